@@ -1,0 +1,405 @@
+// The records a timed session travels in: fix, lap, gate line, recording and session.
+import { sectoresDeJson } from './geo';
+import {
+  codificar,
+  comoLista,
+  comoMapa,
+  doble,
+  entero,
+  enteroOpc,
+  ErrorDeDatos,
+  numero,
+  numeroOpc,
+  textoOpc,
+  type Json,
+  type Mapa,
+} from './json';
+
+export type Bandera = 'S' | 'N';
+export type EstadoGrabacion = 'esperando' | 'grabando' | 'detenida';
+
+const bandera = (b: boolean): Bandera => (b ? 'S' : 'N');
+
+export class Punto {
+  constructor(
+    readonly lat: number,
+    readonly lon: number,
+    readonly t: number,
+    readonly v: number,
+    /** Filled in place when the fix's lap closes; the one mutable field of the records. */
+    public nro?: number,
+  ) {}
+
+  static deJson(x: unknown): Punto {
+    const m = comoMapa(x, 'punto');
+    return new Punto(
+      numero(m, 'lat'),
+      numero(m, 'lon'),
+      entero(m, 't'),
+      numeroOpc(m, 'v') ?? 0,
+      enteroOpc(m, 'nro'),
+    );
+  }
+
+  aJson(): Json {
+    return {
+      lat: doble(this.lat),
+      lon: doble(this.lon),
+      t: this.t,
+      v: doble(this.v),
+      nro: this.nro,
+    };
+  }
+
+  // The whole list of fixes is written on every fix: each fix keeps its own text until its lap
+  // number changes, so a save costs a join instead of thousands of number conversions.
+  #texto?: string;
+  #nroDelTexto?: number;
+
+  /** The same text as `codificar(this.aJson())`. */
+  texto(): string {
+    if (this.#texto === undefined || this.#nroDelTexto !== this.nro) {
+      this.#texto = codificar(this.aJson());
+      this.#nroDelTexto = this.nro;
+    }
+    return this.#texto;
+  }
+}
+
+function cortesDeJson(x: unknown): number[] {
+  if (typeof x === 'string') {
+    if (x === '') return [];
+    const cortes: number[] = [];
+    for (const pieza of x.split(';')) {
+      const t = pieza.trim();
+      if (/^[+-]?\d+$/.test(t)) cortes.push(Number.parseInt(t, 10));
+    }
+    return cortes;
+  }
+  if (Array.isArray(x)) {
+    return x
+      .filter((e): e is number => typeof e === 'number' && Number.isFinite(e))
+      .map(Math.trunc);
+  }
+  return [];
+}
+
+export class Vuelta {
+  constructor(
+    readonly nro: number,
+    readonly ms: number,
+    readonly valida: Bandera,
+    readonly sectores: readonly number[],
+  ) {}
+
+  static deJson(x: unknown): Vuelta {
+    const m = comoMapa(x, 'vuelta');
+    return new Vuelta(
+      entero(m, 'nro'),
+      entero(m, 'ms'),
+      m['valida'] === 'N' ? 'N' : 'S',
+      cortesDeJson(m['sectores']),
+    );
+  }
+
+  aJson(): Json {
+    return {
+      nro: this.nro,
+      ms: this.ms,
+      valida: this.valida,
+      sectores: this.sectores.length > 0 ? this.sectores.join(';') : undefined,
+    };
+  }
+}
+
+export class Linea {
+  constructor(
+    readonly lat1: number,
+    readonly lon1: number,
+    readonly lat2: number,
+    readonly lon2: number,
+    readonly dirLat: number,
+    readonly dirLon: number,
+  ) {}
+
+  /** No line when "lat1" is absent or null; otherwise all six keys must be numbers. */
+  static deJson(x: unknown): Linea | undefined {
+    const m = comoMapa(x, 'línea');
+    if (m['lat1'] === undefined || m['lat1'] === null) return undefined;
+    return new Linea(
+      numero(m, 'lat1'),
+      numero(m, 'lon1'),
+      numero(m, 'lat2'),
+      numero(m, 'lon2'),
+      numero(m, 'dir_lat'),
+      numero(m, 'dir_lon'),
+    );
+  }
+
+  aJson(): { [k: string]: Json } {
+    return {
+      lat1: doble(this.lat1),
+      lon1: doble(this.lon1),
+      lat2: doble(this.lat2),
+      lon2: doble(this.lon2),
+      dir_lat: doble(this.dirLat),
+      dir_lon: doble(this.dirLon),
+    };
+  }
+}
+
+export const puntosAJson = (puntos: readonly Punto[]): Json => puntos.map((p) => p.aJson());
+export const vueltasAJson = (vueltas: readonly Vuelta[]): Json => vueltas.map((v) => v.aJson());
+export const sectoresAJson = (lineas: readonly Linea[]): Json => lineas.map((l) => l.aJson());
+
+/** The text of `puntosAJson(puntos)`, written from each fix's kept text. */
+export function puntosATexto(puntos: readonly Punto[]): string {
+  const textos = new Array<string>(puntos.length);
+  for (let i = 0; i < puntos.length; i++) textos[i] = puntos[i].texto();
+  return `[${textos.join(',')}]`;
+}
+
+/** A JSON column: null reads as an empty list, anything else but a list is a decoding failure. */
+function listaDeColumna<T>(x: unknown, que: string, leer: (e: unknown) => T): T[] {
+  if (x === null || x === undefined) return [];
+  return comoLista(x, que).map(leer);
+}
+
+export const puntosDeJson = (x: unknown): Punto[] => listaDeColumna(x, 'puntos', Punto.deJson);
+export const vueltasDeJson = (x: unknown): Vuelta[] => listaDeColumna(x, 'vueltas', Vuelta.deJson);
+
+export interface CamposGrabacion {
+  id: string;
+  inscripcionId: number;
+  trazadoId?: number;
+  titulo: string;
+  sesion: string;
+  inicioMs: number;
+  estado: EstadoGrabacion;
+  sincronizada: boolean;
+  linea?: Linea;
+  sectores: readonly Linea[];
+  puntos: readonly Punto[];
+  vueltas: readonly Vuelta[];
+  libre: boolean;
+  provisoria: boolean;
+  dueno?: string;
+  vehiculoId?: number;
+  vehiculoMarca?: string;
+  vehiculoModelo?: string;
+  vehiculoVersion?: string;
+}
+
+export interface CambiosGrabacion {
+  estado?: EstadoGrabacion;
+  sesion?: string;
+  inicioMs?: number;
+  sincronizada?: boolean;
+  puntos?: readonly Punto[];
+  vueltas?: readonly Vuelta[];
+  vehiculoId?: number;
+  linea?: Linea;
+  /** The line is replaced (possibly by none) only when this is true. */
+  fijarLinea?: boolean;
+}
+
+export class Grabacion implements CamposGrabacion {
+  readonly id: string;
+  readonly inscripcionId: number;
+  readonly trazadoId?: number;
+  readonly titulo: string;
+  readonly sesion: string;
+  readonly inicioMs: number;
+  readonly estado: EstadoGrabacion;
+  readonly sincronizada: boolean;
+  readonly linea?: Linea;
+  readonly sectores: readonly Linea[];
+  readonly puntos: readonly Punto[];
+  readonly vueltas: readonly Vuelta[];
+  readonly libre: boolean;
+  readonly provisoria: boolean;
+  readonly dueno?: string;
+  readonly vehiculoId?: number;
+  readonly vehiculoMarca?: string;
+  readonly vehiculoModelo?: string;
+  readonly vehiculoVersion?: string;
+
+  constructor(c: CamposGrabacion) {
+    this.id = c.id;
+    this.inscripcionId = c.inscripcionId;
+    this.trazadoId = c.trazadoId;
+    this.titulo = c.titulo;
+    this.sesion = c.sesion;
+    this.inicioMs = c.inicioMs;
+    this.estado = c.estado;
+    this.sincronizada = c.sincronizada;
+    this.linea = c.linea;
+    this.sectores = c.sectores;
+    this.puntos = c.puntos;
+    this.vueltas = c.vueltas;
+    this.libre = c.libre;
+    this.provisoria = c.provisoria;
+    this.dueno = c.dueno;
+    this.vehiculoId = c.vehiculoId;
+    this.vehiculoMarca = c.vehiculoMarca;
+    this.vehiculoModelo = c.vehiculoModelo;
+    this.vehiculoVersion = c.vehiculoVersion;
+  }
+
+  copiar(c: CambiosGrabacion): Grabacion {
+    return new Grabacion({
+      ...this,
+      estado: c.estado ?? this.estado,
+      sesion: c.sesion ?? this.sesion,
+      inicioMs: c.inicioMs ?? this.inicioMs,
+      sincronizada: c.sincronizada ?? this.sincronizada,
+      puntos: c.puntos ?? this.puntos,
+      vueltas: c.vueltas ?? this.vueltas,
+      vehiculoId: c.vehiculoId ?? this.vehiculoId,
+      linea: c.fijarLinea ? c.linea : this.linea,
+    });
+  }
+}
+
+export interface CamposTanda {
+  inscripcionId: number;
+  titulo: string;
+  autodromo: string;
+  fecha: string;
+  fechaHasta?: string;
+  tieneTrazado: boolean;
+  trazadoId?: number;
+  trazado?: string;
+  linea?: Linea;
+  sectores: readonly Linea[];
+  puedeGrabar: boolean;
+  eventoId?: number;
+  tieneImagen: boolean;
+  libre: boolean;
+}
+
+/** Calendar day of an ISO date text as yyyymmdd, or undefined when it does not parse. */
+function diaDeFecha(texto: string | undefined): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(texto ?? '');
+  if (!m) return undefined;
+  const [a, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const f = new Date(a, mes - 1, d);
+  if (f.getFullYear() !== a || f.getMonth() !== mes - 1 || f.getDate() !== d) return undefined;
+  return a * 10000 + mes * 100 + d;
+}
+
+function diaLocal(ms: number): number {
+  const f = new Date(ms);
+  return f.getFullYear() * 10000 + (f.getMonth() + 1) * 100 + f.getDate();
+}
+
+export class Tanda implements CamposTanda {
+  readonly inscripcionId: number;
+  readonly titulo: string;
+  readonly autodromo: string;
+  readonly fecha: string;
+  readonly fechaHasta?: string;
+  readonly tieneTrazado: boolean;
+  readonly trazadoId?: number;
+  readonly trazado?: string;
+  readonly linea?: Linea;
+  readonly sectores: readonly Linea[];
+  readonly puedeGrabar: boolean;
+  readonly eventoId?: number;
+  readonly tieneImagen: boolean;
+  readonly libre: boolean;
+
+  constructor(c: CamposTanda) {
+    this.inscripcionId = c.inscripcionId;
+    this.titulo = c.titulo;
+    this.autodromo = c.autodromo;
+    this.fecha = c.fecha;
+    this.fechaHasta = c.fechaHasta;
+    this.tieneTrazado = c.tieneTrazado;
+    this.trazadoId = c.trazadoId;
+    this.trazado = c.trazado;
+    this.linea = c.linea;
+    this.sectores = c.sectores;
+    this.puedeGrabar = c.puedeGrabar;
+    this.eventoId = c.eventoId;
+    this.tieneImagen = c.tieneImagen;
+    this.libre = c.libre;
+  }
+
+  static deJson(x: unknown): Tanda {
+    const m: Mapa = comoMapa(x, 'tanda');
+    const linea = m['tiene_linea'] === 'S' ? Linea.deJson(m) : undefined;
+    const idTrazado = enteroOpc(m, 'trazado_id');
+    return new Tanda({
+      linea,
+      inscripcionId: entero(m, 'inscripcion_id'),
+      titulo: textoOpc(m, 'titulo') ?? 'Fecha',
+      autodromo: textoOpc(m, 'autodromo') ?? '',
+      fecha: textoOpc(m, 'fecha') ?? '',
+      tieneTrazado: m['tiene_trazado'] === 'S' && idTrazado !== undefined && idTrazado !== 0,
+      trazadoId: idTrazado === 0 ? undefined : idTrazado,
+      trazado: textoOpc(m, 'trazado'),
+      sectores: sectoresDeJson(m['sectores'], linea),
+      puedeGrabar: m['puede_grabar'] !== 'N',
+      eventoId: enteroOpc(m, 'evento_id'),
+      tieneImagen: m['tiene_imagen'] === 'S',
+      libre: m['libre'] === 'S',
+      fechaHasta: textoOpc(m, 'fecha_hasta'),
+    });
+  }
+
+  aJson(): Json {
+    return {
+      inscripcion_id: this.inscripcionId,
+      titulo: this.titulo,
+      autodromo: this.autodromo,
+      fecha: this.fecha,
+      tiene_trazado: bandera(this.tieneTrazado),
+      trazado_id: this.trazadoId ?? null,
+      trazado: this.trazado ?? null,
+      puede_grabar: bandera(this.puedeGrabar),
+      evento_id: this.eventoId ?? null,
+      tiene_imagen: bandera(this.tieneImagen),
+      libre: bandera(this.libre),
+      fecha_hasta: this.fechaHasta,
+      tiene_linea: bandera(this.linea !== undefined),
+      ...this.linea?.aJson(),
+      sectores: sectoresAJson(this.sectores),
+    };
+  }
+
+  /** Whether the local calendar day of `ahoraMs` lies within the date, both ends included. */
+  cubreHoy(ahoraMs: number): boolean {
+    const desde = diaDeFecha(this.fecha);
+    if (desde === undefined) return false;
+    const hasta = (this.fechaHasta ? diaDeFecha(this.fechaHasta) : undefined) ?? desde;
+    const hoy = diaLocal(ahoraMs);
+    return hoy >= desde && hoy <= hasta;
+  }
+}
+
+/** The session of the recording in progress: built from it when free, else its inscription's. */
+export function _tandaDelCurso(
+  actual: Grabacion | undefined,
+  tandas: readonly Tanda[],
+): Tanda | undefined {
+  if (!actual) return undefined;
+  if (actual.libre) {
+    return new Tanda({
+      inscripcionId: 0,
+      titulo: actual.titulo,
+      autodromo: actual.titulo,
+      fecha: '',
+      tieneTrazado: actual.trazadoId !== undefined,
+      trazadoId: actual.trazadoId,
+      linea: actual.linea,
+      sectores: actual.sectores,
+      puedeGrabar: true,
+      tieneImagen: false,
+      libre: true,
+    });
+  }
+  return tandas.find((t) => t.inscripcionId === actual.inscripcionId);
+}
+
+export { ErrorDeDatos };
