@@ -1,0 +1,519 @@
+// The app's only client of the organiser's server. Stateless: the caller passes the token.
+import { ORIGEN_SERVIDOR } from '../config';
+import {
+  codificar,
+  comoMapa,
+  doble,
+  enteroOpc,
+  ErrorDeDatos,
+  esMapa,
+  textoOpc,
+  type Json,
+  type Mapa,
+} from '../timing/json';
+import { Linea, puntosAJson, Tanda, vueltasAJson, type Grabacion } from '../timing/registros';
+import { deCatalogo, EventoPublico, listaDe, tiemposDe, VehiculoMio } from './registrosServidor';
+
+export { etiquetaFuente } from './registrosServidor';
+
+/** A refusal by the server: `mensaje` is shown to the user as it is. */
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly mensaje: string,
+    /** The answer's HTTP status; 0 only when a line upload answered without a line. */
+    readonly codigo: number,
+  ) {
+    super(mensaje);
+  }
+}
+
+/** The server did not finish the exchange in time. Deliberately not an `ApiError`. */
+export class ErrorDeTiempo extends Error {
+  override name = 'ErrorDeTiempo';
+  constructor(
+    readonly url: string,
+    readonly plazoMs: number,
+  ) {
+    super(`Sin respuesta del servidor en ${plazoMs} ms`);
+  }
+}
+
+/** Time-outs per exchange, in milliseconds; each covers the whole exchange, body included. */
+export interface Plazos {
+  get: number;
+  post: number;
+  publicoGet: number;
+  publicoPost: number;
+  bytes: number;
+  importar: number;
+  manifiesto: number;
+}
+
+export const PLAZOS: Readonly<Plazos> = {
+  get: 20_000,
+  post: 40_000,
+  publicoGet: 25_000,
+  publicoPost: 40_000,
+  bytes: 40_000,
+  importar: 90_000,
+  manifiesto: 15_000,
+};
+
+export interface OpcionesApi {
+  plazos?: Partial<Plazos>;
+}
+
+/** The app's own version, compared with the published manifest's "versionCode". */
+export const VERSION_APP = 35;
+
+const SIN_HABLAR = 'No se pudo hablar con Ozmira.';
+
+export interface Entrada {
+  token: string;
+  nombre?: string;
+}
+
+export interface DatosRegistro {
+  usuario: string;
+  password: string;
+  nombre: string;
+  apellido: string;
+  dni: string;
+  email: string;
+  telefono?: string;
+  instagram?: string;
+  facebook?: string;
+  tiktok?: string;
+}
+
+export interface DatosVehiculo {
+  marca: string;
+  modelo: string;
+  tipo: string;
+  alquilado: boolean;
+  version?: string;
+  patente?: string;
+  color?: string;
+  transponder?: string;
+  observaciones?: string;
+  anio?: number;
+  peso?: number;
+  potencia?: number;
+}
+
+export interface RespuestaSincronizar {
+  /** The vehicle the server created or matched from the make and model sent. */
+  vehiculoId?: number;
+  mensaje?: string;
+}
+
+/** The answer's body as an object; anything that is not one counts as an empty object. */
+function objetoDe(texto: string): Mapa {
+  try {
+    const x: unknown = JSON.parse(texto);
+    return esMapa(x) ? { ...x } : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A usable message: a text with something in it. */
+function mensajeDe(m: Mapa, clave: string): string | undefined {
+  const v = m[clave];
+  return typeof v === 'string' && v.trim() !== '' ? v : undefined;
+}
+
+const es2xx = (status: number): boolean => status >= 200 && status <= 299;
+
+/** Only the elements that are objects, of a list member that may be absent. */
+const soloObjetos = (m: Mapa, clave: string): Mapa[] => listaDe(m, clave).filter(esMapa);
+
+/** The four end-point members of a gate, as the server takes sector lines. */
+const extremos = (l: Linea): Json => ({
+  lat1: doble(l.lat1),
+  lon1: doble(l.lon1),
+  lat2: doble(l.lat2),
+  lon2: doble(l.lon2),
+});
+
+/** A data value placed in a path. */
+const segmento = (v: number | string): string => encodeURIComponent(String(v));
+
+function agregarSiHay(
+  cuerpo: { [k: string]: Json | undefined },
+  clave: string,
+  valor: string | undefined,
+): void {
+  const t = (valor ?? '').trim();
+  if (t !== '') cuerpo[clave] = t;
+}
+
+export class Api {
+  readonly raizApp: string;
+  readonly raizPublica: string;
+  readonly manifiesto: string;
+  private readonly plazos: Plazos;
+
+  constructor(origen: string = ORIGEN_SERVIDOR, opciones: OpcionesApi = {}) {
+    this.raizApp = `${origen}/ords/trackdays/app`;
+    this.raizPublica = `${origen}/ords/trackdays/publico`;
+    this.manifiesto = `${origen}/app/Ozmira.json`;
+    this.plazos = { ...PLAZOS, ...opciones.plazos };
+  }
+
+  static tiemposDe = tiemposDe;
+  static deCatalogo = deCatalogo;
+
+  // --- answer decoding ---
+
+  static _leer(status: number, texto: string): Mapa {
+    const m = objetoDe(texto);
+    if (es2xx(status) && m['estado'] !== 'ERROR') return m;
+    throw new ApiError(mensajeDe(m, 'mensaje') ?? SIN_HABLAR, status);
+  }
+
+  static _leerPublico(status: number, texto: string): Mapa {
+    const m = objetoDe(texto);
+    if (es2xx(status) && m['ok'] !== false) return m;
+    throw new ApiError(mensajeDe(m, 'mensaje') ?? mensajeDe(m, 'error') ?? SIN_HABLAR, status);
+  }
+
+  // --- transports ---
+
+  /**
+   * One exchange under one time-out. `leer` runs inside it, so a body that stalls half-way
+   * also times out instead of being taken for an empty answer.
+   */
+  private async _intercambio<T>(
+    url: string,
+    init: RequestInit,
+    plazoMs: number,
+    leer: (r: Response, cuerpo: () => Promise<string>) => Promise<T>,
+  ): Promise<T> {
+    const control = new AbortController();
+    let vencido = false;
+    const reloj = setTimeout(() => {
+      vencido = true;
+      control.abort();
+    }, plazoMs);
+    try {
+      const r = await fetch(url, { ...init, signal: control.signal });
+      const cuerpo = async (): Promise<string> => {
+        try {
+          return await r.text();
+        } catch (e) {
+          if (vencido) throw e;
+          return '';
+        }
+      };
+      return await leer(r, cuerpo);
+    } catch (e) {
+      if (vencido) throw new ErrorDeTiempo(url, plazoMs);
+      throw e;
+    } finally {
+      clearTimeout(reloj);
+    }
+  }
+
+  private static autorizacion(token: string | undefined): Record<string, string> {
+    return token === undefined ? {} : { Authorization: `Bearer ${token}` };
+  }
+
+  async _get(ruta: string, token?: string): Promise<Mapa> {
+    return this._intercambio(
+      this.raizApp + ruta,
+      {
+        method: 'GET',
+        headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache', ...Api.autorizacion(token) },
+      },
+      this.plazos.get,
+      async (r, cuerpo) => Api._leer(r.status, await cuerpo()),
+    );
+  }
+
+  async _post(ruta: string, cuerpo: Json, token?: string): Promise<Mapa> {
+    return this._intercambio(
+      this.raizApp + ruta,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...Api.autorizacion(token) },
+        body: codificar(cuerpo),
+      },
+      this.plazos.post,
+      async (r, texto) => Api._leer(r.status, await texto()),
+    );
+  }
+
+  async publicoGet(ruta: string): Promise<Mapa> {
+    return this._intercambio(
+      this.raizPublica + ruta,
+      { method: 'GET' },
+      this.plazos.publicoGet,
+      async (r, cuerpo) => Api._leerPublico(r.status, await cuerpo()),
+    );
+  }
+
+  async publicoPost(ruta: string, cuerpo: Json): Promise<Mapa> {
+    return this._intercambio(
+      this.raizPublica + ruta,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: codificar(cuerpo) },
+      this.plazos.publicoPost,
+      async (r, texto) => Api._leerPublico(r.status, await texto()),
+    );
+  }
+
+  async _bytes(ruta: string, token: string): Promise<Uint8Array> {
+    return this._intercambio(
+      this.raizApp + ruta,
+      {
+        method: 'GET',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Cache-Control': 'no-cache',
+          Pragma: 'no-cache',
+        },
+      },
+      this.plazos.bytes,
+      async (r, cuerpo) => {
+        const tipo = (r.headers.get('content-type') ?? '').toLowerCase();
+        if (es2xx(r.status) && !tipo.includes('json')) return new Uint8Array(await r.arrayBuffer());
+        const m = objetoDe(await cuerpo());
+        throw new ApiError(mensajeDe(m, 'mensaje') ?? 'No se pudo bajar la credencial.', r.status);
+      },
+    );
+  }
+
+  // --- account ---
+
+  async entrar(usuario: string, password: string): Promise<Entrada> {
+    const r = await this._post('/sesion/', { usuario, password });
+    const token = r['token'];
+    if (typeof token !== 'string')
+      throw new ErrorDeDatos('la respuesta del ingreso no trae "token"');
+    const nombre = r['nombre'];
+    return { token, nombre: typeof nombre === 'string' ? nombre : undefined };
+  }
+
+  async registrarPiloto(d: DatosRegistro): Promise<string> {
+    const cuerpo: { [k: string]: Json | undefined } = {
+      usuario: d.usuario,
+      password: d.password,
+      nombre: d.nombre,
+      apellido: d.apellido,
+      dni: d.dni,
+      email: d.email,
+    };
+    agregarSiHay(cuerpo, 'telefono', d.telefono);
+    agregarSiHay(cuerpo, 'instagram', d.instagram);
+    agregarSiHay(cuerpo, 'facebook', d.facebook);
+    agregarSiHay(cuerpo, 'tiktok', d.tiktok);
+    const r = await this._post('/registro/', cuerpo);
+    return mensajeDe(r, 'mensaje') ?? 'Tu cuenta quedó registrada.';
+  }
+
+  async cuenta(token: string): Promise<Mapa> {
+    return this._get('/cuenta/', token);
+  }
+
+  // --- sessions and events ---
+
+  async tandas(token: string): Promise<Tanda[]> {
+    return listaDe(await this._get('/tandas/', token), 'tandas').map(Tanda.deJson);
+  }
+
+  async eventos(token: string): Promise<EventoPublico[]> {
+    return listaDe(await this._get('/eventos/', token), 'eventos').map(EventoPublico.deJson);
+  }
+
+  async inscriptos(token: string, eventoId: number): Promise<string[]> {
+    const r = await this._get(`/eventos/${segmento(eventoId)}/inscriptos/`, token);
+    const nombres: string[] = [];
+    for (const e of listaDe(r, 'inscriptos')) {
+      const m = comoMapa(e, 'inscripto');
+      const parte = (clave: string): string => (textoOpc(m, clave) ?? '').trim();
+      const nombre = `${parte('nombre')} ${parte('apellido')}`.trim();
+      if (nombre !== '') nombres.push(nombre);
+    }
+    return nombres;
+  }
+
+  /** Newly published events, as raw event objects (the notices keep them as they came). */
+  async novedades(): Promise<Mapa[]> {
+    return soloObjetos(await this._get('/novedades/'), 'eventos');
+  }
+
+  // --- vehicles and catalogues ---
+
+  async vehiculos(token: string): Promise<VehiculoMio[]> {
+    return listaDe(await this._get('/vehiculos/', token), 'vehiculos').map(VehiculoMio.deJson);
+  }
+
+  async crearVehiculo(token: string, d: DatosVehiculo): Promise<number> {
+    const cuerpo: { [k: string]: Json | undefined } = {
+      marca: d.marca,
+      modelo: d.modelo,
+      tipo: d.tipo,
+      alquilado: d.alquilado ? 'S' : 'N',
+      version: d.version,
+      patente: d.patente,
+      color: d.color,
+      transponder: d.transponder,
+      observaciones: d.observaciones,
+      anio: d.anio === undefined ? undefined : Math.trunc(d.anio),
+      peso: d.peso,
+      potencia: d.potencia,
+    };
+    const r = await this._post('/vehiculos/', cuerpo, token);
+    // The vehicle is saved by now: an odd id must not turn that into a failure.
+    const id = r['vehiculo_id'];
+    return typeof id === 'number' ? Math.trunc(id) : 0;
+  }
+
+  async catalogoAutos(): Promise<Mapa> {
+    return this._get('/catalogo/');
+  }
+
+  async autodromosJson(token?: string): Promise<Mapa> {
+    return this._get('/autodromos/', token);
+  }
+
+  /** The raw "sesiones" list, to be cached as it came and read with `tiemposDe`. */
+  async tiemposJson(token: string): Promise<unknown[]> {
+    return listaDe(await this._get('/tiempos/', token), 'sesiones');
+  }
+
+  async recorrido(token: string, historialId: number): Promise<Mapa[]> {
+    return soloObjetos(await this._get(`/recorrido/${segmento(historialId)}`, token), 'puntos');
+  }
+
+  // --- uploads ---
+
+  /** The upload body: a free recording carries its own line and vehicle, an inscribed one not. */
+  static cuerpoSincronizar(g: Grabacion): { [k: string]: Json | undefined } {
+    const c: { [k: string]: Json | undefined } = { grabacion_id: g.id };
+    if (g.libre) c['libre'] = 'S';
+    else c['inscripcion_id'] = g.inscripcionId;
+    c['trazado_id'] = g.trazadoId;
+    c['sesion'] = g.sesion;
+    c['inicio_ms'] = g.inicioMs;
+    c['vueltas'] = vueltasAJson(g.vueltas);
+    c['puntos'] = puntosAJson(g.puntos);
+    if (g.libre && g.linea) c['linea'] = g.linea.aJson();
+    if (g.sectores.length > 0) c['sectores'] = g.sectores.map(extremos);
+    if (g.libre) {
+      if (g.vehiculoId !== undefined) {
+        c['vehiculo_id'] = g.vehiculoId;
+      } else {
+        agregarSiHay(c, 'marca', g.vehiculoMarca);
+        agregarSiHay(c, 'modelo', g.vehiculoModelo);
+        agregarSiHay(c, 'version', g.vehiculoVersion);
+      }
+    }
+    return c;
+  }
+
+  async sincronizar(token: string, g: Grabacion): Promise<RespuestaSincronizar> {
+    const r = await this._post('/sincronizar/', Api.cuerpoSincronizar(g), token);
+    // The recording is stored on the server by now; odd members are ignored, not failures.
+    const id = r['vehiculo_id'];
+    return {
+      vehiculoId: typeof id === 'number' ? Math.trunc(id) : undefined,
+      mensaje: mensajeDe(r, 'mensaje'),
+    };
+  }
+
+  async guardarSectores(
+    token: string,
+    trazadoId: number,
+    lineas: readonly Linea[],
+  ): Promise<string | undefined> {
+    const r = await this._post(
+      '/sectores/',
+      { trazado_id: trazadoId, sectores: lineas.map(extremos) },
+      token,
+    );
+    return mensajeDe(r, 'mensaje');
+  }
+
+  async guardarLinea(token: string, trazadoId: number, linea: Linea): Promise<Linea> {
+    const r = await this._post(
+      '/linea/',
+      { trazado_id: trazadoId, libre: 'S', ...linea.aJson() },
+      token,
+    );
+    const guardada = Linea.deJson(r);
+    if (guardada) return guardada;
+    throw new ApiError(mensajeDe(r, 'mensaje') ?? 'No se pudo guardar la línea.', 0);
+  }
+
+  /** Uploads a RaceChrono file unread; a 409 means it is already loaded and not replaced. */
+  async importarRcz(token: string, bytes: Uint8Array, reemplazar: boolean): Promise<string> {
+    const url = this.raizApp + '/importar/';
+    const r = await this._intercambio(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/octet-stream',
+          'X-Reemplazar': reemplazar ? 'S' : 'N',
+        },
+        body: bytes as Uint8Array<ArrayBuffer>,
+      },
+      this.plazos.importar,
+      async (resp, cuerpo) => Api._leer(resp.status, await cuerpo()),
+    );
+    return mensajeDe(r, 'mensaje') ?? 'Sesión importada.';
+  }
+
+  // --- access and credential ---
+
+  async validarAcceso(token: string, tokenAcceso: string): Promise<Mapa> {
+    return this._post('/acceso/', { token: tokenAcceso }, token);
+  }
+
+  async credencial(token: string, id: number): Promise<Mapa> {
+    return this._get(`/credencial/${segmento(id)}`, token);
+  }
+
+  async credencialPlantilla(token: string, id: number): Promise<Uint8Array> {
+    return this._bytes(`/credencial/${segmento(id)}/plantilla`, token);
+  }
+
+  // --- image addresses (no request is made here) ---
+
+  imagenSponsor(id: number | string, imagen: string | undefined): string {
+    return imagen ? `${this.raizPublica}/sponsors/${segmento(id)}/imagen?${imagen}` : '';
+  }
+
+  imagenEvento(id: number | string, imagen: string | undefined): string {
+    return imagen ? `${this.raizPublica}/movil/eventos/${segmento(id)}/imagen?${imagen}` : '';
+  }
+
+  /** The event's advertising picture; the image view sends the token in its own header. */
+  imagenPublicidad(eventoId: number | string): string {
+    return `${this.raizApp}/publicidad/${segmento(eventoId)}`;
+  }
+
+  // --- update manifest ---
+
+  /** The published manifest when it is newer than this app; never fails. */
+  async manifiestoNuevo(): Promise<Mapa | undefined> {
+    try {
+      return await this._intercambio(
+        this.manifiesto,
+        { method: 'GET' },
+        this.plazos.manifiesto,
+        async (r) => {
+          if (r.status !== 200) return undefined;
+          const m: unknown = JSON.parse(await r.text());
+          if (!esMapa(m)) return undefined;
+          return (enteroOpc(m, 'versionCode') ?? 0) >= VERSION_APP ? m : undefined;
+        },
+      );
+    } catch {
+      return undefined;
+    }
+  }
+}

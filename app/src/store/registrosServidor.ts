@@ -1,0 +1,378 @@
+// Typed records of the objects the organiser's server answers with. Readers are tolerant of
+// missing members (each takes its default) but a member of the wrong kind fails the whole record.
+import { Linea, Tanda } from '../timing/registros';
+import {
+  comoLista,
+  comoMapa,
+  entero,
+  enteroOpc,
+  ErrorDeDatos,
+  numeroOpc,
+  textoOpc,
+  type Mapa,
+} from '../timing/json';
+
+const bandera = (m: Mapa, clave: string): boolean => m[clave] === 'S';
+const texto = (m: Mapa, clave: string, porDefecto: string): string =>
+  textoOpc(m, clave) ?? porDefecto;
+
+/** A list member: absent or null is an empty list, any other kind but a list fails. */
+export function listaDe(m: Mapa, clave: string): unknown[] {
+  const v = m[clave];
+  return v === undefined || v === null ? [] : comoLista(v, `"${clave}"`);
+}
+
+export interface CamposVehiculo {
+  vehiculoId: number;
+  marca: string;
+  modelo: string;
+  version?: string;
+  anio?: number;
+  tipo: string;
+  patente?: string;
+  alquilado: boolean;
+  color?: string;
+  peso?: number;
+  potencia?: number;
+}
+
+export class VehiculoMio implements CamposVehiculo {
+  readonly vehiculoId: number;
+  readonly marca: string;
+  readonly modelo: string;
+  readonly version?: string;
+  readonly anio?: number;
+  readonly tipo: string;
+  readonly patente?: string;
+  readonly alquilado: boolean;
+  readonly color?: string;
+  readonly peso?: number;
+  readonly potencia?: number;
+
+  constructor(c: CamposVehiculo) {
+    this.vehiculoId = c.vehiculoId;
+    this.marca = c.marca;
+    this.modelo = c.modelo;
+    this.version = c.version;
+    this.anio = c.anio;
+    this.tipo = c.tipo;
+    this.patente = c.patente;
+    this.alquilado = c.alquilado;
+    this.color = c.color;
+    this.peso = c.peso;
+    this.potencia = c.potencia;
+  }
+
+  static deJson(x: unknown): VehiculoMio {
+    const m = comoMapa(x, 'vehículo');
+    return new VehiculoMio({
+      vehiculoId: enteroOpc(m, 'vehiculo_id') ?? 0,
+      marca: texto(m, 'marca', ''),
+      modelo: texto(m, 'modelo', ''),
+      version: textoOpc(m, 'version'),
+      anio: enteroOpc(m, 'anio'),
+      tipo: texto(m, 'tipo', 'AUTO'),
+      patente: textoOpc(m, 'patente'),
+      alquilado: bandera(m, 'alquilado'),
+      color: textoOpc(m, 'color'),
+      peso: numeroOpc(m, 'peso'),
+      potencia: numeroOpc(m, 'potencia'),
+    });
+  }
+
+  get etiqueta(): string {
+    const version = (this.version ?? '').trim();
+    let s = `${this.marca} ${this.modelo}`;
+    if (version !== '') s += ` ${version}`;
+    const patente = (this.patente ?? '').trim();
+    if (patente !== '') s += ` (${patente})`;
+    return s;
+  }
+}
+
+export class MarcaCatalogo {
+  constructor(
+    readonly marca: string,
+    readonly modelos: readonly string[],
+  ) {}
+
+  static deJson(x: unknown): MarcaCatalogo {
+    const m = comoMapa(x, 'marca');
+    const modelos: string[] = [];
+    for (const e of listaDe(m, 'modelos')) {
+      if (e === null) continue;
+      if (typeof e !== 'string' && typeof e !== 'number') {
+        throw new ErrorDeDatos('"modelos": cada modelo debe ser un texto o un número');
+      }
+      const s = String(e);
+      if (s !== '') modelos.push(s);
+    }
+    return new MarcaCatalogo(texto(m, 'marca', ''), modelos);
+  }
+}
+
+export interface CamposTrazado {
+  nombre: string;
+  ciudad: string;
+  provincia: string;
+  trazadoId: number;
+  trazado: string;
+  km?: number;
+  sentido?: string;
+  linea?: Linea;
+  tipo: string;
+}
+
+export class TrazadoCargado implements CamposTrazado {
+  readonly nombre: string;
+  readonly ciudad: string;
+  readonly provincia: string;
+  readonly trazadoId: number;
+  readonly trazado: string;
+  readonly km?: number;
+  readonly sentido?: string;
+  readonly linea?: Linea;
+  readonly tipo: string;
+
+  constructor(c: CamposTrazado) {
+    this.nombre = c.nombre;
+    this.ciudad = c.ciudad;
+    this.provincia = c.provincia;
+    this.trazadoId = c.trazadoId;
+    this.trazado = c.trazado;
+    this.km = c.km;
+    this.sentido = c.sentido;
+    this.linea = c.linea;
+    this.tipo = c.tipo;
+  }
+
+  /** `autodromo` is the track object, `trazado` one element of its "trazados". */
+  static deJson(autodromo: unknown, trazado: unknown): TrazadoCargado {
+    const a = comoMapa(autodromo, 'autódromo');
+    const t = comoMapa(trazado, 'trazado');
+    return new TrazadoCargado({
+      nombre: texto(a, 'nombre', ''),
+      ciudad: texto(a, 'ciudad', ''),
+      provincia: texto(a, 'provincia', ''),
+      trazadoId: enteroOpc(t, 'trazado_id') ?? 0,
+      trazado: texto(t, 'trazado', ''),
+      km: numeroOpc(t, 'km'),
+      sentido: textoOpc(t, 'sentido'),
+      linea: Linea.deJson(t),
+      tipo: texto(a, 'tipo', 'REAL'),
+    });
+  }
+
+  /** A simulator's track is not a real circuit. */
+  get esPista(): boolean {
+    return this.tipo !== 'VIRTUAL';
+  }
+}
+
+export interface CamposEvento {
+  modalidad: string;
+  eventoId: number;
+  titulo: string;
+  autodromo: string;
+  fecha: string;
+  organizador: string;
+  tieneTrazado: boolean;
+  puedeGrabar: boolean;
+  tieneImagen: boolean;
+  trazadoId?: number;
+  trazado?: string;
+  inscripcionId?: number;
+  horaBriefing?: string;
+  linea?: Linea;
+}
+
+export class EventoPublico implements CamposEvento {
+  readonly modalidad: string;
+  readonly eventoId: number;
+  readonly titulo: string;
+  readonly autodromo: string;
+  readonly fecha: string;
+  readonly organizador: string;
+  readonly tieneTrazado: boolean;
+  readonly puedeGrabar: boolean;
+  readonly tieneImagen: boolean;
+  readonly trazadoId?: number;
+  readonly trazado?: string;
+  readonly inscripcionId?: number;
+  readonly horaBriefing?: string;
+  readonly linea?: Linea;
+
+  constructor(c: CamposEvento) {
+    this.modalidad = c.modalidad;
+    this.eventoId = c.eventoId;
+    this.titulo = c.titulo;
+    this.autodromo = c.autodromo;
+    this.fecha = c.fecha;
+    this.organizador = c.organizador;
+    this.tieneTrazado = c.tieneTrazado;
+    this.puedeGrabar = c.puedeGrabar;
+    this.tieneImagen = c.tieneImagen;
+    this.trazadoId = c.trazadoId;
+    this.trazado = c.trazado;
+    this.inscripcionId = c.inscripcionId;
+    this.horaBriefing = c.horaBriefing;
+    this.linea = c.linea;
+  }
+
+  static deJson(x: unknown): EventoPublico {
+    const m = comoMapa(x, 'evento');
+    return new EventoPublico({
+      modalidad: texto(m, 'modalidad', 'PISTA'),
+      eventoId: entero(m, 'evento_id'),
+      titulo: texto(m, 'titulo', 'Fecha'),
+      autodromo: texto(m, 'autodromo', ''),
+      fecha: texto(m, 'fecha', ''),
+      organizador: texto(m, 'organizador', ''),
+      tieneTrazado: bandera(m, 'tiene_trazado'),
+      puedeGrabar: bandera(m, 'puede_grabar'),
+      tieneImagen: bandera(m, 'tiene_imagen'),
+      trazadoId: enteroOpc(m, 'trazado_id'),
+      trazado: textoOpc(m, 'trazado'),
+      inscripcionId: enteroOpc(m, 'inscripcion_id'),
+      horaBriefing: textoOpc(m, 'hora_briefing'),
+      linea: bandera(m, 'tiene_linea') ? Linea.deJson(m) : undefined,
+    });
+  }
+
+  aTanda(): Tanda {
+    return new Tanda({
+      inscripcionId: this.inscripcionId ?? 0,
+      titulo: this.titulo,
+      autodromo: this.autodromo,
+      fecha: this.fecha,
+      tieneTrazado: this.tieneTrazado,
+      trazadoId: this.trazadoId,
+      trazado: this.trazado,
+      linea: this.linea,
+      puedeGrabar: this.puedeGrabar,
+      tieneImagen: this.tieneImagen,
+      eventoId: this.eventoId,
+      sectores: [],
+      libre: false,
+    });
+  }
+}
+
+export class TiempoVuelta {
+  constructor(
+    readonly nro: number,
+    readonly ms: number,
+    /** "S" for a valid lap; any other text marks a doubtful one. */
+    readonly valida: string,
+    readonly fuente: string,
+  ) {}
+
+  static deJson(x: unknown): TiempoVuelta {
+    const m = comoMapa(x, 'vuelta');
+    return new TiempoVuelta(
+      enteroOpc(m, 'nro') ?? 0,
+      enteroOpc(m, 'ms') ?? 0,
+      texto(m, 'valida', 'S'),
+      texto(m, 'fuente', ''),
+    );
+  }
+}
+
+export interface CamposTiempoSesion {
+  evento: string;
+  autodromo: string;
+  fecha: string;
+  sesion: string;
+  cargado: string;
+  vueltas: readonly TiempoVuelta[];
+  historialId?: number;
+  tieneRecorrido: boolean;
+  trazado?: string;
+  marca?: string;
+  modelo?: string;
+  version?: string;
+}
+
+export class TiempoSesion implements CamposTiempoSesion {
+  readonly evento: string;
+  readonly autodromo: string;
+  readonly fecha: string;
+  readonly sesion: string;
+  readonly cargado: string;
+  readonly vueltas: readonly TiempoVuelta[];
+  readonly historialId?: number;
+  readonly tieneRecorrido: boolean;
+  readonly trazado?: string;
+  readonly marca?: string;
+  readonly modelo?: string;
+  readonly version?: string;
+
+  constructor(c: CamposTiempoSesion) {
+    this.evento = c.evento;
+    this.autodromo = c.autodromo;
+    this.fecha = c.fecha;
+    this.sesion = c.sesion;
+    this.cargado = c.cargado;
+    this.vueltas = c.vueltas;
+    this.historialId = c.historialId;
+    this.tieneRecorrido = c.tieneRecorrido;
+    this.trazado = c.trazado;
+    this.marca = c.marca;
+    this.modelo = c.modelo;
+    this.version = c.version;
+  }
+
+  static deJson(x: unknown): TiempoSesion {
+    const m = comoMapa(x, 'sesión');
+    return new TiempoSesion({
+      evento: texto(m, 'evento', ''),
+      autodromo: texto(m, 'autodromo', ''),
+      fecha: texto(m, 'fecha', ''),
+      sesion: texto(m, 'sesion', ''),
+      cargado: texto(m, 'cargado', ''),
+      vueltas: listaDe(m, 'vueltas').map(TiempoVuelta.deJson),
+      historialId: enteroOpc(m, 'historial_id'),
+      tieneRecorrido: bandera(m, 'tiene_recorrido'),
+      trazado: textoOpc(m, 'trazado'),
+      marca: textoOpc(m, 'marca'),
+      modelo: textoOpc(m, 'modelo'),
+      version: textoOpc(m, 'version'),
+    });
+  }
+
+  get auto(): string {
+    return [this.marca, this.modelo, this.version]
+      .map((s) => (s ?? '').trim())
+      .filter((s) => s !== '')
+      .join(' ');
+  }
+}
+
+/** A cached or answered list of server sessions; anything but a list gives none. */
+export function tiemposDe(x: unknown): TiempoSesion[] {
+  return Array.isArray(x) ? x.map(TiempoSesion.deJson) : [];
+}
+
+/** One record per layout: tracks in answer order, layouts in track order. */
+export function deCatalogo(respuesta: unknown): TrazadoCargado[] {
+  const r = comoMapa(respuesta, 'catálogo');
+  const trazados: TrazadoCargado[] = [];
+  for (const autodromo of listaDe(r, 'autodromos')) {
+    const a = comoMapa(autodromo, 'autódromo');
+    for (const t of listaDe(a, 'trazados')) trazados.push(TrazadoCargado.deJson(a, t));
+  }
+  return trazados;
+}
+
+const FUENTES: Record<string, string> = {
+  MANUAL: 'Manual',
+  IMPORT: 'Importado',
+  RACECHRONO: 'RaceChrono',
+  ACSERVER: 'Simulador',
+  APP: 'Teléfono',
+};
+
+/** The label shown for where a lap came from. */
+export function etiquetaFuente(fuente: string): string {
+  return Object.hasOwn(FUENTES, fuente) ? FUENTES[fuente] : fuente;
+}
