@@ -394,7 +394,7 @@ export class Api {
     const c: { [k: string]: Json | undefined } = { grabacion_id: g.id };
     if (g.libre) c['libre'] = 'S';
     else c['inscripcion_id'] = g.inscripcionId;
-    c['trazado_id'] = g.trazadoId;
+    if (g.trazadoId !== undefined) c['trazado_id'] = g.trazadoId;
     c['sesion'] = g.sesion;
     c['inicio_ms'] = g.inicioMs;
     c['vueltas'] = vueltasAJson(g.vueltas);
