@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import { _punto, _ultimoCruce, type Fix } from './deteccion';
+import { metros } from './geo';
+import { Grabacion, Linea, type Punto } from './registros';
+
+// Near the equator a metre is the same fraction of a degree both ways.
+const G = 180 / Math.PI / 6_371_000;
+const fix = (norte: number, este: number, t: number, speed = 20): Fix => ({
+  lat: norte * G,
+  lon: este * G,
+  timestamp: t,
+  speed,
+});
+
+/** The finish gate: 20 m across the road at the origin, right way north. */
+const meta = new Linea(0, -10 * G, 0, 10 * G, 5 * G, 0);
+const sectorEn = (m: number) => new Linea(m * G, -10 * G, m * G, 10 * G, (m + 5) * G, 0);
+
+/**
+ * Fixes about once a second round a loop that crosses the finish gate northward at exactly each of
+ * `cruces`: 20 m/s up the road, then back south well east of the gate's end, so that the fixes
+ * 500 ms either side of a crossing lie 10 m either side of the gate.
+ */
+function circuito(cruces: number[], despuesMs = 1000): Fix[] {
+  const c0 = cruces[0];
+  const fixes = [fix(-50, 0, c0 - 2500), fix(-30, 0, c0 - 1500), fix(-10, 0, c0 - 500)];
+  const fin = [...cruces.slice(1), cruces[cruces.length - 1] + despuesMs];
+  cruces.forEach((c, i) => {
+    const ultima = i === cruces.length - 1;
+    const largo = fin[i] - c;
+    const mitad = ultima ? Infinity : largo / 2;
+    for (let u = 500; u < (ultima ? largo : largo - 500); u += 1000) {
+      const arriba = (20 * Math.min(u, mitad)) / 1000;
+      fixes.push(
+        u < mitad
+          ? fix(arriba, 0, c + u)
+          : fix(arriba * (1 - (u - mitad) / (largo - 500 - mitad)), 200, c + u),
+      );
+    }
+    if (!ultima) fixes.push(fix(-10, 0, c + largo - 500));
+  });
+  return fixes;
+}
+
+const nueva = (c: Partial<ConstructorParameters<typeof Grabacion>[0]> = {}) =>
+  new Grabacion({
+    id: 'g',
+    inscripcionId: 5,
+    titulo: 'Fecha',
+    sesion: 'Tanda',
+    inicioMs: 0,
+    estado: 'grabando',
+    sincronizada: false,
+    linea: meta,
+    sectores: [],
+    puntos: [],
+    vueltas: [],
+    libre: false,
+    provisoria: false,
+    ...c,
+  });
+
+/** Feeds every fix through the handler, as the controller does, and returns the last recording. */
+function grabar(g: Grabacion, fixes: Fix[]) {
+  let actual = g;
+  const lineas: { trazadoId: number; linea: Linea }[] = [];
+  for (const f of fixes) {
+    const r = _punto(actual, f);
+    if (!r) continue;
+    actual = r.grabacion;
+    if (r.publicarLinea) lineas.push(r.publicarLinea);
+  }
+  return { g: actual, lineas };
+}
+
+const tiempos = (g: Grabacion) => g.vueltas.map((v) => [v.nro, v.ms, v.valida]);
+
+describe('the fix handler on a finish line', () => {
+  it('drops fixes unless recording', () => {
+    for (const estado of ['esperando', 'detenida'] as const)
+      expect(_punto(nueva({ estado }), fix(0, 0, 1))).toBeUndefined();
+    expect(_punto(undefined, fix(0, 0, 1))).toBeUndefined();
+  });
+
+  it('keeps the fix as the service gave it, with no negative speed', () => {
+    const r = _punto(nueva(), { lat: -34.5, lon: -58.5, timestamp: 1000.9, speed: -1 });
+    expect(r?.grabacion.puntos).toEqual([
+      expect.objectContaining({ lat: -34.5, lon: -58.5, t: 1000, v: 0, nro: undefined }),
+    ]);
+    expect(
+      _punto(nueva(), { lat: 0, lon: 0, timestamp: 1, speed: null })?.grabacion.puntos[0].v,
+    ).toBe(0);
+  });
+
+  it('starts the clock at the first crossing and closes contiguous laps', () => {
+    const { g } = grabar(
+      nueva({ inicioMs: -5000 }),
+      circuito([10_500, 40_500, 72_500, 103_500], 2000),
+    );
+    expect(tiempos(g)).toEqual([
+      [1, 30_000, 'S'],
+      [2, 32_000, 'S'],
+      [3, 31_000, 'S'],
+    ]);
+    // Fixes before the first crossing carry no lap; the closing fix carries the next lap.
+    const nros = (desde: number, hasta: number) =>
+      g.puntos.filter((p) => p.t > desde && p.t < hasta).map((p) => p.nro);
+    expect(new Set(nros(-Infinity, 10_500))).toEqual(new Set([undefined]));
+    expect(new Set(nros(10_500, 40_500))).toEqual(new Set([1]));
+    expect(new Set(nros(40_500, 72_500))).toEqual(new Set([2]));
+    // the fix that closed lap 3 keeps its number until lap 4 closes
+    expect(g.puntos.find((p) => p.t === 104_000)?.nro).toBe(3);
+    expect(new Set(nros(104_000, Infinity))).toEqual(new Set([undefined]));
+  });
+
+  it('ignores a crossing under 20 s into the lap and closes on the next one', () => {
+    const { g } = grabar(nueva(), circuito([10_500, 30_400, 55_500]));
+    expect(tiempos(g)).toEqual([[1, 45_000, 'S']]);
+  });
+
+  it('ignores a crossing against the line', () => {
+    const alReves = circuito([10_500, 40_500]).map((f) => ({ ...f, lat: -f.lat }));
+    expect(grabar(nueva(), alReves).g.vueltas).toEqual([]);
+  });
+
+  it('marks a lap with a silence over 3 s as doubtful, and times the next from its end', () => {
+    const fixes = circuito([10_500, 40_500, 70_500], 2000).filter(
+      (f) => f.timestamp < 20_000 || f.timestamp > 24_000,
+    );
+    expect(tiempos(grabar(nueva(), fixes).g)).toEqual([
+      [1, 30_000, 'N'],
+      [2, 30_000, 'S'],
+    ]);
+  });
+
+  it.each([
+    [
+      'every sector line crossed in order',
+      [sectorEn(100), sectorEn(200), sectorEn(300)],
+      [5000, 5000, 5000, 25_000],
+    ],
+    ['the second line missed', [sectorEn(100), sectorEn(2000), sectorEn(300)], [5000]],
+  ])('splits a lap with %s', (_q, sectores, cortes) => {
+    const { g } = grabar(nueva({ sectores }), circuito([10_500, 50_500]));
+    expect(g.vueltas.map((v) => [...v.sectores])).toEqual([cortes]);
+  });
+});
+
+// A free session on a circle of radius r metres, starting at the origin heading north.
+function vuelta(
+  r: number,
+  periodoMs: number,
+  hastaMs: number,
+  quitar: (t: number) => boolean = () => false,
+): Fix[] {
+  const fixes: Fix[] = [];
+  for (let t = 0; t <= hastaMs; t += 1000) {
+    const a = (2 * Math.PI * t) / periodoMs;
+    if (!quitar(t)) fixes.push(fix(r * Math.sin(a), r * (1 - Math.cos(a)), t));
+  }
+  return fixes;
+}
+
+describe('the fix handler in a free session', () => {
+  const libre = nueva({
+    linea: undefined,
+    libre: true,
+    provisoria: true,
+    inicioMs: 0,
+    trazadoId: 8,
+    inscripcionId: 0,
+  });
+
+  it('closes lap 1 on the return to the start, lays a 50 m line there and times later laps on it', () => {
+    const { g, lineas } = grabar(libre, vuelta(40, 30_000, 95_000));
+    // back within 20 m at 28 s (16.6 m from the start); the line is crossed again at 60 and 90 s
+    expect(tiempos(g)).toEqual([
+      [1, 28_000, 'S'],
+      [2, 32_000, 'S'],
+      [3, 30_000, 'S'],
+    ]);
+    const l = g.linea!;
+    expect(metros({ lat: l.lat1, lon: l.lon1 }, { lat: l.lat2, lon: l.lon2 })).toBeCloseTo(50, 0);
+    expect(
+      metros({ lat: (l.lat1 + l.lat2) / 2, lon: (l.lon1 + l.lon2) / 2 }, { lat: 0, lon: 0 }),
+    ).toBeLessThan(0.01);
+    expect(lineas).toEqual([{ trazadoId: 8, linea: l }]);
+    expect(g.puntos.filter((p: Punto) => p.t <= 28_000).every((p) => p.nro === 1)).toBe(true);
+  });
+
+  it('publishes no line for a free session off the catalogue', () => {
+    const sinTrazado = new Grabacion({ ...libre, trazadoId: undefined });
+    const { g, lineas } = grabar(sinTrazado, vuelta(40, 30_000, 30_000));
+    expect(g.linea).toBeDefined();
+    expect(lineas).toEqual([]);
+  });
+
+  it('closes nothing on a return within 20 s', () => {
+    const { g } = grabar(libre, vuelta(30, 15_000, 16_000));
+    expect(g.vueltas).toEqual([]);
+    expect(g.puntos).toHaveLength(17);
+  });
+
+  it('after a silence over 3 s closes lap 1 as doubtful, lays no line and closes nothing more', () => {
+    const { g, lineas } = grabar(
+      libre,
+      vuelta(40, 30_000, 95_000, (t) => t > 10_000 && t < 14_000),
+    );
+    expect(tiempos(g)).toEqual([[1, 28_000, 'N']]);
+    expect(g.linea).toBeUndefined();
+    expect(lineas).toEqual([]);
+  });
+
+  it('counts the lap in progress from the end of lap 1', () => {
+    const { g } = grabar(libre, vuelta(40, 30_000, 40_000));
+    expect(_ultimoCruce(g, g.vueltas, g.inicioMs, g.puntos)).toBe(28_000);
+  });
+});

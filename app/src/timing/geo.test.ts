@@ -1,0 +1,280 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _distanciaDesde,
+  _perfil,
+  _tiempoEnDistancia,
+  cortesDeSectores,
+  cruce,
+  deltaContraMejor,
+  deltaContraPerfil,
+  distanciaMetros,
+  formatear,
+  formatearDecima,
+  formatearDif,
+  horasDeCruce,
+  lineaProvisional,
+  metros,
+  orientar,
+  perfilDeVuelta,
+  vueltaDudosa,
+  type Perfil,
+} from './geo';
+import { Linea, Punto } from './registros';
+
+// A straight road running north along longitude 0: positions in metres north of the equator.
+const GRADOS_POR_METRO = 180 / Math.PI / 6_371_000;
+const en = (metrosAlNorte: number, t: number) =>
+  new Punto(metrosAlNorte * GRADOS_POR_METRO, 0, t, 10);
+// The finish gate: 20 m wide across the road at latitude 0, right way north.
+const meta = new Linea(0, -0.0001, 0, 0.0001, 0.0001, 0);
+
+/** Fixes that cross `meta` northward at each of the given times (and walk back round its end). */
+function cruzandoA(horas: number[]): Punto[] {
+  return horas.flatMap((h) => [
+    en(-1, h - 500),
+    en(1, h + 500),
+    new Punto(0.00001, 0.001, h + 600, 0),
+    new Punto(-0.00001, 0.001, h + 700, 0),
+  ]);
+}
+
+describe('metros', () => {
+  it('is 0 from a fix to itself and about 111 195 m over a degree of latitude', () => {
+    const p = new Punto(-34.6, -58.4, 0, 0);
+    expect(metros(p, p)).toBe(0);
+    expect(metros(new Punto(10, 20, 0, 0), new Punto(11, 20, 0, 0))).toBeCloseTo(111_195, 0);
+  });
+});
+
+describe('cruce', () => {
+  it.each([
+    ['1 m before to 3 m after', en(-1, 10_000), en(3, 10_400), meta, 10_100],
+    ['the wrong way', en(3, 10_000), en(-1, 10_400), meta, undefined],
+    ['both fixes on one side', en(1, 0), en(5, 1000), meta, undefined],
+    [
+      'beyond an end of the gate',
+      new Punto(-0.00001, 0.0002, 0, 0),
+      new Punto(0.00001, 0.0002, 1000, 0),
+      meta,
+      undefined,
+    ],
+    [
+      'through an end point exactly',
+      new Punto(-0.00001, 0.0001, 0, 0),
+      new Punto(0.00001, 0.0001, 1000, 0),
+      meta,
+      500,
+    ],
+    ['a gate whose ends coincide', en(-1, 0), en(1, 1000), new Linea(0, 0, 0, 0, 1, 0), undefined],
+    ['ending exactly on the gate', en(-1, 0), en(0, 1000), meta, 1000],
+    ['starting exactly on the gate', en(0, 1000), en(1, 2000), meta, 1000],
+    ['a half millisecond, rounded away from zero', en(-1, 0), en(1, 1), meta, 1],
+  ])('from %s', (_q, a, b, linea, hora) => {
+    expect(cruce(a, b, linea)).toBe(hora);
+  });
+
+  it('counts the path reversed when the direction point is on the other side', () => {
+    const alSur = new Linea(0, -0.0001, 0, 0.0001, -0.0001, 0);
+    expect(cruce(en(3, 10_000), en(-1, 10_400), alSur)).toBe(10_300);
+  });
+});
+
+describe('horasDeCruce', () => {
+  it.each([
+    [
+      [0, 15_000, 40_000],
+      [0, 40_000],
+    ],
+    [
+      [0, 15_000, 30_000],
+      [0, 30_000],
+    ],
+    [
+      [50_000, 10_000],
+      [10_000, 50_000],
+    ],
+  ])('keeps crossings %j as %j', (horas, esperadas) => {
+    const puntos = cruzandoA(horas);
+    const copia = [...puntos];
+    expect(horasDeCruce(puntos, meta)).toEqual(esperadas);
+    expect(puntos).toEqual(copia);
+  });
+
+  it('keeps only the first of the two crossings of a fix lying on the gate', () => {
+    expect(horasDeCruce([en(-1, 0), en(0, 1000), en(1, 2000)], meta)).toEqual([1000]);
+  });
+});
+
+describe('cortesDeSectores', () => {
+  // Three sector gates at 100, 200 and 300 m up the road, the lap from 0 to 40 s at 10 m/s.
+  const gate = (m: number) =>
+    new Linea(m * GRADOS_POR_METRO, -0.0001, m * GRADOS_POR_METRO, 0.0001, 1, 0);
+  const sectores = [gate(100), gate(200), gate(300)];
+  const vuelta = (hasta: number) =>
+    Array.from({ length: hasta / 1000 + 1 }, (_, i) => en(i * 10 - 0.5, i * 1000));
+
+  it('gives four splits adding up to the lap when every gate is crossed', () => {
+    const cortes = cortesDeSectores(vuelta(40_000), 50, 40_000, sectores);
+    expect(cortes).toEqual([10_000, 10_000, 10_000, 9_950]);
+    expect(cortes.reduce((a, b) => a + b)).toBe(40_000 - 50);
+  });
+
+  it('stops at the last gate crossed, with no final split', () => {
+    expect(cortesDeSectores(vuelta(25_000), 0, 25_000, sectores)).toEqual([10_050, 10_000]);
+  });
+
+  it('looks for no gate out of turn', () => {
+    expect(
+      cortesDeSectores(vuelta(40_000), 0, 40_000, [sectores[0], sectores[2], sectores[1]]),
+    ).toEqual([10_050, 20_000]);
+  });
+
+  it.each([
+    ['no sector gates', [], 0, 40_000],
+    ['a lap that ends where it starts', sectores, 40_000, 40_000],
+  ])('is empty with %s', (_q, s, desde, hasta) => {
+    expect(cortesDeSectores(vuelta(40_000), desde, hasta, s)).toEqual([]);
+  });
+});
+
+describe('vueltaDudosa', () => {
+  const cada = (...saltos: number[]) =>
+    saltos.reduce((ps, s) => [...ps, en(0, ps[ps.length - 1].t + s)], [en(0, 0)]);
+  it.each([
+    ['fixes every second', cada(1000, 1000, 1000), false],
+    ['one 3000 ms gap', cada(1000, 3000, 1000), false],
+    ['one 3001 ms gap', cada(1000, 3001, 1000), true],
+    ['a single fix', [en(0, 0)], false],
+    ['no fixes', [], true],
+    ['the gap hidden by arrival order', [en(0, 0), en(0, 4000), en(0, 2000)], false],
+  ])('with %s is %s', (_q, puntos, dudosa) => {
+    expect(vueltaDudosa(puntos)).toBe(dudosa);
+  });
+});
+
+describe('lineaProvisional and orientar', () => {
+  it('lays 50 m east-west across a path from the south, first end east, facing north', () => {
+    const centro = new Punto(-34.6, -58.4, 0, 0);
+    const l = lineaProvisional(centro, new Punto(-34.6 - 0.001, -58.4, 0, 0));
+    expect(l.lat1).toBeCloseTo(-34.6, 9);
+    expect(l.lat2).toBeCloseTo(-34.6, 9);
+    expect(l.lon1).toBeGreaterThan(l.lon2);
+    expect(metros({ lat: l.lat1, lon: l.lon1 }, { lat: l.lat2, lon: l.lon2 })).toBeCloseTo(50, 0);
+    expect((l.dirLat - centro.lat) * 111_320).toBeCloseTo(30, 6);
+    expect(l.dirLon).toBeCloseTo(-58.4, 9);
+  });
+
+  it('faces north when the two fixes are less than a metre apart', () => {
+    const c = new Punto(10, 10, 0, 0);
+    expect(lineaProvisional(c, new Punto(10 + 0.000001, 10, 0, 0)).dirLat).toBeGreaterThan(10);
+  });
+
+  it('leaves a sector alone when the finish line has no direction', () => {
+    const s = new Linea(1, 1, 1, 2, 0, 0);
+    expect(orientar(s, new Linea(0, 0, 0, 2, 0, 1))).toBe(s);
+  });
+});
+
+describe('distanciaMetros', () => {
+  it('adds the path in time order', () => {
+    expect(distanciaMetros([en(0, 0), en(20, 2000), en(10, 1000)])).toBeCloseTo(20, 6);
+    expect(distanciaMetros([en(0, 0)])).toBe(0);
+  });
+});
+
+describe('time texts', () => {
+  it.each([
+    [formatear, 83_456, '1:23.456'],
+    [formatear, 5000, '0:05.000'],
+    [formatear, 61 * 60_000 + 7, '61:00.007'],
+    [formatearDif, 1234, '+0:01.234'],
+    [formatearDif, -250, '-0:00.250'],
+    [formatearDif, 0, '0.000'],
+    [formatearDecima, 83_456, '1:23.4'],
+    [formatearDecima, -1500, '-0:01.5'],
+    [formatearDecima, 99, '0:00.0'],
+  ])('%o of %i is %s', (f, ms, texto) => {
+    expect(f(ms)).toBe(texto);
+  });
+});
+
+describe('profiles and deltas', () => {
+  // Lap 1: cross at 10 000 ms, 10 m/s for 45 s, back south round the gate's end, cross again at
+  // 60 000 (a 50 s lap with a fix every second).
+  const aLaVuelta = (m: number, t: number) => new Punto(m * GRADOS_POR_METRO, 0.001, t, 10);
+  const vuelta1 = [
+    en(-5, 9500),
+    ...Array.from({ length: 46 }, (_, k) => en(5 + 10 * k, 10_500 + 1000 * k)),
+    aLaVuelta(455, 56_500),
+    aLaVuelta(200, 57_500),
+    aLaVuelta(-5, 58_500),
+    en(-5, 59_500),
+  ];
+  // Lap 2 in progress: crossed at 60 000, 395 m driven after its first fix, 41 250 ms after the crossing.
+  const vuelta2 = [
+    en(5, 60_500),
+    ...Array.from({ length: 40 }, (_, k) => en(5 + (395 * (k + 1)) / 40, 61_500 + 1000 * k)),
+  ];
+  const puntos = [...vuelta1, ...vuelta2];
+
+  it('shows a lap behind the best at the same distance', () => {
+    // The best lap had driven 395 m at 40 000 ms after its crossing.
+    expect(deltaContraMejor(puntos, meta, 60_000 + 41_250)).toBe(1250);
+  });
+
+  it('has no delta against the best before a complete lap, nor when every lap is doubtful', () => {
+    expect(deltaContraMejor(vuelta1.slice(0, 20), meta, 30_000)).toBeUndefined();
+    const conHueco = puntos.filter((p) => p.t < 20_000 || p.t > 24_000);
+    expect(deltaContraMejor(conHueco, meta, 100_000)).toBeUndefined();
+  });
+
+  it('compares with a reference from the first crossing on', () => {
+    const referencia: Perfil = [
+      { d: 0, ms: 0 },
+      { d: 100, ms: 10_000 },
+      { d: 200, ms: 30_000 },
+    ];
+    const uno = vuelta1.slice(0, 12); // one crossing at 10 000, then 100 m after the first fix by 20 500
+    expect(deltaContraMejor(uno, meta, 21_000)).toBeUndefined();
+    expect(deltaContraPerfil(uno, meta, 21_000, referencia)).toBe(11_000 - 10_000);
+    // past the reference's end: the elapsed time against its total
+    expect(deltaContraPerfil(vuelta1.slice(0, 40), meta, 50_000, referencia)).toBe(40_000 - 30_000);
+    expect(deltaContraPerfil(uno, meta, 10_000, referencia)).toBeUndefined();
+    expect(deltaContraPerfil(uno, meta, 21_000, [{ d: 0, ms: 0 }])).toBeUndefined();
+  });
+
+  it('takes the interpolation rules of the profile', () => {
+    const p: Perfil = [
+      { d: 0, ms: 0 },
+      { d: 0, ms: 500 },
+      { d: 10, ms: 1500 },
+      { d: 10, ms: 1700 },
+      { d: 30, ms: 2700 },
+    ];
+    expect([-1, 0, 5, 10, 20, 30, 30.01].map((x) => _tiempoEnDistancia(p, x))).toEqual([
+      0,
+      0,
+      1000,
+      1500,
+      2200,
+      2700,
+      undefined,
+    ]);
+    expect(_tiempoEnDistancia([], 0)).toBeUndefined();
+  });
+
+  it('builds a profile from the fixes after the crossing, the first at distance 0', () => {
+    const o = [en(0, 0), en(10, 1000), en(30, 2000), en(40, 3000)];
+    const perfil = _perfil(o, 500, 2000);
+    expect(perfil.map((p) => p.ms)).toEqual([0, 500, 1500]);
+    expect(perfil.map((p) => Math.round(p.d))).toEqual([0, 0, 20]);
+    expect(_perfil(o, 3000, 4000)).toEqual([]);
+    expect(_distanciaDesde(o, 500)).toBeCloseTo(30, 6);
+  });
+
+  it('finds a lap again from the crossings in the fixes, not from the laps kept', () => {
+    expect(perfilDeVuelta(puntos, meta, 1)?.at(-1)?.ms).toBe(59_500 - 10_000);
+    expect(perfilDeVuelta(puntos, meta, 2)).toBeUndefined();
+    expect(perfilDeVuelta(puntos, meta, 0)).toBeUndefined();
+  });
+});
