@@ -169,7 +169,7 @@ export function leerCentro(geojson: unknown): LonLat[] {
 // Geometry in local metres. An equirectangular frame is affine in degrees, so straight lines and
 // the fractions along them are the same in both, as are the sides of a gate.
 
-interface Marco {
+export interface Marco {
   lat0: number;
   lon0: number;
   kx: number;
@@ -427,6 +427,10 @@ function noNegativo(nombre: string, v: number | undefined, porDefecto: number): 
   return r;
 }
 
+/**
+ * Drives `vueltas` laps of the closed centreline with a flying start `arranqueM` before the
+ * finish line, and the same distance past it at the end; fixes every 1000 / hz ms from inicioMs.
+ */
 export function simular(centro: readonly LonLat[], opciones: Opciones = {}): Simulacion {
   const hz = positivo('hz', opciones.hz, 1);
   const vueltas = noNegativo('vueltas', opciones.vueltas, 1);
@@ -470,7 +474,6 @@ export function simular(centro: readonly LonLat[], opciones: Opciones = {}): Sim
   const normal = gaussianas(mulberry32(opciones.semilla ?? 1));
   const puntos: Fix[] = [];
   const m = l.marco;
-  const linea: Linea = { marco: m, x: l.x, y: l.y, cum: l.cum, largo: l.largo };
   for (let k = 0; ; k++) {
     const dt = Math.round(k * periodo);
     if (dt > duracion) break;
@@ -479,7 +482,7 @@ export function simular(centro: readonly LonLat[], opciones: Opciones = {}): Sim
     const [ex, ey] = ruido > 0 ? normal() : [0, 0];
     if (huecos.some((h) => t >= h.desdeMs && t < h.hastaMs)) continue;
     const { u, v } = distanciaEn(tr, t0 + dt / 1000);
-    const q = puntoEn(linea, u);
+    const q = puntoEn(l, u);
     puntos.push({ lat: aLat(m, q.y + ey * ruido), lon: aLon(m, q.x + ex * ruido), t, v });
   }
 
