@@ -152,11 +152,49 @@ export const puntosAJson = (puntos: readonly Punto[]): Json => puntos.map((p) =>
 export const vueltasAJson = (vueltas: readonly Vuelta[]): Json => vueltas.map((v) => v.aJson());
 export const sectoresAJson = (lineas: readonly Linea[]): Json => lineas.map((l) => l.aJson());
 
-/** The text of `puntosAJson(puntos)`, written from each fix's kept text. */
+// Whole blocks of fixes keep their joined text too: joining thousands of small texts on every
+// fix costs more than the rest of the fix's work. A block is reused only while it holds the very
+// same fixes with the same lap numbers.
+const BLOQUE = 256;
+interface Bloque {
+  puntos: readonly Punto[];
+  nros: (number | undefined)[];
+  texto: string;
+}
+const bloques = new WeakMap<Punto, Bloque>();
+
+function bloqueVigente(
+  b: Bloque | undefined,
+  puntos: readonly Punto[],
+  desde: number,
+): b is Bloque {
+  if (!b) return false;
+  for (let k = 0; k < BLOQUE; k++) {
+    const p = puntos[desde + k];
+    if (b.puntos[k] !== p || b.nros[k] !== p.nro) return false;
+  }
+  return true;
+}
+
+/** The text of `codificar(puntosAJson(puntos))`, from the kept texts of blocks and fixes. */
 export function puntosATexto(puntos: readonly Punto[]): string {
-  const textos = new Array<string>(puntos.length);
-  for (let i = 0; i < puntos.length; i++) textos[i] = puntos[i].texto();
-  return `[${textos.join(',')}]`;
+  const partes: string[] = [];
+  let i = 0;
+  for (; i + BLOQUE <= puntos.length; i += BLOQUE) {
+    let b = bloques.get(puntos[i]);
+    if (!bloqueVigente(b, puntos, i)) {
+      const propios = puntos.slice(i, i + BLOQUE);
+      b = {
+        puntos: propios,
+        nros: propios.map((p) => p.nro),
+        texto: propios.map((p) => p.texto()).join(','),
+      };
+      bloques.set(puntos[i], b);
+    }
+    partes.push(b.texto);
+  }
+  for (; i < puntos.length; i++) partes.push(puntos[i].texto());
+  return `[${partes.join(',')}]`;
 }
 
 /** A JSON column: null reads as an empty list, anything else but a list is a decoding failure. */

@@ -1,0 +1,40 @@
+// Small timing helpers shared by the benchmarks: medians over repeated runs, after a warm-up.
+import { performance } from 'node:perf_hooks';
+
+export interface Medida {
+  medianaMs: number;
+  p90Ms: number;
+  vueltas: number;
+}
+
+/** Runs `fn` until `minMs` have passed (and at least `minVeces` times) and reports the median. */
+export function medir(
+  fn: () => unknown,
+  { minMs = 400, minVeces = 15, calentar = 5 } = {},
+): Medida {
+  for (let i = 0; i < calentar; i++) fn();
+  const tiempos: number[] = [];
+  const fin = performance.now() + minMs;
+  while (tiempos.length < minVeces || performance.now() < fin) {
+    const t0 = performance.now();
+    fn();
+    tiempos.push(performance.now() - t0);
+  }
+  tiempos.sort((a, b) => a - b);
+  return {
+    medianaMs: tiempos[Math.floor(tiempos.length / 2)],
+    p90Ms: tiempos[Math.floor(tiempos.length * 0.9)],
+    vueltas: tiempos.length,
+  };
+}
+
+/** One row of a results table: the median and its share of a budget. */
+export function fila(nombre: string, m: Medida, presupuestoMs: number): Record<string, string> {
+  return {
+    caso: nombre,
+    mediana: `${m.medianaMs.toFixed(3)} ms`,
+    p90: `${m.p90Ms.toFixed(3)} ms`,
+    presupuesto: `${presupuestoMs} ms`,
+    proporcion: `${((100 * m.medianaMs) / presupuestoMs).toFixed(2)} %`,
+  };
+}

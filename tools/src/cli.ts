@@ -1,0 +1,101 @@
+// Drives simulated laps of a circuit through the app's fix handler and prints what it timed:
+//   npm run sim -- [circuit.geojson] [--vueltas 5] [--hz 1] [--ruido 0] [--sectores 3]
+//                  [--hueco 40:44] [--libre]
+// A gap is given in seconds after the first fix; --libre times a session with no finish line.
+import { parseArgs } from 'node:util';
+import { _punto } from '../../app/src/timing/deteccion';
+import { formatear, formatearDif } from '../../app/src/timing/geo';
+import { Grabacion, Linea } from '../../app/src/timing/registros';
+import { centroDeArchivo } from './circuitos';
+import { crucesDe, largoDe, lineaDeMeta, lineaEn, simular, type Gate } from './simulador';
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    vueltas: { type: 'string', default: '5' },
+    hz: { type: 'string', default: '1' },
+    ruido: { type: 'string', default: '0' },
+    sectores: { type: 'string', default: '3' },
+    hueco: { type: 'string', multiple: true, default: [] },
+    libre: { type: 'boolean', default: false },
+  },
+});
+
+function entero(nombre: string, texto: string, min: number, max: number): number {
+  const n = Number(texto);
+  if (!Number.isFinite(n) || n < min || n > max) {
+    console.error(`--${nombre} va de ${min} a ${max}: "${texto}" no sirve`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const circuito = positionals[0] ?? 'tools/circuitos/pista-prueba.geojson';
+const vueltas = entero('vueltas', values.vueltas, 1, 200);
+const hz = entero('hz', values.hz, 1, 25);
+const ruido = entero('ruido', values.ruido, 0, 50);
+const cantidadSectores = entero('sectores', values.sectores, 0, 8);
+
+const centro = centroDeArchivo(circuito);
+const largo = largoDe(centro);
+const inicioMs = Date.UTC(2026, 0, 10, 14, 0, 0);
+const huecos = values.hueco.map((h) => {
+  const [desde, hasta] = h.split(':').map(Number);
+  if (!(desde >= 0 && hasta > desde)) {
+    console.error(`--hueco es desde:hasta en segundos: "${h}" no sirve`);
+    process.exit(2);
+  }
+  return { desdeMs: inicioMs + desde * 1000, hastaMs: inicioMs + hasta * 1000 };
+});
+const sim = simular(centro, { vueltas, hz, ruido, huecos, inicioMs, semilla: 1 });
+const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
+const gatesSector = Array.from({ length: cantidadSectores }, (_, i) =>
+  lineaEn(centro, ((i + 1) * largo) / (cantidadSectores + 1)),
+);
+
+let g = new Grabacion({
+  id: 'simulada',
+  inscripcionId: values.libre ? 0 : 1,
+  titulo: circuito,
+  sesion: 'Simulada',
+  inicioMs: sim.puntos[0].t,
+  estado: 'grabando',
+  sincronizada: false,
+  linea: values.libre ? undefined : linea(lineaDeMeta(centro)),
+  sectores: values.libre ? [] : gatesSector.map(linea),
+  puntos: [],
+  vueltas: [],
+  libre: values.libre,
+  provisoria: values.libre,
+});
+for (const p of sim.puntos) {
+  const r = _punto(g, { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v });
+  if (r) g = r.grabacion;
+}
+
+console.log(
+  `${circuito}: ${Math.round(largo)} m, ${sim.puntos.length} fixes a ${hz} Hz, ruido ${ruido} m` +
+    (huecos.length ? `, ${huecos.length} hueco(s)` : '') +
+    (values.libre ? ', sesión libre (sin línea)' : `, ${cantidadSectores} sectores`),
+);
+const verdad = sim.cruces.slice(1).map((c, i) => c - sim.cruces[i]);
+const verdadSectores = gatesSector.map((gate) => crucesDe(sim, gate));
+const filas = g.vueltas.map((v, i) => {
+  const fila: Record<string, string> = {
+    vuelta: String(v.nro),
+    tiempo: formatear(v.ms),
+    valida: v.valida,
+    sectores: v.sectores.map(formatear).join('  '),
+  };
+  if (!values.libre && verdad[i] !== undefined) {
+    fila.real = formatear(Math.round(verdad[i]));
+    fila.error = formatearDif(Math.round(v.ms - verdad[i]));
+    const primero = verdadSectores[0]?.[i];
+    if (primero !== undefined)
+      fila['error S1'] = formatearDif(Math.round(v.sectores[0] - (primero - sim.cruces[i])));
+  }
+  return fila;
+});
+console.table(filas);
+if (values.libre && g.linea) console.log('Línea provisoria de 50 m tendida en la salida.');
+if (values.libre && !g.linea) console.log('Sin línea: la vuelta 1 tuvo un hueco de señal.');

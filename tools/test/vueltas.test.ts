@@ -1,0 +1,232 @@
+// The timing core driven by the simulator over real circuits: detected laps against ground truth,
+// and the fast paths of the core against the algorithms written out in full.
+import { describe, expect, it } from 'vitest';
+import { _punto, type Fix } from '../../app/src/timing/deteccion';
+import {
+  cortesDeSectores,
+  cruce,
+  deltaContraMejor,
+  horasDeCruce,
+  metros,
+  perfilDeVuelta,
+  vueltaDudosa,
+} from '../../app/src/timing/geo';
+import { codificar } from '../../app/src/timing/json';
+import { Grabacion, Linea, Punto, puntosAJson, puntosATexto } from '../../app/src/timing/registros';
+import { centroDeArchivo } from '../src/circuitos';
+import {
+  crucesDe,
+  largoDe,
+  lineaDeMeta,
+  lineaEn,
+  simular,
+  type Gate,
+  type Hueco,
+} from '../src/simulador';
+
+const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
+
+const CIRCUITOS = ['ar-1952', 'br-1940', 'hu-1986', 'mx-1962'].map(
+  (n) => `../shared/data/circuitos/${n}.geojson`,
+);
+
+function conducir(
+  circuito: string,
+  o: { vueltas: number; ruido?: number; huecos?: Hueco[]; hz?: number; sinLinea?: boolean },
+) {
+  const centro = centroDeArchivo(circuito);
+  const sim = simular(centro, {
+    vueltas: o.vueltas,
+    ruido: o.ruido,
+    huecos: o.huecos,
+    hz: o.hz,
+    semilla: 3,
+  });
+  const largo = largoDe(centro);
+  const sectores = [0.3, 0.55, 0.8].map((f) => lineaEn(centro, f * largo));
+  let g = new Grabacion({
+    id: 'sim',
+    inscripcionId: o.sinLinea ? 0 : 1,
+    trazadoId: 2,
+    titulo: 'Simulada',
+    sesion: 'Tanda',
+    inicioMs: sim.puntos[0].t,
+    estado: 'grabando',
+    sincronizada: false,
+    linea: o.sinLinea ? undefined : linea(sim.meta),
+    sectores: o.sinLinea ? [] : sectores.map(linea),
+    puntos: [],
+    vueltas: [],
+    libre: !!o.sinLinea,
+    provisoria: !!o.sinLinea,
+  });
+  for (const p of sim.puntos) {
+    const fix: Fix = { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v };
+    g = _punto(g, fix)!.grabacion;
+  }
+  return { g, sim, sectores };
+}
+
+describe('laps driven on real circuits', () => {
+  it.each(CIRCUITOS)('match the ground truth on %s within the interpolation error', (circuito) => {
+    const { g, sim, sectores } = conducir(circuito, { vueltas: 4 });
+    const verdad = sim.cruces.slice(1).map((c, i) => c - sim.cruces[i]);
+    expect(g.vueltas.map((v) => v.valida)).toEqual(['S', 'S', 'S', 'S']);
+    g.vueltas.forEach((v, i) => {
+      expect(Math.abs(v.ms - verdad[i])).toBeLessThan(40);
+      // every sector line crossed: four splits that add up to the lap
+      expect(v.sectores).toHaveLength(4);
+      expect(v.sectores.reduce((a, b) => a + b)).toBe(v.ms);
+    });
+    const [s1] = sectores;
+    const verdadS1 = crucesDe(sim, s1)[0] - sim.cruces[0];
+    expect(Math.abs(g.vueltas[0].sectores[0] - verdadS1)).toBeLessThan(40);
+  });
+
+  it('marks the lap with a silence over 3 s as doubtful and keeps the others', () => {
+    const { sim } = conducir(CIRCUITOS[0], { vueltas: 1 });
+    const vuelta = sim.cruces[1] - sim.cruces[0];
+    const desdeMs = Math.round(sim.cruces[0] + 1.5 * vuelta);
+    const { g } = conducir(CIRCUITOS[0], {
+      vueltas: 3,
+      huecos: [{ desdeMs, hastaMs: desdeMs + 3500 }],
+    });
+    expect(g.vueltas.map((v) => v.valida)).toEqual(['S', 'N', 'S']);
+  });
+
+  it('in a free session closes lap 1 on the return, lays a 50 m line and times later laps on it', () => {
+    const { g, sim } = conducir(CIRCUITOS[1], { vueltas: 3, sinLinea: true });
+    const vuelta = sim.tiempoVueltaMs[0];
+    const l = g.linea!;
+    expect(metros({ lat: l.lat1, lon: l.lon1 }, { lat: l.lat2, lon: l.lon2 })).toBeCloseTo(50, 0);
+    expect(g.vueltas).toHaveLength(3);
+    // lap 1 runs from the first fix until the car is back within 20 m of it
+    expect(Math.abs(g.vueltas[0].ms - vuelta)).toBeLessThan(1500);
+    // lap 3 runs between two crossings of the laid line
+    expect(Math.abs(g.vueltas[2].ms - vuelta)).toBeLessThan(40);
+    expect(g.vueltas.every((v) => v.valida === 'S')).toBe(true);
+  });
+});
+
+// The algorithms as first written: sort a copy, walk every pair, select with filters.
+const porTiempo = (ps: readonly Punto[]) => [...ps].sort((a, b) => a.t - b.t);
+function horasLiteral(ps: readonly Punto[], l: Linea): number[] {
+  const o = porTiempo(ps);
+  const h: number[] = [];
+  for (let i = 0; i + 1 < o.length; i++) {
+    const c = cruce(o[i], o[i + 1], l);
+    if (c !== undefined && (h.length === 0 || c - h[h.length - 1] >= 20_000)) h.push(c);
+  }
+  return h;
+}
+function cortesLiteral(
+  ps: readonly Punto[],
+  desde: number,
+  hasta: number,
+  s: readonly Linea[],
+): number[] {
+  if (s.length === 0 || desde >= hasta) return [];
+  const o = porTiempo(ps);
+  const r: number[] = [];
+  let corte = desde;
+  let j = 0;
+  for (let i = 0; i + 1 < o.length && j < s.length; i++) {
+    if (o[i + 1].t <= desde || o[i].t >= hasta) continue;
+    const c = cruce(o[i], o[i + 1], s[j]);
+    if (c !== undefined && corte < c && c <= hasta) {
+      r.push(c - corte);
+      corte = c;
+      j++;
+    }
+  }
+  if (j === s.length && corte < hasta) r.push(hasta - corte);
+  return r;
+}
+function perfilLiteral(o: readonly Punto[], t0: number, t1: number) {
+  const sel = o.filter((p) => t0 < p.t && p.t <= t1);
+  if (sel.length === 0) return [];
+  const perfil = [{ d: 0, ms: 0 }];
+  let d = 0;
+  sel.forEach((p, i) => {
+    if (i > 0) d += metros(sel[i - 1], p);
+    perfil.push({ d, ms: p.t - t0 });
+  });
+  return perfil;
+}
+function tiempoLiteral(perfil: { d: number; ms: number }[], x: number): number | undefined {
+  if (perfil.length === 0 || x > perfil[perfil.length - 1].d) return undefined;
+  if (x <= perfil[0].d) return perfil[0].ms;
+  const i = perfil.findIndex((p, k) => k > 0 && x <= p.d);
+  const [a, b] = [perfil[i - 1], perfil[i]];
+  if (b.d - a.d <= 0) return b.ms;
+  const f = ((x - a.d) / (b.d - a.d)) * (b.ms - a.ms);
+  return a.ms + Math.sign(f) * Math.round(Math.abs(f));
+}
+function deltaLiteral(ps: readonly Punto[], l: Linea, ahora: number): number | undefined {
+  const o = porTiempo(ps);
+  const c = horasLiteral(ps, l);
+  if (c.length < 2) return undefined;
+  let mejor = -1;
+  for (let k = 1; k < c.length; k++) {
+    const ms = c[k] - c[k - 1];
+    if (ms < 20_000 || vueltaDudosa(o.filter((p) => c[k - 1] < p.t && p.t <= c[k]))) continue;
+    if (mejor < 0 || ms < c[mejor] - c[mejor - 1]) mejor = k;
+  }
+  if (mejor < 0) return undefined;
+  const perfil = perfilLiteral(o, c[mejor - 1], c[mejor]);
+  if (perfil.length <= 1) return undefined;
+  const ultimo = c[c.length - 1];
+  if (ultimo >= ahora) return undefined;
+  const sel = o.filter((p) => p.t <= ahora && p.t > ultimo);
+  let x = 0;
+  for (let i = 1; i < sel.length; i++) x += metros(sel[i - 1], sel[i]);
+  const r = tiempoLiteral(perfil, x);
+  return ahora - ultimo - (r ?? c[mejor] - c[mejor - 1]);
+}
+
+describe('the fast paths give the same answers as the algorithms written out', () => {
+  const { g } = conducir(CIRCUITOS[2], {
+    vueltas: 5,
+    ruido: 3,
+    huecos: [{ desdeMs: Date.UTC(2025, 9, 18, 14, 4), hastaMs: Date.UTC(2025, 9, 18, 14, 4, 5) }],
+  });
+  const meta = g.linea!;
+  // the same fixes out of arrival order, as a reader of old rows could hand them over
+  const revueltos = [...g.puntos].sort((a, b) => ((a.t * 7919) % 1009) - ((b.t * 7919) % 1009));
+  const instantes = [0.1, 0.35, 0.5, 0.77, 0.99].map(
+    (f) => g.puntos[0].t + f * (g.puntos[g.puntos.length - 1].t - g.puntos[0].t),
+  );
+
+  it.each([
+    ['in order', g.puntos],
+    ['out of order', revueltos],
+  ])('for the crossings, splits and deltas of fixes %s', (_q, puntos) => {
+    const horas = horasDeCruce(puntos, meta);
+    expect(horas).toEqual(horasLiteral(puntos, meta));
+    for (let k = 1; k < horas.length; k++) {
+      expect(cortesDeSectores(puntos, horas[k - 1], horas[k], g.sectores)).toEqual(
+        cortesLiteral(puntos, horas[k - 1], horas[k], g.sectores),
+      );
+    }
+    for (const ahora of instantes.map(Math.round)) {
+      expect(deltaContraMejor(puntos, meta, ahora)).toBe(deltaLiteral(puntos, meta, ahora));
+      expect(cortesDeSectores(puntos, horas[0], ahora, g.sectores)).toEqual(
+        cortesLiteral(puntos, horas[0], ahora, g.sectores),
+      );
+    }
+    expect(perfilDeVuelta(puntos, meta, 2)).toEqual(
+      perfilLiteral(porTiempo(puntos), horas[1], horas[2]),
+    );
+  });
+
+  it('for the JSON text of the fixes, as lap numbers change and lists share fixes', () => {
+    const puntos = g.puntos.map((p) => new Punto(p.lat, p.lon, p.t, p.v, p.nro));
+    const texto = () => puntosATexto(puntos);
+    expect(texto()).toBe(codificar(puntosAJson(puntos)));
+    puntos[300].nro = 99; // inside a block already written
+    expect(texto()).toBe(codificar(puntosAJson(puntos)));
+    const otra = [puntos[0], ...puntos.slice(2)]; // starts with the same fix, then differs
+    expect(puntosATexto(otra)).toBe(codificar(puntosAJson(otra)));
+    expect(texto()).toBe(codificar(puntosAJson(puntos)));
+  });
+});
