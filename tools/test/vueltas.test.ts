@@ -17,7 +17,6 @@ import { centroDeArchivo } from '../src/circuitos';
 import {
   crucesDe,
   largoDe,
-  lineaDeMeta,
   lineaEn,
   simular,
   type Gate,
