@@ -1,0 +1,108 @@
+// The browser's database: SQLite compiled to wasm on the "opfs-sahpool" VFS, which keeps the file
+// in the origin-private file system and needs no cross-origin isolation. The VFS holds exclusive
+// access handles, so only one tab can have the database; a Web Lock tells that case apart.
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { Pedido, Respuesta } from './protocolo';
+import { versionValida } from './puerto';
+
+const CERROJO = 'ozmira-base-de-datos';
+
+interface Ambito {
+  postMessage(m: Respuesta): void;
+  onmessage: ((e: MessageEvent<Pedido>) => void) | null;
+}
+const ambito = self as unknown as Ambito;
+
+class Ocupada extends Error {
+  override name = 'BaseOcupada';
+}
+
+let db: Database | undefined;
+
+/** Takes the lock for the Worker's whole life; false when another tab already holds it. */
+function tomarCerrojo(): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve, reject) => {
+    locks
+      .request(CERROJO, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? new Promise<void>(() => {}) : undefined;
+      })
+      .catch(reject);
+  });
+}
+
+async function abrir(archivo: string): Promise<void> {
+  if (db) return;
+  if (!(await tomarCerrojo())) throw new Ocupada('otra pestaña tiene la base');
+  // The module takes Emscripten's options though its types do not say so; it logs nothing then.
+  const iniciar = sqlite3InitModule as (m?: object) => ReturnType<typeof sqlite3InitModule>;
+  const sqlite3 = await iniciar({ print: () => {}, printErr: () => {} });
+  let pool;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({});
+  } catch (e) {
+    // Without Web Locks, a handle held elsewhere shows up here.
+    if (e instanceof Error && /NoModificationAllowed|Access Handle/i.test(`${e.name} ${e.message}`)) {
+      throw new Ocupada(e.message);
+    }
+    throw e;
+  }
+  db = new pool.OpfsSAHPoolDb(`/${archivo}`);
+}
+
+function abierta(): Database {
+  if (!db) throw new Error('la base no está abierta');
+  return db;
+}
+
+const bind = (params: readonly unknown[] | undefined) =>
+  params && params.length > 0 ? (params as never) : undefined;
+
+async function atender(p: Pedido): Promise<unknown> {
+  switch (p.op) {
+    case 'abrir':
+      return abrir(p.archivo);
+    case 'ejecutar':
+      abierta().exec({ sql: p.sql, bind: bind(p.params) });
+      return undefined;
+    case 'consultar':
+      return abierta().exec({
+        sql: p.sql,
+        bind: bind(p.params),
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      });
+    case 'transaccion': {
+      const d = abierta();
+      const version = p.version === undefined ? undefined : versionValida(p.version);
+      d.transaction(() => {
+        for (const s of p.sentencias) d.exec({ sql: s.sql, bind: bind(s.params) });
+        if (version !== undefined) d.exec(`PRAGMA user_version = ${version}`);
+      });
+      return undefined;
+    }
+    case 'version':
+      return Number(abierta().selectValue('PRAGMA user_version') ?? 0);
+    case 'cerrar':
+      db?.close();
+      db = undefined;
+      return undefined;
+  }
+}
+
+// Requests are answered strictly in arrival order: each waits for the one before it.
+let cola: Promise<unknown> = Promise.resolve();
+
+ambito.onmessage = (e) => {
+  const p = e.data;
+  cola = cola.then(async () => {
+    try {
+      ambito.postMessage({ id: p.id, ok: true, valor: await atender(p) });
+    } catch (err) {
+      const error = err instanceof Error ? err : new Error(String(err));
+      ambito.postMessage({ id: p.id, ok: false, nombre: error.name, mensaje: error.message });
+    }
+  });
+};
