@@ -1,0 +1,69 @@
+// The store on the browser's real adapters, for the durability tests and the benchmark. The page
+// exposes what they drive on `window.prueba`.
+import type { BaseDeDatos } from '../src/platform/base/puerto';
+import { Almacen } from '../src/store/almacen';
+import { codificar } from '../src/timing/json';
+import { puntosAJson, sectoresAJson, vueltasAJson, type Grabacion } from '../src/timing/registros';
+import { grabacionDe } from './grabacion';
+
+/** Every field of a recording as one text, so two recordings compare as two strings. */
+function forma(g: Grabacion | undefined): string | undefined {
+  if (!g) return undefined;
+  return codificar({
+    ...Object.fromEntries(
+      Object.entries(g).filter(([, v]) => typeof v !== 'object' && v !== undefined),
+    ),
+    linea: g.linea?.aJson() ?? null,
+    sectores: sectoresAJson(g.sectores),
+    puntos: puntosAJson(g.puntos),
+    vueltas: vueltasAJson(g.vueltas),
+  });
+}
+
+let base: BaseDeDatos | undefined;
+const almacen = new Almacen();
+
+async function abrir(): Promise<{ ok: true } | { ok: false; nombre: string; mensaje: string }> {
+  const puertos = await (await import('../src/platform')).puertosDelAlmacen();
+  try {
+    await almacen.abrir({
+      ...puertos,
+      abrirBase: async (archivo) => (base = await puertos.abrirBase(archivo)),
+    });
+    return { ok: true };
+  } catch (e) {
+    const error = e instanceof Error ? e : new Error(String(e));
+    return { ok: false, nombre: error.name, mensaje: error.message };
+  }
+}
+
+/** Times `guardarGrabacion` of an n-fix recording, as the controller calls it: one new fix each. */
+async function medir(n: number, veces: number): Promise<number[]> {
+  const g = grabacionDe(n + veces, `banco-${n}`);
+  await almacen.guardarGrabacion(g.copiar({ puntos: g.puntos.slice(0, n) }));
+  const ms: number[] = [];
+  for (let i = 1; i <= veces; i++) {
+    const copia = g.copiar({ puntos: g.puntos.slice(0, n + i) });
+    const t0 = performance.now();
+    await almacen.guardarGrabacion(copia);
+    ms.push(performance.now() - t0);
+  }
+  await almacen.borrar(`banco-${n}`);
+  return ms;
+}
+
+const prueba = {
+  almacen,
+  abrir,
+  medir,
+  grabacionDe,
+  forma,
+  esperada: (n: number, id: string) => forma(grabacionDe(n, id)),
+  leida: async (id: string) => forma(await almacen.leer(id)),
+  integridad: async () => (await base!.consultar('PRAGMA integrity_check'))[0]?.['integrity_check'],
+  consultar: (sql: string) => base!.consultar(sql),
+};
+
+export type Prueba = typeof prueba;
+(window as unknown as { prueba: Prueba }).prueba = prueba;
+document.getElementById('estado')!.textContent = 'listo';

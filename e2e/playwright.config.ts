@@ -1,0 +1,23 @@
+import { defineConfig } from '@playwright/test';
+import { rutaChromium } from '../app/harness/chromium';
+
+// Debian's Chromium, never one downloaded by Playwright. Tests that need to kill the browser
+// start their own process (app/harness/chromium.ts); the rest use this one.
+export default defineConfig({
+  testDir: 'tests',
+  outputDir: 'test-results',
+  timeout: 120_000,
+  fullyParallel: false,
+  workers: 1,
+  retries: process.env.CI ? 1 : 0,
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: rutaChromium(),
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    },
+    viewport: { width: 390, height: 844 },
+    trace: 'retain-on-failure',
+  },
+});
