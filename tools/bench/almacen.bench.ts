@@ -1,0 +1,83 @@
+// Local store: guardarGrabacion of a recording of 1 800 and 7 200 fixes, as the controller calls
+// it (one new fix since the last save), under Node on better-sqlite3 and in Debian's Chromium on
+// sqlite-wasm over OPFS. The budget is the 1 000 ms between two fixes.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { lanzarChromium } from '../../app/harness/chromium';
+import { grabacionDe } from '../../app/harness/grabacion';
+import type { Prueba } from '../../app/harness/main';
+import { construirHarness, servir } from '../../app/harness/servir';
+import { archivosNode } from '../../app/src/platform/archivos/node';
+import { abrirBaseNode } from '../../app/src/platform/base/node';
+import { PreferenciasEnMemoria } from '../../app/src/platform/preferencias/memoria';
+import { SecretosEnMemoria } from '../../app/src/platform/secreto/memoria';
+import { Almacen } from '../../app/src/store/almacen';
+import { fila, type Medida } from './medir';
+
+const FIX_MS = 1000;
+const TAMANOS = [1800, 7200];
+const VECES = 60;
+
+function medida(tiempos: number[]): Medida {
+  const t = [...tiempos].sort((a, b) => a - b);
+  return {
+    medianaMs: t[Math.floor(t.length / 2)],
+    p90Ms: t[Math.floor(t.length * 0.9)],
+    vueltas: t.length,
+  };
+}
+
+async function enNode(dir: string, n: number): Promise<number[]> {
+  const almacen = new Almacen();
+  await almacen.abrir({
+    abrirBase: (archivo) => abrirBaseNode(join(dir, archivo)),
+    preferencias: new PreferenciasEnMemoria(),
+    secretos: new SecretosEnMemoria(),
+    archivos: archivosNode(dir),
+  });
+  const g = grabacionDe(n + VECES, `banco-${n}`);
+  await almacen.guardarGrabacion(g.copiar({ puntos: g.puntos.slice(0, n) }));
+  const tiempos: number[] = [];
+  for (let i = 1; i <= VECES; i++) {
+    const copia = g.copiar({ puntos: g.puntos.slice(0, n + i) });
+    const t0 = performance.now();
+    await almacen.guardarGrabacion(copia);
+    tiempos.push(performance.now() - t0);
+  }
+  return tiempos;
+}
+
+const filas: Record<string, string>[] = [];
+const tmp = mkdtempSync(join(tmpdir(), 'almacen-bench-'));
+try {
+  for (const n of TAMANOS) {
+    filas.push(fila(`Node, better-sqlite3 en archivo, ${n} puntos`, medida(await enNode(tmp, n)), FIX_MS));
+  }
+
+  const servidor = await servir(await construirHarness());
+  const chromium = await lanzarChromium(join(tmp, 'perfil'));
+  try {
+    const page = await chromium.contexto.newPage();
+    await page.goto(servidor.url);
+    await page.waitForFunction(() => (globalThis as unknown as { prueba?: Prueba }).prueba !== undefined);
+    const abierto = await page.evaluate(() => (globalThis as unknown as { prueba: Prueba }).prueba.abrir());
+    if (!abierto.ok) throw new Error(abierto.mensaje);
+    for (const n of TAMANOS) {
+      const tiempos = await page.evaluate(
+        ([n, veces]) => (globalThis as unknown as { prueba: Prueba }).prueba.medir(n, veces),
+        [n, VECES] as const,
+      );
+      filas.push(fila(`Chromium, sqlite-wasm en OPFS, ${n} puntos`, medida(tiempos), FIX_MS));
+    }
+  } finally {
+    await chromium.cerrar();
+    await servidor.cerrar();
+  }
+} finally {
+  rmSync(tmp, { recursive: true, force: true });
+}
+
+console.log('guardarGrabacion por punto, contra el intervalo de 1 000 ms entre puntos (meta en Chromium a 7 200: <= 5 %)');
+console.table(filas);
