@@ -1,0 +1,281 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
+import { readFileSync } from 'node:fs';
+import { leerCentro, lineaDeMeta, simular } from '../../../tools/src/simulador';
+import { Linea, Tanda, type CamposTanda } from './registros';
+import { _nombre, nombreSesion, TEXTOS } from './reloj';
+
+const entornos: EntornoReloj[] = [];
+afterEach(() => entornos.splice(0).forEach((e) => e.limpiar()));
+async function nuevo(o: Parameters<typeof entornoReloj>[0] = {}) {
+  const e = await entornoReloj(o);
+  entornos.push(e);
+  await e.reloj.restaurar();
+  return e;
+}
+
+const centro = leerCentro(
+  JSON.parse(
+    readFileSync(new URL('../../../tools/circuitos/pista-prueba.geojson', import.meta.url), 'utf8'),
+  ),
+);
+const g = lineaDeMeta(centro);
+const meta = new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
+const campos: CamposTanda = {
+  inscripcionId: 41,
+  titulo: 'Track day de prueba',
+  autodromo: 'Pista de prueba Ozmira',
+  fecha: '2026-12-20',
+  tieneTrazado: true,
+  trazadoId: 3,
+  trazado: 'Completo',
+  linea: meta,
+  sectores: [],
+  puedeGrabar: true,
+  tieneImagen: false,
+  libre: false,
+};
+const tanda = (c: Partial<CamposTanda> = {}) => new Tanda({ ...campos, ...c });
+const SEG = 1000;
+
+describe('opening a session', () => {
+  it('starts now, stores the recording and listens to the location service', async () => {
+    const { reloj, almacen, ubicacion } = await nuevo();
+    expect(
+      await reloj.iniciar(tanda(), { marca: 'Fiat' }, '  Tanda   de la  mañana '),
+    ).toBeUndefined();
+    const a = reloj.actual!;
+    expect(a).toMatchObject({
+      estado: 'grabando',
+      sesion: 'Tanda de la mañana',
+      inscripcionId: 41,
+      trazadoId: 3,
+      provisoria: false,
+      libre: false,
+    });
+    // an inscription's session takes no vehicle from the screen
+    expect(a.vehiculoMarca).toBeUndefined();
+    expect(await almacen.enCurso()).toEqual(a);
+    expect(ubicacion.suscrita).toBe(true);
+    expect(ubicacion.ajustes?.aviso).toMatchObject({
+      titulo: 'Ozmira está registrando',
+      texto: 'La sesión de la tanda está en el teléfono.',
+      canal: 'Background Location',
+    });
+  });
+
+  it('keeps the vehicle of a free session and marks one without a line provisional', async () => {
+    const { reloj } = await nuevo();
+    await reloj.iniciar(
+      tanda({ libre: true, inscripcionId: 0, puedeGrabar: false, linea: undefined }),
+      { marca: 'Fiat', modelo: '600', version: 'S' },
+    );
+    expect(reloj.actual).toMatchObject({
+      libre: true,
+      provisoria: true,
+      vehiculoMarca: 'Fiat',
+      vehiculoModelo: '600',
+      vehiculoVersion: 'S',
+    });
+  });
+
+  it.each<[string, (e: EntornoReloj) => Promise<void>, Tanda, string]>([
+    [
+      'a session already in progress',
+      async (e: EntornoReloj) => void (await e.reloj.iniciar(tanda())),
+      tanda(),
+      TEXTOS.enCurso,
+    ],
+    ['a date not open for timing', async () => {}, tanda({ puedeGrabar: false }), TEXTOS.noEmpezo],
+    ['no layout', async () => {}, tanda({ tieneTrazado: false }), TEXTOS.sinCircuito],
+    [
+      'the location service off',
+      async (e: EntornoReloj) => void (e.ubicacion.servicio = false),
+      tanda(),
+      TEXTOS.ubicacionApagada,
+    ],
+    [
+      'the permission refused when asked',
+      async (e: EntornoReloj) => {
+        e.ubicacion.estadoPermiso = 'denegado';
+        e.ubicacion.respuestaAlPedir = 'denegado';
+      },
+      tanda(),
+      TEXTOS.sinPermiso,
+    ],
+    [
+      'the permission denied for ever',
+      async (e: EntornoReloj) => void (e.ubicacion.estadoPermiso = 'denegadoParaSiempre'),
+      tanda(),
+      TEXTOS.sinPermiso,
+    ],
+  ])('refuses with %s, storing nothing', async (_q, preparar, t, texto) => {
+    const e = await nuevo();
+    await preparar(e);
+    const antes = e.reloj.actual;
+    expect(await e.reloj.iniciar(t)).toBe(texto);
+    expect(e.reloj.actual).toBe(antes);
+    expect((await e.almacen.enCurso())?.id).toBe(antes?.id);
+  });
+
+  it('asks once more for permission at all times when it is only while in use', async () => {
+    const { reloj, ubicacion } = await nuevo();
+    ubicacion.estadoPermiso = 'mientrasSeUsa';
+    expect(await reloj.iniciar(tanda())).toBeUndefined();
+    expect(ubicacion.pedidos).toEqual([{ siempre: true }]);
+  });
+
+  it('names a session typed with only spaces by its start, and cuts a long one at 80', () => {
+    const inicio = new Date(2025, 2, 9, 14, 5, 0).getTime();
+    expect(nombreSesion(inicio)).toBe('2025-03-09 14:05:00');
+    expect(_nombre(inicio, '   ')).toBe('2025-03-09 14:05:00');
+    expect(_nombre(inicio, 'x'.repeat(100))).toBe('x'.repeat(80));
+  });
+});
+
+describe('scheduling', () => {
+  it.each([
+    [30, 'grabando', undefined],
+    [120, undefined, TEXTOS.horaPasada],
+  ])('a start %i s in the past', async (atras, estado, texto) => {
+    const { reloj, tiempo } = await nuevo();
+    expect(await reloj.programar(tanda(), tiempo.ahora() - atras * SEG)).toBe(texto);
+    expect(reloj.actual?.estado).toBe(estado);
+    if (estado) expect(reloj.actual?.inicioMs).toBe(tiempo.ahora());
+  });
+
+  it('waits for a future start, drops fixes meanwhile, and keeps its time on a tick 1.5 s late', async () => {
+    const { reloj, tiempo, ubicacion } = await nuevo();
+    const inicio = tiempo.ahora() + 60 * SEG + 1300;
+    await reloj.programar(tanda(), inicio);
+    expect(reloj.actual?.estado).toBe('esperando');
+    ubicacion.emitir({ lat: -34.68, lon: -58.55, timestamp: tiempo.ahora(), speed: 3 });
+    expect(reloj.actual?.puntos).toEqual([]);
+    // the 200 ms clock reaches the start at +200 ms past it; make that tick 1.5 s late instead
+    tiempo.avanzar(60 * SEG + 1300 - 200);
+    expect(reloj.actual?.estado).toBe('esperando');
+    tiempo.ms = inicio + 1500 - 200;
+    tiempo.avanzar(200);
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(reloj.actual).toMatchObject({
+      estado: 'grabando',
+      inicioMs: inicio,
+      sesion: nombreSesion(inicio),
+    });
+  });
+
+  it('starts a start picked up 10 s late now, renaming a default name but not a typed one', async () => {
+    for (const [escrito, renombra] of [
+      ['', true],
+      ['Clasificación', false],
+    ] as const) {
+      const e = await nuevo();
+      const inicio = e.tiempo.ahora() + 5 * SEG;
+      await e.reloj.programar(tanda(), inicio, {}, escrito);
+      // the app was closed across the start: the first tick comes 10 s after it
+      const otro = await e.reiniciar();
+      entornos.push(otro);
+      otro.tiempo.ms = inicio + 10 * SEG - 200;
+      await otro.reloj.restaurar();
+      otro.tiempo.avanzar(200);
+      await new Promise((r) => setTimeout(r, 10));
+      const a = otro.reloj.actual!;
+      expect(a.estado).toBe('grabando');
+      expect(a.inicioMs).toBe(inicio + 10 * SEG);
+      expect(a.sesion).toBe(renombra ? nombreSesion(inicio + 10 * SEG) : 'Clasificación');
+    }
+  });
+
+  it('deletes a waiting recording on stop or cancel instead of keeping it', async () => {
+    for (const accion of ['detener', 'cancelarEspera'] as const) {
+      const { reloj, tiempo, almacen, ubicacion } = await nuevo();
+      await reloj.programar(tanda(), tiempo.ahora() + 120 * SEG);
+      await reloj[accion]();
+      expect(reloj.actual).toBeUndefined();
+      expect(await almacen.historial()).toEqual([]);
+      expect(ubicacion.suscrita).toBe(false);
+    }
+  });
+});
+
+describe('recording', () => {
+  const sim = simular(centro, {
+    vueltas: 30,
+    inicioMs: new Date(2026, 11, 20, 10, 0, 0).getTime(),
+  });
+  const fixes = sim.puntos.map((p) => ({ lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v }));
+
+  it('survives the app being killed: every saved fix comes back and timing goes on', async () => {
+    const e = await nuevo({ ahora: fixes[0].timestamp });
+    await e.reloj.iniciar(tanda());
+    for (const f of fixes.slice(0, 600)) e.ubicacion.emitir(f);
+    const vueltasAntes = e.reloj.actual!.vueltas.length;
+    expect(vueltasAntes).toBeGreaterThan(20);
+    await new Promise((r) => setTimeout(r, 50)); // let the last save land, then kill
+    const otro = await e.reiniciar();
+    entornos.push(otro);
+    await otro.reloj.restaurar();
+    const vuelto = otro.reloj.actual!;
+    expect(vuelto.puntos).toHaveLength(600);
+    expect(vuelto.vueltas).toEqual(e.reloj.actual!.vueltas);
+    expect(otro.ubicacion.suscrita).toBe(true);
+    for (const f of fixes.slice(600, 700)) otro.ubicacion.emitir(f);
+    expect(otro.reloj.actual!.vueltas.length).toBeGreaterThan(vueltasAntes + 2);
+    await otro.reloj.detener();
+    expect(otro.reloj.actual).toBeUndefined();
+    const [guardada] = await otro.almacen.pendientes();
+    expect(guardada).toMatchObject({ estado: 'detenida', sincronizada: false });
+    expect(guardada.puntos).toHaveLength(700);
+    expect(otro.reloj.cantidadPendientes).toBe(1);
+  });
+
+  it('notifies on every fix and every tick while a recording exists', async () => {
+    const { reloj, tiempo, ubicacion } = await nuevo({ ahora: fixes[0].timestamp });
+    let avisos = 0;
+    reloj.escuchar(() => avisos++);
+    tiempo.avanzar(1000);
+    expect(avisos).toBe(0);
+    await reloj.iniciar(tanda());
+    avisos = 0;
+    tiempo.avanzar(1000);
+    ubicacion.emitir(fixes[0]);
+    expect(avisos).toBe(6);
+  });
+});
+
+describe('the reference lap', () => {
+  const sim = simular(centro, { vueltas: 2, inicioMs: new Date(2026, 11, 20, 9, 0, 0).getTime() });
+
+  async function sesionDeDosVueltas(e: EntornoReloj) {
+    await e.reloj.iniciar(tanda());
+    for (const p of sim.puntos)
+      e.ubicacion.emitir({ lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v });
+    const g = e.reloj.actual!;
+    await e.reloj.detener();
+    return g;
+  }
+
+  it('is chosen, survives a restart, and a lap that cannot be found again is refused', async () => {
+    const e = await nuevo({ ahora: sim.puntos[0].t });
+    const g = await sesionDeDosVueltas(e);
+    expect(g.vueltas).toHaveLength(2);
+    expect(await e.reloj.usarReferencia(g, 2)).toBeUndefined();
+    expect(e.reloj.referenciaNombre).toBe('Track day de prueba · vuelta 2');
+    expect(await e.reloj.usarReferencia(g, 3)).toBe(TEXTOS.sinRecorridoReferencia);
+    expect(await e.reloj.usarReferencia(g.copiar({ fijarLinea: true }), 1)).toBe(
+      TEXTOS.sinLineaReferencia,
+    );
+    expect(e.reloj.referenciaNombre).toBe('Track day de prueba · vuelta 2');
+
+    const otro = await e.reiniciar();
+    entornos.push(otro);
+    await otro.reloj.restaurar();
+    expect(otro.reloj.referencia).toEqual(e.reloj.referencia);
+    await otro.reloj.quitarReferencia();
+    const tercero = await otro.reiniciar();
+    entornos.push(tercero);
+    await tercero.reloj.restaurar();
+    expect(tercero.reloj.referencia).toBeUndefined();
+  });
+});

@@ -1,0 +1,472 @@
+// The timing controller: owns the recording in progress, the position subscription, the 200 ms
+// clock, the reference lap and the synchronisation state, and tells its listeners on each change.
+// Time, timers, location, connectivity and ids all come from outside, so tests drive them.
+import type { Conectividad } from '../platform/conectividad/puerto';
+import { haySenal } from '../platform/conectividad/puerto';
+import type {
+  AjustesUbicacion,
+  SuscripcionUbicacion,
+  Ubicacion,
+} from '../platform/ubicacion/puerto';
+import type { Almacen } from '../store/almacen';
+import { Api, ApiError } from '../store/api';
+import * as sinc from '../store/sincronizacion';
+import { _punto as manejarPunto, type Fix } from './deteccion';
+import { perfilDeVuelta, type Perfil } from './geo';
+import { Grabacion, type EstadoGrabacion, type Linea, type Tanda } from './registros';
+
+export interface Tiempo {
+  ahora(): number;
+  /** Calls `fn` every `ms`; answers a function that stops it. */
+  cada(ms: number, fn: () => void): () => void;
+}
+
+export const tiempoReal: Tiempo = {
+  ahora: () => Date.now(),
+  cada(ms, fn) {
+    const id = setInterval(fn, ms);
+    return () => clearInterval(id);
+  },
+};
+
+export interface PuertosReloj {
+  almacen: Almacen;
+  ubicacion: Ubicacion;
+  conectividad: Conectividad;
+  uuid: () => string;
+  tiempo?: Tiempo;
+  api?: Api;
+}
+
+/** What a session is opened with, from the set-up screen. */
+export interface Vehiculo {
+  marca?: string;
+  modelo?: string;
+  vehiculoId?: number;
+  version?: string;
+}
+
+export const TIC_MS = 200;
+/** A scheduled start picked up later than this counts as late: it starts now instead. */
+const TARDE_MS = 2000;
+/** A start time this far in the past still starts the session now. */
+const GRACIA_MS = 90_000;
+const LARGO_NOMBRE = 80;
+
+export const AJUSTES_UBICACION: AjustesUbicacion = {
+  altaPrecision: true,
+  distanciaMinimaM: 0,
+  intervaloMs: 1000,
+  aviso: {
+    titulo: 'Ozmira está registrando',
+    texto: 'La sesión de la tanda está en el teléfono.',
+    canal: 'Background Location',
+    icono: 'mipmap/ic_launcher',
+  },
+};
+
+export const TEXTOS = {
+  enCurso: 'Ya hay una tanda en curso.',
+  noEmpezo: 'Esta fecha todavía no empezó.',
+  sinCircuito: 'Este evento no tiene circuito cargado.',
+  horaPasada: 'Esa hora ya pasó. Elegí una más tarde o iniciá ahora.',
+  ubicacionApagada: 'Activá la ubicación del teléfono.',
+  sinPermiso: 'Ozmira necesita la ubicación para cronometrar.',
+  sinTrazado: 'No hay circuito para esta fecha.',
+  sectoresEnTelefono: 'Quedaron en el teléfono. Al entrar se publican si el circuito no los tiene.',
+  sinLineaReferencia: 'Esa sesión no tiene la línea del circuito.',
+  sinRecorridoReferencia: 'Esa vuelta no tiene recorrido para comparar.',
+} as const;
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** 9 March 2025 at 14:05:00 local time -> "2025-03-09 14:05:00". */
+export function nombreSesion(ms: number): string {
+  const f = new Date(ms);
+  return (
+    `${f.getFullYear()}-${dos(f.getMonth() + 1)}-${dos(f.getDate())} ` +
+    `${dos(f.getHours())}:${dos(f.getMinutes())}:${dos(f.getSeconds())}`
+  );
+}
+
+/** The typed name with its white space folded, or the date-time name when nothing was typed. */
+export function _nombre(inicioMs: number, escrito: string): string {
+  const limpio = escrito.replace(/\s+/g, ' ').trim();
+  if (limpio === '') return nombreSesion(inicioMs);
+  return limpio.length > LARGO_NOMBRE ? limpio.slice(0, LARGO_NOMBRE) : limpio;
+}
+
+export class Reloj {
+  static #i: Reloj | undefined;
+
+  /** The app's one controller; the entry installs it with the platform's ports. */
+  static get i(): Reloj {
+    if (!Reloj.#i) throw new Error('Reloj: no está instalado');
+    return Reloj.#i;
+  }
+
+  static instalar(p: PuertosReloj): Reloj {
+    return (Reloj.#i ??= new Reloj(p));
+  }
+
+  readonly api: Api;
+  readonly almacen: Almacen;
+  private readonly _ubicacion: Ubicacion;
+  private readonly _conectividad: Conectividad;
+  private readonly _uuid: () => string;
+  private readonly _tiempo: Tiempo;
+
+  tandas: Tanda[] = [];
+  actual: Grabacion | undefined;
+  mensaje: string | undefined;
+  sincronizando = false;
+  cantidadPendientes = 0;
+  actualizacion: { [k: string]: unknown } | undefined;
+  referencia: Perfil | undefined;
+  referenciaNombre: string | undefined;
+  ahoraMs: number;
+
+  private _suscripcion: SuscripcionUbicacion | undefined;
+  private _escuchando: Promise<void> = Promise.resolve();
+  private _tic: (() => void) | undefined;
+  private _pasando = false;
+  private _senal: (() => void) | undefined;
+  /** @internal runs of `_subirPendientes` one after another, so no kept file is sent twice */
+  _subidas: Promise<void> = Promise.resolve();
+
+  private readonly _oyentes = new Set<() => void>();
+  /** Grows on every notification: the snapshot a screen binding compares. */
+  version = 0;
+
+  constructor(p: PuertosReloj) {
+    this.almacen = p.almacen;
+    this._ubicacion = p.ubicacion;
+    this._conectividad = p.conectividad;
+    this._uuid = p.uuid;
+    this._tiempo = p.tiempo ?? tiempoReal;
+    this.api = p.api ?? new Api();
+    this.ahoraMs = this._tiempo.ahora();
+  }
+
+  // ---- Change notifier
+
+  escuchar(oyente: () => void): () => void {
+    this._oyentes.add(oyente);
+    return () => this._oyentes.delete(oyente);
+  }
+
+  notificar(): void {
+    this.version++;
+    for (const o of [...this._oyentes]) o();
+  }
+
+  // ---- Start-up and the clock
+
+  async restaurar(): Promise<void> {
+    this.actual = await this.almacen.enCurso();
+    this.tandas = this.almacen.leerTandas();
+    await this.contar();
+    if (this.actual) await this._escuchar();
+    this._tic ??= this._tiempo.cada(TIC_MS, () => this._alTic());
+    this._alVolverLaSenal();
+    await this.cargarReferencia();
+    this.actualizacion = await this.api.manifiestoNuevo();
+    void this.refrescarAutodromos();
+    void this.refrescarMarcas();
+    if (this.almacen.token !== undefined) {
+      void this.refrescar();
+      void this.sincronizar();
+    }
+    this.notificar();
+  }
+
+  private _alTic(): void {
+    this.ahoraMs = this._tiempo.ahora();
+    const a = this.actual;
+    // A failed start clears its guard, so the next tick simply tries again.
+    if (a?.estado === 'esperando' && this.ahoraMs >= a.inicioMs) {
+      this._pasarAGrabando().catch(() => {});
+    }
+    if (this.actual) this.notificar();
+  }
+
+  /** Stops the clock and the subscription, as when the process goes away. */
+  async cerrar(): Promise<void> {
+    this._tic?.();
+    this._tic = undefined;
+    this._senal?.();
+    this._senal = undefined;
+    await this._cancelarSuscripcion();
+  }
+
+  // ---- Opening a session
+
+  async programar(
+    tanda: Tanda,
+    inicioMs: number,
+    vehiculo: Vehiculo = {},
+    sesion = '',
+  ): Promise<string | undefined> {
+    const ahora = this._tiempo.ahora();
+    if (inicioMs > ahora) return this._abrir(tanda, inicioMs, 'esperando', sesion, vehiculo);
+    if (ahora - inicioMs <= GRACIA_MS) return this.iniciar(tanda, vehiculo, sesion);
+    return TEXTOS.horaPasada;
+  }
+
+  iniciar(tanda: Tanda, vehiculo: Vehiculo = {}, sesion = ''): Promise<string | undefined> {
+    return this._abrir(tanda, this._tiempo.ahora(), 'grabando', sesion, vehiculo);
+  }
+
+  async _abrir(
+    tanda: Tanda,
+    inicioMs: number,
+    estado: EstadoGrabacion,
+    sesion: string,
+    vehiculo: Vehiculo,
+  ): Promise<string | undefined> {
+    if (this.actual) return TEXTOS.enCurso;
+    if (!tanda.libre && !tanda.puedeGrabar) return TEXTOS.noEmpezo;
+    if (!tanda.tieneTrazado || tanda.trazadoId === undefined) return TEXTOS.sinCircuito;
+    const sinPermiso = await this._permiso();
+    if (sinPermiso) return sinPermiso;
+    // Another open may have finished while the permission was being asked.
+    if (this.actual) return TEXTOS.enCurso;
+    const g = new Grabacion({
+      id: this._uuid(),
+      inscripcionId: tanda.inscripcionId,
+      titulo: tanda.titulo,
+      trazadoId: tanda.trazadoId,
+      linea: tanda.linea,
+      sectores: tanda.sectores,
+      libre: tanda.libre,
+      sesion: _nombre(inicioMs, sesion),
+      inicioMs,
+      estado,
+      sincronizada: false,
+      puntos: [],
+      vueltas: [],
+      provisoria: tanda.linea === undefined,
+      dueno: this.almacen.usuario,
+      ...(tanda.libre
+        ? {
+            vehiculoId: vehiculo.vehiculoId,
+            vehiculoMarca: vehiculo.marca,
+            vehiculoModelo: vehiculo.modelo,
+            vehiculoVersion: vehiculo.version,
+          }
+        : {}),
+    });
+    this.actual = g;
+    await this.almacen.guardarGrabacion(g);
+    await this._escuchar();
+    this.notificar();
+    return undefined;
+  }
+
+  async _permiso(): Promise<string | undefined> {
+    const u = this._ubicacion;
+    if (!(await u.servicioActivo())) return TEXTOS.ubicacionApagada;
+    let permiso = await u.permiso();
+    if (permiso === 'denegado') permiso = await u.pedirPermiso();
+    if (permiso === 'denegado' || permiso === 'denegadoParaSiempre') return TEXTOS.sinPermiso;
+    if (permiso === 'mientrasSeUsa') await u.pedirPermiso(true);
+    return undefined;
+  }
+
+  _ajustes(): AjustesUbicacion {
+    return AJUSTES_UBICACION;
+  }
+
+  /** (Re)subscribes to the position stream; the old subscription is always gone first. */
+  _escuchar(): Promise<void> {
+    const paso = this._escuchando.then(async () => {
+      await this._cancelarSuscripcion();
+      this._suscripcion = await this._ubicacion.suscribir(
+        this._ajustes(),
+        (f) => this._punto(f),
+        () => {},
+      );
+    });
+    this._escuchando = paso.catch(() => {});
+    return paso;
+  }
+
+  private async _cancelarSuscripcion(): Promise<void> {
+    const s = this._suscripcion;
+    this._suscripcion = undefined;
+    if (s) await s.cancelar();
+  }
+
+  /** One fix from the location service. */
+  _punto(fix: Fix): void {
+    const r = manejarPunto(this.actual, fix);
+    if (!r) return;
+    this.actual = r.grabacion;
+    // Not waited for: the next fix's save carries everything again.
+    this.almacen.guardarGrabacion(r.grabacion).catch(() => {});
+    this.notificar();
+    if (r.publicarLinea) void this._publicarLinea(r.publicarLinea.trazadoId, r.publicarLinea.linea);
+  }
+
+  async _pasarAGrabando(): Promise<void> {
+    const a = this.actual;
+    if (this._pasando || !a || a.estado !== 'esperando') return;
+    this._pasando = true;
+    try {
+      const ahora = this._tiempo.ahora();
+      const tarde = ahora - a.inicioMs > TARDE_MS;
+      const inicio = tarde ? ahora : a.inicioMs;
+      const sesion =
+        tarde && a.sesion === nombreSesion(a.inicioMs) ? nombreSesion(ahora) : a.sesion;
+      const g = a.copiar({ sesion, inicioMs: inicio, estado: 'grabando' });
+      this.actual = g;
+      await this.almacen.guardarGrabacion(g);
+      this.notificar();
+    } finally {
+      this._pasando = false;
+    }
+  }
+
+  async cancelarEspera(): Promise<void> {
+    const a = this.actual;
+    if (a?.estado !== 'esperando') return;
+    await this._cancelarSuscripcion();
+    await this.almacen.borrar(a.id);
+    this.actual = undefined;
+    this.notificar();
+  }
+
+  async detener(): Promise<void> {
+    if (this.actual?.estado === 'esperando') return this.cancelarEspera();
+    await this._cancelarSuscripcion();
+    const a = this.actual;
+    if (!a) return;
+    await this.almacen.guardarGrabacion(a.copiar({ estado: 'detenida', sincronizada: false }));
+    this.actual = undefined;
+    await this.contar();
+    this.notificar();
+    void this.sincronizar();
+  }
+
+  // ---- Lines of a layout
+
+  async guardarSectores(tanda: Tanda, lineas: readonly Linea[]): Promise<string | undefined> {
+    const trazadoId = tanda.trazadoId;
+    if (trazadoId === undefined) return TEXTOS.sinTrazado;
+    const token = this.almacen.token;
+    const enTelefono = async () => {
+      await this.almacen.guardarSectoresLocales(trazadoId, lineas);
+      return TEXTOS.sectoresEnTelefono;
+    };
+    if (token === undefined) return enTelefono();
+    let mensaje: string | undefined;
+    try {
+      mensaje = await this.api.guardarSectores(token, trazadoId, lineas);
+    } catch (e) {
+      if (e instanceof ApiError) return e.mensaje;
+      return enTelefono();
+    }
+    await this.almacen.borrarSectoresLocales(trazadoId);
+    await this.refrescar();
+    return mensaje;
+  }
+
+  async _publicarLinea(trazadoId: number, linea: Linea): Promise<void> {
+    const token = this.almacen.token;
+    if (token === undefined) return;
+    try {
+      const guardada = await this.api.guardarLinea(token, trazadoId, linea);
+      const a = this.actual;
+      if (a && a.trazadoId === trazadoId) {
+        const g = a.copiar({ linea: guardada, fijarLinea: true });
+        this.actual = g;
+        await this.almacen.guardarGrabacion(g);
+        this.notificar();
+      }
+    } catch {
+      // The provisional line stays as laid.
+    }
+  }
+
+  _alVolverLaSenal(): void {
+    this._senal ??= this._conectividad.alCambiar((tipos) => {
+      if (haySenal(tipos)) void this.sincronizar();
+    });
+  }
+
+  // ---- Reference lap
+
+  private _fijarReferencia(g: Grabacion, nro: number, perfil: Perfil): void {
+    this.referencia = perfil;
+    this.referenciaNombre = `${g.titulo} · vuelta ${nro}`;
+  }
+
+  async cargarReferencia(): Promise<void> {
+    const id = this.almacen.refId;
+    const nro = this.almacen.refNro;
+    if (id === undefined || nro === undefined) return;
+    const g = await this.almacen.leer(id);
+    if (!g?.linea) return;
+    const perfil = perfilDeVuelta(g.puntos, g.linea, nro);
+    if (perfil) this._fijarReferencia(g, nro, perfil);
+  }
+
+  async usarReferencia(g: Grabacion, nro: number): Promise<string | undefined> {
+    if (!g.linea) return TEXTOS.sinLineaReferencia;
+    const perfil = perfilDeVuelta(g.puntos, g.linea, nro);
+    if (!perfil) return TEXTOS.sinRecorridoReferencia;
+    await this.almacen.guardarReferencia(g.id, nro);
+    this._fijarReferencia(g, nro, perfil);
+    this.notificar();
+    return undefined;
+  }
+
+  async quitarReferencia(): Promise<void> {
+    await this.almacen.borrarReferencia();
+    this.referencia = undefined;
+    this.referenciaNombre = undefined;
+    this.notificar();
+  }
+
+  // ---- Synchronisation (store/sincronizacion.ts)
+
+  sincronizar(): Promise<void> {
+    return sinc.sincronizar(this);
+  }
+
+  _subirPendientes(token: string): Promise<void> {
+    return sinc._subirPendientes(this, token);
+  }
+
+  contar(): Promise<void> {
+    return sinc.contar(this);
+  }
+
+  refrescar(): Promise<void> {
+    return sinc.refrescar(this);
+  }
+
+  refrescarVehiculos(): Promise<void> {
+    return sinc.refrescarVehiculos(this);
+  }
+
+  refrescarMarcas(): Promise<void> {
+    return sinc.refrescarMarcas(this);
+  }
+
+  refrescarAutodromos(): Promise<void> {
+    return sinc.refrescarAutodromos(this);
+  }
+
+  actualizarDesdeServidor(): Promise<void> {
+    return sinc.actualizarDesdeServidor(this);
+  }
+
+  entrar(usuario: string, password: string): Promise<string | undefined> {
+    return sinc.entrar(this, usuario, password);
+  }
+
+  salir(): Promise<void> {
+    return sinc.salir(this);
+  }
+}
