@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { leerCentro, lineaDeMeta, simular } from '../../../tools/src/simulador';
 import { Linea, Tanda, type CamposTanda } from './registros';
 import { _nombre, nombreSesion, TEXTOS } from './reloj';
@@ -241,6 +243,24 @@ describe('recording', () => {
     tiempo.avanzar(1000);
     ubicacion.emitir(fixes[0]);
     expect(avisos).toBe(6);
+  });
+});
+
+describe('a damaged store at start-up', () => {
+  it('starts with nothing in progress and an empty list, leaving the damaged data in place', async () => {
+    const e = await nuevo();
+    await e.reloj.iniciar(tanda());
+    const id = e.reloj.actual!.id;
+    const db = new Database(join(e.dir, 'quindra_tiempos.db'));
+    db.prepare("UPDATE grabacion SET puntos_json = '[{' WHERE id = ?").run(id);
+    db.close();
+    await e.almacen.guardarTexto('tandas', 'esto no es JSON');
+    const otro = await e.reiniciar();
+    entornos.push(otro);
+    await otro.reloj.restaurar();
+    expect(otro.reloj.actual).toBeUndefined();
+    expect(otro.reloj.tandas).toEqual([]);
+    expect(otro.almacen.leerTexto('tandas')).toBe('esto no es JSON');
   });
 });
 

@@ -13,6 +13,7 @@ import { Api, ApiError } from '../store/api';
 import * as sinc from '../store/sincronizacion';
 import { _punto as manejarPunto, type Fix } from './deteccion';
 import { perfilDeVuelta, type Perfil } from './geo';
+import { ErrorDeDatos } from './json';
 import { Grabacion, type EstadoGrabacion, type Linea, type Tanda } from './registros';
 
 export interface Tiempo {
@@ -77,6 +78,16 @@ export const TEXTOS = {
   sinLineaReferencia: 'Esa sesión no tiene la línea del circuito.',
   sinRecorridoReferencia: 'Esa vuelta no tiene recorrido para comparar.',
 } as const;
+
+/** The value read, or `siNo` when what is stored does not decode. */
+async function legible<T>(leer: () => Promise<T>, siNo: T): Promise<T> {
+  try {
+    return await leer();
+  } catch (e) {
+    if (e instanceof ErrorDeDatos) return siNo;
+    throw e;
+  }
+}
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
@@ -163,8 +174,9 @@ export class Reloj {
   // ---- Start-up and the clock
 
   async restaurar(): Promise<void> {
-    this.actual = await this.almacen.enCurso();
-    this.tandas = this.almacen.leerTandas();
+    // A damaged row or cache must not keep the app from starting: it is left as it is, unread.
+    this.actual = await legible(() => this.almacen.enCurso(), undefined);
+    this.tandas = await legible(async () => this.almacen.leerTandas(), []);
     await this.contar();
     if (this.actual) await this._escuchar();
     this._tic ??= this._tiempo.cada(TIC_MS, () => this._alTic());
@@ -405,7 +417,7 @@ export class Reloj {
     const id = this.almacen.refId;
     const nro = this.almacen.refNro;
     if (id === undefined || nro === undefined) return;
-    const g = await this.almacen.leer(id);
+    const g = await legible(() => this.almacen.leer(id), undefined);
     if (!g?.linea) return;
     const perfil = perfilDeVuelta(g.puntos, g.linea, nro);
     if (perfil) this._fijarReferencia(g, nro, perfil);
