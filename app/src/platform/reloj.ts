@@ -1,0 +1,36 @@
+// The platform ports of the timing controller, chosen once at start-up. The simulated location
+// is built in only when VITE_UBICACION_SIMULADA is "1" at build time, for desk demos.
+import { esNativa } from './index';
+import type { Conectividad } from './conectividad/puerto';
+import type { Ubicacion } from './ubicacion/puerto';
+
+export interface PuertosDelReloj {
+  ubicacion: Ubicacion;
+  conectividad: Conectividad;
+  uuid: () => string;
+}
+
+const uuid = (): string => crypto.randomUUID();
+
+async function ubicacion(nativa: boolean): Promise<Ubicacion> {
+  // Written out in the condition itself so the bundler replaces it with the build's value and
+  // drops the branch, import and all; under plain Node there is no import.meta.env.
+  if (import.meta.env !== undefined && import.meta.env.VITE_UBICACION_SIMULADA === '1') {
+    const { crearUbicacionSimulada } = await import('./ubicacion/simulada');
+    return crearUbicacionSimulada();
+  }
+  return nativa
+    ? (await import('./ubicacion/nativa')).ubicacionNativa
+    : (await import('./ubicacion/web')).ubicacionWeb;
+}
+
+export async function puertosDelReloj(): Promise<PuertosDelReloj> {
+  const nativa = esNativa();
+  const [u, conectividad] = await Promise.all([
+    ubicacion(nativa),
+    nativa
+      ? import('./conectividad/nativa').then((m) => m.conectividadNativa)
+      : import('./conectividad/web').then((m) => m.conectividadWeb),
+  ]);
+  return { ubicacion: u, conectividad, uuid };
+}
