@@ -156,6 +156,7 @@ export class Api {
   private readonly plazos: Plazos;
 
   constructor(origen: string = ORIGEN_SERVIDOR, opciones: OpcionesApi = {}) {
+    origen = origen.replace(/\/+$/, '');
     this.raizApp = `${origen}/ords/trackdays/app`;
     this.raizPublica = `${origen}/ords/trackdays/publico`;
     this.manifiesto = `${origen}/app/Ozmira.json`;
@@ -207,7 +208,12 @@ export class Api {
           return '';
         }
       };
-      return await leer(r, cuerpo);
+      try {
+        return await leer(r, cuerpo);
+      } finally {
+        // An answer left unread would hold its connection open.
+        if (!r.bodyUsed) await r.body?.cancel().catch(() => {});
+      }
     } catch (e) {
       if (vencido) throw new ErrorDeTiempo(url, plazoMs);
       throw e;
@@ -479,6 +485,14 @@ export class Api {
 
   async credencialPlantilla(token: string, id: number): Promise<Uint8Array> {
     return this._bytes(`/credencial/${segmento(id)}/plantilla`, token);
+  }
+
+  /** The news feed; logged in, it carries the user's likes. */
+  async noticias(token?: string): Promise<Mapa> {
+    // The server takes the token only in the query; it keeps it out of its log.
+    return this.publicoGet(
+      token ? `/novedades/?token=${encodeURIComponent(token)}` : '/novedades/',
+    );
   }
 
   // --- image addresses (no request is made here) ---
