@@ -511,8 +511,8 @@ describe('public root', () => {
       expect.arrayContaining(s.fixture.sponsors.map((x) => x.id)),
     );
     const conFoto = sponsors.find((x) => x.imagen);
-    if (conFoto)
-      expect((await fetch(api.imagenSponsor(conFoto.id, conFoto.imagen))).status).toBe(200);
+    expect(conFoto).toBeDefined();
+    expect(await estado(api.imagenSponsor(conFoto!.id, conFoto!.imagen))).toBe(200);
   });
 
   it('a like, with the news read with and without the token', async () => {
