@@ -31,10 +31,7 @@ export class ApiError extends Error {
 /** The server did not finish the exchange in time. Deliberately not an `ApiError`. */
 export class ErrorDeTiempo extends Error {
   override name = 'ErrorDeTiempo';
-  constructor(
-    readonly url: string,
-    readonly plazoMs: number,
-  ) {
+  constructor(readonly plazoMs: number) {
     super(`Sin respuesta del servidor en ${plazoMs} ms`);
   }
 }
@@ -153,14 +150,14 @@ export class Api {
   readonly raizApp: string;
   readonly raizPublica: string;
   readonly manifiesto: string;
-  private readonly plazos: Plazos;
+  private readonly _plazos: Plazos;
 
   constructor(origen: string = ORIGEN_SERVIDOR, opciones: OpcionesApi = {}) {
     origen = origen.replace(/\/+$/, '');
     this.raizApp = `${origen}/ords/trackdays/app`;
     this.raizPublica = `${origen}/ords/trackdays/publico`;
     this.manifiesto = `${origen}/app/Ozmira.json`;
-    this.plazos = { ...PLAZOS, ...opciones.plazos };
+    this._plazos = { ...PLAZOS, ...opciones.plazos };
   }
 
   static tiemposDe = tiemposDe;
@@ -215,14 +212,14 @@ export class Api {
         if (!r.bodyUsed) await r.body?.cancel().catch(() => {});
       }
     } catch (e) {
-      if (vencido) throw new ErrorDeTiempo(url, plazoMs);
+      if (vencido) throw new ErrorDeTiempo(plazoMs);
       throw e;
     } finally {
       clearTimeout(reloj);
     }
   }
 
-  private static autorizacion(token: string | undefined): Record<string, string> {
+  private static _autorizacion(token: string | undefined): Record<string, string> {
     return token === undefined ? {} : { Authorization: `Bearer ${token}` };
   }
 
@@ -231,9 +228,9 @@ export class Api {
       this.raizApp + ruta,
       {
         method: 'GET',
-        headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache', ...Api.autorizacion(token) },
+        headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache', ...Api._autorizacion(token) },
       },
-      this.plazos.get,
+      this._plazos.get,
       async (r, cuerpo) => Api._leer(r.status, await cuerpo()),
     );
   }
@@ -243,10 +240,10 @@ export class Api {
       this.raizApp + ruta,
       {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...Api.autorizacion(token) },
+        headers: { 'Content-Type': 'application/json', ...Api._autorizacion(token) },
         body: codificar(cuerpo),
       },
-      this.plazos.post,
+      this._plazos.post,
       async (r, texto) => Api._leer(r.status, await texto()),
     );
   }
@@ -255,7 +252,7 @@ export class Api {
     return this._intercambio(
       this.raizPublica + ruta,
       { method: 'GET' },
-      this.plazos.publicoGet,
+      this._plazos.publicoGet,
       async (r, cuerpo) => Api._leerPublico(r.status, await cuerpo()),
     );
   }
@@ -264,7 +261,7 @@ export class Api {
     return this._intercambio(
       this.raizPublica + ruta,
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: codificar(cuerpo) },
-      this.plazos.publicoPost,
+      this._plazos.publicoPost,
       async (r, texto) => Api._leerPublico(r.status, await texto()),
     );
   }
@@ -280,7 +277,7 @@ export class Api {
           Pragma: 'no-cache',
         },
       },
-      this.plazos.bytes,
+      this._plazos.bytes,
       async (r, cuerpo) => {
         const tipo = (r.headers.get('content-type') ?? '').toLowerCase();
         if (es2xx(r.status) && !tipo.includes('json')) return new Uint8Array(await r.arrayBuffer());
@@ -467,7 +464,7 @@ export class Api {
         },
         body: bytes as Uint8Array<ArrayBuffer>,
       },
-      this.plazos.importar,
+      this._plazos.importar,
       async (resp, cuerpo) => Api._leer(resp.status, await cuerpo()),
     );
     return mensajeDe(r, 'mensaje') ?? 'Sesión importada.';
@@ -518,7 +515,7 @@ export class Api {
       return await this._intercambio(
         this.manifiesto,
         { method: 'GET' },
-        this.plazos.manifiesto,
+        this._plazos.manifiesto,
         async (r) => {
           if (r.status !== 200) return undefined;
           const m: unknown = JSON.parse(await r.text());
