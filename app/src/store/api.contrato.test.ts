@@ -408,7 +408,9 @@ describe('uploads', () => {
     expect(await api.guardarLinea(token, id, sectores[0])).toEqual(meta);
   });
 
-  it('guardarSectores posts the end points and reads the message; a layout without a line refuses', async () => {
+  it('guardarSectores posts the end points and reads the message; an unknown layout refuses', async () => {
+    // Sectors are kept only on a layout with a finish line.
+    await api.guardarLinea(token, s.fixture.trazadoSinLinea.id, meta);
     const mensaje = await api.guardarSectores(token, s.fixture.trazadoSinLinea.id, sectores);
     const r = recibido(`${APP}/sectores/`);
     expect(r.cuerpo).toEqual({
