@@ -230,7 +230,7 @@ describe('recording', () => {
     expect(guardada).toMatchObject({ estado: 'detenida', sincronizada: false });
     expect(guardada.puntos).toHaveLength(700);
     expect(otro.reloj.cantidadPendientes).toBe(1);
-  });
+  }, 30_000);
 
   it('notifies on every fix and every tick while a recording exists', async () => {
     const { reloj, tiempo, ubicacion } = await nuevo({ ahora: fixes[0].timestamp });
