@@ -1,0 +1,239 @@
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyRequest,
+} from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { Writable } from 'node:stream';
+import { abrirBase, type Base, type OpcionesBase } from './db/conexion.js';
+import { calendario, type Reloj } from './dominio/tiempo.js';
+import type { Contexto } from './servicios/contexto.js';
+import * as usuarios from './repositorios/usuarios.js';
+import * as ajustes from './repositorios/ajustes.js';
+import { claveGenerada } from './seguridad/azar.js';
+import { sembrarMundo, type Mundo } from './semilla/mundo.js';
+import { RAIZ_APP, RAIZ_PUBLICA, formaDeRechazo, manejarErrores } from './rutas/comun.js';
+import { rutasApp } from './rutas/app.js';
+import { rutasPublicas } from './rutas/publico.js';
+
+export interface Recibido {
+  metodo: string;
+  /** path and query, as the request line carried them */
+  ruta: string;
+  cabeceras: Record<string, string | string[] | undefined>;
+  /** the parsed JSON body, the raw bytes of a byte body, or undefined */
+  cuerpo: unknown;
+}
+
+export interface Manifiesto {
+  versionCode: number;
+  versionName: string;
+  url: string;
+}
+
+export interface OpcionesServidor {
+  /** { sqlite: path | ':memory:' } or { postgres: url, esquema? }; default an in-memory SQLite. */
+  base?: OpcionesBase;
+  /** Injected clock, ms since the epoch: expiries, "today" and the five-minute holds all use it. */
+  ahora?: Reloj;
+  /** 'demo' seeds the demo world into an empty database; default 'ninguna'. */
+  semilla?: 'demo' | 'ninguna';
+  /** Passwords of the demo driver and organiser; each one missing is generated (see `ozmira.semilla`). */
+  clavesDemo?: { piloto?: string; organizador?: string };
+  logger?: boolean;
+  /** Where the log goes when `logger` is on (default standard output). */
+  registro?: Writable;
+  /** IANA zone of "today"; default the process's own. */
+  zonaHoraria?: string;
+  /** Origin written into the addresses the server hands out; default the request's own. */
+  origenPublico?: string;
+  manifiesto?: Manifiesto;
+  duracionTokenMs?: number;
+  limites?: { sesionPorMinuto?: number; registroPorMinuto?: number };
+  /** Called for every request, before its handler: what arrived, exactly. */
+  alRecibir?: (r: Recibido) => void;
+  /**
+   * Plugins registered after the routes, at the root: the slot for serving the built app and the
+   * stand-in map tiles later on.
+   */
+  complementos?: FastifyPluginAsync[];
+}
+
+export interface SemillaDemo {
+  mundo: Mundo;
+  /** Only the passwords this start generated (none when they came from the settings). */
+  generadas: { usuario: string; password: string }[];
+}
+
+export interface Ozmira {
+  ctx: Contexto;
+  base: Base;
+  /** Present when this start seeded the demo data. */
+  semilla?: SemillaDemo;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ozmira: Ozmira;
+  }
+}
+
+const INFORMADO = Symbol('informado');
+type ConMarca = FastifyRequest & { [INFORMADO]?: boolean };
+
+/** Hides the token of the news list's query and the payment page's code from the log. */
+export function urlParaRegistro(url: string): string {
+  return url
+    .replace(/([?&]token=)[^&#]*/gi, '$1[oculto]')
+    .replace(/(\/cobro\/pago\/)[^/?#]+/i, '$1[oculto]');
+}
+
+export const MANIFIESTO_POR_DEFECTO: Manifiesto = {
+  versionCode: 34,
+  versionName: '1.0.33',
+  url: '',
+};
+
+export async function crearServidor(opciones: OpcionesServidor = {}): Promise<FastifyInstance> {
+  const base = await abrirBase(opciones.base ?? { sqlite: ':memory:' });
+  const ctx: Contexto = {
+    db: base.db,
+    dialecto: base.dialecto,
+    ahora: opciones.ahora ?? Date.now,
+    cal: calendario(opciones.zonaHoraria),
+    duracionTokenMs: opciones.duracionTokenMs ?? 30 * 24 * 3_600_000,
+    ...(opciones.origenPublico ? { origenPublico: opciones.origenPublico } : {}),
+  };
+
+  const app = Fastify({
+    logger: opciones.logger
+      ? {
+          level: 'info',
+          ...(opciones.registro ? { stream: opciones.registro } : {}),
+          // No body, no header and no query token is ever logged.
+          serializers: {
+            req: (r: FastifyRequest) => ({
+              method: r.method,
+              url: urlParaRegistro(r.url),
+              remoteAddress: r.ip,
+            }),
+            res: (r: { statusCode: number }) => ({ statusCode: r.statusCode }),
+          },
+        }
+      : false,
+    bodyLimit: 256 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
+    trustProxy: false,
+  });
+  app.decorate('ozmira', { ctx, base } as Ozmira);
+  app.addHook('onClose', async () => base.cerrar());
+
+  if (opciones.alRecibir) {
+    const avisar = opciones.alRecibir;
+    const informar = (req: ConMarca) => {
+      if (req[INFORMADO]) return;
+      req[INFORMADO] = true;
+      const b = req.body;
+      avisar({
+        metodo: req.method,
+        ruta: req.url,
+        cabeceras: { ...req.headers },
+        cuerpo:
+          b === undefined || b === null
+            ? undefined
+            : Buffer.isBuffer(b)
+              ? Buffer.from(b)
+              : structuredClone(b),
+      });
+    };
+    app.addHook('preValidation', async (req) => informar(req));
+    // Requests refused before their body was read (no token, too large, malformed) are reported too.
+    app.addHook('onSend', async (req, _reply, payload) => {
+      informar(req);
+      return payload;
+    });
+  }
+
+  // The app runs from another origin (the Android WebView, the development server) and
+  // authorises with a bearer header, never a cookie, so any origin may call: nothing ambient rides
+  // along with a cross-origin request.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+  app.options('*', async (_req, reply) =>
+    reply
+      .status(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header(
+        'access-control-allow-headers',
+        'authorization, content-type, cache-control, pragma, x-reemplazar',
+      )
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+
+  manejarErrores(app);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => {
+      const e = new Error('Demasiados intentos') as Error & { statusCode: number; code: string };
+      e.statusCode = 429;
+      e.code = 'OZ_LIMITE';
+      return e;
+    },
+  });
+
+  const limites = {
+    sesionPorMinuto: opciones.limites?.sesionPorMinuto ?? 20,
+    registroPorMinuto: opciones.limites?.registroPorMinuto ?? 5,
+  };
+  await app.register(rutasApp, { prefix: RAIZ_APP, ctx, limites });
+  await app.register(rutasPublicas, { prefix: RAIZ_PUBLICA, ctx });
+
+  const manifiesto = opciones.manifiesto ?? MANIFIESTO_POR_DEFECTO;
+  app.get('/app/Ozmira.json', async (_req, reply) =>
+    reply.header('cache-control', 'no-cache').send(manifiesto),
+  );
+
+  for (const c of opciones.complementos ?? []) await app.register(c);
+
+  if (
+    opciones.semilla === 'demo' &&
+    (await usuarios.cantidad(ctx.db)) === 0 &&
+    !(await ajustes.leer(ctx.db, 'semilla'))
+  ) {
+    const generadas: SemillaDemo['generadas'] = [];
+    const clave = (usuario: string, dada?: string) => {
+      if (dada) return dada;
+      const password = claveGenerada();
+      generadas.push({ usuario, password });
+      return password;
+    };
+    const mundo = await sembrarMundo(ctx, {
+      piloto: {
+        usuario: 'piloto_demo',
+        password: clave('piloto_demo', opciones.clavesDemo?.piloto),
+      },
+      organizador: {
+        usuario: 'organizador_demo',
+        password: clave('organizador_demo', opciones.clavesDemo?.organizador),
+      },
+    });
+    app.ozmira.semilla = { mundo, generadas };
+  }
+
+  await app.ready();
+  return app;
+}
+
+export { formaDeRechazo, RAIZ_APP, RAIZ_PUBLICA };

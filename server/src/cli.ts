@@ -1,0 +1,119 @@
+import { abrirBase } from './db/conexion.js';
+import { calendario } from './dominio/tiempo.js';
+import { opcionesDelEntorno } from './entorno.js';
+import * as admin from './servicios/admin.js';
+import { Rechazo, type Contexto } from './servicios/contexto.js';
+import { catalogoSemilla } from './semilla/autodromos.js';
+
+// The organiser's command line, on the same database as the server (same settings: DATA_DIR or
+// DATABASE_URL). Usage: npm run admin -- <command> [arguments]
+
+const AYUDA = `Uso: npm run admin -- <orden> [argumentos]
+
+  usuarios                         lista las cuentas (activa, organizador)
+  activar <usuario> [--organizador] activa una cuenta registrada (y la hace de organizador)
+  desactivar <usuario>             desactiva una cuenta
+  inscripciones [--pendientes]     lista las inscripciones (solo las que esperan pago)
+  confirmar <inscripcion_id>       confirma una inscripción y emite su credencial
+  eventos                          lista los eventos con su estado
+  publicar <evento_id>             publica un evento (aparece en la app y en los avisos)
+  despublicar <evento_id>          vuelve un evento a borrador
+  autodromos-json                  escribe el catálogo de circuitos de la semilla (assets/autodromos.json)
+`;
+
+async function main(args: string[]): Promise<number> {
+  const [orden, ...resto] = args;
+  if (orden === 'autodromos-json') {
+    process.stdout.write(`${JSON.stringify(catalogoSemilla(), null, 2)}\n`);
+    return 0;
+  }
+  if (!orden || orden === 'ayuda' || orden === '--help') {
+    process.stdout.write(AYUDA);
+    return orden ? 0 : 1;
+  }
+  const { opciones } = opcionesDelEntorno(process.env);
+  const base = await abrirBase(opciones.base!);
+  const ctx: Contexto = {
+    db: base.db,
+    dialecto: base.dialecto,
+    ahora: Date.now,
+    cal: calendario(opciones.zonaHoraria),
+    duracionTokenMs: 0,
+  };
+  const num = (x: string | undefined) => {
+    if (!x || !/^\d+$/.test(x)) throw new Rechazo(400, 'Falta un número.');
+    return Number(x);
+  };
+  try {
+    switch (orden) {
+      case 'usuarios':
+        for (const u of await admin.listarUsuarios(ctx)) {
+          const marcas = [
+            u.activo ? 'activa' : 'INACTIVA',
+            u.organizador ? 'organizador' : '',
+            u.piloto ? 'piloto' : '',
+          ]
+            .filter(Boolean)
+            .join(', ');
+          console.log(`${u.id}\t${u.usuario}\t${u.nombre} ${u.apellido}\t${u.email}\t${marcas}`);
+        }
+        return 0;
+      case 'activar': {
+        if (!resto[0]) throw new Rechazo(400, 'Falta el usuario.');
+        const u = await admin.activarCuenta(ctx, resto[0], resto.includes('--organizador'));
+        console.log(
+          `Cuenta ${u.usuario} activada${resto.includes('--organizador') ? ' como organizador' : ''}.`,
+        );
+        return 0;
+      }
+      case 'desactivar':
+        if (!resto[0]) throw new Rechazo(400, 'Falta el usuario.');
+        await admin.desactivarCuenta(ctx, resto[0]);
+        console.log(`Cuenta ${resto[0]} desactivada.`);
+        return 0;
+      case 'inscripciones':
+        for (const i of await admin.listarInscripciones(
+          ctx,
+          resto.includes('--pendientes') ? 'PENDIENTE_PAGO' : undefined,
+        )) {
+          console.log(
+            `${i.id}\tevento ${i.evento_id}\tgrupo ${i.grupo_id}\t${i.nombre} ${i.apellido}\t${i.email}\t${i.estado}\t×${i.cantidad}`,
+          );
+        }
+        return 0;
+      case 'confirmar': {
+        const i = await admin.confirmar(ctx, num(resto[0]));
+        console.log(`Inscripción ${i?.id} confirmada; credencial emitida.`);
+        return 0;
+      }
+      case 'eventos':
+        for (const e of await admin.listarEventos(ctx)) {
+          console.log(
+            `${e.id}\t${e.desde}${e.hasta !== e.desde ? `..${e.hasta}` : ''}\t${e.estado}\t${e.titulo}`,
+          );
+        }
+        return 0;
+      case 'publicar':
+        await admin.publicar(ctx, num(resto[0]));
+        console.log(`Evento ${resto[0]} publicado.`);
+        return 0;
+      case 'despublicar':
+        await admin.despublicar(ctx, num(resto[0]));
+        console.log(`Evento ${resto[0]} vuelto a borrador.`);
+        return 0;
+      default:
+        process.stderr.write(`Orden desconocida: ${orden}\n\n${AYUDA}`);
+        return 1;
+    }
+  } catch (e) {
+    if (e instanceof Rechazo) {
+      process.stderr.write(`${e.mensaje}\n`);
+      return 1;
+    }
+    throw e;
+  } finally {
+    await base.cerrar();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

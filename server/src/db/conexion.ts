@@ -1,0 +1,61 @@
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { BaseOzmira, Db, Dialecto } from './tipos.js';
+import { migrarAlUltimo } from './migraciones.js';
+
+export type OpcionesBase = { sqlite: string } | { postgres: string; esquema?: string };
+
+export interface Base {
+  db: Db;
+  dialecto: Dialecto;
+  cerrar(): Promise<void>;
+}
+
+// pg answers int8 (COUNT, bigint columns) as text by default; every bigint here is a time in ms or a
+// count, all far below 2^53, so read them as numbers.
+pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10));
+
+const ESQUEMA_VALIDO = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export async function abrirBase(opciones: OpcionesBase): Promise<Base> {
+  if ('sqlite' in opciones) {
+    if (opciones.sqlite !== ':memory:') mkdirSync(dirname(opciones.sqlite), { recursive: true });
+    const nativa = new Database(opciones.sqlite);
+    // WAL lets the admin command line read and write while the server runs; the default rollback
+    // journal would lock readers out during every write.
+    if (opciones.sqlite !== ':memory:') nativa.pragma('journal_mode = WAL');
+    nativa.pragma('foreign_keys = ON');
+    nativa.pragma('busy_timeout = 5000');
+    nativa.pragma('synchronous = NORMAL');
+    const db = new Kysely<BaseOzmira>({ dialect: new SqliteDialect({ database: nativa }) });
+    await migrarAlUltimo(db, 'sqlite');
+    return { db, dialecto: 'sqlite', cerrar: () => db.destroy() };
+  }
+  const esquema = opciones.esquema;
+  if (esquema !== undefined && !ESQUEMA_VALIDO.test(esquema))
+    throw new Error('Nombre de esquema inválido');
+  const pool = new pg.Pool({
+    connectionString: opciones.postgres,
+    max: 10,
+    ...(esquema ? { options: `-c search_path=${esquema}` } : {}),
+  });
+  const db = new Kysely<BaseOzmira>({ dialect: new PostgresDialect({ pool }) });
+  if (esquema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(esquema)}`.execute(db);
+  await migrarAlUltimo(db, 'postgres');
+  return { db, dialecto: 'postgres', cerrar: () => db.destroy() };
+}
+
+/** Drops a PostgreSQL schema made for one test file (used by the test helper only). */
+export async function borrarEsquema(url: string, esquema: string): Promise<void> {
+  if (!ESQUEMA_VALIDO.test(esquema)) throw new Error('Nombre de esquema inválido');
+  const cliente = new pg.Client({ connectionString: url });
+  await cliente.connect();
+  try {
+    await cliente.query(`DROP SCHEMA IF EXISTS "${esquema}" CASCADE`);
+  } finally {
+    await cliente.end();
+  }
+}

@@ -1,0 +1,341 @@
+import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import type { Dialecto } from './tipos.js';
+
+// Versioned migrations, the same steps for both databases. Column types go through the helpers below
+// so that one definition serves SQLite and PostgreSQL. Never edit a migration that has shipped:
+// add the next one.
+
+type K = Kysely<unknown>;
+
+function tipos(d: Dialecto) {
+  return {
+    id: d === 'sqlite' ? ('integer' as const) : ('serial' as const),
+    ms: 'bigint' as const,
+    real: 'double precision' as const,
+    bytes: d === 'sqlite' ? ('blob' as const) : ('bytea' as const),
+  };
+}
+
+function inicial(d: Dialecto): Migration {
+  const t = tipos(d);
+  const idCol = (c: ColumnDefinitionBuilder) =>
+    d === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey();
+  return {
+    async up(db: K) {
+      await db.schema
+        .createTable('ajuste')
+        .addColumn('clave', 'text', (c) => c.primaryKey())
+        .addColumn('valor', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('usuario')
+        .addColumn('id', t.id, idCol)
+        .addColumn('usuario', 'text', (c) => c.notNull())
+        .addColumn('usuario_clave', 'text', (c) => c.notNull().unique())
+        .addColumn('clave_hash', 'text', (c) => c.notNull())
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('apellido', 'text', (c) => c.notNull())
+        .addColumn('dni', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('telefono', 'text')
+        .addColumn('instagram', 'text')
+        .addColumn('facebook', 'text')
+        .addColumn('tiktok', 'text')
+        .addColumn('organizador', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('piloto', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('activo', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('token')
+        .addColumn('id', t.id, idCol)
+        .addColumn('usuario_id', 'integer', (c) =>
+          c.notNull().references('usuario.id').onDelete('cascade'),
+        )
+        .addColumn('hash', 'text', (c) => c.notNull().unique())
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .addColumn('vence_ms', t.ms, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('autodromo')
+        .addColumn('id', t.id, idCol)
+        .addColumn('codigo', 'text', (c) => c.notNull().unique())
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('ciudad', 'text', (c) => c.notNull())
+        .addColumn('provincia', 'text', (c) => c.notNull())
+        .addColumn('tipo', 'text', (c) => c.notNull())
+        .addColumn('lat', t.real)
+        .addColumn('lon', t.real)
+        .execute();
+
+      await db.schema
+        .createTable('trazado')
+        .addColumn('id', t.id, idCol)
+        .addColumn('autodromo_id', 'integer', (c) =>
+          c.notNull().references('autodromo.id').onDelete('cascade'),
+        )
+        .addColumn('codigo', 'text', (c) => c.notNull().unique())
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('km', t.real)
+        .addColumn('sentido', 'text')
+        .addColumn('lat1', t.real)
+        .addColumn('lon1', t.real)
+        .addColumn('lat2', t.real)
+        .addColumn('lon2', t.real)
+        .addColumn('dir_lat', t.real)
+        .addColumn('dir_lon', t.real)
+        .addColumn('linea_provisoria', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sectores_json', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('evento')
+        .addColumn('id', t.id, idCol)
+        .addColumn('titulo', 'text', (c) => c.notNull())
+        .addColumn('organizador', 'text', (c) => c.notNull())
+        .addColumn('modalidad', 'text', (c) => c.notNull())
+        .addColumn('autodromo_id', 'integer', (c) => c.references('autodromo.id'))
+        .addColumn('trazado_id', 'integer', (c) => c.references('trazado.id'))
+        .addColumn('desde', 'text', (c) => c.notNull())
+        .addColumn('hasta', 'text', (c) => c.notNull())
+        .addColumn('estado', 'text', (c) => c.notNull())
+        .addColumn('hora_briefing', 'text')
+        .addColumn('aav', t.real, (c) => c.notNull().defaultTo(0))
+        .addColumn('cargo_pct', t.real, (c) => c.notNull().defaultTo(5))
+        .addColumn('imagen', t.bytes)
+        .addColumn('imagen_version', 'text')
+        .addColumn('publicidad', t.bytes)
+        .addColumn('publicado_ms', t.ms)
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('grupo')
+        .addColumn('id', t.id, idCol)
+        .addColumn('evento_id', 'integer', (c) =>
+          c.notNull().references('evento.id').onDelete('cascade'),
+        )
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('rol', 'text', (c) => c.notNull())
+        .addColumn('precio', t.real, (c) => c.notNull())
+        .addColumn('cupo', 'integer', (c) => c.notNull())
+        .addColumn('orden', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('reserva')
+        .addColumn('id', t.id, idCol)
+        .addColumn('codigo', 'text', (c) => c.notNull().unique())
+        .addColumn('evento_id', 'integer', (c) =>
+          c.notNull().references('evento.id').onDelete('cascade'),
+        )
+        .addColumn('items_json', 'text', (c) => c.notNull())
+        .addColumn('estado', 'text', (c) => c.notNull())
+        .addColumn('vence_ms', t.ms, (c) => c.notNull())
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('orden')
+        .addColumn('id', t.id, idCol)
+        .addColumn('codigo', 'text', (c) => c.notNull().unique())
+        .addColumn('evento_id', 'integer', (c) =>
+          c.notNull().references('evento.id').onDelete('cascade'),
+        )
+        .addColumn('reserva_id', 'integer', (c) => c.notNull().references('reserva.id'))
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('apellido', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('telefono', 'text', (c) => c.notNull())
+        .addColumn('dni', 'text', (c) => c.notNull())
+        .addColumn('items_json', 'text', (c) => c.notNull())
+        .addColumn('total', t.real, (c) => c.notNull())
+        .addColumn('estado', 'text', (c) => c.notNull())
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .addColumn('pagado_ms', t.ms)
+        .execute();
+
+      await db.schema
+        .createTable('vehiculo')
+        .addColumn('id', t.id, idCol)
+        .addColumn('usuario_id', 'integer', (c) =>
+          c.notNull().references('usuario.id').onDelete('cascade'),
+        )
+        .addColumn('marca', 'text', (c) => c.notNull())
+        .addColumn('modelo', 'text', (c) => c.notNull())
+        .addColumn('version', 'text')
+        .addColumn('anio', 'integer')
+        .addColumn('tipo', 'text', (c) => c.notNull())
+        .addColumn('patente', 'text')
+        .addColumn('alquilado', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('color', 'text')
+        .addColumn('peso', t.real)
+        .addColumn('potencia', t.real)
+        .addColumn('transponder', 'text')
+        .addColumn('observaciones', 'text')
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('inscripcion')
+        .addColumn('id', t.id, idCol)
+        .addColumn('evento_id', 'integer', (c) =>
+          c.notNull().references('evento.id').onDelete('cascade'),
+        )
+        .addColumn('grupo_id', 'integer', (c) => c.notNull().references('grupo.id'))
+        .addColumn('usuario_id', 'integer', (c) => c.references('usuario.id').onDelete('set null'))
+        .addColumn('orden_id', 'integer', (c) => c.references('orden.id'))
+        .addColumn('cantidad', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('apellido', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('dni', 'text', (c) => c.notNull())
+        .addColumn('telefono', 'text', (c) => c.notNull())
+        .addColumn('estado', 'text', (c) => c.notNull())
+        .addColumn('vehiculo_id', 'integer', (c) =>
+          c.references('vehiculo.id').onDelete('set null'),
+        )
+        .addColumn('credencial_token', 'text', (c) => c.unique())
+        .addColumn('ingreso_ms', t.ms)
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('marca_auto')
+        .addColumn('id', t.id, idCol)
+        .addColumn('marca', 'text', (c) => c.notNull())
+        .addColumn('modelo', 'text', (c) => c.notNull())
+        .addUniqueConstraint('marca_auto_unica', ['marca', 'modelo'])
+        .execute();
+
+      await db.schema
+        .createTable('sesion')
+        .addColumn('id', t.id, idCol)
+        .addColumn('usuario_id', 'integer', (c) =>
+          c.notNull().references('usuario.id').onDelete('cascade'),
+        )
+        .addColumn('grabacion_id', 'text')
+        .addColumn('fuente', 'text', (c) => c.notNull())
+        .addColumn('inscripcion_id', 'integer', (c) =>
+          c.references('inscripcion.id').onDelete('set null'),
+        )
+        .addColumn('evento_id', 'integer', (c) => c.references('evento.id').onDelete('set null'))
+        .addColumn('trazado_id', 'integer', (c) => c.references('trazado.id').onDelete('set null'))
+        .addColumn('evento', 'text', (c) => c.notNull())
+        .addColumn('autodromo', 'text', (c) => c.notNull())
+        .addColumn('trazado', 'text')
+        .addColumn('fecha', 'text', (c) => c.notNull())
+        .addColumn('sesion', 'text', (c) => c.notNull())
+        .addColumn('inicio_ms', t.ms)
+        .addColumn('cargado_ms', t.ms, (c) => c.notNull())
+        .addColumn('vehiculo_id', 'integer', (c) =>
+          c.references('vehiculo.id').onDelete('set null'),
+        )
+        .addColumn('marca', 'text')
+        .addColumn('modelo', 'text')
+        .addColumn('version', 'text')
+        .addColumn('vueltas_json', 'text', (c) => c.notNull())
+        .addColumn('puntos_json', 'text')
+        .addColumn('linea_json', 'text')
+        .addColumn('sectores_json', 'text')
+        .addColumn('archivo', t.bytes)
+        .addColumn('archivo_hash', 'text')
+        .addColumn('archivo_clave', 'text')
+        // The idempotency of uploads rests on this constraint, not on a read before the write.
+        .addUniqueConstraint('sesion_grabacion_unica', ['usuario_id', 'grabacion_id'])
+        .execute();
+      await db.schema
+        .createIndex('sesion_por_usuario')
+        .on('sesion')
+        .columns(['usuario_id', 'cargado_ms'])
+        .execute();
+      await db.schema
+        .createIndex('sesion_por_archivo')
+        .on('sesion')
+        .columns(['usuario_id', 'archivo_hash'])
+        .execute();
+
+      await db.schema
+        .createTable('noticia')
+        .addColumn('id', t.id, idCol)
+        .addColumn('tipo', 'text', (c) => c.notNull())
+        .addColumn('titulo', 'text', (c) => c.notNull())
+        .addColumn('cuerpo', 'text', (c) => c.notNull())
+        .addColumn('autor', 'text', (c) => c.notNull())
+        .addColumn('publicado_ms', t.ms, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('comentario')
+        .addColumn('id', t.id, idCol)
+        .addColumn('noticia_id', 'integer', (c) =>
+          c.notNull().references('noticia.id').onDelete('cascade'),
+        )
+        .addColumn('usuario_id', 'integer', (c) =>
+          c.notNull().references('usuario.id').onDelete('cascade'),
+        )
+        .addColumn('texto', 'text', (c) => c.notNull())
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('me_gusta')
+        .addColumn('noticia_id', 'integer', (c) =>
+          c.notNull().references('noticia.id').onDelete('cascade'),
+        )
+        .addColumn('usuario_id', 'integer', (c) =>
+          c.notNull().references('usuario.id').onDelete('cascade'),
+        )
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .addPrimaryKeyConstraint('me_gusta_pk', ['noticia_id', 'usuario_id'])
+        .execute();
+
+      await db.schema
+        .createTable('sponsor')
+        .addColumn('id', t.id, idCol)
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('descripcion', 'text', (c) => c.notNull())
+        .addColumn('posicion', 'integer', (c) => c.notNull())
+        .addColumn('lat', t.real)
+        .addColumn('lon', t.real)
+        .addColumn('imagen', t.bytes)
+        .addColumn('imagen_version', 'text')
+        .execute();
+
+      await db.schema
+        .createIndex('inscripcion_por_usuario')
+        .on('inscripcion')
+        .columns(['usuario_id'])
+        .execute();
+      await db.schema
+        .createIndex('inscripcion_por_evento')
+        .on('inscripcion')
+        .columns(['evento_id'])
+        .execute();
+      await db.schema
+        .createIndex('token_por_usuario')
+        .on('token')
+        .columns(['usuario_id'])
+        .execute();
+    },
+  };
+}
+
+export function migraciones(d: Dialecto): Record<string, Migration> {
+  return { '0001_inicial': inicial(d) };
+}
+
+export async function migrarAlUltimo<T>(db: Kysely<T>, d: Dialecto): Promise<void> {
+  const migrador = new Migrator({
+    db: db as unknown as Kysely<unknown>,
+    provider: { getMigrations: async () => migraciones(d) },
+  });
+  const { error, results } = await migrador.migrateToLatest();
+  if (error) {
+    const fallida = results?.find((r) => r.status === 'Error');
+    throw new Error(`La migración ${fallida?.migrationName ?? '?'} falló: ${String(error)}`);
+  }
+}

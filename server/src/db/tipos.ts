@@ -1,0 +1,250 @@
+import type { Generated, Kysely, Transaction } from 'kysely';
+
+// One interface per table. Every flag is stored as 0/1 and every time as ms since the epoch (bigint),
+// so the same queries run on SQLite and on PostgreSQL.
+
+export interface TablaAjuste {
+  clave: string;
+  valor: string;
+}
+
+export interface TablaUsuario {
+  id: Generated<number>;
+  usuario: string;
+  usuario_clave: string; // lower-cased user name, unique: login is case-insensitive
+  clave_hash: string;
+  nombre: string;
+  apellido: string;
+  dni: string;
+  email: string;
+  telefono: string | null;
+  instagram: string | null;
+  facebook: string | null;
+  tiktok: string | null;
+  organizador: number;
+  piloto: number;
+  activo: number;
+  creado_ms: number;
+}
+
+export interface TablaToken {
+  id: Generated<number>;
+  usuario_id: number;
+  hash: string;
+  creado_ms: number;
+  vence_ms: number;
+}
+
+export interface TablaAutodromo {
+  id: Generated<number>;
+  codigo: string;
+  nombre: string;
+  ciudad: string;
+  provincia: string;
+  tipo: string;
+  lat: number | null;
+  lon: number | null;
+}
+
+export interface TablaTrazado {
+  id: Generated<number>;
+  autodromo_id: number;
+  codigo: string;
+  nombre: string;
+  km: number | null;
+  sentido: string | null;
+  lat1: number | null;
+  lon1: number | null;
+  lat2: number | null;
+  lon2: number | null;
+  dir_lat: number | null;
+  dir_lon: number | null;
+  linea_provisoria: number;
+  sectores_json: string | null;
+}
+
+export interface TablaEvento {
+  id: Generated<number>;
+  titulo: string;
+  organizador: string;
+  modalidad: string;
+  autodromo_id: number | null;
+  trazado_id: number | null;
+  desde: string;
+  hasta: string;
+  estado: string;
+  hora_briefing: string | null;
+  aav: number;
+  cargo_pct: number;
+  imagen: Uint8Array | null;
+  imagen_version: string | null;
+  publicidad: Uint8Array | null;
+  publicado_ms: number | null;
+  creado_ms: number;
+}
+
+export interface TablaGrupo {
+  id: Generated<number>;
+  evento_id: number;
+  nombre: string;
+  rol: string;
+  precio: number;
+  cupo: number;
+  orden: number;
+}
+
+export interface TablaInscripcion {
+  id: Generated<number>;
+  evento_id: number;
+  grupo_id: number;
+  usuario_id: number | null;
+  orden_id: number | null;
+  cantidad: number;
+  nombre: string;
+  apellido: string;
+  email: string;
+  dni: string;
+  telefono: string;
+  estado: string;
+  vehiculo_id: number | null;
+  credencial_token: string | null;
+  ingreso_ms: number | null;
+  creado_ms: number;
+}
+
+export interface TablaReserva {
+  id: Generated<number>;
+  codigo: string;
+  evento_id: number;
+  items_json: string;
+  estado: string; // ACTIVA, USADA
+  vence_ms: number;
+  creado_ms: number;
+}
+
+export interface TablaOrden {
+  id: Generated<number>;
+  codigo: string;
+  evento_id: number;
+  reserva_id: number;
+  nombre: string;
+  apellido: string;
+  email: string;
+  telefono: string;
+  dni: string;
+  items_json: string;
+  total: number;
+  estado: string; // PENDIENTE, PAGADA
+  creado_ms: number;
+  pagado_ms: number | null;
+}
+
+export interface TablaVehiculo {
+  id: Generated<number>;
+  usuario_id: number;
+  marca: string;
+  modelo: string;
+  version: string | null;
+  anio: number | null;
+  tipo: string;
+  patente: string | null;
+  alquilado: number;
+  color: string | null;
+  peso: number | null;
+  potencia: number | null;
+  transponder: string | null;
+  observaciones: string | null;
+  creado_ms: number;
+}
+
+export interface TablaMarcaAuto {
+  id: Generated<number>;
+  marca: string;
+  modelo: string;
+}
+
+export interface TablaSesion {
+  id: Generated<number>;
+  usuario_id: number;
+  grabacion_id: string | null;
+  fuente: string; // APP, RACECHRONO
+  inscripcion_id: number | null;
+  evento_id: number | null;
+  trazado_id: number | null;
+  evento: string;
+  autodromo: string;
+  trazado: string | null;
+  fecha: string;
+  sesion: string;
+  inicio_ms: number | null;
+  cargado_ms: number;
+  vehiculo_id: number | null;
+  marca: string | null;
+  modelo: string | null;
+  version: string | null;
+  vueltas_json: string;
+  puntos_json: string | null;
+  linea_json: string | null;
+  sectores_json: string | null;
+  archivo: Uint8Array | null;
+  archivo_hash: string | null;
+  archivo_clave: string | null;
+}
+
+export interface TablaNoticia {
+  id: Generated<number>;
+  tipo: string;
+  titulo: string;
+  cuerpo: string;
+  autor: string;
+  publicado_ms: number;
+}
+
+export interface TablaComentario {
+  id: Generated<number>;
+  noticia_id: number;
+  usuario_id: number;
+  texto: string;
+  creado_ms: number;
+}
+
+export interface TablaMeGusta {
+  noticia_id: number;
+  usuario_id: number;
+  creado_ms: number;
+}
+
+export interface TablaSponsor {
+  id: Generated<number>;
+  nombre: string;
+  descripcion: string;
+  posicion: number;
+  lat: number | null;
+  lon: number | null;
+  imagen: Uint8Array | null;
+  imagen_version: string | null;
+}
+
+export interface BaseOzmira {
+  ajuste: TablaAjuste;
+  usuario: TablaUsuario;
+  token: TablaToken;
+  autodromo: TablaAutodromo;
+  trazado: TablaTrazado;
+  evento: TablaEvento;
+  grupo: TablaGrupo;
+  inscripcion: TablaInscripcion;
+  reserva: TablaReserva;
+  orden: TablaOrden;
+  vehiculo: TablaVehiculo;
+  marca_auto: TablaMarcaAuto;
+  sesion: TablaSesion;
+  noticia: TablaNoticia;
+  comentario: TablaComentario;
+  me_gusta: TablaMeGusta;
+  sponsor: TablaSponsor;
+}
+
+export type Db = Kysely<BaseOzmira>;
+export type DbOTx = Kysely<BaseOzmira> | Transaction<BaseOzmira>;
+export type Dialecto = 'sqlite' | 'postgres';

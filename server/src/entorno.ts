@@ -1,0 +1,36 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { OpcionesServidor } from './app.js';
+
+export const RAIZ_SERVIDOR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Settings read from the environment, shared by the server process and the admin command line. */
+export function opcionesDelEntorno(env: NodeJS.ProcessEnv) {
+  const dataDir = resolve(env.DATA_DIR ?? resolve(RAIZ_SERVIDOR, 'data'));
+  const opciones: OpcionesServidor = {
+    base: env.DATABASE_URL
+      ? { postgres: env.DATABASE_URL }
+      : { sqlite: resolve(dataDir, 'ozmira.db') },
+    clavesDemo: {
+      ...(env.OZMIRA_CLAVE_PILOTO ? { piloto: env.OZMIRA_CLAVE_PILOTO } : {}),
+      ...(env.OZMIRA_CLAVE_ORGANIZADOR ? { organizador: env.OZMIRA_CLAVE_ORGANIZADOR } : {}),
+    },
+    ...(env.OZMIRA_ORIGEN ? { origenPublico: env.OZMIRA_ORIGEN } : {}),
+    ...(env.OZMIRA_ZONA ? { zonaHoraria: env.OZMIRA_ZONA } : {}),
+    ...(env.OZMIRA_VERSION_CODE
+      ? {
+          manifiesto: {
+            versionCode: Number(env.OZMIRA_VERSION_CODE),
+            versionName: env.OZMIRA_VERSION_NAME ?? '',
+            url: env.OZMIRA_VERSION_URL ?? '',
+          },
+        }
+      : {}),
+  };
+  return {
+    opciones,
+    puerto: Number(env.PORT ?? 8787),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir,
+  };
+}

@@ -1,0 +1,25 @@
+import { crearServidor } from './app.js';
+import { opcionesDelEntorno } from './entorno.js';
+
+// The process entry: settings from the environment, demo data on the first start, listen.
+
+const { opciones, puerto, host } = opcionesDelEntorno(process.env);
+const app = await crearServidor({ ...opciones, semilla: 'demo', logger: true });
+
+const s = app.ozmira.semilla;
+if (s && s.generadas.length > 0) {
+  // Printed once, on the start that created the accounts; never logged and never stored in clear.
+  process.stdout.write(
+    '\nCuentas de demostración creadas (anotá las contraseñas: no se vuelven a mostrar):\n',
+  );
+  for (const g of s.generadas) process.stdout.write(`  ${g.usuario}  ${g.password}\n`);
+  process.stdout.write('\n');
+}
+
+await app.listen({ port: puerto, host });
+const cerrar = async () => {
+  await app.close();
+  process.exit(0);
+};
+process.once('SIGINT', cerrar);
+process.once('SIGTERM', cerrar);

@@ -1,0 +1,246 @@
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import type {
+  DbOTx,
+  Dialecto,
+  TablaEvento,
+  TablaGrupo,
+  TablaInscripcion,
+  TablaOrden,
+  TablaReserva,
+} from '../db/tipos.js';
+
+export type Evento = Selectable<TablaEvento>;
+export type Grupo = Selectable<TablaGrupo>;
+export type Inscripcion = Selectable<TablaInscripcion>;
+export type Reserva = Selectable<TablaReserva>;
+export type Orden = Selectable<TablaOrden>;
+
+/** Event columns without the picture bytes, which only the image routes read. */
+const COLUMNAS_EVENTO = [
+  'id',
+  'titulo',
+  'organizador',
+  'modalidad',
+  'autodromo_id',
+  'trazado_id',
+  'desde',
+  'hasta',
+  'estado',
+  'hora_briefing',
+  'aav',
+  'cargo_pct',
+  'imagen_version',
+  'publicado_ms',
+  'creado_ms',
+] as const;
+
+export type EventoSinImagen = Omit<Evento, 'imagen' | 'publicidad'> & { tiene_publicidad: number };
+
+function conPublicidad(db: DbOTx) {
+  return db
+    .selectFrom('evento')
+    .select(COLUMNAS_EVENTO)
+    .select(sql<number>`case when publicidad is null then 0 else 1 end`.as('tiene_publicidad'));
+}
+
+export function evento(db: DbOTx, id: number): Promise<EventoSinImagen | undefined> {
+  return conPublicidad(db).where('id', '=', id).executeTakeFirst();
+}
+
+export function eventosPublicadosDesde(db: DbOTx, hastaMinimo: string): Promise<EventoSinImagen[]> {
+  return conPublicidad(db)
+    .where('estado', '=', 'PUBLICADO')
+    .where('hasta', '>=', hastaMinimo)
+    .orderBy('desde')
+    .orderBy('id')
+    .execute();
+}
+
+export function listarEventos(db: DbOTx): Promise<EventoSinImagen[]> {
+  return conPublicidad(db).orderBy('desde').orderBy('id').execute();
+}
+
+export async function imagenEvento(db: DbOTx, id: number, cual: 'imagen' | 'publicidad') {
+  const f = await db.selectFrom('evento').select(cual).where('id', '=', id).executeTakeFirst();
+  return f?.[cual] ?? undefined;
+}
+
+export async function crearEvento(db: DbOTx, e: Insertable<TablaEvento>): Promise<number> {
+  return (await db.insertInto('evento').values(e).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function actualizarEvento(
+  db: DbOTx,
+  id: number,
+  c: Updateable<TablaEvento>,
+): Promise<boolean> {
+  const r = await db.updateTable('evento').set(c).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Serialises capacity checks of one event: a row lock on PostgreSQL, SQLite's single writer already does it. */
+export async function bloquearEvento(db: DbOTx, dialecto: Dialecto, id: number): Promise<void> {
+  if (dialecto === 'postgres') {
+    await db.selectFrom('evento').select('id').where('id', '=', id).forUpdate().execute();
+  }
+}
+
+export function grupos(db: DbOTx, eventoIds: number[]): Promise<Grupo[]> {
+  if (eventoIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('grupo')
+    .selectAll()
+    .where('evento_id', 'in', eventoIds)
+    .orderBy('evento_id')
+    .orderBy('orden')
+    .orderBy('id')
+    .execute();
+}
+
+export async function crearGrupo(db: DbOTx, g: Insertable<TablaGrupo>): Promise<number> {
+  return (await db.insertInto('grupo').values(g).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+// --- inscriptions ---
+
+export async function crearInscripcion(
+  db: DbOTx,
+  i: Insertable<TablaInscripcion>,
+): Promise<number> {
+  return (await db.insertInto('inscripcion').values(i).returning('id').executeTakeFirstOrThrow())
+    .id;
+}
+
+export function inscripcion(db: DbOTx, id: number): Promise<Inscripcion | undefined> {
+  return db.selectFrom('inscripcion').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function inscripcionesDeUsuario(db: DbOTx, usuarioId: number): Promise<Inscripcion[]> {
+  return db
+    .selectFrom('inscripcion')
+    .selectAll()
+    .where('usuario_id', '=', usuarioId)
+    .orderBy('id')
+    .execute();
+}
+
+export function inscripcionesDeEvento(
+  db: DbOTx,
+  eventoId: number,
+  estados: string[],
+): Promise<Inscripcion[]> {
+  return db
+    .selectFrom('inscripcion')
+    .selectAll()
+    .where('evento_id', '=', eventoId)
+    .where('estado', 'in', estados)
+    .orderBy('apellido')
+    .orderBy('nombre')
+    .orderBy('id')
+    .execute();
+}
+
+export function inscripcionesDeOrden(db: DbOTx, ordenId: number): Promise<Inscripcion[]> {
+  return db
+    .selectFrom('inscripcion')
+    .selectAll()
+    .where('orden_id', '=', ordenId)
+    .orderBy('id')
+    .execute();
+}
+
+export function inscripcionPorCredencial(
+  db: DbOTx,
+  token: string,
+): Promise<Inscripcion | undefined> {
+  return db
+    .selectFrom('inscripcion')
+    .selectAll()
+    .where('credencial_token', '=', token)
+    .executeTakeFirst();
+}
+
+export function listarInscripciones(db: DbOTx, estado?: string): Promise<Inscripcion[]> {
+  let q = db.selectFrom('inscripcion').selectAll();
+  if (estado) q = q.where('estado', '=', estado);
+  return q.orderBy('id').execute();
+}
+
+export async function actualizarInscripcion(
+  db: DbOTx,
+  id: number,
+  c: Updateable<TablaInscripcion>,
+): Promise<boolean> {
+  const r = await db.updateTable('inscripcion').set(c).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Marks the first entry; false when somebody already entered with this credential. */
+export async function marcarIngreso(db: DbOTx, id: number, ahora: number): Promise<boolean> {
+  const r = await db
+    .updateTable('inscripcion')
+    .set({ ingreso_ms: ahora })
+    .where('id', '=', id)
+    .where('ingreso_ms', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Places taken in each group of an event by inscriptions that hold them. */
+export async function lugaresInscriptos(db: DbOTx, eventoId: number): Promise<Map<number, number>> {
+  const filas = await db
+    .selectFrom('inscripcion')
+    .select(['grupo_id', (e) => e.fn.sum<number>('cantidad').as('n')])
+    .where('evento_id', '=', eventoId)
+    .where('estado', 'in', ['CONFIRMADA', 'PENDIENTE_PAGO'])
+    .groupBy('grupo_id')
+    .execute();
+  return new Map(filas.map((f) => [f.grupo_id, Number(f.n)]));
+}
+
+// --- five-minute holds and payment orders ---
+
+export function reservasVivas(db: DbOTx, eventoId: number, ahora: number): Promise<Reserva[]> {
+  return db
+    .selectFrom('reserva')
+    .selectAll()
+    .where('evento_id', '=', eventoId)
+    .where('estado', '=', 'ACTIVA')
+    .where('vence_ms', '>', ahora)
+    .execute();
+}
+
+export function reservaPorCodigo(db: DbOTx, codigo: string): Promise<Reserva | undefined> {
+  return db.selectFrom('reserva').selectAll().where('codigo', '=', codigo).executeTakeFirst();
+}
+
+export async function crearReserva(db: DbOTx, r: Insertable<TablaReserva>): Promise<number> {
+  return (await db.insertInto('reserva').values(r).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function actualizarReserva(
+  db: DbOTx,
+  id: number,
+  c: Updateable<TablaReserva>,
+): Promise<void> {
+  await db.updateTable('reserva').set(c).where('id', '=', id).execute();
+}
+
+export async function crearOrden(db: DbOTx, o: Insertable<TablaOrden>): Promise<number> {
+  return (await db.insertInto('orden').values(o).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export function ordenPorCodigo(db: DbOTx, codigo: string): Promise<Orden | undefined> {
+  return db.selectFrom('orden').selectAll().where('codigo', '=', codigo).executeTakeFirst();
+}
+
+/** Marks an order paid once; false when it already was. */
+export async function marcarPagada(db: DbOTx, id: number, ahora: number): Promise<boolean> {
+  const r = await db
+    .updateTable('orden')
+    .set({ estado: 'PAGADA', pagado_ms: ahora })
+    .where('id', '=', id)
+    .where('estado', '=', 'PENDIENTE')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

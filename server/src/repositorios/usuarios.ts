@@ -1,0 +1,93 @@
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { DbOTx, TablaUsuario } from '../db/tipos.js';
+
+export type Usuario = Selectable<TablaUsuario>;
+
+export function porClave(db: DbOTx, usuario: string): Promise<Usuario | undefined> {
+  return db
+    .selectFrom('usuario')
+    .selectAll()
+    .where('usuario_clave', '=', usuario.trim().toLowerCase())
+    .executeTakeFirst();
+}
+
+export function porId(db: DbOTx, id: number): Promise<Usuario | undefined> {
+  return db.selectFrom('usuario').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function crear(
+  db: DbOTx,
+  u: Omit<Insertable<TablaUsuario>, 'usuario_clave'>,
+): Promise<number> {
+  const fila = await db
+    .insertInto('usuario')
+    .values({ ...u, usuario_clave: u.usuario.trim().toLowerCase() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return fila.id;
+}
+
+export async function actualizar(
+  db: DbOTx,
+  id: number,
+  cambios: Updateable<TablaUsuario>,
+): Promise<boolean> {
+  const r = await db.updateTable('usuario').set(cambios).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export function listar(db: DbOTx): Promise<Usuario[]> {
+  return db.selectFrom('usuario').selectAll().orderBy('id').execute();
+}
+
+export function cantidad(db: DbOTx): Promise<number> {
+  return db
+    .selectFrom('usuario')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+    .then((r) => Number(r.n));
+}
+
+export function porEmailODni(db: DbOTx, email: string, dni: string): Promise<Usuario | undefined> {
+  return db
+    .selectFrom('usuario')
+    .selectAll()
+    .where((e) => e.or([e(e.fn('lower', ['email']), '=', email.toLowerCase()), e('dni', '=', dni)]))
+    .where('activo', '=', 1)
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+// --- bearer tokens: only their SHA-256 is stored ---
+
+export async function guardarToken(
+  db: DbOTx,
+  usuarioId: number,
+  hash: string,
+  ahora: number,
+  vence: number,
+) {
+  await db
+    .insertInto('token')
+    .values({ usuario_id: usuarioId, hash, creado_ms: ahora, vence_ms: vence })
+    .execute();
+}
+
+export function usuarioDeToken(
+  db: DbOTx,
+  hash: string,
+  ahora: number,
+): Promise<Usuario | undefined> {
+  return db
+    .selectFrom('token')
+    .innerJoin('usuario', 'usuario.id', 'token.usuario_id')
+    .selectAll('usuario')
+    .where('token.hash', '=', hash)
+    .where('token.vence_ms', '>', ahora)
+    .where('usuario.activo', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function borrarTokensVencidos(db: DbOTx, ahora: number): Promise<void> {
+  await db.deleteFrom('token').where('vence_ms', '<=', ahora).execute();
+}

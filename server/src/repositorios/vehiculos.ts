@@ -1,0 +1,38 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { DbOTx, TablaVehiculo } from '../db/tipos.js';
+
+export type Vehiculo = Selectable<TablaVehiculo>;
+
+export function deUsuario(db: DbOTx, usuarioId: number): Promise<Vehiculo[]> {
+  return db
+    .selectFrom('vehiculo')
+    .selectAll()
+    .where('usuario_id', '=', usuarioId)
+    .orderBy('id')
+    .execute();
+}
+
+export function porId(db: DbOTx, id: number): Promise<Vehiculo | undefined> {
+  return db.selectFrom('vehiculo').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function crear(db: DbOTx, v: Insertable<TablaVehiculo>): Promise<number> {
+  return (await db.insertInto('vehiculo').values(v).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export function catalogo(db: DbOTx): Promise<{ marca: string; modelo: string }[]> {
+  return db
+    .selectFrom('marca_auto')
+    .select(['marca', 'modelo'])
+    .orderBy('marca')
+    .orderBy('modelo')
+    .execute();
+}
+
+export async function agregarAlCatalogo(db: DbOTx, marca: string, modelo: string): Promise<void> {
+  await db
+    .insertInto('marca_auto')
+    .values({ marca, modelo })
+    .onConflict((oc) => oc.columns(['marca', 'modelo']).doNothing())
+    .execute();
+}

@@ -1,0 +1,190 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import * as cuentas from '../servicios/cuentas.js';
+import * as eventos from '../servicios/eventos.js';
+import * as autodromos from '../servicios/autodromos.js';
+import * as vehiculos from '../servicios/vehiculos.js';
+import * as sesiones from '../servicios/sesiones.js';
+import * as eventosRepo from '../repositorios/eventos.js';
+import { Rechazo, type Contexto } from '../servicios/contexto.js';
+import { plantillaCredencial } from '../imagenes/png.js';
+import type { Linea } from '../dominio/geo.js';
+import * as E from './esquemas.js';
+import {
+  enviarImagen,
+  idDe,
+  origenDelPedido,
+  paramsId,
+  requiereOrganizador,
+  requiereSesion,
+  sesionOpcional,
+  yo,
+} from './comun.js';
+
+export interface OpcionesRutasApp {
+  ctx: Contexto;
+  limites: { sesionPorMinuto: number; registroPorMinuto: number };
+}
+
+const MB = 1024 * 1024;
+export const LIMITE_SINCRONIZAR = 4 * MB;
+export const LIMITE_IMPORTAR = 20 * MB;
+
+/** The authenticated root, "/ords/trackdays/app" (Part 2.2's endpoint table). */
+export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
+  app: FastifyInstance,
+  { ctx, limites },
+) => {
+  const sesion = { onRequest: requiereSesion(ctx) };
+  const organizador = { onRequest: requiereOrganizador(ctx) };
+  const noCache = (r: { header: (k: string, v: string) => unknown }) =>
+    r.header('cache-control', 'no-store');
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) noCache(reply);
+    return payload;
+  });
+
+  app.post<{ Body: { usuario: string; password: string } }>(
+    '/sesion/',
+    {
+      schema: { body: E.sesion },
+      config: { rateLimit: { max: limites.sesionPorMinuto, timeWindow: 60_000 } },
+    },
+    async (req) => cuentas.entrar(ctx, req.body.usuario, req.body.password),
+  );
+
+  app.post<{ Body: cuentas.DatosRegistro }>(
+    '/registro/',
+    {
+      schema: { body: E.registro },
+      config: { rateLimit: { max: limites.registroPorMinuto, timeWindow: 60_000 } },
+    },
+    async (req, reply) => {
+      const mensaje = await cuentas.registrar(ctx, req.body);
+      return reply.status(201).send({ estado: 'OK', mensaje });
+    },
+  );
+
+  app.get('/cuenta/', sesion, async (req) => cuentas.cuenta(ctx, yo(req)));
+  app.get('/tandas/', sesion, async (req) => eventos.tandas(ctx, yo(req)));
+  app.get('/eventos/', sesion, async (req) => eventos.calendario(ctx, yo(req)));
+  app.get<{ Params: { id: string } }>(
+    '/eventos/:id/inscriptos/',
+    { ...sesion, schema: { params: paramsId } },
+    async (req) => eventos.inscriptos(ctx, idDe(req.params.id, 'ese evento')),
+  );
+  app.get('/novedades/', async () => eventos.novedades(ctx));
+
+  app.get('/vehiculos/', sesion, async (req) => vehiculos.listar(ctx, yo(req)));
+  app.post<{ Body: vehiculos.DatosVehiculo }>(
+    '/vehiculos/',
+    { ...sesion, schema: { body: E.vehiculo } },
+    async (req, reply) => reply.status(201).send(await vehiculos.crear(ctx, yo(req), req.body)),
+  );
+  app.get('/catalogo/', async () => vehiculos.catalogo(ctx));
+  app.get('/autodromos/', { onRequest: sesionOpcional(ctx) }, async () => autodromos.catalogo(ctx));
+
+  app.get('/tiempos/', sesion, async (req) => sesiones.tiempos(ctx, yo(req)));
+  app.get<{ Params: { id: string } }>(
+    '/recorrido/:id',
+    { ...sesion, schema: { params: paramsId } },
+    async (req) => sesiones.recorrido(ctx, yo(req), idDe(req.params.id, 'esa sesión')),
+  );
+
+  app.post<{ Body: sesiones.Subida }>(
+    '/sincronizar/',
+    { ...sesion, bodyLimit: LIMITE_SINCRONIZAR, schema: { body: E.sincronizar } },
+    async (req) => {
+      const b = req.body;
+      const libre = b.libre === 'S' || !b.inscripcion_id;
+      if (b.libre !== 'S' && !b.inscripcion_id) {
+        throw new Rechazo(400, 'Falta la inscripción de la sesión (o "libre").');
+      }
+      return sesiones.sincronizar(
+        ctx,
+        yo(req),
+        libre ? { ...b, libre: 'S', inscripcion_id: undefined } : b,
+      );
+    },
+  );
+
+  app.post<{ Body: { trazado_id: number; sectores: Linea[] } }>(
+    '/sectores/',
+    { ...sesion, schema: { body: E.sectores } },
+    async (req) => autodromos.guardarSectores(ctx, req.body.trazado_id, req.body.sectores),
+  );
+
+  app.post<{ Body: Linea & { trazado_id: number } }>(
+    '/linea/',
+    { ...sesion, schema: { body: E.lineaProvisional } },
+    async (req) => {
+      const { lat1, lon1, lat2, lon2, dir_lat, dir_lon } = req.body;
+      return autodromos.guardarLinea(ctx, req.body.trazado_id, {
+        lat1,
+        lon1,
+        lat2,
+        lon2,
+        dir_lat,
+        dir_lon,
+      });
+    },
+  );
+
+  // The session file arrives as raw bytes; it is kept and never executed or trusted.
+  app.register(async (sub) => {
+    sub.addContentTypeParser(
+      'application/octet-stream',
+      { parseAs: 'buffer', bodyLimit: LIMITE_IMPORTAR },
+      (_r, body, done) => done(null, body),
+    );
+    sub.post<{ Body: Buffer }>(
+      '/importar/',
+      { ...sesion, bodyLimit: LIMITE_IMPORTAR },
+      async (req) => {
+        if (!Buffer.isBuffer(req.body))
+          throw new Rechazo(415, 'El archivo tiene que llegar como application/octet-stream.');
+        return sesiones.importar(ctx, yo(req), req.body, req.headers['x-reemplazar'] === 'S');
+      },
+    );
+  });
+
+  app.post<{ Body: { token: string } }>(
+    '/acceso/',
+    { ...organizador, schema: { body: E.acceso } },
+    async (req) => eventos.acceso(ctx, req.body.token),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/credencial/:id',
+    { ...sesion, schema: { params: paramsId } },
+    async (req) =>
+      eventos.credencial(
+        ctx,
+        yo(req),
+        idDe(req.params.id, 'esa inscripción'),
+        origenDelPedido(req),
+      ),
+  );
+  app.get<{ Params: { id: string } }>(
+    '/credencial/:id/plantilla',
+    { ...sesion, schema: { params: paramsId } },
+    async (req, reply) => {
+      await eventos.comprobarCredencial(ctx, yo(req), idDe(req.params.id, 'esa inscripción'));
+      return enviarImagen(reply, plantillaCredencial(), false);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/publicidad/:id',
+    { ...sesion, schema: { params: paramsId } },
+    async (req, reply) => {
+      const b = await eventosRepo.imagenEvento(
+        ctx.db,
+        idDe(req.params.id, 'ese evento'),
+        'publicidad',
+      );
+      if (!b) throw new Rechazo(404, 'Ese evento no tiene publicidad.');
+      return enviarImagen(reply, b, false);
+    },
+  );
+};

@@ -1,0 +1,180 @@
+// Request schemas. Bodies are validated without type coercion: a text where a number belongs is a
+// refusal, as the app's own readers would refuse it.
+
+const texto = (max: number, min = 0) =>
+  ({ type: 'string', minLength: min, maxLength: max }) as const;
+const num = { type: 'number' } as const;
+const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
+const lon = { type: 'number', minimum: -180, maximum: 180 } as const;
+
+export const extremos = {
+  type: 'object',
+  required: ['lat1', 'lon1', 'lat2', 'lon2'],
+  properties: { lat1: lat, lon1: lon, lat2: lat, lon2: lon, dir_lat: lat, dir_lon: lon },
+} as const;
+
+export const linea = {
+  type: 'object',
+  required: ['lat1', 'lon1', 'lat2', 'lon2', 'dir_lat', 'dir_lon'],
+  properties: { lat1: lat, lon1: lon, lat2: lat, lon2: lon, dir_lat: lat, dir_lon: lon },
+} as const;
+
+export const sesion = {
+  type: 'object',
+  required: ['usuario', 'password'],
+  properties: { usuario: texto(100, 1), password: texto(200, 1) },
+} as const;
+
+export const registro = {
+  type: 'object',
+  required: ['usuario', 'password', 'nombre', 'apellido', 'dni', 'email'],
+  properties: {
+    usuario: texto(100, 1),
+    password: texto(200, 1),
+    nombre: texto(80),
+    apellido: texto(80),
+    dni: texto(20),
+    email: texto(200),
+    telefono: texto(40),
+    instagram: texto(100),
+    facebook: texto(100),
+    tiktok: texto(100),
+  },
+} as const;
+
+export const vehiculo = {
+  type: 'object',
+  required: ['marca', 'modelo', 'tipo', 'alquilado'],
+  properties: {
+    marca: texto(60),
+    modelo: texto(60),
+    tipo: { type: 'string', enum: ['AUTO', 'SUV', 'MOTO', 'KART'] },
+    alquilado: { type: 'string', enum: ['S', 'N'] },
+    version: texto(60),
+    patente: texto(20),
+    color: texto(40),
+    transponder: texto(40),
+    observaciones: texto(500),
+    anio: { type: 'integer', minimum: 1900, maximum: 2100 },
+    peso: { type: 'number', minimum: 0, maximum: 100000 },
+    potencia: { type: 'number', minimum: 0, maximum: 100000 },
+  },
+} as const;
+
+export const sincronizar = {
+  type: 'object',
+  required: ['grabacion_id', 'sesion', 'inicio_ms', 'vueltas', 'puntos'],
+  properties: {
+    grabacion_id: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+    inscripcion_id: { type: 'integer', minimum: 0 },
+    libre: { type: 'string', enum: ['S', 'N'] },
+    trazado_id: { type: 'integer', minimum: 0 },
+    sesion: texto(200),
+    inicio_ms: { type: 'integer', minimum: 0, maximum: 100_000_000_000_000 },
+    vueltas: {
+      type: 'array',
+      maxItems: 2000,
+      items: {
+        type: 'object',
+        required: ['nro', 'ms'],
+        properties: {
+          nro: { type: 'integer', minimum: 0 },
+          ms: { type: 'integer', minimum: 0 },
+          valida: { type: ['string', 'null'], maxLength: 1 },
+          sectores: {
+            anyOf: [texto(400), { type: 'array', maxItems: 20, items: num }, { type: 'null' }],
+          },
+        },
+      },
+    },
+    puntos: {
+      type: 'array',
+      maxItems: 30000,
+      items: {
+        type: 'object',
+        required: ['lat', 'lon', 't'],
+        properties: {
+          lat,
+          lon,
+          t: { type: 'integer', minimum: 0 },
+          v: { type: ['number', 'null'] },
+          nro: { type: 'integer', minimum: 0 },
+        },
+      },
+    },
+    linea,
+    sectores: { type: 'array', maxItems: 8, items: extremos },
+    vehiculo_id: { type: 'integer', minimum: 0 },
+    marca: texto(60),
+    modelo: texto(60),
+    version: texto(60),
+  },
+} as const;
+
+export const sectores = {
+  type: 'object',
+  required: ['trazado_id', 'sectores'],
+  properties: {
+    trazado_id: { type: 'integer', minimum: 1 },
+    sectores: { type: 'array', minItems: 1, maxItems: 8, items: extremos },
+  },
+} as const;
+
+export const lineaProvisional = {
+  type: 'object',
+  required: ['trazado_id', ...linea.required],
+  properties: { trazado_id: { type: 'integer', minimum: 1 }, libre: texto(1), ...linea.properties },
+} as const;
+
+export const acceso = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: texto(200) },
+} as const;
+
+export const gusta = {
+  type: 'object',
+  required: ['token', 'id'],
+  properties: { token: texto(200), id: { type: 'integer' } },
+} as const;
+
+export const comentario = {
+  type: 'object',
+  required: ['token', 'id', 'texto'],
+  properties: { token: texto(200), id: { type: 'integer' }, texto: texto(2000) },
+} as const;
+
+const items = {
+  type: 'array',
+  maxItems: 50,
+  items: {
+    type: 'object',
+    required: ['grupo_id', 'cantidad'],
+    properties: {
+      grupo_id: { type: 'integer' },
+      cantidad: { type: 'integer', minimum: 0, maximum: 10 },
+    },
+  },
+} as const;
+
+export const reservar = {
+  type: 'object',
+  required: ['evento_id', 'items'],
+  properties: { evento_id: { type: 'integer' }, reserva: texto(64), items },
+} as const;
+
+export const orden = {
+  type: 'object',
+  required: ['evento_id', 'reserva', 'nombre', 'apellido', 'email', 'email2'],
+  properties: {
+    evento_id: { type: 'integer' },
+    reserva: texto(64),
+    nombre: texto(80),
+    apellido: texto(80),
+    email: texto(200),
+    email2: texto(200),
+    telefono: texto(40),
+    dni: texto(20),
+    items,
+  },
+} as const;

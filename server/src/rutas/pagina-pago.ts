@@ -1,0 +1,41 @@
+import type { verOrden } from '../servicios/cobro.js';
+
+type Vista = Awaited<ReturnType<typeof verOrden>>;
+
+const escapar = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+/** Part 5.1 `pesos`: "$" and dots between thousands, no decimals. */
+export function pesos(n: number): string {
+  const r = Math.sign(n) * Math.round(Math.abs(n));
+  const t = String(Math.abs(r)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${n < 0 ? '-' : ''}$${t}`;
+}
+
+export function paginaDePago(v: Vista, recienPagada: boolean): string {
+  const o = v.orden;
+  const pagada = o.estado === 'PAGADA';
+  const filas = v.items.map((i) => `<li>${escapar(i.grupo)} × ${i.cantidad}</li>`).join('');
+  const accion = pagada
+    ? `<p class="ok">${recienPagada ? 'Pago confirmado.' : 'Esta orden ya está paga.'} Tu inscripción quedó confirmada: la vas a ver en tu perfil de Ozmira.</p>`
+    : `<form method="post"><button type="submit">Confirmar pago de ${escapar(pesos(o.total))}</button></form>
+       <p class="nota">Página de pago de prueba de Ozmira: no se cobra nada de verdad.</p>`;
+  return `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Pago · Ozmira</title>
+<style>
+body{font-family:system-ui,sans-serif;background:#111315;color:#eee;margin:0;padding:24px;max-width:560px}
+h1{color:#e43d35;font-size:22px}button{background:#e43d35;color:#fff;border:0;border-radius:24px;padding:14px 22px;font-size:17px;font-weight:700}
+.ok{color:#6ee7a0;font-weight:700}.nota{color:#999;font-size:13px}
+</style></head><body>
+<h1>${escapar(v.evento.titulo)}</h1>
+<p>${escapar(v.evento.desde)}${v.evento.hasta !== v.evento.desde ? ` al ${escapar(v.evento.hasta)}` : ''}</p>
+<p>${escapar(o.nombre)} ${escapar(o.apellido)} · ${escapar(o.email)}</p>
+<ul>${filas}</ul>
+<p><strong>Total ${escapar(pesos(o.total))}</strong></p>
+${accion}
+</body></html>`;
+}

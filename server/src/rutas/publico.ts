@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import * as comunidad from '../servicios/comunidad.js';
+import * as cobro from '../servicios/cobro.js';
+import * as eventosRepo from '../repositorios/eventos.js';
+import * as comunidadRepo from '../repositorios/comunidad.js';
+import { Rechazo, type Contexto } from '../servicios/contexto.js';
+import { paginaDePago } from './pagina-pago.js';
+import * as E from './esquemas.js';
+import { enviarImagen, idDe, origenDelPedido, paramsId, usuarioDeTokenPublico } from './comun.js';
+
+/** The public root, "/ords/trackdays/publico": explorer, community feed, sign-up and payment. */
+export const rutasPublicas: FastifyPluginAsync<{ ctx: Contexto }> = async (
+  app: FastifyInstance,
+  { ctx },
+) => {
+  const origen = (req: Parameters<typeof origenDelPedido>[0]) =>
+    (ctx.origenPublico ?? origenDelPedido(req)).replace(/\/+$/, '');
+
+  app.get('/movil/eventos/', async () => cobro.fechasPublicas(ctx));
+  app.get<{ Params: { id: string } }>(
+    '/movil/eventos/:id/imagen',
+    { schema: { params: paramsId } },
+    async (req, reply) => {
+      const b = await eventosRepo.imagenEvento(ctx.db, idDe(req.params.id, 'ese evento'), 'imagen');
+      if (!b) throw new Rechazo(404, 'Esa fecha no tiene imagen.');
+      return enviarImagen(reply, b, true);
+    },
+  );
+
+  app.get('/sponsors/', async () => comunidad.sponsors(ctx));
+  app.get<{ Params: { id: string } }>(
+    '/sponsors/:id/imagen',
+    { schema: { params: paramsId } },
+    async (req, reply) => {
+      const b = await comunidadRepo.imagenSponsor(ctx.db, idDe(req.params.id, 'ese sponsor'));
+      if (!b) throw new Rechazo(404, 'Ese sponsor no tiene imagen.');
+      return enviarImagen(reply, b, true);
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>('/novedades/', async (req) => {
+    const token = req.query.token;
+    const u = token === undefined ? undefined : await usuarioDeTokenPublico(ctx, token);
+    return comunidad.noticias(ctx, u);
+  });
+  app.post<{ Body: { token: string; id: number } }>(
+    '/novedades/gusta',
+    { schema: { body: E.gusta } },
+    async (req) =>
+      comunidad.gustar(ctx, await usuarioDeTokenPublico(ctx, req.body.token), req.body.id),
+  );
+  app.post<{ Body: { token: string; id: number; texto: string } }>(
+    '/novedades/comentario',
+    { schema: { body: E.comentario } },
+    async (req) =>
+      comunidad.comentar(
+        ctx,
+        await usuarioDeTokenPublico(ctx, req.body.token),
+        req.body.id,
+        req.body.texto,
+      ),
+  );
+
+  app.post<{ Body: { evento_id: number; reserva?: string; items: cobro.Item[] } }>(
+    '/cobro/reservar',
+    { schema: { body: E.reservar } },
+    async (req) => cobro.reservar(ctx, req.body.evento_id, req.body.reserva ?? '', req.body.items),
+  );
+  app.post<{ Body: cobro.DatosOrden }>('/cobro/orden', { schema: { body: E.orden } }, async (req) =>
+    cobro.orden(
+      ctx,
+      { ...req.body, telefono: req.body.telefono ?? '', dni: req.body.dni ?? '' },
+      origen(req),
+    ),
+  );
+
+  // The stand-in payment page: a plain HTML page of ours, with one button that confirms the payment.
+  app.register(async (sub) => {
+    sub.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 1024 },
+      (_r, _b, done) => done(null, {}),
+    );
+    const html = (reply: import('fastify').FastifyReply, cuerpo: string) =>
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+        )
+        .header('referrer-policy', 'no-referrer')
+        .send(cuerpo);
+    sub.get<{ Params: { codigo: string } }>('/cobro/pago/:codigo', async (req, reply) =>
+      html(reply, paginaDePago(await cobro.verOrden(ctx, req.params.codigo), false)),
+    );
+    sub.post<{ Params: { codigo: string } }>('/cobro/pago/:codigo', async (req, reply) =>
+      html(reply, paginaDePago(await cobro.confirmarPago(ctx, req.params.codigo), true)),
+    );
+  });
+};

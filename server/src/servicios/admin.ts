@@ -1,0 +1,48 @@
+import * as usuarios from '../repositorios/usuarios.js';
+import * as eventos from '../repositorios/eventos.js';
+import { Rechazo, type Contexto } from './contexto.js';
+import { confirmarInscripcion } from './cobro.js';
+
+// What an organiser does from the command line (src/cli.ts): activate accounts, confirm
+// inscriptions, publish events.
+
+export async function activarCuenta(ctx: Contexto, usuario: string, organizador = false) {
+  const u = await usuarios.porClave(ctx.db, usuario);
+  if (!u) throw new Rechazo(404, `No existe el usuario ${usuario}.`);
+  await usuarios.actualizar(ctx.db, u.id, {
+    activo: 1,
+    ...(organizador ? { organizador: 1 } : {}),
+  });
+  return u;
+}
+
+export async function desactivarCuenta(ctx: Contexto, usuario: string) {
+  const u = await usuarios.porClave(ctx.db, usuario);
+  if (!u) throw new Rechazo(404, `No existe el usuario ${usuario}.`);
+  await usuarios.actualizar(ctx.db, u.id, { activo: 0 });
+}
+
+export async function confirmar(ctx: Contexto, inscripcionId: number) {
+  if (!(await confirmarInscripcion(ctx, inscripcionId))) {
+    throw new Rechazo(404, `No existe la inscripción ${inscripcionId}.`);
+  }
+  return eventos.inscripcion(ctx.db, inscripcionId);
+}
+
+export async function publicar(ctx: Contexto, eventoId: number) {
+  const ok = await eventos.actualizarEvento(ctx.db, eventoId, {
+    estado: 'PUBLICADO',
+    publicado_ms: ctx.ahora(),
+  });
+  if (!ok) throw new Rechazo(404, `No existe el evento ${eventoId}.`);
+}
+
+export async function despublicar(ctx: Contexto, eventoId: number) {
+  const ok = await eventos.actualizarEvento(ctx.db, eventoId, { estado: 'BORRADOR' });
+  if (!ok) throw new Rechazo(404, `No existe el evento ${eventoId}.`);
+}
+
+export const listarUsuarios = (ctx: Contexto) => usuarios.listar(ctx.db);
+export const listarEventos = (ctx: Contexto) => eventos.listarEventos(ctx.db);
+export const listarInscripciones = (ctx: Contexto, estado?: string) =>
+  eventos.listarInscripciones(ctx.db, estado);

@@ -1,0 +1,72 @@
+import * as comunidad from '../repositorios/comunidad.js';
+import type { Usuario } from '../repositorios/usuarios.js';
+import { Rechazo, type Contexto } from './contexto.js';
+
+/** News with like counts, the user's own likes when a user is given, and the comment threads. */
+export async function noticias(ctx: Contexto, u?: Usuario) {
+  const ns = await comunidad.noticias(ctx.db);
+  const [likes, mios, coms] = await Promise.all([
+    comunidad.likesPorNoticia(ctx.db),
+    u ? comunidad.gustosDe(ctx.db, u.id) : Promise.resolve(new Set<number>()),
+    comunidad.comentarios(
+      ctx.db,
+      ns.map((n) => n.id),
+    ),
+  ]);
+  return {
+    ok: true,
+    novedades: ns.map((n) => ({
+      id: n.id,
+      tipo: n.tipo,
+      titulo: n.titulo,
+      cuerpo: n.cuerpo,
+      autor: n.autor,
+      fecha: ctx.cal.fechaHora(n.publicado_ms),
+      likes: likes.get(n.id) ?? 0,
+      meGusta: mios.has(n.id),
+      hilo: coms
+        .filter((c) => c.noticia_id === n.id)
+        .map((c) => ({
+          autor: `${c.nombre} ${c.apellido}`.trim(),
+          texto: c.texto,
+          fecha: ctx.cal.fechaHora(c.creado_ms),
+        })),
+    })),
+  };
+}
+
+async function existente(ctx: Contexto, id: number) {
+  if (!(await comunidad.noticia(ctx.db, id))) throw new Rechazo(404, 'No encontramos esa noticia.');
+}
+
+export async function gustar(ctx: Contexto, u: Usuario, id: number) {
+  await existente(ctx, id);
+  const meGusta = await comunidad.alternarGusto(ctx.db, id, u.id, ctx.ahora());
+  return { ok: true, meGusta, likes: await comunidad.cantidadGustos(ctx.db, id) };
+}
+
+export async function comentar(ctx: Contexto, u: Usuario, id: number, texto: string) {
+  const t = texto.trim();
+  if (t.length === 0 || t.length > 500) {
+    throw new Rechazo(400, 'El comentario tiene que tener entre 1 y 500 caracteres.');
+  }
+  await existente(ctx, id);
+  await comunidad.comentar(ctx.db, id, u.id, t, ctx.ahora());
+  return { ok: true, mensaje: 'Comentario publicado.' };
+}
+
+export async function sponsors(ctx: Contexto) {
+  const ss = await comunidad.sponsors(ctx.db);
+  return {
+    ok: true,
+    sponsors: ss.map((s) => ({
+      id: s.id,
+      nombre: s.nombre,
+      descripcion: s.descripcion,
+      posicion: s.posicion,
+      lat: s.lat,
+      lon: s.lon,
+      imagen: s.imagen_version,
+    })),
+  };
+}

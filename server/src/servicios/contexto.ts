@@ -1,0 +1,34 @@
+import type { Db, Dialecto } from '../db/tipos.js';
+import type { Calendario, Reloj } from '../dominio/tiempo.js';
+
+/** What every service needs: the database, the injected clock and the calendar of "today". */
+export interface Contexto {
+  db: Db;
+  dialecto: Dialecto;
+  ahora: Reloj;
+  cal: Calendario;
+  /** How long a login lasts. */
+  duracionTokenMs: number;
+  /** Origin written into addresses the server hands out (payment page, access address); else the request's. */
+  origenPublico?: string;
+}
+
+/**
+ * A refusal that the routes turn into the refusal form of their root (Part 2.2): {"estado": "ERROR",
+ * "mensaje"} on the authenticated root, {"ok": false, "mensaje"} on the public root.
+ */
+export class Rechazo extends Error {
+  constructor(
+    readonly estado: number,
+    readonly mensaje: string,
+  ) {
+    super(mensaje);
+    this.name = 'Rechazo';
+  }
+}
+
+export const TEXTOS = {
+  sinToken: 'Entrá a Ozmira para seguir.',
+  tokenInvalido: 'Tu sesión venció o no es válida. Entrá de nuevo.',
+  soloOrganizador: 'Esto es solo para organizadores.',
+} as const;

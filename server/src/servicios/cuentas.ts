@@ -1,0 +1,182 @@
+import * as usuarios from '../repositorios/usuarios.js';
+import * as eventos from '../repositorios/eventos.js';
+import * as autodromos from '../repositorios/autodromos.js';
+import type { Usuario } from '../repositorios/usuarios.js';
+import { hashClave, verificarClave, verificarFicticia } from '../seguridad/claves.js';
+import { sha256, tokenAleatorio } from '../seguridad/azar.js';
+import { Rechazo, type Contexto } from './contexto.js';
+
+export interface DatosRegistro {
+  usuario: string;
+  password: string;
+  nombre: string;
+  apellido: string;
+  dni: string;
+  email: string;
+  telefono?: string;
+  instagram?: string;
+  facebook?: string;
+  tiktok?: string;
+}
+
+// The server holds the same rules as the registration screen (Part 4.4), so a client that skips
+// them gets the same answer.
+const RE_USUARIO = /^[A-Za-z][A-Za-z0-9_]{2,29}$/;
+const RE_DNI = /^\d{7,10}$/;
+
+export function problemaDeClave(clave: string): string | undefined {
+  if (
+    clave.length <= 8 ||
+    !/[A-Za-z]/.test(clave) ||
+    !/\d/.test(clave) ||
+    !/[^A-Za-z0-9]/.test(clave)
+  ) {
+    return 'La contraseña debe tener más de 8 caracteres e incluir letras, números y al menos un carácter especial.';
+  }
+  return undefined;
+}
+
+const opcional = (x: string | undefined) => {
+  const t = x?.trim();
+  return t ? t : null;
+};
+
+export async function registrar(ctx: Contexto, d: DatosRegistro): Promise<string> {
+  const usuario = d.usuario.trim();
+  if (!RE_USUARIO.test(usuario)) {
+    throw new Rechazo(
+      400,
+      'Usuario inválido: empezá con letra, 3–30 caracteres (letras, números o _).',
+    );
+  }
+  const p = problemaDeClave(d.password);
+  if (p) throw new Rechazo(400, p);
+  if (!d.nombre.trim() || !d.apellido.trim())
+    throw new Rechazo(400, 'Nombre y apellido son obligatorios.');
+  if (!RE_DNI.test(d.dni.trim())) throw new Rechazo(400, 'DNI inválido (7 a 10 dígitos).');
+  const email = d.email.trim();
+  if (!email.includes('@') || !email.includes('.')) throw new Rechazo(400, 'Email inválido.');
+  if (await usuarios.porClave(ctx.db, usuario))
+    throw new Rechazo(409, 'Ese usuario ya existe. Elegí otro.');
+  const clave_hash = await hashClave(d.password);
+  try {
+    await usuarios.crear(ctx.db, {
+      usuario,
+      clave_hash,
+      nombre: d.nombre.trim(),
+      apellido: d.apellido.trim(),
+      dni: d.dni.trim(),
+      email,
+      telefono: opcional(d.telefono),
+      instagram: opcional(d.instagram),
+      facebook: opcional(d.facebook),
+      tiktok: opcional(d.tiktok),
+      organizador: 0,
+      piloto: 1,
+      activo: 0,
+      creado_ms: ctx.ahora(),
+    });
+  } catch (e) {
+    // Two registrations of one name racing: the unique index decides.
+    if (await usuarios.porClave(ctx.db, usuario))
+      throw new Rechazo(409, 'Ese usuario ya existe. Elegí otro.');
+    throw e;
+  }
+  return 'Tu cuenta quedó registrada. Un administrador tiene que activarla para que puedas entrar.';
+}
+
+export async function emitirToken(
+  ctx: Contexto,
+  usuarioId: number,
+): Promise<{ token: string; vence: number }> {
+  const token = tokenAleatorio();
+  const ahora = ctx.ahora();
+  const vence = ahora + ctx.duracionTokenMs;
+  await usuarios.guardarToken(ctx.db, usuarioId, sha256(token), ahora, vence);
+  return { token, vence };
+}
+
+export async function entrar(ctx: Contexto, usuario: string, password: string) {
+  const u = await usuarios.porClave(ctx.db, usuario);
+  const ok = u ? await verificarClave(password, u.clave_hash) : await verificarFicticia(password);
+  if (!u || !ok) throw new Rechazo(401, 'Usuario o contraseña incorrectos.');
+  if (!u.activo) {
+    throw new Rechazo(
+      403,
+      'Tu cuenta todavía no está activa. Un administrador tiene que activarla.',
+    );
+  }
+  await usuarios.borrarTokensVencidos(ctx.db, ctx.ahora());
+  const { token, vence } = await emitirToken(ctx, u.id);
+  return {
+    estado: 'OK',
+    token,
+    nombre: u.nombre,
+    usuario: u.usuario,
+    organizador: u.organizador === 1 ? 'S' : 'N',
+    vence_ms: vence,
+  };
+}
+
+export async function autenticar(ctx: Contexto, token: string): Promise<Usuario | undefined> {
+  if (!token || token.length > 200) return undefined;
+  return usuarios.usuarioDeToken(ctx.db, sha256(token), ctx.ahora());
+}
+
+const texto = (x: string | null) => x ?? '';
+
+export async function cuenta(ctx: Contexto, u: Usuario) {
+  const ins = await eventos.inscripcionesDeUsuario(ctx.db, u.id);
+  const evIds = [...new Set(ins.map((i) => i.evento_id))];
+  const evs = new Map<number, eventos.EventoSinImagen>();
+  for (const id of evIds) {
+    const e = await eventos.evento(ctx.db, id);
+    if (e) evs.set(id, e);
+  }
+  const grupos = new Map((await eventos.grupos(ctx.db, evIds)).map((g) => [g.id, g]));
+  const adrs = new Map<number, autodromos.Autodromo>();
+  for (const e of evs.values()) {
+    if (e.autodromo_id && !adrs.has(e.autodromo_id)) {
+      const a = await autodromos.autodromo(ctx.db, e.autodromo_id);
+      if (a) adrs.set(a.id, a);
+    }
+  }
+  const inscripciones = ins
+    .filter((i) => evs.has(i.evento_id))
+    .sort(
+      (a, b) =>
+        evs.get(a.evento_id)!.desde.localeCompare(evs.get(b.evento_id)!.desde) || a.id - b.id,
+    )
+    .map((i) => {
+      const e = evs.get(i.evento_id)!;
+      const a = e.autodromo_id ? adrs.get(e.autodromo_id) : undefined;
+      return {
+        id: i.id,
+        evento_id: e.id,
+        titulo: e.titulo,
+        fecha: e.desde,
+        fechaHasta: e.hasta,
+        autodromo: a?.nombre ?? '',
+        ciudad: a?.ciudad ?? '',
+        grupo: grupos.get(i.grupo_id)?.nombre ?? '',
+        estado: i.estado,
+        credencial: i.credencial_token && i.estado === 'CONFIRMADA' ? 'S' : 'N',
+      };
+    });
+  return {
+    perfil: {
+      usuario: u.usuario,
+      nombre: u.nombre,
+      apellido: u.apellido,
+      telefono: texto(u.telefono),
+      dni: u.dni,
+      email: u.email,
+      instagram: texto(u.instagram),
+      facebook: texto(u.facebook),
+      tiktok: texto(u.tiktok),
+      organizador: u.organizador === 1,
+      piloto: u.piloto === 1,
+    },
+    inscripciones,
+  };
+}

@@ -1,0 +1,241 @@
+import * as eventos from '../repositorios/eventos.js';
+import * as vehiculos from '../repositorios/vehiculos.js';
+import type { Usuario } from '../repositorios/usuarios.js';
+import { hexAleatorio } from '../seguridad/azar.js';
+import { Rechazo, type Contexto } from './contexto.js';
+import {
+  lineaDeTrazado,
+  miembrosDeLinea,
+  sectoresDeTrazado,
+  vistasDeEventos,
+  type EventoVista,
+} from './vistas.js';
+
+const VIGENTES = ['CONFIRMADA', 'PENDIENTE_PAGO', 'LISTA_ESPERA'];
+
+function hoy(ctx: Contexto): string {
+  return ctx.cal.dia(ctx.ahora());
+}
+
+/** Timing is open when the inscription is confirmed and today lies within the date. */
+function puedeGrabar(ctx: Contexto, v: EventoVista, i: eventos.Inscripcion | undefined): boolean {
+  const d = hoy(ctx);
+  return (
+    i?.estado === 'CONFIRMADA' &&
+    v.e.estado === 'PUBLICADO' &&
+    v.e.desde <= d &&
+    d <= v.e.hasta &&
+    !!v.trazado
+  );
+}
+
+/** An event as the app reads an `EventoPublico` (Part 2.3). */
+function eventoPublico(ctx: Contexto, v: EventoVista, i?: eventos.Inscripcion) {
+  const linea = lineaDeTrazado(v.trazado);
+  return {
+    evento_id: v.e.id,
+    modalidad: v.e.modalidad,
+    titulo: v.e.titulo,
+    autodromo: v.autodromo?.nombre ?? '',
+    ciudad: v.autodromo?.ciudad ?? '',
+    fecha: v.e.desde,
+    fecha_hasta: v.e.hasta,
+    organizador: v.e.organizador,
+    tiene_trazado: v.trazado ? 'S' : 'N',
+    ...(v.trazado ? { trazado_id: v.trazado.id, trazado: v.trazado.nombre } : {}),
+    puede_grabar: puedeGrabar(ctx, v, i) ? 'S' : 'N',
+    tiene_imagen: v.e.tiene_publicidad ? 'S' : 'N',
+    ...(i ? { inscripcion_id: i.id, estado_inscripcion: i.estado } : {}),
+    ...(v.e.hora_briefing ? { hora_briefing: v.e.hora_briefing } : {}),
+    ...miembrosDeLinea(linea),
+  };
+}
+
+/** The user's inscriptions as sessions the user may time, in the Part 1.1 `Tanda` form. */
+export async function tandas(ctx: Contexto, u: Usuario) {
+  const ins = (await eventos.inscripcionesDeUsuario(ctx.db, u.id)).filter((i) =>
+    VIGENTES.includes(i.estado),
+  );
+  const evs: eventos.EventoSinImagen[] = [];
+  for (const id of new Set(ins.map((i) => i.evento_id))) {
+    const e = await eventos.evento(ctx.db, id);
+    if (e && e.estado === 'PUBLICADO') evs.push(e);
+  }
+  const vistas = new Map((await vistasDeEventos(ctx.db, evs)).map((v) => [v.e.id, v]));
+  const salida = [];
+  for (const i of ins) {
+    const v = vistas.get(i.evento_id);
+    if (!v) continue;
+    const linea = lineaDeTrazado(v.trazado);
+    salida.push({
+      inscripcion_id: i.id,
+      titulo: v.e.titulo,
+      autodromo: v.autodromo?.nombre ?? '',
+      fecha: v.e.desde,
+      tiene_trazado: v.trazado ? 'S' : 'N',
+      trazado_id: v.trazado?.id ?? null,
+      trazado: v.trazado?.nombre ?? null,
+      puede_grabar: puedeGrabar(ctx, v, i) ? 'S' : 'N',
+      evento_id: v.e.id,
+      tiene_imagen: v.e.tiene_publicidad ? 'S' : 'N',
+      libre: 'N',
+      ...(v.e.hasta !== v.e.desde ? { fecha_hasta: v.e.hasta } : {}),
+      ...miembrosDeLinea(linea),
+      sectores: linea ? sectoresDeTrazado(v.trazado) : [],
+    });
+  }
+  salida.sort((a, b) => a.fecha.localeCompare(b.fecha) || a.inscripcion_id - b.inscripcion_id);
+  return { tandas: salida };
+}
+
+/** The user's calendar: published dates that have not ended, with the user's inscription when there is one. */
+export async function calendario(ctx: Contexto, u: Usuario) {
+  const evs = await eventos.eventosPublicadosDesde(ctx.db, hoy(ctx));
+  const ins = (await eventos.inscripcionesDeUsuario(ctx.db, u.id)).filter((i) =>
+    VIGENTES.includes(i.estado),
+  );
+  const vistas = await vistasDeEventos(ctx.db, evs);
+  return {
+    eventos: vistas.map((v) =>
+      eventoPublico(
+        ctx,
+        v,
+        ins.find((i) => i.evento_id === v.e.id),
+      ),
+    ),
+  };
+}
+
+/** New events for the notices (Part 3.3): every published date that has not ended, newest publication first. */
+export async function novedades(ctx: Contexto) {
+  const evs = await eventos.eventosPublicadosDesde(ctx.db, hoy(ctx));
+  evs.sort((a, b) => (b.publicado_ms ?? 0) - (a.publicado_ms ?? 0) || b.id - a.id);
+  const vistas = await vistasDeEventos(ctx.db, evs);
+  return { eventos: vistas.map((v) => eventoPublico(ctx, v)) };
+}
+
+export async function inscriptos(ctx: Contexto, eventoId: number) {
+  const e = await eventos.evento(ctx.db, eventoId);
+  if (!e || e.estado !== 'PUBLICADO') throw new Rechazo(404, 'No encontramos ese evento.');
+  const ins = await eventos.inscripcionesDeEvento(ctx.db, eventoId, ['CONFIRMADA']);
+  return { inscriptos: ins.map((i) => ({ nombre: i.nombre, apellido: i.apellido })) };
+}
+
+// --- credential and access ---
+
+function origen(ctx: Contexto, delPedido: string): string {
+  return (ctx.origenPublico ?? delPedido).replace(/\/+$/, '');
+}
+
+export function accesoUrl(base: string, token: string): string {
+  return `${base}/acceso/?P24_TOKEN:${token}`;
+}
+
+async function inscripcionPropia(ctx: Contexto, u: Usuario, id: number) {
+  const i = await eventos.inscripcion(ctx.db, id);
+  if (!i || i.usuario_id !== u.id)
+    throw new Rechazo(404, 'No encontramos esa inscripción en tu cuenta.');
+  if (i.estado !== 'CONFIRMADA' || !i.credencial_token) {
+    throw new Rechazo(409, 'La credencial está disponible cuando la inscripción está confirmada.');
+  }
+  return i;
+}
+
+export async function credencial(ctx: Contexto, u: Usuario, id: number, origenPedido: string) {
+  const i = await inscripcionPropia(ctx, u, id);
+  const v = i.vehiculo_id ? await vehiculos.porId(ctx.db, i.vehiculo_id) : undefined;
+  const token = i.credencial_token!;
+  return {
+    estado: 'OK',
+    datos: {
+      nombre: `${i.nombre} ${i.apellido}`.trim(),
+      dni: i.dni,
+      ...(v ? { marca: [v.marca, v.modelo].join(' ').trim() } : {}),
+      ...(v?.patente ? { patente: v.patente } : {}),
+      ...(v?.peso ? { peso: v.peso } : {}),
+      ...(i.telefono ? { whatsapp: i.telefono } : {}),
+      ...(u.instagram ? { instagram: u.instagram } : {}),
+      espectadores: 0,
+      menores: 0,
+      acceso_url: accesoUrl(origen(ctx, origenPedido), token),
+      codseg: `OZ-${i.id}-${token.slice(0, 6)}`,
+    },
+    bajar: 0,
+  };
+}
+
+export async function comprobarCredencial(ctx: Contexto, u: Usuario, id: number): Promise<void> {
+  await inscripcionPropia(ctx, u, id);
+}
+
+export async function emitirCredencial(ctx: Contexto, inscripcionId: number): Promise<string> {
+  const token = hexAleatorio();
+  await eventos.actualizarInscripcion(ctx.db, inscripcionId, { credencial_token: token });
+  return token;
+}
+
+/** Validates an access token read from a credential's QR code (Part 4.6), for organisers. */
+export async function acceso(ctx: Contexto, leido: string) {
+  const token = leido.trim().toUpperCase();
+  if (!/^[0-9A-F]{32}$/.test(token)) {
+    return {
+      resultado: 'INVALIDO',
+      titulo: 'Credencial no válida',
+      motivo: 'El código leído no es una credencial de Ozmira.',
+    };
+  }
+  const i = await eventos.inscripcionPorCredencial(ctx.db, token);
+  if (!i) {
+    return {
+      resultado: 'INVALIDO',
+      titulo: 'Credencial no válida',
+      motivo: 'No hay una inscripción con esa credencial.',
+    };
+  }
+  const [v] = await vistasDeEventos(ctx.db, [(await eventos.evento(ctx.db, i.evento_id))!]);
+  const veh = i.vehiculo_id ? await vehiculos.porId(ctx.db, i.vehiculo_id) : undefined;
+  const detalle = {
+    evento: v.e.titulo,
+    fecha: v.e.desde === v.e.hasta ? v.e.desde : `${v.e.desde} al ${v.e.hasta}`,
+    grupo: v.grupos.find((g) => g.id === i.grupo_id)?.nombre ?? '',
+    nombre: `${i.nombre} ${i.apellido}`.trim(),
+    dni: i.dni,
+    patente: veh?.patente ?? '',
+  };
+  if (i.estado !== 'CONFIRMADA') {
+    return {
+      resultado: 'RECHAZADO',
+      titulo: 'No puede ingresar',
+      motivo: 'La inscripción no está confirmada.',
+      ...detalle,
+    };
+  }
+  const d = hoy(ctx);
+  if (d < v.e.desde || d > v.e.hasta) {
+    return {
+      resultado: 'RECHAZADO',
+      titulo: 'No puede ingresar',
+      motivo: `La credencial es para la fecha del ${detalle.fecha}.`,
+      ...detalle,
+    };
+  }
+  const ahora = ctx.ahora();
+  if (await eventos.marcarIngreso(ctx.db, i.id, ahora)) {
+    return {
+      resultado: 'INGRESA',
+      titulo: 'Puede ingresar',
+      aviso: i.cantidad > 1 ? `La inscripción cubre ${i.cantidad} lugares.` : '',
+      ...detalle,
+      ingreso: ctx.cal.hora(ahora),
+    };
+  }
+  const otra = await eventos.inscripcion(ctx.db, i.id);
+  const cuando = otra?.ingreso_ms ? ctx.cal.hora(otra.ingreso_ms) : '';
+  return {
+    resultado: 'YA_INGRESO',
+    titulo: 'Ya ingresó',
+    motivo: cuando ? `Esta credencial ya se usó a las ${cuando}.` : 'Esta credencial ya se usó.',
+    ...detalle,
+    ingreso: cuando,
+  };
+}

@@ -1,0 +1,287 @@
+import * as sesiones from '../repositorios/sesiones.js';
+import * as eventos from '../repositorios/eventos.js';
+import * as autodromos from '../repositorios/autodromos.js';
+import * as vehiculosRepo from '../repositorios/vehiculos.js';
+import type { Usuario } from '../repositorios/usuarios.js';
+import { orientar, type Extremos, type Linea } from '../dominio/geo.js';
+import { formatear } from '../dominio/tiempo.js';
+import { sha256 } from '../seguridad/azar.js';
+import { NoEsRcz, leerRcz } from '../rcz/racechrono.js';
+import { Rechazo, type Contexto } from './contexto.js';
+import { lineaDeTrazado, sectoresDeTrazado } from './vistas.js';
+import { deMarcaYModelo } from './vehiculos.js';
+
+export interface PuntoSubido {
+  lat: number;
+  lon: number;
+  t: number;
+  v?: number | null;
+  nro?: number;
+}
+
+export interface VueltaSubida {
+  nro: number;
+  ms: number;
+  valida?: string | null;
+  sectores?: string | number[] | null;
+}
+
+export interface Subida {
+  grabacion_id: string;
+  inscripcion_id?: number;
+  libre?: string;
+  trazado_id?: number;
+  sesion: string;
+  inicio_ms: number;
+  vueltas: VueltaSubida[];
+  puntos: PuntoSubido[];
+  linea?: Linea;
+  sectores?: (Extremos & Partial<Linea>)[];
+  vehiculo_id?: number;
+  marca?: string;
+  modelo?: string;
+  version?: string;
+}
+
+interface VueltaGuardada {
+  nro: number;
+  ms: number;
+  valida: string;
+  sectores: number[];
+}
+
+function splits(s: VueltaSubida['sectores']): number[] {
+  if (typeof s === 'string') {
+    return s
+      .split(';')
+      .map((x) => Number.parseInt(x, 10))
+      .filter((x) => Number.isFinite(x));
+  }
+  if (Array.isArray(s)) return s.filter((x) => typeof x === 'number').map((x) => Math.trunc(x));
+  return [];
+}
+
+function vueltasGuardadas(v: VueltaSubida[]): VueltaGuardada[] {
+  return v.map((x) => ({
+    nro: Math.trunc(x.nro),
+    ms: Math.trunc(x.ms),
+    valida: x.valida === 'N' ? 'N' : 'S',
+    sectores: splits(x.sectores),
+  }));
+}
+
+function mensajeDeSubida(sesion: string, vueltas: VueltaGuardada[]): string {
+  const validas = vueltas.filter((v) => v.valida === 'S').map((v) => v.ms);
+  const n = vueltas.length;
+  const base = `«${sesion}» quedó en Ozmira: ${n} ${n === 1 ? 'vuelta' : 'vueltas'}`;
+  return validas.length ? `${base}, mejor ${formatear(Math.min(...validas))}.` : `${base}.`;
+}
+
+/**
+ * Stores an uploaded recording as a timed session of the user, once per "grabacion_id": a retried
+ * upload answers what the first one answered and stores nothing new.
+ */
+export async function sincronizar(ctx: Contexto, u: Usuario, s: Subida) {
+  const ahora = ctx.ahora();
+  const vueltas = vueltasGuardadas(s.vueltas);
+  const puntos = s.puntos.map((p) => ({
+    lat: p.lat,
+    lon: p.lon,
+    t: Math.trunc(p.t),
+    v: typeof p.v === 'number' && p.v > 0 ? p.v : 0,
+    ...(typeof p.nro === 'number' ? { nro: Math.trunc(p.nro) } : {}),
+  }));
+  return ctx.db.transaction().execute(async (tx) => {
+    await sesiones.bloquearUsuario(tx, ctx.dialecto, u.id);
+    const previa = await sesiones.porGrabacion(tx, u.id, s.grabacion_id);
+    if (previa) {
+      const vs = JSON.parse(previa.vueltas_json) as VueltaGuardada[];
+      return {
+        estado: 'OK',
+        historial_id: previa.id,
+        // the first answer again: a vehicle id only when it was matched from make and model
+        ...(previa.vehiculo_id !== null &&
+        s.libre === 'S' &&
+        s.vehiculo_id === undefined &&
+        s.marca?.trim() &&
+        s.modelo?.trim()
+          ? { vehiculo_id: previa.vehiculo_id }
+          : {}),
+        mensaje: mensajeDeSubida(previa.sesion, vs),
+      };
+    }
+    let aviso = '';
+    let ins: eventos.Inscripcion | undefined;
+    if (s.inscripcion_id !== undefined) {
+      ins = await eventos.inscripcion(tx, s.inscripcion_id);
+      if (!ins || ins.usuario_id !== u.id) {
+        // Refusing would keep the recording pending for ever and hold back every later upload
+        // (Part 2.4 stops a run at a refusal); it is kept as a free session instead.
+        ins = undefined;
+        aviso = ' Quedó como sesión libre: esa inscripción no es de tu cuenta.';
+      }
+    }
+    const ev = ins ? await eventos.evento(tx, ins.evento_id) : undefined;
+    const trazadoId = ev ? ev.trazado_id : (s.trazado_id ?? null);
+    const trazado = trazadoId ? await autodromos.trazado(tx, trazadoId) : undefined;
+    const adr = trazado
+      ? await autodromos.autodromo(tx, trazado.autodromo_id)
+      : ev?.autodromo_id
+        ? await autodromos.autodromo(tx, ev.autodromo_id)
+        : undefined;
+    let linea = lineaDeTrazado(trazado);
+    let sectores = sectoresDeTrazado(trazado);
+    if (!ins) {
+      linea = s.linea ?? linea;
+      if (s.sectores?.length && linea) {
+        sectores = s.sectores.map((x) =>
+          typeof x.dir_lat === 'number' ? (x as Linea) : orientar(x, linea!),
+        );
+      }
+    }
+    let vehiculoId: number | null = null;
+    let respuestaVehiculo: number | undefined;
+    if (ins) {
+      vehiculoId = ins.vehiculo_id;
+    } else if (s.vehiculo_id !== undefined) {
+      const v = await vehiculosRepo.porId(tx, s.vehiculo_id);
+      if (v && v.usuario_id === u.id) vehiculoId = v.id;
+    } else if (s.marca?.trim() && s.modelo?.trim()) {
+      vehiculoId = await deMarcaYModelo(
+        tx,
+        u.id,
+        s.marca.trim(),
+        s.modelo.trim(),
+        s.version?.trim() || undefined,
+        ahora,
+      );
+      respuestaVehiculo = vehiculoId;
+    }
+    const veh = vehiculoId !== null ? await vehiculosRepo.porId(tx, vehiculoId) : undefined;
+    const sesion = s.sesion.trim() || ctx.cal.fechaHora(s.inicio_ms);
+    const r = await sesiones.insertarIdempotente(tx, {
+      usuario_id: u.id,
+      grabacion_id: s.grabacion_id,
+      fuente: 'APP',
+      inscripcion_id: ins?.id ?? null,
+      evento_id: ev?.id ?? null,
+      trazado_id: trazado?.id ?? null,
+      evento: ev?.titulo ?? (adr ? `Sesión libre en ${adr.nombre}` : 'Sesión libre'),
+      autodromo: adr?.nombre ?? '',
+      trazado: trazado?.nombre ?? null,
+      fecha: ctx.cal.dia(s.inicio_ms),
+      sesion,
+      inicio_ms: s.inicio_ms,
+      cargado_ms: ahora,
+      vehiculo_id: vehiculoId,
+      marca: veh?.marca ?? null,
+      modelo: veh?.modelo ?? null,
+      version: veh?.version ?? null,
+      vueltas_json: JSON.stringify(vueltas),
+      puntos_json: JSON.stringify(puntos),
+      linea_json: linea ? JSON.stringify(linea) : null,
+      sectores_json: JSON.stringify(sectores),
+      archivo: null,
+      archivo_hash: null,
+      archivo_clave: null,
+    });
+    return {
+      estado: 'OK',
+      historial_id: r.id,
+      ...(respuestaVehiculo !== undefined ? { vehiculo_id: respuestaVehiculo } : {}),
+      mensaje: mensajeDeSubida(sesion, vueltas) + aviso,
+    };
+  });
+}
+
+/** The user's timed sessions, newest first, as `TiempoSesion` objects (Part 2.3). */
+export async function tiempos(ctx: Contexto, u: Usuario) {
+  const filas = await sesiones.deUsuario(ctx.db, u.id);
+  return {
+    sesiones: filas.map((f) => {
+      const vs = JSON.parse(f.vueltas_json) as VueltaGuardada[];
+      return {
+        historial_id: f.id,
+        evento: f.evento,
+        autodromo: f.autodromo,
+        ...(f.trazado ? { trazado: f.trazado } : {}),
+        fecha: f.fecha,
+        sesion: f.sesion,
+        cargado: ctx.cal.fechaHora(f.cargado_ms),
+        fuente: f.fuente,
+        tiene_recorrido: f.tiene_puntos ? 'S' : 'N',
+        ...(f.marca ? { marca: f.marca } : {}),
+        ...(f.modelo ? { modelo: f.modelo } : {}),
+        ...(f.version ? { version: f.version } : {}),
+        vueltas: vs.map((v) => ({
+          nro: v.nro,
+          ms: v.ms,
+          valida: v.valida,
+          fuente: f.fuente,
+          ...(v.sectores?.length ? { sectores: v.sectores.join(';') } : {}),
+        })),
+      };
+    }),
+  };
+}
+
+export async function recorrido(ctx: Contexto, u: Usuario, id: number) {
+  const f = await sesiones.puntos(ctx.db, id);
+  if (!f || f.usuario_id !== u.id)
+    throw new Rechazo(404, 'No encontramos esa sesión en tu cuenta.');
+  const puntos = f.puntos_json ? (JSON.parse(f.puntos_json) as PuntoSubido[]) : [];
+  return { puntos: puntos.map((p) => ({ lat: p.lat, lon: p.lon, t: p.t, v: p.v ?? 0 })) };
+}
+
+/**
+ * Keeps an uploaded session file (raw bytes, never executed) as a session of the user. A file
+ * already loaded (same bytes, or the same session read from it) is refused with 409 unless
+ * replacement is asked. Laps are read from the archive when it carries a readable CSV export.
+ */
+export async function importar(ctx: Contexto, u: Usuario, bytes: Buffer, reemplazar: boolean) {
+  if (bytes.length === 0) throw new Rechazo(400, 'El archivo está vacío.');
+  let leida;
+  try {
+    leida = leerRcz(bytes);
+  } catch (e) {
+    if (e instanceof NoEsRcz)
+      throw new Rechazo(415, 'El archivo no es una sesión de RaceChrono (.rcz).');
+    throw e;
+  }
+  const hash = sha256(bytes);
+  const clave =
+    leida.inicioMs !== undefined && leida.puntos.length > 0
+      ? `rc:${leida.inicioMs}:${leida.puntos.length}`
+      : null;
+  const ahora = ctx.ahora();
+  const vueltas: VueltaGuardada[] = leida.vueltas.map((v) => ({ ...v, sectores: [] }));
+  const datos = {
+    fuente: 'RACECHRONO',
+    evento: leida.titulo ?? 'Sesión de RaceChrono',
+    autodromo: leida.circuito ?? '',
+    fecha: ctx.cal.dia(leida.inicioMs ?? ahora),
+    sesion: leida.titulo ?? 'RaceChrono',
+    inicio_ms: leida.inicioMs ?? ahora,
+    cargado_ms: ahora,
+    vueltas_json: JSON.stringify(vueltas),
+    puntos_json: leida.puntos.length ? JSON.stringify(leida.puntos) : null,
+    archivo: bytes,
+    archivo_hash: hash,
+    archivo_clave: clave,
+  };
+  const n = vueltas.length;
+  const detalle = n
+    ? `${n} ${n === 1 ? 'vuelta' : 'vueltas'}.`
+    : 'el archivo quedó guardado tal cual (no trae vueltas que Ozmira lea).';
+  return ctx.db.transaction().execute(async (tx) => {
+    await sesiones.bloquearUsuario(tx, ctx.dialecto, u.id);
+    const previa = await sesiones.porArchivo(tx, u.id, hash, clave);
+    if (previa && !reemplazar) throw new Rechazo(409, 'Esta sesión de RaceChrono ya está cargada.');
+    if (previa) {
+      await sesiones.actualizar(tx, previa.id, datos);
+      return { estado: 'OK', historial_id: previa.id, mensaje: `Sesión reemplazada: ${detalle}` };
+    }
+    const id = await sesiones.crear(tx, { ...datos, usuario_id: u.id, grabacion_id: null });
+    return { estado: 'OK', historial_id: id, mensaje: `Sesión importada: ${detalle}` };
+  });
+}

@@ -1,0 +1,115 @@
+import * as vehiculos from '../repositorios/vehiculos.js';
+import type { Usuario } from '../repositorios/usuarios.js';
+import type { DbOTx } from '../db/tipos.js';
+import { Rechazo, type Contexto } from './contexto.js';
+
+export interface DatosVehiculo {
+  marca: string;
+  modelo: string;
+  tipo: string;
+  alquilado: string;
+  version?: string;
+  patente?: string;
+  color?: string;
+  transponder?: string;
+  observaciones?: string;
+  anio?: number;
+  peso?: number;
+  potencia?: number;
+}
+
+const sinVacio = (x: string | undefined) => {
+  const t = x?.trim();
+  return t ? t : null;
+};
+
+/** A vehicle as the app reads a `VehiculoMio` (Part 2.3); members without a value are left out. */
+export function vehiculoJson(v: vehiculos.Vehiculo) {
+  const o: Record<string, unknown> = {
+    vehiculo_id: v.id,
+    marca: v.marca,
+    modelo: v.modelo,
+    version: v.version,
+    anio: v.anio,
+    tipo: v.tipo,
+    patente: v.patente,
+    alquilado: v.alquilado ? 'S' : 'N',
+    color: v.color,
+    peso: v.peso,
+    potencia: v.potencia,
+    transponder: v.transponder,
+    observaciones: v.observaciones,
+  };
+  for (const k of Object.keys(o)) if (o[k] === null) delete o[k];
+  return o;
+}
+
+export async function listar(ctx: Contexto, u: Usuario) {
+  return { vehiculos: (await vehiculos.deUsuario(ctx.db, u.id)).map(vehiculoJson) };
+}
+
+export async function crear(ctx: Contexto, u: Usuario, d: DatosVehiculo) {
+  if (!u.piloto) throw new Rechazo(403, 'Los autos son de la cuenta de piloto.');
+  const marca = d.marca.trim();
+  const modelo = d.modelo.trim();
+  if (!marca || !modelo) throw new Rechazo(400, 'Indicá marca y modelo.');
+  const id = await vehiculos.crear(ctx.db, {
+    usuario_id: u.id,
+    marca,
+    modelo,
+    version: sinVacio(d.version),
+    anio: d.anio ?? null,
+    tipo: d.tipo,
+    patente: sinVacio(d.patente),
+    alquilado: d.alquilado === 'S' ? 1 : 0,
+    color: sinVacio(d.color),
+    peso: d.peso ?? null,
+    potencia: d.potencia ?? null,
+    transponder: sinVacio(d.transponder),
+    observaciones: sinVacio(d.observaciones),
+    creado_ms: ctx.ahora(),
+  });
+  return { estado: 'OK', vehiculo_id: id, mensaje: 'Auto guardado.' };
+}
+
+/**
+ * The user's vehicle of that make, model and version (compared trimmed and without regard to case),
+ * made when there is none. Called inside the upload's transaction.
+ */
+export async function deMarcaYModelo(
+  db: DbOTx,
+  usuarioId: number,
+  marca: string,
+  modelo: string,
+  version: string | undefined,
+  ahora: number,
+): Promise<number> {
+  const norm = (x: string | null | undefined) => (x ?? '').trim().toLowerCase();
+  const existente = (await vehiculos.deUsuario(db, usuarioId)).find(
+    (v) =>
+      norm(v.marca) === norm(marca) &&
+      norm(v.modelo) === norm(modelo) &&
+      norm(v.version) === norm(version),
+  );
+  if (existente) return existente.id;
+  return vehiculos.crear(db, {
+    usuario_id: usuarioId,
+    marca,
+    modelo,
+    version: version ?? null,
+    tipo: 'AUTO',
+    alquilado: 0,
+    creado_ms: ahora,
+  });
+}
+
+export async function catalogo(ctx: Contexto) {
+  const filas = await vehiculos.catalogo(ctx.db);
+  const marcas = new Map<string, string[]>();
+  for (const f of filas) {
+    const l = marcas.get(f.marca) ?? [];
+    l.push(f.modelo);
+    marcas.set(f.marca, l);
+  }
+  return { marcas: [...marcas].map(([marca, modelos]) => ({ marca, modelos })) };
+}

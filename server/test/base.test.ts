@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { crearServidor } from '../src/app.js';
+import { abrirBase } from '../src/db/conexion.js';
+import { catalogoSemilla, pistaDePrueba } from '../src/semilla/autodromos.js';
+import { orientar } from '../src/dominio/geo.js';
+
+describe('base y semilla', () => {
+  it('migrations run once on a file, and the demo seed happens on the first start only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ozmira-'));
+    try {
+      const ruta = join(dir, 'ozmira.db');
+      const a = await crearServidor({
+        base: { sqlite: ruta },
+        semilla: 'demo',
+        clavesDemo: { piloto: 'Piloto-demo-1' },
+      });
+      const s = a.ozmira.semilla!;
+      expect(s.generadas.map((g) => g.usuario)).toEqual(['organizador_demo']);
+      expect(s.generadas[0].password).toMatch(/^(?=.*[A-Za-z])(?=.*\d)(?=.*[^A-Za-z0-9]).{9,}$/);
+      const r = await a.inject({
+        method: 'POST',
+        url: '/ords/trackdays/app/sesion/',
+        payload: { usuario: 'piloto_demo', password: 'Piloto-demo-1' },
+      });
+      expect(r.statusCode).toBe(200);
+      const hash = await a.ozmira.ctx.db
+        .selectFrom('usuario')
+        .select('clave_hash')
+        .executeTakeFirstOrThrow();
+      expect(hash.clave_hash).not.toContain('Piloto-demo-1');
+      await a.close();
+      const b = await crearServidor({ base: { sqlite: ruta }, semilla: 'demo' });
+      expect(b.ozmira.semilla).toBeUndefined();
+      const n = await b.ozmira.ctx.db.selectFrom('evento').select('id').execute();
+      expect(n.length).toBe(6);
+      await b.close();
+      const base = await abrirBase({ sqlite: ruta });
+      const m = await base.db
+        .selectFrom('kysely_migration' as never)
+        .selectAll()
+        .execute();
+      expect(m).toHaveLength(1);
+      await base.cerrar();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it('the test loop gets its finish line across the first point, pointing the way of travel, and three sectors', () => {
+    const p = pistaDePrueba();
+    const t = p.trazados[0];
+    expect(t.linea).toMatchObject({ lat: -34.6842, lon: -58.5571 });
+    expect(t.linea!.rumbo).toBeCloseTo(90, 3);
+    expect(t.sectores).toHaveLength(3);
+    const cat = catalogoSemilla() as {
+      autodromos: { trazados: Record<string, number | string>[] }[];
+    };
+    const l = cat.autodromos[0].trazados[0];
+    expect(l.tiene_linea).toBe('S');
+    expect(Number(l.dir_lon)).toBeGreaterThan(-58.5571);
+    expect(Math.abs(Number(l.lat1) - Number(l.lat2)) * 111_320).toBeCloseTo(30, 0);
+  });
+
+  it('orientar points a sector the way the finish line points', () => {
+    const meta = { lat1: 0, lon1: -1, lat2: 0, lon2: 1, dir_lat: 1, dir_lon: 0 };
+    expect(orientar({ lat1: 5, lon1: 5, lat2: 5, lon2: 7 }, meta)).toEqual({
+      lat1: 5,
+      lon1: 5,
+      lat2: 5,
+      lon2: 7,
+      dir_lat: 5.0004,
+      dir_lon: 6,
+    });
+  });
+});

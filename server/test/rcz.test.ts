@@ -1,0 +1,66 @@
+import { deflateRawSync } from 'node:zlib';
+import { zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { NoEsRcz, leerCsv, leerRcz } from '../src/rcz/racechrono.js';
+import { leerDirectorio } from '../src/rcz/zip.js';
+import { rczDePrueba } from './ayuda.js';
+
+describe('leerRcz', () => {
+  it('reads the laps and the path of a CSV export inside the archive', () => {
+    const s = leerRcz(Buffer.from(rczDePrueba(2)));
+    expect(s.titulo).toBe('Tanda RC');
+    expect(s.circuito).toBe('Pista RC');
+    expect(s.vueltas).toEqual([
+      { nro: 1, ms: 30000, valida: 'S' },
+      { nro: 2, ms: 30000, valida: 'S' },
+    ]);
+    expect(s.puntos[0]).toMatchObject({ t: 1_700_000_000_000, v: 24.5 });
+  });
+
+  it('an archive without a CSV has no laps; something that is not a ZIP is refused', () => {
+    expect(leerRcz(Buffer.from(zipSync({ 'a.bin': new Uint8Array(10) })))).toEqual({
+      vueltas: [],
+      puntos: [],
+    });
+    expect(() => leerRcz(Buffer.from('hola'))).toThrow(NoEsRcz);
+    expect(() => leerRcz(Buffer.from([0x50, 0x4b, 3, 4, ...new Uint8Array(40)]))).toThrow(NoEsRcz);
+  });
+
+  it('a zip bomb stops at the limit instead of filling the memory', () => {
+    // 200 MiB of zeros deflate to about 200 kB; the headers claim 10 bytes.
+    const cero = Buffer.alloc(200 * 1024 * 1024);
+    const comprimido = deflateRawSync(cero, { level: 9 });
+    const nombre = Buffer.from('bomba.csv');
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(comprimido.length, 18);
+    local.writeUInt32LE(10, 22);
+    local.writeUInt16LE(nombre.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(comprimido.length, 20);
+    central.writeUInt32LE(10, 24);
+    central.writeUInt16LE(nombre.length, 28);
+    const dirInicio = local.length + nombre.length + comprimido.length;
+    const fin = Buffer.alloc(22);
+    fin.writeUInt32LE(0x06054b50, 0);
+    fin.writeUInt16LE(1, 8);
+    fin.writeUInt16LE(1, 10);
+    fin.writeUInt32LE(central.length + nombre.length, 12);
+    fin.writeUInt32LE(dirInicio, 16);
+    const zip = Buffer.concat([local, nombre, comprimido, central, nombre, fin]);
+    expect(leerDirectorio(zip)).toHaveLength(1);
+    const antes = process.memoryUsage().rss;
+    expect(leerRcz(zip, { entradas: 10, porEntrada: 1024 * 1024, total: 1024 * 1024 })).toEqual({
+      vueltas: [],
+      puntos: [],
+    });
+    expect(process.memoryUsage().rss - antes).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('a CSV without the column row reads as nothing', () => {
+    expect(leerCsv('a,b\n1,2\n')).toEqual({ vueltas: [], puntos: [] });
+  });
+});
