@@ -137,7 +137,10 @@ const completa = new Grabacion({
   sincronizada: true,
   linea: new Linea(-31.5, -68.6, -31.5002, -68.6, 0, -68.5),
   sectores: [new Linea(-31.49, -68.61, -31.4902, -68.61, -31.49, -68.62)],
-  puntos: [new Punto(-31.5, -68.6, 1_712_345_678_901, 0, 1), new Punto(-31.4999, -68.6001, 1_712_345_679_901, 33.25)],
+  puntos: [
+    new Punto(-31.5, -68.6, 1_712_345_678_901, 0, 1),
+    new Punto(-31.4999, -68.6001, 1_712_345_679_901, 33.25),
+  ],
   vueltas: [new Vuelta(1, 91_234, 'N', [31_204, 29_877, 30_450]), new Vuelta(2, 90_000, 'S', [])],
   libre: true,
   provisoria: true,
@@ -172,7 +175,8 @@ describe('guardarGrabacion y leer', () => {
     await e.almacen.guardarGrabacion(g);
     const leida = await e.almacen.leer(g.id);
     expect(leida).toBeInstanceOf(Grabacion);
-    for (const k of Object.keys(g) as (keyof Grabacion)[]) expect([k, leida?.[k]]).toEqual([k, g[k]]);
+    for (const k of Object.keys(g) as (keyof Grabacion)[])
+      expect([k, leida?.[k]]).toEqual([k, g[k]]);
   });
 
   it('escribe las columnas JSON tal cual y NULL cuando no hay línea', async () => {
@@ -180,17 +184,21 @@ describe('guardarGrabacion y leer', () => {
     await e.almacen.guardarGrabacion(completa);
     await e.almacen.guardarGrabacion(minima);
     const filas = sql(e)
-      .prepare('SELECT id, linea_json, sectores_json, puntos_json, vueltas_json, sincronizada, libre, provisoria FROM grabacion ORDER BY id')
+      .prepare(
+        'SELECT id, linea_json, sectores_json, puntos_json, vueltas_json, sincronizada, libre, provisoria FROM grabacion ORDER BY id',
+      )
       .all();
     expect(filas).toEqual([
       {
         id: completa.id,
-        linea_json: '{"lat1":-31.5,"lon1":-68.6,"lat2":-31.5002,"lon2":-68.6,"dir_lat":0.0,"dir_lon":-68.5}',
+        linea_json:
+          '{"lat1":-31.5,"lon1":-68.6,"lat2":-31.5002,"lon2":-68.6,"dir_lat":0.0,"dir_lon":-68.5}',
         sectores_json:
           '[{"lat1":-31.49,"lon1":-68.61,"lat2":-31.4902,"lon2":-68.61,"dir_lat":-31.49,"dir_lon":-68.62}]',
         puntos_json:
           '[{"lat":-31.5,"lon":-68.6,"t":1712345678901,"v":0.0,"nro":1},{"lat":-31.4999,"lon":-68.6001,"t":1712345679901,"v":33.25}]',
-        vueltas_json: '[{"nro":1,"ms":91234,"valida":"N","sectores":"31204;29877;30450"},{"nro":2,"ms":90000,"valida":"S"}]',
+        vueltas_json:
+          '[{"nro":1,"ms":91234,"valida":"N","sectores":"31204;29877;30450"},{"nro":2,"ms":90000,"valida":"S"}]',
         sincronizada: 1,
         libre: 1,
         provisoria: 1,
@@ -211,7 +219,9 @@ describe('guardarGrabacion y leer', () => {
   it('reemplaza la fila del mismo id y no encuentra un id que no está', async () => {
     const e = await entorno();
     await e.almacen.guardarGrabacion(minima);
-    await e.almacen.guardarGrabacion(minima.copiar({ estado: 'grabando', puntos: [new Punto(1, 2, 3, 4)] }));
+    await e.almacen.guardarGrabacion(
+      minima.copiar({ estado: 'grabando', puntos: [new Punto(1, 2, 3, 4)] }),
+    );
     expect(sql(e).prepare('SELECT count(*) n FROM grabacion').get()).toEqual({ n: 1 });
     expect((await e.almacen.leer('minima'))?.estado).toBe('grabando');
     expect(await e.almacen.leer('otra')).toBeUndefined();
@@ -256,7 +266,8 @@ describe('consultas', () => {
     ['nada, cuando todas están detenidas', ['detenida'], undefined],
   ] as const)('enCurso: %s', async (_, estados, esperado) => {
     const e = await entorno();
-    for (const [i, estado] of estados.entries()) await e.almacen.guardarGrabacion(g(`g${i}`, estado, i));
+    for (const [i, estado] of estados.entries())
+      await e.almacen.guardarGrabacion(g(`g${i}`, estado, i));
     expect((await e.almacen.enCurso())?.estado).toBe(esperado);
   });
 
@@ -320,11 +331,21 @@ describe('versiones anteriores', () => {
     baseVieja(dir, v);
     const e = await entorno({ dir });
     expect(await e.base.version()).toBe(6);
-    expect((await e.base.consultar('PRAGMA table_info(grabacion)')).map((c) => c.name).sort()).toEqual(
-      (await (await entorno()).base.consultar('PRAGMA table_info(grabacion)')).map((c) => c.name).sort(),
+    expect(
+      (await e.base.consultar('PRAGMA table_info(grabacion)')).map((c) => c.name).sort(),
+    ).toEqual(
+      (await (await entorno()).base.consultar('PRAGMA table_info(grabacion)'))
+        .map((c) => c.name)
+        .sort(),
     );
     const vieja = await e.almacen.leer('vieja');
-    expect(vieja).toMatchObject({ libre: false, provisoria: false, sectores: [], vueltas: [], trazadoId: undefined });
+    expect(vieja).toMatchObject({
+      libre: false,
+      provisoria: false,
+      sectores: [],
+      vueltas: [],
+      trazadoId: undefined,
+    });
     expect(vieja?.puntos).toEqual([new Punto(-34, -58, 1000, 0)]);
     expect(vieja?.linea).toEqual(new Linea(1, 2, 3, 4, 5, 6));
     // The new columns take writes; added without NOT NULL, they may also hold NULL.
@@ -344,7 +365,9 @@ describe('versiones anteriores', () => {
     await expect(entorno({ dir })).rejects.toThrow(/duplicate column/);
     const despues = new Database(join(dir, ARCHIVO_BASE));
     expect(despues.pragma('user_version', { simple: true })).toBe(4);
-    const nombres = (despues.prepare('PRAGMA table_info(grabacion)').all() as { name: string }[]).map((c) => c.name);
+    const nombres = (
+      despues.prepare('PRAGMA table_info(grabacion)').all() as { name: string }[]
+    ).map((c) => c.name);
     expect(nombres).not.toContain('vehiculo_id');
     despues.close();
   });
@@ -377,17 +400,20 @@ describe('filas dañadas', () => {
     ['linea_json', '[]', /linea_json.*objeto/],
     ['linea_json', '{"lat1":1,"lon1":2}', /"lat2"/],
     ['sectores_json', 'no', /sectores_json.*JSON/],
-  ])('%s = %j hace fallar la consulta entera con un error claro', async (columna, valor, mensaje) => {
-    const e = await conFila({ [columna]: valor });
-    const error = await e.almacen.leer(completa.id).then(
-      () => undefined,
-      (x: unknown) => x,
-    );
-    expect(error).toBeInstanceOf(ErrorDeDatos);
-    expect((error as Error).message).toMatch(mensaje);
-    // Nothing is lost: the row is still there as it was.
-    expect(sql(e).prepare('SELECT count(*) n FROM grabacion').get()).toEqual({ n: 1 });
-  });
+  ])(
+    '%s = %j hace fallar la consulta entera con un error claro',
+    async (columna, valor, mensaje) => {
+      const e = await conFila({ [columna]: valor });
+      const error = await e.almacen.leer(completa.id).then(
+        () => undefined,
+        (x: unknown) => x,
+      );
+      expect(error).toBeInstanceOf(ErrorDeDatos);
+      expect((error as Error).message).toMatch(mensaje);
+      // Nothing is lost: the row is still there as it was.
+      expect(sql(e).prepare('SELECT count(*) n FROM grabacion').get()).toEqual({ n: 1 });
+    },
+  );
 
   it('una fila mala entre filas buenas hace fallar la lista entera', async () => {
     const e = await conFila({ inicio_ms: 'ayer' });
@@ -397,7 +423,12 @@ describe('filas dañadas', () => {
   });
 
   it('NULL se lee con su valor de omisión', async () => {
-    const e = await conFila({ provisoria: null, puntos_json: null, vueltas_json: null, sectores_json: null });
+    const e = await conFila({
+      provisoria: null,
+      puntos_json: null,
+      vueltas_json: null,
+      sectores_json: null,
+    });
     expect(await e.almacen.leer(completa.id)).toMatchObject({
       provisoria: false,
       puntos: [],
@@ -419,9 +450,17 @@ describe('sesión y referencia', () => {
     const e = await entorno();
     await e.almacen.guardarSesion('tok-1', 'Ana', 'ana');
     await e.almacen.guardarSesion('tok-2', 'Ana B', '');
-    expect([e.almacen.token, e.almacen.nombre, e.almacen.usuario]).toEqual(['tok-2', 'Ana B', 'ana']);
+    expect([e.almacen.token, e.almacen.nombre, e.almacen.usuario]).toEqual([
+      'tok-2',
+      'Ana B',
+      'ana',
+    ]);
     const r = await e.reabrir();
-    expect([r.almacen.token, r.almacen.nombre, r.almacen.usuario]).toEqual(['tok-2', 'Ana B', 'ana']);
+    expect([r.almacen.token, r.almacen.nombre, r.almacen.usuario]).toEqual([
+      'tok-2',
+      'Ana B',
+      'ana',
+    ]);
   });
 
   it('el token vive entre los secretos, nunca entre las preferencias', async () => {
@@ -434,7 +473,10 @@ describe('sesión y referencia', () => {
   });
 
   it('un token en claro de una instalación anterior pasa a los secretos', async () => {
-    const prefs = new Map<string, unknown>([['token', 'viejo'], ['nombre', 'Ana']]);
+    const prefs = new Map<string, unknown>([
+      ['token', 'viejo'],
+      ['nombre', 'Ana'],
+    ]);
     const e = await entorno({ prefs });
     expect(e.almacen.token).toBe('viejo');
     expect(prefs.has('token')).toBe(false);
@@ -454,7 +496,12 @@ describe('sesión y referencia', () => {
     await a.guardarRcz(new Uint8Array([1]));
     const antes = new Map(e.prefs);
     await a.cerrarSesion();
-    expect([a.token, a.nombre, a.usuario, a.leerTexto('cuenta')]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([a.token, a.nombre, a.usuario, a.leerTexto('cuenta')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(e.secretos.has('token')).toBe(false);
     for (const k of ['nombre', 'usuario', 'cuenta']) antes.delete(k);
     expect(e.prefs).toEqual(antes);
@@ -482,13 +529,13 @@ describe('sesión y referencia', () => {
       undefined,
       undefined,
     ]);
-    expect([a.leerTandas(), a.leerVehiculos('u'), a.leerMarcas(), a.leerTiempos(), a.rczPendientes()]).toEqual([
-      [],
-      [],
-      [],
-      [],
-      [],
-    ]);
+    expect([
+      a.leerTandas(),
+      a.leerVehiculos('u'),
+      a.leerMarcas(),
+      a.leerTiempos(),
+      a.rczPendientes(),
+    ]).toEqual([[], [], [], [], []]);
     expect(a.sectoresLocales().size).toBe(0);
   });
 });
@@ -521,7 +568,11 @@ describe('cachés', () => {
     ['no es JSON', '{"vehiculos":', 0],
     ['no es un objeto', '[{"marca":"Fiat"}]', 0],
     ['"vehiculos" no es una lista', '{"vehiculos":{"marca":"Fiat"}}', 0],
-    ['dos vehículos', '{"vehiculos":[{"vehiculo_id":1,"marca":"Fiat","modelo":"128"},{"marca":"VW"}]}', 2],
+    [
+      'dos vehículos',
+      '{"vehiculos":[{"vehiculo_id":1,"marca":"Fiat","modelo":"128"},{"marca":"VW"}]}',
+      2,
+    ],
   ])('leerVehiculos cuando el texto %s', async (_, texto, cuantos) => {
     const e = await entorno();
     await e.almacen.guardarVehiculos('ana', texto);
@@ -570,7 +621,13 @@ describe('cachés', () => {
     ]);
     const e = await entorno({ prefs });
     const a = e.almacen;
-    expect([a.refNro, a.refId, a.nombre, a.usuario, a.rczPendientes()]).toEqual([undefined, undefined, undefined, 'ana', []]);
+    expect([a.refNro, a.refId, a.nombre, a.usuario, a.rczPendientes()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      'ana',
+      [],
+    ]);
     expect(a.sectoresLocales().size).toBe(0);
     await a.guardarSectoresLocales(8, SECTORES);
     await a.guardarRcz(new Uint8Array([9]));
@@ -609,7 +666,11 @@ describe('sectores guardados en el teléfono', () => {
   });
 
   it.each([
-    ['un nombre que no es un entero', '{"siete":[{"lat1":1,"lon1":1,"lat2":2,"lon2":2,"dir_lat":0,"dir_lon":0}]}', []],
+    [
+      'un nombre que no es un entero',
+      '{"siete":[{"lat1":1,"lon1":1,"lat2":2,"lon2":2,"dir_lat":0,"dir_lon":0}]}',
+      [],
+    ],
     ['una lista sin ningún elemento con "lat1"', '{"7":[{"lon1":1},3,"x",null]}', []],
     ['un valor que no es lista', '{"7":{"lat1":1}}', []],
     ['un texto que no es un objeto', '[1,2]', []],
@@ -643,7 +704,10 @@ describe('archivos de sesión guardados', () => {
     expect(new Set(rutas).size).toBe(2);
     const r = await e.reabrir();
     expect(r.almacen.rczPendientes()).toEqual(rutas);
-    expect(await Promise.all(rutas.map((x) => r.almacen.leerRcz(x!)))).toEqual([new Uint8Array([1]), new Uint8Array([2])]);
+    expect(await Promise.all(rutas.map((x) => r.almacen.leerRcz(x!)))).toEqual([
+      new Uint8Array([1]),
+      new Uint8Array([2]),
+    ]);
   });
 
   it('quitarRcz saca la primera aparición y borra el archivo; uno no listado también se borra', async () => {

@@ -138,7 +138,13 @@ function filaDe(g: Grabacion): Valor[] {
 // Row readers: a value of the wrong kind fails the whole query, naming the column.
 
 const clase = (v: unknown) =>
-  v === null ? 'NULL' : typeof v === 'string' ? 'un texto' : typeof v === 'number' ? `el número ${v}` : typeof v;
+  v === null
+    ? 'NULL'
+    : typeof v === 'string'
+      ? 'un texto'
+      : typeof v === 'number'
+        ? `el número ${v}`
+        : typeof v;
 
 function malTipo(c: string, se: string, v: unknown): never {
   throw new ErrorDeDatos(`grabacion.${c}: se esperaba ${se} y hay ${clase(v)}`);
@@ -147,7 +153,8 @@ function malTipo(c: string, se: string, v: unknown): never {
 function enteroOpc(f: Fila, c: string): number | undefined {
   let v = f[c];
   if (v === null || v === undefined) return undefined;
-  if (typeof v === 'bigint' && v >= Number.MIN_SAFE_INTEGER && v <= Number.MAX_SAFE_INTEGER) v = Number(v);
+  if (typeof v === 'bigint' && v >= Number.MIN_SAFE_INTEGER && v <= Number.MAX_SAFE_INTEGER)
+    v = Number(v);
   if (typeof v !== 'number' || !Number.isInteger(v)) malTipo(c, 'un entero', v);
   return v;
 }
@@ -268,7 +275,8 @@ export class Almacen {
 
   private async _abrir(dados?: PuertosDelAlmacen): Promise<void> {
     if (this._prefs && this._base) return;
-    const p = (this._puertos ??= dados ?? (await (await import('../platform')).puertosDelAlmacen()));
+    const p = (this._puertos ??=
+      dados ?? (await (await import('../platform')).puertosDelAlmacen()));
     if (!this._prefs) {
       const prefs = await p.preferencias.cargar();
       let token = await p.secretos.leer(CLAVE_TOKEN);
@@ -338,7 +346,9 @@ export class Almacen {
   }
 
   pendientes(): Promise<Grabacion[]> {
-    return this._grabaciones("SELECT * FROM grabacion WHERE estado = 'detenida' AND sincronizada = 0");
+    return this._grabaciones(
+      "SELECT * FROM grabacion WHERE estado = 'detenida' AND sincronizada = 0",
+    );
   }
 
   /** Stopped recordings, newest first, without their fixes (the largest column). */
@@ -349,7 +359,9 @@ export class Almacen {
   }
 
   marcarSincronizada(id: string): Promise<void> {
-    return this._enBase((b) => b.ejecutar('UPDATE grabacion SET sincronizada = 1 WHERE id = ?', [id]));
+    return this._enBase((b) =>
+      b.ejecutar('UPDATE grabacion SET sincronizada = 1 WHERE id = ?', [id]),
+    );
   }
 
   borrar(id: string): Promise<void> {
