@@ -49,7 +49,7 @@ export interface OpcionesServidor {
   origenPublico?: string;
   manifiesto?: Manifiesto;
   duracionTokenMs?: number;
-  limites?: { sesionPorMinuto?: number; registroPorMinuto?: number };
+  limites?: { sesionPorMinuto?: number; registroPorMinuto?: number; cobroPorMinuto?: number };
   /** Called for every request, before its handler: what arrived, exactly. */
   alRecibir?: (r: Recibido) => void;
   /**
@@ -196,9 +196,10 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
   const limites = {
     sesionPorMinuto: opciones.limites?.sesionPorMinuto ?? 20,
     registroPorMinuto: opciones.limites?.registroPorMinuto ?? 5,
+    cobroPorMinuto: opciones.limites?.cobroPorMinuto ?? 60,
   };
   await app.register(rutasApp, { prefix: RAIZ_APP, ctx, limites });
-  await app.register(rutasPublicas, { prefix: RAIZ_PUBLICA, ctx });
+  await app.register(rutasPublicas, { prefix: RAIZ_PUBLICA, ctx, limites });
 
   const manifiesto = opciones.manifiesto ?? MANIFIESTO_POR_DEFECTO;
   app.get('/app/Ozmira.json', async (_req, reply) =>

@@ -77,7 +77,12 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
     ...resto,
     base: pg ? { postgres: pg.url, esquema: pg.esquema } : { sqlite: ':memory:' },
     semilla: 'ninguna',
-    limites: { sesionPorMinuto: 1000, registroPorMinuto: 1000, ...resto.limites },
+    limites: {
+      sesionPorMinuto: 1000,
+      registroPorMinuto: 1000,
+      cobroPorMinuto: 1000,
+      ...resto.limites,
+    },
   });
   try {
     const ctx = app.ozmira.ctx;

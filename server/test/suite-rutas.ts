@@ -784,6 +784,57 @@ export function suiteDeRutas(opciones: { postgres: boolean }) {
       }
     });
 
+    it('an order left unpaid stops holding its places when the payment window closes', async () => {
+      const ev = f.eventoProximo;
+      const a = ev.grupos[0]; // 25 places
+      const r = await c.ppost('/cobro/reservar', {
+        evento_id: ev.id,
+        reserva: '',
+        items: [{ grupo_id: a.id, cantidad: 10 }],
+      });
+      const r2 = await c.ppost('/cobro/reservar', {
+        evento_id: ev.id,
+        reserva: '',
+        items: [{ grupo_id: a.id, cantidad: 10 }],
+      });
+      const r3 = await c.ppost('/cobro/reservar', {
+        evento_id: ev.id,
+        reserva: '',
+        items: [{ grupo_id: a.id, cantidad: 5 }],
+      });
+      expect([r.status, r2.status, r3.status]).toEqual([200, 200, 200]);
+      const datos = {
+        evento_id: ev.id,
+        nombre: 'Ana',
+        apellido: 'Apurada',
+        email: 'ana@x.y',
+        email2: 'ana@x.y',
+        telefono: '',
+        dni: '',
+      };
+      for (const x of [r, r2, r3])
+        expect((await c.ppost('/cobro/orden', { ...datos, reserva: x.json.reserva })).status).toBe(
+          200,
+        );
+      const lleno = await c.ppost('/cobro/reservar', {
+        evento_id: ev.id,
+        reserva: '',
+        items: [{ grupo_id: a.id, cantidad: 1 }],
+      });
+      expect(lleno.status).toBe(409);
+      desfase = 31 * 60_000;
+      try {
+        const luego = await c.ppost('/cobro/reservar', {
+          evento_id: ev.id,
+          reserva: '',
+          items: [{ grupo_id: a.id, cantidad: 1 }],
+        });
+        expect(luego.status).toBe(200);
+      } finally {
+        desfase = 0;
+      }
+    });
+
     it('the update manifest', async () => {
       const r = await c.pedir(`${s.url}/app/Ozmira.json`);
       expect(r.status).toBe(200);

@@ -186,13 +186,26 @@ export async function marcarIngreso(db: DbOTx, id: number, ahora: number): Promi
   return Number(r.numUpdatedRows) > 0;
 }
 
-/** Places taken in each group of an event by inscriptions that hold them. */
-export async function lugaresInscriptos(db: DbOTx, eventoId: number): Promise<Map<number, number>> {
+/**
+ * Places taken in each group of an event: confirmed inscriptions, and those pending payment that
+ * were made after `pendientesDesde` (an abandoned order stops holding places when its payment
+ * window closes).
+ */
+export async function lugaresInscriptos(
+  db: DbOTx,
+  eventoId: number,
+  pendientesDesde: number,
+): Promise<Map<number, number>> {
   const filas = await db
     .selectFrom('inscripcion')
     .select(['grupo_id', (e) => e.fn.sum<number>('cantidad').as('n')])
     .where('evento_id', '=', eventoId)
-    .where('estado', 'in', ['CONFIRMADA', 'PENDIENTE_PAGO'])
+    .where((e) =>
+      e.or([
+        e('estado', '=', 'CONFIRMADA'),
+        e.and([e('estado', '=', 'PENDIENTE_PAGO'), e('creado_ms', '>', pendientesDesde)]),
+      ]),
+    )
     .groupBy('grupo_id')
     .execute();
   return new Map(filas.map((f) => [f.grupo_id, Number(f.n)]));

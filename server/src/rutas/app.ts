@@ -22,7 +22,7 @@ import {
 
 export interface OpcionesRutasApp {
   ctx: Contexto;
-  limites: { sesionPorMinuto: number; registroPorMinuto: number };
+  limites: { sesionPorMinuto: number; registroPorMinuto: number; cobroPorMinuto: number };
 }
 
 const MB = 1024 * 1024;

@@ -9,10 +9,13 @@ import * as E from './esquemas.js';
 import { enviarImagen, idDe, origenDelPedido, paramsId, usuarioDeTokenPublico } from './comun.js';
 
 /** The public root, "/ords/trackdays/publico": explorer, community feed, sign-up and payment. */
-export const rutasPublicas: FastifyPluginAsync<{ ctx: Contexto }> = async (
-  app: FastifyInstance,
-  { ctx },
-) => {
+export const rutasPublicas: FastifyPluginAsync<{
+  ctx: Contexto;
+  limites: { cobroPorMinuto: number };
+}> = async (app: FastifyInstance, { ctx, limites }) => {
+  // Holds and orders need no account, so they are limited per address: places cannot be soaked up
+  // from one machine.
+  const limite = { rateLimit: { max: limites.cobroPorMinuto, timeWindow: 60_000 } };
   const origen = (req: Parameters<typeof origenDelPedido>[0]) =>
     (ctx.origenPublico ?? origenDelPedido(req)).replace(/\/+$/, '');
 
@@ -63,15 +66,18 @@ export const rutasPublicas: FastifyPluginAsync<{ ctx: Contexto }> = async (
 
   app.post<{ Body: { evento_id: number; reserva?: string; items: cobro.Item[] } }>(
     '/cobro/reservar',
-    { schema: { body: E.reservar } },
+    { schema: { body: E.reservar }, config: limite },
     async (req) => cobro.reservar(ctx, req.body.evento_id, req.body.reserva ?? '', req.body.items),
   );
-  app.post<{ Body: cobro.DatosOrden }>('/cobro/orden', { schema: { body: E.orden } }, async (req) =>
-    cobro.orden(
-      ctx,
-      { ...req.body, telefono: req.body.telefono ?? '', dni: req.body.dni ?? '' },
-      origen(req),
-    ),
+  app.post<{ Body: cobro.DatosOrden }>(
+    '/cobro/orden',
+    { schema: { body: E.orden }, config: limite },
+    async (req) =>
+      cobro.orden(
+        ctx,
+        { ...req.body, telefono: req.body.telefono ?? '', dni: req.body.dni ?? '' },
+        origen(req),
+      ),
   );
 
   // The stand-in payment page: a plain HTML page of ours, with one button that confirms the payment.

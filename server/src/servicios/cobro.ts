@@ -13,6 +13,8 @@ import { sumarDias } from '../dominio/tiempo.js';
 // (CONFIRMADA) and issues their credentials.
 
 export const RESERVA_MS = 5 * 60 * 1000;
+/** How long an order waiting for payment holds its places. */
+export const VENTANA_DE_PAGO_MS = 30 * 60 * 1000;
 const ROLES_AAV = ['PILOTO', 'COPILOTO', 'PILOTO_2', 'AUXILIAR'];
 
 export interface Item {
@@ -30,7 +32,7 @@ function sumar(items: Item[]): Item[] {
 /** Free places per group, leaving out the hold `sinReserva` (the one being renewed). */
 export async function libres(db: DbOTx, eventoId: number, ahora: number, sinReserva?: number) {
   const gs = await eventos.grupos(db, [eventoId]);
-  const tomados = await eventos.lugaresInscriptos(db, eventoId);
+  const tomados = await eventos.lugaresInscriptos(db, eventoId, ahora - VENTANA_DE_PAGO_MS);
   for (const r of await eventos.reservasVivas(db, eventoId, ahora)) {
     if (r.id === sinReserva) continue;
     for (const i of JSON.parse(r.items_json) as Item[]) {
