@@ -381,6 +381,42 @@ export function suiteDeRutas(opciones: { postgres: boolean }) {
       expect((await vehiculosRepo.deUsuario(ctx().db, f.otroPiloto.id)).length).toBe(1);
     });
 
+    it('a free recording on a layout without a line leaves its provisional line there', async () => {
+      const id = f.trazados['termas-internacional'].id;
+      const otro = f.trazados['virtual-gp'].id;
+      const linea = {
+        lat1: -27.5,
+        lon1: -64.86,
+        lat2: -27.5002,
+        lon2: -64.86,
+        dir_lat: -27.5001,
+        dir_lon: -64.8597,
+      };
+      await c.post(
+        '/sincronizar/',
+        grabacion('aaaa0000-0000-4000-8000-00000000000a', 40, { trazado_id: otro, linea }),
+        tPiloto,
+      );
+      await c.post(
+        '/sincronizar/',
+        grabacion('aaaa0000-0000-4000-8000-00000000000b', 40, { trazado_id: id, linea }),
+        tPiloto,
+      );
+      const cat = await c.get('/autodromos/');
+      const todos = (cat.json.autodromos as { trazados: Record<string, unknown>[] }[]).flatMap(
+        (x) => x.trazados,
+      );
+      expect(todos.find((x) => x.trazado_id === otro)).toMatchObject({
+        tiene_linea: 'S',
+        linea_provisoria: 'S',
+        lat1: -27.5,
+      });
+      // a layout that has its own line keeps it
+      expect(todos.find((x) => x.trazado_id === id)?.lat1).toBe(
+        f.trazados['termas-internacional'].linea!.lat1,
+      );
+    });
+
     it('concurrent retries of one upload still make one session', async () => {
       const g = grabacion('c0ffee00-0000-4000-8000-00000000000c', 120, {
         marca: 'Fiat',

@@ -133,9 +133,20 @@ async function servir(base: Record<string, unknown>) {
 async function correr(nombre: string, base: Record<string, unknown>, despues: () => Promise<void>) {
   const requerir = createRequire(pathToFileURL(join(process.cwd(), 'package.json')).href);
   const autocannon = requerir('autocannon') as Autocannon;
+  // BENCH_PERFIL=DIR writes a CPU profile of the server process there.
+  const perfil = process.env.BENCH_PERFIL
+    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PERFIL]
+    : [];
   const hijo = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--servidor', JSON.stringify(base)],
+    [
+      ...perfil,
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--servidor',
+      JSON.stringify(base),
+    ],
     {
       stdio: ['pipe', 'pipe', 'inherit'],
     },

@@ -132,6 +132,10 @@ export async function sincronizar(ctx: Contexto, u: Usuario, s: Subida) {
     let linea = lineaDeTrazado(trazado);
     let sectores = sectoresDeTrazado(trazado);
     if (!ins) {
+      // A free session timed offline on a layout without a line brings the provisional line it
+      // laid; the layout keeps it as /linea/ would have (only while it has none).
+      if (s.linea && trazado && !linea)
+        await autodromos.fijarLineaSiFalta(tx, trazado.id, { ...s.linea });
       linea = s.linea ?? linea;
       if (s.sectores?.length && linea) {
         sectores = s.sectores.map((x) =>
