@@ -15,6 +15,7 @@ import { sembrarMundo, type Mundo } from './semilla/mundo.js';
 import { RAIZ_APP, RAIZ_PUBLICA, formaDeRechazo, manejarErrores } from './rutas/comun.js';
 import { rutasApp } from './rutas/app.js';
 import { rutasPublicas } from './rutas/publico.js';
+import { teselas } from './teselas.js';
 
 export interface Recibido {
   metodo: string;
@@ -206,6 +207,8 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
     reply.header('cache-control', 'no-cache').send(manifiesto),
   );
 
+  // Stand-in map tiles, so the app's maps draw where no tile service can be reached.
+  await app.register(teselas);
   for (const c of opciones.complementos ?? []) await app.register(c);
 
   if (
