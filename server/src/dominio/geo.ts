@@ -1,5 +1,5 @@
-// The few geometric facts the server needs: the gate form of Part 1.1 and the orientation of a sector
-// line after the finish line (Part 1.2 `orientar`), so that what the server keeps reads back on the
+// The few geometric facts the server needs: the app's gate form and the orientation of a sector
+// line after the finish line (`orientar`), so that what the server keeps reads back on the
 // phone exactly as the phone itself would have built it.
 
 export interface Linea {

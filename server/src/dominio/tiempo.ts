@@ -50,7 +50,7 @@ export function sumarDias(dia: string, dias: number): string {
   return f.toISOString().slice(0, 10);
 }
 
-/** Part 1.2 `formatear`: m:ss.mmm. */
+/** `formatear`: m:ss.mmm. */
 export function formatear(ms: number): string {
   const t = Math.max(0, Math.trunc(ms));
   const min = Math.trunc(t / 60_000);

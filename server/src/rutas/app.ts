@@ -29,7 +29,7 @@ const MB = 1024 * 1024;
 export const LIMITE_SINCRONIZAR = 4 * MB;
 export const LIMITE_IMPORTAR = 20 * MB;
 
-/** The authenticated root, "/ords/trackdays/app" (Part 2.2's endpoint table). */
+/** The authenticated root, "/ords/trackdays/app". */
 export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
   app: FastifyInstance,
   { ctx, limites },

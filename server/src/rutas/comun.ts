@@ -16,7 +16,7 @@ export function esPublica(url: string): boolean {
   return url.startsWith(RAIZ_PUBLICA);
 }
 
-/** The refusal form of each root (Part 2.2 Answer decoding). */
+/** The refusal form of each root. */
 export function formaDeRechazo(url: string, mensaje: string) {
   return esPublica(url) ? { ok: false, mensaje } : { estado: 'ERROR', mensaje };
 }

@@ -8,7 +8,7 @@ const escapar = (s: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-/** Part 5.1 `pesos`: "$" and dots between thousands, no decimals. */
+/** `pesos`: "$" and dots between thousands, no decimals. */
 export function pesos(n: number): string {
   const r = Math.sign(n) * Math.round(Math.abs(n));
   const t = String(Math.abs(r)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');

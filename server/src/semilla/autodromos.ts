@@ -77,7 +77,7 @@ export const AUTODROMOS_REALES: AutodromoAutor[] = [
         sentido: 'HORARIO',
         linea: { lat: -31.6271, lon: -64.4183, rumbo: 0 },
       },
-      // No finish line on purpose: the first free session there lays a provisional one (Part 1.3).
+      // No finish line on purpose: the first free session there lays a provisional one.
       { codigo: 'cabalen-corto', nombre: 'Circuito corto', km: 2.6, sentido: 'HORARIO' },
     ],
   },
@@ -156,7 +156,7 @@ export function lineaDe(l: LineaAutor): Linea {
 }
 
 /**
- * The seed's circuits in the form of the `/autodromos/` answer (Part 2.3), without server ids:
+ * The seed's circuits in the form of the `/autodromos/` answer, without server ids:
  * layouts carry their own `codigo`, and ids are numbered 1, 2, … in order, as a fresh database
  * numbers them. This is what the app packages as assets/autodromos.json.
  */

@@ -3,7 +3,7 @@ import { orientar, type Extremos, type Linea } from '../dominio/geo.js';
 import { Rechazo, type Contexto } from './contexto.js';
 import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
 
-/** The track catalogue in the form `Api.deCatalogo` reads (Part 2.3). */
+/** The track catalogue in the form `Api.deCatalogo` reads. */
 export async function catalogo(ctx: Contexto) {
   const [adrs, trzs] = await Promise.all([
     autodromos.listarAutodromos(ctx.db),
@@ -43,7 +43,7 @@ async function trazadoExistente(ctx: Contexto, id: number) {
 
 /**
  * Keeps a layout's sector lines when it has none. The answer's "mensaje" is what the set-up screen
- * (Part 1.6) tests: it contains "quedaron" when the lines were kept and "ya estaban" when the layout
+ * tests: it contains "quedaron" when the lines were kept and "ya estaban" when the layout
  * already had its own, and neither when they could not be kept.
  */
 export async function guardarSectores(ctx: Contexto, trazadoId: number, sectores: Extremos[]) {

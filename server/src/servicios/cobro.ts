@@ -7,7 +7,7 @@ import { emitirCredencial } from './eventos.js';
 import { vistasDeEventos } from './vistas.js';
 import { sumarDias } from '../dominio/tiempo.js';
 
-// Sign-up and payment (Part 5.3). A hold ("reserva") keeps places for five minutes against each
+// Sign-up and payment. A hold ("reserva") keeps places for five minutes against each
 // group's capacity; an order turns the hold into inscriptions waiting for payment and names the
 // payment page, which here is a stand-in page of ours: confirming it marks the inscriptions paid
 // (CONFIRMADA) and issues their credentials.
@@ -116,7 +116,7 @@ export interface DatosOrden {
   dni: string;
 }
 
-/** Amounts as the sign-up screen shows them (Part 5.3 `_totales`). */
+/** Amounts as the sign-up screen shows them (`_totales`). */
 export function totales(gs: eventos.Grupo[], items: Item[], aav: number, cargoPct: number) {
   let inscripciones = 0;
   let aavTotal = 0;
@@ -231,7 +231,7 @@ export async function confirmarInscripcion(ctx: Contexto, id: number): Promise<b
   return true;
 }
 
-/** Public dates with their groups and availability (Part 5.1). */
+/** Public dates with their groups and availability. */
 export async function fechasPublicas(ctx: Contexto) {
   const hoy = ctx.cal.dia(ctx.ahora());
   const desde = sumarDias(hoy, -60);

@@ -14,7 +14,7 @@ export interface Contexto {
 }
 
 /**
- * A refusal that the routes turn into the refusal form of their root (Part 2.2): {"estado": "ERROR",
+ * A refusal that the routes turn into the refusal form of their root: {"estado": "ERROR",
  * "mensaje"} on the authenticated root, {"ok": false, "mensaje"} on the public root.
  */
 export class Rechazo extends Error {

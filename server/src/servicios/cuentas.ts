@@ -19,7 +19,7 @@ export interface DatosRegistro {
   tiktok?: string;
 }
 
-// The server holds the same rules as the registration screen (Part 4.4), so a client that skips
+// The server holds the same rules as the registration screen, so a client that skips
 // them gets the same answer.
 const RE_USUARIO = /^[A-Za-z][A-Za-z0-9_]{2,29}$/;
 const RE_DNI = /^\d{7,10}$/;

@@ -29,7 +29,7 @@ function puedeGrabar(ctx: Contexto, v: EventoVista, i: eventos.Inscripcion | und
   );
 }
 
-/** An event as the app reads an `EventoPublico` (Part 2.3). */
+/** An event as the app reads an `EventoPublico`. */
 function eventoPublico(ctx: Contexto, v: EventoVista, i?: eventos.Inscripcion) {
   const linea = lineaDeTrazado(v.trazado);
   return {
@@ -51,7 +51,7 @@ function eventoPublico(ctx: Contexto, v: EventoVista, i?: eventos.Inscripcion) {
   };
 }
 
-/** The user's inscriptions as sessions the user may time, in the Part 1.1 `Tanda` form. */
+/** The user's inscriptions as sessions the user may time, in the `Tanda` form. */
 export async function tandas(ctx: Contexto, u: Usuario) {
   const ins = (await eventos.inscripcionesDeUsuario(ctx.db, u.id)).filter((i) =>
     VIGENTES.includes(i.estado),
@@ -106,7 +106,7 @@ export async function calendario(ctx: Contexto, u: Usuario) {
   };
 }
 
-/** New events for the notices (Part 3.3): every published date that has not ended, newest publication first. */
+/** New events for the notices: every published date that has not ended, newest publication first. */
 export async function novedades(ctx: Contexto) {
   const evs = await eventos.eventosPublicadosDesde(ctx.db, hoy(ctx));
   evs.sort((a, b) => (b.publicado_ms ?? 0) - (a.publicado_ms ?? 0) || b.id - a.id);
@@ -174,7 +174,7 @@ export async function emitirCredencial(ctx: Contexto, inscripcionId: number): Pr
   return token;
 }
 
-/** Validates an access token read from a credential's QR code (Part 4.6), for organisers. */
+/** Validates an access token read from a credential's QR code, for organisers. */
 export async function acceso(ctx: Contexto, leido: string) {
   const token = leido.trim().toUpperCase();
   if (!/^[0-9A-F]{32}$/.test(token)) {

@@ -116,7 +116,7 @@ export async function sincronizar(ctx: Contexto, u: Usuario, s: Subida) {
       ins = await eventos.inscripcion(tx, s.inscripcion_id);
       if (!ins || ins.usuario_id !== u.id) {
         // Refusing would keep the recording pending for ever and hold back every later upload
-        // (Part 2.4 stops a run at a refusal); it is kept as a free session instead.
+        // (the phone stops an upload run at a refusal); it is kept as a free session instead.
         ins = undefined;
         aviso = ' Quedó como sesión libre: esa inscripción no es de tu cuenta.';
       }
@@ -198,7 +198,7 @@ export async function sincronizar(ctx: Contexto, u: Usuario, s: Subida) {
   });
 }
 
-/** The user's timed sessions, newest first, as `TiempoSesion` objects (Part 2.3). */
+/** The user's timed sessions, newest first, as `TiempoSesion` objects. */
 export async function tiempos(ctx: Contexto, u: Usuario) {
   const filas = await sesiones.deUsuario(ctx.db, u.id);
   return {

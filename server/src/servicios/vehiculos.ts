@@ -23,7 +23,7 @@ const sinVacio = (x: string | undefined) => {
   return t ? t : null;
 };
 
-/** A vehicle as the app reads a `VehiculoMio` (Part 2.3); members without a value are left out. */
+/** A vehicle as the app reads a `VehiculoMio`; members without a value are left out. */
 export function vehiculoJson(v: vehiculos.Vehiculo) {
   const o: Record<string, unknown> = {
     vehiculo_id: v.id,

@@ -4,7 +4,7 @@ import type { Linea } from '../dominio/geo.js';
 import type { DbOTx } from '../db/tipos.js';
 
 // Builds the shapes that several services answer with: an event with its circuit, layout and groups,
-// and a layout's finish line and sector lines in the Part 1.1 forms.
+// and a layout's finish line and sector lines in the app's JSON forms.
 
 export interface EventoVista {
   e: eventos.EventoSinImagen;
@@ -62,7 +62,7 @@ export function sectoresDeTrazado(t: autodromos.Trazado | undefined): Linea[] {
   }
 }
 
-/** The Part 1.1 top-level line members: "tiene_linea" and, with a line, its six keys. */
+/** The top-level line members: "tiene_linea" and, with a line, its six keys. */
 export function miembrosDeLinea(l: Linea | undefined): Record<string, unknown> {
   return l ? { tiene_linea: 'S', ...l } : { tiene_linea: 'N' };
 }
