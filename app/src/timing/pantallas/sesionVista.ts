@@ -1,0 +1,147 @@
+// The session detail's figures, lap table and speed-coloured path, and the recording without one
+// lap. No React here.
+import { distanciaMetros, formatear, formatearDecima, ordenados } from '../geo';
+import type { Grabacion, Punto } from '../registros';
+import { RAYA } from './vivoVista';
+
+export const TEXTOS_SESION = {
+  sinRecorrido: 'Esta sesión no tiene recorrido.',
+  eliminarSesion: 'Eliminar sesión',
+  preguntaSesion: '¿Eliminar esta sesión de este teléfono?',
+  eliminarVuelta: 'Eliminar vuelta',
+  eliminar: 'Eliminar',
+  cancelar: 'Cancelar',
+  detenerParaSesion: 'Detené la sesión para eliminarla.',
+  detenerParaVuelta: 'Detené la sesión para eliminar una vuelta.',
+  referencia: 'Referencia',
+  dudosa: 'dudosa',
+} as const;
+
+export const preguntaVuelta = (nro: number) => `¿Eliminar la vuelta ${nro} de este teléfono?`;
+export const vueltaComoReferencia = (nro: number) => `Vuelta ${nro} quedó como referencia.`;
+
+export function mejorValida(g: Grabacion): number | undefined {
+  let mejor: number | undefined;
+  for (const v of g.vueltas) {
+    if (v.valida === 'S' && (mejor === undefined || v.ms < mejor)) mejor = v.ms;
+  }
+  return mejor;
+}
+
+export interface Figura {
+  valor: string;
+  etiqueta: string;
+}
+
+export function figuras(g: Grabacion): Figura[] {
+  const mejor = mejorValida(g);
+  let fin = g.inicioMs;
+  let vMax = 0;
+  if (g.puntos.length > 0) {
+    fin = -Infinity;
+    for (const p of g.puntos) {
+      if (p.t > fin) fin = p.t;
+      if (p.v > vMax) vMax = p.v;
+    }
+  }
+  const duracion = Math.max(0, fin - g.inicioMs);
+  return [
+    { valor: String(g.vueltas.length), etiqueta: 'Vueltas' },
+    { valor: mejor === undefined ? RAYA : formatearDecima(mejor), etiqueta: 'Mejor' },
+    { valor: (distanciaMetros(g.puntos) / 1000).toFixed(1), etiqueta: 'km' },
+    { valor: formatearDecima(duracion), etiqueta: 'Duración' },
+    { valor: String(Math.round(vMax * 3.6)), etiqueta: 'km/h' },
+  ];
+}
+
+export interface FilaVuelta {
+  nro: number;
+  tiempo: string;
+  dif: string;
+  kmh: string;
+  cortes: string[];
+  referencia: boolean;
+  mejor: boolean;
+}
+
+export interface Tabla {
+  titulos: string[];
+  filas: FilaVuelta[];
+}
+
+export function tablaDeVueltas(g: Grabacion): Tabla {
+  const mejor = mejorValida(g);
+  const columnas = g.vueltas.reduce((n, v) => Math.max(n, v.sectores.length), 0);
+  const vMax = new Map<number, number>();
+  for (const p of g.puntos) {
+    if (p.nro === undefined) continue;
+    vMax.set(p.nro, Math.max(vMax.get(p.nro) ?? -Infinity, p.v));
+  }
+  const titulos = ['Vuelta', 'Tiempo', 'Dif', 'km/h'];
+  for (let i = 1; i <= columnas; i++) titulos.push(`S${i}`);
+  titulos.push('');
+  const filas = g.vueltas.map((v): FilaVuelta => {
+    const valida = v.valida === 'S';
+    let dif = '';
+    if (mejor !== undefined && valida) {
+      const d = v.ms - mejor;
+      dif = d === 0 ? '0.000' : `${d > 0 ? '+' : '-'}${formatear(Math.abs(d))}`;
+    }
+    const max = vMax.get(v.nro);
+    const cortes: string[] = [];
+    for (let i = 0; i < columnas; i++) {
+      cortes.push(i < v.sectores.length ? formatearDecima(v.sectores[i]) : '');
+    }
+    return {
+      nro: v.nro,
+      tiempo: valida ? formatear(v.ms) : TEXTOS_SESION.dudosa,
+      dif,
+      kmh: max === undefined ? '' : String(Math.round(max * 3.6)),
+      cortes,
+      referencia: valida,
+      mejor: valida && v.ms === mejor,
+    };
+  });
+  return { titulos, filas };
+}
+
+const AZUL = [0x2f, 0x6f, 0xed] as const;
+const ROJO = [0xd3, 0x2f, 0x2f] as const;
+
+/** Blue at 40 km/h and slower, red at 180 and faster, blended in between. */
+export function colorVelocidad(v: number): string {
+  const f = Math.min(1, Math.max(0, (v * 3.6 - 40) / 140));
+  const c = AZUL.map((a, i) => Math.round(a + (ROJO[i] - a) * f));
+  return `#${c.map((x) => x.toString(16).padStart(2, '0')).join('')}`;
+}
+
+export type Tramo = [[number, number], [number, number]];
+
+/**
+ * The path as one segment per pair of consecutive fixes in time order, each coloured by the later
+ * fix's speed, gathered by colour: a few dozen map layers instead of thousands.
+ */
+export function tramosPorColor(puntos: readonly Punto[]): Map<string, Tramo[]> {
+  const o = ordenados(puntos);
+  const porColor = new Map<string, Tramo[]>();
+  for (let i = 1; i < o.length; i++) {
+    const a = o[i - 1];
+    const b = o[i];
+    const color = colorVelocidad(b.v);
+    let lista = porColor.get(color);
+    if (!lista) porColor.set(color, (lista = []));
+    lista.push([
+      [a.lat, a.lon],
+      [b.lat, b.lon],
+    ]);
+  }
+  return porColor;
+}
+
+/** The recording without lap `nro`: its laps of that number and the fixes that carry it go. */
+export function sinVuelta(g: Grabacion, nro: number): Grabacion {
+  return g.copiar({
+    vueltas: g.vueltas.filter((v) => v.nro !== nro),
+    puntos: g.puntos.filter((p) => p.nro !== nro),
+  });
+}

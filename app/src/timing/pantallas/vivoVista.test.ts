@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { perfilDeVuelta } from '../geo';
+import { Vuelta } from '../registros';
+import { circulo, INICIO, META, POR_VUELTA, VELOCIDAD } from './circulo';
+import { vistaEnVivo } from './vivoVista';
+
+const fila = (v: ReturnType<typeof vistaEnVivo>, etiqueta: string) =>
+  v.filas.find((f) => f.etiqueta === etiqueta);
+const t = (segundos: number) => INICIO + segundos * 1000;
+
+describe('the live view', () => {
+  it('before the first crossing counts from the start, with no delta, on green', () => {
+    const v = vistaEnVivo(circulo(1), t(0.7));
+    expect(v.encabezado).toBe(`Vuelta 1 · sector 1 · ${Math.round(VELOCIDAD * 3.6)} km/h`);
+    expect(v.filas.map((f) => [f.etiqueta, f.valor, f.grande, f.fondo])).toEqual([
+      ['Mejor', '—', false, 'oscuro'],
+      ['Anterior', '—', false, 'oscuro'],
+      ['Actual', '0:00.7', true, 'oscuro'],
+      ['Dif', '—', true, 'verde'],
+    ]);
+    expect(v.referencia).toBeUndefined();
+  });
+
+  it('with a reference and no crossing yet shows "Ref" and a dash on green', () => {
+    const ref = perfilDeVuelta(circulo(POR_VUELTA * 2 + 2).puntos, META, 1)!;
+    const v = vistaEnVivo(circulo(1), t(0.5), ref, 'Círculo · vuelta 1');
+    expect(v.referencia).toBe('Referencia Círculo · vuelta 1');
+    expect(fila(v, 'Ref')).toMatchObject({ valor: '—', fondo: 'verde' });
+  });
+
+  it('without sector lines the header has no sector', () => {
+    expect(vistaEnVivo(circulo(3, { sectores: false }), t(3)).encabezado).toMatch(
+      /^Vuelta 1 · \d+ km\/h$/,
+    );
+  });
+
+  it.each([
+    // the lap starts at 0.5 s; the sector gates are crossed at 8.0, 15.5 and 23.0 s
+    [7, 1],
+    [9, 2],
+    [16, 3],
+    [24, 4],
+  ])('at %i s into a lap of three sectors the header shows sector %i', (s, sector) => {
+    const v = vistaEnVivo(circulo(s + 1), t(s));
+    expect(v.sector).toBe(sector);
+    expect(v.encabezado).toContain(` · sector ${sector} · `);
+  });
+
+  it('a lap the same as the best is exactly level: "Adelante", "0.000", on green', () => {
+    const g = circulo(2 * POR_VUELTA + 10);
+    const v = vistaEnVivo(g, g.puntos.at(-1)!.t);
+    expect(g.vueltas.map((x) => x.ms)).toEqual([30_000, 30_000]);
+    expect(fila(v, 'Adelante')).toEqual({
+      etiqueta: 'Adelante',
+      valor: '0.000',
+      grande: true,
+      fondo: 'verde',
+    });
+    expect(fila(v, 'Mejor')!.valor).toBe('0:30.0');
+    expect(fila(v, 'Actual')!.valor).toBe('0:08.5');
+  });
+
+  it('a slower lap is behind, on red', () => {
+    // two seconds on and no new fix: the same ground as the best lap, two seconds later
+    const g = circulo(2 * POR_VUELTA + 10);
+    const v = vistaEnVivo(g, g.puntos.at(-1)!.t + 2000);
+    expect(fila(v, 'Atrás')).toMatchObject({ valor: '+0:02.000', fondo: 'rojo' });
+  });
+
+  it('shows a doubtful lap as the previous one while the best stays a dash', () => {
+    const g = circulo(POR_VUELTA + 5).copiar({ vueltas: [new Vuelta(1, 31_234, 'N', [])] });
+    const v = vistaEnVivo(g, g.puntos.at(-1)!.t);
+    expect(fila(v, 'Anterior')!.valor).toBe('0:31.2');
+    expect(fila(v, 'Mejor')!.valor).toBe('—');
+    expect(v.encabezado).toMatch(/^Vuelta 2 /);
+  });
+
+  it('without a finish line has no delta and no sector, and the speed of the last fix', () => {
+    const g = circulo(4, { linea: false, v: (k) => (k === 3 ? 50 : -1) });
+    const v = vistaEnVivo(g, t(10));
+    expect(v.encabezado).toBe('Vuelta 1 · 180 km/h');
+    expect(fila(v, 'Dif')).toMatchObject({ valor: '—', fondo: 'verde' });
+    expect(fila(v, 'Actual')!.valor).toBe('0:10.0');
+  });
+
+  it('a time before the lap start shows zero', () => {
+    expect(fila(vistaEnVivo(circulo(3), t(-5)), 'Actual')!.valor).toBe('0:00.0');
+  });
+});
