@@ -17,7 +17,11 @@ describe('tile addresses', () => {
     );
   });
 
-  it.each([[-1, 0, 0], [1.5, 0, 0], [3, Number.NaN, 0]])('refuses the numbers %s/%s/%s', (z, x, y) => {
+  it.each([
+    [-1, 0, 0],
+    [1.5, 0, 0],
+    [3, Number.NaN, 0],
+  ])('refuses the numbers %s/%s/%s', (z, x, y) => {
     expect(() => urlTesela('satelite', z, x, y, ORIGENES)).toThrow(RangeError);
   });
 });

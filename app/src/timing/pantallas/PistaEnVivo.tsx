@@ -1,0 +1,56 @@
+// The live view for a phone on the windscreen: big numbers on near black, rebuilt from the
+// recording and the current time at every notification of the controller. It keeps no state.
+import { IonButton } from '@ionic/react';
+import type { Perfil } from '../geo';
+import type { Grabacion } from '../registros';
+import { vistaEnVivo } from './vivoVista';
+import './pantallas.css';
+
+export interface PropsPistaEnVivo {
+  grabacion: Grabacion;
+  ahoraMs: number;
+  referencia?: Perfil;
+  referenciaNombre?: string;
+  alQuitarReferencia?: () => void;
+  alDetener?: () => void;
+  deteniendo?: boolean;
+}
+
+export function PistaEnVivo(p: PropsPistaEnVivo) {
+  const v = vistaEnVivo(p.grabacion, p.ahoraMs, p.referencia, p.referenciaNombre);
+  return (
+    <div className="vivo" data-prueba="vivo">
+      <div className="vivo-encabezado" data-prueba="vivo-encabezado">
+        {v.encabezado}
+      </div>
+      {v.referencia !== undefined && (
+        <div className="vivo-referencia">
+          <span data-prueba="vivo-referencia">{v.referencia}</span>
+          <IonButton fill="clear" size="small" onClick={p.alQuitarReferencia}>
+            Quitar
+          </IonButton>
+        </div>
+      )}
+      <div className="vivo-filas">
+        {v.filas.map((f, i) => (
+          <div
+            key={i}
+            className={`vivo-fila vivo-${f.fondo}${f.grande ? ' vivo-grande' : ''}`}
+            data-prueba={`vivo-fila-${i}`}
+          >
+            <span className="vivo-etiqueta">{f.etiqueta}</span>
+            <span className="vivo-valor">{f.valor}</span>
+          </div>
+        ))}
+      </div>
+      <IonButton
+        expand="block"
+        className="boton-lleno boton-alto vivo-detener"
+        disabled={p.deteniendo}
+        onClick={p.alDetener}
+      >
+        {p.deteniendo ? 'Deteniendo…' : 'Detener'}
+      </IonButton>
+    </div>
+  );
+}
