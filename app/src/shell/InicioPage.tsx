@@ -1,0 +1,231 @@
+// The home tab: the start button, the session in progress, shortcuts and the next events.
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  chevronForward,
+  downloadOutline,
+  locationOutline,
+  logInOutline,
+  logOutOutline,
+  personOutline,
+  play,
+  timerOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { BannerSlogan, TarjetaFecha, TituloSeccion } from '../explorer/fechas';
+import { capsulaSesiones } from '../explorer/capsulaSesiones';
+import { LoginPage } from '../history/LoginPage';
+import type { EventoPublico } from '../store/registrosServidor';
+import { ElegirSesionPage } from '../timing/ElegirSesionPage';
+import { _tandaDelCurso } from '../timing/registros';
+import type { Reloj } from '../timing/reloj';
+import { TandaPage } from '../timing/pantallas/TandaPage';
+import { useReloj } from '../timing/useReloj';
+import { abrirDireccion } from './direccion';
+import { horaCorta, ordenarFechas } from './comunes';
+import { EventoPage } from './EventoPage';
+import { ganchos } from './ganchos';
+import { LogoQuindra } from './LogoQuindra';
+import { useMontado } from './montado';
+import { abrirPagina } from './navegador';
+
+const CALENDARIO_MAX = 3;
+
+function _atajo(icono: string, texto: string, accion: () => void) {
+  return (
+    <button type="button" className="atajo" onClick={accion}>
+      <IonIcon className="atajo-icono" icon={icono} aria-hidden="true" />
+      <span className="atajo-texto">{texto}</span>
+      <IonIcon className="atajo-flecha" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+function _arrancar(reloj: Reloj): void {
+  const t = _tandaDelCurso(reloj.actual, reloj.tandas);
+  if (t) void abrirPagina(() => <TandaPage tanda={t} />);
+  else void abrirPagina(() => <ElegirSesionPage />);
+}
+
+function _botonInicio(reloj: Reloj) {
+  const a = reloj.actual;
+  const texto = !a ? 'INICIAR' : a.estado === 'esperando' ? 'EN ESPERA' : 'EN PISTA';
+  return (
+    <button type="button" className="boton-inicio" onClick={() => _arrancar(reloj)}>
+      <IonIcon icon={play} aria-hidden="true" />
+      <span>{texto}</span>
+    </button>
+  );
+}
+
+/** The manifest's text member, or empty: it comes from outside. */
+const textoDe = (m: { [k: string]: unknown }, clave: string) => {
+  const v = m[clave];
+  return typeof v === 'string' ? v : '';
+};
+
+export function InicioPage({ ir }: { ir: (indice: number) => void }) {
+  const reloj = useReloj();
+  const almacen = reloj.almacen;
+  const [calendario, setCalendario] = useState<EventoPublico[]>([]);
+  const [cargado, setCargado] = useState(false);
+  const montado = useMontado();
+
+  const cargarCalendario = useCallback(async () => {
+    const token = almacen.token;
+    if (token === undefined) {
+      if (!montado.current) return;
+      setCalendario([]);
+      setCargado(true);
+      return;
+    }
+    try {
+      const eventos = await reloj.api.eventos(token);
+      if (!montado.current) return;
+      setCalendario(eventos.slice(0, CALENDARIO_MAX));
+    } catch {
+      // the previous events stay on screen
+    }
+    if (montado.current) setCargado(true);
+  }, [almacen, reloj, montado]);
+
+  useEffect(() => {
+    void cargarCalendario();
+  }, [cargarCalendario]);
+
+  const alDeslizar = async (e: RefresherCustomEvent) => {
+    setCargado(false);
+    try {
+      await reloj.actualizarDesdeServidor();
+      await cargarCalendario();
+      await ganchos.revisarEventosNuevos?.();
+    } catch {
+      // refreshes report through the controller's message
+    } finally {
+      if (montado.current) setCargado(true);
+      void e.detail.complete();
+    }
+  };
+
+  const token = almacen.token;
+  const conImagen = ordenarFechas(reloj.tandas, reloj.ahoraMs).find(
+    (t) => t.tieneImagen && t.eventoId !== undefined,
+  );
+  const actual = reloj.actual;
+  const act = reloj.actualizacion;
+
+  const irASesiones = (capsula: number) => {
+    capsulaSesiones.valor = capsula;
+    ir(3);
+  };
+
+  const abrirCurso = () => {
+    const t = _tandaDelCurso(reloj.actual, reloj.tandas);
+    if (t) void abrirPagina(() => <TandaPage tanda={t} />);
+  };
+
+  const tocarEvento = (ev: EventoPublico) => {
+    if (ev.inscripcionId === undefined) void abrirPagina(() => <EventoPage evento={ev} />);
+    else void abrirPagina(() => <TandaPage tanda={ev.aTanda()} />);
+  };
+
+  return (
+    <IonContent className="inicio">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void alDeslizar(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="inicio-lista">
+        <header className="inicio-cabecera">
+          <div className="inicio-logo">
+            <LogoQuindra compacto />
+          </div>
+          <IonIcon className="inicio-persona" icon={personOutline} aria-hidden="true" />
+          <span className="inicio-nombre">{almacen.nombre ?? 'Sin usuario'}</span>
+          {token === undefined ? (
+            <button
+              type="button"
+              className="boton-icono"
+              aria-label="Entrar"
+              title="Entrar"
+              onClick={() => void abrirPagina((c) => <LoginPage cerrar={() => c()} />)}
+            >
+              <IonIcon icon={logInOutline} aria-hidden="true" />
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="boton-icono"
+              aria-label="Salir"
+              title="Salir"
+              onClick={() => void reloj.salir()}
+            >
+              <IonIcon icon={logOutOutline} aria-hidden="true" />
+            </button>
+          )}
+        </header>
+
+        <BannerSlogan eventoId={conImagen?.eventoId} />
+
+        {_botonInicio(reloj)}
+
+        {act !== undefined && (
+          <button
+            type="button"
+            className="fila"
+            onClick={() => abrirDireccion(textoDe(act, 'url'))}
+          >
+            <span className="fila-textos">
+              <span className="fila-titulo">Hay una versión {textoDe(act, 'versionName')}</span>
+              <span className="fila-detalle">
+                Los tiempos que no sincronizaste quedan en el teléfono.
+              </span>
+            </span>
+            <IonIcon className="fila-icono" icon={downloadOutline} aria-hidden="true" />
+          </button>
+        )}
+
+        {reloj.mensaje !== undefined && <p className="texto-apagado inicio-mensaje">{reloj.mensaje}</p>}
+
+        <div className="atajos">
+          {_atajo(calendarOutline, 'SESIONES', () => irASesiones(0))}
+          {_atajo(locationOutline, 'AUTÓDROMOS', () => irASesiones(1))}
+        </div>
+
+        {actual !== undefined && (
+          <button type="button" className="fila" onClick={abrirCurso}>
+            <span className="fila-textos">
+              <span className="fila-titulo">{actual.titulo}</span>
+              <span className="fila-detalle">
+                {actual.estado === 'esperando'
+                  ? `La sesión empieza a las ${horaCorta(actual.inicioMs)}`
+                  : 'Sesión en curso'}
+              </span>
+            </span>
+            <IonIcon className="fila-icono" icon={timerOutline} aria-hidden="true" />
+          </button>
+        )}
+
+        <TituloSeccion titulo="PRÓXIMOS EVENTOS" />
+
+        {!cargado ? (
+          <div className="cargando-fila">
+            <IonSpinner name="circular" />
+          </div>
+        ) : calendario.length === 0 ? (
+          <p className="texto-apagado">No hay fechas publicadas.</p>
+        ) : (
+          calendario.map((ev, i) => (
+            <TarjetaFecha key={`${ev.eventoId}-${i}`} tanda={ev.aTanda()} alTocar={() => tocarEvento(ev)} />
+          ))
+        )}
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,37 @@
+// The screens' side of the start-up: the toolkit, the theme, the bundled font and the root view.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/public-sans/latin-400.css';
+import '@fontsource/public-sans/latin-500.css';
+import '@fontsource/public-sans/latin-700.css';
+import '@fontsource/public-sans/latin-800.css';
+import '@fontsource/public-sans/latin-900.css';
+import '@fontsource/public-sans/latin-800-italic.css';
+import './tema.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import type { EventoPublico } from '../store/registrosServidor';
+import type { Tanda } from '../timing/registros';
+import { TandaPage } from '../timing/pantallas/TandaPage';
+import { EventoPage } from './EventoPage';
+import { abrirPagina, navegador } from './navegador';
+import { QuindraApp } from './QuindraApp';
+
+// Material look everywhere; the toolkit's own texts are left as they come.
+setupIonicReact({ mode: 'md' });
+
+export function abrirTanda(tanda: Tanda): void {
+  void abrirPagina(() => <TandaPage tanda={tanda} />);
+}
+
+export function abrirEvento(evento: EventoPublico): void {
+  requestAnimationFrame(() => {
+    if (navegador.current) void abrirPagina(() => <EventoPage evento={evento} />);
+  });
+}
+
+export function mostrar(raiz: HTMLElement): void {
+  createRoot(raiz).render(<QuindraApp />);
+}

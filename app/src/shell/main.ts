@@ -1,0 +1,32 @@
+// The entry: open the store, restore the controller, then show the app. No screen appears before
+// both are done, so every screen can read them as they are. The screens' code (the toolkit,
+// React) loads meanwhile, so its download and parsing overlap the store's opening.
+import { fijarBarras } from '../platform/barras';
+import { puertosDelReloj } from '../platform/reloj';
+import { Almacen } from '../store/almacen';
+import { Reloj } from '../timing/reloj';
+import { ganchos } from './ganchos';
+
+async function main(): Promise<void> {
+  performance.mark('ozmira:inicio');
+  const interfaz = import('./interfaz');
+  ganchos.abrirTanda = (tanda) => void interfaz.then((i) => i.abrirTanda(tanda));
+  await Almacen.i.abrir();
+  performance.mark('ozmira:almacen');
+  Reloj.instalar({ almacen: Almacen.i, ...(await puertosDelReloj()) });
+  await Reloj.i.restaurar();
+  performance.mark('ozmira:reloj');
+  await fijarBarras();
+  const i = await interfaz;
+  ganchos.abrirEvento = i.abrirEvento;
+  i.mostrar(document.getElementById('raiz')!);
+}
+
+main().catch(() => {
+  // Without its store the app cannot time anything; say so instead of a blank screen.
+  const raiz = document.getElementById('raiz');
+  if (raiz) {
+    raiz.className = 'falla-arranque';
+    raiz.textContent = 'No se pudo abrir Ozmira en este teléfono.';
+  }
+});

@@ -1,0 +1,57 @@
+// What to time: today's track-day session of an inscription, or a free session on any layout.
+import { IonButton } from '@ionic/react';
+import { FechasDelDiaPage } from '../explorer/fechas';
+import { AutodromosPage } from '../history/circuitos/AutodromosPage';
+import { abrirPagina } from '../shell/navegador';
+import { Pagina } from '../shell/Pagina';
+import { TandaPage } from './pantallas/TandaPage';
+import { useReloj } from './useReloj';
+
+export function ElegirSesionPage() {
+  const reloj = useReloj();
+  const deHoy = reloj.tandas.filter((t) => t.cubreHoy(reloj.ahoraMs));
+  const conCuenta = reloj.almacen.token !== undefined;
+  const hayTrackDay = conCuenta && deHoy.length > 0;
+
+  const trackDay = () => {
+    if (deHoy.length === 1) {
+      const t = deHoy[0];
+      void abrirPagina(() => <TandaPage tanda={t} />);
+    } else {
+      void abrirPagina(() => <FechasDelDiaPage tandas={deHoy} />);
+    }
+  };
+
+  return (
+    <Pagina titulo="Iniciar">
+      <div className="lista-pagina">
+        <IonButton
+          expand="block"
+          className="boton-lleno boton-alto"
+          disabled={!hayTrackDay}
+          onClick={trackDay}
+        >
+          Sesión track day
+        </IonButton>
+        {!hayTrackDay && (
+          <p className="texto-apagado">
+            {conCuenta
+              ? 'Hoy no tenés una inscripción publicada.'
+              : 'Entrá para cronometrar la fecha en la que estás inscripto.'}
+          </p>
+        )}
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="boton-contorno boton-alto"
+          onClick={() => void abrirPagina(() => <AutodromosPage />)}
+        >
+          Sesión libre
+        </IonButton>
+        <p className="texto-apagado">
+          Elegí el autódromo y el trazado. Después ponés el nombre, el auto y la hora.
+        </p>
+      </div>
+    </Pagina>
+  );
+}

@@ -1,0 +1,406 @@
+// The built app in Debian's Chromium at phone size, against the real server with its fixture.
+// Every test gets a fresh server (fresh database) and a fresh browser context.
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { construirParaPuerto, origenEn, servirApp } from '../../app/harness/aplicacion';
+import type { ServidorDePrueba } from '../../server/src/testing';
+
+const PUERTO = 8797;
+const ORIGEN = origenEn(PUERTO);
+const CAPTURAS = fileURLToPath(new URL('../artifacts/', import.meta.url));
+
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
+
+let carpeta: string;
+let servidor: ServidorDePrueba | undefined;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  mkdirSync(CAPTURAS, { recursive: true });
+  carpeta = await construirParaPuerto(PUERTO, 'prueba');
+});
+
+test.beforeEach(async () => {
+  servidor = await servirApp(carpeta, PUERTO);
+});
+
+test.afterEach(async () => {
+  await servidor?.cerrar();
+  servidor = undefined;
+});
+
+const fixture = () => servidor!.fixture;
+
+async function captura(page: Page, nombre: string) {
+  await page.screenshot({ path: `${CAPTURAS}${nombre}.png` });
+}
+
+/** Opens the app and waits through the opening into the shell. */
+async function abrirApp(page: Page) {
+  await page.goto(`${ORIGEN}/`);
+  await expect(page.locator('html')).toHaveAttribute('data-apertura', 'hecha', { timeout: 30_000 });
+  await expect(page.getByTestId('apertura')).toHaveCount(0);
+}
+
+const inicio = (page: Page) => page.getByRole('tabpanel', { name: 'Inicio' });
+
+/** The top page pushed on the navigator (the shell is the first). */
+const paginaArriba = (page: Page) =>
+  page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+async function entrarDesdeInicio(page: Page, usuario: string, password: string) {
+  await inicio(page).getByRole('button', { name: 'Entrar' }).click();
+  const login = paginaArriba(page);
+  await login.getByLabel('Usuario').fill(usuario);
+  await login.getByLabel('Contraseña').fill(password);
+  return login;
+}
+
+async function entrarComoPiloto(page: Page) {
+  const f = fixture();
+  const login = await entrarDesdeInicio(page, f.piloto.usuario, f.piloto.password);
+  await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(inicio(page).getByText(f.piloto.nombre)).toBeVisible();
+}
+
+/** Pull-to-refresh on the home list, by a touch drag from its top. */
+async function deslizar(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const punto = (y: number) => [{ x: 206, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: punto(150) });
+  for (let y = 160; y <= 520; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: punto(y) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('abre con la apertura y llega al casco con las cinco pestañas', async ({ page }) => {
+  const afuera: string[] = [];
+  page.on('request', (r) => {
+    if (
+      !r.url().startsWith(ORIGEN) &&
+      !r.url().startsWith('blob:') &&
+      !r.url().startsWith('data:')
+    ) {
+      afuera.push(r.url());
+    }
+  });
+  await page.goto(`${ORIGEN}/`);
+  const apertura = page.getByTestId('apertura');
+  await expect(apertura).toBeVisible();
+  await page.waitForTimeout(500);
+  await captura(page, '01-apertura');
+  await expect(page.locator('html')).toHaveAttribute('data-apertura', 'hecha', { timeout: 30_000 });
+  await expect(apertura).toHaveCount(0);
+
+  const pestanas = page.getByRole('tab');
+  await expect(pestanas).toHaveText(['Inicio', 'Eventos', 'Comunidad', 'Sesiones', 'Perfil']);
+  await expect(page.getByRole('tab', { name: 'Inicio' })).toHaveAttribute('aria-selected', 'true');
+  const home = inicio(page);
+  await expect(home.getByText('Sin usuario')).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await expect(home.getByRole('button', { name: 'INICIAR' })).toBeVisible();
+  await expect(home.getByText('TU PRÓXIMO')).toBeVisible();
+  await expect(home.getByText('PRÓXIMOS EVENTOS')).toBeVisible();
+  await expect(home.getByText('No hay fechas publicadas.')).toBeVisible();
+  await expect(home.getByRole('img', { name: 'Ozmira' })).toBeVisible();
+  // The bundled font is in use, and nothing was fetched from outside the server.
+  expect(await page.evaluate(() => document.fonts.check('800 16px "Public Sans"'))).toBe(true);
+  expect(afuera).toEqual([]);
+  await captura(page, '02-inicio-sin-usuario');
+
+  for (const [i, nombre] of ['Eventos', 'Comunidad', 'Sesiones', 'Perfil'].entries()) {
+    await page.getByRole('tab', { name: nombre }).click();
+    const panel = page.getByRole('tabpanel', { name: nombre });
+    await expect(panel.getByRole('heading', { name: nombre })).toBeVisible();
+    await captura(page, `03-pestana-${i + 1}-${nombre.toLowerCase()}`);
+  }
+});
+
+test('las pestañas conservan su estado, también ante los avisos del controlador', async ({
+  page,
+  context,
+}) => {
+  await abrirApp(page);
+  await entrarComoPiloto(page);
+  // A restart, so the home screen is created logged in and loads the calendar.
+  await abrirApp(page);
+  const home = inicio(page);
+  await expect(home.locator('.tarjeta-fecha')).toHaveCount(3);
+
+  let pedidosEventos = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/eventos/')) pedidosEventos++;
+  });
+  const contenido = home.locator('ion-content');
+  type Contenido = { getScrollElement(): Promise<HTMLElement>; scrollToBottom(): Promise<void> };
+  const scroll = async () =>
+    contenido.evaluate(
+      async (c) => (await (c as unknown as Contenido).getScrollElement()).scrollTop,
+    );
+  await contenido.evaluate(async (c) => (c as unknown as Contenido).scrollToBottom());
+  await expect.poll(scroll).toBeGreaterThan(40);
+  const abajo = await scroll();
+
+  await page.getByRole('tab', { name: 'Eventos' }).click();
+  await expect(page.getByRole('tab', { name: 'Eventos' })).toHaveAttribute('aria-selected', 'true');
+  await expect(home).toBeHidden();
+  // Losing and getting back the signal makes the controller notify (it syncs on a connection).
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('tab', { name: 'Eventos' })).toHaveAttribute('aria-selected', 'true');
+
+  await page.getByRole('tab', { name: 'Inicio' }).click();
+  await expect(home).toBeVisible();
+  expect(await scroll()).toBe(abajo);
+  await expect(home.locator('.tarjeta-fecha')).toHaveCount(3);
+  expect(pedidosEventos).toBe(0);
+});
+
+test('ingreso: contraseña mala, servidor caído y la cuenta de prueba', async ({ page }) => {
+  const f = fixture();
+  const respuesta = await fetch(`${ORIGEN}/ords/trackdays/app/sesion/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ usuario: f.piloto.usuario, password: 'no-es-esta-1!' }),
+  });
+  const mensajeServidor = ((await respuesta.json()) as { mensaje: string }).mensaje;
+
+  await abrirApp(page);
+  const login = await entrarDesdeInicio(page, f.piloto.usuario, 'no-es-esta-1!');
+  await expect(
+    login.getByText('Entrá con tu usuario de piloto o de organizador.', { exact: false }),
+  ).toBeVisible();
+  await captura(page, '04-login');
+  await login.getByLabel('Contraseña').press('Enter');
+  await expect(login.getByRole('alert')).toHaveText(mensajeServidor);
+  await expect(login.getByLabel('Usuario')).toHaveValue(f.piloto.usuario);
+  await captura(page, '05-login-error');
+
+  // The demo account; the page closes and the header shows the name.
+  await login.getByLabel('Contraseña').fill(f.piloto.password);
+  await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(inicio(page).getByText(f.piloto.nombre)).toBeVisible();
+  await expect(inicio(page).getByRole('button', { name: 'Salir' })).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await captura(page, '06-inicio-con-usuario');
+
+  // Logging out is at once, and forgets the account.
+  await inicio(page).getByRole('button', { name: 'Salir' }).click();
+  await expect(inicio(page).getByText('Sin usuario')).toBeVisible();
+  await inicio(page).getByRole('button', { name: 'Entrar' }).click();
+  const otra = paginaArriba(page);
+  await expect(otra.getByLabel('Usuario')).toHaveValue('');
+  await otra.getByLabel('Usuario').fill(f.piloto.usuario);
+
+  // With the server gone, the no-connection text.
+  await otra.getByLabel('Contraseña').fill(f.piloto.password);
+  await servidor!.cerrar();
+  servidor = undefined;
+  await otra.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(otra.getByRole('alert')).toHaveText(
+    'Sin conexión. El ingreso queda para cuando haya señal.',
+  );
+  await expect(otra.getByRole('button', { name: 'Entrar', exact: true })).toBeEnabled();
+});
+
+const VALIDO = {
+  Usuario: 'nueva_piloto',
+  Contraseña: 'clave-Segura1',
+  'Repetir contraseña': 'clave-Segura1',
+  Nombre: 'Nora',
+  Apellido: 'Nueva',
+  DNI: '40111222',
+  Email: 'nora@ozmira.test',
+};
+
+const INVALIDOS: [string, Partial<typeof VALIDO>, string][] = [
+  [
+    'usuario que empieza con número',
+    { Usuario: '1nora' },
+    'Usuario inválido: empezá con letra, 3–30 caracteres (letras, números o _).',
+  ],
+  [
+    'usuario de 2 letras',
+    { Usuario: 'no' },
+    'Usuario inválido: empezá con letra, 3–30 caracteres (letras, números o _).',
+  ],
+  [
+    'contraseña de 8',
+    { Contraseña: 'abcdef1!', 'Repetir contraseña': 'abcdef1!' },
+    'La contraseña debe tener más de 8 caracteres e incluir letras, números y al menos un carácter especial.',
+  ],
+  [
+    'contraseña sin símbolo',
+    { Contraseña: 'abcdefgh12', 'Repetir contraseña': 'abcdefgh12' },
+    'La contraseña debe tener más de 8 caracteres e incluir letras, números y al menos un carácter especial.',
+  ],
+  [
+    'contraseñas distintas',
+    { 'Repetir contraseña': 'clave-Segura2' },
+    'Las contraseñas no coinciden.',
+  ],
+  ['sin apellido', { Apellido: '   ' }, 'Nombre y apellido son obligatorios.'],
+  ['DNI con puntos', { DNI: '40.111.222' }, 'DNI inválido (7 a 10 dígitos).'],
+  ['email sin arroba', { Email: 'nora.ozmira.test' }, 'Email inválido.'],
+];
+
+async function llenar(pagina: ReturnType<typeof paginaArriba>, datos: Record<string, string>) {
+  for (const [etiqueta, valor] of Object.entries(datos)) {
+    await pagina.getByLabel(etiqueta, { exact: true }).fill(valor);
+  }
+}
+
+test('registro: cada campo inválido con su texto, y la cuenta creada', async ({ page }) => {
+  await abrirApp(page);
+  await inicio(page).getByRole('button', { name: 'Entrar' }).click();
+  await paginaArriba(page).getByRole('button', { name: 'Crear usuario de piloto' }).click();
+  const registro = paginaArriba(page);
+  await expect(registro.getByText('Crear usuario')).toBeVisible();
+  await expect(
+    registro.getByText('Más de 8 caracteres, con una letra, un número y un símbolo.'),
+  ).toBeVisible();
+  const crear = registro.getByRole('button', { name: 'Crear cuenta' });
+
+  let pedidos = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/registro/')) pedidos++;
+  });
+  for (const [caso, cambio, texto] of INVALIDOS) {
+    await llenar(registro, { ...VALIDO, ...cambio });
+    await crear.click();
+    await expect(registro.getByRole('alert'), caso).toHaveText(texto);
+  }
+  expect(pedidos).toBe(0);
+  await captura(page, '07-registro-error');
+
+  // A taken user name comes back with the server's message.
+  await llenar(registro, { ...VALIDO, Usuario: fixture().piloto.usuario });
+  await crear.click();
+  await expect(registro.getByRole('alert')).toHaveText('Ese usuario ya existe. Elegí otro.');
+
+  // A valid form, with blanks around the user name and the last field's Enter.
+  await llenar(registro, { ...VALIDO, Usuario: '  nueva_piloto ', 'TikTok (opcional)': '@nora' });
+  await registro.getByLabel('TikTok (opcional)').press('Enter');
+  const login = paginaArriba(page);
+  await expect(login.getByRole('button', { name: 'Crear usuario de piloto' })).toBeVisible();
+  await expect(login.getByRole('alert')).toHaveCount(0);
+  await expect(login.locator('.texto-info')).not.toBeEmpty();
+  await captura(page, '08-login-tras-registro');
+
+  // The account exists (trimmed) and waits for an administrator: the same user name is taken.
+  const otra = await fetch(`${ORIGEN}/ords/trackdays/app/registro/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      usuario: 'nueva_piloto',
+      password: 'clave-Segura1',
+      nombre: 'Otra',
+      apellido: 'Vez',
+      dni: '40111333',
+      email: 'otra@ozmira.test',
+    }),
+  });
+  expect(otra.status).toBe(409);
+});
+
+test('INICIAR abre la elección de sesión y la del día abre su pantalla', async ({ page }) => {
+  await abrirApp(page);
+  // Logged out: the track-day choice is off and asks for a login.
+  await inicio(page).getByRole('button', { name: 'INICIAR' }).click();
+  let elegir = paginaArriba(page);
+  await expect(elegir.getByText('Iniciar', { exact: true })).toBeVisible();
+  await expect(elegir.getByRole('button', { name: 'Sesión track day' })).toBeDisabled();
+  await expect(
+    elegir.getByText('Entrá para cronometrar la fecha en la que estás inscripto.'),
+  ).toBeVisible();
+  await expect(elegir.getByRole('button', { name: 'Sesión libre' })).toBeEnabled();
+  await captura(page, '09-elegir-sin-usuario');
+  await elegir.locator('ion-back-button').click();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+
+  await entrarComoPiloto(page);
+  await inicio(page).getByRole('button', { name: 'INICIAR' }).click();
+  elegir = paginaArriba(page);
+  const trackDay = elegir.getByRole('button', { name: 'Sesión track day' });
+  await expect(trackDay).toBeEnabled();
+  await expect(elegir.getByText('Hoy no tenés una inscripción publicada.')).toHaveCount(0);
+  await captura(page, '10-elegir-con-usuario');
+  await trackDay.click();
+  const tanda = paginaArriba(page);
+  await expect(tanda.locator('[data-prueba="tanda"]')).toBeVisible();
+  await expect(tanda.getByText(fixture().eventoHoy.titulo)).toBeVisible();
+  await captura(page, '11-tanda');
+
+  // Back on the choice, the free session opens the circuit catalogue.
+  await tanda.locator('ion-back-button').click();
+  await paginaArriba(page).getByRole('button', { name: 'Sesión libre' }).click();
+  await expect(paginaArriba(page).getByText('Autódromos')).toBeVisible();
+});
+
+test('el calendario llega con el deslizar, y cada fecha abre lo suyo', async ({ page }) => {
+  await abrirApp(page);
+  await entrarComoPiloto(page);
+  const home = inicio(page);
+  // After a login the calendar waits for a refresh.
+  await expect(home.getByText('No hay fechas publicadas.')).toBeVisible();
+  await deslizar(page);
+  const tarjetas = home.locator('.tarjeta-fecha');
+  await expect(tarjetas).toHaveCount(3, { timeout: 15_000 });
+  await expect(home.locator('.banner-foto').first()).toHaveJSProperty('tagName', 'IMG');
+  await captura(page, '12-inicio-calendario');
+
+  // The inscribed date opens its set-up screen; another one the event's page.
+  await home.getByRole('button', { name: new RegExp(fixture().eventoHoy.titulo) }).click();
+  await expect(paginaArriba(page).locator('[data-prueba="tanda"]')).toBeVisible();
+  await paginaArriba(page).locator('ion-back-button').click();
+  await home.getByRole('button', { name: new RegExp(fixture().eventoProximo.titulo) }).click();
+  await expect(paginaArriba(page).getByText(fixture().eventoProximo.titulo)).toBeVisible();
+  await expect(paginaArriba(page).locator('[data-prueba="tanda"]')).toHaveCount(0);
+  await captura(page, '13-evento');
+});
+
+/** Serves the app's files from the built folder, as the phone has them in its package. */
+async function paqueteLocal(context: BrowserContext) {
+  await context.route(`${ORIGEN}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const archivo = normalize(join(carpeta, url.pathname === '/' ? 'index.html' : url.pathname));
+    const delPaquete =
+      !url.pathname.startsWith('/ords/') &&
+      !url.pathname.startsWith('/app/') &&
+      archivo.startsWith(carpeta + sep) &&
+      existsSync(archivo) &&
+      statSync(archivo).isFile();
+    if (delPaquete) await route.fulfill({ path: archivo });
+    else await route.abort('internetdisconnected');
+  });
+}
+
+test('sin señal, el inicio muestra lo guardado y la fecha del día sigue a mano', async ({
+  page,
+  context,
+}) => {
+  await abrirApp(page);
+  await entrarComoPiloto(page);
+
+  await paqueteLocal(context);
+  await context.setOffline(true);
+  await abrirApp(page);
+  const home = inicio(page);
+  await expect(home.getByText(fixture().piloto.nombre)).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Salir' })).toBeVisible();
+  await expect(home.getByText('No hay fechas publicadas.')).toBeVisible();
+  // The banner keeps its place for the day's event; its picture cannot come.
+  await expect(home.locator('.banner-foto.vacia')).toBeVisible();
+  await captura(page, '14-inicio-sin-senal');
+
+  await home.getByRole('button', { name: 'INICIAR' }).click();
+  const trackDay = paginaArriba(page).getByRole('button', { name: 'Sesión track day' });
+  await expect(trackDay).toBeEnabled();
+  await trackDay.click();
+  await expect(paginaArriba(page).getByText(fixture().eventoHoy.titulo)).toBeVisible();
+});

@@ -1,0 +1,70 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+
+// Serves the built app (app/dist) from the organiser's server, so a browser can use it with no
+// other setup. The app has no URL router: "/" is its page and every other path is a file. The
+// server's own roots are never answered from the folder.
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Paths the server answers itself; a miss there is the server's 404, not a file lookup. */
+const PROPIAS = ['/ords/', '/app/'];
+
+/** The bundler's hashed files: their name changes with their content, so they keep for good. */
+const CARPETA_CON_HUELLA = 'static/';
+
+const DURADERO = 'public, max-age=31536000, immutable';
+
+export function estaticos(carpeta: string): FastifyPluginAsync {
+  const raiz = resolve(carpeta);
+
+  const enviar = async (relativa: string, reply: FastifyReply): Promise<boolean> => {
+    if (relativa.includes('\0')) return false;
+    const archivo = resolve(raiz, `.${sep}${relativa}`);
+    if (!archivo.startsWith(raiz + sep)) return false;
+    const s = await stat(archivo).catch(() => undefined);
+    if (!s?.isFile()) return false;
+    const tipo = TIPOS[extname(archivo).toLowerCase()] ?? 'application/octet-stream';
+    await reply
+      .header('content-type', tipo)
+      .header('content-length', s.size)
+      .header(
+        'cache-control',
+        relativa.startsWith(CARPETA_CON_HUELLA) ? DURADERO : 'no-cache',
+      )
+      .send(createReadStream(archivo));
+    return true;
+  };
+
+  return async (app) => {
+    app.get('/', async (_req, reply) => {
+      if (!(await enviar('index.html', reply))) return reply.callNotFound();
+      return reply;
+    });
+    app.get('/*', async (req, reply) => {
+      const ruta = req.url.split('?')[0];
+      if (PROPIAS.some((p) => ruta.startsWith(p))) return reply.callNotFound();
+      const relativa = (req.params as { '*': string })['*'];
+      if (!(await enviar(relativa, reply))) return reply.callNotFound();
+      return reply;
+    });
+  };
+}
