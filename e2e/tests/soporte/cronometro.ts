@@ -1,6 +1,7 @@
 // The timing screens' browser tests: the built app served by the real server with its fixture,
 // a phone-sized page, fixes fed through the browser's geolocation emulation, and page helpers.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import {
   test as base,
   expect,
@@ -82,8 +83,13 @@ export const boton = (donde: Page | Locator, nombre: string | RegExp) =>
     .getByRole('button', { name: nombre, exact: typeof nombre === 'string' })
     .filter({ visible: true });
 
+const CAPTURAS = fileURLToPath(new URL('../../artifacts/', import.meta.url));
+
+/** A screenshot kept under e2e/artifacts/ and attached to the test's report. */
 export async function foto(page: Page, info: TestInfo, nombre: string): Promise<void> {
-  await info.attach(nombre, { body: await page.screenshot(), contentType: 'image/png' });
+  mkdirSync(CAPTURAS, { recursive: true });
+  const png = await page.screenshot({ path: `${CAPTURAS}cronometro-${nombre}.png` });
+  await info.attach(nombre, { body: png, contentType: 'image/png' });
 }
 
 /** Opens the app and waits for the home screen. */
