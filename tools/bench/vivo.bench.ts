@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { lanzarChromium } from '../../app/harness/chromium';
 import { servir } from '../../app/harness/servir';
-import type { BancoVivo } from '../../app/harness/vivo/main';
+import type { BancoVivo } from '../../app/harness/vivo/banco';
 import { fila, type Medida } from './medir';
 
 const RAIZ = join(dirname(fileURLToPath(import.meta.url)), '../../app/harness/vivo');

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { _punto } from '../../src/timing/deteccion';
 import { circulo, fixDe } from '../../src/timing/pantallas/circulo';
 import { PistaEnVivo } from '../../src/timing/pantallas/PistaEnVivo';
+import type { BancoVivo } from './banco';
 
 const raiz = createRoot(document.getElementById('raiz')!);
 
@@ -25,6 +26,5 @@ function medir(n: number, veces: number): number[] {
   return ms;
 }
 
-const banco = { medir };
-export type BancoVivo = typeof banco;
+const banco: BancoVivo = { medir };
 (window as unknown as { banco: BancoVivo }).banco = banco;
