@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plantillaTeselas, urlTesela } from './teselas';
+import { ID_APLICACION, plantillaTeselas, urlTesela } from './teselas';
 
 const ORIGENES = { satelite: 'https://img.test', calles: 'https://calles.test' };
 
@@ -23,5 +23,16 @@ describe('tile addresses', () => {
     [3, Number.NaN, 0],
   ])('refuses the numbers %s/%s/%s', (z, x, y) => {
     expect(() => urlTesela('satelite', z, x, y, ORIGENES)).toThrow(RangeError);
+  });
+});
+
+describe('the Android package', () => {
+  it("names the app in its WebView's user agent, so tile requests carry it", async () => {
+    const { readFileSync } = await import('node:fs');
+    const config = JSON.parse(
+      readFileSync(new URL('../../../capacitor.config.json', import.meta.url), 'utf8'),
+    );
+    expect(config.appId).toBe(ID_APLICACION);
+    expect(config.android.appendUserAgent).toContain(ID_APLICACION);
   });
 });
