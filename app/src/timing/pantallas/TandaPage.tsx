@@ -119,7 +119,13 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
       if (deteniendo.current) return;
       deteniendo.current = true;
       const id = d.propia!.id;
-      await reloj.detener();
+      try {
+        await reloj.detener();
+      } catch {
+        // The stopped recording could not be saved: the button can be tried again.
+        deteniendo.current = false;
+        return;
+      }
       if (!montado.current) return;
       await cerrarPagina();
       void abrirPagina((cerrar) => <SesionPage id={id} cerrar={cerrar} />);
