@@ -33,7 +33,12 @@ test.afterEach(async () => {
 
 const fixture = () => servidor!.fixture;
 
+/** A picture of the screen once no page transition is under way. */
 async function captura(page: Page, nombre: string) {
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
+  );
+  await page.waitForTimeout(100);
   await page.screenshot({ path: `${CAPTURAS}${nombre}.png` });
 }
 
@@ -111,6 +116,14 @@ test('abre con la apertura y llega al casco con las cinco pestañas', async ({ p
   expect(await page.evaluate(() => document.fonts.check('800 16px "Public Sans"'))).toBe(true);
   expect(afuera).toEqual([]);
   await captura(page, '02-inicio-sin-usuario');
+
+  // Down to 360 wide nothing sticks out sideways.
+  await page.setViewportSize({ width: 360, height: 780 });
+  await expect
+    .poll(() => page.evaluate(() => document.scrollingElement!.scrollWidth))
+    .toBeLessThanOrEqual(360);
+  await captura(page, '02b-inicio-360');
+  await page.setViewportSize({ width: 412, height: 915 });
 
   for (const [i, nombre] of ['Eventos', 'Comunidad', 'Sesiones', 'Perfil'].entries()) {
     await page.getByRole('tab', { name: nombre }).click();
@@ -352,6 +365,14 @@ test('el calendario llega con el deslizar, y cada fecha abre lo suyo', async ({ 
   const tarjetas = home.locator('.tarjeta-fecha');
   await expect(tarjetas).toHaveCount(3, { timeout: 15_000 });
   await expect(home.locator('.banner-foto').first()).toHaveJSProperty('tagName', 'IMG');
+  // A date that can only be looked at says so; one without a picture has no picture box.
+  const alta = tarjetas.filter({ hasText: fixture().eventoProximo.titulo });
+  await expect(alta.getByText('Solo ver')).toBeVisible();
+  await expect(alta.locator('img.tarjeta-foto')).toBeVisible();
+  const termas = tarjetas.filter({ hasText: 'Termas' });
+  await expect(termas.getByText('Solo ver')).toBeVisible();
+  await expect(termas.locator('.tarjeta-foto')).toHaveCount(0);
+  await expect(tarjetas.first().getByText('Solo ver')).toHaveCount(0);
   await captura(page, '12-inicio-calendario');
 
   // The inscribed date opens its set-up screen; another one the event's page.

@@ -2,13 +2,12 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, eyeOutline } from 'ionicons/icons';
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { abrirPagina } from '../shell/navegador';
 import { Pagina } from '../shell/Pagina';
+import { abrirTandaPage } from '../shell/perezosas';
 import { _partes } from '../shell/tema';
 import { Almacen } from '../store/almacen';
 import { Api, PLAZOS } from '../store/api';
 import type { Tanda } from '../timing/registros';
-import { TandaPage } from '../timing/pantallas/TandaPage';
 
 /** Enter or space on a focused card acts as a tap. */
 const teclaComoToque = (accion: () => void) => (e: KeyboardEvent) => {
@@ -101,7 +100,7 @@ export function FechasDelDiaPage({ tandas }: { tandas: readonly Tanda[] }) {
           <TarjetaFecha
             key={`${t.inscripcionId}-${t.fecha}-${t.titulo}`}
             tanda={t}
-            alTocar={() => void abrirPagina(() => <TandaPage tanda={t} />)}
+            alTocar={() => void abrirTandaPage(t)}
           />
         ))}
       </div>

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Casco } from './Casco';
 import { MARCA } from './LogoQuindra';
+import { precargarPaginas } from './perezosas';
 
 export const APERTURA_MS = 1200;
 export const FUNDIDO_MS = 360;
@@ -39,6 +40,7 @@ export function Entrada() {
         performance.mark('ozmira:casco');
         document.documentElement.dataset.apertura = 'hecha';
         setHecha(true);
+        precargarPaginas();
       },
       () => {},
     );

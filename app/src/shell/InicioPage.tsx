@@ -26,7 +26,6 @@ import type { EventoPublico } from '../store/registrosServidor';
 import { ElegirSesionPage } from '../timing/ElegirSesionPage';
 import { _tandaDelCurso } from '../timing/registros';
 import type { Reloj } from '../timing/reloj';
-import { TandaPage } from '../timing/pantallas/TandaPage';
 import { useReloj } from '../timing/useReloj';
 import { abrirDireccion } from './direccion';
 import { horaCorta, ordenarFechas } from './comunes';
@@ -35,6 +34,7 @@ import { ganchos } from './ganchos';
 import { LogoQuindra } from './LogoQuindra';
 import { useMontado } from './montado';
 import { abrirPagina } from './navegador';
+import { abrirTandaPage } from './perezosas';
 
 const CALENDARIO_MAX = 3;
 
@@ -50,7 +50,7 @@ function _atajo(icono: string, texto: string, accion: () => void) {
 
 function _arrancar(reloj: Reloj): void {
   const t = _tandaDelCurso(reloj.actual, reloj.tandas);
-  if (t) void abrirPagina(() => <TandaPage tanda={t} />);
+  if (t) void abrirTandaPage(t);
   else void abrirPagina(() => <ElegirSesionPage />);
 }
 
@@ -128,12 +128,12 @@ export function InicioPage({ ir }: { ir: (indice: number) => void }) {
 
   const abrirCurso = () => {
     const t = _tandaDelCurso(reloj.actual, reloj.tandas);
-    if (t) void abrirPagina(() => <TandaPage tanda={t} />);
+    if (t) void abrirTandaPage(t);
   };
 
   const tocarEvento = (ev: EventoPublico) => {
     if (ev.inscripcionId === undefined) void abrirPagina(() => <EventoPage evento={ev} />);
-    else void abrirPagina(() => <TandaPage tanda={ev.aTanda()} />);
+    else void abrirTandaPage(ev.aTanda());
   };
 
   return (

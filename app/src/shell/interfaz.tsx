@@ -14,16 +14,16 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import type { EventoPublico } from '../store/registrosServidor';
 import type { Tanda } from '../timing/registros';
-import { TandaPage } from '../timing/pantallas/TandaPage';
 import { EventoPage } from './EventoPage';
 import { abrirPagina, navegador } from './navegador';
+import { abrirTandaPage } from './perezosas';
 import { QuindraApp } from './QuindraApp';
 
 // Material look everywhere; the toolkit's own texts are left as they come.
 setupIonicReact({ mode: 'md' });
 
 export function abrirTanda(tanda: Tanda): void {
-  void abrirPagina(() => <TandaPage tanda={tanda} />);
+  void abrirTandaPage(tanda);
 }
 
 export function abrirEvento(evento: EventoPublico): void {

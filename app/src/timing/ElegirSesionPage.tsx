@@ -1,10 +1,9 @@
 // What to time: today's track-day session of an inscription, or a free session on any layout.
 import { IonButton } from '@ionic/react';
 import { FechasDelDiaPage } from '../explorer/fechas';
-import { AutodromosPage } from '../history/circuitos/AutodromosPage';
 import { abrirPagina } from '../shell/navegador';
 import { Pagina } from '../shell/Pagina';
-import { TandaPage } from './pantallas/TandaPage';
+import { abrirAutodromosPage, abrirTandaPage } from '../shell/perezosas';
 import { useReloj } from './useReloj';
 
 export function ElegirSesionPage() {
@@ -15,8 +14,7 @@ export function ElegirSesionPage() {
 
   const trackDay = () => {
     if (deHoy.length === 1) {
-      const t = deHoy[0];
-      void abrirPagina(() => <TandaPage tanda={t} />);
+      void abrirTandaPage(deHoy[0]);
     } else {
       void abrirPagina(() => <FechasDelDiaPage tandas={deHoy} />);
     }
@@ -44,7 +42,7 @@ export function ElegirSesionPage() {
           expand="block"
           fill="outline"
           className="boton-contorno boton-alto"
-          onClick={() => void abrirPagina(() => <AutodromosPage />)}
+          onClick={() => void abrirAutodromosPage()}
         >
           Sesión libre
         </IonButton>
