@@ -425,3 +425,72 @@ test('sin señal, el inicio muestra lo guardado y la fecha del día sigue a mano
   await trackDay.click();
   await expect(paginaArriba(page).getByText(fixture().eventoHoy.titulo)).toBeVisible();
 });
+
+test('una sesión en curso: EN PISTA, su fila, y volver a ella desde el inicio', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation'], { origin: ORIGEN });
+  await context.setGeolocation({ latitude: -34.6842, longitude: -58.5571 });
+  await abrirApp(page);
+  await entrarComoPiloto(page);
+  await inicio(page).getByRole('button', { name: 'INICIAR' }).click();
+  await paginaArriba(page).getByRole('button', { name: 'Sesión track day' }).click();
+  const tanda = paginaArriba(page);
+  await tanda.getByRole('button', { name: 'Iniciar ahora' }).click();
+  await expect(page.locator('[data-prueba="vivo"]').filter({ visible: true })).toBeVisible();
+  await tanda.locator('ion-back-button').click();
+  await paginaArriba(page).locator('ion-back-button').click();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+
+  const home = inicio(page);
+  await expect(home.getByRole('button', { name: 'EN PISTA' })).toBeVisible();
+  const fila = home.getByRole('button', { name: /Sesión en curso/ });
+  await expect(fila).toContainText(fixture().eventoHoy.titulo);
+  await captura(page, '15-inicio-en-pista');
+  // The row and the start button both lead back to the session, not to the choice.
+  await fila.click();
+  await expect(paginaArriba(page).locator('[data-prueba="tanda"], [data-prueba="vivo"]').first()).toBeVisible();
+  await paginaArriba(page).locator('ion-back-button').click();
+  await home.getByRole('button', { name: 'EN PISTA' }).click();
+  await expect(paginaArriba(page).getByText('Sesión track day')).toHaveCount(0);
+  await expect(paginaArriba(page).locator('[data-prueba="vivo"]')).toBeVisible();
+});
+
+test('una versión nueva publicada se anuncia en el inicio', async ({ page }) => {
+  await servidor!.cerrar();
+  const url = `${ORIGEN}/assets/marca-ozmira.png`;
+  servidor = await servirApp(carpeta, PUERTO, {
+    manifiesto: { versionCode: 99, versionName: '9.9.0', url },
+  });
+  await abrirApp(page);
+  const aviso = inicio(page).getByRole('button', { name: /Hay una versión 9\.9\.0/ });
+  await expect(aviso).toContainText('Los tiempos que no sincronizaste quedan en el teléfono.');
+  const ventana = page.waitForEvent('popup');
+  await aviso.click();
+  expect((await ventana).url()).toBe(url);
+});
+
+test('una publicidad que no es una imagen deja la caja lisa', async ({ page, context }) => {
+  const respuestas = [
+    { status: 200, contentType: 'text/html', body: '<p>hola</p>' },
+    { status: 200, contentType: 'image/png', body: 'no es un png' },
+    { status: 500, contentType: 'application/json', body: '{"estado":"ERROR"}' },
+  ];
+  let i = 0;
+  await context.route('**/publicidad/**', (route) => route.fulfill(respuestas[i++ % respuestas.length]));
+  await abrirApp(page);
+  await entrarComoPiloto(page);
+  await deslizar(page);
+  const home = inicio(page);
+  await expect(home.locator('.tarjeta-fecha')).toHaveCount(3, { timeout: 15_000 });
+  await expect.poll(() => i).toBeGreaterThanOrEqual(3);
+  await expect(home.locator('.foto-evento.vacia')).toHaveCount(3);
+  await expect(home.locator('img.foto-evento')).toHaveCount(0);
+
+  // Without signal a refresh fails quietly and the calendar stays as it was.
+  await context.setOffline(true);
+  await deslizar(page);
+  await page.waitForTimeout(1500);
+  await expect(home.locator('.tarjeta-fecha')).toHaveCount(3);
+});
