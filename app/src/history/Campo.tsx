@@ -28,6 +28,8 @@ export function Campo({ etiqueta, valor, alCambiar, alEnter, campoRef, ...resto 
       labelPlacement="floating"
       label={etiqueta}
       value={valor}
+      // A hidden field keeps what was typed when it is edited again, like every other field.
+      clearOnEdit={false}
       onIonInput={(e) => alCambiar(String(e.detail.value ?? ''))}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && alEnter) {
