@@ -14,6 +14,9 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // The store loads the platform's adapters lazily (so plain Node never touches them); in
+      // the app the entry needs them at once anyway, which is all this warning would say.
+      checks: { ineffectiveDynamicImport: false },
       // The toolkit's component modules only define what they export, but say nothing about it;
       // without this every component ships, used or not.
       treeshake: {
