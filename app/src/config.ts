@@ -7,8 +7,21 @@ const entorno: Entorno = (import.meta as ImportMeta & { env?: Entorno }).env ?? 
 
 const sinBarraFinal = (origen: string): string => origen.replace(/\/+$/, '');
 
+// A web build served by the organiser's server talks to the origin it came from, so one build
+// works on any host and port; the phone's WebView has an origin of its own, so a native build
+// names the server at build time.
+function origenPorDefecto(): string {
+  const g = globalThis as {
+    location?: { protocol: string; origin: string };
+    Capacitor?: { isNativePlatform?: () => boolean };
+  };
+  const nativa = g.Capacitor?.isNativePlatform?.() ?? false;
+  if (g.location && /^https?:$/.test(g.location.protocol) && !nativa) return g.location.origin;
+  return 'http://127.0.0.1:8787';
+}
+
 /** The organiser's server; every address the app uses starts with it. */
-export const ORIGEN_SERVIDOR = sinBarraFinal(entorno.VITE_SERVIDOR || 'http://127.0.0.1:8787');
+export const ORIGEN_SERVIDOR = sinBarraFinal(entorno.VITE_SERVIDOR || origenPorDefecto());
 
 // The two map tile services. Both default to the organiser's server, whose stand-in tiles answer
 // the same paths, so a build made without these settings never reaches outside the machine.

@@ -1,10 +1,20 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { crearServidor } from './app.js';
-import { opcionesDelEntorno } from './entorno.js';
+import { opcionesDelEntorno, RAIZ_SERVIDOR } from './entorno.js';
+import { estaticos } from './estaticos.js';
 
 // The process entry: settings from the environment, demo data on the first start, listen.
 
 const { opciones, puerto, host } = opcionesDelEntorno(process.env);
-const app = await crearServidor({ ...opciones, semilla: 'demo', logger: true });
+// The built web app, when there is one: APP_DIR, else the release build beside the server.
+const carpetaApp = resolve(process.env.APP_DIR ?? resolve(RAIZ_SERVIDOR, '../app/dist'));
+const app = await crearServidor({
+  ...opciones,
+  semilla: 'demo',
+  logger: true,
+  complementos: existsSync(resolve(carpetaApp, 'index.html')) ? [estaticos(carpetaApp)] : [],
+});
 
 const s = app.ozmira.semilla;
 if (s && s.generadas.length > 0) {
