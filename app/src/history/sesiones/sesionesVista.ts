@@ -1,0 +1,216 @@
+// The sessions list's rules: the filter, the texts of its rows and of its empty sections, the best
+// lap, the key that tells it to reload, and its load. No React here.
+import { plegar } from '../../explorer/texto';
+import { ApiError } from '../../store/api';
+import { tiemposDe, type TiempoSesion } from '../../store/registrosServidor';
+import { formatear } from '../../timing/geo';
+import { mejorValida } from '../../timing/pantallas/sesionVista';
+import { mejorTiempoMs } from '../../timing/pantallas/tiempoVista';
+import type { Grabacion } from '../../timing/registros';
+
+export const TEXTOS_SESIONES = {
+  sesiones: 'Sesiones',
+  autodromos: 'Autódromos',
+  buscarSesion: 'Buscar sesión',
+  buscarAutodromo: 'Buscar autódromo',
+  importar: 'Importar sesión',
+  importando: 'Importando…',
+  enTelefono: 'En este teléfono',
+  misTiempos: 'Mis tiempos',
+  sinCoincidencia: 'No hay una sesión con ese nombre.',
+  sinGrabaciones: 'Todavía no hay una sesión guardada en este teléfono.',
+  sinCuenta: 'Entrá para ver tus tiempos.',
+  sinTiempos: 'Todavía no hay tiempos cargados en Ozmira.',
+  falloTiempos: 'No se pudieron bajar los tiempos.',
+  falloTelefono: 'No se pudieron leer las sesiones de este teléfono.',
+  quedoEnTelefono: 'Quedó en el teléfono. Al entrar pasa a Mis tiempos.',
+  falloArchivo: 'No se pudo abrir el archivo.',
+  falloGuardar: 'No se pudo guardar el archivo en el teléfono.',
+  yaCargada: 'Sesión ya cargada',
+  preguntaReemplazo: 'Esta sesión ya está cargada. ¿Reemplazarla?',
+  reemplazar: 'Reemplazar',
+  cancelar: 'Cancelar',
+} as const;
+
+/** Folded as typed, untrimmed: an empty filter matches everything. */
+export function _coincide(filtro: string, candidato: string): boolean {
+  const f = plegar(filtro);
+  return f === '' || plegar(candidato).includes(f);
+}
+
+export const coincideGrabacion = (filtro: string, g: Grabacion) =>
+  _coincide(filtro, `${g.titulo} ${g.sesion}`);
+
+/** A server session is searched by its name alone, whatever its row shows. */
+export const coincideTiempo = (filtro: string, t: TiempoSesion) => _coincide(filtro, t.sesion);
+
+/** The best valid lap as text, or empty without one. */
+export function _mejor(g: Grabacion): string {
+  const m = mejorValida(g);
+  return m === undefined ? '' : formatear(m);
+}
+
+export function _mejorTiempo(t: TiempoSesion): string {
+  const m = mejorTiempoMs(t);
+  return m === undefined ? '' : formatear(m);
+}
+
+export interface Fila {
+  titulo: string;
+  subtitulo: string;
+  mejor: string;
+}
+
+export function filaGrabacion(g: Grabacion): Fila {
+  const donde = g.sincronizada ? ' · en Ozmira' : ' · en el teléfono';
+  return {
+    titulo: g.titulo,
+    subtitulo: `${g.sesion} · ${g.vueltas.length} vueltas${donde}`,
+    mejor: _mejor(g),
+  };
+}
+
+export function filaTiempo(t: TiempoSesion): Fila {
+  const trazado = t.trazado ? ` · ${t.trazado}` : '';
+  return {
+    titulo: t.autodromo + trazado,
+    subtitulo: [t.auto, t.fecha].filter((s) => s !== '').join(' · '),
+    mejor: _mejorTiempo(t),
+  };
+}
+
+/** Everything the list shows below its button, for one filter and one login. */
+export interface VistaLista {
+  grabaciones: Grabacion[];
+  /** Shown instead of the phone rows when none is listed. */
+  textoTelefono?: string;
+  /** Whose cached sessions a signed-out phone shows. */
+  leyenda?: string;
+  tiempos: TiempoSesion[];
+  /** Shown instead of the server rows when none is listed. */
+  textoTiempos?: string;
+}
+
+export interface EstadoLista {
+  grabaciones: Grabacion[];
+  tiempos: TiempoSesion[];
+  /** Shown in the server section. */
+  error?: string;
+  /** The phone's recordings could not be read. */
+  errorTelefono?: string;
+  cargada: boolean;
+}
+
+export const ESTADO_INICIAL: EstadoLista = { grabaciones: [], tiempos: [], cargada: false };
+
+export function vistaLista(
+  e: EstadoLista,
+  filtro: string,
+  token: string | undefined,
+  usuario: string | undefined,
+): VistaLista {
+  const conFiltro = filtro.trim() !== '';
+  const grabaciones = e.grabaciones.filter((g) => coincideGrabacion(filtro, g));
+  const tiempos = e.error === undefined ? e.tiempos.filter((t) => coincideTiempo(filtro, t)) : [];
+  const v: VistaLista = { grabaciones, tiempos };
+  if (grabaciones.length === 0) {
+    v.textoTelefono =
+      e.errorTelefono ?? (conFiltro ? TEXTOS_SESIONES.sinCoincidencia : TEXTOS_SESIONES.sinGrabaciones);
+  }
+  if (token === undefined && e.tiempos.length > 0 && usuario !== undefined) {
+    v.leyenda = `De ${usuario}, guardados en el teléfono.`;
+  }
+  if (e.error !== undefined) v.textoTiempos = e.error;
+  else if (tiempos.length === 0) {
+    v.textoTiempos = conFiltro
+      ? TEXTOS_SESIONES.sinCoincidencia
+      : token === undefined
+        ? TEXTOS_SESIONES.sinCuenta
+        : TEXTOS_SESIONES.sinTiempos;
+  }
+  return v;
+}
+
+/** What the phone holds that the list shows, as the controller last told it. */
+export interface Senas {
+  token?: string;
+  usuario?: string;
+  /** Stopped recordings not yet uploaded. */
+  pendientes: number;
+  /** The id of the recording in progress, if any. */
+  enCurso?: string;
+  /** Session files kept on the phone. */
+  archivos: number;
+}
+
+const NINGUNO = '(ninguno)';
+
+/**
+ * The list reloads when this changes: a change of account, and also a recording that stopped,
+ * went up to the server or a kept file that did, so a session just timed or uploaded is listed
+ * without waiting for the next start. It does not change on the controller's other notifications.
+ */
+export function claveLista(s: Senas): string {
+  return [s.token ?? NINGUNO, s.usuario ?? NINGUNO, s.pendientes, s.enCurso ?? NINGUNO, s.archivos].join('|');
+}
+
+/** Where a load reads and writes; the store and the server client in the app. */
+export interface FuentesLista {
+  historial(): Promise<Grabacion[]>;
+  token(): string | undefined;
+  usuario(): string | undefined;
+  leerTiempos(usuario?: string): TiempoSesion[];
+  bajarTiempos(token: string): Promise<unknown[]>;
+  guardarTiempos(usuario: string, texto: string): Promise<void>;
+}
+
+/** The cache, or none when it cannot be read: a damaged copy must not stop the list. */
+function tiemposGuardados(f: FuentesLista, usuario?: string): TiempoSesion[] {
+  try {
+    return f.leerTiempos(usuario);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Reads the phone's recordings and the cached server sessions and shows them; then, signed in,
+ * fetches the server's list, caches it and shows the cache. `mostrar` gets the fields to replace.
+ * Never rejects.
+ */
+export async function _cargar(
+  f: FuentesLista,
+  sigue: () => boolean,
+  mostrar: (cambio: Partial<EstadoLista>) => void,
+): Promise<void> {
+  const telefono: Partial<EstadoLista> = {};
+  try {
+    telefono.grabaciones = await f.historial();
+    telefono.errorTelefono = undefined;
+  } catch {
+    // A row that cannot be read fails the whole query; the rest of the screen still works.
+    telefono.errorTelefono = TEXTOS_SESIONES.falloTelefono;
+  }
+  const token = f.token();
+  const usuario = f.usuario();
+  const guardados = tiemposGuardados(f, token !== undefined ? usuario : undefined);
+  if (!sigue()) return;
+  mostrar({ ...telefono, tiempos: guardados, error: undefined, cargada: true });
+  if (token === undefined || usuario === undefined) return;
+
+  let tiempos = guardados;
+  let error: string | undefined;
+  try {
+    const lista = await f.bajarTiempos(token);
+    // Read before it is cached, so an answer we cannot read never replaces a good copy.
+    tiemposDe(lista);
+    await f.guardarTiempos(usuario, JSON.stringify(lista));
+    tiempos = f.leerTiempos(usuario);
+  } catch (e) {
+    if (guardados.length === 0) {
+      error = e instanceof ApiError ? e.mensaje : TEXTOS_SESIONES.falloTiempos;
+    }
+  }
+  if (!sigue()) return;
+  mostrar({ ...telefono, tiempos, error, cargada: true });
+}
