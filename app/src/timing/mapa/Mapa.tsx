@@ -58,12 +58,14 @@ export function Mapa(p: PropsMapa) {
   const alTocar = useRef(p.alTocar);
   alTocar.current = p.alTocar;
   const fuente = p.fuente ?? 'satelite';
+  // The camera comes from the first props only; later ones leave the user's view alone.
+  const camara = useRef({ centro: p.centro, zoom: p.zoom });
 
   useEffect(() => {
     const div = caja.current!;
     const m = L.map(div, {
-      center: [p.centro[0], p.centro[1]],
-      zoom: p.zoom,
+      center: [camara.current.centro[0], camara.current.centro[1]],
+      zoom: camara.current.zoom,
       zoomControl: false,
       attributionControl: false,
       // One canvas for every line: a long path is thousands of segments.
@@ -84,7 +86,6 @@ export function Mapa(p: PropsMapa) {
       mapa.current = null;
       capas.current = null;
     };
-    // The camera comes from the first props only.
   }, [fuente]);
 
   useEffect(() => {
