@@ -13,6 +13,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useMemo, useState, type ReactElement } from 'react';
+import { SesionesShell } from '../history/sesiones/SesionesShell';
 import { useReloj } from '../timing/useReloj';
 import { InicioPage } from './InicioPage';
 
@@ -43,7 +44,7 @@ export function Casco() {
       <InicioPage key="inicio" ir={setIndice} />,
       <PaginaVacia key="eventos" titulo="Eventos" />,
       <PaginaVacia key="comunidad" titulo="Comunidad" />,
-      <PaginaVacia key="sesiones" titulo="Sesiones" />,
+      <SesionesShell key="sesiones" />,
       <PaginaVacia key="perfil" titulo="Perfil" />,
     ],
     [],

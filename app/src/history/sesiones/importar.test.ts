@@ -14,7 +14,8 @@ const importaciones: { reemplazar: unknown }[] = [];
 beforeAll(async () => {
   srv = await servidorDePrueba({
     alRecibir: (r) => {
-      if (r.ruta.endsWith('/importar/')) importaciones.push({ reemplazar: r.cabeceras['x-reemplazar'] });
+      if (r.ruta.endsWith('/importar/'))
+        importaciones.push({ reemplazar: r.cabeceras['x-reemplazar'] });
     },
   });
 });
@@ -121,7 +122,7 @@ describe('signed out', () => {
 });
 
 describe('signed in', () => {
-  it('uploads without replacing, shows the server\'s message and reloads', async () => {
+  it("uploads without replacing, shows the server's message and reloads", async () => {
     const t = await prueba();
     await _importar(t);
     expect(t.avisos).toEqual(['Sesión importada: 2 vueltas.']);
@@ -170,7 +171,7 @@ describe('signed in', () => {
     expect(t.e.almacen.rczPendientes()).toEqual([]);
   });
 
-  it('another refusal shows the server\'s message and keeps nothing', async () => {
+  it("another refusal shows the server's message and keeps nothing", async () => {
     const t = await prueba({ elegir: async () => new TextEncoder().encode('no soy un zip') });
     await _importar(t);
     expect(t.avisos).toEqual(['El archivo no es una sesión de RaceChrono (.rcz).']);

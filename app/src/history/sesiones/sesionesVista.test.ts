@@ -142,7 +142,10 @@ describe('what the list shows', () => {
 
   it('a phone that could not be read says so in its section', () => {
     const v = vistaLista(
-      estado({ grabaciones: [], errorTelefono: 'No se pudieron leer las sesiones de este teléfono.' }),
+      estado({
+        grabaciones: [],
+        errorTelefono: 'No se pudieron leer las sesiones de este teléfono.',
+      }),
       '',
       't',
       'u',
@@ -181,14 +184,18 @@ describe('rows', () => {
   it.each([
     [{}, 'Autódromo de Río Cuarto', '2026-03-07'],
     [{ trazado: '' }, 'Autódromo de Río Cuarto', '2026-03-07'],
-    [{ trazado: 'Corto', marca: ' Fiat ', modelo: '  ', version: 'Argo 1.3' }, 'Autódromo de Río Cuarto · Corto', 'Fiat Argo 1.3 · 2026-03-07'],
+    [
+      { trazado: 'Corto', marca: ' Fiat ', modelo: '  ', version: 'Argo 1.3' },
+      'Autódromo de Río Cuarto · Corto',
+      'Fiat Argo 1.3 · 2026-03-07',
+    ],
     [{ marca: 'Fiat', fecha: '' }, 'Autódromo de Río Cuarto', 'Fiat'],
     [{ fecha: '' }, 'Autódromo de Río Cuarto', ''],
   ])('a server session %j', (c, titulo, subtitulo) => {
     expect(filaTiempo(tiempo(c))).toMatchObject({ titulo, subtitulo });
   });
 
-  it('a server session\'s best lap is its fastest valid one', () => {
+  it("a server session's best lap is its fastest valid one", () => {
     const t = tiempo({
       vueltas: [
         new TiempoVuelta(1, 59_000, 'N', 'APP'),
@@ -206,7 +213,11 @@ describe('loading the list, with the real store and server', () => {
   beforeAll(async () => {
     srv = await servidorDePrueba();
     // The driver has one session on the server.
-    await new Api(srv.url).importarRcz(await srv.fixture.tokenDe(srv.fixture.piloto), rczDePrueba(), false);
+    await new Api(srv.url).importarRcz(
+      await srv.fixture.tokenDe(srv.fixture.piloto),
+      rczDePrueba(),
+      false,
+    );
   });
   afterAll(() => srv.cerrar());
   const entornos: EntornoReloj[] = [];
@@ -257,7 +268,7 @@ describe('loading the list, with the real store and server', () => {
     expect(e.almacen.leerTexto('tiempos_ultimo')).toBe(u);
   });
 
-  it('signed out after a signed-in use: the last user\'s cache, and the server is not asked', async () => {
+  it("signed out after a signed-in use: the last user's cache, and the server is not asked", async () => {
     const e = await entorno();
     await iniciar(e);
     await cargar(fuentes(e));

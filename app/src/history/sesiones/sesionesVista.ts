@@ -115,7 +115,8 @@ export function vistaLista(
   const v: VistaLista = { grabaciones, tiempos };
   if (grabaciones.length === 0) {
     v.textoTelefono =
-      e.errorTelefono ?? (conFiltro ? TEXTOS_SESIONES.sinCoincidencia : TEXTOS_SESIONES.sinGrabaciones);
+      e.errorTelefono ??
+      (conFiltro ? TEXTOS_SESIONES.sinCoincidencia : TEXTOS_SESIONES.sinGrabaciones);
   }
   if (token === undefined && e.tiempos.length > 0 && usuario !== undefined) {
     v.leyenda = `De ${usuario}, guardados en el teléfono.`;
@@ -151,7 +152,13 @@ const NINGUNO = '(ninguno)';
  * without waiting for the next start. It does not change on the controller's other notifications.
  */
 export function claveLista(s: Senas): string {
-  return [s.token ?? NINGUNO, s.usuario ?? NINGUNO, s.pendientes, s.enCurso ?? NINGUNO, s.archivos].join('|');
+  return [
+    s.token ?? NINGUNO,
+    s.usuario ?? NINGUNO,
+    s.pendientes,
+    s.enCurso ?? NINGUNO,
+    s.archivos,
+  ].join('|');
 }
 
 /** Where a load reads and writes; the store and the server client in the app. */

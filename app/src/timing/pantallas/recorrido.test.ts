@@ -83,7 +83,7 @@ describe('downloading the path', () => {
     expect(r.cargado && 'puntos' in r && r.puntos[0]).toEqual([-34.6842, -58.5571]);
   });
 
-  it('another user\'s session: the server\'s refusal', async () => {
+  it("another user's session: the server's refusal", async () => {
     const otro = await srv.fixture.tokenDe(srv.fixture.otroPiloto);
     const [ajena] = tiemposDe(await api.tiemposJson(otro));
     const r = await cargarRecorrido(token, (t) => api.recorrido(t, ajena.historialId!));
@@ -92,7 +92,10 @@ describe('downloading the path', () => {
 
   it.each([
     ['no connection', () => new Api('http://127.0.0.1:9').recorrido('x', 1)],
-    ['an answer that is not a path', () => Promise.reject(new TypeError('"puntos" no es una lista'))],
+    [
+      'an answer that is not a path',
+      () => Promise.reject(new TypeError('"puntos" no es una lista')),
+    ],
   ])('%s: the fixed text', async (_, bajar) => {
     expect(await cargarRecorrido('x', bajar)).toEqual({
       cargado: true,

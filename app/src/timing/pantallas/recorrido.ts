@@ -35,9 +35,7 @@ export function adelgazar<T>(puntos: readonly T[], max = MAX_PUNTOS_RECORRIDO): 
 }
 
 export type EstadoRecorrido =
-  | { cargado: false }
-  | { cargado: true; mensaje: string }
-  | { cargado: true; puntos: LatLon[] };
+  { cargado: false } | { cargado: true; mensaje: string } | { cargado: true; puntos: LatLon[] };
 
 /** The path view's download, once: a message instead of the path when it cannot be had. */
 export async function cargarRecorrido(
