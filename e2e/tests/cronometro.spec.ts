@@ -104,6 +104,9 @@ test('a whole track-day session: live view, session detail with the core laps, u
   await mosaicosCargados(page);
   await foto(page, info, 'tanda-preparar');
   await tanda.getByLabel('Nombre de la sesión').fill('Tanda de prueba');
+  // The emulation stamps a position when it is set and hands that very fix to a new watch, so
+  // it is set afresh at the start: an old first fix would read as a gap in the lap.
+  await gps.poner(fixes[0]);
   await boton(tanda, 'Iniciar ahora').click();
   await expect(page.locator('[data-prueba="vivo"]').filter({ visible: true })).toBeVisible();
   await foto(page, info, 'vivo-arranque');
@@ -231,10 +234,12 @@ test('a free session from the catalogue on a layout without a line lays and publ
   );
   await expect(tanda.locator('ion-select')).toContainText(f.vehiculo.marca);
   await foto(page, info, 'tanda-libre');
+  // The emulation stamps a position when it is set and hands that very fix to a new watch, so
+  // it is set afresh at the start: an old first fix would read as a gap in the lap.
+  await gps.poner(fixes[0]);
   await boton(tanda, 'Iniciar ahora').click();
-  await expect(page.locator('[data-prueba="vivo"]').filter({ visible: true })).toBeVisible();
-
   await gps.conducir(fixes.slice(1));
+  await expect(page.locator('[data-prueba="vivo"]').filter({ visible: true })).toBeVisible();
   await expect(
     page.locator('[data-prueba="vivo-encabezado"]').filter({ visible: true }),
   ).toHaveText(/^Vuelta 2 · /);
@@ -251,6 +256,7 @@ test('a free session from the catalogue on a layout without a line lays and publ
   await boton(sesion, 'Eliminar sesión').click();
   await expect(page.getByText('¿Eliminar esta sesión de este teléfono?')).toBeVisible();
   await boton(page.locator('ion-alert'), 'Cancelar').click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(sesion).toBeVisible();
   await boton(sesion, 'Eliminar sesión').click();
   await boton(page.locator('ion-alert'), 'Eliminar').click();
