@@ -116,6 +116,11 @@ test('a file imported signed out stays on the phone, and signing in uploads it',
   const api = new Api(servidor.url);
   const token = await f.tokenDe(f.piloto);
   await abrirApp(page);
+  // The home shortcut opens the tab on the catalogue.
+  await page.getByRole('button', { name: 'AUTÓDROMOS' }).click();
+  await expect(page.getByPlaceholder('Buscar autódromo').filter({ visible: true })).toBeVisible();
+  await expect(boton(page, 'Autódromos')).toHaveAttribute('aria-pressed', 'true');
+  await boton(page, 'Sesiones').click();
   const sesiones = await irASesiones(page);
   await expect(sesiones.getByText('Entrá para ver tus tiempos.')).toBeVisible();
 
