@@ -54,6 +54,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
   const [pidiendoHora, setPidiendoHora] = useState(false);
   const [ocupado, setOcupado] = useState<'iniciando' | 'guardando' | undefined>();
   const deteniendo = useRef(false);
+  const [parando, setParando] = useState(false);
 
   useEffect(() => {
     if (!dada.libre) return;
@@ -118,12 +119,14 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
     const detener = async () => {
       if (deteniendo.current) return;
       deteniendo.current = true;
+      setParando(true);
       const id = d.propia!.id;
       try {
         await reloj.detener();
       } catch {
         // The stopped recording could not be saved: the button can be tried again.
         deteniendo.current = false;
+        if (montado.current) setParando(false);
         return;
       }
       if (!montado.current) return;
@@ -139,6 +142,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
           referenciaNombre={reloj.referenciaNombre}
           alQuitarReferencia={() => void reloj.quitarReferencia()}
           alDetener={() => void detener()}
+          deteniendo={parando}
         />
       </Pagina>
     );
