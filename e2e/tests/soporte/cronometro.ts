@@ -87,6 +87,19 @@ const CAPTURAS = fileURLToPath(new URL('../../artifacts/', import.meta.url));
 
 /** A screenshot kept under e2e/artifacts/ and attached to the test's report. */
 export async function foto(page: Page, info: TestInfo, nombre: string): Promise<void> {
+  // After any page transition or dialog animation; endless ones (spinners) do not count.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+          ),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
   mkdirSync(CAPTURAS, { recursive: true });
   const png = await page.screenshot({ path: `${CAPTURAS}cronometro-${nombre}.png` });
   await info.attach(nombre, { body: png, contentType: 'image/png' });
