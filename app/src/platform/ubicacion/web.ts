@@ -5,6 +5,12 @@ import type { Fix } from '../../timing/deteccion';
 import type { AjustesUbicacion, PermisoUbicacion, SuscripcionUbicacion, Ubicacion } from './puerto';
 
 const PERMISSION_DENIED = 1;
+/**
+ * A new watch may be handed the browser's last position first, stamped when it was taken. One
+ * older than the watch by more than this is not live: kept, it would open a recording with a
+ * silence of minutes and mark its first lap doubtful.
+ */
+export const ANTIGUEDAD_MAXIMA_MS = 2000;
 const POSITION_UNAVAILABLE = 2;
 
 async function estadoDelPermiso(): Promise<PermissionState | undefined> {
@@ -114,9 +120,10 @@ export const ubicacionWeb = {
     // The browser picks the rate (about 1 Hz from a phone's GPS); no timeout, so a long wait for
     // the first fix is not an error, and no cached fixes.
     let activa = true;
+    const desde = Date.now() - ANTIGUEDAD_MAXIMA_MS;
     const id = navigator.geolocation.watchPosition(
       (p) => {
-        if (activa) alFix(aFix(p));
+        if (activa && p.timestamp >= desde) alFix(aFix(p));
       },
       (e) => {
         if (activa) alError?.(e);
