@@ -14,20 +14,11 @@ import { abrirBaseNode } from '../../app/src/platform/base/node';
 import { PreferenciasEnMemoria } from '../../app/src/platform/preferencias/memoria';
 import { SecretosEnMemoria } from '../../app/src/platform/secreto/memoria';
 import { Almacen } from '../../app/src/store/almacen';
-import { fila, type Medida } from './medir';
+import { fila, medidaDe } from './medir';
 
 const FIX_MS = 1000;
 const TAMANOS = [1800, 7200];
 const VECES = 60;
-
-function medida(tiempos: number[]): Medida {
-  const t = [...tiempos].sort((a, b) => a - b);
-  return {
-    medianaMs: t[Math.floor(t.length / 2)],
-    p90Ms: t[Math.floor(t.length * 0.9)],
-    vueltas: t.length,
-  };
-}
 
 async function enNode(dir: string, n: number): Promise<number[]> {
   const almacen = new Almacen();
@@ -53,7 +44,9 @@ const filas: Record<string, string>[] = [];
 const tmp = mkdtempSync(join(tmpdir(), 'almacen-bench-'));
 try {
   for (const n of TAMANOS) {
-    filas.push(fila(`Node, better-sqlite3 en archivo, ${n} puntos`, medida(await enNode(tmp, n)), FIX_MS));
+    filas.push(
+      fila(`Node, better-sqlite3 en archivo, ${n} puntos`, medidaDe(await enNode(tmp, n)), FIX_MS),
+    );
   }
 
   const servidor = await servir(await construirHarness());
@@ -61,15 +54,19 @@ try {
   try {
     const page = await chromium.contexto.newPage();
     await page.goto(servidor.url);
-    await page.waitForFunction(() => (globalThis as unknown as { prueba?: Prueba }).prueba !== undefined);
-    const abierto = await page.evaluate(() => (globalThis as unknown as { prueba: Prueba }).prueba.abrir());
+    await page.waitForFunction(
+      () => (globalThis as unknown as { prueba?: Prueba }).prueba !== undefined,
+    );
+    const abierto = await page.evaluate(() =>
+      (globalThis as unknown as { prueba: Prueba }).prueba.abrir(),
+    );
     if (!abierto.ok) throw new Error(abierto.mensaje);
     for (const n of TAMANOS) {
       const tiempos = await page.evaluate(
         ([n, veces]) => (globalThis as unknown as { prueba: Prueba }).prueba.medir(n, veces),
         [n, VECES] as const,
       );
-      filas.push(fila(`Chromium, sqlite-wasm en OPFS, ${n} puntos`, medida(tiempos), FIX_MS));
+      filas.push(fila(`Chromium, sqlite-wasm en OPFS, ${n} puntos`, medidaDe(tiempos), FIX_MS));
     }
   } finally {
     await chromium.cerrar();
@@ -79,5 +76,7 @@ try {
   rmSync(tmp, { recursive: true, force: true });
 }
 
-console.log('guardarGrabacion por punto, contra el intervalo de 1 000 ms entre puntos (meta en Chromium a 7 200: <= 5 %)');
+console.log(
+  'guardarGrabacion por punto, contra el intervalo de 1 000 ms entre puntos (meta en Chromium a 7 200: <= 5 %)',
+);
 console.table(filas);

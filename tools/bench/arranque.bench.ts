@@ -35,7 +35,10 @@ function medida(tiempos: number[]): Medida {
 }
 
 /** One start in the context: the marks' times since navigation began. */
-async function arrancar(contexto: BrowserContext, lentitud: number): Promise<Record<string, number>> {
+async function arrancar(
+  contexto: BrowserContext,
+  lentitud: number,
+): Promise<Record<string, number>> {
   const page = contexto.pages()[0] ?? (await contexto.newPage());
   const cdp = await contexto.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentitud });
@@ -64,7 +67,8 @@ function anotar(caso: string, vistas: Record<string, number>[]) {
       PRESUPUESTO_MS,
     ),
   );
-  for (const [m, nombre] of PASOS) filas.push(fila(`${caso}: ${nombre}`, medida(de(m)), PRESUPUESTO_MS));
+  for (const [m, nombre] of PASOS)
+    filas.push(fila(`${caso}: ${nombre}`, medida(de(m)), PRESUPUESTO_MS));
 }
 
 try {

@@ -7,6 +7,16 @@ export interface Medida {
   vueltas: number;
 }
 
+/** Median and 90th percentile of measured times. */
+export function medidaDe(tiempos: readonly number[]): Medida {
+  const t = [...tiempos].sort((a, b) => a - b);
+  return {
+    medianaMs: t[Math.floor(t.length / 2)],
+    p90Ms: t[Math.floor(t.length * 0.9)],
+    vueltas: t.length,
+  };
+}
+
 /** Runs `fn` until `minMs` have passed (and at least `minVeces` times) and reports the median. */
 export function medir(
   fn: () => unknown,
@@ -20,12 +30,7 @@ export function medir(
     fn();
     tiempos.push(performance.now() - t0);
   }
-  tiempos.sort((a, b) => a - b);
-  return {
-    medianaMs: tiempos[Math.floor(tiempos.length / 2)],
-    p90Ms: tiempos[Math.floor(tiempos.length * 0.9)],
-    vueltas: tiempos.length,
-  };
+  return medidaDe(tiempos);
 }
 
 /** One row of a results table: the median and its share of a budget. */

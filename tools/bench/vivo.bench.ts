@@ -9,21 +9,12 @@ import { build } from 'vite';
 import { lanzarChromium } from '../../app/harness/chromium';
 import { servir } from '../../app/harness/servir';
 import type { BancoVivo } from '../../app/harness/vivo/banco';
-import { fila, type Medida } from './medir';
+import { fila, medidaDe } from './medir';
 
 const RAIZ = join(dirname(fileURLToPath(import.meta.url)), '../../app/harness/vivo');
 const CUADRO_MS = 16;
 const TAMANOS = [1800, 7200];
 const VECES = 300;
-
-function medida(tiempos: number[]): Medida {
-  const t = [...tiempos].sort((a, b) => a - b);
-  return {
-    medianaMs: t[Math.floor(t.length / 2)],
-    p90Ms: t[Math.floor(t.length * 0.9)],
-    vueltas: t.length,
-  };
-}
 
 const tmp = mkdtempSync(join(tmpdir(), 'vivo-bench-'));
 const salida = join(tmp, 'dist');
@@ -62,7 +53,7 @@ try {
         ([n, veces]) => (globalThis as unknown as { banco: BancoVivo }).banco.medir(n, veces),
         [n, VECES] as const,
       );
-      const m = medida(tiempos);
+      const m = medidaDe(tiempos);
       filas.push({
         ...fila(`Chromium 4x más lento, ${n} puntos`, m, CUADRO_MS),
         max: `${Math.max(...tiempos).toFixed(3)} ms`,
