@@ -1,24 +1,12 @@
-// The timing screens' browser tests: the built app served by the real server with its fixture,
-// a phone-sized page, fixes fed through the browser's geolocation emulation, and page helpers.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import {
-  test as base,
-  expect,
-  type CDPSession,
-  type Locator,
-  type Page,
-  type TestInfo,
-} from '@playwright/test';
-import { construirParaPuerto, origenEn, servirApp } from '../../../app/harness/aplicacion';
-import { leerCentro, simular, type Fix } from '../../../tools/src/simulador';
+// The timing screens' browser tests: their app on a port of its own, and the simulated car on the
+// project's test loop.
+import { readFileSync } from 'node:fs';
+import { leerCentro, simular } from '../../../tools/src/simulador';
+import { appDePrueba } from './comun';
 
-export const PUERTO = 18_793;
-export const ORIGEN = origenEn(PUERTO);
+export * from './comun';
 
-let construida: Promise<string> | undefined;
-/** The app is built once per worker, for the server's fixed port. */
-export const appConstruida = () => (construida ??= construirParaPuerto(PUERTO, 'e2e-cronometro'));
+export const { ORIGEN, test, foto, abrirApp } = appDePrueba(18_793, 'e2e-cronometro', 'cronometro');
 
 export const PISTA = leerCentro(
   JSON.parse(
@@ -28,123 +16,3 @@ export const PISTA = leerCentro(
 
 /** The simulated car on the test loop: `vueltas` laps with a run-up before and after. */
 export const vueltasDePrueba = (vueltas: number) => simular(PISTA, { vueltas, inicioMs: 0 }).puntos;
-
-type ServidorDePrueba = Awaited<ReturnType<typeof servirApp>>;
-
-export const test = base.extend<{ servidor: ServidorDePrueba; gps: Gps }>({
-  // Playwright fixtures take their dependencies by destructuring; this one has none.
-  // eslint-disable-next-line no-empty-pattern
-  servidor: async ({}, use) => {
-    const s = await servirApp(await appConstruida(), PUERTO);
-    await use(s);
-    await s.cerrar();
-  },
-  gps: async ({ page }, use) => {
-    const cdp = await page.context().newCDPSession(page);
-    await use(new Gps(cdp));
-  },
-});
-export { expect };
-
-/**
- * Position fixes through Chromium's geolocation emulation, the override Playwright's own
- * `setGeolocation` sets, here with the speed too, which that call cannot give.
- */
-export class Gps {
-  constructor(private readonly cdp: CDPSession) {}
-
-  poner(f: Pick<Fix, 'lat' | 'lon' | 'v'>): Promise<unknown> {
-    return this.cdp.send('Emulation.setGeolocationOverride', {
-      latitude: f.lat,
-      longitude: f.lon,
-      accuracy: 5,
-      speed: f.v,
-    });
-  }
-
-  /** Feeds the fixes one a second of real time; `cada` runs after each one is given. */
-  async conducir(fixes: readonly Fix[], cada?: (i: number) => Promise<void>): Promise<void> {
-    const t0 = Date.now();
-    for (let i = 0; i < fixes.length; i++) {
-      await this.poner(fixes[i]);
-      if (cada) await cada(i);
-      const resto = t0 + (i + 1) * 1000 - Date.now();
-      if (resto > 0) await new Promise((r) => setTimeout(r, resto));
-    }
-  }
-}
-
-/** The page on top of the navigation stack (earlier pages stay in the document, hidden). */
-export const arriba = (page: Page): Locator =>
-  page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-
-export const boton = (donde: Page | Locator, nombre: string | RegExp) =>
-  donde
-    .getByRole('button', { name: nombre, exact: typeof nombre === 'string' })
-    .filter({ visible: true });
-
-const CAPTURAS = fileURLToPath(new URL('../../artifacts/', import.meta.url));
-
-/** A screenshot kept under e2e/artifacts/ and attached to the test's report. */
-export async function foto(page: Page, info: TestInfo, nombre: string): Promise<void> {
-  // After any page transition or dialog animation; endless ones (spinners) do not count.
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every(
-            (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-          ),
-      undefined,
-      { timeout: 5000 },
-    )
-    .catch(() => {});
-  mkdirSync(CAPTURAS, { recursive: true });
-  const png = await page.screenshot({ path: `${CAPTURAS}cronometro-${nombre}.png` });
-  await info.attach(nombre, { body: png, contentType: 'image/png' });
-}
-
-/** Opens the app and waits for the home screen. */
-export async function abrirApp(page: Page): Promise<void> {
-  await page.goto(`${ORIGEN}/`);
-  await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({
-    timeout: 30_000,
-  });
-}
-
-export async function entrar(page: Page, usuario: string, password: string): Promise<void> {
-  await boton(page, 'Entrar').first().click();
-  const login = arriba(page);
-  await login.getByLabel('Usuario').fill(usuario);
-  await login.getByLabel('Contraseña').fill(password);
-  await boton(login, 'Entrar').click();
-  await expect(page.getByRole('button', { name: 'Salir' }).filter({ visible: true })).toBeVisible({
-    timeout: 20_000,
-  });
-}
-
-/** Taps the map `este` and `norte` metres from its centre (zoom 16, Web Mercator). */
-export async function tocarMapa(
-  mapa: Locator,
-  este: number,
-  norte: number,
-  lat: number,
-): Promise<void> {
-  const metrosPorPixel = (156_543.033_92 * Math.cos((lat * Math.PI) / 180)) / 2 ** 16;
-  const caja = (await mapa.boundingBox())!;
-  await mapa.click({
-    position: {
-      x: caja.width / 2 + este / metrosPorPixel,
-      y: caja.height / 2 - norte / metrosPorPixel,
-    },
-  });
-}
-
-/** The back arrow of the top page, and the wait until that page has left the stack. */
-export async function atras(page: Page): Promise<void> {
-  const paginas = page.locator('ion-nav > .ion-page');
-  const n = await paginas.count();
-  await arriba(page).locator('ion-back-button').click();
-  await expect(paginas).toHaveCount(n - 1);
-}

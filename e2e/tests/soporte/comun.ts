@@ -1,0 +1,162 @@
+// What the browser suites share: the built app served by the real server with its fixture on a
+// port of each suite's own, fixes fed through the browser's geolocation emulation, page helpers.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import {
+  test as base,
+  expect,
+  type CDPSession,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
+import { construirParaPuerto, origenEn, servirApp } from '../../../app/harness/aplicacion';
+import type { Fix } from '../../../tools/src/simulador';
+
+export { expect };
+
+type ServidorDePrueba = Awaited<ReturnType<typeof servirApp>>;
+
+const CAPTURAS = fileURLToPath(new URL('../../artifacts/', import.meta.url));
+
+/**
+ * A suite's app: built once per worker for the server's fixed port, a fresh server with its
+ * fixture for each test, and screenshots named after the suite.
+ */
+export function appDePrueba(puerto: number, carpeta: string, prefijo: string) {
+  const ORIGEN = origenEn(puerto);
+  let construida: Promise<string> | undefined;
+  const appConstruida = () => (construida ??= construirParaPuerto(puerto, carpeta));
+
+  const test = base.extend<{ servidor: ServidorDePrueba; gps: Gps }>({
+    // Playwright fixtures take their dependencies by destructuring; this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    servidor: async ({}, use) => {
+      const s = await servirApp(await appConstruida(), puerto);
+      await use(s);
+      await s.cerrar();
+    },
+    gps: async ({ page }, use) => {
+      const cdp = await page.context().newCDPSession(page);
+      await use(new Gps(cdp));
+    },
+  });
+
+  /** A screenshot kept under e2e/artifacts/ and attached to the test's report. */
+  async function foto(page: Page, info: TestInfo, nombre: string): Promise<void> {
+    // After any page transition or dialog animation; endless ones (spinners) do not count.
+    await page
+      .waitForFunction(
+        () =>
+          document
+            .getAnimations()
+            .every(
+              (a) =>
+                a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+            ),
+        undefined,
+        { timeout: 5000 },
+      )
+      .catch(() => {});
+    mkdirSync(CAPTURAS, { recursive: true });
+    const png = await page.screenshot({ path: `${CAPTURAS}${prefijo}-${nombre}.png` });
+    await info.attach(nombre, { body: png, contentType: 'image/png' });
+  }
+
+  /** Opens the app and waits for the home screen. */
+  async function abrirApp(page: Page): Promise<void> {
+    await page.goto(`${ORIGEN}/`);
+    await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({
+      timeout: 30_000,
+    });
+  }
+
+  return { ORIGEN, test, foto, abrirApp };
+}
+
+/**
+ * Position fixes through Chromium's geolocation emulation, the override Playwright's own
+ * `setGeolocation` sets, here with the speed too, which that call cannot give.
+ */
+export class Gps {
+  constructor(private readonly cdp: CDPSession) {}
+
+  poner(f: Pick<Fix, 'lat' | 'lon' | 'v'>): Promise<unknown> {
+    return this.cdp.send('Emulation.setGeolocationOverride', {
+      latitude: f.lat,
+      longitude: f.lon,
+      accuracy: 5,
+      speed: f.v,
+    });
+  }
+
+  /** Feeds the fixes one a second of real time; `cada` runs after each one is given. */
+  async conducir(fixes: readonly Fix[], cada?: (i: number) => Promise<void>): Promise<void> {
+    const t0 = Date.now();
+    for (let i = 0; i < fixes.length; i++) {
+      await this.poner(fixes[i]);
+      if (cada) await cada(i);
+      const resto = t0 + (i + 1) * 1000 - Date.now();
+      if (resto > 0) await new Promise((r) => setTimeout(r, resto));
+    }
+  }
+}
+
+/** The page on top of the navigation stack (earlier pages stay in the document, hidden). */
+export const arriba = (page: Page): Locator =>
+  page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+export const boton = (donde: Page | Locator, nombre: string | RegExp) =>
+  donde
+    .getByRole('button', { name: nombre, exact: typeof nombre === 'string' })
+    .filter({ visible: true });
+
+export const pestana = (page: Page, nombre: string) =>
+  page.getByRole('tab', { name: nombre, exact: true });
+
+export const panel = (page: Page, nombre: string) =>
+  page.getByRole('tabpanel', { name: nombre, exact: true });
+
+export async function entrar(page: Page, usuario: string, password: string): Promise<void> {
+  await pestana(page, 'Inicio').click();
+  await boton(panel(page, 'Inicio'), 'Entrar').click();
+  const login = arriba(page);
+  await login.getByLabel('Usuario').fill(usuario);
+  await login.getByLabel('Contraseña').fill(password);
+  await boton(login, 'Entrar').click();
+  await expect(boton(page, 'Salir')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Back to the shell, page by page. */
+export async function alCasco(page: Page): Promise<void> {
+  const paginas = page.locator('ion-nav > .ion-page');
+  for (let n = await paginas.count(); n > 1; n--) {
+    await arriba(page).locator('ion-back-button').click();
+    await expect(paginas).toHaveCount(n - 1);
+  }
+}
+
+/** Taps the map `este` and `norte` metres from its centre (zoom 16, Web Mercator). */
+export async function tocarMapa(
+  mapa: Locator,
+  este: number,
+  norte: number,
+  lat: number,
+): Promise<void> {
+  const metrosPorPixel = (156_543.033_92 * Math.cos((lat * Math.PI) / 180)) / 2 ** 16;
+  const caja = (await mapa.boundingBox())!;
+  await mapa.click({
+    position: {
+      x: caja.width / 2 + este / metrosPorPixel,
+      y: caja.height / 2 - norte / metrosPorPixel,
+    },
+  });
+}
+
+/** The back arrow of the top page, and the wait until that page has left the stack. */
+export async function atras(page: Page): Promise<void> {
+  const paginas = page.locator('ion-nav > .ion-page');
+  const n = await paginas.count();
+  await arriba(page).locator('ion-back-button').click();
+  await expect(paginas).toHaveCount(n - 1);
+}
