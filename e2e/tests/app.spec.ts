@@ -451,7 +451,9 @@ test('una sesión en curso: EN PISTA, su fila, y volver a ella desde el inicio',
   await captura(page, '15-inicio-en-pista');
   // The row and the start button both lead back to the session, not to the choice.
   await fila.click();
-  await expect(paginaArriba(page).locator('[data-prueba="tanda"], [data-prueba="vivo"]').first()).toBeVisible();
+  await expect(
+    paginaArriba(page).locator('[data-prueba="tanda"], [data-prueba="vivo"]').first(),
+  ).toBeVisible();
   await paginaArriba(page).locator('ion-back-button').click();
   await home.getByRole('button', { name: 'EN PISTA' }).click();
   await expect(paginaArriba(page).getByText('Sesión track day')).toHaveCount(0);
@@ -479,7 +481,9 @@ test('una publicidad que no es una imagen deja la caja lisa', async ({ page, con
     { status: 500, contentType: 'application/json', body: '{"estado":"ERROR"}' },
   ];
   let i = 0;
-  await context.route('**/publicidad/**', (route) => route.fulfill(respuestas[i++ % respuestas.length]));
+  await context.route('**/publicidad/**', (route) =>
+    route.fulfill(respuestas[i++ % respuestas.length]),
+  );
   await abrirApp(page);
   await entrarComoPiloto(page);
   await deslizar(page);
@@ -494,4 +498,17 @@ test('una publicidad que no es una imagen deja la caja lisa', async ({ page, con
   await deslizar(page);
   await page.waitForTimeout(1500);
   await expect(home.locator('.tarjeta-fecha')).toHaveCount(3);
+});
+
+test('a second tab says the app is open in another instead of failing silently', async ({
+  page,
+  context,
+}) => {
+  await abrirApp(page);
+  const otra = await context.newPage();
+  await otra.goto(`${ORIGEN}/`);
+  await expect(
+    otra.getByText('Ozmira ya está abierta en otra pestaña. Cerrala y volvé a cargar esta.'),
+  ).toBeVisible({ timeout: 30_000 });
+  await otra.screenshot({ path: `${CAPTURAS}otra-pestana.png` });
 });

@@ -2,6 +2,7 @@
 // both are done, so every screen can read them as they are. The screens' code (the toolkit,
 // React) loads meanwhile, so its download and parsing overlap the store's opening.
 import { fijarBarras } from '../platform/barras';
+import { BaseOcupada } from '../platform/base/puerto';
 import { puertosDelReloj } from '../platform/reloj';
 import { Almacen } from '../store/almacen';
 import { Reloj } from '../timing/reloj';
@@ -22,11 +23,13 @@ async function main(): Promise<void> {
   i.mostrar(document.getElementById('raiz')!);
 }
 
-main().catch(() => {
-  // Without its store the app cannot time anything; say so instead of a blank screen.
+main().catch((e: unknown) => {
+  // Without its store the app cannot time anything; say so instead of a blank screen, and say
+  // which tab to close when another one holds the database.
   const raiz = document.getElementById('raiz');
   if (raiz) {
     raiz.className = 'falla-arranque';
-    raiz.textContent = 'No se pudo abrir Ozmira en este teléfono.';
+    raiz.textContent =
+      e instanceof BaseOcupada ? e.message : 'No se pudo abrir Ozmira en este teléfono.';
   }
 });
