@@ -15,6 +15,7 @@ import { sembrarMundo, type Mundo } from './semilla/mundo.js';
 import { RAIZ_APP, RAIZ_PUBLICA, formaDeRechazo, manejarErrores } from './rutas/comun.js';
 import { rutasApp } from './rutas/app.js';
 import { rutasPublicas } from './rutas/publico.js';
+import { rutasResultados } from './rutas/resultados.js';
 import { teselas } from './teselas.js';
 
 export interface Recibido {
@@ -201,6 +202,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
   };
   await app.register(rutasApp, { prefix: RAIZ_APP, ctx, limites });
   await app.register(rutasPublicas, { prefix: RAIZ_PUBLICA, ctx, limites });
+  await app.register(rutasResultados, { ctx });
 
   const manifiesto = opciones.manifiesto ?? MANIFIESTO_POR_DEFECTO;
   app.get('/app/Ozmira.json', async (_req, reply) =>
