@@ -328,10 +328,17 @@ export function migraciones(d: Dialecto): Record<string, Migration> {
   return { '0001_inicial': inicial(d) };
 }
 
-export async function migrarAlUltimo<T>(db: Kysely<T>, d: Dialecto): Promise<void> {
+export async function migrarAlUltimo<T>(
+  db: Kysely<T>,
+  d: Dialecto,
+  esquema?: string,
+): Promise<void> {
   const migrador = new Migrator({
     db: db as unknown as Kysely<unknown>,
     provider: { getMigrations: async () => migraciones(d) },
+    // Without the schema named, the migrator looks for its own tables in every schema of the
+    // database, takes another schema's for its own and then fails to find them on its path.
+    ...(esquema ? { migrationTableSchema: esquema } : {}),
   });
   const { error, results } = await migrador.migrateToLatest();
   if (error) {
