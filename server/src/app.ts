@@ -12,6 +12,7 @@ import * as usuarios from './repositorios/usuarios.js';
 import * as ajustes from './repositorios/ajustes.js';
 import { claveGenerada } from './seguridad/azar.js';
 import { sembrarMundo, type Mundo } from './semilla/mundo.js';
+import { sembrarTablero } from './semilla/tablero.js';
 import { RAIZ_APP, RAIZ_PUBLICA, formaDeRechazo, manejarErrores } from './rutas/comun.js';
 import { rutasApp } from './rutas/app.js';
 import { rutasPublicas } from './rutas/publico.js';
@@ -235,6 +236,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
         password: clave('organizador_demo', opciones.clavesDemo?.organizador),
       },
     });
+    await sembrarTablero(ctx, mundo);
     app.ozmira.semilla = { mundo, generadas };
   }
 

@@ -228,12 +228,12 @@ describe.each(bases)('rutas de resultados sobre $nombre', ({ postgres }) => {
     expect((await pedir(`/resultados/${evento}/datos`)).status).toBe(401);
     const piloto = await pedir(`/resultados/${evento}/datos`, tPiloto);
     expect(piloto.status).toBe(403);
-    expect((await piloto.json()).mensaje).toBe(
+    expect(((await piloto.json()) as { mensaje: string }).mensaje).toBe(
       'Los resultados de esta fecha todavía no se publicaron.',
     );
     const orga = await pedir(`/resultados/${evento}/datos`, tOrga);
     expect(orga.status).toBe(200);
-    expect((await orga.json()).publicada).toBe(false);
+    expect(((await orga.json()) as { publicada: boolean }).publicada).toBe(false);
     // The page itself holds no data, so it is served to anyone.
     const pagina = await pedir(`/resultados/${evento}`);
     expect(pagina.status).toBe(200);
@@ -263,7 +263,7 @@ describe.each(bases)('rutas de resultados sobre $nombre', ({ postgres }) => {
     await subir(raro, 'tablero-c', [{ nro: 1, ms: 64_000, valida: 'S' }]);
     const r = await pedir(`/resultados/${evento}/datos`, tOrga, { 'if-none-match': etiqueta });
     expect(r.status).toBe(200);
-    const t = await r.json();
+    const t = (await r.json()) as { grupos: { filas: { piloto: string }[] }[] };
     const filas = t.grupos[0].filas;
     expect(filas.map((f: { piloto: string }) => f.piloto)).toEqual([
       'Bea Prueba',
@@ -293,7 +293,7 @@ describe.each(bases)('rutas de resultados sobre $nombre', ({ postgres }) => {
     expect((await publicar(tOrga, { publicar: 'S' })).status).toBe(200);
     const r = await pedir(`/resultados/${evento}/datos`);
     expect(r.status).toBe(200);
-    expect((await r.json()).publicada).toBe(true);
+    expect(((await r.json()) as { publicada: boolean }).publicada).toBe(true);
   });
 
   it('the CSV is the organiser’s, and a name can never run as a formula', async () => {

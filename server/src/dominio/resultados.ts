@@ -50,7 +50,7 @@ interface Acumulado {
   piloto: string;
   vistas: Set<string>;
   vueltas: number;
-  validas: { ms: number; horaMs: number; sectores: number[]; error_ms?: number }[];
+  validas: { ms: number; horaMs: number; sectores: number[]; error_ms: number | undefined }[];
 }
 
 const valida = (v: VueltaDeTabla) =>
@@ -58,11 +58,14 @@ const valida = (v: VueltaDeTabla) =>
 
 function ideal(laps: { sectores: number[] }[], n: number): number | undefined {
   if (n < 2) return undefined;
-  const completas = laps.filter((v) => v.sectores.length === n);
-  if (completas.length < 2) return undefined;
-  let suma = 0;
-  for (let k = 0; k < n; k++) suma += Math.min(...completas.map((v) => v.sectores[k]));
-  return suma;
+  const mejores = new Array<number>(n).fill(Infinity);
+  let completas = 0;
+  for (const v of laps) {
+    if (v.sectores.length !== n) continue;
+    completas++;
+    for (let k = 0; k < n; k++) if (v.sectores[k] < mejores[k]) mejores[k] = v.sectores[k];
+  }
+  return completas < 2 ? undefined : mejores.reduce((a, b) => a + b, 0);
 }
 
 function desvio(xs: number[]): number | undefined {
@@ -86,21 +89,24 @@ export function armarTabla(sesiones: readonly SesionDeTabla[]): GrupoDeTabla[] {
         s.usuarioId,
         (p = { piloto: s.piloto, vistas: new Set(), vueltas: 0, validas: [] }),
       );
-    // The same recording sent twice (a retry, a re-import) counts once.
-    const huella = `${s.inicioMs}|${JSON.stringify(s.vueltas)}`;
+    let previo = -Infinity;
+    let enOrden = true;
+    let total = 0;
+    for (const v of s.vueltas) {
+      if (v.nro < previo) enOrden = false;
+      previo = v.nro;
+      total += v.ms;
+    }
+    // The same recording sent twice (a retry, a re-import) counts once: same start, same laps.
+    const huella = `${s.inicioMs}|${s.vueltas.length}|${total}`;
     if (p.vistas.has(huella)) continue;
     p.vistas.add(huella);
     let hora = s.inicioMs;
-    for (const v of [...s.vueltas].sort((a, b) => a.nro - b.nro)) {
+    for (const v of enOrden ? s.vueltas : [...s.vueltas].sort((a, b) => a.nro - b.nro)) {
       if (Number.isFinite(v.ms) && v.ms > 0) hora += v.ms;
       if (v.nro > 0) p.vueltas++;
       if (valida(v))
-        p.validas.push({
-          ms: v.ms,
-          horaMs: hora,
-          sectores: v.sectores,
-          ...(v.error_ms !== undefined ? { error_ms: v.error_ms } : {}),
-        });
+        p.validas.push({ ms: v.ms, horaMs: hora, sectores: v.sectores, error_ms: v.error_ms });
     }
   }
 
@@ -113,7 +119,10 @@ export function armarTabla(sesiones: readonly SesionDeTabla[]): GrupoDeTabla[] {
       );
       const filas = [...g.pilotos.values()].map((p) => {
         // Ties go to whoever set the time first.
-        const mejor = [...p.validas].sort((a, b) => a.ms - b.ms || a.horaMs - b.horaMs)[0];
+        let mejor: Acumulado['validas'][number] | undefined;
+        for (const v of p.validas)
+          if (!mejor || v.ms < mejor.ms || (v.ms === mejor.ms && v.horaMs < mejor.horaMs))
+            mejor = v;
         const fila: Fila & { horaMs: number } = {
           puesto: 0,
           piloto: p.piloto,
@@ -126,7 +135,8 @@ export function armarTabla(sesiones: readonly SesionDeTabla[]): GrupoDeTabla[] {
           if (mejor.error_ms !== undefined) fila.errorMs = mejor.error_ms;
           const i = ideal(p.validas, n);
           if (i !== undefined) fila.idealMs = i;
-          const c = desvio(p.validas.filter((v) => v.ms <= mejor.ms * 1.07).map((v) => v.ms));
+          const tope = mejor.ms * 1.07;
+          const c = desvio(p.validas.filter((v) => v.ms <= tope).map((v) => v.ms));
           if (c !== undefined) fila.consistenciaMs = c;
         }
         return fila;

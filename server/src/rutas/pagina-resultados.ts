@@ -9,17 +9,18 @@ export function paginaDeResultados(eventoId: number): string {
 <title>Resultados · Ozmira</title>
 <style>
 :root{color-scheme:dark}
+[hidden]{display:none!important}
 body{font-family:system-ui,sans-serif;background:#111315;color:#f3efe6;margin:0;padding:16px;font-size:16px}
 h1{color:#e43d35;font-size:22px;margin:0 0 4px}
 h2{font-size:18px;margin:24px 0 8px}
 .apagado{color:#9ba1a6;font-size:14px}
-.caja{overflow-x:auto;border:1px solid #2c3034;border-radius:12px}
+.caja{overflow-x:auto;border:1px solid #2c3034;border-radius:12px;background:#1b1e21}
 table{border-collapse:separate;border-spacing:0;width:100%;font-variant-numeric:tabular-nums}
 th,td{padding:10px 12px;text-align:right;white-space:nowrap;border-bottom:1px solid #2c3034}
 th{color:#9ba1a6;font-weight:600;font-size:13px;background:#1b1e21}
 td.piloto,th.piloto{text-align:left;position:sticky;left:0;background:#1b1e21;max-width:11em;overflow:hidden;text-overflow:ellipsis}
 td.puesto,th.puesto{text-align:center}
-tr:first-child td.mejor{color:#f5c542;font-weight:700}
+tr.primero td.mejor{color:#f5c542;font-weight:700}
 .nota{display:block;color:#f5c542;font-size:12px;white-space:normal;text-align:left}
 .barra{color:#9ba1a6;font-size:12px;margin-left:4px}
 .mejor-sector{color:#b18cff;font-weight:700}
@@ -101,7 +102,7 @@ export const SCRIPT_TABLERO = `'use strict';
         mejores.push(Math.min.apply(null, g.filas.map(function (f) { return f.sectores.length > j ? f.sectores[j] : Infinity; })));
       }
       g.filas.forEach(function (f) {
-        var tr = el('tr');
+        var tr = el('tr', f.puesto === 1 && f.mejorMs !== undefined ? 'primero' : '');
         tr.appendChild(el('td', 'puesto', String(f.puesto)));
         tr.appendChild(el('td', 'piloto', f.piloto));
         var td = el('td', 'mejor', f.mejorMs === undefined ? '—' : vuelta(f.mejorMs));

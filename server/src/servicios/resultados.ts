@@ -23,23 +23,26 @@ function vueltasDe(json: string): VueltaDeTabla[] {
   }
   if (!Array.isArray(crudo)) return [];
   const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : undefined);
-  return crudo.flatMap((v): VueltaDeTabla[] => {
-    if (v === null || typeof v !== 'object') return [];
+  const vueltas: VueltaDeTabla[] = [];
+  for (const v of crudo) {
+    if (v === null || typeof v !== 'object') continue;
     const m = v as Record<string, unknown>;
     const nro = num(m.nro);
     const ms = num(m.ms);
-    if (nro === undefined || ms === undefined) return [];
+    if (nro === undefined || ms === undefined) continue;
     const e = num(m.error_ms);
-    return [
-      {
-        nro,
-        ms,
-        valida: m.valida === 'S' ? 'S' : 'N',
-        sectores: Array.isArray(m.sectores) ? m.sectores.filter((x) => num(x) !== undefined) : [],
-        ...(e !== undefined && e >= 0 ? { error_ms: e } : {}),
-      },
-    ];
-  });
+    const sectores = Array.isArray(m.sectores) ? m.sectores : [];
+    vueltas.push({
+      nro,
+      ms,
+      valida: m.valida === 'S' ? 'S' : 'N',
+      sectores: sectores.every((x) => num(x) !== undefined)
+        ? sectores
+        : sectores.filter((x) => num(x) !== undefined),
+      ...(e !== undefined && e >= 0 ? { error_ms: e } : {}),
+    });
+  }
+  return vueltas;
 }
 
 export async function publicada(ctx: Contexto, eventoId: number): Promise<boolean> {
