@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/react';
 
 export function CredencialBoton({ id }: { id: number }) {
   return (
-    <IonButton className="boton-lleno" data-inscripcion={id} disabled>
+    <IonButton className="boton-lleno" data-inscripcion={id}>
       Credencial
     </IonButton>
   );
