@@ -24,7 +24,13 @@ import './autos.css';
 
 type Texto = Exclude<keyof FormularioAuto, 'tipo' | 'alquilado'>;
 
-export function AutoNuevoPage({ cerrar, reloj = Reloj.i }: { cerrar: Cerrar<boolean>; reloj?: Reloj }) {
+export function AutoNuevoPage({
+  cerrar,
+  reloj = Reloj.i,
+}: {
+  cerrar: Cerrar<boolean>;
+  reloj?: Reloj;
+}) {
   const almacen = reloj.almacen;
   const [f, setF] = useState<FormularioAuto>(FORMULARIO_VACIO);
   const [ocupado, setOcupado] = useState(false);
@@ -129,12 +135,7 @@ export function AutoNuevoPage({ cerrar, reloj = Reloj.i }: { cerrar: Cerrar<bool
           {T.alquilado}
         </IonToggle>
         <Campo etiqueta={T.color} valor={f.color} alCambiar={poner('color')} />
-        <Campo
-          etiqueta={T.peso}
-          valor={f.peso}
-          alCambiar={poner('peso')}
-          inputmode="decimal"
-        />
+        <Campo etiqueta={T.peso} valor={f.peso} alCambiar={poner('peso')} inputmode="decimal" />
         <Campo
           etiqueta={kart ? T.cilindrada : T.potencia}
           valor={f.potencia}

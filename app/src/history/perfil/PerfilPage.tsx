@@ -75,7 +75,12 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
     </IonButton>
   );
   const salir = (
-    <IonButton expand="block" fill="outline" className="boton-contorno" onClick={() => void reloj.salir()}>
+    <IonButton
+      expand="block"
+      fill="outline"
+      className="boton-contorno"
+      onClick={() => void reloj.salir()}
+    >
       {T.salir}
     </IonButton>
   );
@@ -201,7 +206,9 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
             )}
             {parte === 0 && _inscripciones()}
             {parte === 1 && _perfil()}
-            {parte === 2 && <AutosPanel key={clave.current} piloto={esPiloto(cuenta)} reloj={reloj} />}
+            {parte === 2 && (
+              <AutosPanel key={clave.current} piloto={esPiloto(cuenta)} reloj={reloj} />
+            )}
           </div>
         </div>
         <div className="marco-capsula">
