@@ -87,8 +87,9 @@ test('signed out, each part invites to sign in; signed in from there, each shows
   await elegir(perfil, 'Autos');
   const v = f.vehiculo;
   await expect(perfil.locator('.auto-etiqueta').first()).toHaveText(
-    `${v.marca} ${v.modelo} (${v.patente})`,
+    new RegExp(`^${v.marca} ${v.modelo}( \\S+)? \\(${v.patente}\\)$`),
   );
+  await expect(perfil.locator('.auto-detalle').first()).toHaveText(/^Auto/);
   await expect(boton(perfil, 'Cargar auto')).toBeVisible();
   await fotos(page, info, '05-autos');
 });
