@@ -17,13 +17,15 @@ const elegir = (perfil: Locator, parte: 'Inscripciones' | 'Perfil' | 'Autos') =>
   perfil.locator('.capsula').getByRole('button', { name: parte, exact: true }).click();
 
 /** A screenshot at 412 wide and one at 360, with nothing sticking out sideways at 360. */
-async function fotos(page: Page, info: TestInfo, nombre: string) {
+async function fotos(page: Page, info: TestInfo, nombre: string, mostrar?: Locator) {
   await page.setViewportSize({ width: 412, height: 915 });
+  await mostrar?.scrollIntoViewIfNeeded();
   await foto(page, info, `${nombre}-412`);
   await page.setViewportSize({ width: 360, height: 780 });
   await expect
     .poll(() => page.evaluate(() => document.scrollingElement!.scrollWidth))
     .toBeLessThanOrEqual(360);
+  await mostrar?.scrollIntoViewIfNeeded();
   await foto(page, info, `${nombre}-360`);
   await page.setViewportSize({ width: 412, height: 915 });
 }
@@ -161,6 +163,7 @@ test('a new vehicle: filtered brand and model menus, the kart displacement, refu
   const modelo = form.getByLabel('Modelo');
   await marca.fill('ford ');
   await expect(menu('Marca').getByRole('option')).toHaveText(['Ford']);
+  await fotos(page, info, '07a-menu-marca');
   await modelo.click();
   await expect(menu('Modelo').getByRole('option')).toHaveText(['Fiesta', 'Focus', 'Ka', 'Mustang']);
   await menu('Modelo').getByRole('option', { name: 'Ka' }).click();
@@ -209,8 +212,10 @@ test('a new vehicle: filtered brand and model menus, the kart displacement, refu
   await otro.getByLabel('Año').fill('1800');
   await otro.getByLabel('Patente').fill('');
   await boton(otro, 'Guardar').click();
-  await expect(otro.locator('.texto-error')).toHaveText(/año/);
-  await fotos(page, info, '09-auto-rechazado');
+  await expect(otro.locator('.texto-error')).toHaveText(
+    'El año tiene que ser un número entero entre 1900 y 2100.',
+  );
+  await fotos(page, info, '09-auto-rechazado', otro.locator('.texto-error'));
   await atras(page);
   await expect(perfil.locator('.auto-etiqueta')).toHaveCount(2);
 });
