@@ -2,9 +2,25 @@
 // signed in, the cached account without signal, sign-out, the vehicles and the new-vehicle form,
 // and the scanner button that only an organiser gets.
 import type { Locator, Page, TestInfo } from '@playwright/test';
+import { Api } from '../../app/src/store/api';
+import { rczDePrueba } from '../../server/test/ayuda';
 import { appDePrueba, arriba, atras, boton, entrar, expect, panel, pestana } from './soporte/comun';
 
 const { test, foto, abrirApp } = appDePrueba(18_860, 'e2e-perfil', 'perfil');
+
+/** Picks a session file with these bytes from the sessions tab's import button. */
+async function importar(page: Page, bytes: Uint8Array): Promise<void> {
+  await pestana(page, 'Sesiones').click();
+  const elegir = page.waitForEvent('filechooser');
+  await boton(panel(page, 'Sesiones'), 'Importar sesión').click();
+  await (
+    await elegir
+  ).setFiles({
+    name: 'sesion.rcz',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(bytes),
+  });
+}
 
 async function irAPerfil(page: Page): Promise<Locator> {
   await pestana(page, 'Perfil').click();
@@ -249,4 +265,28 @@ test('an organiser sees the scanner button and no vehicles of its own; a driver 
   await expect(boton(perfil, 'Escanear credencial')).toHaveCount(0);
   await elegir(perfil, 'Autos');
   await expect(boton(perfil, 'Cargar auto')).toBeVisible();
+});
+
+test('"Sincronizar" sends what waits on the phone and the pending line follows', async ({
+  page,
+  servidor,
+}, info) => {
+  const f = servidor.fixture;
+  const api = new Api(servidor.url);
+  const token = await f.tokenDe(f.piloto);
+  await abrirApp(page);
+  await entrar(page, f.piloto.usuario, f.piloto.password);
+  // The upload fails on the way: the file is kept on the phone.
+  await page.route('**/importar/', (r) => r.abort('internetdisconnected'));
+  await importar(page, rczDePrueba());
+  await expect(page.locator('ion-toast').filter({ hasText: 'Quedó en el teléfono' })).toBeVisible();
+  await page.unroute('**/importar/');
+
+  const perfil = await irAPerfil(page);
+  await elegir(perfil, 'Perfil');
+  await expect(perfil.getByText('1 archivo sin subir')).toBeVisible();
+  await fotos(page, info, '11-perfil-pendiente');
+  await boton(perfil, 'Sincronizar').click();
+  await expect(perfil.getByText('1 archivo sin subir')).toHaveCount(0);
+  expect(await api.tiemposJson(token)).toHaveLength(1);
 });

@@ -40,6 +40,7 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
   const [estado, setEstado] = useState<EstadoCuenta>({ cargado: false });
   const montado = useMontado();
   const clave = useRef('');
+  const [, setTic] = useState(0);
 
   const cargar = useCallback(() => {
     clave.current = claveCuenta(almacen.token, almacen.nombre);
@@ -124,12 +125,15 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
     ));
   };
 
-  const sincronizar = () => {
+  const sincronizar = async () => {
     const nada =
       reloj.cantidadPendientes === 0 &&
       almacen.rczPendientes().length === 0 &&
       almacen.sectoresLocales().size === 0;
-    if (!nada) void reloj.sincronizar();
+    if (nada) return;
+    await reloj.sincronizar();
+    // Kept files leave the phone after the run's last notification: show what is still waiting.
+    if (montado.current) setTic((n) => n + 1);
   };
 
   const _perfil = () => {
@@ -182,7 +186,7 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
           expand="block"
           className="boton-lleno"
           disabled={reloj.sincronizando}
-          onClick={sincronizar}
+          onClick={() => void sincronizar()}
         >
           {reloj.sincronizando ? T.sincronizando : T.sincronizar}
         </IonButton>
