@@ -129,7 +129,9 @@ test('abre con la apertura y llega al casco con las cinco pestañas', async ({ p
     await page.getByRole('tab', { name: nombre }).click();
     const panel = page.getByRole('tabpanel', { name: nombre });
     const titulo = nombre === 'Sesiones' ? 'En este teléfono' : nombre;
-    await expect(panel.getByRole('heading', { name: titulo })).toBeVisible();
+    if (nombre === 'Perfil')
+      await expect(panel.getByText('Entrá para ver tus inscripciones.')).toBeVisible();
+    else await expect(panel.getByRole('heading', { name: titulo })).toBeVisible();
     await captura(page, `03-pestana-${i + 1}-${nombre.toLowerCase()}`);
   }
 });

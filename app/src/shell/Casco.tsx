@@ -13,6 +13,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useMemo, useState, type ReactElement } from 'react';
+import { PerfilPage } from '../history/perfil/PerfilPage';
 import { SesionesShell } from '../history/sesiones/SesionesShell';
 import { useReloj } from '../timing/useReloj';
 import { InicioPage } from './InicioPage';
@@ -45,7 +46,7 @@ export function Casco() {
       <PaginaVacia key="eventos" titulo="Eventos" />,
       <PaginaVacia key="comunidad" titulo="Comunidad" />,
       <SesionesShell key="sesiones" />,
-      <PaginaVacia key="perfil" titulo="Perfil" />,
+      <PerfilPage key="perfil" />,
     ],
     [],
   );

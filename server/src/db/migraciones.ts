@@ -328,6 +328,10 @@ export function migraciones(d: Dialecto): Record<string, Migration> {
   return { '0001_inicial': inicial(d) };
 }
 
+/**
+ * `esquema`: where PostgreSQL keeps the bookkeeping tables. Without it the migrator takes a
+ * bookkeeping table in any other schema of the database as its own and skips making them.
+ */
 export async function migrarAlUltimo<T>(
   db: Kysely<T>,
   d: Dialecto,
@@ -336,8 +340,6 @@ export async function migrarAlUltimo<T>(
   const migrador = new Migrator({
     db: db as unknown as Kysely<unknown>,
     provider: { getMigrations: async () => migraciones(d) },
-    // Without the schema named, the migrator looks for its own tables in every schema of the
-    // database, takes another schema's for its own and then fails to find them on its path.
     ...(esquema ? { migrationTableSchema: esquema } : {}),
   });
   const { error, results } = await migrador.migrateToLatest();
