@@ -446,6 +446,8 @@ const VENTANA_ADELANTE_M = 40;
 const VENTANA_MS_POR_S = 100;
 /** The lap in progress is followed along the comparison path at about this step. */
 const PASO_SEGUIMIENTO_MS = 900;
+/** The delta shown is the mean over the fixes of this last stretch of time. */
+const SUAVIZADO_MS = 1500;
 
 /**
  * Milliseconds the profile's lap needed to reach where the fix `p` is, placed on the profile's
@@ -506,17 +508,39 @@ function deltaDesde(
     // Follow the car along the comparison path, about once a second, so the window never loses it.
     let d = 0;
     let t = c;
-    let r: { d: number; ms: number } | undefined;
+    let seguido = true;
     for (let i = desde; i < hasta; i++) {
       const p = o[i];
-      if (i < hasta - 1 && p.t - t < PASO_SEGUIMIENTO_MS) continue;
+      if (o[hasta - 1].t - p.t <= SUAVIZADO_MS) break;
+      if (p.t - t < PASO_SEGUIMIENTO_MS) continue;
       const adelante = VENTANA_ADELANTE_M + (VENTANA_MS_POR_S * (p.t - t)) / 1000;
-      r = proyectar(perfil, p, d - VENTANA_ATRAS_M, d + adelante);
-      if (!r) break;
+      const r = proyectar(perfil, p, d - VENTANA_ATRAS_M, d + adelante);
+      if (!r) {
+        seguido = false;
+        break;
+      }
       d = Math.max(0, r.d);
       t = p.t;
     }
-    if (r) return redondear(ultimo.t - c - r.ms);
+    // The delta changes slowly while each fix's position is noisy: the fixes of the last moment
+    // each give one, and their mean is shown.
+    let suma = 0;
+    let cuantos = 0;
+    for (let i = desde; seguido && i < hasta; i++) {
+      const p = o[i];
+      if (ultimo.t - p.t > SUAVIZADO_MS) continue;
+      const adelante = VENTANA_ADELANTE_M + (VENTANA_MS_POR_S * (p.t - t)) / 1000;
+      const r = proyectar(perfil, p, d - VENTANA_ATRAS_M, d + adelante);
+      if (!r) {
+        seguido = false;
+        break;
+      }
+      d = Math.max(0, r.d);
+      t = p.t;
+      suma += p.t - c - r.ms;
+      cuantos++;
+    }
+    if (seguido && cuantos > 0) return redondear(suma / cuantos);
   }
   // A profile without its path: distance driven from the line, measured up to the last fix.
   const inicio = desde > 0 ? posicionEn(o[desde - 1], o[desde], c) : o[desde];
@@ -599,7 +623,9 @@ export function sigmaDeCruce(a: FijoError, b: FijoError, t: number): number {
   const v = Math.max(1, reportada > 1 ? reportada : (metros(a, b) * 1000) / dt);
   const sa = (a.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
   const sb = (b.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
-  const posicion = (1000 / v) * Math.hypot((1 - s) * sa, s * sb);
+  // Fixes closer together than their noise: the first one past the line decides, not the pair.
+  const juntos = Math.min(1, (sa + sb) / ((v * dt) / 1000));
+  const posicion = (1000 / v) * Math.max(Math.hypot((1 - s) * sa, s * sb), juntos * Math.max(sa, sb));
   const dtS = dt / 1000;
   const cambio = a.v > 0 && b.v > 0 ? Math.abs(b.v - a.v) : 0;
   const aceleracion = (s * (1 - s) * cambio * dt) / (2 * v);
