@@ -40,7 +40,10 @@ const navegador = await chromium.launch({
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
 });
 try {
-  const page = await navegador.newPage({ viewport: { width: 640, height: 200 }, deviceScaleFactor: 1.5 });
+  const page = await navegador.newPage({
+    viewport: { width: 640, height: 200 },
+    deviceScaleFactor: 1.5,
+  });
   await page.setContent(`<!doctype html><html><head><style>
     @font-face { font-family: Marca; font-style: italic; font-weight: 900;
       src: url(data:font/woff2;base64,${fuente}) format('woff2'); }

@@ -37,8 +37,10 @@ export interface Medida {
   /** laps the core marked doubtful, and laps the simulator drove that the core did not time */
   dudosas: number;
   perdidas: number;
-  /** delta sign flips (beyond ±50 ms) in the last 5 s of a lap, identical laps */
-  cambiosDeSigno: number;
+  /** frames of the last 5 s of a lap whose delta is off by more than 50 ms */
+  finalFuera: number;
+  /** sector lines a lap did not cross */
+  sectoresPerdidos: number;
 }
 
 const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
@@ -65,7 +67,13 @@ export function sectoresDe(centro: readonly LonLat[]): Gate[] {
 }
 
 /** One session through the app's own fix handler, with the simulator's truth beside it. */
-export function sesion(centro: readonly LonLat[], vueltas: number, hz: number, ruido: number, semilla: number) {
+export function sesion(
+  centro: readonly LonLat[],
+  vueltas: number,
+  hz: number,
+  ruido: number,
+  semilla: number,
+) {
   const sim = simular(centro, { vueltas, hz, ruido, semilla });
   const gates = sectoresDe(centro);
   let g = new Grabacion({
@@ -106,6 +114,7 @@ export function medir(centro: readonly LonLat[], ajuste: Ajuste): Medida {
   let dudosas = 0;
   let perdidas = 0;
   let cambios = 0;
+  let sectoresPerdidos = 0;
   for (let k = 0; k < sesiones; k++) {
     const { g, sim, verdadSectores } = sesion(
       centro,
@@ -144,11 +153,14 @@ export function medir(centro: readonly LonLat[], ajuste: Ajuste): Medida {
             ? verdadSectores[i].find((c) => c > verdad[j - 1] && c < verdad[j])
             : verdad[j];
         if (hasta === undefined) return;
-        if (s > 0) {
-          const es = s - (hasta - corte);
-          eCortes.push(es);
-          if (Math.abs(es) <= (v.erroresSectores[i] ?? 0)) dentroCortes++;
+        // A missed gate: the next split runs from the last gate crossed.
+        if (s === 0) {
+          sectoresPerdidos++;
+          return;
         }
+        const es = s - (hasta - corte);
+        eCortes.push(es);
+        if (Math.abs(es) <= (v.erroresSectores[i] ?? 0)) dentroCortes++;
         corte = hasta;
       });
     }
@@ -175,6 +187,88 @@ export function medir(centro: readonly LonLat[], ajuste: Ajuste): Medida {
     barraMedia: conBarra > 0 ? sumaBarras / conBarra : 0,
     dudosas,
     perdidas,
-    cambiosDeSigno: cambios,
+    finalFuera: cambios,
+    sectoresPerdidos,
+  };
+}
+
+export interface MedidaLibre {
+  sesiones: number;
+  /** sessions in which the core laid its line */
+  conLinea: number;
+  vuelta1: Errores;
+  siguientes: Errores;
+  /** lap 1 that went round twice and still counts as valid */
+  doblesValidas: number;
+}
+
+/**
+ * Free sessions (no finish line): lap 1 from the start of the recording to the line the core lays,
+ * later laps between crossings of that line, against the simulator's crossings of the same line.
+ */
+export function medirLibre(
+  centro: readonly LonLat[],
+  ajuste: Omit<Ajuste, 'porSesion'> & { sesiones: number },
+): MedidaLibre {
+  const e1: number[] = [];
+  const eN: number[] = [];
+  let conLinea = 0;
+  let dobles = 0;
+  for (let k = 0; k < ajuste.sesiones; k++) {
+    const semilla = (ajuste.semilla ?? 1) + k;
+    // Each session starts somewhere else on the loop.
+    const sim = simular(centro, {
+      vueltas: 4,
+      hz: ajuste.hz,
+      ruido: ajuste.ruido,
+      semilla,
+      arranqueM: 60 + ((semilla * 137) % 500),
+    });
+    let g = new Grabacion({
+      id: `libre-${semilla}`,
+      inscripcionId: 0,
+      trazadoId: 1,
+      titulo: 'Libre',
+      sesion: 'Libre',
+      inicioMs: sim.puntos[0].t,
+      estado: 'grabando',
+      sincronizada: false,
+      sectores: [],
+      puntos: [],
+      vueltas: [],
+      libre: true,
+      provisoria: true,
+    });
+    const accuracy = Math.max(1, ajuste.ruido * PRECISION_DE_RUIDO);
+    for (const p of sim.puntos) {
+      g = _punto(g, { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v, accuracy })!.grabacion;
+    }
+    if (!g.linea) continue;
+    conLinea++;
+    const l = g.linea;
+    const verdad = crucesDe(sim, l).filter((c) => c - g.inicioMs >= 20_000);
+    let fin = g.inicioMs;
+    g.vueltas.forEach((v, i) => {
+      const inicio = fin;
+      fin += v.ms;
+      const j = verdad.findIndex((c) => Math.abs(c - fin) < 5000);
+      if (j < 0) {
+        if (i === 0 && v.valida === 'S') dobles++;
+        return;
+      }
+      if (i === 0) {
+        if (j > 0 && v.valida === 'S') dobles++;
+        if (j === 0) e1.push(v.ms - (verdad[0] - g.inicioMs));
+      } else if (j > 0 && Math.abs(verdad[j - 1] - inicio) < 5000) {
+        eN.push(v.ms - (verdad[j] - verdad[j - 1]));
+      }
+    });
+  }
+  return {
+    sesiones: ajuste.sesiones,
+    conLinea,
+    vuelta1: errores(e1),
+    siguientes: errores(eN),
+    doblesValidas: dobles,
   };
 }

@@ -377,14 +377,15 @@ function vueltaPorNumero(
   }
   if (!numerados) return n < cruces.length ? [cruces[n - 1], cruces[n]] : undefined;
   if (tMin > tMax) return undefined;
-  // Lap n's fixes run from the first after its start crossing to the last before its end one.
-  let inicio: number | undefined;
-  let fin: number | undefined;
-  for (const c of cruces) {
-    if (c <= tMin) inicio = c;
-    else if (c >= tMax && fin === undefined) fin = c;
-  }
-  return inicio !== undefined && fin !== undefined ? [inicio, fin] : undefined;
+  // Lap n's fixes run from the first after its start crossing to the first after its end one
+  // (which carries the next lap's number once that lap closes).
+  let k = -1;
+  for (let i = 0; i < cruces.length && cruces[i] <= tMin; i++) k = i;
+  if (k < 0 || k + 1 >= cruces.length) return undefined;
+  const fin = cruces[k + 1];
+  let despues = 0;
+  for (const p of o) if (p.nro === n && p.t > fin) despues++;
+  return despues <= 1 ? [cruces[k], fin] : undefined;
 }
 
 /** Profile of lap `n` as the recording numbers its laps, found again from the line's crossings. */
