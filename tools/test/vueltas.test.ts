@@ -8,6 +8,7 @@ import {
   deltaContraMejor,
   horasDeCruce,
   metros,
+  orientar,
   perfilDeVuelta,
 } from '../../app/src/timing/geo';
 import { codificar } from '../../app/src/timing/json';
@@ -73,6 +74,44 @@ describe('laps driven on real circuits', () => {
     const verdadS1 = crucesDe(sim, s1)[0] - sim.cruces[0];
     expect(Math.abs(g.vueltas[0].sectores[0] - verdadS1)).toBeLessThan(40);
   });
+
+  it.each(CIRCUITOS)(
+    "fires sector lines facing the finish line's way wherever they lie on %s",
+    (circuito) => {
+      const centro = centroDeArchivo(circuito);
+      const sim = simular(centro, { vueltas: 3, semilla: 3 });
+      const meta = linea(sim.meta);
+      const largo = largoDe(centro);
+      // lines kept as the server kept them before: oriented after the finish line
+      const gates = [0.45, 0.53, 0.61].map((f) => lineaEn(centro, f * largo));
+      const sectores = gates.map((x) => orientar(linea(x), meta));
+      let g = new Grabacion({
+        id: 's',
+        inscripcionId: 1,
+        titulo: 'S',
+        sesion: 'S',
+        inicioMs: sim.puntos[0].t,
+        estado: 'grabando',
+        sincronizada: false,
+        linea: meta,
+        sectores,
+        puntos: [],
+        vueltas: [],
+        libre: false,
+        provisoria: false,
+      });
+      for (const p of sim.puntos)
+        g = _punto(g, { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v })!.grabacion;
+      expect(g.vueltas).toHaveLength(3);
+      g.vueltas.forEach((v, k) => {
+        expect(v.sectores.every((s) => s > 0)).toBe(true);
+        const verdad = [...gates.map((x) => crucesDe(sim, x)[k]), sim.cruces[k + 1]];
+        const cortes = verdad.map((c, i) => c - (i === 0 ? sim.cruces[k] : verdad[i - 1]));
+        // lines in bends: the interpolation between fixes a second apart misses by a little more
+        v.sectores.forEach((s, i) => expect(Math.abs(s - cortes[i])).toBeLessThan(80));
+      });
+    },
+  );
 
   it('marks the lap with a silence over 3 s as doubtful and keeps the others', () => {
     const { sim } = conducir(CIRCUITOS[0], { vueltas: 1 });

@@ -354,10 +354,9 @@ export function _perfil(o: readonly Fijo[], t0: number, t1: number): Perfil {
 }
 
 /**
- * The crossings that open each lap of the recording's own numbering, in lap order: entry n - 1 is
- * where lap n began. Laps are told apart by the lap numbers their fixes carry (so a free session,
- * whose lap 1 began at the button, and a recording with a deleted lap keep their numbers);
- * fixes that carry none fall back to counting crossings.
+ * The start and end crossings of lap `n` as the recording numbers its laps: by the lap numbers its
+ * fixes carry (so a free session, whose lap 1 began at the button, keeps its numbers); fixes that
+ * carry none fall back to counting crossings.
  */
 function vueltaPorNumero(
   o: readonly (Fijo & { nro?: number })[],
@@ -451,8 +450,9 @@ const PASO_SEGUIMIENTO_MS = 900;
 const SUAVIZADO_MS = 1500;
 
 /**
- * Milliseconds the profile's lap needed to reach where the fix `p` is, placed on the profile's
- * path by projection within a window around the previous place `dPrevio`; answers the new place.
+ * Where the fix `p` lies on the profile's path (its distance `d`) and the milliseconds the
+ * profile's lap needed to get there: the nearest point of the path between distances `dMin` and
+ * `dMax`, so a closed lap's start is never taken for its end.
  */
 function proyectar(
   perfil: Perfil,
