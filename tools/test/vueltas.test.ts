@@ -14,6 +14,7 @@ import {
 import { codificar } from '../../app/src/timing/json';
 import { Grabacion, Linea, Punto, puntosAJson, puntosATexto } from '../../app/src/timing/registros';
 import { centroDeArchivo } from '../src/circuitos';
+import { medirLibre } from '../src/precision';
 import { crucesDe, largoDe, lineaEn, simular, type Gate, type Hueco } from '../src/simulador';
 
 const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
@@ -112,6 +113,33 @@ describe('laps driven on real circuits', () => {
       });
     },
   );
+
+  it.each(CIRCUITOS)(
+    'in 40 free sessions on %s, started anywhere, lays the line and times lap 1 to it',
+    (circuito) => {
+      const m = medirLibre(centroDeArchivo(circuito), {
+        hz: 1,
+        ruido: 0,
+        vueltas: 0,
+        sesiones: 40,
+      });
+      expect(m.conLinea).toBe(40);
+      expect(m.doblesValidas).toBe(0);
+      expect(m.vuelta1.n).toBe(40);
+      expect(m.vuelta1.medioMs).toBeLessThan(30);
+      expect(m.vuelta1.maxMs).toBeLessThan(100);
+    },
+  );
+
+  it.each([4, 6, 10])('gives no valid lap across a silence of %i s over the line', (s) => {
+    const { sim } = conducir(CIRCUITOS[0], { vueltas: 1 });
+    const desdeMs = Math.round(sim.cruces[1] - (s * 1000) / 2);
+    const { g } = conducir(CIRCUITOS[0], {
+      vueltas: 3,
+      huecos: [{ desdeMs, hastaMs: desdeMs + s * 1000 }],
+    });
+    expect(g.vueltas.map((v) => v.valida)).toEqual(['N', 'N', 'S']);
+  });
 
   it('marks the lap with a silence over 3 s as doubtful and keeps the others', () => {
     const { sim } = conducir(CIRCUITOS[0], { vueltas: 1 });

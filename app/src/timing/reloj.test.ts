@@ -301,6 +301,28 @@ describe('the reference lap', () => {
   });
 });
 
+describe("a free session's reference lap", () => {
+  const sim = simular(centro, {
+    vueltas: 4,
+    arranqueM: 200,
+    inicioMs: new Date(2026, 11, 20, 7, 0, 0).getTime(),
+  });
+
+  it('is the lap of the same number as the lap table shows', async () => {
+    const e = await nuevo({ ahora: sim.puntos[0].t });
+    await e.reloj.iniciar(tanda({ linea: undefined, libre: true, inscripcionId: 0 }));
+    for (const p of sim.puntos)
+      e.ubicacion.emitir({ lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v });
+    const g = e.reloj.actual!;
+    await e.reloj.detener();
+    expect(g.vueltas.length).toBeGreaterThanOrEqual(3);
+    for (const nro of [2, 3]) {
+      expect(await e.reloj.usarReferencia(g, nro)).toBeUndefined();
+      expect(e.reloj.referencia!.at(-1)!.ms).toBe(g.vueltas[nro - 1].ms);
+    }
+  });
+});
+
 describe('sector lines marked on the set-up screen', () => {
   // A line across the back straight, where the loop is driven the other way from the finish line.
   const sim = simular(centro, { vueltas: 1, inicioMs: new Date(2026, 11, 20, 8, 0, 0).getTime() });
