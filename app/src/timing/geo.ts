@@ -427,47 +427,48 @@ export function _tiempoEnDistancia(perfil: Perfil, x: number): number | undefine
   return a.ms + redondear(((x - a.d) / (b.d - a.d)) * (b.ms - a.ms));
 }
 
-/** Index of the first pair with d >= x. */
+/** Index of the first pair with ms >= x. */
 function pasoDesde(perfil: Perfil, x: number): number {
   let lo = 0;
   let hi = perfil.length - 1;
   while (lo < hi) {
     const m = (lo + hi) >>> 1;
-    if (perfil[m].d < x) lo = m + 1;
+    if (perfil[m].ms < x) lo = m + 1;
     else hi = m;
   }
   return lo;
 }
 
-// How far along the comparison lap the car may have moved between two looks: generous for speed,
-// and a little backwards for the noise of the positions.
-const VENTANA_ATRAS_M = 30;
-const VENTANA_ADELANTE_M = 40;
-const VENTANA_MS_POR_S = 100;
+// How far along the comparison lap the car may have moved between two looks, in the comparison
+// lap's own time (its distances grow with the noise of its fixes, its times do not): up to twice
+// as fast as the time that passed, and a little backwards for the noise of the positions.
+const VENTANA_ATRAS_MS = 1500;
+const VENTANA_ADELANTE_MS = 1500;
+const VENTANA_RITMO = 2;
 /** The lap in progress is followed along the comparison path at about this step. */
 const PASO_SEGUIMIENTO_MS = 900;
 /** The delta shown is the mean over the fixes of this last stretch of time. */
 const SUAVIZADO_MS = 1500;
 
 /**
- * Where the fix `p` lies on the profile's path (its distance `d`) and the milliseconds the
- * profile's lap needed to get there: the nearest point of the path between distances `dMin` and
- * `dMax`, so a closed lap's start is never taken for its end.
+ * The milliseconds the profile's lap needed to reach where the fix `p` is: the nearest point of
+ * its path among the stretch the lap drove between `msMin` and `msMax`, so a closed lap's start
+ * is never taken for its end.
  */
 function proyectar(
   perfil: Perfil,
   p: Posicion,
-  dMin: number,
-  dMax: number,
-): { d: number; ms: number } | undefined {
+  msMin: number,
+  msMax: number,
+): { ms: number } | undefined {
   const cosLat = Math.cos(p.lat * RAD);
-  let mejor: { d: number; ms: number } | undefined;
+  let mejor: { ms: number } | undefined;
   let mejorDist = Infinity;
   const ultimo = perfil.length - 1;
-  for (let i = Math.max(0, pasoDesde(perfil, dMin) - 1); i < ultimo; i++) {
+  for (let i = Math.max(0, pasoDesde(perfil, msMin) - 1); i < ultimo; i++) {
     const a = perfil[i];
     const b = perfil[i + 1];
-    if (a.d > dMax) break;
+    if (a.ms > msMax) break;
     if (a.lat === undefined || a.lon === undefined || b.lat === undefined || b.lon === undefined) {
       return undefined;
     }
@@ -482,7 +483,7 @@ function proyectar(
     const dist = dx * dx + dy * dy;
     if (dist < mejorDist) {
       mejorDist = dist;
-      mejor = { d: a.d + f * (b.d - a.d), ms: a.ms + f * (b.ms - a.ms) };
+      mejor = { ms: a.ms + f * (b.ms - a.ms) };
     }
   }
   return mejor;
@@ -507,20 +508,20 @@ function deltaDesde(
   const conRecorrido = perfil[0].lat !== undefined && perfil[1].lat !== undefined;
   if (conRecorrido) {
     // Follow the car along the comparison path, about once a second, so the window never loses it.
-    let d = 0;
+    let lugar = 0;
     let t = c;
     let seguido = true;
     for (let i = desde; i < hasta; i++) {
       const p = o[i];
       if (o[hasta - 1].t - p.t <= SUAVIZADO_MS) break;
       if (p.t - t < PASO_SEGUIMIENTO_MS) continue;
-      const adelante = VENTANA_ADELANTE_M + (VENTANA_MS_POR_S * (p.t - t)) / 1000;
-      const r = proyectar(perfil, p, d - VENTANA_ATRAS_M, d + adelante);
+      const adelante = VENTANA_ADELANTE_MS + VENTANA_RITMO * (p.t - t);
+      const r = proyectar(perfil, p, lugar - VENTANA_ATRAS_MS, lugar + adelante);
       if (!r) {
         seguido = false;
         break;
       }
-      d = Math.max(0, r.d);
+      lugar = Math.max(0, r.ms);
       t = p.t;
     }
     // The delta changes slowly while each fix's position is noisy: the fixes of the last moment
@@ -530,13 +531,13 @@ function deltaDesde(
     for (let i = desde; seguido && i < hasta; i++) {
       const p = o[i];
       if (ultimo.t - p.t > SUAVIZADO_MS) continue;
-      const adelante = VENTANA_ADELANTE_M + (VENTANA_MS_POR_S * (p.t - t)) / 1000;
-      const r = proyectar(perfil, p, d - VENTANA_ATRAS_M, d + adelante);
+      const adelante = VENTANA_ADELANTE_MS + VENTANA_RITMO * (p.t - t);
+      const r = proyectar(perfil, p, lugar - VENTANA_ATRAS_MS, lugar + adelante);
       if (!r) {
         seguido = false;
         break;
       }
-      d = Math.max(0, r.d);
+      lugar = Math.max(0, r.ms);
       t = p.t;
       suma += p.t - c - r.ms;
       cuantos++;
