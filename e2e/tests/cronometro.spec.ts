@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { Api } from '../../app/src/store/api';
 import { deCatalogo, tiemposDe } from '../../app/src/store/registrosServidor';
 import { _punto } from '../../app/src/timing/deteccion';
-import { formatear, formatearDecima } from '../../app/src/timing/geo';
+import { formatear, formatearBarra, formatearDecima } from '../../app/src/timing/geo';
 import { Grabacion, type Tanda } from '../../app/src/timing/registros';
 import {
   abrirApp,
@@ -169,9 +169,14 @@ test('a whole track-day session: live view, session detail with the core laps, u
     const v = esperadas[i];
     const celdas = await filas.nth(i).locator('td').allTextContents();
     expect(celdas[0]).toBe(String(v.nro));
-    expect(celdas[1]).toBe(v.valida === 'S' ? formatear(v.ms) : 'dudosa');
+    // every time with its error bar
+    expect(celdas[1]).toBe(
+      v.valida === 'S' ? `${formatear(v.ms)} ${formatearBarra(v.error!)}` : 'dudosa',
+    );
     expect(v.sectores).toHaveLength(4);
-    expect(celdas.slice(4, 8)).toEqual(v.sectores.map(formatearDecima));
+    expect(celdas.slice(4, 8)).toEqual(
+      v.sectores.map((s, j) => `${formatearDecima(s)} ${formatearBarra(v.erroresSectores[j])}`),
+    );
   }
   expect(subida.vueltas.map((v) => v.ms)).toEqual(esperadas.map((v) => v.ms));
 

@@ -4,7 +4,7 @@
 // A gap is given in seconds after the first fix; --libre times a session with no finish line.
 import { parseArgs } from 'node:util';
 import { _punto } from '../../app/src/timing/deteccion';
-import { formatear, formatearDif } from '../../app/src/timing/geo';
+import { formatear, formatearBarra, formatearDif } from '../../app/src/timing/geo';
 import { Grabacion, Linea } from '../../app/src/timing/registros';
 import { centroDeArchivo } from './circuitos';
 import { crucesDe, largoDe, lineaDeMeta, lineaEn, simular, type Gate } from './simulador';
@@ -48,6 +48,8 @@ const huecos = values.hueco.map((h) => {
   return { desdeMs: inicioMs + desde * 1000, hastaMs: inicioMs + hasta * 1000 };
 });
 const sim = simular(centro, { vueltas, hz, ruido, huecos, inicioMs, semilla: 1 });
+// the accuracy a phone would report for that noise (a radius holding about 68 % of the fixes)
+const accuracy = Math.max(1, ruido * 1.51);
 const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
 const gatesSector = Array.from({ length: cantidadSectores }, (_, i) =>
   lineaEn(centro, ((i + 1) * largo) / (cantidadSectores + 1)),
@@ -69,7 +71,7 @@ let g = new Grabacion({
   provisoria: values.libre,
 });
 for (const p of sim.puntos) {
-  const r = _punto(g, { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v });
+  const r = _punto(g, { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v, accuracy });
   if (r) g = r.grabacion;
 }
 
@@ -84,8 +86,9 @@ const filas = g.vueltas.map((v, i) => {
   const fila: Record<string, string> = {
     vuelta: String(v.nro),
     tiempo: formatear(v.ms),
+    barra: v.error === undefined ? '' : formatearBarra(v.error),
     valida: v.valida,
-    sectores: v.sectores.map(formatear).join('  '),
+    sectores: v.sectores.map((s) => (s > 0 ? formatear(s) : '—')).join('  '),
   };
   if (!values.libre && verdad[i] !== undefined) {
     fila.real = formatear(Math.round(verdad[i]));

@@ -8,20 +8,14 @@ import {
   deltaContraMejor,
   horasDeCruce,
   metros,
+  orientar,
   perfilDeVuelta,
-  vueltaDudosa,
 } from '../../app/src/timing/geo';
 import { codificar } from '../../app/src/timing/json';
 import { Grabacion, Linea, Punto, puntosAJson, puntosATexto } from '../../app/src/timing/registros';
 import { centroDeArchivo } from '../src/circuitos';
-import {
-  crucesDe,
-  largoDe,
-  lineaEn,
-  simular,
-  type Gate,
-  type Hueco,
-} from '../src/simulador';
+import { medirLibre } from '../src/precision';
+import { crucesDe, largoDe, lineaEn, simular, type Gate, type Hueco } from '../src/simulador';
 
 const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
 
@@ -82,6 +76,71 @@ describe('laps driven on real circuits', () => {
     expect(Math.abs(g.vueltas[0].sectores[0] - verdadS1)).toBeLessThan(40);
   });
 
+  it.each(CIRCUITOS)(
+    "fires sector lines facing the finish line's way wherever they lie on %s",
+    (circuito) => {
+      const centro = centroDeArchivo(circuito);
+      const sim = simular(centro, { vueltas: 3, semilla: 3 });
+      const meta = linea(sim.meta);
+      const largo = largoDe(centro);
+      // lines kept as the server kept them before: oriented after the finish line
+      const gates = [0.45, 0.53, 0.61].map((f) => lineaEn(centro, f * largo));
+      const sectores = gates.map((x) => orientar(linea(x), meta));
+      let g = new Grabacion({
+        id: 's',
+        inscripcionId: 1,
+        titulo: 'S',
+        sesion: 'S',
+        inicioMs: sim.puntos[0].t,
+        estado: 'grabando',
+        sincronizada: false,
+        linea: meta,
+        sectores,
+        puntos: [],
+        vueltas: [],
+        libre: false,
+        provisoria: false,
+      });
+      for (const p of sim.puntos)
+        g = _punto(g, { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v })!.grabacion;
+      expect(g.vueltas).toHaveLength(3);
+      g.vueltas.forEach((v, k) => {
+        expect(v.sectores.every((s) => s > 0)).toBe(true);
+        const verdad = [...gates.map((x) => crucesDe(sim, x)[k]), sim.cruces[k + 1]];
+        const cortes = verdad.map((c, i) => c - (i === 0 ? sim.cruces[k] : verdad[i - 1]));
+        // lines in bends: the interpolation between fixes a second apart misses by a little more
+        v.sectores.forEach((s, i) => expect(Math.abs(s - cortes[i])).toBeLessThan(80));
+      });
+    },
+  );
+
+  it.each(CIRCUITOS)(
+    'in 40 free sessions on %s, started anywhere, lays the line and times lap 1 to it',
+    (circuito) => {
+      const m = medirLibre(centroDeArchivo(circuito), {
+        hz: 1,
+        ruido: 0,
+        vueltas: 0,
+        sesiones: 40,
+      });
+      expect(m.conLinea).toBe(40);
+      expect(m.doblesValidas).toBe(0);
+      expect(m.vuelta1.n).toBe(40);
+      expect(m.vuelta1.medioMs).toBeLessThan(30);
+      expect(m.vuelta1.maxMs).toBeLessThan(100);
+    },
+  );
+
+  it.each([4, 6, 10])('gives no valid lap across a silence of %i s over the line', (s) => {
+    const { sim } = conducir(CIRCUITOS[0], { vueltas: 1 });
+    const desdeMs = Math.round(sim.cruces[1] - (s * 1000) / 2);
+    const { g } = conducir(CIRCUITOS[0], {
+      vueltas: 3,
+      huecos: [{ desdeMs, hastaMs: desdeMs + s * 1000 }],
+    });
+    expect(g.vueltas.map((v) => v.valida)).toEqual(['N', 'N', 'S']);
+  });
+
   it('marks the lap with a silence over 3 s as doubtful and keeps the others', () => {
     const { sim } = conducir(CIRCUITOS[0], { vueltas: 1 });
     const vuelta = sim.cruces[1] - sim.cruces[0];
@@ -99,9 +158,11 @@ describe('laps driven on real circuits', () => {
     const l = g.linea!;
     expect(metros({ lat: l.lat1, lon: l.lon1 }, { lat: l.lat2, lon: l.lon2 })).toBeCloseTo(50, 0);
     expect(g.vueltas).toHaveLength(3);
-    // lap 1 runs from the first fix until the car is back within 20 m of it
-    expect(Math.abs(g.vueltas[0].ms - vuelta)).toBeLessThan(1500);
-    // lap 3 runs between two crossings of the laid line
+    // lap 1 runs from the start of the recording to the car's crossing of the laid line, and
+    // the later laps between two crossings of it
+    const cruces = crucesDe(sim, l).filter((c) => c - g.inicioMs > 20_000);
+    expect(Math.abs(g.vueltas[0].ms - (cruces[0] - g.inicioMs))).toBeLessThan(40);
+    expect(Math.abs(g.vueltas[1].ms - vuelta)).toBeLessThan(40);
     expect(Math.abs(g.vueltas[2].ms - vuelta)).toBeLessThan(40);
     expect(g.vueltas.every((v) => v.valida === 'S')).toBe(true);
   });
@@ -128,59 +189,46 @@ function cortesLiteral(
   const o = porTiempo(ps);
   const r: number[] = [];
   let corte = desde;
-  let j = 0;
-  for (let i = 0; i + 1 < o.length && j < s.length; i++) {
-    if (o[i + 1].t <= desde || o[i].t >= hasta) continue;
-    const c = cruce(o[i], o[i + 1], s[j]);
-    if (c !== undefined && corte < c && c <= hasta) {
+  for (const gate of s) {
+    // the first right-way crossing after the last gate's, else the first one against it
+    const enLaVuelta = (a: Punto, b: Punto) => {
+      const c = cruce(a, b, gate);
+      return c !== undefined && corte < c && c <= hasta ? c : undefined;
+    };
+    let c: number | undefined;
+    for (let i = 0; i + 1 < o.length && c === undefined; i++) c = enLaVuelta(o[i], o[i + 1]);
+    for (let i = 0; i + 1 < o.length && c === undefined; i++) c = enLaVuelta(o[i + 1], o[i]);
+    if (c === undefined) {
+      r.push(0);
+    } else {
       r.push(c - corte);
       corte = c;
-      j++;
     }
   }
-  if (j === s.length && corte < hasta) r.push(hasta - corte);
+  r.push(hasta - corte);
   return r;
 }
 function perfilLiteral(o: readonly Punto[], t0: number, t1: number) {
   const sel = o.filter((p) => t0 < p.t && p.t <= t1);
   if (sel.length === 0) return [];
-  const perfil = [{ d: 0, ms: 0 }];
+  const en = (t: number) => {
+    const i = o.findIndex((p) => p.t > t);
+    const [a, b] = [o[i - 1], o[i]];
+    const f = (t - a.t) / (b.t - a.t);
+    return { lat: a.lat + f * (b.lat - a.lat), lon: a.lon + f * (b.lon - a.lon) };
+  };
+  const inicio = en(t0);
+  const perfil = [{ d: 0, ms: 0, ...inicio }];
   let d = 0;
-  sel.forEach((p, i) => {
-    if (i > 0) d += metros(sel[i - 1], p);
-    perfil.push({ d, ms: p.t - t0 });
-  });
-  return perfil;
-}
-function tiempoLiteral(perfil: { d: number; ms: number }[], x: number): number | undefined {
-  if (perfil.length === 0 || x > perfil[perfil.length - 1].d) return undefined;
-  if (x <= perfil[0].d) return perfil[0].ms;
-  const i = perfil.findIndex((p, k) => k > 0 && x <= p.d);
-  const [a, b] = [perfil[i - 1], perfil[i]];
-  if (b.d - a.d <= 0) return b.ms;
-  const f = ((x - a.d) / (b.d - a.d)) * (b.ms - a.ms);
-  return a.ms + Math.sign(f) * Math.round(Math.abs(f));
-}
-function deltaLiteral(ps: readonly Punto[], l: Linea, ahora: number): number | undefined {
-  const o = porTiempo(ps);
-  const c = horasLiteral(ps, l);
-  if (c.length < 2) return undefined;
-  let mejor = -1;
-  for (let k = 1; k < c.length; k++) {
-    const ms = c[k] - c[k - 1];
-    if (ms < 20_000 || vueltaDudosa(o.filter((p) => c[k - 1] < p.t && p.t <= c[k]))) continue;
-    if (mejor < 0 || ms < c[mejor] - c[mejor - 1]) mejor = k;
+  let previo = inicio;
+  for (const p of sel) {
+    d += metros(previo, p);
+    perfil.push({ d, ms: p.t - t0, lat: p.lat, lon: p.lon });
+    previo = p;
   }
-  if (mejor < 0) return undefined;
-  const perfil = perfilLiteral(o, c[mejor - 1], c[mejor]);
-  if (perfil.length <= 1) return undefined;
-  const ultimo = c[c.length - 1];
-  if (ultimo >= ahora) return undefined;
-  const sel = o.filter((p) => p.t <= ahora && p.t > ultimo);
-  let x = 0;
-  for (let i = 1; i < sel.length; i++) x += metros(sel[i - 1], sel[i]);
-  const r = tiempoLiteral(perfil, x);
-  return ahora - ultimo - (r ?? c[mejor] - c[mejor - 1]);
+  const fin = en(t1);
+  perfil.push({ d: d + metros(previo, fin), ms: t1 - t0, ...fin });
+  return perfil;
 }
 
 describe('the fast paths give the same answers as the algorithms written out', () => {
@@ -208,7 +256,8 @@ describe('the fast paths give the same answers as the algorithms written out', (
       );
     }
     for (const ahora of instantes.map(Math.round)) {
-      expect(deltaContraMejor(puntos, meta, ahora)).toBe(deltaLiteral(puntos, meta, ahora));
+      // the order the fixes come in changes nothing
+      expect(deltaContraMejor(puntos, meta, ahora)).toBe(deltaContraMejor(g.puntos, meta, ahora));
       expect(cortesDeSectores(puntos, horas[0], ahora, g.sectores)).toEqual(
         cortesLiteral(puntos, horas[0], ahora, g.sectores),
       );

@@ -408,16 +408,32 @@ describe('uploads', () => {
     expect(await api.guardarLinea(token, id, sectores[0])).toEqual(meta);
   });
 
-  it('guardarSectores posts the end points and reads the message; an unknown layout refuses', async () => {
+  it('guardarSectores posts the ends and direction, which the layout keeps; an unknown layout refuses', async () => {
     // Sectors are kept only on a layout with a finish line.
     await api.guardarLinea(token, s.fixture.trazadoSinLinea.id, meta);
     const mensaje = await api.guardarSectores(token, s.fixture.trazadoSinLinea.id, sectores);
     const r = recibido(`${APP}/sectores/`);
     expect(r.cuerpo).toEqual({
       trazado_id: s.fixture.trazadoSinLinea.id,
-      sectores: [{ lat1: -34.685, lon1: -58.558, lat2: -34.6854, lon2: -58.5577 }],
+      sectores: [
+        {
+          lat1: -34.685,
+          lon1: -58.558,
+          lat2: -34.6854,
+          lon2: -58.5577,
+          dir_lat: -34.6849,
+          dir_lon: -58.5575,
+        },
+      ],
     });
-    expect(mensaje).toMatch(/quedaron|ya estaban/);
+    expect(mensaje).toMatch(/quedaron/);
+    // the direction of travel where the line was marked, not the finish line's
+    type Trazado = { trazado_id: number; sectores: unknown };
+    const catalogo = (await api.autodromosJson(token)) as { autodromos: { trazados: Trazado[] }[] };
+    const kept = catalogo.autodromos
+      .flatMap((a) => a.trazados)
+      .find((t) => t.trazado_id === s.fixture.trazadoSinLinea.id);
+    expect(kept?.sectores).toEqual((r.cuerpo as { sectores: unknown[] }).sectores);
     expect(await rechazo(api.guardarSectores(token, 999_999, sectores))).toMatchObject({
       codigo: 404,
     });

@@ -134,6 +134,13 @@ const extremos = (l: Linea): Json => ({
   lon2: doble(l.lon2),
 });
 
+/** A sector line as "/sectores/" takes it: its ends and the direction of travel it was marked with. */
+const sectorConDireccion = (l: Linea): Json => ({
+  ...(extremos(l) as { [k: string]: Json }),
+  dir_lat: doble(l.dirLat),
+  dir_lon: doble(l.dirLon),
+});
+
 /** A data value placed in a path. */
 const segmento = (v: number | string): string => encodeURIComponent(String(v));
 
@@ -433,7 +440,7 @@ export class Api {
   ): Promise<string | undefined> {
     const r = await this._post(
       '/sectores/',
-      { trazado_id: trazadoId, sectores: lineas.map(extremos) },
+      { trazado_id: trazadoId, sectores: lineas.map(sectorConDireccion) },
       token,
     );
     return mensajeDe(r, 'mensaje');

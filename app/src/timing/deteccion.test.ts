@@ -139,10 +139,53 @@ describe('the fix handler on a finish line', () => {
       [sectorEn(100), sectorEn(200), sectorEn(300)],
       [5000, 5000, 5000, 25_000],
     ],
-    ['the second line missed', [sectorEn(100), sectorEn(2000), sectorEn(300)], [5000]],
+    // a missed line reads 0, and the splits after it are kept
+    [
+      'the second line missed',
+      [sectorEn(100), sectorEn(2000), sectorEn(300)],
+      [5000, 0, 10_000, 25_000],
+    ],
   ])('splits a lap with %s', (_q, sectores, cortes) => {
     const { g } = grabar(nueva({ sectores }), circuito([10_500, 50_500]));
     expect(g.vueltas.map((v) => [...v.sectores])).toEqual([cortes]);
+    // an error bar for the lap and for each split, a missed line's being 0
+    const [v] = g.vueltas;
+    expect(v.error).toBeGreaterThan(0);
+    expect(v.erroresSectores.map((e, i) => (cortes[i] === 0 ? e === 0 : e > 0))).toEqual(
+      cortes.map(() => true),
+    );
+  });
+
+  it.each([
+    [
+      'a silence across the line marks both laps it touches',
+      // the fixes 10 m either side of the line lie 4.5 s apart
+      (fs: Fix[]) =>
+        fs.map((f) => (f.timestamp > 40_000 ? { ...f, timestamp: f.timestamp + 3500 } : f)),
+      [
+        [1, 31_750, 'N'],
+        [2, 31_750, 'N'],
+      ],
+    ],
+    [
+      'a fix stamped 10 s ahead marks its lap',
+      (fs: Fix[]) => fs.map((f) => (f.timestamp === 50_000 ? { ...f, timestamp: 60_000 } : f)),
+      [
+        [1, 30_000, 'S'],
+        [2, 30_000, 'N'],
+      ],
+    ],
+    [
+      'a fix stamped again with the time of the one before marks its lap',
+      (fs: Fix[]) => fs.map((f) => (f.timestamp === 50_000 ? { ...f, timestamp: 49_000 } : f)),
+      [
+        [1, 30_000, 'S'],
+        [2, 30_000, 'N'],
+      ],
+    ],
+  ])('never gives a valid lap when %s', (_q, cambiar, esperados) => {
+    const fixes = cambiar(circuito([10_500, 40_500, 70_500], 2000));
+    expect(tiempos(grabar(nueva(), fixes).g)).toEqual(esperados);
   });
 });
 
@@ -171,12 +214,13 @@ describe('the fix handler in a free session', () => {
     inscripcionId: 0,
   });
 
-  it('closes lap 1 on the return to the start, lays a 50 m line there and times later laps on it', () => {
+  it('lays a 50 m line on the return to the start and times every lap, lap 1 too, on its crossings', () => {
     const { g, lineas } = grabar(libre, vuelta(40, 30_000, 95_000));
-    // back within 20 m at 28 s (16.6 m from the start); the line is crossed again at 60 and 90 s
+    // back within 20 m at 28 s (16.6 m from the start): the line is laid there, and the car
+    // crosses it at 30, 60 and 90 s
     expect(tiempos(g)).toEqual([
-      [1, 28_000, 'S'],
-      [2, 32_000, 'S'],
+      [1, 30_000, 'S'],
+      [2, 30_000, 'S'],
       [3, 30_000, 'S'],
     ]);
     const l = g.linea!;
@@ -185,7 +229,7 @@ describe('the fix handler in a free session', () => {
       metros({ lat: (l.lat1 + l.lat2) / 2, lon: (l.lon1 + l.lon2) / 2 }, { lat: 0, lon: 0 }),
     ).toBeLessThan(0.01);
     expect(lineas).toEqual([{ trazadoId: 8, linea: l }]);
-    expect(g.puntos.filter((p: Punto) => p.t <= 28_000).every((p) => p.nro === 1)).toBe(true);
+    expect(g.puntos.filter((p: Punto) => p.t <= 30_000).every((p) => p.nro === 1)).toBe(true);
   });
 
   it('publishes no line for a free session off the catalogue', () => {
@@ -201,18 +245,40 @@ describe('the fix handler in a free session', () => {
     expect(g.puntos).toHaveLength(17);
   });
 
-  it('after a silence over 3 s closes lap 1 as doubtful, lays no line and closes nothing more', () => {
+  it('after a restart (a silence of 8 s) in lap 1 marks it doubtful and still lays the line', () => {
     const { g, lineas } = grabar(
       libre,
-      vuelta(40, 30_000, 95_000, (t) => t > 10_000 && t < 14_000),
+      vuelta(40, 30_000, 95_000, (t) => t > 10_000 && t < 18_000),
     );
-    expect(tiempos(g)).toEqual([[1, 28_000, 'N']]);
-    expect(g.linea).toBeUndefined();
-    expect(lineas).toEqual([]);
+    expect(tiempos(g)).toEqual([
+      [1, 30_000, 'N'],
+      [2, 30_000, 'S'],
+      [3, 30_000, 'S'],
+    ]);
+    expect(lineas).toHaveLength(1);
+  });
+
+  it('lays no line across an approach with a silence, and lays it on the next return', () => {
+    const { g } = grabar(libre, vuelta(40, 30_000, 95_000, (t) => t > 25_000 && t < 30_000));
+    // lap 1 went round twice, across a silence
+    expect(tiempos(g)).toEqual([
+      [1, 60_000, 'N'],
+      [2, 30_000, 'S'],
+    ]);
+  });
+
+  it('marks a lap 1 that went round twice unseen, passing wide of the start', () => {
+    const ancha = vuelta(40, 30_000, 95_000).map((f) =>
+      f.timestamp >= 26_000 && f.timestamp <= 34_000 ? { ...f, lon: f.lon + 30 * G } : f,
+    );
+    expect(tiempos(grabar(libre, ancha).g)).toEqual([
+      [1, 60_000, 'N'],
+      [2, 30_000, 'S'],
+    ]);
   });
 
   it('counts the lap in progress from the end of lap 1', () => {
     const { g } = grabar(libre, vuelta(40, 30_000, 40_000));
-    expect(_ultimoCruce(g, g.vueltas, g.inicioMs, g.puntos)).toBe(28_000);
+    expect(_ultimoCruce(g, g.vueltas, g.inicioMs, g.puntos)).toBe(30_000);
   });
 });

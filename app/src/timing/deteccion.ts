@@ -3,12 +3,16 @@
 // The caller (the controller) replaces its recording, starts the save without waiting, notifies,
 // and publishes a provisional line when asked to.
 import {
-  cortesDeSectores,
+  barra,
+  crucesDeSectores,
   cruce,
   lineaProvisional,
   MAX_HUECO_MS,
   metros,
   MIN_VUELTA_MS,
+  ordenados,
+  sigmaEn,
+  tramoConBordes,
   vueltaDudosa,
 } from './geo';
 import { Punto, Vuelta, type Grabacion, type Linea } from './registros';
@@ -21,6 +25,8 @@ export interface Fix {
   timestamp: number;
   /** m/s; negative or missing when the service does not know */
   speed?: number | null;
+  /** metres (68 % radius) as the location service reports it; missing when it does not */
+  accuracy?: number | null;
 }
 
 export interface ResultadoPunto {
@@ -50,24 +56,103 @@ export function _primerCruce(
   return undefined;
 }
 
-/** Start time of the lap in progress: laps are contiguous from the first crossing. */
+/**
+ * Start time of the lap in progress: laps are contiguous from the first crossing, or, in a
+ * session opened without a line, from the start of the recording (its lap 1 began at the button).
+ */
 export function _ultimoCruce(
   g: Grabacion,
   vueltas: readonly Vuelta[],
   inicioMs: number,
   puntos: readonly Punto[],
 ): number {
-  // A free session's lap 1 ran from the start of the recording, not from a crossing.
-  if ((g.libre || g.provisoria) && puntos.length > 0 && puntos[0].nro === 1) {
-    return inicioMs + sumaDeVueltas(vueltas);
-  }
+  if (g.provisoria) return inicioMs + sumaDeVueltas(vueltas);
   const primero = _primerCruce(g.linea, puntos) ?? inicioMs;
   return vueltas.length === 0 ? primero : primero + sumaDeVueltas(vueltas);
 }
 
 function puntoDe(fix: Fix): Punto {
   const v = typeof fix.speed === 'number' && fix.speed > 0 ? fix.speed : 0;
-  return new Punto(fix.lat, fix.lon, Math.floor(fix.timestamp), v);
+  const prec =
+    typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy > 0
+      ? fix.accuracy
+      : undefined;
+  return new Punto(fix.lat, fix.lon, Math.floor(fix.timestamp), v, undefined, prec);
+}
+
+/**
+ * Whether the fixes, in the order they arrived from index `desde` on, ever fall silent for more
+ * than 3 s or go back or stand still in time: a lap timed across such a step cannot be trusted.
+ */
+function relojDudoso(puntos: readonly Punto[], desde: number): boolean {
+  for (let i = Math.max(1, desde); i < puntos.length; i++) {
+    const dt = puntos[i].t - puntos[i - 1].t;
+    if (dt <= 0 || dt > MAX_HUECO_MS) return true;
+  }
+  return false;
+}
+
+/** Arrival index of the fix before the first one after `t` (the fix on the line's near side). */
+function indiceAntes(puntos: readonly Punto[], t: number): number {
+  for (let i = 0; i < puntos.length; i++) if (puntos[i].t > t) return Math.max(0, i - 1);
+  return Math.max(0, puntos.length - 1);
+}
+
+/** A lap this much longer than the next one in a free session took in two real laps. */
+const VUELTA_DOBLE = 1.6;
+
+/**
+ * Closes lap `n`, from `desde` to the crossing `c` seen at the last fix: numbers its fixes and
+ * gives its validity, splits and error bars. `desdeBoton`: the lap began at the button, not a line.
+ */
+function cerrarVuelta(
+  g: Grabacion,
+  puntos: readonly Punto[],
+  n: number,
+  desde: number,
+  c: number,
+  desdeBoton: boolean,
+): Vuelta {
+  const hasta = puntos[puntos.length - 1].t;
+  const deLaVuelta: Punto[] = [];
+  for (const p of puntos) {
+    if ((p.t > desde || (desdeBoton && p.t === desde)) && p.t <= hasta) {
+      p.nro = n;
+      deLaVuelta.push(p);
+    }
+  }
+  const o = ordenados(puntos);
+  const dudosa =
+    vueltaDudosa(desdeBoton ? deLaVuelta : tramoConBordes(o, desde, c)) ||
+    relojDudoso(puntos, indiceAntes(puntos, desde));
+  const sigmaInicio = desdeBoton ? 0 : sigmaEn(o, desde);
+  const horas = crucesDeSectores(o, desde, c, g.sectores);
+  const sectores: number[] = [];
+  const errores: number[] = [];
+  let corte = desde;
+  let sigmaCorte = sigmaInicio;
+  if (g.sectores.length > 0) {
+    for (const h of [...horas, c]) {
+      if (h === undefined) {
+        sectores.push(0);
+        errores.push(0);
+        continue;
+      }
+      const sigma = sigmaEn(o, h);
+      sectores.push(h - corte);
+      errores.push(barra(sigmaCorte, sigma));
+      corte = h;
+      sigmaCorte = sigma;
+    }
+  }
+  return new Vuelta(
+    n,
+    c - desde,
+    dudosa ? 'N' : 'S',
+    sectores,
+    barra(sigmaInicio, sigmaEn(o, c)),
+    errores,
+  );
 }
 
 /** Handles one fix; undefined when it is dropped (no recording, or not recording yet). */
@@ -82,56 +167,82 @@ export function _punto(actual: Grabacion | undefined, fix: Fix): ResultadoPunto 
     const c = cruce(puntos[puntos.length - 2], nuevo, actual.linea);
     if (c !== undefined) {
       const ultimo = _ultimoCruce(actual, vueltas, actual.inicioMs, puntos);
-      if (ultimo !== actual.inicioMs && c - ultimo >= MIN_VUELTA_MS) {
+      const abierta = actual.provisoria || ultimo !== actual.inicioMs;
+      if (abierta && c - ultimo >= MIN_VUELTA_MS) {
         const n = vueltas.length + 1;
-        const deLaVuelta: Punto[] = [];
-        for (const p of puntos) {
-          if (p.t > ultimo && p.t <= nuevo.t) {
-            p.nro = n;
-            deLaVuelta.push(p);
-          }
+        const desdeBoton = actual.provisoria && n === 1;
+        vueltas.push(cerrarVuelta(actual, puntos, n, ultimo, c, desdeBoton));
+        // A free session's lap 1 that took about two of the next one went round twice unseen.
+        if (actual.provisoria && n === 2 && vueltas[0].ms > VUELTA_DOBLE * vueltas[1].ms) {
+          vueltas[0] = vueltas[0].conValidez('N');
         }
-        vueltas.push(
-          new Vuelta(
-            n,
-            c - ultimo,
-            vueltaDudosa(deLaVuelta) ? 'N' : 'S',
-            cortesDeSectores(puntos, ultimo, c, actual.sectores),
-          ),
-        );
       }
     }
   }
   return { grabacion: actual.copiar({ puntos, vueltas }) };
 }
 
-/** A recording with no finish line: close lap 1 on the return to the start and lay a line there. */
+/** Metres from `p` to the straight path from `a` to `b` (local plane: a few hundred metres). */
+function distanciaATramo(
+  p: { lat: number; lon: number },
+  a: { lat: number; lon: number },
+  b: { lat: number; lon: number },
+): number {
+  const k = Math.cos((p.lat * Math.PI) / 180);
+  const ax = (a.lon - p.lon) * k;
+  const ay = a.lat - p.lat;
+  const ex = (b.lon - a.lon) * k;
+  const ey = b.lat - a.lat;
+  const e2 = ex * ex + ey * ey;
+  const f = e2 > 0 ? Math.min(1, Math.max(0, -(ax * ex + ay * ey) / e2)) : 0;
+  const cerca = { lat: a.lat + f * (b.lat - a.lat), lon: a.lon + f * (b.lon - a.lon) };
+  return metros(p, cerca);
+}
+
+/**
+ * A recording with no finish line: on the return to the start (the path passing within 20 m of
+ * it), lay a 50 m line across the start, facing the way the car came, and close lap 1 at the
+ * interpolated crossing of that line (at the next fix when the car has not reached it yet). A
+ * silence in lap 1 makes it doubtful but still lays the line; only an approach that itself spans
+ * a silence lays none, and the next return tries again.
+ */
 export function _puntoLibre(g: Grabacion, puntos: readonly Punto[]): ResultadoPunto {
   const soloAgregar = { grabacion: g.copiar({ puntos }) };
-  // Once lap 1 has closed without a line, nothing else ever closes.
-  if (g.vueltas.length > 0 || puntos.length === 0) return soloAgregar;
-
+  if (puntos.length < 2) return soloAgregar;
+  // Laps closed without a line (kept from before) come first: the lap in progress follows them.
+  const desde = g.inicioMs + sumaDeVueltas(g.vueltas);
   const salida = { lat: puntos[0].lat, lon: puntos[0].lon };
-  let hueco = false;
+  const n = puntos.length;
+  const llegada = puntos[n - 1];
+  const previa = puntos[n - 2];
+  if (llegada.t - desde < MIN_VUELTA_MS) return soloAgregar;
+  if (distanciaATramo(salida, previa, llegada) > RADIO_LLEGADA_M) return soloAgregar;
+
   let lejos = false;
-  let afuera: Punto | undefined;
-  for (let i = 0; i < puntos.length; i++) {
+  let afuera = -1;
+  for (let i = 0; i < n - 1; i++) {
     const p = puntos[i];
-    if (i > 0 && p.t - puntos[i - 1].t > MAX_HUECO_MS) hueco = true;
+    if (p.t < desde) continue;
     const d = metros(p, salida);
     if (d >= ALEJAMIENTO_M) lejos = true;
-    if (d > RADIO_LLEGADA_M) afuera = p;
+    if (d > RADIO_LLEGADA_M) afuera = i;
   }
-  const llegada = puntos[puntos.length - 1];
-  const vuelve =
-    lejos && metros(llegada, salida) <= RADIO_LLEGADA_M && llegada.t - g.inicioMs >= MIN_VUELTA_MS;
-  if (!vuelve) return soloAgregar;
+  if (!lejos || afuera < 0) return soloAgregar;
+  // The approach gives the line its direction: it must be a run of fixes, not a jump.
+  if (relojDudoso(puntos.slice(afuera), 0)) return soloAgregar;
 
-  const linea = hueco || !afuera ? undefined : lineaProvisional(salida, afuera);
-  for (const p of puntos) p.nro = 1;
-  const vuelta = new Vuelta(1, llegada.t - g.inicioMs, linea ? 'S' : 'N', []);
-  const grabacion = g.copiar({ puntos, vueltas: [vuelta], linea, fijarLinea: linea !== undefined });
-  return linea && g.trazadoId !== undefined
+  const linea = lineaProvisional(salida, puntos[afuera]);
+  let c: number | undefined;
+  for (let i = Math.max(1, afuera); i < n && c === undefined; i++) {
+    const x = cruce(puntos[i - 1], puntos[i], linea);
+    if (x !== undefined && x - desde >= MIN_VUELTA_MS) c = x;
+  }
+  let vueltas = g.vueltas;
+  if (c !== undefined) {
+    vueltas = [...g.vueltas, cerrarVuelta(g, puntos, g.vueltas.length + 1, desde, c, true)];
+  }
+  const grabacion = g.copiar({ puntos, vueltas, linea, fijarLinea: true });
+  return g.trazadoId !== undefined
     ? { grabacion, publicarLinea: { trazadoId: g.trazadoId, linea } }
     : { grabacion };
 }

@@ -119,14 +119,44 @@ describe('cortesDeSectores', () => {
     expect(cortes.reduce((a, b) => a + b)).toBe(40_000 - 50);
   });
 
-  it('stops at the last gate crossed, with no final split', () => {
-    expect(cortesDeSectores(vuelta(25_000), 0, 25_000, sectores)).toEqual([10_050, 10_000]);
+  // A missed gate reads 0 and the splits after it are kept, running from the last gate crossed.
+  it.each([
+    ['the last gate missed', vuelta(25_000), sectores, [10_050, 10_000, 0, 4_950]],
+    [
+      'a gate out of turn',
+      vuelta(40_000),
+      [sectores[0], sectores[2], sectores[1]],
+      [10_050, 20_000, 0, 9_950],
+    ],
+    [
+      'the first gate missed',
+      // round its east end from 9 to 11 s
+      vuelta(40_000).map((p) =>
+        p.t >= 9000 && p.t <= 11_000 ? new Punto(p.lat, 0.0003, p.t, p.v) : p,
+      ),
+      sectores,
+      [0, 20_050, 10_000, 9_950],
+    ],
+  ])('with %s keeps the splits it has, adding up to the lap', (_q, puntos, s, esperados) => {
+    expect(cortesDeSectores(puntos, 0, esperados.reduce((a, b) => a + b), s)).toEqual(esperados);
   });
 
-  it('looks for no gate out of turn', () => {
-    expect(
-      cortesDeSectores(vuelta(40_000), 0, 40_000, [sectores[0], sectores[2], sectores[1]]),
-    ).toEqual([10_050, 20_000]);
+  it('fires a gate kept facing the other way, unless the lap crosses it the right way too', () => {
+    const alReves = (m: number) =>
+      new Linea(m * GRADOS_POR_METRO, -0.0001, m * GRADOS_POR_METRO, 0.0001, -1, 0);
+    expect(cortesDeSectores(vuelta(40_000), 0, 40_000, [alReves(100), sectores[1]])).toEqual([
+      10_050, 10_000, 19_950,
+    ]);
+    // Up to 300 m, back down past 150 m and up again: the way the gate faces decides.
+    const idaYVuelta = [
+      ...vuelta(30_000),
+      en(250, 31_000),
+      en(140, 32_000),
+      en(160, 33_000),
+      en(350, 34_000),
+    ];
+    expect(cortesDeSectores(idaYVuelta, 0, 34_000, [alReves(150)])).toEqual([31_909, 2_091]);
+    expect(cortesDeSectores(idaYVuelta, 0, 34_000, [gate(150)])).toEqual([15_050, 18_950]);
   });
 
   it.each([
@@ -210,16 +240,27 @@ describe('profiles and deltas', () => {
     aLaVuelta(-5, 58_500),
     en(-5, 59_500),
   ];
-  // Lap 2 in progress: crossed at 60 000, 395 m driven after its first fix, 41 250 ms after the crossing.
+  // Lap 2 in progress: crossed at 60 000, then 1250 ms late at every place the best lap passed.
   const vuelta2 = [
     en(5, 60_500),
-    ...Array.from({ length: 40 }, (_, k) => en(5 + (395 * (k + 1)) / 40, 61_500 + 1000 * k)),
+    ...Array.from({ length: 40 }, (_, k) => en(15 + 10 * k, 62_750 + 1000 * k)),
   ];
   const puntos = [...vuelta1, ...vuelta2];
 
-  it('shows a lap behind the best at the same distance', () => {
-    // The best lap had driven 395 m at 40 000 ms after its crossing.
-    expect(deltaContraMejor(puntos, meta, 60_000 + 41_250)).toBe(1250);
+  it('shows a lap behind the best where it is on the best lap\'s path, at its last fix', () => {
+    for (const ahora of [80_000, 80_999, 60_000 + 41_250]) {
+      expect(deltaContraMejor(puntos, meta, ahora)).toBe(1250);
+    }
+    // no fix of the lap yet, or none of it before `ahora`
+    expect(deltaContraMejor(puntos, meta, 60_400)).toBeUndefined();
+  });
+
+  it('reads an identical lap as level, and the lap\'s end as far behind as the lap', () => {
+    const igual = vuelta1.slice(1).map((p) => new Punto(p.lat, p.lon, p.t + 50_000, p.v));
+    const todos = [...vuelta1, ...igual];
+    for (const ahora of [65_000, 90_000, 108_600]) {
+      expect(deltaContraMejor(todos, meta, ahora)).toBe(0);
+    }
   });
 
   it('has no delta against the best before a complete lap, nor when every lap is doubtful', () => {
@@ -234,11 +275,13 @@ describe('profiles and deltas', () => {
       { d: 100, ms: 10_000 },
       { d: 200, ms: 30_000 },
     ];
-    const uno = vuelta1.slice(0, 12); // one crossing at 10 000, then 100 m after the first fix by 20 500
+    // One crossing at 10 000 (at 0 m), the last fix 105 m from it at 20 500. A profile without a
+    // path compares the distance from the line at the last fix.
+    const uno = vuelta1.slice(0, 12);
     expect(deltaContraMejor(uno, meta, 21_000)).toBeUndefined();
-    expect(deltaContraPerfil(uno, meta, 21_000, referencia)).toBe(11_000 - 10_000);
+    expect(deltaContraPerfil(uno, meta, 21_000, referencia)).toBe(10_500 - 11_000);
     // past the reference's end: the elapsed time against its total
-    expect(deltaContraPerfil(vuelta1.slice(0, 40), meta, 50_000, referencia)).toBe(40_000 - 30_000);
+    expect(deltaContraPerfil(vuelta1.slice(0, 40), meta, 50_000, referencia)).toBe(38_500 - 30_000);
     expect(deltaContraPerfil(uno, meta, 10_000, referencia)).toBeUndefined();
     expect(deltaContraPerfil(uno, meta, 21_000, [{ d: 0, ms: 0 }])).toBeUndefined();
   });
@@ -263,18 +306,29 @@ describe('profiles and deltas', () => {
     expect(_tiempoEnDistancia([], 0)).toBeUndefined();
   });
 
-  it('builds a profile from the fixes after the crossing, the first at distance 0', () => {
+  it('builds a profile from the crossing to the next one, both on the line', () => {
     const o = [en(0, 0), en(10, 1000), en(30, 2000), en(40, 3000)];
-    const perfil = _perfil(o, 500, 2000);
-    expect(perfil.map((p) => p.ms)).toEqual([0, 500, 1500]);
-    expect(perfil.map((p) => Math.round(p.d))).toEqual([0, 0, 20]);
+    const perfil = _perfil(o, 500, 2500);
+    expect(perfil.map((p) => p.ms)).toEqual([0, 500, 1500, 2000]);
+    expect(perfil.map((p) => Math.round(p.d * 1000) / 1000)).toEqual([0, 5, 25, 30]);
+    // where the comparison lap was: the crossings interpolated between the fixes around them
+    expect(perfil.map((p) => Math.round((p.lat ?? NaN) / GRADOS_POR_METRO))).toEqual([5, 10, 30, 35]);
+    expect(_perfil(o, 500, 2000).map((p) => p.ms)).toEqual([0, 500, 1500]);
     expect(_perfil(o, 3000, 4000)).toEqual([]);
     expect(_distanciaDesde(o, 500)).toBeCloseTo(30, 6);
   });
 
-  it('finds a lap again from the crossings in the fixes, not from the laps kept', () => {
-    expect(perfilDeVuelta(puntos, meta, 1)?.at(-1)?.ms).toBe(59_500 - 10_000);
+  it('finds a lap again from the crossings in the fixes, by the numbers its fixes carry', () => {
+    expect(perfilDeVuelta(puntos, meta, 1)?.at(-1)?.ms).toBe(60_000 - 10_000);
     expect(perfilDeVuelta(puntos, meta, 2)).toBeUndefined();
     expect(perfilDeVuelta(puntos, meta, 0)).toBeUndefined();
+    // As a free session numbers them: its lap 1 began at the button, so the lap between the
+    // first two crossings is lap 2, and lap 1 has no crossing to start from.
+    const numerados = puntos.map(
+      (p) => new Punto(p.lat, p.lon, p.t, p.v, p.t <= 10_000 ? 1 : p.t <= 60_000 ? 2 : undefined),
+    );
+    expect(perfilDeVuelta(numerados, meta, 2)?.at(-1)?.ms).toBe(50_000);
+    expect(perfilDeVuelta(numerados, meta, 1)).toBeUndefined();
+    expect(perfilDeVuelta(numerados, meta, 3)).toBeUndefined();
   });
 });

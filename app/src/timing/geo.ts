@@ -99,7 +99,59 @@ export function tramo<T extends Fijo>(o: readonly T[], desde: number, hasta: num
   return o.slice(primeroDespues(o, desde), primeroDespues(o, hasta));
 }
 
-/** Sector splits of the lap from `desde` to `hasta`; sector gates count only in list order. */
+/** Crossing of the gate either way, and whether it was the right way. */
+function cruceEnAmbos(a: Fijo, b: Fijo, linea: Linea): { t: number; bien: boolean } | undefined {
+  const c = cruce(a, b, linea);
+  if (c !== undefined) return { t: c, bien: true };
+  const r = cruce(b, a, linea);
+  return r === undefined ? undefined : { t: r, bien: false };
+}
+
+/**
+ * When each sector gate was crossed in the lap from `desde` to `hasta`, in list order: the first
+ * right-way crossing after the previous gate's, or, when the lap crosses the gate only the other
+ * way (a line kept without the direction of travel where it lies), that crossing. A gate the lap
+ * never crosses is undefined and the next one is looked for from the last gate found.
+ */
+export function crucesDeSectores(
+  puntos: readonly Fijo[],
+  desde: number,
+  hasta: number,
+  sectores: readonly Linea[],
+): (number | undefined)[] {
+  const o = ordenados(puntos);
+  const horas: (number | undefined)[] = [];
+  let corte = desde;
+  const primero = Math.max(1, primeroDespues(o, desde));
+  for (const gate of sectores) {
+    let alReves: number | undefined;
+    let hora: number | undefined;
+    // Pairs ending at or before the last gate's crossing cannot hold this gate's.
+    for (let i = Math.max(primero, primeroDespues(o, corte)); i < o.length; i++) {
+      const previo = o[i - 1];
+      if (previo.t >= hasta) break;
+      const c = cruceEnAmbos(previo, o[i], gate);
+      if (c === undefined) continue;
+      const t = c.t;
+      if (t <= corte || t > hasta) continue;
+      if (c.bien) {
+        hora = t;
+        break;
+      }
+      alReves ??= t;
+    }
+    hora ??= alReves;
+    horas.push(hora);
+    if (hora !== undefined) corte = hora;
+  }
+  return horas;
+}
+
+/**
+ * Sector splits of the lap from `desde` to `hasta`, one per sector gate plus the last one up to
+ * the finish. A gate the lap missed gets 0 (a split is never 0 otherwise) and the split after it
+ * runs from the last gate crossed, so the splits still add up to the lap and keep their places.
+ */
 export function cortesDeSectores(
   puntos: readonly Fijo[],
   desde: number,
@@ -107,24 +159,18 @@ export function cortesDeSectores(
   sectores: readonly Linea[],
 ): number[] {
   if (sectores.length === 0 || desde >= hasta) return [];
-  const o = ordenados(puntos);
+  const horas = crucesDeSectores(puntos, desde, hasta, sectores);
   const cortes: number[] = [];
   let corte = desde;
-  let j = 0;
-  // Pairs ending at or before `desde` are skipped anyway: start just before the first that counts.
-  for (let i = Math.max(1, primeroDespues(o, desde)); i < o.length && j < sectores.length; i++) {
-    const previo = o[i - 1];
-    const actual = o[i];
-    if (actual.t <= desde) continue;
-    if (previo.t >= hasta) break;
-    const c = cruce(previo, actual, sectores[j]);
-    if (c !== undefined && c > corte && c <= hasta) {
-      cortes.push(c - corte);
-      corte = c;
-      j++;
+  for (const h of horas) {
+    if (h === undefined) {
+      cortes.push(0);
+      continue;
     }
+    cortes.push(h - corte);
+    corte = h;
   }
-  if (j === sectores.length && corte < hasta) cortes.push(hasta - corte);
+  cortes.push(hasta - corte);
   return cortes;
 }
 
@@ -175,6 +221,32 @@ export function orientar(sector: Linea, meta: Linea): Linea {
     (sector.lat1 + sector.lat2) / 2 + (dLat / largo) * 0.0004,
     (sector.lon1 + sector.lon2) / 2 + (dLon / largo) * 0.0004,
   );
+}
+
+/**
+ * The sector gate facing the direction of travel where the path through `puntos` crosses it, or
+ * undefined when the path never does.
+ */
+export function orientarPorRecorrido(sector: Linea, puntos: readonly Fijo[]): Linea | undefined {
+  const o = ordenados(puntos);
+  for (let i = 1; i < o.length; i++) {
+    const a = o[i - 1];
+    const b = o[i];
+    if (cruceEnAmbos(a, b, sector) === undefined) continue;
+    const dLat = b.lat - a.lat;
+    const dLon = b.lon - a.lon;
+    const largo = Math.sqrt(dLat * dLat + dLon * dLon);
+    if (largo === 0) continue;
+    return new Linea(
+      sector.lat1,
+      sector.lon1,
+      sector.lat2,
+      sector.lon2,
+      (sector.lat1 + sector.lat2) / 2 + (dLat / largo) * 0.0004,
+      (sector.lon1 + sector.lon2) / 2 + (dLon / largo) * 0.0004,
+    );
+  }
+  return undefined;
 }
 
 /** Length of the path through the fixes in time order. */
@@ -234,39 +306,98 @@ export function sectoresDeJson(x: unknown, linea: Linea | undefined): Linea[] {
   return sectores;
 }
 
-// Live delta: a lap becomes a distance-time profile, and the lap in progress is compared with it
-// at the same distance from the finish line.
+// Live delta: a lap becomes a distance-time profile that runs from the interpolated crossing of
+// the line to the next one, and the lap in progress is placed on it by projecting its position
+// onto the comparison lap's path.
 
 export interface PasoPerfil {
   readonly d: number;
   readonly ms: number;
+  /** where the comparison lap was at that moment; absent in profiles made without a path */
+  readonly lat?: number;
+  readonly lon?: number;
 }
 export type Perfil = readonly PasoPerfil[];
 
-/** Profile of the fixes with t0 < t <= t1 of a time-ordered list. */
+/** Position at time `t` on the straight path between two fixes. */
+function posicionEn(a: Fijo, b: Fijo, t: number): Posicion {
+  const f = b.t === a.t ? 1 : Math.min(1, Math.max(0, (t - a.t) / (b.t - a.t)));
+  return { lat: a.lat + f * (b.lat - a.lat), lon: a.lon + f * (b.lon - a.lon) };
+}
+
+/**
+ * Profile of the lap from crossing `t0` to crossing `t1` of a time-ordered list: it starts at the
+ * crossing's interpolated position (0, 0), goes through every fix with t0 < t <= t1 and is closed
+ * at the line, at (length, t1 - t0), so both ends sit on the line and not on the nearest fix.
+ */
 export function _perfil(o: readonly Fijo[], t0: number, t1: number): Perfil {
-  const sel = tramo(o, t0, t1);
-  if (sel.length === 0) return [];
-  const perfil: PasoPerfil[] = [{ d: 0, ms: 0 }];
+  const desde = primeroDespues(o, t0);
+  const hasta = primeroDespues(o, t1);
+  if (hasta <= desde) return [];
+  const primero = o[desde];
+  const inicio = desde > 0 ? posicionEn(o[desde - 1], primero, t0) : primero;
+  const perfil: PasoPerfil[] = [{ d: 0, ms: 0, lat: inicio.lat, lon: inicio.lon }];
   let d = 0;
-  for (let i = 0; i < sel.length; i++) {
-    if (i > 0) d += metros(sel[i - 1], sel[i]);
-    perfil.push({ d, ms: sel[i].t - t0 });
+  let previo: Posicion = inicio;
+  for (let i = desde; i < hasta; i++) {
+    d += metros(previo, o[i]);
+    perfil.push({ d, ms: o[i].t - t0, lat: o[i].lat, lon: o[i].lon });
+    previo = o[i];
+  }
+  const ultimo = o[hasta - 1];
+  if (hasta < o.length && ultimo.t < t1) {
+    const fin = posicionEn(ultimo, o[hasta], t1);
+    d += metros(previo, fin);
+    perfil.push({ d, ms: t1 - t0, lat: fin.lat, lon: fin.lon });
   }
   return perfil;
 }
 
-/** Profile of lap `n`, found again from the finish-line crossings in the fixes. */
+/**
+ * The start and end crossings of lap `n` as the recording numbers its laps: by the lap numbers its
+ * fixes carry (so a free session, whose lap 1 began at the button, keeps its numbers); fixes that
+ * carry none fall back to counting crossings.
+ */
+function vueltaPorNumero(
+  o: readonly (Fijo & { nro?: number })[],
+  cruces: readonly number[],
+  n: number,
+): [number, number] | undefined {
+  let tMin = Infinity;
+  let tMax = -Infinity;
+  let numerados = false;
+  for (const p of o) {
+    if (p.nro === undefined) continue;
+    numerados = true;
+    if (p.nro === n) {
+      if (p.t < tMin) tMin = p.t;
+      if (p.t > tMax) tMax = p.t;
+    }
+  }
+  if (!numerados) return n < cruces.length ? [cruces[n - 1], cruces[n]] : undefined;
+  if (tMin > tMax) return undefined;
+  // Lap n's fixes run from the first after its start crossing to the first after its end one
+  // (which carries the next lap's number once that lap closes).
+  let k = -1;
+  for (let i = 0; i < cruces.length && cruces[i] <= tMin; i++) k = i;
+  if (k < 0 || k + 1 >= cruces.length) return undefined;
+  const fin = cruces[k + 1];
+  let despues = 0;
+  for (const p of o) if (p.nro === n && p.t > fin) despues++;
+  return despues <= 1 ? [cruces[k], fin] : undefined;
+}
+
+/** Profile of lap `n` as the recording numbers its laps, found again from the line's crossings. */
 export function perfilDeVuelta(
-  puntos: readonly Fijo[],
+  puntos: readonly (Fijo & { nro?: number })[],
   linea: Linea,
   n: number,
 ): Perfil | undefined {
   if (n < 1) return undefined;
   const o = ordenados(puntos);
-  const cruces = horasDeCruce(o, linea);
-  if (n >= cruces.length) return undefined;
-  const perfil = _perfil(o, cruces[n - 1], cruces[n]);
+  const vuelta = vueltaPorNumero(o, horasDeCruce(o, linea), n);
+  if (!vuelta) return undefined;
+  const perfil = _perfil(o, vuelta[0], vuelta[1]);
   return perfil.length > 1 ? perfil : undefined;
 }
 
@@ -296,6 +427,72 @@ export function _tiempoEnDistancia(perfil: Perfil, x: number): number | undefine
   return a.ms + redondear(((x - a.d) / (b.d - a.d)) * (b.ms - a.ms));
 }
 
+/** Index of the first pair with ms >= x. */
+function pasoDesde(perfil: Perfil, x: number): number {
+  let lo = 0;
+  let hi = perfil.length - 1;
+  while (lo < hi) {
+    const m = (lo + hi) >>> 1;
+    if (perfil[m].ms < x) lo = m + 1;
+    else hi = m;
+  }
+  return lo;
+}
+
+// How far along the comparison lap the car may have moved between two looks, in the comparison
+// lap's own time (its distances grow with the noise of its fixes, its times do not): up to twice
+// as fast as the time that passed, and a little backwards for the noise of the positions.
+const VENTANA_ATRAS_MS = 1500;
+const VENTANA_ADELANTE_MS = 1500;
+const VENTANA_RITMO = 2;
+/** The lap in progress is followed along the comparison path at about this step. */
+const PASO_SEGUIMIENTO_MS = 900;
+/** The delta shown is the mean over the fixes of this last stretch of time. */
+const SUAVIZADO_MS = 1500;
+
+/**
+ * The milliseconds the profile's lap needed to reach where the fix `p` is: the nearest point of
+ * its path among the stretch the lap drove between `msMin` and `msMax`, so a closed lap's start
+ * is never taken for its end.
+ */
+function proyectar(
+  perfil: Perfil,
+  p: Posicion,
+  msMin: number,
+  msMax: number,
+): { ms: number } | undefined {
+  const cosLat = Math.cos(p.lat * RAD);
+  let mejor: { ms: number } | undefined;
+  let mejorDist = Infinity;
+  const ultimo = perfil.length - 1;
+  for (let i = Math.max(0, pasoDesde(perfil, msMin) - 1); i < ultimo; i++) {
+    const a = perfil[i];
+    const b = perfil[i + 1];
+    if (a.ms > msMax) break;
+    if (a.lat === undefined || a.lon === undefined || b.lat === undefined || b.lon === undefined) {
+      return undefined;
+    }
+    const ax = (a.lon - p.lon) * cosLat;
+    const ay = a.lat - p.lat;
+    const ex = (b.lon - a.lon) * cosLat;
+    const ey = b.lat - a.lat;
+    const e2 = ex * ex + ey * ey;
+    const f = e2 > 0 ? Math.min(1, Math.max(0, -(ax * ex + ay * ey) / e2)) : 0;
+    const dx = ax + f * ex;
+    const dy = ay + f * ey;
+    const dist = dx * dx + dy * dy;
+    if (dist < mejorDist) {
+      mejorDist = dist;
+      mejor = { ms: a.ms + f * (b.ms - a.ms) };
+    }
+  }
+  return mejor;
+}
+
+/**
+ * Delta of the lap that began at crossing `c`, evaluated at its last fix not after `ahora` (the
+ * distance moves only at fixes, so neither may the time). Undefined before any fix of the lap.
+ */
 function deltaDesde(
   o: readonly Fijo[],
   c: number,
@@ -304,9 +501,54 @@ function deltaDesde(
   totalMs: number,
 ): number | undefined {
   if (c >= ahora) return undefined;
-  const x = _distanciaDesde(tramo(o, -Infinity, ahora), c);
+  const desde = primeroDespues(o, c);
+  const hasta = primeroDespues(o, ahora);
+  if (hasta <= desde) return undefined;
+  const ultimo = o[hasta - 1];
+  const conRecorrido = perfil[0].lat !== undefined && perfil[1].lat !== undefined;
+  if (conRecorrido) {
+    // Follow the car along the comparison path, about once a second, so the window never loses it.
+    let lugar = 0;
+    let t = c;
+    let seguido = true;
+    for (let i = desde; i < hasta; i++) {
+      const p = o[i];
+      if (o[hasta - 1].t - p.t <= SUAVIZADO_MS) break;
+      if (p.t - t < PASO_SEGUIMIENTO_MS) continue;
+      const adelante = VENTANA_ADELANTE_MS + VENTANA_RITMO * (p.t - t);
+      const r = proyectar(perfil, p, lugar - VENTANA_ATRAS_MS, lugar + adelante);
+      if (!r) {
+        seguido = false;
+        break;
+      }
+      lugar = Math.max(0, r.ms);
+      t = p.t;
+    }
+    // The delta changes slowly while each fix's position is noisy: the fixes of the last moment
+    // each give one, and their mean is shown.
+    let suma = 0;
+    let cuantos = 0;
+    for (let i = desde; seguido && i < hasta; i++) {
+      const p = o[i];
+      if (ultimo.t - p.t > SUAVIZADO_MS) continue;
+      const adelante = VENTANA_ADELANTE_MS + VENTANA_RITMO * (p.t - t);
+      const r = proyectar(perfil, p, lugar - VENTANA_ATRAS_MS, lugar + adelante);
+      if (!r) {
+        seguido = false;
+        break;
+      }
+      lugar = Math.max(0, r.ms);
+      t = p.t;
+      suma += p.t - c - r.ms;
+      cuantos++;
+    }
+    if (seguido && cuantos > 0) return redondear(suma / cuantos);
+  }
+  // A profile without its path: distance driven from the line, measured up to the last fix.
+  const inicio = desde > 0 ? posicionEn(o[desde - 1], o[desde], c) : o[desde];
+  const x = metros(inicio, o[desde]) + _distanciaDesde(o.slice(0, hasta), c);
   const r = _tiempoEnDistancia(perfil, x);
-  return ahora - c - (r ?? totalMs);
+  return ultimo.t - c - (r ?? totalMs);
 }
 
 /** Delta of the lap in progress against the best valid lap of the same recording. */
@@ -323,7 +565,7 @@ export function deltaContraMejor(
   for (let k = 1; k < cruces.length; k++) {
     const ms = cruces[k] - cruces[k - 1];
     if (ms < MIN_VUELTA_MS || ms >= mejorMs) continue;
-    if (vueltaDudosa(tramo(o, cruces[k - 1], cruces[k]))) continue;
+    if (vueltaDudosa(tramoConBordes(o, cruces[k - 1], cruces[k]))) continue;
     mejor = k;
     mejorMs = ms;
   }
@@ -345,4 +587,70 @@ export function deltaContraPerfil(
   const cruces = horasDeCruce(o, linea);
   if (cruces.length === 0) return undefined;
   return deltaDesde(o, cruces[cruces.length - 1], ahora, perfil, perfil[perfil.length - 1].ms);
+}
+
+/**
+ * The fixes of the lap from `desde` to `hasta` together with the fix before its start and the one
+ * after its end: a silence across either crossing makes the lap as doubtful as one inside it.
+ */
+export function tramoConBordes<T extends Fijo>(
+  o: readonly T[],
+  desde: number,
+  hasta: number,
+): readonly T[] {
+  return o.slice(Math.max(0, primeroDespues(o, desde) - 1), primeroDespues(o, hasta) + 1);
+}
+
+// Error bars. A crossing is interpolated between two fixes; its time is off by the positions'
+// noise along the path (divided by the speed), by the speed changing between the fixes (linear
+// interpolation assumes it does not), and by what the car may have done during a silence.
+
+type FijoError = Fijo & { readonly v: number; readonly prec?: number };
+
+/** Accuracy assumed for a fix whose location service reported none (a phone in the open). */
+export const PRECISION_SUPUESTA_M = 5;
+/** A reported accuracy is a radius holding about 68 % of the fixes: this many sigmas per axis. */
+const RADIO_68_EN_SIGMAS = 1.51;
+/** Speed change a car may make in a silence that nothing measured, m/s². */
+const ACELERACION_SUPUESTA = 4;
+/** The bar covers about 95 %: two sigmas. */
+const SIGMAS_DE_LA_BARRA = 2;
+
+/** One sigma, in ms, of the time at which the path between fixes `a` and `b` passed at time `t`. */
+export function sigmaDeCruce(a: FijoError, b: FijoError, t: number): number {
+  const dt = b.t - a.t;
+  if (dt <= 0) return 1000;
+  const s = Math.min(1, Math.max(0, (t - a.t) / dt));
+  const reportada = (a.v + b.v) / 2;
+  const v = Math.max(1, reportada > 1 ? reportada : (metros(a, b) * 1000) / dt);
+  const sa = (a.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
+  const sb = (b.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
+  // Fixes closer together than their noise: the first one past the line decides, not the pair.
+  const juntos = Math.min(1, (sa + sb) / ((v * dt) / 1000));
+  const posicion = (1000 / v) * Math.max(Math.hypot((1 - s) * sa, s * sb), juntos * Math.max(sa, sb));
+  const dtS = dt / 1000;
+  const cambio = a.v > 0 && b.v > 0 ? Math.abs(b.v - a.v) : 0;
+  const aceleracion = (s * (1 - s) * cambio * dt) / (2 * v);
+  const silencio =
+    dt > 1500 ? (s * (1 - s) * ACELERACION_SUPUESTA * dtS * dtS * 1000) / (2 * v) : 0;
+  return Math.sqrt(posicion * posicion + aceleracion * aceleracion + silencio * silencio + 1);
+}
+
+/** Sigma of a crossing at time `t` of a time-ordered list: from the two fixes around it. */
+export function sigmaEn(o: readonly FijoError[], t: number): number {
+  const k = primeroDespues(o, t);
+  // A crossing at the last fix's own time: the pair that ends on it.
+  if (k >= o.length && k >= 2 && o[k - 1].t === t) return sigmaDeCruce(o[k - 2], o[k - 1], t);
+  if (k === 0 || k >= o.length) return 1000;
+  return sigmaDeCruce(o[k - 1], o[k], t);
+}
+
+/** The bar (about 95 %) of a time measured between two crossings with these sigmas, in ms. */
+export function barra(...sigmas: number[]): number {
+  return Math.max(1, Math.round(SIGMAS_DE_LA_BARRA * Math.hypot(...sigmas)));
+}
+
+/** "±0.04": a bar in seconds with two decimals, never shown as less than 0.01. */
+export function formatearBarra(ms: number): string {
+  return `±${(Math.max(10, Math.ceil(ms / 10) * 10) / 1000).toFixed(2)}`;
 }

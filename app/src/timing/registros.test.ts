@@ -135,6 +135,27 @@ describe('reading the forms', () => {
     expect(Vuelta.deJson({ nro: 1, ms: 90000, sectores }).sectores).toEqual(cortes);
   });
 
+  it('keeps the accuracy of a fix and the error bars of a lap only when they are there', () => {
+    const p = new Punto(-34, -58, 5, 1, 2, 3.5);
+    expect(codificar(p.aJson())).toBe('{"lat":-34.0,"lon":-58.0,"t":5,"v":1.0,"nro":2,"prec":3.5}');
+    expect(Punto.deJson(JSON.parse(codificar(p.aJson())))).toEqual(p);
+    const v = new Vuelta(3, 25_806, 'S', [8000, 0, 17_806], 40, [30, 0, 35]);
+    expect(codificar(v.aJson())).toBe(
+      '{"nro":3,"ms":25806,"valida":"S","sectores":"8000;0;17806","error_ms":40,"errores_sectores":"30;0;35"}',
+    );
+    expect(Vuelta.deJson(JSON.parse(codificar(v.aJson())))).toEqual(v);
+    // forms kept before, and extras that do not make sense, read as absent
+    expect(codificar(new Punto(-34, -58, 5, 1).aJson())).not.toContain('prec');
+    expect(codificar(new Vuelta(1, 9000, 'S', []).aJson())).toBe(
+      '{"nro":1,"ms":9000,"valida":"S"}',
+    );
+    for (const raro of [null, 'x', -2, 0, {}]) {
+      expect(Punto.deJson({ lat: 1, lon: 2, t: 3, prec: raro }).prec).toBeUndefined();
+      const l = Vuelta.deJson({ nro: 1, ms: 9000, error_ms: raro, errores_sectores: raro });
+      expect([l.error, l.erroresSectores]).toEqual([undefined, []]);
+    }
+  });
+
   it('reads a lap without "valida" as valid and fails one without a time', () => {
     expect(Vuelta.deJson({ nro: 2, ms: 61000 }).valida).toBe('S');
     expect(() => Vuelta.deJson({ nro: 2 })).toThrow(ErrorDeDatos);

@@ -28,6 +28,8 @@ export class Punto {
     readonly v: number,
     /** Filled in place when the fix's lap closes; the one mutable field of the records. */
     public nro?: number,
+    /** accuracy the location service reported, metres; absent when it reported none */
+    readonly prec?: number,
   ) {}
 
   static deJson(x: unknown): Punto {
@@ -38,6 +40,7 @@ export class Punto {
       entero(m, 't'),
       numeroOpc(m, 'v') ?? 0,
       enteroOpc(m, 'nro'),
+      positivoOpc(m['prec']),
     );
   }
 
@@ -48,6 +51,7 @@ export class Punto {
       t: this.t,
       v: doble(this.v),
       nro: this.nro,
+      prec: this.prec === undefined ? undefined : doble(this.prec),
     };
   }
 
@@ -64,6 +68,11 @@ export class Punto {
     }
     return this.#texto;
   }
+}
+
+/** An optional extra of our own: anything but a positive number reads as absent. */
+function positivoOpc(x: unknown): number | undefined {
+  return typeof x === 'number' && Number.isFinite(x) && x > 0 ? x : undefined;
 }
 
 function cortesDeJson(x: unknown): number[] {
@@ -90,15 +99,22 @@ export class Vuelta {
     readonly ms: number,
     readonly valida: Bandera,
     readonly sectores: readonly number[],
+    /** error bar of the lap time (about 95 %), ms; absent on laps timed before it was kept */
+    readonly error?: number,
+    /** error bar of each split, in the order of `sectores` */
+    readonly erroresSectores: readonly number[] = [],
   ) {}
 
   static deJson(x: unknown): Vuelta {
     const m = comoMapa(x, 'vuelta');
+    const error = positivoOpc(m['error_ms']);
     return new Vuelta(
       entero(m, 'nro'),
       entero(m, 'ms'),
       m['valida'] === 'N' ? 'N' : 'S',
       cortesDeJson(m['sectores']),
+      error === undefined ? undefined : Math.trunc(error),
+      cortesDeJson(m['errores_sectores']),
     );
   }
 
@@ -108,7 +124,15 @@ export class Vuelta {
       ms: this.ms,
       valida: this.valida,
       sectores: this.sectores.length > 0 ? this.sectores.join(';') : undefined,
+      error_ms: this.error,
+      errores_sectores:
+        this.erroresSectores.length > 0 ? this.erroresSectores.join(';') : undefined,
     };
+  }
+
+  /** The same lap with another validity. */
+  conValidez(valida: Bandera): Vuelta {
+    return new Vuelta(this.nro, this.ms, valida, this.sectores, this.error, this.erroresSectores);
   }
 }
 

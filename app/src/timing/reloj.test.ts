@@ -3,7 +3,8 @@ import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { leerCentro, lineaDeMeta, simular } from '../../../tools/src/simulador';
+import { leerCentro, lineaDeMeta, lineaEn, simular } from '../../../tools/src/simulador';
+import { orientar } from './geo';
 import { Linea, Tanda, type CamposTanda } from './registros';
 import { _nombre, nombreSesion, TEXTOS } from './reloj';
 
@@ -297,5 +298,53 @@ describe('the reference lap', () => {
     entornos.push(tercero);
     await tercero.reloj.restaurar();
     expect(tercero.reloj.referencia).toBeUndefined();
+  });
+});
+
+describe("a free session's reference lap", () => {
+  const sim = simular(centro, {
+    vueltas: 4,
+    arranqueM: 200,
+    inicioMs: new Date(2026, 11, 20, 7, 0, 0).getTime(),
+  });
+
+  it('is the lap of the same number as the lap table shows', async () => {
+    const e = await nuevo({ ahora: sim.puntos[0].t });
+    await e.reloj.iniciar(tanda({ linea: undefined, libre: true, inscripcionId: 0 }));
+    for (const p of sim.puntos)
+      e.ubicacion.emitir({ lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v });
+    const g = e.reloj.actual!;
+    await e.reloj.detener();
+    expect(g.vueltas.length).toBeGreaterThanOrEqual(3);
+    for (const nro of [2, 3]) {
+      expect(await e.reloj.usarReferencia(g, nro)).toBeUndefined();
+      expect(e.reloj.referencia!.at(-1)!.ms).toBe(g.vueltas[nro - 1].ms);
+    }
+  });
+});
+
+describe('sector lines marked on the set-up screen', () => {
+  // A line across the back straight, where the loop is driven the other way from the finish line.
+  const sim = simular(centro, { vueltas: 1, inicioMs: new Date(2026, 11, 20, 8, 0, 0).getTime() });
+  const atras = lineaEn(centro, 683 / 2);
+  const marcada = orientar(new Linea(atras.lat1, atras.lon1, atras.lat2, atras.lon2, 0, 0), meta);
+
+  it('take the direction of travel where a session on the layout crosses them', async () => {
+    const e = await nuevo({ ahora: sim.puntos[0].t });
+    await e.reloj.iniciar(tanda());
+    for (const p of sim.puntos)
+      e.ubicacion.emitir({ lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v });
+    await e.reloj.detener();
+    expect(await e.reloj.guardarSectores(tanda(), [marcada])).toBe(TEXTOS.sectoresEnTelefono);
+    const [guardada] = e.almacen.sectoresLocales().get(3)!;
+    // the finish line's direction would face the wrong way here; the path's faces as driven
+    const hacia = (l: Linea) => Math.sign(l.dirLon - (l.lon1 + l.lon2) / 2);
+    expect(hacia(marcada)).toBe(-hacia(guardada));
+    expect(hacia(guardada)).toBe(Math.sign(atras.dirLon - (atras.lon1 + atras.lon2) / 2));
+    // a layout with no session of its own keeps the line as marked
+    expect(await e.reloj.guardarSectores(tanda({ trazadoId: 9 }), [marcada])).toBe(
+      TEXTOS.sectoresEnTelefono,
+    );
+    expect(e.almacen.sectoresLocales().get(9)).toEqual([marcada]);
   });
 });

@@ -12,7 +12,7 @@ import type { Almacen } from '../store/almacen';
 import { Api, ApiError } from '../store/api';
 import * as sinc from '../store/sincronizacion';
 import { _punto as manejarPunto, type Fix } from './deteccion';
-import { perfilDeVuelta, type Perfil } from './geo';
+import { orientarPorRecorrido, perfilDeVuelta, type Perfil } from './geo';
 import { ErrorDeDatos } from './json';
 import { Grabacion, type EstadoGrabacion, type Linea, type Tanda } from './registros';
 
@@ -135,6 +135,8 @@ export class Reloj {
   actualizacion: { [k: string]: unknown } | undefined;
   referencia: Perfil | undefined;
   referenciaNombre: string | undefined;
+  /** the layout the reference lap was driven on: it is compared only on that layout */
+  referenciaTrazadoId: number | undefined;
   ahoraMs: number;
 
   private _suscripcion: SuscripcionUbicacion | undefined;
@@ -362,9 +364,37 @@ export class Reloj {
 
   // ---- Lines of a layout
 
+  /**
+   * Each sector line facing the direction of travel where the phone's own sessions on the layout
+   * cross it; a line none of them crosses keeps the direction it was marked with.
+   */
+  private async _orientarPorRecorridos(
+    trazadoId: number,
+    lineas: readonly Linea[],
+  ): Promise<readonly Linea[]> {
+    // The list comes without fixes: the newest few sessions of the layout are read whole.
+    const ids = (await legible(() => this.almacen.historial(), []))
+      .filter((g) => g.trazadoId === trazadoId)
+      .slice(0, 3)
+      .map((g) => g.id);
+    const recorridos: Grabacion['puntos'][] = [];
+    for (const id of ids) {
+      const g = await legible(() => this.almacen.leer(id), undefined);
+      if (g && g.puntos.length > 1) recorridos.push(g.puntos);
+    }
+    return lineas.map((l) => {
+      for (const puntos of recorridos) {
+        const orientada = orientarPorRecorrido(l, puntos);
+        if (orientada) return orientada;
+      }
+      return l;
+    });
+  }
+
   async guardarSectores(tanda: Tanda, lineas: readonly Linea[]): Promise<string | undefined> {
     const trazadoId = tanda.trazadoId;
     if (trazadoId === undefined) return TEXTOS.sinTrazado;
+    lineas = await this._orientarPorRecorridos(trazadoId, lineas);
     const token = this.almacen.token;
     const enTelefono = async () => {
       await this.almacen.guardarSectoresLocales(trazadoId, lineas);
@@ -383,18 +413,15 @@ export class Reloj {
     return mensaje;
   }
 
+  /**
+   * Offers the laid line to the layout. The recording keeps the line it laid whatever the server
+   * answers: a line swapped mid-session would time the next laps against another gate.
+   */
   async _publicarLinea(trazadoId: number, linea: Linea): Promise<void> {
     const token = this.almacen.token;
     if (token === undefined) return;
     try {
-      const guardada = await this.api.guardarLinea(token, trazadoId, linea);
-      const a = this.actual;
-      if (a && a.trazadoId === trazadoId) {
-        const g = a.copiar({ linea: guardada, fijarLinea: true });
-        this.actual = g;
-        await this.almacen.guardarGrabacion(g);
-        this.notificar();
-      }
+      await this.api.guardarLinea(token, trazadoId, linea);
     } catch {
       // The provisional line stays as laid.
     }
@@ -411,6 +438,7 @@ export class Reloj {
   private _fijarReferencia(g: Grabacion, nro: number, perfil: Perfil): void {
     this.referencia = perfil;
     this.referenciaNombre = `${g.titulo} · vuelta ${nro}`;
+    this.referenciaTrazadoId = g.trazadoId;
   }
 
   async cargarReferencia(): Promise<void> {
@@ -437,6 +465,7 @@ export class Reloj {
     await this.almacen.borrarReferencia();
     this.referencia = undefined;
     this.referenciaNombre = undefined;
+    this.referenciaTrazadoId = undefined;
     this.notificar();
   }
 

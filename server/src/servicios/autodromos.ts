@@ -41,12 +41,28 @@ async function trazadoExistente(ctx: Contexto, id: number) {
   return t;
 }
 
+function conDireccion(s: Extremos & Partial<Linea>): Linea | undefined {
+  if (typeof s.dir_lat !== 'number' || typeof s.dir_lon !== 'number') return undefined;
+  return {
+    lat1: s.lat1,
+    lon1: s.lon1,
+    lat2: s.lat2,
+    lon2: s.lon2,
+    dir_lat: s.dir_lat,
+    dir_lon: s.dir_lon,
+  };
+}
+
 /**
  * Keeps a layout's sector lines when it has none. The answer's "mensaje" is what the set-up screen
  * tests: it contains "quedaron" when the lines were kept and "ya estaban" when the layout
  * already had its own, and neither when they could not be kept.
  */
-export async function guardarSectores(ctx: Contexto, trazadoId: number, sectores: Extremos[]) {
+export async function guardarSectores(
+  ctx: Contexto,
+  trazadoId: number,
+  sectores: (Extremos & Partial<Linea>)[],
+) {
   const t = await trazadoExistente(ctx, trazadoId);
   const meta = lineaDeTrazado(t);
   if (!meta) {
@@ -61,7 +77,9 @@ export async function guardarSectores(ctx: Contexto, trazadoId: number, sectores
       mensaje: 'Los sectores de este trazado ya estaban marcados: se usan esos.',
     };
   }
-  const lineas: Linea[] = sectores.map((s) => orientar(s, meta));
+  // A line sent with the direction of travel where it was marked keeps it: a stretch driven
+  // another way than the finish straight would never fire with the finish line's direction.
+  const lineas: Linea[] = sectores.map((s) => conDireccion(s) ?? orientar(s, meta));
   const puestos = await autodromos.fijarSectoresSiFaltan(ctx.db, t.id, JSON.stringify(lineas));
   if (!puestos) {
     return {

@@ -26,7 +26,10 @@ export class UbicacionFalsa implements Ubicacion {
     return this.estadoPermiso;
   }
 
-  async suscribir(ajustes: AjustesUbicacion, alFix: (f: Fix) => void): Promise<SuscripcionUbicacion> {
+  async suscribir(
+    ajustes: AjustesUbicacion,
+    alFix: (f: Fix) => void,
+  ): Promise<SuscripcionUbicacion> {
     this.suscripciones++;
     this.ajustes = ajustes;
     this._alFix = alFix;

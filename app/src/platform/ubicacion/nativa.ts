@@ -33,7 +33,13 @@ const PERMISOS: Record<PermissionState, PermisoUbicacion> = {
 };
 
 function aFix(l: Location): Fix {
-  return { lat: l.latitude, lon: l.longitude, timestamp: l.time ?? Date.now(), speed: l.speed };
+  return {
+    lat: l.latitude,
+    lon: l.longitude,
+    timestamp: l.time ?? Date.now(),
+    speed: l.speed,
+    accuracy: l.accuracy,
+  };
 }
 
 export const ubicacionNativa = {

@@ -29,6 +29,8 @@ const intervalos: Temporizador = {
 
 /** Fixes a second of simulated driving. */
 const HZ = 1;
+/** The simulated positions are exact: reported as a good receiver in the open would, in metres. */
+const PRECISION_M = 1;
 /** The path is sampled this often and read between samples, for a fix at any instant. */
 const PASO_TABLA_MS = 10;
 
@@ -87,7 +89,7 @@ export function crearUbicacionSimulada(opciones: OpcionesSimulada = {}) {
         // throttled timer makes a gap in the fixes, as a real receiver would, not a slower car.
         const t = ahora();
         const p = enElInstante((t - desde) * velocidad);
-        alFix({ lat: p.lat, lon: p.lon, timestamp: t, speed: p.v });
+        alFix({ lat: p.lat, lon: p.lon, timestamp: t, speed: p.v, accuracy: PRECISION_M });
       });
       return {
         async cancelar() {

@@ -52,6 +52,7 @@ function aFix(p: GeolocationPosition): Fix {
     lon: p.coords.longitude,
     timestamp: p.timestamp,
     speed: p.coords.speed,
+    accuracy: p.coords.accuracy,
   };
 }
 

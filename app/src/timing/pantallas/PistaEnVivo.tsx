@@ -11,13 +11,20 @@ export interface PropsPistaEnVivo {
   ahoraMs: number;
   referencia?: Perfil;
   referenciaNombre?: string;
+  referenciaTrazadoId?: number;
   alQuitarReferencia?: () => void;
   alDetener?: () => void;
   deteniendo?: boolean;
 }
 
 export function PistaEnVivo(p: PropsPistaEnVivo) {
-  const v = vistaEnVivo(p.grabacion, p.ahoraMs, p.referencia, p.referenciaNombre);
+  const v = vistaEnVivo(
+    p.grabacion,
+    p.ahoraMs,
+    p.referencia,
+    p.referenciaNombre,
+    p.referenciaTrazadoId,
+  );
   return (
     <div className="vivo" data-prueba="vivo">
       <div className="vivo-encabezado" data-prueba="vivo-encabezado">

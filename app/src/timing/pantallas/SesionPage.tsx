@@ -178,7 +178,12 @@ export function SesionPage(p: PropsSesionPage) {
             <tbody>
               {tabla.filas.map((f, i) => (
                 <tr key={`${f.nro}-${i}`} className={f.mejor ? 'mejor' : undefined}>
-                  <td>{f.nro}</td>
+                  <td>
+                    {f.nro}
+                    {f.incompleta && (
+                      <small data-prueba="sesion-incompleta"> {TEXTOS_SESION.incompleta}</small>
+                    )}
+                  </td>
                   <CeldaTiempo texto={f.tiempo} alPulsar={() => void eliminarVuelta(f.nro)} />
                   <td>{f.dif}</td>
                   <td>{f.kmh}</td>

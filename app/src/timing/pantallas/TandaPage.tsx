@@ -140,6 +140,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
           ahoraMs={reloj.ahoraMs}
           referencia={reloj.referencia}
           referenciaNombre={reloj.referenciaNombre}
+          referenciaTrazadoId={reloj.referenciaTrazadoId}
           alQuitarReferencia={() => void reloj.quitarReferencia()}
           alDetener={() => void detener()}
           deteniendo={parando}

@@ -30,15 +30,15 @@ export const SECTORES = [1, 2, 3].map((k) => gate((k * Math.PI) / 2 + paso / 2))
 /** m/s, the same all the way round. */
 export const VELOCIDAD = (2 * Math.PI * R) / POR_VUELTA;
 
-/** The fix of second `k`; `v` gives its speed. */
-export function fixDe(k: number, v = (_k: number) => VELOCIDAD) {
-  return { ...en(k * paso), timestamp: INICIO + k * 1000, speed: v(k) };
+/** The fix of second `k`; `v` gives its speed, `accuracy` the accuracy reported (m). */
+export function fixDe(k: number, v = (_k: number) => VELOCIDAD, accuracy = 1) {
+  return { ...en(k * paso), timestamp: INICIO + k * 1000, speed: v(k), accuracy };
 }
 
 /** The recording after `n` fixes, handled as the controller does, one by one. */
 export function circulo(
   n: number,
-  o: { sectores?: boolean; linea?: boolean; v?: (k: number) => number } = {},
+  o: { sectores?: boolean; linea?: boolean; v?: (k: number) => number; precision?: number } = {},
 ): Grabacion {
   let g = new Grabacion({
     id: `circulo-${n}`,
@@ -56,6 +56,6 @@ export function circulo(
     libre: false,
     provisoria: false,
   });
-  for (let k = 0; k < n; k++) g = _punto(g, fixDe(k, o.v))!.grabacion;
+  for (let k = 0; k < n; k++) g = _punto(g, fixDe(k, o.v, o.precision))!.grabacion;
   return g;
 }

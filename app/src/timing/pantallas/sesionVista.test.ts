@@ -46,6 +46,24 @@ describe('lap table', () => {
     ]);
   });
 
+  it('shows each time with its error bar, and a missed sector line as a dash on an incomplete lap', () => {
+    const t = tablaDeVueltas(
+      conVueltas([
+        new Vuelta(1, 25_806, 'S', [9000, 8000, 8806], 40, [25, 31, 4]),
+        new Vuelta(2, 26_000, 'S', [9000, 0, 17_000], 36, [25, 0, 30]),
+        new Vuelta(3, 27_000, 'S', [9000, 9000, 9000]),
+        new Vuelta(4, 27_000, 'N', [9000, 9000, 9000], 2400, [20, 20, 2400]),
+      ]),
+    );
+    expect(t.filas.map((f) => [f.tiempo, ...f.cortes, f.incompleta])).toEqual([
+      ['0:25.806 ±0.04', '0:09.0 ±0.03', '0:08.0 ±0.04', '0:08.8 ±0.01', false],
+      ['0:26.000 ±0.04', '0:09.0 ±0.03', '—', '0:17.0 ±0.03', true],
+      // laps timed before bars were kept
+      ['0:27.000', '0:09.0', '0:09.0', '0:09.0', false],
+      ['dudosa', '0:09.0 ±0.02', '0:09.0 ±0.02', '0:09.0 ±2.40', false],
+    ]);
+  });
+
   it('a recording with no laps has only its header', () => {
     expect(tablaDeVueltas(circulo(0))).toEqual({
       titulos: ['Vuelta', 'Tiempo', 'Dif', 'km/h', ''],

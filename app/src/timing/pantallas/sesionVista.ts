@@ -1,6 +1,6 @@
 // The session detail's figures, lap table and speed-coloured path, and the recording without one
 // lap. No React here.
-import { distanciaMetros, formatear, formatearDecima, ordenados } from '../geo';
+import { distanciaMetros, formatear, formatearBarra, formatearDecima, ordenados } from '../geo';
 import type { Grabacion, Punto } from '../registros';
 import { RAYA } from './vivoVista';
 
@@ -15,6 +15,7 @@ export const TEXTOS_SESION = {
   detenerParaVuelta: 'Detené la sesión para eliminar una vuelta.',
   referencia: 'Referencia',
   dudosa: 'dudosa',
+  incompleta: 'incompleta',
 } as const;
 
 export const preguntaVuelta = (nro: number) => `¿Eliminar la vuelta ${nro} de este teléfono?`;
@@ -62,7 +63,13 @@ export interface FilaVuelta {
   cortes: string[];
   referencia: boolean;
   mejor: boolean;
+  /** a sector line of the lap was not crossed: its split is "—" */
+  incompleta: boolean;
 }
+
+/** "0:25.806 ±0.04", or the time alone for a lap timed before bars were kept. */
+const conBarra = (texto: string, barra: number | undefined) =>
+  barra === undefined || barra <= 0 ? texto : `${texto} ${formatearBarra(barra)}`;
 
 export interface Tabla {
   titulos: string[];
@@ -89,17 +96,22 @@ export function tablaDeVueltas(g: Grabacion): Tabla {
     }
     const max = vMax.get(v.nro);
     const cortes: string[] = [];
+    // A split of 0 is a sector line the lap missed; the next split runs from the last one crossed.
     for (let i = 0; i < columnas; i++) {
-      cortes.push(i < v.sectores.length ? formatearDecima(v.sectores[i]) : '');
+      const corte = v.sectores[i];
+      if (corte === undefined) cortes.push('');
+      else if (corte <= 0) cortes.push(RAYA);
+      else cortes.push(conBarra(formatearDecima(corte), v.erroresSectores[i]));
     }
     return {
       nro: v.nro,
-      tiempo: valida ? formatear(v.ms) : TEXTOS_SESION.dudosa,
+      tiempo: valida ? conBarra(formatear(v.ms), v.error) : TEXTOS_SESION.dudosa,
       dif,
       kmh: max === undefined ? '' : String(Math.round(max * 3.6)),
       cortes,
       referencia: valida,
       mejor: valida && v.ms === mejor,
+      incompleta: v.sectores.some((c) => c <= 0),
     };
   });
   return { titulos, filas };

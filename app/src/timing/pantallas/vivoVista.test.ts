@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { perfilDeVuelta } from '../geo';
-import { Vuelta } from '../registros';
+import { Punto, Vuelta } from '../registros';
 import { circulo, INICIO, META, POR_VUELTA, VELOCIDAD } from './circulo';
-import { vistaEnVivo } from './vivoVista';
+import { REFERENCIA_OTRO_TRAZADO, vistaEnVivo } from './vivoVista';
 
 const fila = (v: ReturnType<typeof vistaEnVivo>, etiqueta: string) =>
   v.filas.find((f) => f.etiqueta === etiqueta);
@@ -60,11 +60,44 @@ describe('the live view', () => {
     expect(fila(v, 'Actual')!.valor).toBe('0:08.5');
   });
 
-  it('a slower lap is behind, on red', () => {
-    // two seconds on and no new fix: the same ground as the best lap, two seconds later
+  it('holds the delta of the last fix while no new one comes', () => {
     const g = circulo(2 * POR_VUELTA + 10);
-    const v = vistaEnVivo(g, g.puntos.at(-1)!.t + 2000);
+    for (const despues of [200, 999, 2000]) {
+      expect(fila(vistaEnVivo(g, g.puntos.at(-1)!.t + despues), 'Adelante')).toMatchObject({
+        valor: '0.000',
+      });
+    }
+  });
+
+  it('a slower lap is behind, on red', () => {
+    // the lap in progress two seconds late from its second fix on
+    const g = circulo(2 * POR_VUELTA + 10);
+    const lenta = g.copiar({
+      puntos: g.puntos.map((p) =>
+        p.t > g.puntos[2 * POR_VUELTA + 1].t ? new Punto(p.lat, p.lon, p.t + 2000, p.v) : p,
+      ),
+    });
+    const v = vistaEnVivo(lenta, lenta.puntos.at(-1)!.t);
     expect(fila(v, 'Atrás')).toMatchObject({ valor: '+0:02.000', fondo: 'rojo' });
+  });
+
+  it('marks a lap time whose error bar is over a tenth', () => {
+    const g = circulo(2 * POR_VUELTA + 10, { precision: 8 });
+    const v = vistaEnVivo(g, g.puntos.at(-1)!.t);
+    expect(v.filas[0].etiqueta).toMatch(/^Mejor ±0\.\d\d$/);
+    expect(v.filas[1].etiqueta).toMatch(/^Anterior ±0\.\d\d$/);
+    expect(fila(vistaEnVivo(circulo(2 * POR_VUELTA + 10), t(70)), 'Mejor')).toBeDefined();
+  });
+
+  it('uses a reference only on its own layout, and says so where its name goes', () => {
+    const g = circulo(2 * POR_VUELTA + 10);
+    const ref = perfilDeVuelta(g.puntos, META, 1)!;
+    const lenta = ref.map((p) => ({ ...p, ms: p.ms + 1000 }));
+    const propia = vistaEnVivo(g, g.puntos.at(-1)!.t, lenta, 'Círculo · vuelta 1', 2);
+    expect(fila(propia, 'Ref')!.valor).toMatch(/^-0:01\.0\d\d$/);
+    const otra = vistaEnVivo(g, g.puntos.at(-1)!.t, lenta, 'Otro · vuelta 1', 99);
+    expect(otra.referencia).toBe(REFERENCIA_OTRO_TRAZADO);
+    expect(fila(otra, 'Adelante')).toMatchObject({ valor: '0.000' });
   });
 
   it('shows a doubtful lap as the previous one while the best stays a dash', () => {

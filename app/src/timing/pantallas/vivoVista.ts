@@ -1,17 +1,32 @@
 // What the live view shows, computed afresh from the recording, the current time and the
 // reference at every rebuild. No React here.
 import {
-  cortesDeSectores,
+  crucesDeSectores,
   deltaContraMejor,
   deltaContraPerfil,
+  formatearBarra,
   formatearDecima,
   formatearDif,
   horasDeCruce,
   type Perfil,
 } from '../geo';
-import type { Grabacion } from '../registros';
+import type { Grabacion, Vuelta } from '../registros';
 
 export const RAYA = '—';
+
+/** A lap time whose bar is wider than this is marked on the live view. */
+export const BARRA_DUDOSA_MS = 100;
+
+/** Shown where the reference's name goes when it was driven on another layout. */
+export const REFERENCIA_OTRO_TRAZADO =
+  'La referencia es de otro circuito: se compara con la mejor vuelta de esta sesión.';
+
+/** "Anterior" or "Anterior ±0.15": a lap time that cannot be trusted to a tenth says so. */
+function conBarra(etiqueta: string, v: Vuelta | undefined): string {
+  return v?.error !== undefined && v.error > BARRA_DUDOSA_MS
+    ? `${etiqueta} ${formatearBarra(v.error)}`
+    : etiqueta;
+}
 
 export type Fondo = 'oscuro' | 'verde' | 'rojo';
 
@@ -37,13 +52,21 @@ export interface VistaVivo {
 export function vistaEnVivo(
   g: Grabacion,
   ahora: number,
-  referencia?: Perfil,
+  referenciaDada?: Perfil,
   referenciaNombre?: string,
+  /** the layout the reference was driven on; a reference from another one is not used */
+  referenciaTrazadoId?: number,
 ): VistaVivo {
-  let mejor: number | undefined;
+  const otroTrazado =
+    referenciaDada !== undefined &&
+    referenciaTrazadoId !== undefined &&
+    referenciaTrazadoId !== g.trazadoId;
+  const referencia = otroTrazado ? undefined : referenciaDada;
+  let mejorVuelta: Vuelta | undefined;
   for (const v of g.vueltas) {
-    if (v.valida === 'S' && (mejor === undefined || v.ms < mejor)) mejor = v.ms;
+    if (v.valida === 'S' && (mejorVuelta === undefined || v.ms < mejorVuelta.ms)) mejorVuelta = v;
   }
+  const mejor = mejorVuelta?.ms;
   const anterior = g.vueltas.at(-1);
   const cruces = g.linea ? horasDeCruce(g.puntos, g.linea) : [];
   const inicioVuelta = cruces.at(-1) ?? g.inicioMs;
@@ -55,10 +78,15 @@ export function vistaEnVivo(
       : deltaContraMejor(g.puntos, g.linea, ahora);
   }
 
+  // The sector after the last gate crossed: a missed gate does not hold the count back.
   let sector: number | undefined;
   if (g.sectores.length > 0) {
-    const cortes = g.linea ? cortesDeSectores(g.puntos, inicioVuelta, ahora, g.sectores) : [];
-    sector = 1 + Math.min(cortes.length, g.sectores.length);
+    const horas = g.linea ? crucesDeSectores(g.puntos, inicioVuelta, ahora, g.sectores) : [];
+    let ultimo = -1;
+    horas.forEach((h, i) => {
+      if (h !== undefined) ultimo = i;
+    });
+    sector = ultimo + 2;
   }
 
   const ultimo = g.puntos.at(-1);
@@ -81,16 +109,20 @@ export function vistaEnVivo(
 
   return {
     encabezado,
-    referencia: conRef ? `Referencia ${referenciaNombre ?? ''}` : undefined,
+    referencia: otroTrazado
+      ? REFERENCIA_OTRO_TRAZADO
+      : conRef
+        ? `Referencia ${referenciaNombre ?? ''}`
+        : undefined,
     filas: [
       {
-        etiqueta: 'Mejor',
+        etiqueta: conBarra('Mejor', mejorVuelta),
         valor: mejor === undefined ? RAYA : formatearDecima(mejor),
         grande: false,
         fondo: 'oscuro',
       },
       {
-        etiqueta: 'Anterior',
+        etiqueta: conBarra('Anterior', anterior),
         valor: anterior ? formatearDecima(anterior.ms) : RAYA,
         grande: false,
         fondo: 'oscuro',

@@ -1,0 +1,47 @@
+// The live delta and the error bars measured against the simulator's exact crossing times, on the
+// project's test loop and on real circuits. Every lap the simulator drives is the same, so the
+// true delta is 0 throughout: what the core shows is its error.
+import { describe, expect, it } from 'vitest';
+import { centroDeArchivo } from '../src/circuitos';
+import { medir } from '../src/precision';
+
+const PRUEBA = centroDeArchivo('tools/circuitos/pista-prueba.geojson');
+const REALES = ['ar-1952', 'br-1940'].map((n) => [
+  n,
+  centroDeArchivo(`../shared/data/circuitos/${n}.geojson`),
+]) as [string, ReturnType<typeof centroDeArchivo>][];
+
+describe('the live delta on laps identical to the best', () => {
+  it.each([['pista-prueba', PRUEBA] as const, ...REALES])(
+    'on %s reads level within 50 ms everywhere with clean positions at 1 Hz',
+    (_n, centro) => {
+      const m = medir(centro, { hz: 1, ruido: 0, vueltas: 10 });
+      expect(m.delta.n).toBeGreaterThan(100);
+      expect(m.delta.maxMs).toBeLessThanOrEqual(50);
+      expect(m.delta.medioMs).toBeLessThanOrEqual(30);
+      // nothing in the last seconds of a lap looks like a gain or a loss
+      expect(m.finalFuera).toBe(0);
+    },
+  );
+
+  it.each([
+    ['pista-prueba', 1, PRUEBA],
+    ['pista-prueba', 10, PRUEBA],
+    [REALES[0][0], 1, REALES[0][1]],
+    [REALES[1][0], 10, REALES[1][1]],
+  ] as const)('on %s keeps a mean error within 100 ms with 2 m of noise at %i Hz', (_n, hz, c) => {
+    const m = medir(c, { hz, ruido: 2, vueltas: hz === 10 ? 6 : 20, semilla: 11 });
+    expect(m.delta.medioMs).toBeLessThanOrEqual(100);
+  });
+});
+
+describe('the error bar', () => {
+  it('holds the true lap error for about 95 % of 200 laps with 2 m of noise', () => {
+    const m = medir(PRUEBA, { hz: 1, ruido: 2, vueltas: 200, semilla: 5 });
+    expect(m.vueltas.n).toBe(200);
+    expect(m.cobertura).toBeGreaterThanOrEqual(0.9);
+    expect(m.coberturaCortes).toBeGreaterThanOrEqual(0.9);
+    // and is no wider than it must be: about two sigmas of the true errors
+    expect(m.barraMedia).toBeLessThan(3 * m.vueltas.medioMs);
+  });
+});
