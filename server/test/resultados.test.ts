@@ -102,6 +102,7 @@ describe('armarTabla', () => {
         v(1, 60_000, 'S', [20_000, 21_000, 19_000]),
         v(2, 59_500, 'S', [19_500, 21_500, 18_500]),
         v(3, 58_000, 'S', [18_000, 40_000]), // a missed sector line: no full set of splits
+        v(5, 58_500, 'S', [18_000, 0, 40_500]), // the same, with the missed split kept as 0
         v(4, 50_000, 'N', [15_000, 15_000, 20_000]), // doubtful: never a source
       ]),
       sesion(2, [v(1, 61_000, 'S', [20_000, 21_000, 20_000])]),

@@ -61,7 +61,8 @@ function ideal(laps: { sectores: number[] }[], n: number): number | undefined {
   const mejores = new Array<number>(n).fill(Infinity);
   let completas = 0;
   for (const v of laps) {
-    if (v.sectores.length !== n) continue;
+    // A split of 0 stands for a sector line the lap missed.
+    if (v.sectores.length !== n || v.sectores.some((x) => !(x > 0))) continue;
     completas++;
     for (let k = 0; k < n; k++) if (v.sectores[k] < mejores[k]) mejores[k] = v.sectores[k];
   }
