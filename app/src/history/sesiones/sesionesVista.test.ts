@@ -232,7 +232,8 @@ describe('loading the list, with the real store and server', () => {
   function fuentes(e: EntornoReloj, api = new Api(srv.url)): FuentesLista {
     const a = e.almacen;
     return {
-      historial: () => a.historial(),
+      listado: () => a.listado(),
+      rechazos: () => a.rechazos(),
       token: () => a.token,
       usuario: () => a.usuario,
       leerTiempos: (u) => a.leerTiempos(u),
@@ -340,7 +341,7 @@ describe('loading the list, with the real store and server', () => {
   it('a phone store that fails to read still shows the server section', async () => {
     const e = await entorno();
     await iniciar(e);
-    const f = { ...fuentes(e), historial: () => Promise.reject(new Error('fila dañada')) };
+    const f = { ...fuentes(e), listado: () => Promise.reject(new Error('disco ilegible')) };
     const ultimo = (await cargar(f)).at(-1)!;
     expect(ultimo).toMatchObject({
       cargada: true,
