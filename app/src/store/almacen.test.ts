@@ -13,7 +13,7 @@ import type { Preferencias } from '../platform/preferencias/puerto';
 import { SecretosEnMemoria } from '../platform/secreto/memoria';
 import { codificar, ErrorDeDatos } from '../timing/json';
 import { Grabacion, Linea, Punto, Tanda, Vuelta } from '../timing/registros';
-import { Almacen, ARCHIVO_BASE, PASOS } from './almacen';
+import { Almacen, ARCHIVO_BASE, CLAVE_RECHAZOS, PASOS } from './almacen';
 
 const carpetas: string[] = [];
 afterEach(() => {
@@ -606,6 +606,37 @@ describe('cachés', () => {
     expect(e.almacen.leerCatalogo() !== undefined).toBe(hayCatalogo);
   });
 
+  it.each([
+    ['no es JSON', '{"a":{"mensaje"', []],
+    ['es una lista', '[1]', []],
+    [
+      'tiene entradas malas entre buenas',
+      '{"a":{"mensaje":"No.","intentos":2,"proximo_ms":9},"b":3,"c":{"mensaje":1,"intentos":1,"proximo_ms":1},' +
+        '"d":{"mensaje":"x","intentos":1.5,"proximo_ms":1},"e":{"mensaje":"x","intentos":1}}',
+      [['a', { mensaje: 'No.', intentos: 2, proximoMs: 9 }]],
+    ],
+  ])(
+    'los rechazos guardados cuando el texto %s: sólo los que se leen',
+    async (_, texto, leidos) => {
+      const e = await entorno();
+      await e.almacen.guardarTexto(CLAVE_RECHAZOS, texto);
+      expect([...e.almacen.rechazos()]).toEqual(leidos);
+      await e.almacen.guardarRechazo('z', { mensaje: 'Muy grande.', intentos: 1, proximoMs: 5 });
+      await e.almacen.quitarRechazos(['a']);
+      expect([...(await e.reabrir()).almacen.rechazos()]).toEqual([
+        ['z', { mensaje: 'Muy grande.', intentos: 1, proximoMs: 5 }],
+      ]);
+    },
+  );
+
+  it('una marca que no se lee no se lleva las otras', async () => {
+    const e = await entorno();
+    await e.almacen.guardarMarcas(
+      '{"marcas":[{"marca":"Fiat","modelos":["Uno"]},{"marca":"VW","modelos":[{}]},3]}',
+    );
+    expect(e.almacen.leerMarcas().map((m) => m.marca)).toEqual(['Fiat']);
+  });
+
   it('leerTiempos sin usuario lee la lista del último guardado; sin ninguno, vacía', async () => {
     const e = await entorno();
     expect(e.almacen.leerTiempos()).toEqual([]);
@@ -624,7 +655,7 @@ describe('cachés', () => {
     const prefs = new Map<string, unknown>([
       ['ref_nro', 'tres'],
       ['ref_id', 17],
-      ['rcz', [1, 2]],
+      ['rcz', [1, '/datos/rcz/1.rcz', 2]],
       ['nombre', { a: 1 }],
       ['usuario', 'ana'],
       ['sectores_locales', '{"7":[{"lat1":'],
@@ -637,7 +668,8 @@ describe('cachés', () => {
       undefined,
       undefined,
       'ana',
-      [],
+      // a list keeps its texts
+      ['/datos/rcz/1.rcz'],
     ]);
     expect(a.sectoresLocales().size).toBe(0);
     await a.guardarSectoresLocales(8, SECTORES);

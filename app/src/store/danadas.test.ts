@@ -2,6 +2,8 @@
 // loopback: the app starts, the good recordings list, come back and upload, and a damaged row is
 // listed as damaged and left as it is stored.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -311,6 +313,30 @@ describe('damaged caches', () => {
       expect(r.almacen.leerTexto('tandas')).toBe(texto);
     },
   );
+
+  it.each([
+    ['a brand that does not read', '{"marcas":[{"marca":"VW","modelos":[{}]}]}'],
+    ['no brand list', '{"estado":"OK"}'],
+    ['a body that is not JSON', '<html>'],
+  ])('an answer of the car catalogue with %s leaves the cached one', async (_q, cuerpo) => {
+    const otro = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(cuerpo);
+    });
+    await new Promise<void>((listo) => otro.listen(0, '127.0.0.1', listo));
+    try {
+      const { port } = otro.address() as AddressInfo;
+      const e = await entornoReloj({ origen: `http://127.0.0.1:${port}` });
+      dirs.push(e.dir);
+      const bueno = '{"marcas":[{"marca":"Fiat","modelos":["Uno","Argo"]}]}';
+      await e.almacen.guardarMarcas(bueno);
+      await e.reloj.refrescarMarcas();
+      expect(e.almacen.leerTexto('marcas_auto')).toBe(bueno);
+      expect(e.almacen.leerMarcas().map((m) => m.marca)).toEqual(['Fiat']);
+    } finally {
+      await new Promise((listo) => otro.close(listo));
+    }
+  });
 
   it('a kept-files list with one wrong element keeps the others, and they upload', async () => {
     const dir = baseSinRestricciones();
