@@ -353,6 +353,8 @@ export class Almacen {
   private _archivos?: Archivos;
   private _token?: string;
   private _abriendo?: Promise<void>;
+  /** Recordings whose full row failed to read, by id, with what failed. */
+  private readonly _ilegibles = new Map<string, string>();
   // Database calls run one at a time in the order they were made, so a later save of a
   // recording can never be overtaken by an earlier one.
   private _colaBase: Promise<unknown> = Promise.resolve();
@@ -436,7 +438,12 @@ export class Almacen {
   }
 
   async leer(id: string): Promise<Grabacion | undefined> {
-    return (await this._grabaciones('SELECT * FROM grabacion WHERE id = ? LIMIT 1', [id]))[0];
+    try {
+      return (await this._grabaciones('SELECT * FROM grabacion WHERE id = ? LIMIT 1', [id]))[0];
+    } catch (e) {
+      if (e instanceof ErrorDeDatos) this._ilegibles.set(id, e.message);
+      throw e;
+    }
   }
 
   private async _lectura(
@@ -489,7 +496,13 @@ export class Almacen {
         `substr(puntos_json, -1) AS ${FIN_PUNTOS} ` +
         `FROM grabacion WHERE ${DETENIDA} ORDER BY inicio_ms DESC`,
       [],
-      deFilaSinPuntos,
+      (f) => {
+        // The history does not read every fix of an uploaded recording: one found damaged when
+        // it was opened is listed as damaged too.
+        const motivo = this._ilegibles.get(f['id'] as string);
+        if (motivo !== undefined) throw new ErrorDeDatos(motivo);
+        return deFilaSinPuntos(f);
+      },
     );
   }
 

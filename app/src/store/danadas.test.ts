@@ -226,6 +226,18 @@ describe('a damaged stopped row among good ones', () => {
       if (columna !== 'sincronizada') expect(cruda[columna]).toEqual(valor);
     }
   });
+
+  it('an uploaded one whose fixes only fail when opened is listed as damaged from then on', async () => {
+    const dir = baseSinRestricciones();
+    const e = await entorno(dir);
+    const g = grabacion({ sincronizada: true });
+    await e.almacen.guardarGrabacion(g);
+    dañar(dir, g.id, { puntos_json: '[{"lat":"-34.6","lon":-58.5571,"t":1,"v":0.0}]' });
+    expect((await e.almacen.listado()).grabaciones.map((x) => x.id)).toEqual([g.id]);
+    await expect(e.almacen.leer(g.id)).rejects.toThrow(/"lat"/);
+    const { grabaciones, danadas } = await e.almacen.listado();
+    expect([grabaciones, danadas.map((d) => d.id)]).toEqual([[], [g.id]]);
+  });
 });
 
 describe('a damaged row left in progress', () => {
