@@ -121,6 +121,7 @@ export function SesionesPage(p: PropsSesionesPage) {
         pendientes: reloj.cantidadPendientes,
         enCurso: reloj.actual?.id,
         archivos: almacen.rczPendientes().length,
+        rechazadas: almacen.rechazos().size,
       });
     clave.current = senas();
     cargar();

@@ -227,14 +227,17 @@ export interface Senas {
   enCurso?: string;
   /** Session files kept on the phone. */
   archivos: number;
+  /** Recordings the server refused (optional for callers that do not track them). */
+  rechazadas?: number;
 }
 
 const NINGUNO = '(ninguno)';
 
 /**
  * The list reloads when this changes: a change of account, and also a recording that stopped,
- * went up to the server or a kept file that did, so a session just timed or uploaded is listed
- * without waiting for the next start. It does not change on the controller's other notifications.
+ * went up to the server or was refused by it, or a kept file that went up, so a session just
+ * timed, uploaded or refused is listed without waiting for the next start. It does not change on
+ * the controller's other notifications.
  */
 export function claveLista(s: Senas): string {
   return [
@@ -243,6 +246,7 @@ export function claveLista(s: Senas): string {
     s.pendientes,
     s.enCurso ?? NINGUNO,
     s.archivos,
+    s.rechazadas ?? 0,
   ].join('|');
 }
 
