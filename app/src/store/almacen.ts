@@ -110,8 +110,6 @@ export async function prepararEsquema(base: BaseDeDatos): Promise<void> {
 }
 
 const DETENIDA = "(estado IS NULL OR estado NOT IN ('grabando', 'esperando'))";
-/** The last character of `puntos_json`: a cut-off text does not end its list. */
-const FIN_PUNTOS = '_fin_puntos_';
 
 function filaDe(g: Grabacion): Valor[] {
   const b = (x: boolean) => (x ? 1 : 0);
@@ -280,10 +278,6 @@ export function _deFila(f: Fila): Grabacion {
 
 /** A history row: its fixes, when they were read, only tell whether it is damaged. */
 function deFilaSinPuntos(f: Fila): Grabacion {
-  const fin = f[FIN_PUNTOS];
-  if (typeof fin === 'string' && fin !== ']' && fin.trim() !== '') {
-    throw new ErrorDeDatos('grabacion.puntos_json: el texto no es JSON');
-  }
   return new Grabacion({ ..._deFila(f), puntos: [] });
 }
 
@@ -487,13 +481,13 @@ export class Almacen {
 
   /**
    * The history, and beside it the stopped rows that do not read. Fixes are decoded only for rows
-   * still to upload, to find the damaged ones among them; the records come back without them.
+   * still to upload, to find the damaged ones among them (reading every row's fixes would cost
+   * the list its speed); the records come back without them.
    */
   listado(): Promise<Lectura> {
     return this._lectura(
       `SELECT rowid AS ${FILA}, ${COLUMNAS_HISTORIAL}, ` +
-        `CASE WHEN sincronizada = 1 THEN NULL ELSE puntos_json END AS puntos_json, ` +
-        `substr(puntos_json, -1) AS ${FIN_PUNTOS} ` +
+        `CASE WHEN sincronizada = 1 THEN NULL ELSE puntos_json END AS puntos_json ` +
         `FROM grabacion WHERE ${DETENIDA} ORDER BY inicio_ms DESC`,
       [],
       (f) => {
