@@ -110,6 +110,8 @@ export async function prepararEsquema(base: BaseDeDatos): Promise<void> {
 }
 
 const DETENIDA = "(estado IS NULL OR estado NOT IN ('grabando', 'esperando'))";
+/** The rowid under a name no column has. */
+const FILA = '_fila_';
 
 function filaDe(g: Grabacion): Valor[] {
   const b = (x: boolean) => (x ? 1 : 0);
@@ -236,9 +238,6 @@ function lectura(filas: readonly Fila[], leer: (f: Fila) => Grabacion = _deFila)
   }
   return l;
 }
-
-/** The rowid under a name no column has. */
-const FILA = '_fila_';
 
 export function _deFila(f: Fila): Grabacion {
   const puntos = puntosDeJson(json(f, 'puntos_json'));
