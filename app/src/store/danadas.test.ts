@@ -269,6 +269,24 @@ describe('a damaged row left in progress', () => {
     },
   );
 
+  it('two readable ones: the newest comes back, the other is stopped and goes up; a waiting one goes', async () => {
+    const dir = baseSinRestricciones();
+    const e = await entorno(dir);
+    const vieja = grabacion({ estado: 'grabando' });
+    const nueva = grabacion({ estado: 'grabando' });
+    const espera = grabacion({ estado: 'esperando', inicioMs: nueva.inicioMs + 60_000 });
+    for (const g of [vieja, nueva, espera]) await e.almacen.guardarGrabacion(g);
+
+    const r = await e.reiniciar();
+    await r.reloj.restaurar();
+    expect(r.reloj.actual?.id).toBe(nueva.id);
+    expect((await r.almacen.pendientes()).map((g) => g.id)).toEqual([vieja.id]);
+    expect(await r.almacen.leer(espera.id)).toBeUndefined();
+    await entrar(r);
+    await r.reloj.sincronizar();
+    expect(subidas).toEqual([vieja.id]);
+  });
+
   it('alone: set aside, so the session opened next is the one that comes back', async () => {
     const dir = baseSinRestricciones();
     const e = await entorno(dir);

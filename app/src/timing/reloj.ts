@@ -206,7 +206,8 @@ export class Reloj {
   /**
    * The newest readable recording in progress. Every other row left in progress is stopped so it
    * is listed and uploaded (a damaged one stays as stored and is listed as damaged), and no
-   * later start can find two.
+   * later start can find two. Another waiting one holds no fixes: it goes, as stopping a waiting
+   * session deletes it.
    */
   private async _recuperarEnCurso(): Promise<Grabacion | undefined> {
     const { grabaciones, danadas } = await this.almacen.enCursoConDanadas();
@@ -214,7 +215,10 @@ export class Reloj {
     for (const d of danadas) await seguro(() => this.almacen.apartar(d.fila), undefined);
     for (const g of otras) {
       await seguro(
-        () => this.almacen.guardarGrabacion(g.copiar({ estado: 'detenida' })),
+        () =>
+          g.estado === 'esperando'
+            ? this.almacen.borrar(g.id)
+            : this.almacen.guardarGrabacion(g.copiar({ estado: 'detenida' })),
         undefined,
       );
     }
