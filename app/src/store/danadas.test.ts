@@ -13,8 +13,9 @@ import { rczDePrueba } from '../../../server/test/ayuda';
 import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
 import { filaDanada } from '../history/sesiones/sesionesVista';
 import { Grabacion, Linea, Punto, Tanda, Vuelta } from '../timing/registros';
-import { nombreSesion } from '../timing/reloj';
-import { ARCHIVO_BASE, CREAR_TABLA, VERSION_ESQUEMA } from './almacen';
+import { nombreSesion, Reloj } from '../timing/reloj';
+import { Almacen, ARCHIVO_BASE, CREAR_TABLA, VERSION_ESQUEMA } from './almacen';
+import { Api } from './api';
 import { MENSAJES } from './sincronizacion';
 
 let srv: ServidorDePrueba;
@@ -383,5 +384,26 @@ describe('damaged caches', () => {
     await entrar(r);
     await r.reloj.sincronizar();
     expect(r.almacen.rczPendientes()).toEqual([]);
+  });
+});
+
+describe('a store that cannot be read at all', () => {
+  it('start-up, counting, upload and refreshes still never raise to their callers', async () => {
+    const e = await entorno(baseSinRestricciones());
+    // A store whose database never opened: every table call fails.
+    const reloj = new Reloj({
+      almacen: new Almacen(),
+      ubicacion: e.ubicacion,
+      conectividad: e.conectividad,
+      tiempo: e.tiempo,
+      api: new Api(srv.url, { plazos: { manifiesto: 500 } }),
+      uuid: () => 'x',
+    });
+    await expect(reloj.restaurar()).resolves.toBeUndefined();
+    await expect(reloj.contar()).resolves.toBeUndefined();
+    await expect(reloj.sincronizar()).resolves.toBeUndefined();
+    await expect(reloj.actualizarDesdeServidor()).resolves.toBeUndefined();
+    expect(reloj.actual).toBeUndefined();
+    await reloj.cerrar();
   });
 });
