@@ -114,7 +114,10 @@ test('a damaged row is listed as its own row, exported as it is and deleted', as
   await expect(renglones(sesiones)).toHaveCount(2);
   const danada = sesiones.locator('[data-prueba="sesion-danada"]');
   await expect(danada.locator('h2')).toHaveText('Sesión dañada');
-  await expect(danada.locator('p')).toContainText('Autódromo de Zonda · 2026-12-');
+  await expect(danada.locator('p').first()).toContainText('Autódromo de Zonda · 2026-12-');
+  await expect(danada.locator('.sesiones-aviso')).toHaveText(
+    'No se puede leer. Tocala para exportarla o eliminarla.',
+  );
   await expect(renglones(sesiones).first()).toHaveAttribute('data-prueba', 'sesion-danada');
   await expect(renglones(sesiones).nth(1).locator('h2')).toHaveText('Pista de prueba');
   await foto(page, info, 'lista-412');
@@ -194,7 +197,9 @@ test("a recording the server refuses shows the server's words and the others sti
   await expect(
     renglones(sesiones).filter({ hasText: 'Tanda enorme' }).locator('.sesiones-aviso'),
   ).toHaveText(/\S/, { timeout: 20_000 });
-  await expect(sesiones.locator('.sesiones-aviso')).toHaveCount(1);
+  await expect(
+    renglones(sesiones).filter({ hasText: 'Tanda chica' }).locator('.sesiones-aviso'),
+  ).toHaveCount(0);
   await expect(renglones(sesiones).filter({ hasText: 'Tanda chica' })).toContainText('en Ozmira');
   await expect(renglones(sesiones).filter({ hasText: 'Tanda enorme' })).toContainText(
     'en el teléfono',

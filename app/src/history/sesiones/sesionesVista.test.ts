@@ -208,7 +208,12 @@ describe('damaged rows and refused uploads', () => {
     [{ titulo: '' }, ''],
     [{}, ''],
   ])('a damaged row %j: "Sesión dañada" with what reads', (c, subtitulo) => {
-    expect(filaDanada(danada(c))).toEqual({ titulo: 'Sesión dañada', subtitulo, mejor: '' });
+    expect(filaDanada(danada(c))).toEqual({
+      titulo: 'Sesión dañada',
+      subtitulo,
+      mejor: '',
+      aviso: 'No se puede leer. Tocala para exportarla o eliminarla.',
+    });
   });
 
   it("a refused recording shows the server's message until it is uploaded", () => {

@@ -34,6 +34,7 @@ export const TEXTOS_SESIONES = {
   reemplazar: 'Reemplazar',
   cancelar: 'Cancelar',
   danada: 'Sesión dañada',
+  avisoDanada: 'No se puede leer. Tocala para exportarla o eliminarla.',
   explicaDanada: 'No se puede leer esta sesión. Podés exportarla tal como está o eliminarla.',
   exportar: 'Exportar',
   eliminar: 'Eliminar',
@@ -92,6 +93,7 @@ export function filaDanada(d: FilaDanada): Fila {
     titulo: TEXTOS_SESIONES.danada,
     subtitulo: [d.titulo, fecha].filter((s) => s !== undefined && s !== '').join(' · '),
     mejor: '',
+    aviso: TEXTOS_SESIONES.avisoDanada,
   };
 }
 
