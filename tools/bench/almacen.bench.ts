@@ -14,6 +14,7 @@ import { abrirBaseNode } from '../../app/src/platform/base/node';
 import { PreferenciasEnMemoria } from '../../app/src/platform/preferencias/memoria';
 import { SecretosEnMemoria } from '../../app/src/platform/secreto/memoria';
 import { Almacen } from '../../app/src/store/almacen';
+import { Grabacion } from '../../app/src/timing/registros';
 import { fila, medidaDe } from './medir';
 
 const FIX_MS = 1000;
@@ -40,12 +41,56 @@ async function enNode(dir: string, n: number): Promise<number[]> {
   return tiempos;
 }
 
+/**
+ * The sessions list's read: 30 uploaded recordings of 7 200 fixes, of which `pendientes` still
+ * wait for upload (their fixes are decoded to find a damaged one).
+ */
+async function listadoEnNode(dir: string, pendientes: number): Promise<number[]> {
+  const almacen = new Almacen();
+  await almacen.abrir({
+    abrirBase: (archivo) => abrirBaseNode(join(dir, `listado-${pendientes}-${archivo}`)),
+    preferencias: new PreferenciasEnMemoria(),
+    secretos: new SecretosEnMemoria(),
+    archivos: archivosNode(dir),
+  });
+  const g = grabacionDe(7200, 'modelo');
+  for (let i = 0; i < 30; i++) {
+    await almacen.guardarGrabacion(
+      new Grabacion({
+        ...g,
+        id: `listado-${i}`,
+        estado: 'detenida',
+        inicioMs: g.inicioMs + i * 86_400_000,
+        sincronizada: i >= pendientes,
+      }),
+    );
+  }
+  const tiempos: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t0 = performance.now();
+    await almacen.listado();
+    tiempos.push(performance.now() - t0);
+  }
+  return tiempos;
+}
+
 const filas: Record<string, string>[] = [];
+const listados: Record<string, string>[] = [];
 const tmp = mkdtempSync(join(tmpdir(), 'almacen-bench-'));
 try {
   for (const n of TAMANOS) {
     filas.push(
       fila(`Node, better-sqlite3 en archivo, ${n} puntos`, medidaDe(await enNode(tmp, n)), FIX_MS),
+    );
+  }
+
+  for (const pendientes of [0, 2]) {
+    listados.push(
+      fila(
+        `Node, listado de 30 sesiones de 7 200 puntos, ${pendientes} sin subir`,
+        medidaDe(await listadoEnNode(tmp, pendientes)),
+        100,
+      ),
     );
   }
 
@@ -80,3 +125,5 @@ console.log(
   'guardarGrabacion por punto, contra el intervalo de 1 000 ms entre puntos (meta en Chromium a 7 200: <= 5 %)',
 );
 console.table(filas);
+console.log('listado de la pestaña Sesiones, contra 100 ms');
+console.table(listados);

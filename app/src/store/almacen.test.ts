@@ -11,9 +11,9 @@ import type { BaseDeDatos } from '../platform/base/puerto';
 import { PreferenciasEnMemoria } from '../platform/preferencias/memoria';
 import type { Preferencias } from '../platform/preferencias/puerto';
 import { SecretosEnMemoria } from '../platform/secreto/memoria';
-import { ErrorDeDatos } from '../timing/json';
+import { codificar, ErrorDeDatos } from '../timing/json';
 import { Grabacion, Linea, Punto, Tanda, Vuelta } from '../timing/registros';
-import { Almacen, ARCHIVO_BASE, PASOS } from './almacen';
+import { Almacen, ARCHIVO_BASE, CLAVE_RECHAZOS, PASOS } from './almacen';
 
 const carpetas: string[] = [];
 afterEach(() => {
@@ -392,7 +392,6 @@ describe('filas dañadas', () => {
     ['libre', 'x', /libre.*entero/],
     ['titulo', Buffer.from([1, 2]), /titulo.*texto/],
     ['dueno', Buffer.from([1]), /dueno.*texto/],
-    ['estado', 'pausada', /estado/],
     ['puntos_json', '[{"lat":1', /puntos_json.*JSON/],
     ['puntos_json', '{}', /lista/],
     ['puntos_json', '[{"lat":1,"lon":2}]', /"t"/],
@@ -415,11 +414,17 @@ describe('filas dañadas', () => {
     },
   );
 
-  it('una fila mala entre filas buenas hace fallar la lista entera', async () => {
+  it('una fila mala entre filas buenas queda aparte y las otras se leen', async () => {
     const e = await conFila({ inicio_ms: 'ayer' });
-    await e.almacen.guardarGrabacion(grabacionDe(2, 'sana').copiar({ estado: 'detenida' }));
-    await expect(e.almacen.pendientes()).rejects.toThrow(ErrorDeDatos);
-    await expect(e.almacen.historial()).rejects.toThrow(/inicio_ms/);
+    const sana = grabacionDe(2, 'sana').copiar({ estado: 'detenida' });
+    await e.almacen.guardarGrabacion(sana);
+    expect((await e.almacen.pendientes()).map((g) => g.id)).toEqual([sana.id]);
+    expect((await e.almacen.historial()).map((g) => g.id)).toEqual([sana.id]);
+    const { danadas } = await e.almacen.pendientesConDanadas();
+    expect(danadas).toEqual([
+      expect.objectContaining({ id: completa.id, titulo: completa.titulo, inicioMs: undefined }),
+    ]);
+    expect(danadas[0].motivo).toMatch(/inicio_ms/);
   });
 
   it('NULL se lee con su valor de omisión', async () => {
@@ -541,7 +546,7 @@ describe('sesión y referencia', () => {
 });
 
 describe('cachés', () => {
-  it('leerTandas devuelve lo guardado; un texto que no decodifica llega al que llama', async () => {
+  it('leerTandas devuelve lo guardado; de un texto dañado, sólo lo que se lee', async () => {
     const e = await entorno();
     const t = new Tanda({
       inscripcionId: 5,
@@ -558,10 +563,16 @@ describe('cachés', () => {
     });
     await e.almacen.guardarTandas([t]);
     expect((await e.reabrir()).almacen.leerTandas()).toEqual([t]);
+    // A damaged cache never stops its readers: what reads is kept, the rest passed over.
     await e.almacen.guardarTexto('tandas', '[{"inscripcion_id":');
-    expect(() => e.almacen.leerTandas()).toThrow(ErrorDeDatos);
+    expect(e.almacen.leerTandas()).toEqual([]);
     await e.almacen.guardarTexto('tandas', '{}');
-    expect(() => e.almacen.leerTandas()).toThrow(ErrorDeDatos);
+    expect(e.almacen.leerTandas()).toEqual([]);
+    await e.almacen.guardarTexto(
+      'tandas',
+      `[{"titulo":"sin inscripción"},3,${codificar(t.aJson())}]`,
+    );
+    expect(e.almacen.leerTandas()).toEqual([t]);
   });
 
   it.each([
@@ -595,6 +606,37 @@ describe('cachés', () => {
     expect(e.almacen.leerCatalogo() !== undefined).toBe(hayCatalogo);
   });
 
+  it.each([
+    ['no es JSON', '{"a":{"mensaje"', []],
+    ['es una lista', '[1]', []],
+    [
+      'tiene entradas malas entre buenas',
+      '{"a":{"mensaje":"No.","intentos":2,"proximo_ms":9},"b":3,"c":{"mensaje":1,"intentos":1,"proximo_ms":1},' +
+        '"d":{"mensaje":"x","intentos":1.5,"proximo_ms":1},"e":{"mensaje":"x","intentos":1}}',
+      [['a', { mensaje: 'No.', intentos: 2, proximoMs: 9 }]],
+    ],
+  ])(
+    'los rechazos guardados cuando el texto %s: sólo los que se leen',
+    async (_, texto, leidos) => {
+      const e = await entorno();
+      await e.almacen.guardarTexto(CLAVE_RECHAZOS, texto);
+      expect([...e.almacen.rechazos()]).toEqual(leidos);
+      await e.almacen.guardarRechazo('z', { mensaje: 'Muy grande.', intentos: 1, proximoMs: 5 });
+      await e.almacen.quitarRechazos(['a']);
+      expect([...(await e.reabrir()).almacen.rechazos()]).toEqual([
+        ['z', { mensaje: 'Muy grande.', intentos: 1, proximoMs: 5 }],
+      ]);
+    },
+  );
+
+  it('una marca que no se lee no se lleva las otras', async () => {
+    const e = await entorno();
+    await e.almacen.guardarMarcas(
+      '{"marcas":[{"marca":"Fiat","modelos":["Uno"]},{"marca":"VW","modelos":[{}]},3]}',
+    );
+    expect(e.almacen.leerMarcas().map((m) => m.marca)).toEqual(['Fiat']);
+  });
+
   it('leerTiempos sin usuario lee la lista del último guardado; sin ninguno, vacía', async () => {
     const e = await entorno();
     expect(e.almacen.leerTiempos()).toEqual([]);
@@ -613,7 +655,7 @@ describe('cachés', () => {
     const prefs = new Map<string, unknown>([
       ['ref_nro', 'tres'],
       ['ref_id', 17],
-      ['rcz', [1, 2]],
+      ['rcz', [1, '/datos/rcz/1.rcz', 2]],
       ['nombre', { a: 1 }],
       ['usuario', 'ana'],
       ['sectores_locales', '{"7":[{"lat1":'],
@@ -626,7 +668,8 @@ describe('cachés', () => {
       undefined,
       undefined,
       'ana',
-      [],
+      // a list keeps its texts
+      ['/datos/rcz/1.rcz'],
     ]);
     expect(a.sectoresLocales().size).toBe(0);
     await a.guardarSectoresLocales(8, SECTORES);

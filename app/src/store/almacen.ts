@@ -8,7 +8,6 @@ import type { Secretos } from '../platform/secreto/puerto';
 import { sectoresDeJson } from '../timing/geo';
 import {
   codificar,
-  comoLista,
   comoMapa,
   ErrorDeDatos,
   esMapa,
@@ -110,6 +109,10 @@ export async function prepararEsquema(base: BaseDeDatos): Promise<void> {
   }
 }
 
+const DETENIDA = "(estado IS NULL OR estado NOT IN ('grabando', 'esperando'))";
+/** The rowid under a name no column has. */
+const FILA = '_fila_';
+
 function filaDe(g: Grabacion): Valor[] {
   const b = (x: boolean) => (x ? 1 : 0);
   return [
@@ -182,6 +185,60 @@ function json(f: Fila, c: string): unknown {
 
 const ESTADOS: readonly string[] = ['esperando', 'grabando', 'detenida'];
 
+/**
+ * A row that cannot be read as a recording. It is kept as it is stored; `fila` (the table's
+ * rowid) reaches it whatever its id column holds, and what of it is readable is shown.
+ */
+export interface FilaDanada {
+  fila: number;
+  id?: string;
+  titulo?: string;
+  inicioMs?: number;
+  estado?: string;
+  /** What could not be read. */
+  motivo: string;
+}
+
+/** Recordings read from a query, and the rows of it that could not be read. */
+export interface Lectura {
+  grabaciones: Grabacion[];
+  danadas: FilaDanada[];
+}
+
+const intentar = <T>(leer: () => T): T | undefined => {
+  try {
+    return leer();
+  } catch {
+    return undefined;
+  }
+};
+
+function danada(f: Fila, motivo: string): FilaDanada {
+  const fila = f[FILA];
+  return {
+    fila: typeof fila === 'bigint' ? Number(fila) : (fila as number),
+    id: intentar(() => textoOpc(f, 'id')),
+    titulo: intentar(() => textoOpc(f, 'titulo')),
+    inicioMs: intentar(() => enteroOpc(f, 'inicio_ms')),
+    estado: intentar(() => textoOpc(f, 'estado')),
+    motivo,
+  };
+}
+
+/** Reads each row on its own: one that does not read is set apart, the others still are. */
+function lectura(filas: readonly Fila[], leer: (f: Fila) => Grabacion = _deFila): Lectura {
+  const l: Lectura = { grabaciones: [], danadas: [] };
+  for (const f of filas) {
+    try {
+      l.grabaciones.push(leer(f));
+    } catch (e) {
+      if (!(e instanceof ErrorDeDatos)) throw e;
+      l.danadas.push(danada(f, e.message));
+    }
+  }
+  return l;
+}
+
 export function _deFila(f: Fila): Grabacion {
   const puntos = puntosDeJson(json(f, 'puntos_json'));
   const vueltas = vueltasDeJson(json(f, 'vueltas_json'));
@@ -191,10 +248,10 @@ export function _deFila(f: Fila): Grabacion {
       ? undefined
       : Linea.deJson({ ...comoMapa(lineaJson, 'grabacion.linea_json'), tiene_linea: 'S' });
   const sectores = sectoresDeJson(json(f, 'sectores_json') ?? [], linea);
-  const estado = texto(f, 'estado');
-  if (!ESTADOS.includes(estado)) {
-    throw new ErrorDeDatos(`grabacion.estado: estado desconocido ${JSON.stringify(estado)}`);
-  }
+  // A state this app never writes ("pausada", "Detenida") is read as stopped, so the recording
+  // is listed and uploaded; the stored text is left as it is.
+  const guardado = texto(f, 'estado');
+  const estado = ESTADOS.includes(guardado) ? guardado : 'detenida';
   return new Grabacion({
     id: texto(f, 'id'),
     inscripcionId: entero(f, 'inscripcion_id'),
@@ -203,7 +260,7 @@ export function _deFila(f: Fila): Grabacion {
     sesion: texto(f, 'sesion'),
     inicioMs: entero(f, 'inicio_ms'),
     estado: estado as EstadoGrabacion,
-    sincronizada: entero(f, 'sincronizada') === 1,
+    sincronizada: enteroOpc(f, 'sincronizada') === 1,
     linea,
     sectores,
     puntos,
@@ -218,6 +275,11 @@ export function _deFila(f: Fila): Grabacion {
   });
 }
 
+/** A history row: its fixes, when they were read, only tell whether it is damaged. */
+function deFilaSinPuntos(f: Fila): Grabacion {
+  return new Grabacion({ ..._deFila(f), puntos: [] });
+}
+
 /** A cached JSON object, or undefined when the text is absent, not JSON or not an object. */
 function objetoDe(t: string | undefined): Mapa | undefined {
   if (t === undefined) return undefined;
@@ -230,6 +292,39 @@ function objetoDe(t: string | undefined): Mapa | undefined {
 }
 
 const CLAVE_TOKEN = 'token';
+/** Recordings the server refused: id -> {"mensaje", "intentos", "proximo_ms"}. */
+export const CLAVE_RECHAZOS = 'subidas_rechazadas';
+
+/** A refused upload: the server's words, how many times, and when to offer it again. */
+export interface Rechazo {
+  mensaje: string;
+  intentos: number;
+  proximoMs: number;
+}
+
+/** The list a cached text holds, or none when it does not decode to one. */
+function listaDe(t: string | undefined): unknown {
+  if (t === undefined) return undefined;
+  try {
+    return JSON.parse(t) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The elements of a cached list that read; anything else but a list gives none. */
+function legibles<T>(x: unknown, leer: (e: unknown) => T): T[] {
+  if (!Array.isArray(x)) return [];
+  const r: T[] = [];
+  for (const e of x) {
+    try {
+      r.push(leer(e));
+    } catch (err) {
+      if (!(err instanceof ErrorDeDatos)) throw err;
+    }
+  }
+  return r;
+}
 
 export interface OpcionesAlmacen {
   ahora?: () => number;
@@ -251,6 +346,8 @@ export class Almacen {
   private _archivos?: Archivos;
   private _token?: string;
   private _abriendo?: Promise<void>;
+  /** Recordings whose full row failed to read, by id, with what failed. */
+  private readonly _ilegibles = new Map<string, string>();
   // Database calls run one at a time in the order they were made, so a later save of a
   // recording can never be overtaken by an earlier one.
   private _colaBase: Promise<unknown> = Promise.resolve();
@@ -334,27 +431,71 @@ export class Almacen {
   }
 
   async leer(id: string): Promise<Grabacion | undefined> {
-    return (await this._grabaciones('SELECT * FROM grabacion WHERE id = ? LIMIT 1', [id]))[0];
+    try {
+      return (await this._grabaciones('SELECT * FROM grabacion WHERE id = ? LIMIT 1', [id]))[0];
+    } catch (e) {
+      if (e instanceof ErrorDeDatos) this._ilegibles.set(id, e.message);
+      throw e;
+    }
   }
 
+  private async _lectura(
+    sql: string,
+    params: readonly Valor[] = [],
+    leer?: (f: Fila) => Grabacion,
+  ): Promise<Lectura> {
+    return lectura(await this._enBase((b) => b.consultar(sql, params)), leer);
+  }
+
+  /** The recording in progress: one recording wins over a waiting one, the newest over older. */
   async enCurso(): Promise<Grabacion | undefined> {
-    return (
-      await this._grabaciones(
-        "SELECT * FROM grabacion WHERE estado IN ('grabando', 'esperando') ORDER BY CASE estado WHEN 'grabando' THEN 0 ELSE 1 END LIMIT 1",
-      )
-    )[0];
+    return (await this.enCursoConDanadas()).grabaciones[0];
   }
 
-  pendientes(): Promise<Grabacion[]> {
-    return this._grabaciones(
-      "SELECT * FROM grabacion WHERE estado = 'detenida' AND sincronizada = 0",
+  /** Every row in progress, in the order `enCurso` chooses, and those that do not read. */
+  enCursoConDanadas(): Promise<Lectura> {
+    return this._lectura(
+      `SELECT rowid AS ${FILA}, * FROM grabacion WHERE estado IN ('grabando', 'esperando') ORDER BY CASE estado WHEN 'grabando' THEN 0 ELSE 1 END, inicio_ms DESC`,
+    );
+  }
+
+  async pendientes(): Promise<Grabacion[]> {
+    return (await this.pendientesConDanadas()).grabaciones;
+  }
+
+  /**
+   * Stopped rows not uploaded yet. A state this app never writes counts as stopped, and a NULL in
+   * `sincronizada` as not uploaded, so neither hides a recording from its upload.
+   */
+  pendientesConDanadas(): Promise<Lectura> {
+    return this._lectura(
+      `SELECT rowid AS ${FILA}, * FROM grabacion WHERE ${DETENIDA} AND (sincronizada IS NULL OR sincronizada <> 1)`,
     );
   }
 
   /** Stopped recordings, newest first, without their fixes (the largest column). */
-  historial(): Promise<Grabacion[]> {
-    return this._grabaciones(
-      `SELECT ${COLUMNAS_HISTORIAL} FROM grabacion WHERE estado = 'detenida' ORDER BY inicio_ms DESC`,
+  async historial(): Promise<Grabacion[]> {
+    return (await this.listado()).grabaciones;
+  }
+
+  /**
+   * The history, and beside it the stopped rows that do not read. Fixes are decoded only for rows
+   * still to upload, to find the damaged ones among them (reading every row's fixes would cost
+   * the list its speed); the records come back without them.
+   */
+  listado(): Promise<Lectura> {
+    return this._lectura(
+      `SELECT rowid AS ${FILA}, ${COLUMNAS_HISTORIAL}, ` +
+        `CASE WHEN sincronizada = 1 THEN NULL ELSE puntos_json END AS puntos_json ` +
+        `FROM grabacion WHERE ${DETENIDA} ORDER BY inicio_ms DESC`,
+      [],
+      (f) => {
+        // The history does not read every fix of an uploaded recording: one found damaged when
+        // it was opened is listed as damaged too.
+        const motivo = this._ilegibles.get(f['id'] as string);
+        if (motivo !== undefined) throw new ErrorDeDatos(motivo);
+        return deFilaSinPuntos(f);
+      },
     );
   }
 
@@ -364,8 +505,35 @@ export class Almacen {
     );
   }
 
+  /** The vehicle the server matched, written alone so nothing else of the row is rewritten. */
+  fijarVehiculo(id: string, vehiculoId: number): Promise<void> {
+    return this._enBase((b) =>
+      b.ejecutar('UPDATE grabacion SET vehiculo_id = ? WHERE id = ?', [Math.trunc(vehiculoId), id]),
+    );
+  }
+
   borrar(id: string): Promise<void> {
     return this._enBase((b) => b.ejecutar('DELETE FROM grabacion WHERE id = ?', [id]));
+  }
+
+  // ---- Rows that do not read: only their state changes; their stored text stays as it is
+
+  /** Stops a damaged row that was left in progress, so it is listed and never restored. */
+  apartar(fila: number): Promise<void> {
+    return this._enBase((b) =>
+      b.ejecutar("UPDATE grabacion SET estado = 'detenida' WHERE rowid = ?", [fila]),
+    );
+  }
+
+  borrarFila(fila: number): Promise<void> {
+    return this._enBase((b) => b.ejecutar('DELETE FROM grabacion WHERE rowid = ?', [fila]));
+  }
+
+  /** The row as it is stored, every column, for its export. */
+  async filaGuardada(fila: number): Promise<Fila | undefined> {
+    return (
+      await this._enBase((b) => b.consultar('SELECT * FROM grabacion WHERE rowid = ?', [fila]))
+    )[0];
   }
 
   // ---- Preferences: memory answers at once, and every change is written through in order
@@ -468,11 +636,9 @@ export class Almacen {
     return this._poner('tandas', codificar(tandas.map((t) => t.aJson())));
   }
 
-  /** The cached sessions; a text that does not decode fails, and the caller decides. */
+  /** The cached sessions that read; a damaged cache never stops its readers. */
   leerTandas(): Tanda[] {
-    const t = this._texto('tandas');
-    if (t === undefined) return [];
-    return comoLista(decodificar(t, 'tandas'), 'tandas').map(Tanda.deJson);
+    return legibles(listaDe(this._texto('tandas')), Tanda.deJson);
   }
 
   guardarVehiculos(usuario: string, texto: string): Promise<void> {
@@ -490,8 +656,7 @@ export class Almacen {
   }
 
   leerMarcas(): MarcaCatalogo[] {
-    const lista = objetoDe(this._texto('marcas_auto'))?.['marcas'];
-    return Array.isArray(lista) ? lista.map(MarcaCatalogo.deJson) : [];
+    return legibles(objetoDe(this._texto('marcas_auto'))?.['marcas'], MarcaCatalogo.deJson);
   }
 
   guardarCatalogo(texto: string): Promise<void> {
@@ -612,9 +777,51 @@ export class Almacen {
     });
   }
 
+  /** The kept paths; an element that is not a text is passed over, the others stay listed. */
   rczPendientes(): string[] {
     const v = this._prefs?.get(CARPETA_RCZ);
-    return Array.isArray(v) ? [...v] : [];
+    return Array.isArray(v) ? v.filter((e): e is string => typeof e === 'string') : [];
+  }
+
+  // ---- Recordings the server refused: set aside, to be offered again later
+
+  /** What is kept; an entry that does not read is dropped, the others stay. */
+  rechazos(): Map<string, Rechazo> {
+    const m = new Map<string, Rechazo>();
+    for (const [id, r] of Object.entries(objetoDe(this._texto(CLAVE_RECHAZOS)) ?? {})) {
+      if (!esMapa(r)) continue;
+      const { mensaje, intentos, proximo_ms: proximoMs } = r;
+      if (
+        typeof mensaje === 'string' &&
+        Number.isSafeInteger(intentos) &&
+        Number.isSafeInteger(proximoMs)
+      ) {
+        m.set(id, { mensaje, intentos: intentos as number, proximoMs: proximoMs as number });
+      }
+    }
+    return m;
+  }
+
+  guardarRechazo(id: string, r: Rechazo): Promise<void> {
+    return this._cambiarRechazos((m) => m.set(id, r));
+  }
+
+  quitarRechazos(ids: Iterable<string>): Promise<void> {
+    return this._cambiarRechazos((m) => {
+      for (const id of ids) m.delete(id);
+    });
+  }
+
+  private _cambiarRechazos(cambiar: (m: Map<string, Rechazo>) => void): Promise<void> {
+    return this._exclusiva(CLAVE_RECHAZOS, async () => {
+      const m = this.rechazos();
+      cambiar(m);
+      const o: { [id: string]: Json } = {};
+      for (const [id, r] of m) {
+        o[id] = { mensaje: r.mensaje, intentos: r.intentos, proximo_ms: r.proximoMs };
+      }
+      await this._poner(CLAVE_RECHAZOS, codificar(o));
+    });
   }
 
   /** The bytes of a kept file, for its upload; only paths inside the folder are read. */

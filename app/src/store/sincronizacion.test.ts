@@ -5,7 +5,12 @@ import { rczDePrueba } from '../../../server/test/ayuda';
 import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
 import { Grabacion, Linea, Punto, Tanda, Vuelta } from '../timing/registros';
 import { Api } from './api';
-import { MENSAJES } from './sincronizacion';
+import {
+  ESPERA_RECHAZO_MAX_MS,
+  ESPERA_RECHAZO_MS,
+  esperaTrasRechazo,
+  MENSAJES,
+} from './sincronizacion';
 
 let srv: ServidorDePrueba;
 const recibidos: { metodo: string; ruta: string }[] = [];
@@ -92,18 +97,61 @@ describe('sincronizar', () => {
     ]);
   });
 
-  it('uploads in order, stops at a refusal and keeps the rest pending', async () => {
-    const { reloj, almacen } = await conectado();
+  it('uploads in order; a refused one is set aside with its message and the rest go on', async () => {
+    const { reloj, almacen, tiempo } = await conectado();
     const [a, b, c] = [detenida(), detenida({}, 40_000), detenida()]; // the second is over the size limit
     for (const g of [a, b, c]) await almacen.guardarGrabacion(g);
     await reloj.sincronizar();
     expect((await almacen.leer(a.id))?.sincronizada).toBe(true);
     expect((await almacen.leer(b.id))?.sincronizada).toBe(false);
-    expect((await almacen.leer(c.id))?.sincronizada).toBe(false);
-    expect(reloj.cantidadPendientes).toBe(2);
+    expect((await almacen.leer(c.id))?.sincronizada).toBe(true);
+    expect(reloj.cantidadPendientes).toBe(1);
     expect(reloj.mensaje).toBeTruthy();
     expect(reloj.mensaje).not.toBe(MENSAJES.sinConexion);
     expect(reloj.sincronizando).toBe(false);
+    const rechazo = almacen.rechazos().get(b.id);
+    expect(rechazo).toEqual({
+      mensaje: reloj.mensaje,
+      intentos: 1,
+      proximoMs: tiempo.ahora() + ESPERA_RECHAZO_MS,
+    });
+
+    // Before its wait is over it is not offered again; after it, it is, and the wait doubles.
+    const d = detenida();
+    await almacen.guardarGrabacion(d);
+    recibidos.length = 0;
+    await reloj.sincronizar();
+    expect(subidas()).toBe(1);
+    expect((await almacen.leer(d.id))?.sincronizada).toBe(true);
+    tiempo.avanzar(ESPERA_RECHAZO_MS);
+    recibidos.length = 0;
+    await reloj.sincronizar();
+    expect(subidas()).toBe(1);
+    expect(almacen.rechazos().get(b.id)).toMatchObject({
+      intentos: 2,
+      proximoMs: tiempo.ahora() + esperaTrasRechazo(2),
+    });
+    expect(esperaTrasRechazo(2)).toBe(2 * ESPERA_RECHAZO_MS);
+    expect(esperaTrasRechazo(40)).toBe(ESPERA_RECHAZO_MAX_MS);
+
+    // Accepted at last (here: made small enough), it is forgotten as refused.
+    await almacen.guardarGrabacion(b.copiar({ puntos: b.puntos.slice(0, 40) }));
+    tiempo.avanzar(esperaTrasRechazo(2));
+    await reloj.sincronizar();
+    expect((await almacen.leer(b.id))?.sincronizada).toBe(true);
+    expect(almacen.rechazos().size).toBe(0);
+    expect(reloj.cantidadPendientes).toBe(0);
+  });
+
+  it('a refusal of the login ends the run and sets nothing aside', async () => {
+    const { reloj, almacen } = await conectado();
+    await almacen.guardarSesion('no-es-un-token', 'Piloto', srv.fixture.piloto.usuario);
+    for (const g of [detenida(), detenida()]) await almacen.guardarGrabacion(g);
+    await reloj.sincronizar();
+    expect(subidas()).toBe(1);
+    expect(reloj.cantidadPendientes).toBe(2);
+    expect(reloj.mensaje).toBeTruthy();
+    expect(almacen.rechazos().size).toBe(0);
   });
 
   it('stores the vehicle the server matched before marking the recording, once', async () => {

@@ -1,9 +1,10 @@
 // The controller's exchanges with the server: uploads of stopped recordings, the kept sector
 // lines and session files, the cached lists, login and logout. Nothing here raises to its caller
 // for a server or network failure: it ends in the controller's message or is ignored.
-import { codificar, type Json } from '../timing/json';
+import { codificar, comoLista, type Json } from '../timing/json';
 import type { Reloj } from '../timing/reloj';
 import { ApiError } from './api';
+import { MarcaCatalogo } from './registrosServidor';
 
 export const MENSAJES = {
   sinConexion: 'Sin conexión. Se va a sincronizar cuando vuelva la señal.',
@@ -14,13 +15,49 @@ export const MENSAJES = {
 
 const textoDeFalla = (e: unknown, otro: string) => (e instanceof ApiError ? e.mensaje : otro);
 
+/** The first wait after a refusal; each further refusal doubles it, up to the last. */
+export const ESPERA_RECHAZO_MS = 5 * 60_000;
+export const ESPERA_RECHAZO_MAX_MS = 6 * 3_600_000;
+
+/** How long a recording refused `intentos` times waits before it is offered again. */
+export function esperaTrasRechazo(intentos: number): number {
+  return Math.min(ESPERA_RECHAZO_MS * 2 ** Math.max(0, intentos - 1), ESPERA_RECHAZO_MAX_MS);
+}
+
+/**
+ * A refusal of this one recording (its content, its size), as against one that would refuse
+ * every recording alike (the login, the server unwell), which ends the run.
+ */
+function rechazaLaGrabacion(e: ApiError): boolean {
+  const c = e.codigo;
+  return (c >= 200 && c < 300) || (c >= 400 && c < 500 && ![401, 403, 408, 429].includes(c));
+}
+
+/** Never raises: a store failure leaves everything pending for the next trigger. */
 export async function sincronizar(r: Reloj): Promise<void> {
+  try {
+    await subirGrabaciones(r);
+  } catch {
+    // nothing is marked that was not uploaded
+  }
+}
+
+async function subirGrabaciones(r: Reloj): Promise<void> {
   if (r.sincronizando) return;
   const a = r.almacen;
   const token = a.token;
   const usuario = a.usuario;
-  const propias = (await a.pendientes()).filter(
-    (g) => g.dueno === undefined || g.dueno === usuario,
+  const ahora = r.ahora();
+  const pendientes = await a.pendientes();
+  const rechazos = a.rechazos();
+  // A refusal is forgotten once its recording is no longer waiting (uploaded, deleted).
+  const idos = [...rechazos.keys()].filter((id) => !pendientes.some((g) => g.id === id));
+  if (idos.length > 0) await a.quitarRechazos(idos);
+  // A refused recording waits its turn, so it cannot hold back the ones after it.
+  const propias = pendientes.filter(
+    (g) =>
+      (g.dueno === undefined || g.dueno === usuario) &&
+      (rechazos.get(g.id)?.proximoMs ?? ahora) <= ahora,
   );
   if (token === undefined || propias.length === 0) {
     await contar(r);
@@ -31,19 +68,34 @@ export async function sincronizar(r: Reloj): Promise<void> {
   r.notificar();
   try {
     let ultimo: string | undefined;
+    let rechazo: string | undefined;
     for (const g of propias) {
       if (g.sectores.length > 0 && g.trazadoId !== undefined) {
         await r.api.guardarSectores(token, g.trazadoId, g.sectores).catch(() => {});
       }
-      const respuesta = await r.api.sincronizar(token, g);
+      let respuesta;
+      try {
+        respuesta = await r.api.sincronizar(token, g);
+      } catch (e) {
+        if (!(e instanceof ApiError) || !rechazaLaGrabacion(e)) throw e;
+        const intentos = (rechazos.get(g.id)?.intentos ?? 0) + 1;
+        await a.guardarRechazo(g.id, {
+          mensaje: e.mensaje,
+          intentos,
+          proximoMs: ahora + esperaTrasRechazo(intentos),
+        });
+        rechazo = e.mensaje;
+        continue;
+      }
       if (respuesta.vehiculoId !== undefined && g.vehiculoId === undefined) {
-        await a.guardarGrabacion(g.copiar({ vehiculoId: respuesta.vehiculoId }));
+        await a.fijarVehiculo(g.id, respuesta.vehiculoId);
       }
       await a.marcarSincronizada(g.id);
+      if (rechazos.has(g.id)) await a.quitarRechazos([g.id]);
       ultimo = respuesta.mensaje;
     }
     await _subirPendientes(r, token);
-    r.mensaje = ultimo;
+    r.mensaje = rechazo ?? ultimo;
   } catch (e) {
     r.mensaje = textoDeFalla(e, MENSAJES.sinConexion);
   } finally {
@@ -80,8 +132,15 @@ async function subir(r: Reloj, token: string): Promise<void> {
   }
 }
 
+/** Never raises: when the rows cannot be read the counts stay as they were. */
 export async function contar(r: Reloj): Promise<void> {
-  r.cantidadPendientes = (await r.almacen.pendientes()).length;
+  try {
+    const { grabaciones, danadas } = await r.almacen.pendientesConDanadas();
+    r.cantidadPendientes = grabaciones.length;
+    r.cantidadDanadas = danadas.length;
+  } catch {
+    // counted again at the next trigger
+  }
   r.notificar();
 }
 
@@ -95,7 +154,13 @@ export async function refrescar(r: Reloj): Promise<void> {
     await a.guardarTandas(tandas);
     r.mensaje = undefined;
   } catch (e) {
-    if (r.tandas.length === 0) r.tandas = a.leerTandas();
+    if (r.tandas.length === 0) {
+      try {
+        r.tandas = a.leerTandas();
+      } catch {
+        // nothing cached to fall back on
+      }
+    }
     if (e instanceof ApiError) r.mensaje = e.mensaje;
     else r.mensaje = r.tandas.length === 0 ? MENSAJES.sinFechas : undefined;
   }
@@ -125,7 +190,10 @@ export async function refrescarVehiculos(r: Reloj): Promise<void> {
 
 export async function refrescarMarcas(r: Reloj): Promise<void> {
   try {
-    await r.almacen.guardarMarcas(JSON.stringify(await r.api.catalogoAutos()));
+    const respuesta = await r.api.catalogoAutos();
+    // Read before it is cached, so an answer we cannot read never replaces a good copy.
+    comoLista(respuesta['marcas'], 'marcas').forEach(MarcaCatalogo.deJson);
+    await r.almacen.guardarMarcas(JSON.stringify(respuesta));
   } catch {
     // the cached catalogue stays
   }

@@ -1,6 +1,6 @@
 // Pure geometry and time texts that timing rests on. Nothing here reorders a caller's list: where
 // time order matters a sorted view is taken (the list itself when it is already in order).
-import { esMapa, numero } from './json';
+import { ErrorDeDatos, esMapa, numero } from './json';
 import { Linea, type Punto } from './registros';
 
 type Posicion = Pick<Punto, 'lat' | 'lon'>;
@@ -293,14 +293,22 @@ export function sectoresDeJson(x: unknown, linea: Linea | undefined): Linea[] {
   const sectores: Linea[] = [];
   for (const e of x) {
     if (!esMapa(e) || ['lat1', 'lon1', 'lat2', 'lon2'].some((k) => falta(e, k))) continue;
-    const l = new Linea(
-      numero(e, 'lat1'),
-      numero(e, 'lon1'),
-      numero(e, 'lat2'),
-      numero(e, 'lon2'),
-      opcional(e, 'dir_lat'),
-      opcional(e, 'dir_lon'),
-    );
+    let l: Linea;
+    try {
+      l = new Linea(
+        numero(e, 'lat1'),
+        numero(e, 'lon1'),
+        numero(e, 'lat2'),
+        numero(e, 'lon2'),
+        opcional(e, 'dir_lat'),
+        opcional(e, 'dir_lon'),
+      );
+    } catch (err) {
+      // One unreadable line (a text or an overflowing coordinate) must not take the others, nor
+      // the session or recording that holds them, down with it.
+      if (err instanceof ErrorDeDatos) continue;
+      throw err;
+    }
     sectores.push(falta(e, 'dir_lat') ? orientar(l, linea) : l);
   }
   return sectores;

@@ -109,6 +109,7 @@ describe('reading the forms', () => {
       { lat: 1.5, lon: 2, t: 1000.9, v: 3, nro: 2.7 },
       new Punto(1.5, 2, 1000, 3, 2),
     ],
+    ['a negative speed', { lat: 1, lon: 2, t: 5, v: -1.5 }, new Punto(1, 2, 5, 0)],
   ])('reads a fix with %s', (_q, mapa, punto) => {
     expect(Punto.deJson(mapa)).toEqual(punto);
   });
@@ -131,6 +132,12 @@ describe('reading the forms', () => {
     ],
     [null, []],
     [12, []],
+    // A split no lap can have ends the list there, so no later split lands in the wrong sector.
+    ['31204;' + '9'.repeat(400) + ';30450', [31204]],
+    [[31204, 1e308, 30450], [31204]],
+    [[31204, Infinity, 30450], [31204]],
+    ['31204;-5;30450', [31204]],
+    [[-1, 31204], []],
   ])('reads the splits %j as %j', (sectores, cortes) => {
     expect(Vuelta.deJson({ nro: 1, ms: 90000, sectores }).sectores).toEqual(cortes);
   });
@@ -194,6 +201,21 @@ describe('the sector list', () => {
   it('skips elements that are not maps or lack an end', () => {
     const { lat2: _sin, ...cojo } = sector;
     expect(sectoresDeJson([3, 'x', cojo, { ...sector, dir_lat: 0, dir_lon: 0 }], meta)).toEqual([
+      new Linea(-34.01, -58.01, -34.01, -58.02, 0, 0),
+    ]);
+  });
+
+  it.each([
+    ['a text coordinate', { ...sector, lat1: '-34.01' }],
+    [
+      'an overflowing coordinate',
+      JSON.parse(`{"lat1":1e400,"lon1":-58.01,"lat2":-34.01,"lon2":-58.02}`),
+    ],
+    ['a text direction point', { ...sector, dir_lat: 'norte' }],
+  ])('skips an element with %s and keeps the others', (_q, malo) => {
+    const bueno = { ...sector, dir_lat: 0, dir_lon: 0 };
+    expect(sectoresDeJson([bueno, malo, bueno], meta)).toEqual([
+      new Linea(-34.01, -58.01, -34.01, -58.02, 0, 0),
       new Linea(-34.01, -58.01, -34.01, -58.02, 0, 0),
     ]);
   });

@@ -38,7 +38,8 @@ export class Punto {
       numero(m, 'lat'),
       numero(m, 'lon'),
       entero(m, 't'),
-      numeroOpc(m, 'v') ?? 0,
+      // Speeds are never negative: a negative one is stored as 0.
+      Math.max(0, numeroOpc(m, 'v') ?? 0),
       enteroOpc(m, 'nro'),
       positivoOpc(m['prec']),
     );
@@ -75,22 +76,27 @@ function positivoOpc(x: unknown): number | undefined {
   return typeof x === 'number' && Number.isFinite(x) && x > 0 ? x : undefined;
 }
 
+/** A split no lap can have: beyond an exact integer (1e308, 400 nines) or negative. */
+const corteAbsurdo = (ms: number) => !Number.isSafeInteger(ms) || ms < 0;
+
 function cortesDeJson(x: unknown): number[] {
+  let leidos: number[];
   if (typeof x === 'string') {
     if (x === '') return [];
-    const cortes: number[] = [];
+    leidos = [];
     for (const pieza of x.split(';')) {
       const t = pieza.trim();
-      if (/^[+-]?\d+$/.test(t)) cortes.push(Number.parseInt(t, 10));
+      if (/^[+-]?\d+$/.test(t)) leidos.push(Number.parseInt(t, 10));
     }
-    return cortes;
+  } else if (Array.isArray(x)) {
+    leidos = x.filter((e): e is number => typeof e === 'number').map(Math.trunc);
+  } else {
+    return [];
   }
-  if (Array.isArray(x)) {
-    return x
-      .filter((e): e is number => typeof e === 'number' && Number.isFinite(e))
-      .map(Math.trunc);
-  }
-  return [];
+  // Splits are placed by their position: after a refused one, the later splits would land in
+  // the wrong sectors, so the list ends there.
+  const i = leidos.findIndex(corteAbsurdo);
+  return i < 0 ? leidos : leidos.slice(0, i);
 }
 
 export class Vuelta {

@@ -89,6 +89,15 @@ async function legible<T>(leer: () => Promise<T>, siNo: T): Promise<T> {
   }
 }
 
+/** The value, or `siNo` on any failure: start-up goes on whatever one step meets. */
+async function seguro<T>(hacer: () => Promise<T>, siNo: T): Promise<T> {
+  try {
+    return await hacer();
+  } catch {
+    return siNo;
+  }
+}
+
 const dos = (n: number) => String(n).padStart(2, '0');
 
 /** 9 March 2025 at 14:05:00 local time -> "2025-03-09 14:05:00". */
@@ -132,6 +141,8 @@ export class Reloj {
   mensaje: string | undefined;
   sincronizando = false;
   cantidadPendientes = 0;
+  /** Rows waiting for upload that cannot be read: listed as damaged, never sent. */
+  cantidadDanadas = 0;
   actualizacion: { [k: string]: unknown } | undefined;
   referencia: Perfil | undefined;
   referenciaNombre: string | undefined;
@@ -176,15 +187,15 @@ export class Reloj {
   // ---- Start-up and the clock
 
   async restaurar(): Promise<void> {
-    // A damaged row or cache must not keep the app from starting: it is left as it is, unread.
-    this.actual = await legible(() => this.almacen.enCurso(), undefined);
-    this.tandas = await legible(async () => this.almacen.leerTandas(), []);
+    // A damaged row or cache must not keep the app from starting, nor shadow a good recording.
+    this.actual = await seguro(() => this._recuperarEnCurso(), undefined);
+    this.tandas = await seguro(async () => this.almacen.leerTandas(), []);
     await this.contar();
-    if (this.actual) await this._escuchar();
+    if (this.actual) await seguro(() => this._escuchar(), undefined);
     this._tic ??= this._tiempo.cada(TIC_MS, () => this._alTic());
     this._alVolverLaSenal();
-    await this.cargarReferencia();
-    this.actualizacion = await this.api.manifiestoNuevo();
+    await seguro(() => this.cargarReferencia(), undefined);
+    this.actualizacion = await seguro(() => this.api.manifiestoNuevo(), undefined);
     void this.refrescarAutodromos();
     void this.refrescarMarcas();
     if (this.almacen.token !== undefined) {
@@ -192,6 +203,33 @@ export class Reloj {
       void this.sincronizar();
     }
     this.notificar();
+  }
+
+  /**
+   * The newest readable recording in progress. Every other row left in progress is stopped so it
+   * is listed and uploaded (a damaged one stays as stored and is listed as damaged), and no
+   * later start can find two. Another waiting one holds no fixes: it goes, as stopping a waiting
+   * session deletes it.
+   */
+  private async _recuperarEnCurso(): Promise<Grabacion | undefined> {
+    const { grabaciones, danadas } = await this.almacen.enCursoConDanadas();
+    const [actual, ...otras] = grabaciones;
+    for (const d of danadas) await seguro(() => this.almacen.apartar(d.fila), undefined);
+    for (const g of otras) {
+      await seguro(
+        () =>
+          g.estado === 'esperando'
+            ? this.almacen.borrar(g.id)
+            : this.almacen.guardarGrabacion(g.copiar({ estado: 'detenida' })),
+        undefined,
+      );
+    }
+    return actual;
+  }
+
+  /** The injected clock's time now. */
+  ahora(): number {
+    return this._tiempo.ahora();
   }
 
   private _alTic(): void {

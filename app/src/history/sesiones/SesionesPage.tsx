@@ -20,7 +20,9 @@ import {
   ErrorDeArchivoElegido,
   type ArchivosElegidos,
 } from '../../platform/archivosElegidos/puerto';
-import type { Almacen } from '../../store/almacen';
+import { exportar } from '../../platform/exportar/elegir';
+import type { Exportar } from '../../platform/exportar/puerto';
+import type { Almacen, FilaDanada } from '../../store/almacen';
 import { Api } from '../../store/api';
 import type { TiempoSesion } from '../../store/registrosServidor';
 import type { Grabacion } from '../../timing/registros';
@@ -31,8 +33,11 @@ import {
   _cargar,
   claveLista,
   ESTADO_INICIAL,
+  filaDanada,
   filaGrabacion,
   filaTiempo,
+  nombreExportado,
+  textoDeFila,
   TEXTOS_SESIONES,
   vistaLista,
   type EstadoLista,
@@ -49,14 +54,24 @@ export interface PropsSesionesPage {
   reloj?: Reloj;
   api?: Api;
   archivos?: () => Promise<ArchivosElegidos>;
+  exportar?: () => Promise<Exportar>;
 }
 
-function FilaLista({ fila, alTocar }: { fila: Fila; alTocar: () => void }) {
+function FilaLista({
+  fila,
+  alTocar,
+  prueba,
+}: {
+  fila: Fila;
+  alTocar: () => void;
+  prueba?: string;
+}) {
   return (
-    <IonItem button detail={false} onClick={alTocar}>
+    <IonItem button detail={false} onClick={alTocar} data-prueba={prueba}>
       <IonLabel>
         <h2>{fila.titulo}</h2>
-        <p>{fila.subtitulo}</p>
+        {fila.subtitulo !== '' && <p>{fila.subtitulo}</p>}
+        {fila.aviso !== undefined && <p className="sesiones-aviso">{fila.aviso}</p>}
       </IonLabel>
       {fila.mejor !== '' && (
         <IonNote slot="end" className="sesiones-mejor">
@@ -85,7 +100,8 @@ export function SesionesPage(p: PropsSesionesPage) {
   const cargar = useCallback(() => {
     void _cargar(
       {
-        historial: () => almacen.historial(),
+        listado: () => almacen.listado(),
+        rechazos: () => almacen.rechazos(),
         token: () => almacen.token,
         usuario: () => almacen.usuario,
         leerTiempos: (u) => almacen.leerTiempos(u),
@@ -105,6 +121,7 @@ export function SesionesPage(p: PropsSesionesPage) {
         pendientes: reloj.cantidadPendientes,
         enCurso: reloj.actual?.id,
         archivos: almacen.rczPendientes().length,
+        rechazadas: almacen.rechazos().size,
       });
     clave.current = senas();
     cargar();
@@ -151,6 +168,60 @@ export function SesionesPage(p: PropsSesionesPage) {
       // the picker's own failures are notices; nothing else is left to report
     });
 
+  const elegirDanada = (d: FilaDanada) =>
+    new Promise<string | undefined>((listo) => {
+      void alerta({
+        header: TEXTOS_SESIONES.danada,
+        message: TEXTOS_SESIONES.explicaDanada,
+        buttons: [
+          { text: TEXTOS_SESIONES.cancelar, role: 'cancel' },
+          { text: TEXTOS_SESIONES.exportar, role: 'exportar' },
+          { text: TEXTOS_SESIONES.eliminar, role: 'eliminar' },
+        ],
+        onDidDismiss: (e) => listo(e.detail.role),
+      });
+    }).then(async (accion) => {
+      if (!montado.current) return;
+      if (accion === 'exportar') await exportarDanada(d);
+      else if (accion === 'eliminar') await eliminarDanada(d);
+    });
+
+  const exportarDanada = async (d: FilaDanada) => {
+    try {
+      const fila = await almacen.filaGuardada(d.fila);
+      if (!fila) return;
+      const aviso = await (
+        await (p.exportar ?? exportar)()
+      ).archivo(nombreExportado(d), 'application/json', textoDeFila(fila));
+      if (montado.current) avisar(aviso ?? TEXTOS_SESIONES.exportada);
+    } catch {
+      if (montado.current) avisar(TEXTOS_SESIONES.falloExportar);
+    }
+  };
+
+  const eliminarDanada = async (d: FilaDanada) => {
+    const si = await new Promise<boolean>((listo) => {
+      void alerta({
+        header: TEXTOS_SESIONES.eliminarDanada,
+        message: TEXTOS_SESIONES.preguntaDanada,
+        buttons: [
+          { text: TEXTOS_SESIONES.cancelar, role: 'cancel' },
+          { text: TEXTOS_SESIONES.eliminar, role: 'confirm' },
+        ],
+        onDidDismiss: (e) => listo(e.detail.role === 'confirm'),
+      });
+    });
+    if (!si || !montado.current) return;
+    try {
+      await almacen.borrarFila(d.fila);
+      if (d.id !== undefined && almacen.refId === d.id) await reloj.quitarReferencia();
+      await reloj.contar();
+    } catch {
+      if (montado.current) avisar(TEXTOS_SESIONES.falloEliminar);
+    }
+    if (montado.current) cargar();
+  };
+
   const abrirGrabacion = async (g: Grabacion) => {
     const { SesionPage } = await sesionPage();
     await abrirPagina(() => <SesionPage id={g.id} />);
@@ -185,11 +256,24 @@ export function SesionesPage(p: PropsSesionesPage) {
 
       <h2 className="sesiones-titulo">{TEXTOS_SESIONES.enTelefono}</h2>
       {v.textoTelefono !== undefined && <p className="sesiones-vacio">{v.textoTelefono}</p>}
-      {v.grabaciones.length > 0 && (
+      {v.renglones.length > 0 && (
         <IonList className="sesiones-lista" data-prueba="sesiones-telefono">
-          {v.grabaciones.map((g) => (
-            <FilaLista key={g.id} fila={filaGrabacion(g)} alTocar={() => void abrirGrabacion(g)} />
-          ))}
+          {v.renglones.map((r) =>
+            'grabacion' in r ? (
+              <FilaLista
+                key={r.grabacion.id}
+                fila={filaGrabacion(r.grabacion, estado.rechazos.get(r.grabacion.id))}
+                alTocar={() => void abrirGrabacion(r.grabacion)}
+              />
+            ) : (
+              <FilaLista
+                key={`danada-${r.danada.fila}`}
+                fila={filaDanada(r.danada)}
+                alTocar={() => void elegirDanada(r.danada)}
+                prueba="sesion-danada"
+              />
+            ),
+          )}
         </IonList>
       )}
 

@@ -4,13 +4,18 @@ import { rczDePrueba } from '../../../../server/test/ayuda';
 import { entornoReloj, type EntornoReloj } from '../../../test/entornoReloj';
 import { Api, ApiError } from '../../store/api';
 import { TiempoSesion, TiempoVuelta } from '../../store/registrosServidor';
+import type { FilaDanada } from '../../store/almacen';
 import { Grabacion, Vuelta } from '../../timing/registros';
+import { nombreSesion } from '../../timing/reloj';
 import {
   _cargar,
   _coincide,
   ESTADO_INICIAL,
+  filaDanada,
   filaGrabacion,
   filaTiempo,
+  nombreExportado,
+  textoDeFila,
   vistaLista,
   type EstadoLista,
   type FuentesLista,
@@ -154,6 +159,91 @@ describe('what the list shows', () => {
   });
 });
 
+describe('damaged rows and refused uploads', () => {
+  const danada = (c: Partial<FilaDanada> = {}): FilaDanada => ({ fila: 9, motivo: 'x', ...c });
+  const estado = (c: Partial<EstadoLista>): EstadoLista => ({
+    ...ESTADO_INICIAL,
+    cargada: true,
+    ...c,
+  });
+
+  it('a damaged row takes its place by date among the others; one without a date goes last', () => {
+    const v = vistaLista(
+      estado({
+        grabaciones: [
+          grabacion({ id: 'nueva', inicioMs: 30 }),
+          grabacion({ id: 'vieja', inicioMs: 10 }),
+        ],
+        danadas: [danada({ fila: 1 }), danada({ fila: 2, inicioMs: 20 })],
+      }),
+      '',
+      undefined,
+      undefined,
+    );
+    expect(v.renglones.map((r) => ('grabacion' in r ? r.grabacion.id : r.danada.fila))).toEqual([
+      'nueva',
+      2,
+      'vieja',
+      1,
+    ]);
+    expect(v.textoTelefono).toBeUndefined();
+  });
+
+  it('damaged rows alone fill the section, and follow the filter by what of them reads', () => {
+    const e = estado({ danadas: [danada({ titulo: 'Zonda' }), danada({ fila: 3 })] });
+    expect(vistaLista(e, '', undefined, undefined).textoTelefono).toBeUndefined();
+    expect(vistaLista(e, 'zonda', undefined, undefined).renglones).toHaveLength(1);
+    expect(vistaLista(e, 'dañada', undefined, undefined).renglones).toHaveLength(2);
+    expect(vistaLista(e, 'Fiat', undefined, undefined).textoTelefono).toBe(
+      'No hay una sesión con ese nombre.',
+    );
+  });
+
+  it.each([
+    [
+      { titulo: 'Zonda', inicioMs: 1_700_000_000_000 },
+      `Zonda · ${nombreSesion(1_700_000_000_000)}`,
+    ],
+    [{ inicioMs: 1_700_000_000_000 }, nombreSesion(1_700_000_000_000)],
+    [{ titulo: '' }, ''],
+    [{}, ''],
+  ])('a damaged row %j: "Sesión dañada" with what reads', (c, subtitulo) => {
+    expect(filaDanada(danada(c))).toEqual({
+      titulo: 'Sesión dañada',
+      subtitulo,
+      mejor: '',
+      aviso: 'No se puede leer. Tocala para exportarla o eliminarla.',
+    });
+  });
+
+  it("a refused recording shows the server's message until it is uploaded", () => {
+    const r = { mensaje: 'El envío es demasiado grande.', intentos: 1, proximoMs: 0 };
+    expect(filaGrabacion(grabacion(), r).aviso).toBe(r.mensaje);
+    expect(filaGrabacion(grabacion({ sincronizada: true }), r).aviso).toBeUndefined();
+  });
+
+  it('exports a stored row as it is, under a name safe for a file', () => {
+    const texto = textoDeFila({
+      id: 'a',
+      inicio_ms: 12n,
+      puntos_json: '[{"lat":',
+      x: new Uint8Array([1, 2]),
+      n: null,
+    });
+    expect(JSON.parse(texto)).toEqual({
+      id: 'a',
+      inicio_ms: '12',
+      puntos_json: '[{"lat":',
+      x: { base64: 'AQI=' },
+      n: null,
+    });
+    expect(nombreExportado(danada({ id: '00000000-0000-4000-a000-000000000001' }))).toBe(
+      'sesion-danada-00000000-0000-4000-a000-000000000001.json',
+    );
+    expect(nombreExportado(danada({ id: '../../x' }))).toBe('sesion-danada-fila-9.json');
+  });
+});
+
 describe('rows', () => {
   it('a recording without a valid lap has no best lap, and counts every lap', () => {
     const g = grabacion({
@@ -232,7 +322,8 @@ describe('loading the list, with the real store and server', () => {
   function fuentes(e: EntornoReloj, api = new Api(srv.url)): FuentesLista {
     const a = e.almacen;
     return {
-      historial: () => a.historial(),
+      listado: () => a.listado(),
+      rechazos: () => a.rechazos(),
       token: () => a.token,
       usuario: () => a.usuario,
       leerTiempos: (u) => a.leerTiempos(u),
@@ -340,7 +431,7 @@ describe('loading the list, with the real store and server', () => {
   it('a phone store that fails to read still shows the server section', async () => {
     const e = await entorno();
     await iniciar(e);
-    const f = { ...fuentes(e), historial: () => Promise.reject(new Error('fila dañada')) };
+    const f = { ...fuentes(e), listado: () => Promise.reject(new Error('disco ilegible')) };
     const ultimo = (await cargar(f)).at(-1)!;
     expect(ultimo).toMatchObject({
       cargada: true,

@@ -6,6 +6,9 @@ import { tiemposDe, type TiempoSesion } from '../../store/registrosServidor';
 import { formatear } from '../../timing/geo';
 import { mejorValida } from '../../timing/pantallas/sesionVista';
 import { mejorTiempoMs } from '../../timing/pantallas/tiempoVista';
+import type { FilaDanada, Lectura, Rechazo } from '../../store/almacen';
+import type { Fila as FilaGuardada } from '../../platform/base/puerto';
+import { nombreSesion } from '../../timing/reloj';
 import type { Grabacion } from '../../timing/registros';
 
 export const TEXTOS_SESIONES = {
@@ -30,6 +33,16 @@ export const TEXTOS_SESIONES = {
   preguntaReemplazo: 'Esta sesión ya está cargada. ¿Reemplazarla?',
   reemplazar: 'Reemplazar',
   cancelar: 'Cancelar',
+  danada: 'Sesión dañada',
+  avisoDanada: 'No se puede leer. Tocala para exportarla o eliminarla.',
+  explicaDanada: 'No se puede leer esta sesión. Podés exportarla tal como está o eliminarla.',
+  exportar: 'Exportar',
+  eliminar: 'Eliminar',
+  eliminarDanada: 'Eliminar sesión',
+  preguntaDanada: '¿Eliminar la sesión dañada? No se puede deshacer.',
+  exportada: 'Sesión exportada.',
+  falloExportar: 'No se pudo exportar la sesión.',
+  falloEliminar: 'No se pudo eliminar la sesión.',
 } as const;
 
 /** Folded as typed, untrimmed: an empty filter matches everything. */
@@ -59,15 +72,76 @@ export interface Fila {
   titulo: string;
   subtitulo: string;
   mejor: string;
+  /** Why the server refused it, or why it cannot be read: shown under the row, in red. */
+  aviso?: string;
 }
 
-export function filaGrabacion(g: Grabacion): Fila {
+export function filaGrabacion(g: Grabacion, rechazo?: Rechazo): Fila {
   const donde = g.sincronizada ? ' · en Ozmira' : ' · en el teléfono';
   return {
     titulo: g.titulo,
     subtitulo: `${g.sesion} · ${g.vueltas.length} vueltas${donde}`,
     mejor: _mejor(g),
+    aviso: g.sincronizada ? undefined : rechazo?.mensaje,
   };
+}
+
+/** A row that does not read: said so, with what of it still reads. */
+export function filaDanada(d: FilaDanada): Fila {
+  const fecha = d.inicioMs !== undefined ? nombreSesion(d.inicioMs) : undefined;
+  return {
+    titulo: TEXTOS_SESIONES.danada,
+    subtitulo: [d.titulo, fecha].filter((s) => s !== undefined && s !== '').join(' · '),
+    mejor: '',
+    aviso: TEXTOS_SESIONES.avisoDanada,
+  };
+}
+
+export const coincideDanada = (filtro: string, d: FilaDanada) =>
+  _coincide(filtro, `${TEXTOS_SESIONES.danada} ${d.titulo ?? ''}`);
+
+/** One row of the phone's section: a recording, or a row that does not read. */
+export type Renglon = { grabacion: Grabacion } | { danada: FilaDanada };
+
+const inicioDe = (r: Renglon) => ('grabacion' in r ? r.grabacion.inicioMs : r.danada.inicioMs);
+
+/** Both kinds newest first, as the history is; a damaged row without a date goes last. */
+function renglones(grabaciones: Grabacion[], danadas: FilaDanada[]): Renglon[] {
+  const todos: Renglon[] = [
+    ...grabaciones.map((grabacion) => ({ grabacion })),
+    ...danadas.map((danada) => ({ danada })),
+  ];
+  return todos
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => {
+      const x = inicioDe(a.r);
+      const y = inicioDe(b.r);
+      if (x === undefined || y === undefined) {
+        return x === y ? a.i - b.i : x === undefined ? 1 : -1;
+      }
+      return y - x || a.i - b.i;
+    })
+    .map(({ r }) => r);
+}
+
+/** A stored row as JSON text, every column as it is (a blob in base64), for its export. */
+export function textoDeFila(f: FilaGuardada): string {
+  const o: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(f)) {
+    if (typeof v === 'bigint') o[k] = v.toString();
+    else if (v instanceof Uint8Array) {
+      let bin = '';
+      for (const b of v) bin += String.fromCharCode(b);
+      o[k] = { base64: btoa(bin) };
+    } else o[k] = v;
+  }
+  return JSON.stringify(o, null, 1);
+}
+
+/** The export's file name, from the row's id when it is a plain one. */
+export function nombreExportado(d: FilaDanada): string {
+  const id = d.id !== undefined && /^[\w-]{1,64}$/.test(d.id) ? d.id : `fila-${d.fila}`;
+  return `sesion-danada-${id}.json`;
 }
 
 export function filaTiempo(t: TiempoSesion): Fila {
@@ -82,6 +156,8 @@ export function filaTiempo(t: TiempoSesion): Fila {
 /** Everything the list shows below its button, for one filter and one login. */
 export interface VistaLista {
   grabaciones: Grabacion[];
+  /** The phone's rows to show, damaged ones among them. */
+  renglones: Renglon[];
   /** Shown instead of the phone rows when none is listed. */
   textoTelefono?: string;
   /** Whose cached sessions a signed-out phone shows. */
@@ -93,6 +169,10 @@ export interface VistaLista {
 
 export interface EstadoLista {
   grabaciones: Grabacion[];
+  /** Stopped rows that cannot be read. */
+  danadas: FilaDanada[];
+  /** Recordings the server refused, by id. */
+  rechazos: ReadonlyMap<string, Rechazo>;
   tiempos: TiempoSesion[];
   /** Shown in the server section. */
   error?: string;
@@ -101,7 +181,13 @@ export interface EstadoLista {
   cargada: boolean;
 }
 
-export const ESTADO_INICIAL: EstadoLista = { grabaciones: [], tiempos: [], cargada: false };
+export const ESTADO_INICIAL: EstadoLista = {
+  grabaciones: [],
+  danadas: [],
+  rechazos: new Map(),
+  tiempos: [],
+  cargada: false,
+};
 
 export function vistaLista(
   e: EstadoLista,
@@ -111,9 +197,10 @@ export function vistaLista(
 ): VistaLista {
   const conFiltro = filtro.trim() !== '';
   const grabaciones = e.grabaciones.filter((g) => coincideGrabacion(filtro, g));
+  const danadas = e.danadas.filter((d) => coincideDanada(filtro, d));
   const tiempos = e.error === undefined ? e.tiempos.filter((t) => coincideTiempo(filtro, t)) : [];
-  const v: VistaLista = { grabaciones, tiempos };
-  if (grabaciones.length === 0) {
+  const v: VistaLista = { grabaciones, renglones: renglones(grabaciones, danadas), tiempos };
+  if (v.renglones.length === 0) {
     v.textoTelefono =
       e.errorTelefono ??
       (conFiltro ? TEXTOS_SESIONES.sinCoincidencia : TEXTOS_SESIONES.sinGrabaciones);
@@ -142,14 +229,17 @@ export interface Senas {
   enCurso?: string;
   /** Session files kept on the phone. */
   archivos: number;
+  /** Recordings the server refused (optional for callers that do not track them). */
+  rechazadas?: number;
 }
 
 const NINGUNO = '(ninguno)';
 
 /**
  * The list reloads when this changes: a change of account, and also a recording that stopped,
- * went up to the server or a kept file that did, so a session just timed or uploaded is listed
- * without waiting for the next start. It does not change on the controller's other notifications.
+ * went up to the server or was refused by it, or a kept file that went up, so a session just
+ * timed, uploaded or refused is listed without waiting for the next start. It does not change on
+ * the controller's other notifications.
  */
 export function claveLista(s: Senas): string {
   return [
@@ -158,12 +248,14 @@ export function claveLista(s: Senas): string {
     s.pendientes,
     s.enCurso ?? NINGUNO,
     s.archivos,
+    s.rechazadas ?? 0,
   ].join('|');
 }
 
 /** Where a load reads and writes; the store and the server client in the app. */
 export interface FuentesLista {
-  historial(): Promise<Grabacion[]>;
+  listado(): Promise<Lectura>;
+  rechazos(): ReadonlyMap<string, Rechazo>;
   token(): string | undefined;
   usuario(): string | undefined;
   leerTiempos(usuario?: string): TiempoSesion[];
@@ -192,11 +284,18 @@ export async function _cargar(
 ): Promise<void> {
   const telefono: Partial<EstadoLista> = {};
   try {
-    telefono.grabaciones = await f.historial();
+    const { grabaciones, danadas } = await f.listado();
+    telefono.grabaciones = grabaciones;
+    telefono.danadas = danadas;
     telefono.errorTelefono = undefined;
   } catch {
-    // A row that cannot be read fails the whole query; the rest of the screen still works.
+    // The table itself cannot be read; the rest of the screen still works.
     telefono.errorTelefono = TEXTOS_SESIONES.falloTelefono;
+  }
+  try {
+    telefono.rechazos = f.rechazos();
+  } catch {
+    telefono.rechazos = new Map();
   }
   const token = f.token();
   const usuario = f.usuario();

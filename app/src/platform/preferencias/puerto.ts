@@ -14,6 +14,7 @@ export interface Preferencias {
 export function comoValor(x: unknown): ValorPreferencia | undefined {
   if (typeof x === 'string') return x;
   if (typeof x === 'number') return Number.isFinite(x) ? x : undefined;
-  if (Array.isArray(x) && x.every((e) => typeof e === 'string')) return [...x];
+  // A list keeps its texts: one wrong element must not hide the others (the kept files).
+  if (Array.isArray(x)) return x.filter((e): e is string => typeof e === 'string');
   return undefined;
 }

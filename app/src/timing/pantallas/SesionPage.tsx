@@ -68,6 +68,7 @@ export function SesionPage(p: PropsSesionPage) {
   const reloj = p.reloj ?? Reloj.i;
   const montado = useMontado();
   const [g, setG] = useState<Grabacion>();
+  const [ilegible, setIlegible] = useState(false);
   const [alerta] = useIonAlert();
   const [aviso] = useIonToast();
 
@@ -76,8 +77,10 @@ export function SesionPage(p: PropsSesionPage) {
       (x) => {
         if (montado.current && x) setG(x);
       },
-      // A row that cannot be read leaves the indicator, as a missing one does.
-      () => {},
+      // A row that cannot be read says so; it stays stored, and the list offers it as damaged.
+      () => {
+        if (montado.current) setIlegible(true);
+      },
     );
   }, [almacen, p.id, montado]);
 
@@ -98,9 +101,15 @@ export function SesionPage(p: PropsSesionPage) {
   if (!g) {
     return (
       <Pagina titulo="">
-        <div className="cargando" data-prueba="sesion-cargando">
-          <IonSpinner />
-        </div>
+        {ilegible ? (
+          <p className="sesion-nombre" data-prueba="sesion-ilegible">
+            {TEXTOS_SESION.ilegible}
+          </p>
+        ) : (
+          <div className="cargando" data-prueba="sesion-cargando">
+            <IonSpinner />
+          </div>
+        )}
       </Pagina>
     );
   }

@@ -7,6 +7,7 @@ import { RAYA } from './vivoVista';
 
 export const TEXTOS_SESION = {
   sinRecorrido: 'Esta sesión no tiene recorrido.',
+  ilegible: 'No se pudo leer esta sesión. Volvé a Sesiones para exportarla o eliminarla.',
   eliminarSesion: 'Eliminar sesión',
   preguntaSesion: '¿Eliminar esta sesión de este teléfono?',
   eliminarVuelta: 'Eliminar vuelta',
