@@ -12,9 +12,11 @@ import * as usuarios from './repositorios/usuarios.js';
 import * as ajustes from './repositorios/ajustes.js';
 import { claveGenerada } from './seguridad/azar.js';
 import { sembrarMundo, type Mundo } from './semilla/mundo.js';
+import { sembrarTablero } from './semilla/tablero.js';
 import { RAIZ_APP, RAIZ_PUBLICA, formaDeRechazo, manejarErrores } from './rutas/comun.js';
 import { rutasApp } from './rutas/app.js';
 import { rutasPublicas } from './rutas/publico.js';
+import { rutasResultados } from './rutas/resultados.js';
 import { teselas } from './teselas.js';
 
 export interface Recibido {
@@ -201,6 +203,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
   };
   await app.register(rutasApp, { prefix: RAIZ_APP, ctx, limites });
   await app.register(rutasPublicas, { prefix: RAIZ_PUBLICA, ctx, limites });
+  await app.register(rutasResultados, { ctx });
 
   const manifiesto = opciones.manifiesto ?? MANIFIESTO_POR_DEFECTO;
   app.get('/app/Ozmira.json', async (_req, reply) =>
@@ -233,6 +236,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
         password: clave('organizador_demo', opciones.clavesDemo?.organizador),
       },
     });
+    await sembrarTablero(ctx, mundo);
     app.ozmira.semilla = { mundo, generadas };
   }
 

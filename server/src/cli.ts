@@ -2,6 +2,7 @@ import { abrirBase } from './db/conexion.js';
 import { calendario } from './dominio/tiempo.js';
 import { opcionesDelEntorno } from './entorno.js';
 import * as admin from './servicios/admin.js';
+import * as resultados from './servicios/resultados.js';
 import { Rechazo, type Contexto } from './servicios/contexto.js';
 import { catalogoSemilla } from './semilla/autodromos.js';
 
@@ -18,6 +19,7 @@ const AYUDA = `Uso: npm run admin -- <orden> [argumentos]
   eventos                          lista los eventos con su estado
   publicar <evento_id>             publica un evento (aparece en la app y en los avisos)
   despublicar <evento_id>          vuelve un evento a borrador
+  resultados <evento_id> [--ocultar] publica (u oculta) los resultados en /resultados/<evento_id>
   autodromos-json                  escribe el catálogo de circuitos de la semilla (assets/autodromos.json)
 `;
 
@@ -101,6 +103,12 @@ async function main(args: string[]): Promise<number> {
         await admin.despublicar(ctx, num(resto[0]));
         console.log(`Evento ${resto[0]} vuelto a borrador.`);
         return 0;
+      case 'resultados': {
+        const publicar = !resto.includes('--ocultar');
+        await resultados.publicar(ctx, num(resto[0]), publicar);
+        console.log(`Resultados del evento ${resto[0]} ${publicar ? 'publicados' : 'ocultos'}.`);
+        return 0;
+      }
       default:
         process.stderr.write(`Orden desconocida: ${orden}\n\n${AYUDA}`);
         return 1;

@@ -81,6 +81,7 @@ export const sincronizar = {
           nro: { type: 'integer', minimum: 0 },
           ms: { type: 'integer', minimum: 0 },
           valida: { type: ['string', 'null'], maxLength: 1 },
+          error_ms: { type: 'number', minimum: 0, maximum: 600_000 },
           sectores: {
             anyOf: [texto(400), { type: 'array', maxItems: 20, items: num }, { type: 'null' }],
           },

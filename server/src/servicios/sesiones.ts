@@ -24,6 +24,7 @@ export interface VueltaSubida {
   ms: number;
   valida?: string | null;
   sectores?: string | number[] | null;
+  error_ms?: number;
 }
 
 export interface Subida {
@@ -48,6 +49,7 @@ interface VueltaGuardada {
   ms: number;
   valida: string;
   sectores: number[];
+  error_ms?: number;
 }
 
 function splits(s: VueltaSubida['sectores']): number[] {
@@ -67,6 +69,8 @@ function vueltasGuardadas(v: VueltaSubida[]): VueltaGuardada[] {
     ms: Math.trunc(x.ms),
     valida: x.valida === 'N' ? 'N' : 'S',
     sectores: splits(x.sectores),
+    // The phone's estimate of the lap's timing error, kept for the results board.
+    ...(typeof x.error_ms === 'number' ? { error_ms: Math.round(x.error_ms) } : {}),
   }));
 }
 

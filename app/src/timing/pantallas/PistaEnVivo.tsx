@@ -30,6 +30,11 @@ export function PistaEnVivo(p: PropsPistaEnVivo) {
       <div className="vivo-encabezado" data-prueba="vivo-encabezado">
         {v.encabezado}
       </div>
+      {v.ideal !== undefined && (
+        <div className="vivo-ideal" data-prueba="vivo-ideal">
+          {v.ideal}
+        </div>
+      )}
       {v.referencia !== undefined && (
         <div className="vivo-referencia">
           <span data-prueba="vivo-referencia">{v.referencia}</span>

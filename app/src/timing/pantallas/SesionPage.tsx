@@ -12,6 +12,7 @@ import type { Grabacion } from '../registros';
 import { Reloj } from '../reloj';
 import {
   figuras,
+  lineaIdeal,
   preguntaVuelta,
   sinVuelta,
   tablaDeVueltas,
@@ -160,6 +161,7 @@ export function SesionPage(p: PropsSesionPage) {
   };
 
   const tabla = tablaDeVueltas(g);
+  const ideal = lineaIdeal(g);
   return (
     <Pagina titulo={g.titulo}>
       <div className="sesion" data-prueba="sesion">
@@ -172,6 +174,11 @@ export function SesionPage(p: PropsSesionPage) {
             </div>
           ))}
         </div>
+        {ideal && (
+          <p className="sesion-ideal" data-prueba="sesion-ideal">
+            {ideal}
+          </p>
+        )}
         <p>Inicio {g.sesion}</p>
         <div className="sesion-tabla">
           <table data-prueba="sesion-vueltas">
@@ -196,9 +203,15 @@ export function SesionPage(p: PropsSesionPage) {
                   <CeldaTiempo texto={f.tiempo} alPulsar={() => void eliminarVuelta(f.nro)} />
                   <td>{f.dif}</td>
                   <td>{f.kmh}</td>
-                  {f.cortes.map((c, j) => (
-                    <td key={j}>{c}</td>
-                  ))}
+                  {f.cortes.map((c, j) =>
+                    f.mejoresCortes[j] ? (
+                      <td key={j} className="mejor-sector" title="Mejor parcial de la sesión">
+                        {c}
+                      </td>
+                    ) : (
+                      <td key={j}>{c}</td>
+                    ),
+                  )}
                   <td className="ultima">
                     {f.referencia && (
                       <IonButton

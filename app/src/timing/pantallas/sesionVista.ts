@@ -1,6 +1,7 @@
 // The session detail's figures, lap table and speed-coloured path, and the recording without one
 // lap. No React here.
 import { distanciaMetros, formatear, formatearBarra, formatearDecima, ordenados } from '../geo';
+import { formatearCentesima, mejoresParciales, vueltaIdeal } from '../ideal';
 import type { Grabacion, Punto } from '../registros';
 import { RAYA } from './vivoVista';
 
@@ -66,11 +67,23 @@ export interface FilaVuelta {
   mejor: boolean;
   /** a sector line of the lap was not crossed: its split is "—" */
   incompleta: boolean;
+  /** for each split column, whether this lap's split is the session's best of that sector */
+  mejoresCortes: boolean[];
 }
 
 /** "0:25.806 ±0.04", or the time alone for a lap timed before bars were kept. */
 const conBarra = (texto: string, barra: number | undefined) =>
   barra === undefined || barra <= 0 ? texto : `${texto} ${formatearBarra(barra)}`;
+
+/** "Ideal 0:25.41 · S1 v3 · S2 v5 · S3 v2": the theoretical best and the lap of each sector. */
+export function lineaIdeal(g: Grabacion): string | undefined {
+  const i = vueltaIdeal(g.vueltas);
+  if (!i) return undefined;
+  return [
+    `Ideal ${formatearCentesima(i.ms)}`,
+    ...i.fuentes.map((nro, k) => `S${k + 1} v${nro}`),
+  ].join(' · ');
+}
 
 export interface Tabla {
   titulos: string[];
@@ -85,10 +98,11 @@ export function tablaDeVueltas(g: Grabacion): Tabla {
     if (p.nro === undefined) continue;
     vMax.set(p.nro, Math.max(vMax.get(p.nro) ?? -Infinity, p.v));
   }
+  const mejores = mejoresParciales(g.vueltas);
   const titulos = ['Vuelta', 'Tiempo', 'Dif', 'km/h'];
   for (let i = 1; i <= columnas; i++) titulos.push(`S${i}`);
   titulos.push('');
-  const filas = g.vueltas.map((v): FilaVuelta => {
+  const filas = g.vueltas.map((v, n): FilaVuelta => {
     const valida = v.valida === 'S';
     let dif = '';
     if (mejor !== undefined && valida) {
@@ -113,6 +127,7 @@ export function tablaDeVueltas(g: Grabacion): Tabla {
       referencia: valida,
       mejor: valida && v.ms === mejor,
       incompleta: v.sectores.some((c) => c <= 0),
+      mejoresCortes: Array.from({ length: columnas }, (_, i) => mejores[n][i] ?? false),
     };
   });
   return { titulos, filas };

@@ -28,6 +28,20 @@ describe('the live view', () => {
     expect(fila(v, 'Ref')).toMatchObject({ valor: '—', fondo: 'verde' });
   });
 
+  it.each([
+    ['one closed lap: no ideal yet', 2 * POR_VUELTA, undefined],
+    [
+      'two closed laps with every split: their ideal',
+      3 * POR_VUELTA + 3,
+      /^Ideal 0:(29|30)\.\d\d$/,
+    ],
+  ])('%s', (_que, n, ideal) => {
+    const v = vistaEnVivo(circulo(n), t(n - 1));
+    if (ideal === undefined) expect(v.ideal).toBeUndefined();
+    else expect(v.ideal).toMatch(ideal);
+    expect(vistaEnVivo(circulo(n, { sectores: false }), t(n - 1)).ideal).toBeUndefined();
+  });
+
   it('without sector lines the header has no sector', () => {
     expect(vistaEnVivo(circulo(3, { sectores: false }), t(3)).encabezado).toMatch(
       /^Vuelta 1 · \d+ km\/h$/,

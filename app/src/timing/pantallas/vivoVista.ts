@@ -10,6 +10,7 @@ import {
   horasDeCruce,
   type Perfil,
 } from '../geo';
+import { formatearCentesima, idealEnVivo } from '../ideal';
 import type { Grabacion, Vuelta } from '../registros';
 
 export const RAYA = '—';
@@ -41,6 +42,8 @@ export interface VistaVivo {
   encabezado: string;
   /** "Referencia …" when a reference lap is set */
   referencia?: string;
+  /** "Ideal 0:25.41": the running theoretical best, when the session has sectors and an ideal */
+  ideal?: string;
   filas: [FilaVivo, FilaVivo, FilaVivo, FilaVivo];
   /** the figures behind the texts, for tests and the benchmark */
   vuelta: number;
@@ -80,6 +83,7 @@ export function vistaEnVivo(
 
   // The sector after the last gate crossed: a missed gate does not hold the count back.
   let sector: number | undefined;
+  let ideal: number | undefined;
   if (g.sectores.length > 0) {
     const horas = g.linea ? crucesDeSectores(g.puntos, inicioVuelta, ahora, g.sectores) : [];
     let ultimo = -1;
@@ -87,6 +91,15 @@ export function vistaEnVivo(
       if (h !== undefined) ultimo = i;
     });
     sector = ultimo + 2;
+    // The lap in progress lends its splits up to the first gate it missed.
+    const enCurso: number[] = [];
+    let desde = inicioVuelta;
+    for (const h of horas) {
+      if (h === undefined) break;
+      enCurso.push(Math.round(h - desde));
+      desde = h;
+    }
+    ideal = idealEnVivo(g.vueltas, enCurso);
   }
 
   const ultimo = g.puntos.at(-1);
@@ -114,6 +127,7 @@ export function vistaEnVivo(
       : conRef
         ? `Referencia ${referenciaNombre ?? ''}`
         : undefined,
+    ...(ideal !== undefined ? { ideal: `Ideal ${formatearCentesima(ideal)}` } : {}),
     filas: [
       {
         etiqueta: conBarra('Mejor', mejorVuelta),

@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import * as resultados from '../servicios/resultados.js';
+import type { Contexto } from '../servicios/contexto.js';
+import { idDe, paramsId, requiereOrganizador, sesionOpcional, yo } from './comun.js';
+import { csvDeTabla, paginaDeResultados, SCRIPT_TABLERO } from './pagina-resultados.js';
+
+/**
+ * The results board of an event date, "/resultados/<id>": a page that asks for its figures every
+ * second (cheap: unchanged figures answer 304), so it works the same behind any number of server
+ * instances. Public once the organiser publishes the date's results; organisers only before that.
+ */
+export const rutasResultados: FastifyPluginAsync<{ ctx: Contexto }> = async (
+  app: FastifyInstance,
+  { ctx },
+) => {
+  const opcional = { onRequest: sesionOpcional(ctx) };
+  const organizador = { onRequest: requiereOrganizador(ctx) };
+  const fecha = (id: string) => idDe(id, 'esa fecha');
+
+  app.get('/resultados/tablero.js', async (_req, reply) =>
+    reply
+      .header('content-type', 'text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(SCRIPT_TABLERO),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/resultados/:id',
+    { schema: { params: paramsId } },
+    async (req, reply) =>
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        // Nothing on the page runs but its own script, so a name can never become code.
+        .header(
+          'content-security-policy',
+          "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+        )
+        .header('referrer-policy', 'no-referrer')
+        .send(paginaDeResultados(fecha(req.params.id))),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/resultados/:id/datos',
+    { ...opcional, schema: { params: paramsId } },
+    async (req, reply) => {
+      const id = fecha(req.params.id);
+      // The access check runs before the stamp, so a 304 says nothing to whoever may not see it.
+      if (!(await resultados.publicada(ctx, id)) && !req.usuario?.organizador)
+        await resultados.tabla(ctx, id, req.usuario);
+      const etiqueta = `"${await resultados.huella(ctx, id)}"`;
+      reply.header('cache-control', 'no-cache').header('etag', etiqueta);
+      if (req.headers['if-none-match'] === etiqueta) return reply.status(304).send();
+      return resultados.tabla(ctx, id, req.usuario);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/resultados/:id/csv',
+    { ...organizador, schema: { params: paramsId } },
+    async (req, reply) => {
+      const id = fecha(req.params.id);
+      const t = await resultados.tabla(ctx, id, yo(req));
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="resultados-${id}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(csvDeTabla(t));
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { publicar: 'S' | 'N' } }>(
+    '/resultados/:id/publicar',
+    {
+      ...organizador,
+      schema: {
+        params: paramsId,
+        body: {
+          type: 'object',
+          required: ['publicar'],
+          properties: { publicar: { type: 'string', enum: ['S', 'N'] } },
+        },
+      },
+    },
+    async (req) => {
+      const id = fecha(req.params.id);
+      await resultados.publicar(ctx, id, req.body.publicar === 'S');
+      return { estado: 'OK', publicada: req.body.publicar };
+    },
+  );
+};

@@ -1,0 +1,92 @@
+import * as ajustes from '../repositorios/ajustes.js';
+import * as eventos from '../repositorios/eventos.js';
+import * as repo from '../repositorios/resultados.js';
+import { armarTabla, type GrupoDeTabla, type VueltaDeTabla } from '../dominio/resultados.js';
+import type { Usuario } from '../repositorios/usuarios.js';
+import { Rechazo, type Contexto } from './contexto.js';
+
+const clavePublicada = (eventoId: number) => `resultados_publicados:${eventoId}`;
+
+export interface Tabla {
+  evento: { id: number; titulo: string; desde: string; hasta: string };
+  publicada: boolean;
+  grupos: GrupoDeTabla[];
+}
+
+/** Stored laps are the server's own JSON; anything unexpected in them is skipped, not fatal. */
+function vueltasDe(json: string): VueltaDeTabla[] {
+  let crudo: unknown;
+  try {
+    crudo = JSON.parse(json);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(crudo)) return [];
+  const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : undefined);
+  const vueltas: VueltaDeTabla[] = [];
+  for (const v of crudo) {
+    if (v === null || typeof v !== 'object') continue;
+    const m = v as Record<string, unknown>;
+    const nro = num(m.nro);
+    const ms = num(m.ms);
+    if (nro === undefined || ms === undefined) continue;
+    const e = num(m.error_ms);
+    const sectores = Array.isArray(m.sectores) ? m.sectores : [];
+    vueltas.push({
+      nro,
+      ms,
+      valida: m.valida === 'S' ? 'S' : 'N',
+      sectores: sectores.every((x) => num(x) !== undefined)
+        ? sectores
+        : sectores.filter((x) => num(x) !== undefined),
+      ...(e !== undefined && e >= 0 ? { error_ms: e } : {}),
+    });
+  }
+  return vueltas;
+}
+
+export async function publicada(ctx: Contexto, eventoId: number): Promise<boolean> {
+  return (await ajustes.leer(ctx.db, clavePublicada(eventoId))) === 'S';
+}
+
+/** The board, for anyone once published and for organisers before that. */
+export async function tabla(
+  ctx: Contexto,
+  eventoId: number,
+  u: Usuario | undefined,
+): Promise<Tabla> {
+  const ev = await eventos.evento(ctx.db, eventoId);
+  if (!ev) throw new Rechazo(404, 'No encontramos esa fecha.');
+  const pub = await publicada(ctx, eventoId);
+  if (!pub && !u?.organizador)
+    throw new Rechazo(u ? 403 : 401, 'Los resultados de esta fecha todavía no se publicaron.');
+  const filas = await repo.sesionesDelEvento(ctx.db, eventoId);
+  const grupos = armarTabla(
+    filas.map((f) => ({
+      usuarioId: f.usuario_id,
+      // Only the name the driver gave the account; no other personal data leaves the server.
+      piloto: `${f.nombre} ${f.apellido}`.trim(),
+      grupoId: f.grupo_id,
+      grupo: f.grupo,
+      grupoOrden: f.grupo_orden,
+      inicioMs: Number(f.inicio_ms ?? 0),
+      vueltas: vueltasDe(f.vueltas_json),
+    })),
+  );
+  return {
+    evento: { id: ev.id, titulo: ev.titulo, desde: ev.desde, hasta: ev.hasta },
+    publicada: pub,
+    grupos,
+  };
+}
+
+/** Changes when the board may have changed: the page asks with it and gets 304 otherwise. */
+export async function huella(ctx: Contexto, eventoId: number): Promise<string> {
+  return `${(await publicada(ctx, eventoId)) ? 'P' : 'B'}-${await repo.huellaDelEvento(ctx.db, eventoId)}`;
+}
+
+export async function publicar(ctx: Contexto, eventoId: number, si: boolean): Promise<void> {
+  const ev = await eventos.evento(ctx.db, eventoId);
+  if (!ev) throw new Rechazo(404, 'No encontramos esa fecha.');
+  await ajustes.guardar(ctx.db, clavePublicada(eventoId), si ? 'S' : 'N');
+}
