@@ -146,7 +146,9 @@ export function urlParaRegistro(url: string): string {
 }
 
 /** `TRUST_PROXY`'s forms: a number of proxy hops, or the proxies' addresses (comma separated). */
-function confianza(c: OpcionesServidor['confiarEnProxy']): boolean | string | ((a: string, i: number) => boolean) {
+function confianza(
+  c: OpcionesServidor['confiarEnProxy'],
+): boolean | string | ((a: string, i: number) => boolean) {
   if (typeof c === 'number') return (_direccion, salto) => salto < c;
   return c ?? false;
 }

@@ -2,6 +2,7 @@ import { abrirBase } from './db/conexion.js';
 import { calendario } from './dominio/tiempo.js';
 import { opcionesDelEntorno } from './entorno.js';
 import * as admin from './servicios/admin.js';
+import * as autodromos from './servicios/autodromos.js';
 import { Rechazo, type Contexto } from './servicios/contexto.js';
 import { catalogoSemilla } from './semilla/autodromos.js';
 
@@ -18,8 +19,15 @@ const AYUDA = `Uso: npm run admin -- <orden> [argumentos]
   eventos                          lista los eventos con su estado
   publicar <evento_id>             publica un evento (aparece en la app y en los avisos)
   despublicar <evento_id>          vuelve un evento a borrador
+  trazados                         lista los trazados con su línea (propia, provisoria o ninguna)
+  lineas <trazado_id>              muestra la línea de meta y los sectores de un trazado
+  deshacer-linea <trazado_id>      borra la línea provisoria que dejó un piloto (y sus sectores)
+  deshacer-sectores <trazado_id>   borra los sectores de un trazado
   autodromos-json                  escribe el catálogo de circuitos de la semilla (assets/autodromos.json)
 `;
+
+// Files it creates (a first database) are for the server's user only, as the server's are.
+process.umask(0o077);
 
 async function main(args: string[]): Promise<number> {
   const [orden, ...resto] = args;
@@ -101,6 +109,31 @@ async function main(args: string[]): Promise<number> {
         await admin.despublicar(ctx, num(resto[0]));
         console.log(`Evento ${resto[0]} vuelto a borrador.`);
         return 0;
+      case 'trazados':
+        for (const t of await admin.listarTrazados(ctx)) {
+          const linea =
+            t.lat1 === null
+              ? 'sin línea'
+              : t.linea_provisoria
+                ? 'línea PROVISORIA'
+                : 'línea propia';
+          const n = t.sectores_json ? (JSON.parse(t.sectores_json) as unknown[]).length : 0;
+          console.log(`${t.id}\t${t.codigo}\t${t.nombre}\t${linea}\t${n} sectores`);
+        }
+        return 0;
+      case 'lineas':
+        console.log(JSON.stringify(await autodromos.verLineas(ctx, num(resto[0])), null, 2));
+        return 0;
+      case 'deshacer-linea':
+      case 'deshacer-sectores': {
+        const r = await autodromos.deshacerLineas(
+          ctx,
+          num(resto[0]),
+          orden === 'deshacer-linea' ? 'linea' : 'sectores',
+        );
+        console.log(r.mensaje);
+        return 0;
+      }
       default:
         process.stderr.write(`Orden desconocida: ${orden}\n\n${AYUDA}`);
         return 1;

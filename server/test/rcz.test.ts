@@ -68,7 +68,12 @@ describe('leerRcz', () => {
     );
     expect(salida).toBe(1024 * 1024);
     expect(
-      await leerRcz(zip, { entradas: 10, porEntrada: 1024 * 1024, total: 1024 * 1024, tiempoMs: 60_000 }),
+      await leerRcz(zip, {
+        entradas: 10,
+        porEntrada: 1024 * 1024,
+        total: 1024 * 1024,
+        tiempoMs: 60_000,
+      }),
     ).toEqual({ vueltas: [], puntos: [] });
     expect(process.memoryUsage().rss - antes).toBeLessThan(64 * 1024 * 1024);
   });

@@ -338,7 +338,11 @@ function limitesYVerificacion(d: Dialecto): Migration {
         .addColumn('cuenta', 'integer', (c) => c.notNull())
         .addColumn('vence_ms', t.ms, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('limite_por_vencimiento').on('limite').column('vence_ms').execute();
+      await db.schema
+        .createIndex('limite_por_vencimiento')
+        .on('limite')
+        .column('vence_ms')
+        .execute();
       await db.schema.alterTable('usuario').addColumn('email_verificado_ms', t.ms).execute();
       await db.schema
         .createTable('verificacion')
@@ -358,10 +362,17 @@ export function migraciones(d: Dialecto): Record<string, Migration> {
   return { '0001_inicial': inicial(d), '0002_limites_y_verificacion': limitesYVerificacion(d) };
 }
 
-export async function migrarAlUltimo<T>(db: Kysely<T>, d: Dialecto): Promise<void> {
+export async function migrarAlUltimo<T>(
+  db: Kysely<T>,
+  d: Dialecto,
+  esquema?: string,
+): Promise<void> {
   const migrador = new Migrator({
     db: db as unknown as Kysely<unknown>,
     provider: { getMigrations: async () => migraciones(d) },
+    // Named, so that the migration tables of another schema in the same database are not taken
+    // for this one's (Kysely looks for them across every schema otherwise).
+    ...(esquema ? { migrationTableSchema: esquema } : {}),
   });
   const { error, results } = await migrador.migrateToLatest();
   if (error) {

@@ -41,7 +41,10 @@ export class NoEsRcz extends Error {}
 const VACIA = (): SesionLeida => ({ vueltas: [], puntos: [] });
 
 /** Reads the first CSV export with laps or a path; throws NoEsRcz when the bytes are not a ZIP. */
-export async function leerRcz(datos: Uint8Array, limites: LimitesZip = LIMITES_ZIP): Promise<SesionLeida> {
+export async function leerRcz(
+  datos: Uint8Array,
+  limites: LimitesZip = LIMITES_ZIP,
+): Promise<SesionLeida> {
   let hallada: SesionLeida | undefined;
   try {
     await recorrerZip(
@@ -158,7 +161,8 @@ export class LectorCsv {
       const c = partirCsv(linea);
       const bajo = c.map((x) => x.toLowerCase());
       if (bajo.some((x) => x.startsWith('timestamp')) && bajo.some((x) => x.startsWith('lap'))) {
-        const buscar: Buscar = (...pref) => bajo.findIndex((x) => pref.some((p) => x.startsWith(p)));
+        const buscar: Buscar = (...pref) =>
+          bajo.findIndex((x) => pref.some((p) => x.startsWith(p)));
         this.cols = {
           t: buscar('timestamp'),
           v: buscar('lap #', 'lap number', 'lap_number', 'lap'),
@@ -177,7 +181,12 @@ export class LectorCsv {
     const ms = Math.round(t * 1000);
     this.primero ??= ms;
     const vuelta = c[k.v] === '' ? Number.NaN : Number(c[k.v]);
-    if (Number.isInteger(vuelta) && vuelta >= 1 && vuelta <= 100_000 && !this.inicioVuelta.has(vuelta))
+    if (
+      Number.isInteger(vuelta) &&
+      vuelta >= 1 &&
+      vuelta <= 100_000 &&
+      !this.inicioVuelta.has(vuelta)
+    )
       this.inicioVuelta.set(vuelta, ms);
     if (k.lat >= 0 && k.lon >= 0 && this.puntos.length < MAX_PUNTOS) {
       const lat = Number(c[k.lat]);

@@ -81,7 +81,12 @@ export async function recorrerZip(
     e.cortada = true;
     if (e.consumidor.fin(completa)) parar = true;
   };
-  const entregar = (e: Estado, err: FlateError | null, trozo: Uint8Array | null, final: boolean) => {
+  const entregar = (
+    e: Estado,
+    err: FlateError | null,
+    trozo: Uint8Array | null,
+    final: boolean,
+  ) => {
     if (e.terminada) return;
     if (err) return cerrar(e, false);
     if (trozo && trozo.length > 0) {

@@ -39,7 +39,9 @@ export async function leer(db: DbOTx, clave: string, ahora: number): Promise<Cue
     .where('clave', '=', clave)
     .where('vence_ms', '>', ahora)
     .executeTakeFirst();
-  return r ? { cuenta: Number(r.cuenta), vence_ms: Number(r.vence_ms) } : { cuenta: 0, vence_ms: ahora };
+  return r
+    ? { cuenta: Number(r.cuenta), vence_ms: Number(r.vence_ms) }
+    : { cuenta: 0, vence_ms: ahora };
 }
 
 export async function borrar(db: DbOTx, clave: string): Promise<void> {

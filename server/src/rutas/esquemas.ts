@@ -90,7 +90,11 @@ export const sincronizar = {
           ms: duracion,
           valida: { type: ['string', 'null'], maxLength: 1 },
           sectores: {
-            anyOf: [texto(400), { type: 'array', maxItems: 20, items: { ...num, minimum: 0, maximum: 86_400_000 } }, { type: 'null' }],
+            anyOf: [
+              texto(400),
+              { type: 'array', maxItems: 20, items: { ...num, minimum: 0, maximum: 86_400_000 } },
+              { type: 'null' },
+            ],
           },
         },
       },

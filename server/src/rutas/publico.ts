@@ -102,7 +102,10 @@ export const rutasPublicas: FastifyPluginAsync<{
       html(reply, paginaDePago(await cobro.verOrden(ctx, req.params.codigo), false, origen(req))),
     );
     sub.post<{ Params: { codigo: string } }>('/cobro/pago/:codigo', async (req, reply) =>
-      html(reply, paginaDePago(await cobro.confirmarPago(ctx, req.params.codigo), true, origen(req))),
+      html(
+        reply,
+        paginaDePago(await cobro.confirmarPago(ctx, req.params.codigo), true, origen(req)),
+      ),
     );
     // An e-mail verification link, opened from the message sent at registration.
     sub.get<{ Params: { token: string } }>('/cuenta/verificar/:token', async (req, reply) => {

@@ -104,7 +104,9 @@ export function mensajeDeValidacion(errores: readonly ErrorDeEsquema[]): string 
     case 'required':
       return `Falta ${n}.`;
     case 'minLength':
-      return e.params.limit === 1 ? `Falta ${n}.` : `${N} ${es} demasiado ${concordar(n, 'corto')}.`;
+      return e.params.limit === 1
+        ? `Falta ${n}.`
+        : `${N} ${es} demasiado ${concordar(n, 'corto')}.`;
     case 'maxLength':
       return `${N} ${es} demasiado ${concordar(n, 'largo')}.`;
     case 'maxItems':

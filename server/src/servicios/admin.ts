@@ -1,5 +1,6 @@
 import * as usuarios from '../repositorios/usuarios.js';
 import * as eventos from '../repositorios/eventos.js';
+import * as autodromos from '../repositorios/autodromos.js';
 import { Rechazo, type Contexto } from './contexto.js';
 import { confirmarInscripcion } from './cobro.js';
 
@@ -46,3 +47,4 @@ export const listarUsuarios = (ctx: Contexto) => usuarios.listar(ctx.db);
 export const listarEventos = (ctx: Contexto) => eventos.listarEventos(ctx.db);
 export const listarInscripciones = (ctx: Contexto, estado?: string) =>
   eventos.listarInscripciones(ctx.db, estado);
+export const listarTrazados = (ctx: Contexto) => autodromos.listarTrazados(ctx.db);

@@ -76,8 +76,12 @@ export function problemaDeGeometria(
   } else if (adr && adr.lat !== null && adr.lon !== null) {
     ref = { lat: adr.lat, lon: adr.lon, radio: mitadDeVuelta + 1500 };
   }
-  if (!ref) return 'Este trazado no tiene una ubicación conocida: su línea la marca el organizador.';
-  const d = Math.max(metros(ref.lat, ref.lon, l.lat1, l.lon1), metros(ref.lat, ref.lon, l.lat2, l.lon2));
+  if (!ref)
+    return 'Este trazado no tiene una ubicación conocida: su línea la marca el organizador.';
+  const d = Math.max(
+    metros(ref.lat, ref.lon, l.lat1, l.lon1),
+    metros(ref.lat, ref.lon, l.lat2, l.lon2),
+  );
   if (d > ref.radio) {
     const km = d / 1000;
     return `Esa línea queda a ${km < 10 ? km.toFixed(1).replace('.', ',') : Math.round(km)} km del circuito: no es de este trazado.`;
@@ -85,7 +89,11 @@ export function problemaDeGeometria(
   return undefined;
 }
 
-async function comprobarGeometria(ctx: Contexto, t: autodromos.Trazado, lineas: (Extremos & Partial<Linea>)[]) {
+async function comprobarGeometria(
+  ctx: Contexto,
+  t: autodromos.Trazado,
+  lineas: (Extremos & Partial<Linea>)[],
+) {
   const adr = await autodromos.autodromo(ctx.db, t.autodromo_id);
   for (const l of lineas) {
     const p = problemaDeGeometria(t, adr, l);
@@ -181,10 +189,16 @@ export async function deshacerLineas(ctx: Contexto, trazadoId: number, que: 'lin
   if (que === 'linea') {
     if (!lineaDeTrazado(t)) throw new Rechazo(409, 'Este trazado no tiene línea de meta.');
     if (!t.linea_provisoria) {
-      throw new Rechazo(409, 'La línea de meta de este trazado es la del organizador: no se deshace.');
+      throw new Rechazo(
+        409,
+        'La línea de meta de este trazado es la del organizador: no se deshace.',
+      );
     }
     await autodromos.borrarLineaProvisoria(ctx.db, t.id);
-    return { ...(await verLineas(ctx, t.id)), mensaje: 'La línea provisoria y sus sectores se borraron.' };
+    return {
+      ...(await verLineas(ctx, t.id)),
+      mensaje: 'La línea provisoria y sus sectores se borraron.',
+    };
   }
   await autodromos.borrarSectores(ctx.db, t.id);
   return { ...(await verLineas(ctx, t.id)), mensaje: 'Los sectores del trazado se borraron.' };

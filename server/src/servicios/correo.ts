@@ -25,15 +25,27 @@ function aNodemailer(m: Mensaje, de: string) {
   return { from: de, to: m.para, subject: m.asunto, text: m.texto };
 }
 
-/** Each message as an .eml file in `carpeta` (made for the server's user only). */
+/**
+ * Each message as an .eml file in `carpeta` (made for the server's user only), the message as an
+ * SMTP server would get it, and beside it a .txt with the plain text, where a link reads whole.
+ */
 export function correoACarpeta(carpeta: string, de = REMITENTE_POR_DEFECTO): Correo {
-  const transporte = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const transporte = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
   return {
     async enviar(m) {
       const info = await transporte.sendMail(aNodemailer(m, de));
       mkdirSync(carpeta, { recursive: true, mode: 0o700 });
       const nombre = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       writeFileSync(join(carpeta, nombre), info.message as Buffer, { mode: 0o600 });
+      writeFileSync(
+        join(carpeta, nombre.replace(/\.eml$/, '.txt')),
+        `Para: ${m.para}\nAsunto: ${m.asunto}\n\n${m.texto}\n`,
+        { mode: 0o600 },
+      );
     },
   };
 }

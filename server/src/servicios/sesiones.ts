@@ -247,7 +247,17 @@ export async function recorrido(ctx: Contexto, u: Usuario, id: number) {
 /** Session files kept per account, in bytes: a phone uploads a handful of sessions a day. */
 export const CUOTA_ARCHIVOS = 200 * 1024 * 1024;
 
-const textoLeido = (x: string | undefined) => x?.replace(/[\u0000-\u001f]/g, ' ').trim().slice(0, 200) || undefined;
+const tamano = (b: number) =>
+  b >= 1048576 ? `${Math.round(b / 1048576)} MB` : `${Math.round(b / 1024)} kB`;
+
+/** A title read from a file: control characters (a NUL no text column takes) become blanks. */
+const textoLeido = (x: string | undefined) =>
+  x
+    ? Array.from(x, (ch) => (ch.charCodeAt(0) < 32 ? ' ' : ch))
+        .join('')
+        .trim()
+        .slice(0, 200) || undefined
+    : undefined;
 
 /**
  * Keeps an uploaded session file (raw bytes, never executed) as a session of the user, whether or
@@ -309,7 +319,7 @@ export async function importar(
     if (usados + bytes.length > cuota) {
       throw new Rechazo(
         413,
-        `Tu cuenta ya guarda ${Math.round(usados / 1048576)} MB de archivos de sesión y el límite es de ${Math.round(cuota / 1048576)} MB. Pedile al organizador que libere espacio.`,
+        `Tu cuenta ya guarda ${tamano(usados)} de archivos de sesión y el límite es de ${tamano(cuota)}. Pedile al organizador que libere espacio.`,
       );
     }
     if (previa) {
