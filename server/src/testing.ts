@@ -81,6 +81,7 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
       sesionPorMinuto: 1000,
       registroPorMinuto: 1000,
       cobroPorMinuto: 1000,
+      fallosPorCuenta: 1000,
       ...resto.limites,
     },
   });
