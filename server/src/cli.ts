@@ -19,6 +19,7 @@ const AYUDA = `Uso: npm run admin -- <orden> [argumentos]
   eventos                          lista los eventos con su estado
   publicar <evento_id>             publica un evento (aparece en la app y en los avisos)
   despublicar <evento_id>          vuelve un evento a borrador
+  verificacion <usuario>           manda de nuevo el enlace para confirmar el email de una cuenta
   trazados                         lista los trazados con su línea (propia, provisoria o ninguna)
   lineas <trazado_id>              muestra la línea de meta y los sectores de un trazado
   deshacer-linea <trazado_id>      borra la línea provisoria que dejó un piloto (y sus sectores)
@@ -47,6 +48,8 @@ async function main(args: string[]): Promise<number> {
     ahora: Date.now,
     cal: calendario(opciones.zonaHoraria),
     duracionTokenMs: 0,
+    ...(opciones.origenPublico ? { origenPublico: opciones.origenPublico } : {}),
+    ...(opciones.correo ? { correo: opciones.correo } : {}),
   };
   const num = (x: string | undefined) => {
     if (!x || !/^\d+$/.test(x)) throw new Rechazo(400, 'Falta un número.');
@@ -109,6 +112,14 @@ async function main(args: string[]): Promise<number> {
         await admin.despublicar(ctx, num(resto[0]));
         console.log(`Evento ${resto[0]} vuelto a borrador.`);
         return 0;
+      case 'verificacion': {
+        if (!resto[0]) throw new Rechazo(400, 'Falta el usuario.');
+        if (!ctx.origenPublico)
+          throw new Rechazo(400, 'Poné en OZMIRA_ORIGEN la dirección pública del servidor.');
+        const u = await admin.reenviarVerificacion(ctx, resto[0]);
+        console.log(`Enlace mandado a ${u.email}.`);
+        return 0;
+      }
       case 'trazados':
         for (const t of await admin.listarTrazados(ctx)) {
           const linea =

@@ -84,7 +84,12 @@ export async function registrar(ctx: Contexto, d: DatosRegistro, origen = ''): P
       throw new Rechazo(409, 'Ese usuario ya existe. Elegí otro.');
     throw e;
   }
-  await pedirVerificacion(ctx, id, usuario, email, origen);
+  try {
+    await pedirVerificacion(ctx, id, usuario, email, origen);
+  } catch {
+    // The account stands without the message (an SMTP server out of reach); the organiser sends
+    // the link again from the command line (`verificacion <usuario>`).
+  }
   return 'Tu cuenta quedó registrada. Te mandamos un email para confirmar tu dirección, y un administrador tiene que activarla para que puedas entrar.';
 }
 
