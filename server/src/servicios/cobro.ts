@@ -211,7 +211,8 @@ export async function verOrden(ctx: Contexto, codigo: string) {
     cantidad: i.cantidad,
   }));
   // The order's code is what a guest holds: it shows the credentials of this order only.
-  const credenciales = (await eventos.inscripcionesDeOrden(ctx.db, o.id))
+  const deLaOrden = await eventos.inscripcionesDeOrden(ctx.db, o.id);
+  const credenciales = deLaOrden
     .filter((i) => i.estado === 'CONFIRMADA' && i.credencial_token)
     .map((i) => ({
       grupo: gs.find((g) => g.id === i.grupo_id)?.nombre ?? '',
@@ -219,7 +220,9 @@ export async function verOrden(ctx: Contexto, codigo: string) {
       dni: i.dni,
       token: i.credencial_token!,
     }));
-  return { orden: o, evento: e, items, credenciales };
+  // no account holds it: the payment page is the guest's only way back to the credential
+  const invitada = deLaOrden.every((i) => i.usuario_id === null);
+  return { orden: o, evento: e, items, credenciales, invitada };
 }
 
 /** Confirms the stand-in payment: the order's inscriptions become CONFIRMADA with a credential each. */
