@@ -14,7 +14,9 @@ import { Agent, request } from 'node:http';
 
 const CLIENTES = 200;
 /** recordings per client, one after another */
-const POR_CLIENTE = 4;
+const POR_CLIENTE = 6;
+/** uploads each instance gets before the clock starts, so that no instance is measured cold */
+const CALENTAR = 20;
 /** every fourth client sends each upload twice, to two instances at once */
 const CADA_DOBLE = 4;
 const FIJOS = 1800;
@@ -169,6 +171,14 @@ async function medir(n: number, url: string) {
     const cuerpos = Array.from({ length: CLIENTES }, (_, i) =>
       Array.from({ length: POR_CLIENTE }, (_, k) => grabacion(randomUUID(), i, k)),
     );
+    for (let k = 0; k < n; k++) {
+      await Promise.all(
+        Array.from({ length: CALENTAR }, (_, j) =>
+          subir(k, tokens[j], grabacion(randomUUID(), j, 1000 + k)),
+        ),
+      );
+    }
+    enviadas = 0;
     const t0 = performance.now();
     await Promise.all(
       cuerpos.map(async (suyos, i) => {
@@ -186,12 +196,12 @@ async function medir(n: number, url: string) {
       .select((e: { fn: { countAll(): { as(n: string): unknown } } }) => e.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     const guardadas = Number(fila.n);
-    const distintas = CLIENTES * POR_CLIENTE;
+    const distintas = CLIENTES * POR_CLIENTE + n * CALENTAR;
     if (guardadas !== distintas || fallidas !== 0) process.exitCode = 1;
     return {
       instancias: n,
       'subidas/s': (enviadas / segundos).toFixed(1),
-      'distintas/s': (distintas / segundos).toFixed(1),
+      'distintas/s': ((CLIENTES * POR_CLIENTE) / segundos).toFixed(1),
       subidas: enviadas,
       'duración s': segundos.toFixed(1),
       guardadas,
