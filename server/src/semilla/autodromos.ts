@@ -147,7 +147,7 @@ export function pistaDePrueba(ruta = PISTA_PRUEBA): AutodromoAutor {
       // lays a provisional one, as on any circuit the catalogue does not know yet.
       {
         codigo: 'ozmira-prueba-libre',
-        nombre: 'Libre (sin línea)',
+        nombre: 'Libre',
         km: Math.round(largo) / 1000,
         sentido: 'ANTIHORARIO',
       },
