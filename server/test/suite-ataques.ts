@@ -506,6 +506,17 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
         desfase = 0;
       }
     });
+
+    it('guesses sent all at once do not slip past the count', async () => {
+      const estados = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          c
+            .post('/sesion/', { usuario: 'nadie_en_rafaga', password: 'Adivina-1!' })
+            .then((r) => r.status),
+        ),
+      );
+      expect(estados.sort()).toEqual([401, 401, 401, 429, 429, 429]);
+    });
   });
 }
 

@@ -189,11 +189,13 @@ export async function entrar(
   password: string,
   limite: LimiteDeCuenta = SIN_LIMITE,
 ) {
+  // Counted before the password is checked (one atomic statement), so that guesses sent all at
+  // once cannot slip past the count; a success takes its own attempt back by clearing it.
   const clave = `cuenta|${usuario.trim().toLowerCase()}`;
   const ahora = ctx.ahora();
-  const previa = await limites.leer(ctx.db, clave, ahora);
-  if (previa.cuenta >= limite.fallos) {
-    const minutos = Math.max(1, Math.ceil((previa.vence_ms - ahora) / 60_000));
+  const intento = await limites.contar(ctx.db, clave, limite.ventanaMs, ahora);
+  if (intento.cuenta > limite.fallos) {
+    const minutos = Math.max(1, Math.ceil((intento.vence_ms - ahora) / 60_000));
     throw new Rechazo(
       429,
       `Demasiados intentos fallidos con esta cuenta. Esperá ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'} y probá de nuevo.`,
@@ -201,11 +203,8 @@ export async function entrar(
   }
   const u = await usuarios.porClave(ctx.db, usuario);
   const ok = u ? await verificarClave(password, u.clave_hash) : await verificarFicticia(password);
-  if (!u || !ok) {
-    await limites.contar(ctx.db, clave, limite.ventanaMs, ctx.ahora());
-    throw new Rechazo(401, 'Usuario o contraseña incorrectos.');
-  }
-  if (previa.cuenta > 0) await limites.borrar(ctx.db, clave);
+  if (!u || !ok) throw new Rechazo(401, 'Usuario o contraseña incorrectos.');
+  await limites.borrar(ctx.db, clave);
   if (!u.activo) {
     throw new Rechazo(
       403,
