@@ -362,6 +362,10 @@ export function migraciones(d: Dialecto): Record<string, Migration> {
   return { '0001_inicial': inicial(d), '0002_limites_y_verificacion': limitesYVerificacion(d) };
 }
 
+/**
+ * `esquema`: where PostgreSQL keeps the bookkeeping tables. Without it the migrator takes a
+ * bookkeeping table in any other schema of the database as its own and skips making them.
+ */
 export async function migrarAlUltimo<T>(
   db: Kysely<T>,
   d: Dialecto,
@@ -370,8 +374,6 @@ export async function migrarAlUltimo<T>(
   const migrador = new Migrator({
     db: db as unknown as Kysely<unknown>,
     provider: { getMigrations: async () => migraciones(d) },
-    // Named, so that the migration tables of another schema in the same database are not taken
-    // for this one's (Kysely looks for them across every schema otherwise).
     ...(esquema ? { migrationTableSchema: esquema } : {}),
   });
   const { error, results } = await migrador.migrateToLatest();
