@@ -9,7 +9,9 @@ import { estaticos } from '../../server/src/estaticos';
 const { opciones, puerto, host, dataDir } = opcionesDelEntorno(process.env);
 // A wildcard address listens everywhere; the browser on this machine reaches it on loopback.
 const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const origen = (opciones.origenPublico ?? `http://${local.includes(':') ? `[${local}]` : local}:${puerto}`).replace(/\/+$/, '');
+const origen = (
+  opciones.origenPublico ?? `http://${local.includes(':') ? `[${local}]` : local}:${puerto}`
+).replace(/\/+$/, '');
 
 process.stdout.write('Construyendo la app (con ubicación simulada)…\n');
 const carpeta = await construirApp({
@@ -20,10 +22,16 @@ const carpeta = await construirApp({
 
 // The data folder, the database and the outbox are for this user only.
 process.umask(0o077);
-const app = await crearServidor({ ...opciones, semilla: 'demo', complementos: [estaticos(carpeta)] });
+const app = await crearServidor({
+  ...opciones,
+  semilla: 'demo',
+  complementos: [estaticos(carpeta)],
+});
 await app.listen({ port: puerto, host });
 
-const generadas = new Map((app.ozmira.semilla?.generadas ?? []).map((g) => [g.usuario, g.password]));
+const generadas = new Map(
+  (app.ozmira.semilla?.generadas ?? []).map((g) => [g.usuario, g.password]),
+);
 const clave = (usuario: string, dada: string | undefined) =>
   generadas.get(usuario) ??
   (dada ? '(la de la variable de entorno)' : '(la que se mostró en el primer arranque)');
@@ -37,8 +45,15 @@ const lineas = [
 ];
 if (generadas.size > 0) lineas.push('', 'Anotá las contraseñas: no se vuelven a mostrar.');
 if (!process.env.OZMIRA_SMTP_URL)
-  lineas.push('', `Los emails de confirmación quedan como archivos en ${join(dataDir, 'correo-saliente')}/`);
-lineas.push('', 'La ubicación es simulada: el GPS recorre el circuito de prueba. Ctrl+C para terminar.', '');
+  lineas.push(
+    '',
+    `Los emails de confirmación quedan como archivos en ${join(dataDir, 'correo-saliente')}/`,
+  );
+lineas.push(
+  '',
+  'La ubicación es simulada: el GPS recorre el circuito de prueba. Ctrl+C para terminar.',
+  '',
+);
 process.stdout.write(lineas.join('\n') + '\n');
 
 const cerrar = async () => {
