@@ -218,16 +218,17 @@ test('a free session from the catalogue on a layout without a line lays and publ
 
   const catalogo = arriba(page);
   await expect(catalogo.getByText('Autódromos', { exact: true })).toBeVisible();
-  await catalogo.getByPlaceholder('Buscar autódromo').fill('CORTO');
+  // the test loop's layout without a line: a driver's line is kept only near the layout itself
+  await catalogo.getByPlaceholder('Buscar autódromo').fill('LIBRE');
   const filas = catalogo.locator('ion-item');
   await expect(filas).toHaveCount(1);
-  await expect(filas).toContainText('Alta Gracia · Córdoba · 2,600 km · horario · sin línea');
+  await expect(filas).toContainText('Castelar · Buenos Aires · 0,682 km · antihorario · sin línea');
   await foto(page, info, 'autodromos-buscar');
   await filas.click();
 
   const trazado = arriba(page);
   await expect(
-    trazado.getByText('Circuito corto. 2,600 km. sentido horario. sin línea de meta'),
+    trazado.getByText('Libre. 0,682 km. sentido antihorario. sin línea de meta'),
   ).toBeVisible();
   await expect(trazado.getByText(/^Este trazado todavía no tiene línea de meta/)).toBeVisible();
   await foto(page, info, 'trazado-sin-linea');
@@ -283,7 +284,8 @@ test('a start two minutes ahead counts down and starts by itself; "Cancelar inic
   await page.getByText('INICIAR').filter({ visible: true }).click();
   await boton(page, 'Sesión libre').click();
   await arriba(page).getByPlaceholder('Buscar autódromo').fill('prueba');
-  await arriba(page).locator('ion-item').click();
+  // the test loop's layout with its line (the other one has none)
+  await arriba(page).locator('ion-item').filter({ hasText: 'con línea' }).click();
   await boton(arriba(page), 'Sesión libre').click();
 
   const tanda = arriba(page);
@@ -417,7 +419,8 @@ test('the map asks for the satellite tiles at their exact paths, and from nowher
   await page.getByText('INICIAR').filter({ visible: true }).click();
   await boton(page, 'Sesión libre').click();
   await arriba(page).getByPlaceholder('Buscar autódromo').fill('prueba');
-  await arriba(page).locator('ion-item').click();
+  // the test loop's layout with its line (the other one has none)
+  await arriba(page).locator('ion-item').filter({ hasText: 'con línea' }).click();
   await mosaicosCargados(page);
   await foto(page, info, 'trazado-con-linea');
 

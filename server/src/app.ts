@@ -5,6 +5,7 @@ import Fastify, {
 } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Writable } from 'node:stream';
+import type { ServerOptions } from 'node:http';
 import { abrirBase, type Base, type OpcionesBase } from './db/conexion.js';
 import { calendario, type Reloj } from './dominio/tiempo.js';
 import type { Contexto } from './servicios/contexto.js';
@@ -18,6 +19,9 @@ import { rutasApp } from './rutas/app.js';
 import { rutasPublicas } from './rutas/publico.js';
 import { rutasResultados } from './rutas/resultados.js';
 import { teselas } from './teselas.js';
+import { rechazarNul } from './rutas/validacion.js';
+import { almacenDeLimites } from './rutas/limitador.js';
+import { correoEnMemoria, type Correo } from './servicios/correo.js';
 
 export interface Recibido {
   metodo: string;
@@ -52,7 +56,13 @@ export interface OpcionesServidor {
   origenPublico?: string;
   manifiesto?: Manifiesto;
   duracionTokenMs?: number;
-  limites?: { sesionPorMinuto?: number; registroPorMinuto?: number; cobroPorMinuto?: number };
+  limites?: Partial<Limites>;
+  /** Which proxies' forwarded headers name the client (Fastify's `trustProxy`); default none. */
+  confiarEnProxy?: boolean | number | string;
+  /** Time-outs of one request, ms (default `TIEMPOS_POR_DEFECTO`). */
+  tiempos?: Partial<Tiempos>;
+  /** Where the server's e-mail goes (verification links); default kept in memory (`correo.enviados`). */
+  correo?: Correo;
   /** Called for every request, before its handler: what arrived, exactly. */
   alRecibir?: (r: Recibido) => void;
   /**
@@ -61,6 +71,46 @@ export interface OpcionesServidor {
    */
   complementos?: FastifyPluginAsync[];
 }
+
+export interface Limites {
+  sesionPorMinuto: number;
+  registroPorMinuto: number;
+  cobroPorMinuto: number;
+  /** failed logins to one account in `ventanaCuentaMs`, from wherever they come */
+  fallosPorCuenta: number;
+  ventanaCuentaMs: number;
+  /** bytes of session files one account may keep */
+  archivosPorCuenta: number;
+}
+
+export const LIMITES_POR_DEFECTO: Limites = {
+  sesionPorMinuto: 20,
+  registroPorMinuto: 5,
+  cobroPorMinuto: 60,
+  fallosPorCuenta: 10,
+  ventanaCuentaMs: 15 * 60_000,
+  archivosPorCuenta: 200 * 1024 * 1024,
+};
+
+export interface Tiempos {
+  /** the whole request, headers and body, must arrive within this */
+  pedidoMs: number;
+  /** the headers must arrive within this */
+  cabecerasMs: number;
+  /** a connection that sends nothing for this long is closed */
+  inactivoMs: number;
+  /** how often the request and header time-outs are checked */
+  revisionMs: number;
+}
+
+// The app gives a file upload 90 s for the whole exchange and every other call 40 s at most, so a
+// phone on a bad network finishes well inside these; a client that trickles a body does not.
+export const TIEMPOS_POR_DEFECTO: Tiempos = {
+  pedidoMs: 120_000,
+  cabecerasMs: 20_000,
+  inactivoMs: 60_000,
+  revisionMs: 5_000,
+};
 
 export interface SemillaDemo {
   mundo: Mundo;
@@ -71,6 +121,7 @@ export interface SemillaDemo {
 export interface Ozmira {
   ctx: Contexto;
   base: Base;
+  correo: Correo;
   /** Present when this start seeded the demo data. */
   semilla?: SemillaDemo;
 }
@@ -84,11 +135,24 @@ declare module 'fastify' {
 const INFORMADO = Symbol('informado');
 type ConMarca = FastifyRequest & { [INFORMADO]?: boolean };
 
-/** Hides the token of the news list's query and the payment page's code from the log. */
+/**
+ * Hides from the log the token of the news list's query, the payment page's code, a credential's
+ * access token (the QR's address) and an e-mail verification link's token.
+ */
 export function urlParaRegistro(url: string): string {
   return url
     .replace(/([?&]token=)[^&#]*/gi, '$1[oculto]')
-    .replace(/(\/cobro\/pago\/)[^/?#]+/i, '$1[oculto]');
+    .replace(/(\/cobro\/pago\/)[^/?#]+/i, '$1[oculto]')
+    .replace(/(P24_TOKEN(?::|%3A))[^&#/]*/gi, '$1[oculto]')
+    .replace(/(\/verificar\/)[^/?#]+/i, '$1[oculto]');
+}
+
+/** `TRUST_PROXY`'s forms: a number of proxy hops, or the proxies' addresses (comma separated). */
+function confianza(
+  c: OpcionesServidor['confiarEnProxy'],
+): boolean | string | ((a: string, i: number) => boolean) {
+  if (typeof c === 'number') return (_direccion, salto) => salto < c;
+  return c ?? false;
 }
 
 export const MANIFIESTO_POR_DEFECTO: Manifiesto = {
@@ -99,6 +163,12 @@ export const MANIFIESTO_POR_DEFECTO: Manifiesto = {
 
 export async function crearServidor(opciones: OpcionesServidor = {}): Promise<FastifyInstance> {
   const base = await abrirBase(opciones.base ?? { sqlite: ':memory:' });
+  const correo = opciones.correo ?? correoEnMemoria();
+  const tiempos = { ...TIEMPOS_POR_DEFECTO, ...opciones.tiempos };
+  const opcionesHttp: ServerOptions = {
+    headersTimeout: tiempos.cabecerasMs,
+    connectionsCheckingInterval: tiempos.revisionMs,
+  };
   const ctx: Contexto = {
     db: base.db,
     dialecto: base.dialecto,
@@ -106,6 +176,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
     cal: calendario(opciones.zonaHoraria),
     duracionTokenMs: opciones.duracionTokenMs ?? 30 * 24 * 3_600_000,
     ...(opciones.origenPublico ? { origenPublico: opciones.origenPublico } : {}),
+    correo,
   };
 
   const app = Fastify({
@@ -134,9 +205,12 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
         allErrors: false,
       },
     },
-    trustProxy: false,
+    trustProxy: confianza(opciones.confiarEnProxy),
+    requestTimeout: tiempos.pedidoMs,
+    connectionTimeout: tiempos.inactivoMs,
+    http: opcionesHttp,
   });
-  app.decorate('ozmira', { ctx, base } as Ozmira);
+  app.decorate('ozmira', { ctx, base, correo } as Ozmira);
   app.addHook('onClose', async () => base.cerrar());
 
   if (opciones.alRecibir) {
@@ -186,8 +260,12 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
   );
 
   manejarErrores(app);
+  // No text column takes a NUL: refused here, the same on both databases.
+  app.addHook('preValidation', rechazarNul);
   await app.register(rateLimit, {
     global: false,
+    // Counters live in the database, so several instances count together.
+    store: almacenDeLimites(ctx),
     errorResponseBuilder: () => {
       const e = new Error('Demasiados intentos') as Error & { statusCode: number; code: string };
       e.statusCode = 429;
@@ -196,11 +274,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
     },
   });
 
-  const limites = {
-    sesionPorMinuto: opciones.limites?.sesionPorMinuto ?? 20,
-    registroPorMinuto: opciones.limites?.registroPorMinuto ?? 5,
-    cobroPorMinuto: opciones.limites?.cobroPorMinuto ?? 60,
-  };
+  const limites: Limites = { ...LIMITES_POR_DEFECTO, ...opciones.limites };
   await app.register(rutasApp, { prefix: RAIZ_APP, ctx, limites });
   await app.register(rutasPublicas, { prefix: RAIZ_PUBLICA, ctx, limites });
   await app.register(rutasResultados, { ctx });

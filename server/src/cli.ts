@@ -3,6 +3,7 @@ import { calendario } from './dominio/tiempo.js';
 import { opcionesDelEntorno } from './entorno.js';
 import * as admin from './servicios/admin.js';
 import * as resultados from './servicios/resultados.js';
+import * as autodromos from './servicios/autodromos.js';
 import { Rechazo, type Contexto } from './servicios/contexto.js';
 import { catalogoSemilla } from './semilla/autodromos.js';
 
@@ -20,8 +21,16 @@ const AYUDA = `Uso: npm run admin -- <orden> [argumentos]
   publicar <evento_id>             publica un evento (aparece en la app y en los avisos)
   despublicar <evento_id>          vuelve un evento a borrador
   resultados <evento_id> [--ocultar] publica (u oculta) los resultados en /resultados/<evento_id>
+  verificacion <usuario>           manda de nuevo el enlace para confirmar el email de una cuenta
+  trazados                         lista los trazados con su línea (propia, provisoria o ninguna)
+  lineas <trazado_id>              muestra la línea de meta y los sectores de un trazado
+  deshacer-linea <trazado_id>      borra la línea provisoria que dejó un piloto (y sus sectores)
+  deshacer-sectores <trazado_id>   borra los sectores de un trazado
   autodromos-json                  escribe el catálogo de circuitos de la semilla (assets/autodromos.json)
 `;
+
+// Files it creates (a first database) are for the server's user only, as the server's are.
+process.umask(0o077);
 
 async function main(args: string[]): Promise<number> {
   const [orden, ...resto] = args;
@@ -41,6 +50,8 @@ async function main(args: string[]): Promise<number> {
     ahora: Date.now,
     cal: calendario(opciones.zonaHoraria),
     duracionTokenMs: 0,
+    ...(opciones.origenPublico ? { origenPublico: opciones.origenPublico } : {}),
+    ...(opciones.correo ? { correo: opciones.correo } : {}),
   };
   const num = (x: string | undefined) => {
     if (!x || !/^\d+$/.test(x)) throw new Rechazo(400, 'Falta un número.');
@@ -107,6 +118,39 @@ async function main(args: string[]): Promise<number> {
         const publicar = !resto.includes('--ocultar');
         await resultados.publicar(ctx, num(resto[0]), publicar);
         console.log(`Resultados del evento ${resto[0]} ${publicar ? 'publicados' : 'ocultos'}.`);
+        return 0;
+      }
+      case 'verificacion': {
+        if (!resto[0]) throw new Rechazo(400, 'Falta el usuario.');
+        if (!ctx.origenPublico)
+          throw new Rechazo(400, 'Poné en OZMIRA_ORIGEN la dirección pública del servidor.');
+        const u = await admin.reenviarVerificacion(ctx, resto[0]);
+        console.log(`Enlace mandado a ${u.email}.`);
+        return 0;
+      }
+      case 'trazados':
+        for (const t of await admin.listarTrazados(ctx)) {
+          const linea =
+            t.lat1 === null
+              ? 'sin línea'
+              : t.linea_provisoria
+                ? 'línea PROVISORIA'
+                : 'línea propia';
+          const n = t.sectores_json ? (JSON.parse(t.sectores_json) as unknown[]).length : 0;
+          console.log(`${t.id}\t${t.codigo}\t${t.nombre}\t${linea}\t${n} sectores`);
+        }
+        return 0;
+      case 'lineas':
+        console.log(JSON.stringify(await autodromos.verLineas(ctx, num(resto[0])), null, 2));
+        return 0;
+      case 'deshacer-linea':
+      case 'deshacer-sectores': {
+        const r = await autodromos.deshacerLineas(
+          ctx,
+          num(resto[0]),
+          orden === 'deshacer-linea' ? 'linea' : 'sectores',
+        );
+        console.log(r.mensaje);
         return 0;
       }
       default:

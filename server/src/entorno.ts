@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { OpcionesServidor } from './app.js';
+import { correoACarpeta, correoSmtp, REMITENTE_POR_DEFECTO } from './servicios/correo.js';
 
 export const RAIZ_SERVIDOR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,6 +18,13 @@ export function opcionesDelEntorno(env: NodeJS.ProcessEnv) {
     },
     ...(env.OZMIRA_ORIGEN ? { origenPublico: env.OZMIRA_ORIGEN } : {}),
     ...(env.OZMIRA_ZONA ? { zonaHoraria: env.OZMIRA_ZONA } : {}),
+    ...(env.TRUST_PROXY ? { confiarEnProxy: confianzaDe(env.TRUST_PROXY) } : {}),
+    correo: env.OZMIRA_SMTP_URL
+      ? correoSmtp(env.OZMIRA_SMTP_URL, env.OZMIRA_CORREO_REMITENTE ?? REMITENTE_POR_DEFECTO)
+      : correoACarpeta(
+          resolve(dataDir, 'correo-saliente'),
+          env.OZMIRA_CORREO_REMITENTE ?? REMITENTE_POR_DEFECTO,
+        ),
     ...(env.OZMIRA_VERSION_CODE
       ? {
           manifiesto: {
@@ -33,4 +41,13 @@ export function opcionesDelEntorno(env: NodeJS.ProcessEnv) {
     host: env.HOST ?? '127.0.0.1',
     dataDir,
   };
+}
+
+/** TRUST_PROXY: "true" (any proxy), a number of proxy hops, or the proxies' addresses/CIDRs. */
+export function confianzaDe(v: string): boolean | number | string {
+  const t = v.trim();
+  if (/^(true|si|sí|yes)$/i.test(t)) return true;
+  if (/^(false|no|0|)$/i.test(t)) return false;
+  if (/^\d+$/.test(t)) return Number(t);
+  return t;
 }

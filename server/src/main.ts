@@ -6,6 +6,10 @@ import { estaticos } from './estaticos.js';
 
 // The process entry: settings from the environment, demo data on the first start, listen.
 
+// Everything this process creates (the data folder, the database and its journal, the outbox) is
+// for the server's user only.
+process.umask(0o077);
+
 const { opciones, puerto, host } = opcionesDelEntorno(process.env);
 // The built web app, when there is one: APP_DIR, else the release build beside the server.
 const carpetaApp = resolve(process.env.APP_DIR ?? resolve(RAIZ_SERVIDOR, '../app/dist'));

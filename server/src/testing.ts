@@ -32,7 +32,7 @@ export interface Fixture extends Mundo {
   inactivo: { usuario: string; password: string };
   /** The layout with a finish line and three sectors where today's inscription is timed. */
   trazadoConLinea: { id: number };
-  /** A layout without a finish line (and without sectors). */
+  /** A layout of the test loop without a finish line (and without sectors). */
   trazadoSinLinea: { id: number };
   /** Issues a bearer token straight from the service (no password hashing): for suites that need many. */
   tokenDe(quien: Cuenta): Promise<string>;
@@ -81,6 +81,7 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
       sesionPorMinuto: 1000,
       registroPorMinuto: 1000,
       cobroPorMinuto: 1000,
+      fallosPorCuenta: 1000,
       ...resto.limites,
     },
   });
@@ -107,6 +108,7 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
       piloto: 1,
       activo: 1,
       creado_ms: ahora,
+      email_verificado_ms: ahora,
     });
     // One session of the other driver, so that reading it can be refused.
     await sesionesRepo.crear(ctx.db, {
@@ -162,7 +164,7 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
       },
       inactivo: { usuario: 'piloto_inactivo', password: c.inactivo.password },
       trazadoConLinea: { id: mundo.trazados['ozmira-prueba-completo'].id },
-      trazadoSinLinea: { id: mundo.trazados['cabalen-corto'].id },
+      trazadoSinLinea: { id: mundo.trazados['ozmira-prueba-libre'].id },
       tokenDe: async (quien) => (await emitirToken(ctx, quien.id)).token,
     };
     await app.listen({ host: '127.0.0.1', port: puerto ?? 0 });

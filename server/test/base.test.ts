@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { crearServidor } from '../src/app.js';
 import { abrirBase } from '../src/db/conexion.js';
+import { migraciones } from '../src/db/migraciones.js';
 import { catalogoSemilla, pistaDePrueba } from '../src/semilla/autodromos.js';
 import { orientar } from '../src/dominio/geo.js';
 
@@ -42,7 +43,7 @@ describe('base y semilla', () => {
         .selectFrom('kysely_migration' as never)
         .selectAll()
         .execute();
-      expect(m).toHaveLength(1);
+      expect(m).toHaveLength(Object.keys(migraciones('sqlite')).length);
       await base.cerrar();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -24,6 +24,16 @@ describe('registro', () => {
     expect(urlParaRegistro('/ords/trackdays/publico/cobro/pago/ABCDEF')).toBe(
       '/ords/trackdays/publico/cobro/pago/[oculto]',
     );
+    // a credential's QR address, plain or encoded, and an e-mail verification link
+    expect(urlParaRegistro('/acceso/?P24_TOKEN:0123456789ABCDEF0123456789abcdef')).toBe(
+      '/acceso/?P24_TOKEN:[oculto]',
+    );
+    expect(urlParaRegistro('/acceso/?P24_TOKEN%3A0123456789ABCDEF0123456789ABCDEF&x=1')).toBe(
+      '/acceso/?P24_TOKEN%3A[oculto]&x=1',
+    );
+    expect(urlParaRegistro('/ords/trackdays/publico/cuenta/verificar/abc-DEF_123')).toBe(
+      '/ords/trackdays/publico/cuenta/verificar/[oculto]',
+    );
   });
 
   describe('with the log on', () => {
@@ -96,6 +106,33 @@ describe('límites', () => {
     } finally {
       await app.close();
     }
+  }, 20_000);
+});
+
+describe('TRUST_PROXY', () => {
+  it('names the client by the forwarded address only when the proxy is trusted', async () => {
+    const estados = async (confiarEnProxy: boolean | number) => {
+      const app = await crearServidor({ limites: { sesionPorMinuto: 1 }, confiarEnProxy });
+      try {
+        const login = (ip: string) =>
+          app
+            .inject({
+              method: 'POST',
+              url: '/ords/trackdays/app/sesion/',
+              payload: { usuario: 'nadie', password: 'x' },
+              headers: { 'x-forwarded-for': ip },
+            })
+            .then((r) => r.statusCode);
+        return [await login('203.0.113.1'), await login('203.0.113.2')];
+      } finally {
+        await app.close();
+      }
+    };
+    // behind a balancer every client arrives from its address: trusted, each has its own count
+    expect(await estados(true)).toEqual([401, 401]);
+    expect(await estados(1)).toEqual([401, 401]);
+    // not trusted, the header is anyone's to write and counts for nothing
+    expect(await estados(false)).toEqual([401, 429]);
   }, 20_000);
 });
 

@@ -330,14 +330,14 @@ export function suiteDeRutas(opciones: { postgres: boolean }) {
       };
       const r1 = await c.post(
         '/linea/',
-        { trazado_id: f.trazadoSinLinea.id, libre: 'S', ...l1 },
+        { trazado_id: f.trazados['cabalen-corto'].id, libre: 'S', ...l1 },
         tPiloto,
       );
       expect(r1.status).toBe(200);
       expect(r1.json).toMatchObject({ tiene_linea: 'S', ...l1 });
       const r2 = await c.post(
         '/linea/',
-        { trazado_id: f.trazadoSinLinea.id, libre: 'S', ...l1, lat1: -31.7 },
+        { trazado_id: f.trazados['cabalen-corto'].id, libre: 'S', ...l1, lat1: -31.7 },
         tOtro,
       );
       expect(r2.json.lat1).toBe(l1.lat1);
@@ -383,25 +383,25 @@ export function suiteDeRutas(opciones: { postgres: boolean }) {
 
     it('a free recording on a layout without a line leaves its provisional line there', async () => {
       const id = f.trazados['termas-internacional'].id;
-      const otro = f.trazados['virtual-gp'].id;
+      const otro = f.trazadoSinLinea.id;
+      const virtual = f.trazados['virtual-gp'].id;
       const linea = {
-        lat1: -27.5,
-        lon1: -64.86,
-        lat2: -27.5002,
-        lon2: -64.86,
-        dir_lat: -27.5001,
-        dir_lon: -64.8597,
+        lat1: -34.6841,
+        lon1: -58.5571,
+        lat2: -34.6845,
+        lon2: -58.5571,
+        dir_lat: -34.6843,
+        dir_lon: -58.5568,
       };
-      await c.post(
-        '/sincronizar/',
-        grabacion('aaaa0000-0000-4000-8000-00000000000a', 40, { trazado_id: otro, linea }),
-        tPiloto,
-      );
-      await c.post(
-        '/sincronizar/',
-        grabacion('aaaa0000-0000-4000-8000-00000000000b', 40, { trazado_id: id, linea }),
-        tPiloto,
-      );
+      for (const [g, trazado_id] of [
+        ['aaaa0000-0000-4000-8000-00000000000a', otro],
+        ['aaaa0000-0000-4000-8000-00000000000b', id],
+        // a layout with no known place takes no driver's line
+        ['aaaa0000-0000-4000-8000-00000000000c', virtual],
+      ] as const) {
+        const r = await c.post('/sincronizar/', grabacion(g, 40, { trazado_id, linea }), tPiloto);
+        expect(r.status).toBe(200);
+      }
       const cat = await c.get('/autodromos/');
       const todos = (cat.json.autodromos as { trazados: Record<string, unknown>[] }[]).flatMap(
         (x) => x.trazados,
@@ -409,8 +409,9 @@ export function suiteDeRutas(opciones: { postgres: boolean }) {
       expect(todos.find((x) => x.trazado_id === otro)).toMatchObject({
         tiene_linea: 'S',
         linea_provisoria: 'S',
-        lat1: -27.5,
+        lat1: -34.6841,
       });
+      expect(todos.find((x) => x.trazado_id === virtual)?.tiene_linea).toBe('N');
       // a layout that has its own line keeps it
       expect(todos.find((x) => x.trazado_id === id)?.lat1).toBe(
         f.trazados['termas-internacional'].linea!.lat1,
@@ -540,10 +541,18 @@ export function suiteDeRutas(opciones: { postgres: boolean }) {
       expect((await c.importar(rcz, tPiloto)).status).toBe(200);
     });
 
-    it('a file that is not a ZIP, and an empty one, are refused', async () => {
-      const r = await c.importar(new TextEncoder().encode('#!/bin/sh\nrm -rf /\n'), tOtro);
-      expect(r.status).toBe(415);
-      expect(r.json.estado).toBe('ERROR');
+    it('a file that is not a ZIP is kept unread, byte for byte; an empty one is refused', async () => {
+      const bytes = new TextEncoder().encode('#!/bin/sh\nrm -rf /\n');
+      const r = await c.importar(bytes, tOtro);
+      expect(r.status).toBe(200);
+      expect(r.json.mensaje).toMatch(/guardado tal cual/);
+      const fila = await ctx()
+        .db.selectFrom('sesion')
+        .select('archivo')
+        .where('id', '=', r.json.historial_id as number)
+        .executeTakeFirstOrThrow();
+      expect(Buffer.from(fila.archivo!)).toEqual(Buffer.from(bytes));
+      expect((await c.importar(bytes, tOtro)).status).toBe(409);
       expect((await c.importar(new Uint8Array(0), tOtro)).status).toBe(400);
     });
   });

@@ -6,7 +6,7 @@ import { crearServidor } from '../../server/src/app';
 import { opcionesDelEntorno } from '../../server/src/entorno';
 import { estaticos } from '../../server/src/estaticos';
 
-const { opciones, puerto, host } = opcionesDelEntorno(process.env);
+const { opciones, puerto, host, dataDir } = opcionesDelEntorno(process.env);
 // A wildcard address listens everywhere; the browser on this machine reaches it on loopback.
 const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const origen = (
@@ -20,6 +20,8 @@ const carpeta = await construirApp({
   ubicacionSimulada: true,
 });
 
+// The data folder, the database and the outbox are for this user only.
+process.umask(0o077);
 const app = await crearServidor({
   ...opciones,
   semilla: 'demo',
@@ -42,6 +44,11 @@ const lineas = [
   `  organizador   organizador_demo  ${clave('organizador_demo', opciones.clavesDemo?.organizador)}`,
 ];
 if (generadas.size > 0) lineas.push('', 'Anotá las contraseñas: no se vuelven a mostrar.');
+if (!process.env.OZMIRA_SMTP_URL)
+  lineas.push(
+    '',
+    `Los emails de confirmación quedan como archivos en ${join(dataDir, 'correo-saliente')}/`,
+  );
 lineas.push(
   '',
   'La ubicación es simulada: el GPS recorre el circuito de prueba. Ctrl+C para terminar.',

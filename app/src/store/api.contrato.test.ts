@@ -458,9 +458,13 @@ describe('uploads', () => {
     expect(recibido(`${APP}/importar/`).cabeceras['x-reemplazar']).toBe('S');
   });
 
-  it('importarRcz of a file that is not a session is refused', async () => {
-    expect(await rechazo(api.importarRcz(token, new Uint8Array([1, 2, 3]), false))).toMatchObject({
-      codigo: 415,
+  it('importarRcz of a file that is not a session keeps it unread; an empty one is refused', async () => {
+    expect(await api.importarRcz(token, new Uint8Array([1, 2, 3]), false)).toMatch(
+      /guardado tal cual/,
+    );
+    expect(await rechazo(api.importarRcz(token, new Uint8Array(0), false))).toMatchObject({
+      codigo: 400,
+      mensaje: 'El archivo está vacío.',
     });
   });
 });

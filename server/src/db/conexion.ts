@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { BaseOzmira, Db, Dialecto } from './tipos.js';
 import { migrarAlUltimo } from './migraciones.js';
@@ -22,7 +22,8 @@ const ESQUEMA_VALIDO = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function abrirBase(opciones: OpcionesBase): Promise<Base> {
   if ('sqlite' in opciones) {
-    if (opciones.sqlite !== ':memory:') mkdirSync(dirname(opciones.sqlite), { recursive: true });
+    if (opciones.sqlite !== ':memory:')
+      mkdirSync(dirname(opciones.sqlite), { recursive: true, mode: 0o700 });
     const nativa = new Database(opciones.sqlite);
     // WAL lets the admin command line read and write while the server runs; the default rollback
     // journal would lock readers out during every write.
@@ -32,6 +33,12 @@ export async function abrirBase(opciones: OpcionesBase): Promise<Base> {
     nativa.pragma('synchronous = NORMAL');
     const db = new Kysely<BaseOzmira>({ dialect: new SqliteDialect({ database: nativa }) });
     await migrarAlUltimo(db, 'sqlite');
+    // The file holds password hashes and personal data: readable by the server's user only, also
+    // when an older start created it for everyone.
+    if (opciones.sqlite !== ':memory:') {
+      for (const f of [opciones.sqlite, `${opciones.sqlite}-wal`, `${opciones.sqlite}-shm`])
+        if (existsSync(f)) chmodSync(f, 0o600);
+    }
     return { db, dialecto: 'sqlite', cerrar: () => db.destroy() };
   }
   const esquema = opciones.esquema;

@@ -324,8 +324,42 @@ function inicial(d: Dialecto): Migration {
   };
 }
 
+/**
+ * Shared rate-limit counters (several instances on one database see the same counts), and the
+ * proof of an account's e-mail: a guest's order joins an account only once its owner proved it.
+ */
+function limitesYVerificacion(d: Dialecto): Migration {
+  const t = tipos(d);
+  return {
+    async up(db: K) {
+      await db.schema
+        .createTable('limite')
+        .addColumn('clave', 'text', (c) => c.primaryKey())
+        .addColumn('cuenta', 'integer', (c) => c.notNull())
+        .addColumn('vence_ms', t.ms, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('limite_por_vencimiento')
+        .on('limite')
+        .column('vence_ms')
+        .execute();
+      await db.schema.alterTable('usuario').addColumn('email_verificado_ms', t.ms).execute();
+      await db.schema
+        .createTable('verificacion')
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('usuario_id', 'integer', (c) =>
+          c.notNull().references('usuario.id').onDelete('cascade'),
+        )
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .addColumn('vence_ms', t.ms, (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 export function migraciones(d: Dialecto): Record<string, Migration> {
-  return { '0001_inicial': inicial(d) };
+  return { '0001_inicial': inicial(d), '0002_limites_y_verificacion': limitesYVerificacion(d) };
 }
 
 /**

@@ -25,6 +25,8 @@ export interface TablaUsuario {
   piloto: number;
   activo: number;
   creado_ms: number;
+  /** when the owner proved the e-mail (opened the link sent to it); null until then */
+  email_verificado_ms?: number | null;
 }
 
 export interface TablaToken {
@@ -225,7 +227,25 @@ export interface TablaSponsor {
   imagen_version: string | null;
 }
 
+/** A shared rate-limit counter: `cuenta` hits under `clave` until `vence_ms`. */
+export interface TablaLimite {
+  clave: string;
+  cuenta: number;
+  vence_ms: number;
+}
+
+/** An e-mail verification link: only the SHA-256 of its token is kept. */
+export interface TablaVerificacion {
+  hash: string;
+  usuario_id: number;
+  email: string;
+  creado_ms: number;
+  vence_ms: number;
+}
+
 export interface BaseOzmira {
+  limite: TablaLimite;
+  verificacion: TablaVerificacion;
   ajuste: TablaAjuste;
   usuario: TablaUsuario;
   token: TablaToken;

@@ -57,3 +57,27 @@ export async function fijarLineaSiFalta(
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
+
+/** Takes away a provisional line (never the organiser's own) and the sectors hung on it. */
+export async function borrarLineaProvisoria(db: DbOTx, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('trazado')
+    .set({
+      lat1: null,
+      lon1: null,
+      lat2: null,
+      lon2: null,
+      dir_lat: null,
+      dir_lon: null,
+      linea_provisoria: 0,
+      sectores_json: null,
+    })
+    .where('id', '=', id)
+    .where('linea_provisoria', '=', 1)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function borrarSectores(db: DbOTx, id: number): Promise<void> {
+  await db.updateTable('trazado').set({ sectores_json: null }).where('id', '=', id).execute();
+}

@@ -257,3 +257,16 @@ export async function marcarPagada(db: DbOTx, id: number, ahora: number): Promis
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
+
+/**
+ * Guest inscriptions (made without an account) with this e-mail join the account: called once its
+ * owner has proven the address.
+ */
+export async function sumarInvitadasACuenta(db: DbOTx, usuarioId: number, email: string) {
+  await db
+    .updateTable('inscripcion')
+    .set({ usuario_id: usuarioId })
+    .where('usuario_id', 'is', null)
+    .where((e) => e(e.fn('lower', [e.fn('trim', ['email'])]), '=', email.trim().toLowerCase()))
+    .execute();
+}

@@ -133,3 +133,15 @@ export async function bloquearUsuario(
 ): Promise<void> {
   if (dialecto === 'postgres') await sql`select pg_advisory_xact_lock(${usuarioId})`.execute(db);
 }
+
+/** Bytes of session files the user keeps on the server, leaving out the session `sin` (a replacement). */
+export async function bytesDeArchivos(db: DbOTx, usuarioId: number, sin?: number): Promise<number> {
+  let q = db
+    .selectFrom('sesion')
+    .select((e) => e.fn.coalesce(e.fn.sum<number>(e.fn('length', ['archivo'])), e.lit(0)).as('n'))
+    .where('usuario_id', '=', usuarioId)
+    .where('archivo', 'is not', null);
+  if (sin !== undefined) q = q.where('id', '!=', sin);
+  const r = await q.executeTakeFirstOrThrow();
+  return Number(r.n);
+}

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
-import type { DbOTx, TablaUsuario } from '../db/tipos.js';
+import type { DbOTx, TablaUsuario, TablaVerificacion } from '../db/tipos.js';
 
 export type Usuario = Selectable<TablaUsuario>;
 
@@ -48,14 +48,31 @@ export function cantidad(db: DbOTx): Promise<number> {
     .then((r) => Number(r.n));
 }
 
-export function porEmailODni(db: DbOTx, email: string, dni: string): Promise<Usuario | undefined> {
+/** The active account whose owner proved this e-mail (never matched by DNI or an unproven e-mail). */
+export function porEmailVerificado(db: DbOTx, email: string): Promise<Usuario | undefined> {
   return db
     .selectFrom('usuario')
     .selectAll()
-    .where((e) => e.or([e(e.fn('lower', ['email']), '=', email.toLowerCase()), e('dni', '=', dni)]))
+    .where((e) => e(e.fn('lower', [e.fn('trim', ['email'])]), '=', email.trim().toLowerCase()))
+    .where('email_verificado_ms', 'is not', null)
     .where('activo', '=', 1)
+    .orderBy('email_verificado_ms')
     .orderBy('id')
     .executeTakeFirst();
+}
+
+// --- e-mail verification links: only their SHA-256 is stored ---
+
+export async function guardarVerificacion(db: DbOTx, v: Insertable<TablaVerificacion>) {
+  await db.insertInto('verificacion').values(v).execute();
+}
+
+export function verificacion(db: DbOTx, hash: string) {
+  return db.selectFrom('verificacion').selectAll().where('hash', '=', hash).executeTakeFirst();
+}
+
+export async function borrarVerificaciones(db: DbOTx, usuarioId: number) {
+  await db.deleteFrom('verificacion').where('usuario_id', '=', usuarioId).execute();
 }
 
 // --- bearer tokens: only their SHA-256 is stored ---

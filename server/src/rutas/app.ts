@@ -9,6 +9,7 @@ import { Rechazo, type Contexto } from '../servicios/contexto.js';
 import { plantillaCredencial } from '../imagenes/png.js';
 import type { Linea } from '../dominio/geo.js';
 import * as E from './esquemas.js';
+import type { Limites } from '../app.js';
 import {
   enviarImagen,
   idDe,
@@ -22,7 +23,7 @@ import {
 
 export interface OpcionesRutasApp {
   ctx: Contexto;
-  limites: { sesionPorMinuto: number; registroPorMinuto: number; cobroPorMinuto: number };
+  limites: Limites;
 }
 
 const MB = 1024 * 1024;
@@ -50,7 +51,11 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
       schema: { body: E.sesion },
       config: { rateLimit: { max: limites.sesionPorMinuto, timeWindow: 60_000 } },
     },
-    async (req) => cuentas.entrar(ctx, req.body.usuario, req.body.password),
+    async (req) =>
+      cuentas.entrar(ctx, req.body.usuario, req.body.password, {
+        fallos: limites.fallosPorCuenta,
+        ventanaMs: limites.ventanaCuentaMs,
+      }),
   );
 
   app.post<{ Body: cuentas.DatosRegistro }>(
@@ -60,7 +65,7 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
       config: { rateLimit: { max: limites.registroPorMinuto, timeWindow: 60_000 } },
     },
     async (req, reply) => {
-      const mensaje = await cuentas.registrar(ctx, req.body);
+      const mensaje = await cuentas.registrar(ctx, req.body, origenDelPedido(req));
       return reply.status(201).send({ estado: 'OK', mensaje });
     },
   );
@@ -148,10 +153,28 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
       async (req) => {
         if (!Buffer.isBuffer(req.body))
           throw new Rechazo(415, 'El archivo tiene que llegar como application/octet-stream.');
-        return sesiones.importar(ctx, yo(req), req.body, req.headers['x-reemplazar'] === 'S');
+        return sesiones.importar(
+          ctx,
+          yo(req),
+          req.body,
+          req.headers['x-reemplazar'] === 'S',
+          limites.archivosPorCuenta,
+        );
       },
     );
   });
+
+  // The organiser sees a layout's lines and undoes what drivers published there.
+  app.get<{ Params: { id: string } }>(
+    '/trazados/:id/lineas/',
+    { ...organizador, schema: { params: paramsId } },
+    async (req) => autodromos.verLineas(ctx, idDe(req.params.id, 'ese trazado')),
+  );
+  app.post<{ Params: { id: string }; Body: { que: 'linea' | 'sectores' } }>(
+    '/trazados/:id/lineas/deshacer/',
+    { ...organizador, schema: { params: paramsId, body: E.deshacerLineas } },
+    async (req) => autodromos.deshacerLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body.que),
+  );
 
   app.post<{ Body: { token: string } }>(
     '/acceso/',

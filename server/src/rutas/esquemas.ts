@@ -1,9 +1,17 @@
+import { ID_MAXIMO } from './validacion.js';
+
 // Request schemas. Bodies are validated without type coercion: a text where a number belongs is a
 // refusal, as the app's own readers would refuse it.
 
 const texto = (max: number, min = 0) =>
   ({ type: 'string', minLength: min, maxLength: max }) as const;
 const num = { type: 'number' } as const;
+/** A row id: PostgreSQL's integer ends at 2^31 - 1, so a larger one is refused on both databases. */
+const id = (min = 0) => ({ type: 'integer', minimum: min, maximum: ID_MAXIMO }) as const;
+/** A duration in ms: a day at most (a lap or a split longer than that is not one). */
+const duracion = { type: 'integer', minimum: 0, maximum: 86_400_000 } as const;
+/** A time in ms since the epoch, up to the year 5138. */
+const instante = { type: 'integer', minimum: 0, maximum: 100_000_000_000_000 } as const;
 const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
 const lon = { type: 'number', minimum: -180, maximum: 180 } as const;
 
@@ -66,11 +74,11 @@ export const sincronizar = {
   required: ['grabacion_id', 'sesion', 'inicio_ms', 'vueltas', 'puntos'],
   properties: {
     grabacion_id: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
-    inscripcion_id: { type: 'integer', minimum: 0 },
+    inscripcion_id: id(),
     libre: { type: 'string', enum: ['S', 'N'] },
-    trazado_id: { type: 'integer', minimum: 0 },
+    trazado_id: id(),
     sesion: texto(200),
-    inicio_ms: { type: 'integer', minimum: 0, maximum: 100_000_000_000_000 },
+    inicio_ms: instante,
     vueltas: {
       type: 'array',
       maxItems: 2000,
@@ -78,12 +86,16 @@ export const sincronizar = {
         type: 'object',
         required: ['nro', 'ms'],
         properties: {
-          nro: { type: 'integer', minimum: 0 },
-          ms: { type: 'integer', minimum: 0 },
+          nro: { type: 'integer', minimum: 0, maximum: 100_000 },
+          ms: duracion,
           valida: { type: ['string', 'null'], maxLength: 1 },
           error_ms: { type: 'number', minimum: 0, maximum: 600_000 },
           sectores: {
-            anyOf: [texto(400), { type: 'array', maxItems: 20, items: num }, { type: 'null' }],
+            anyOf: [
+              texto(400),
+              { type: 'array', maxItems: 20, items: { ...num, minimum: 0, maximum: 86_400_000 } },
+              { type: 'null' },
+            ],
           },
         },
       },
@@ -97,15 +109,16 @@ export const sincronizar = {
         properties: {
           lat,
           lon,
-          t: { type: 'integer', minimum: 0 },
-          v: { type: ['number', 'null'] },
-          nro: { type: 'integer', minimum: 0 },
+          t: instante,
+          // m/s; a GPS reading above this is no car's
+          v: { type: ['number', 'null'], maximum: 1000 },
+          nro: { type: 'integer', minimum: 0, maximum: 100_000 },
         },
       },
     },
     linea,
     sectores: { type: 'array', maxItems: 8, items: extremos },
-    vehiculo_id: { type: 'integer', minimum: 0 },
+    vehiculo_id: id(),
     marca: texto(60),
     modelo: texto(60),
     version: texto(60),
@@ -116,7 +129,7 @@ export const sectores = {
   type: 'object',
   required: ['trazado_id', 'sectores'],
   properties: {
-    trazado_id: { type: 'integer', minimum: 1 },
+    trazado_id: id(1),
     sectores: { type: 'array', minItems: 1, maxItems: 8, items: extremos },
   },
 } as const;
@@ -124,7 +137,7 @@ export const sectores = {
 export const lineaProvisional = {
   type: 'object',
   required: ['trazado_id', ...linea.required],
-  properties: { trazado_id: { type: 'integer', minimum: 1 }, libre: texto(1), ...linea.properties },
+  properties: { trazado_id: id(1), libre: texto(1), ...linea.properties },
 } as const;
 
 export const acceso = {
@@ -136,13 +149,13 @@ export const acceso = {
 export const gusta = {
   type: 'object',
   required: ['token', 'id'],
-  properties: { token: texto(200), id: { type: 'integer' } },
+  properties: { token: texto(200), id: id() },
 } as const;
 
 export const comentario = {
   type: 'object',
   required: ['token', 'id', 'texto'],
-  properties: { token: texto(200), id: { type: 'integer' }, texto: texto(2000) },
+  properties: { token: texto(200), id: id(), texto: texto(2000) },
 } as const;
 
 const items = {
@@ -152,7 +165,7 @@ const items = {
     type: 'object',
     required: ['grupo_id', 'cantidad'],
     properties: {
-      grupo_id: { type: 'integer' },
+      grupo_id: id(),
       cantidad: { type: 'integer', minimum: 0, maximum: 10 },
     },
   },
@@ -161,14 +174,14 @@ const items = {
 export const reservar = {
   type: 'object',
   required: ['evento_id', 'items'],
-  properties: { evento_id: { type: 'integer' }, reserva: texto(64), items },
+  properties: { evento_id: id(), reserva: texto(64), items },
 } as const;
 
 export const orden = {
   type: 'object',
   required: ['evento_id', 'reserva', 'nombre', 'apellido', 'email', 'email2'],
   properties: {
-    evento_id: { type: 'integer' },
+    evento_id: id(),
     reserva: texto(64),
     nombre: texto(80),
     apellido: texto(80),
@@ -178,4 +191,10 @@ export const orden = {
     dni: texto(20),
     items,
   },
+} as const;
+
+export const deshacerLineas = {
+  type: 'object',
+  required: ['que'],
+  properties: { que: { type: 'string', enum: ['linea', 'sectores'] } },
 } as const;

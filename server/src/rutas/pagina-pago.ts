@@ -1,4 +1,5 @@
 import type { verOrden } from '../servicios/cobro.js';
+import { accesoUrl } from '../servicios/eventos.js';
 
 type Vista = Awaited<ReturnType<typeof verOrden>>;
 
@@ -15,12 +16,20 @@ export function pesos(n: number): string {
   return `${n < 0 ? '-' : ''}$${t}`;
 }
 
-export function paginaDePago(v: Vista, recienPagada: boolean): string {
+export function paginaDePago(v: Vista, recienPagada: boolean, origen = ''): string {
   const o = v.orden;
   const pagada = o.estado === 'PAGADA';
+  const credenciales = v.credenciales.length
+    ? `<h2>Credenciales</h2><p class="nota">El código QR de la credencial lleva esta dirección; mostrala en la entrada.</p><ul>${v.credenciales
+        .map(
+          (c) =>
+            `<li>${escapar(c.nombre)} · DNI ${escapar(c.dni)} · ${escapar(c.grupo)}<br><code>${escapar(accesoUrl(origen, c.token))}</code></li>`,
+        )
+        .join('')}</ul>`
+    : '';
   const filas = v.items.map((i) => `<li>${escapar(i.grupo)} × ${i.cantidad}</li>`).join('');
   const accion = pagada
-    ? `<p class="ok">${recienPagada ? 'Pago confirmado.' : 'Esta orden ya está paga.'} Tu inscripción quedó confirmada: la vas a ver en tu perfil de Ozmira.</p>`
+    ? `<p class="ok">${recienPagada ? 'Pago confirmado.' : 'Esta orden ya está paga.'} Tu inscripción quedó confirmada: ${v.invitada ? 'guardá esta página, que tiene tu credencial. Si creás una cuenta con este email y lo confirmás, la vas a ver también en tu perfil de Ozmira.' : 'la vas a ver en tu perfil de Ozmira.'}</p>`
     : `<form method="post"><button type="submit">Confirmar pago de ${escapar(pesos(o.total))}</button></form>
        <p class="nota">Página de pago de prueba de Ozmira: no se cobra nada de verdad.</p>`;
   return `<!doctype html>
@@ -29,7 +38,7 @@ export function paginaDePago(v: Vista, recienPagada: boolean): string {
 <style>
 body{font-family:system-ui,sans-serif;background:#111315;color:#eee;margin:0;padding:24px;max-width:560px}
 h1{color:#e43d35;font-size:22px}button{background:#e43d35;color:#fff;border:0;border-radius:24px;padding:14px 22px;font-size:17px;font-weight:700}
-.ok{color:#6ee7a0;font-weight:700}.nota{color:#999;font-size:13px}
+.ok{color:#6ee7a0;font-weight:700}.nota{color:#999;font-size:13px}code{word-break:break-all;color:#ccc}h2{font-size:18px}
 </style></head><body>
 <h1>${escapar(v.evento.titulo)}</h1>
 <p>${escapar(v.evento.desde)}${v.evento.hasta !== v.evento.desde ? ` al ${escapar(v.evento.hasta)}` : ''}</p>
@@ -37,5 +46,22 @@ h1{color:#e43d35;font-size:22px}button{background:#e43d35;color:#fff;border:0;bo
 <ul>${filas}</ul>
 <p><strong>Total ${escapar(pesos(o.total))}</strong></p>
 ${accion}
+${credenciales}
+</body></html>`;
+}
+
+export function paginaDeVerificacion(ok: boolean): string {
+  const texto = ok
+    ? '<p class="ok">Tu email quedó confirmado.</p><p>Las inscripciones hechas con este email ya están en tu cuenta de Ozmira.</p>'
+    : '<p>Este enlace no es válido o ya venció. Si cambiaste el email de tu cuenta, usá el enlace del último mensaje.</p>';
+  return `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Email · Ozmira</title>
+<style>
+body{font-family:system-ui,sans-serif;background:#111315;color:#eee;margin:0;padding:24px;max-width:560px}
+h1{color:#e43d35;font-size:22px}.ok{color:#6ee7a0;font-weight:700}
+</style></head><body>
+<h1>Ozmira</h1>
+${texto}
 </body></html>`;
 }

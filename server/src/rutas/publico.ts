@@ -4,7 +4,8 @@ import * as cobro from '../servicios/cobro.js';
 import * as eventosRepo from '../repositorios/eventos.js';
 import * as comunidadRepo from '../repositorios/comunidad.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
-import { paginaDePago } from './pagina-pago.js';
+import { paginaDePago, paginaDeVerificacion } from './pagina-pago.js';
+import * as cuentas from '../servicios/cuentas.js';
 import * as E from './esquemas.js';
 import { enviarImagen, idDe, origenDelPedido, paramsId, usuarioDeTokenPublico } from './comun.js';
 
@@ -98,10 +99,18 @@ export const rutasPublicas: FastifyPluginAsync<{
         .header('referrer-policy', 'no-referrer')
         .send(cuerpo);
     sub.get<{ Params: { codigo: string } }>('/cobro/pago/:codigo', async (req, reply) =>
-      html(reply, paginaDePago(await cobro.verOrden(ctx, req.params.codigo), false)),
+      html(reply, paginaDePago(await cobro.verOrden(ctx, req.params.codigo), false, origen(req))),
     );
     sub.post<{ Params: { codigo: string } }>('/cobro/pago/:codigo', async (req, reply) =>
-      html(reply, paginaDePago(await cobro.confirmarPago(ctx, req.params.codigo), true)),
+      html(
+        reply,
+        paginaDePago(await cobro.confirmarPago(ctx, req.params.codigo), true, origen(req)),
+      ),
     );
+    // An e-mail verification link, opened from the message sent at registration.
+    sub.get<{ Params: { token: string } }>('/cuenta/verificar/:token', async (req, reply) => {
+      const ok = await cuentas.verificarEmail(ctx, req.params.token);
+      return html(reply.status(ok ? 200 : 404), paginaDeVerificacion(ok));
+    });
   });
 };

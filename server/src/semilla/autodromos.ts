@@ -143,6 +143,14 @@ export function pistaDePrueba(ruta = PISTA_PRUEBA): AutodromoAutor {
         linea: { lat: p[0].lat, lon: p[0].lon, rumbo: rumboEn(0), ancho: 30 },
         sectores: [sector(iEste), sector(iMedio), sector(iOeste)],
       },
+      // No finish line on purpose, on the loop the simulator drives: a first free session there
+      // lays a provisional one, as on any circuit the catalogue does not know yet.
+      {
+        codigo: 'ozmira-prueba-libre',
+        nombre: 'Libre',
+        km: Math.round(largo) / 1000,
+        sentido: 'ANTIHORARIO',
+      },
     ],
   };
 }

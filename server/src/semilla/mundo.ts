@@ -139,6 +139,8 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
       piloto: datos.organizador ? 0 : 1,
       activo: 1,
       creado_ms: ahora,
+      // the demo accounts' addresses count as proven: guest orders with them join the account
+      email_verificado_ms: ahora,
     });
     return {
       id,

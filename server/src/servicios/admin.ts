@@ -1,7 +1,9 @@
 import * as usuarios from '../repositorios/usuarios.js';
 import * as eventos from '../repositorios/eventos.js';
+import * as autodromos from '../repositorios/autodromos.js';
 import { Rechazo, type Contexto } from './contexto.js';
 import { confirmarInscripcion } from './cobro.js';
+import { pedirVerificacion } from './cuentas.js';
 
 // What an organiser does from the command line (src/cli.ts): activate accounts, confirm
 // inscriptions, publish events.
@@ -46,3 +48,12 @@ export const listarUsuarios = (ctx: Contexto) => usuarios.listar(ctx.db);
 export const listarEventos = (ctx: Contexto) => eventos.listarEventos(ctx.db);
 export const listarInscripciones = (ctx: Contexto, estado?: string) =>
   eventos.listarInscripciones(ctx.db, estado);
+export const listarTrazados = (ctx: Contexto) => autodromos.listarTrazados(ctx.db);
+
+/** Sends the account's e-mail verification link again (to the address it has now). */
+export async function reenviarVerificacion(ctx: Contexto, usuario: string) {
+  const u = await usuarios.porClave(ctx.db, usuario);
+  if (!u) throw new Rechazo(404, `No existe el usuario ${usuario}.`);
+  await pedirVerificacion(ctx, u.id, u.usuario, u.email, ctx.origenPublico ?? '');
+  return u;
+}

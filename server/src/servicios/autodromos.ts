@@ -1,6 +1,7 @@
 import * as autodromos from '../repositorios/autodromos.js';
-import { orientar, type Extremos, type Linea } from '../dominio/geo.js';
+import { metros, orientar, type Extremos, type Linea } from '../dominio/geo.js';
 import { Rechazo, type Contexto } from './contexto.js';
+import type { DbOTx } from '../db/tipos.js';
 import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
 
 /** The track catalogue in the form `Api.deCatalogo` reads. */
@@ -33,6 +34,76 @@ export async function catalogo(ctx: Contexto) {
         }),
     })),
   };
+}
+
+// A line is kept for a layout only near the layout's own geometry: its finish line when it has
+// one (a sector lies within half a lap of it), else the circuit's known location (approximate, so
+// with a wider margin). Anything else is a mistake or an attempt to spoil the layout for everyone.
+
+/** Gate lengths that cross a track: a finish line of the phone is 50 m, the seed's 30 m. */
+const ANCHO_MIN = 3;
+const ANCHO_MAX = 300;
+/** A direction point further than this from its gate is not a direction point. */
+const DIRECCION_MAX = 500;
+
+export function problemaDeGeometria(
+  t: autodromos.Trazado,
+  adr: autodromos.Autodromo | undefined,
+  l: Extremos & Partial<Linea>,
+): string | undefined {
+  const ancho = metros(l.lat1, l.lon1, l.lat2, l.lon2);
+  if (ancho < ANCHO_MIN || ancho > ANCHO_MAX) {
+    return `La línea mide ${Math.round(ancho)} m: una línea de meta o de sector cruza la pista (de ${ANCHO_MIN} a ${ANCHO_MAX} m).`;
+  }
+  const cLat = (l.lat1 + l.lat2) / 2;
+  const cLon = (l.lon1 + l.lon2) / 2;
+  if (
+    typeof l.dir_lat === 'number' &&
+    typeof l.dir_lon === 'number' &&
+    metros(cLat, cLon, l.dir_lat, l.dir_lon) > DIRECCION_MAX
+  ) {
+    return 'El punto de dirección de la línea está demasiado lejos de la línea.';
+  }
+  const meta = lineaDeTrazado(t);
+  const mitadDeVuelta = ((t.km ?? 5) * 1000) / 2;
+  let ref: { lat: number; lon: number; radio: number } | undefined;
+  if (meta) {
+    ref = {
+      lat: (meta.lat1 + meta.lat2) / 2,
+      lon: (meta.lon1 + meta.lon2) / 2,
+      radio: mitadDeVuelta + 300,
+    };
+  } else if (adr && adr.lat !== null && adr.lon !== null) {
+    ref = { lat: adr.lat, lon: adr.lon, radio: mitadDeVuelta + 1500 };
+  }
+  if (!ref)
+    return 'Este trazado no tiene una ubicación conocida: su línea la marca el organizador.';
+  const d = Math.max(
+    metros(ref.lat, ref.lon, l.lat1, l.lon1),
+    metros(ref.lat, ref.lon, l.lat2, l.lon2),
+  );
+  if (d > ref.radio) {
+    const km = d / 1000;
+    return `Esa línea queda a ${km < 10 ? km.toFixed(1).replace('.', ',') : Math.round(km)} km del circuito: no es de este trazado.`;
+  }
+  return undefined;
+}
+
+async function comprobarGeometria(
+  ctx: Contexto,
+  t: autodromos.Trazado,
+  lineas: (Extremos & Partial<Linea>)[],
+) {
+  const adr = await autodromos.autodromo(ctx.db, t.autodromo_id);
+  for (const l of lineas) {
+    const p = problemaDeGeometria(t, adr, l);
+    if (p) throw new Rechazo(400, p);
+  }
+}
+
+/** Whether a line may become the layout's, for the uploads that must never be refused. */
+export async function lineaAdmisible(db: DbOTx, t: autodromos.Trazado, l: Linea): Promise<boolean> {
+  return problemaDeGeometria(t, await autodromos.autodromo(db, t.autodromo_id), l) === undefined;
 }
 
 async function trazadoExistente(ctx: Contexto, id: number) {
@@ -77,6 +148,7 @@ export async function guardarSectores(
       mensaje: 'Los sectores de este trazado ya estaban marcados: se usan esos.',
     };
   }
+  await comprobarGeometria(ctx, t, sectores);
   // A line sent with the direction of travel where it was marked keeps it: a stretch driven
   // another way than the finish straight would never fire with the finish line's direction.
   const lineas: Linea[] = sectores.map((s) => conDireccion(s) ?? orientar(s, meta));
@@ -100,10 +172,52 @@ export async function guardarLinea(ctx: Contexto, trazadoId: number, l: Linea) {
   const t = await trazadoExistente(ctx, trazadoId);
   let mensaje = 'El trazado ya tenía línea de meta: se usa esa.';
   if (!lineaDeTrazado(t)) {
+    await comprobarGeometria(ctx, t, [l]);
     if (await autodromos.fijarLineaSiFalta(ctx.db, t.id, { ...l })) {
       mensaje = 'La línea provisoria quedó guardada en el trazado.';
     }
   }
   const ahora = lineaDeTrazado(await autodromos.trazado(ctx.db, t.id))!;
   return { estado: 'OK', ...miembrosDeLinea(ahora), mensaje };
+}
+
+// --- the organiser's view of a layout's lines, and undoing what drivers published ---
+
+export async function verLineas(ctx: Contexto, trazadoId: number) {
+  const t = await trazadoExistente(ctx, trazadoId);
+  const adr = await autodromos.autodromo(ctx.db, t.autodromo_id);
+  const l = lineaDeTrazado(t);
+  return {
+    estado: 'OK',
+    trazado_id: t.id,
+    trazado: t.nombre,
+    autodromo: adr?.nombre ?? '',
+    ...miembrosDeLinea(l),
+    ...(l ? { linea_provisoria: t.linea_provisoria ? 'S' : 'N' } : {}),
+    sectores: sectoresDeTrazado(t),
+  };
+}
+
+/**
+ * Undoes what drivers published on a layout: "linea" takes away a provisional finish line (and the
+ * sectors hung on it); "sectores" takes away the sector lines. The organiser's own line stays.
+ */
+export async function deshacerLineas(ctx: Contexto, trazadoId: number, que: 'linea' | 'sectores') {
+  const t = await trazadoExistente(ctx, trazadoId);
+  if (que === 'linea') {
+    if (!lineaDeTrazado(t)) throw new Rechazo(409, 'Este trazado no tiene línea de meta.');
+    if (!t.linea_provisoria) {
+      throw new Rechazo(
+        409,
+        'La línea de meta de este trazado es la del organizador: no se deshace.',
+      );
+    }
+    await autodromos.borrarLineaProvisoria(ctx.db, t.id);
+    return {
+      ...(await verLineas(ctx, t.id)),
+      mensaje: 'La línea provisoria y sus sectores se borraron.',
+    };
+  }
+  await autodromos.borrarSectores(ctx.db, t.id);
+  return { ...(await verLineas(ctx, t.id)), mensaje: 'Los sectores del trazado se borraron.' };
 }

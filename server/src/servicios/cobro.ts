@@ -152,7 +152,9 @@ export async function orden(ctx: Contexto, d: DatosOrden, origen: string) {
     const gs = await eventos.grupos(tx, [e.id]);
     const t = totales(gs, items, e.aav, e.cargo_pct);
     const codigo = hexAleatorio();
-    const usuario = await usuarios.porEmailODni(tx, email, d.dni.trim());
+    // Never by DNI, and only to an account whose owner proved this e-mail: anyone can type
+    // someone else's DNI or register with someone else's address. Otherwise it stays a guest order.
+    const usuario = await usuarios.porEmailVerificado(tx, email);
     const ordenId = await eventos.crearOrden(tx, {
       codigo,
       evento_id: e.id,
@@ -208,7 +210,19 @@ export async function verOrden(ctx: Contexto, codigo: string) {
     grupo: gs.find((g) => g.id === i.grupo_id)?.nombre ?? '',
     cantidad: i.cantidad,
   }));
-  return { orden: o, evento: e, items };
+  // The order's code is what a guest holds: it shows the credentials of this order only.
+  const deLaOrden = await eventos.inscripcionesDeOrden(ctx.db, o.id);
+  const credenciales = deLaOrden
+    .filter((i) => i.estado === 'CONFIRMADA' && i.credencial_token)
+    .map((i) => ({
+      grupo: gs.find((g) => g.id === i.grupo_id)?.nombre ?? '',
+      nombre: `${i.nombre} ${i.apellido}`.trim(),
+      dni: i.dni,
+      token: i.credencial_token!,
+    }));
+  // no account holds it: the payment page is the guest's only way back to the credential
+  const invitada = deLaOrden.every((i) => i.usuario_id === null);
+  return { orden: o, evento: e, items, credenciales, invitada };
 }
 
 /** Confirms the stand-in payment: the order's inscriptions become CONFIRMADA with a credential each. */

@@ -1,6 +1,7 @@
 import * as usuarios from '../repositorios/usuarios.js';
 import * as eventos from '../repositorios/eventos.js';
 import * as autodromos from '../repositorios/autodromos.js';
+import * as limites from '../repositorios/limites.js';
 import type { Usuario } from '../repositorios/usuarios.js';
 import { hashClave, verificarClave, verificarFicticia } from '../seguridad/claves.js';
 import { sha256, tokenAleatorio } from '../seguridad/azar.js';
@@ -41,7 +42,7 @@ const opcional = (x: string | undefined) => {
   return t ? t : null;
 };
 
-export async function registrar(ctx: Contexto, d: DatosRegistro): Promise<string> {
+export async function registrar(ctx: Contexto, d: DatosRegistro, origen = ''): Promise<string> {
   const usuario = d.usuario.trim();
   if (!RE_USUARIO.test(usuario)) {
     throw new Rechazo(
@@ -59,8 +60,9 @@ export async function registrar(ctx: Contexto, d: DatosRegistro): Promise<string
   if (await usuarios.porClave(ctx.db, usuario))
     throw new Rechazo(409, 'Ese usuario ya existe. Elegí otro.');
   const clave_hash = await hashClave(d.password);
+  let id: number;
   try {
-    await usuarios.crear(ctx.db, {
+    id = await usuarios.crear(ctx.db, {
       usuario,
       clave_hash,
       nombre: d.nombre.trim(),
@@ -82,7 +84,80 @@ export async function registrar(ctx: Contexto, d: DatosRegistro): Promise<string
       throw new Rechazo(409, 'Ese usuario ya existe. Elegí otro.');
     throw e;
   }
-  return 'Tu cuenta quedó registrada. Un administrador tiene que activarla para que puedas entrar.';
+  try {
+    await pedirVerificacion(ctx, id, usuario, email, origen);
+  } catch {
+    // The account stands without the message (an SMTP server out of reach); the organiser sends
+    // the link again from the command line (`verificacion <usuario>`).
+  }
+  return 'Tu cuenta quedó registrada. Te mandamos un email para confirmar tu dirección, y un administrador tiene que activarla para que puedas entrar.';
+}
+
+/** How long an e-mail verification link works. */
+export const VERIFICACION_MS = 48 * 3_600_000;
+
+/** Sends a link to `email` whose opening proves that the account's owner reads that address. */
+export async function pedirVerificacion(
+  ctx: Contexto,
+  usuarioId: number,
+  usuario: string,
+  email: string,
+  origen: string,
+): Promise<void> {
+  const token = tokenAleatorio();
+  const ahora = ctx.ahora();
+  await usuarios.guardarVerificacion(ctx.db, {
+    hash: sha256(token),
+    usuario_id: usuarioId,
+    email,
+    creado_ms: ahora,
+    vence_ms: ahora + VERIFICACION_MS,
+  });
+  const base = (ctx.origenPublico ?? origen).replace(/\/+$/, '');
+  const enlace = `${base}/ords/trackdays/publico/cuenta/verificar/${token}`;
+  await ctx.correo?.enviar({
+    para: email,
+    asunto: 'Confirmá tu email en Ozmira',
+    texto: [
+      `Hola, ${usuario}:`,
+      '',
+      'Para confirmar que este email es tuyo, abrí este enlace (vale por 48 horas):',
+      enlace,
+      '',
+      'Las inscripciones hechas con este email se suman a tu cuenta cuando lo confirmás.',
+      'Si no creaste una cuenta en Ozmira, ignorá este mensaje.',
+    ].join('\n'),
+  });
+}
+
+/**
+ * Opens a verification link: the account's e-mail counts as proven, and the guest inscriptions
+ * made with that address join the account. A link for an address the account no longer has, or an
+ * expired one, proves nothing.
+ */
+export async function verificarEmail(ctx: Contexto, token: string): Promise<boolean> {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return false;
+  const ahora = ctx.ahora();
+  return ctx.db.transaction().execute(async (tx) => {
+    const v = await usuarios.verificacion(tx, sha256(token));
+    if (!v || v.vence_ms <= ahora) return false;
+    const u = await usuarios.porId(tx, v.usuario_id);
+    if (!u || u.email.trim().toLowerCase() !== v.email.trim().toLowerCase()) return false;
+    await usuarios.actualizar(tx, u.id, { email_verificado_ms: ahora });
+    await usuarios.borrarVerificaciones(tx, u.id);
+    await eventos.sumarInvitadasACuenta(tx, u.id, u.email);
+    return true;
+  });
+}
+
+/** A new e-mail for the account: unproven until its owner opens the link sent to it. */
+export async function cambiarEmail(ctx: Contexto, u: Usuario, nuevo: string, origen: string) {
+  const email = nuevo.trim();
+  if (!email.includes('@') || !email.includes('.')) throw new Rechazo(400, 'Email inválido.');
+  if (email.toLowerCase() === u.email.trim().toLowerCase()) return;
+  await usuarios.actualizar(ctx.db, u.id, { email, email_verificado_ms: null });
+  await usuarios.borrarVerificaciones(ctx.db, u.id);
+  await pedirVerificacion(ctx, u.id, u.usuario, email, origen);
 }
 
 export async function emitirToken(
@@ -96,10 +171,40 @@ export async function emitirToken(
   return { token, vence };
 }
 
-export async function entrar(ctx: Contexto, usuario: string, password: string) {
+export interface LimiteDeCuenta {
+  fallos: number;
+  ventanaMs: number;
+}
+
+const SIN_LIMITE: LimiteDeCuenta = { fallos: Number.MAX_SAFE_INTEGER, ventanaMs: 60_000 };
+
+/**
+ * Login. Failed attempts are counted per account name (wherever they come from): past `fallos` in
+ * one window the account refuses logins until that window ends, so guessing is slowed to a few
+ * tries a quarter of an hour while the owner waits at most that long. A success clears the count.
+ */
+export async function entrar(
+  ctx: Contexto,
+  usuario: string,
+  password: string,
+  limite: LimiteDeCuenta = SIN_LIMITE,
+) {
+  // Counted before the password is checked (one atomic statement), so that guesses sent all at
+  // once cannot slip past the count; a success takes its own attempt back by clearing it.
+  const clave = `cuenta|${usuario.trim().toLowerCase()}`;
+  const ahora = ctx.ahora();
+  const intento = await limites.contar(ctx.db, clave, limite.ventanaMs, ahora);
+  if (intento.cuenta > limite.fallos) {
+    const minutos = Math.max(1, Math.ceil((intento.vence_ms - ahora) / 60_000));
+    throw new Rechazo(
+      429,
+      `Demasiados intentos fallidos con esta cuenta. Esperá ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'} y probá de nuevo.`,
+    );
+  }
   const u = await usuarios.porClave(ctx.db, usuario);
   const ok = u ? await verificarClave(password, u.clave_hash) : await verificarFicticia(password);
   if (!u || !ok) throw new Rechazo(401, 'Usuario o contraseña incorrectos.');
+  await limites.borrar(ctx.db, clave);
   if (!u.activo) {
     throw new Rechazo(
       403,

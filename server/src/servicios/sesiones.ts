@@ -6,10 +6,11 @@ import type { Usuario } from '../repositorios/usuarios.js';
 import { orientar, type Extremos, type Linea } from '../dominio/geo.js';
 import { formatear } from '../dominio/tiempo.js';
 import { sha256 } from '../seguridad/azar.js';
-import { NoEsRcz, leerRcz } from '../rcz/racechrono.js';
+import { NoEsRcz, leerRcz, type SesionLeida } from '../rcz/racechrono.js';
 import { Rechazo, type Contexto } from './contexto.js';
 import { lineaDeTrazado, sectoresDeTrazado } from './vistas.js';
 import { deMarcaYModelo } from './vehiculos.js';
+import { lineaAdmisible } from './autodromos.js';
 
 export interface PuntoSubido {
   lat: number;
@@ -44,6 +45,12 @@ export interface Subida {
   version?: string;
 }
 
+/** Latest start accepted: the year 5138; anything later is a broken clock. */
+const MAX_INICIO_MS = 100_000_000_000_000;
+
+/** A split longer than a day is not one. */
+const MAX_SPLIT_MS = 86_400_000;
+
 interface VueltaGuardada {
   nro: number;
   ms: number;
@@ -57,7 +64,7 @@ function splits(s: VueltaSubida['sectores']): number[] {
     return s
       .split(';')
       .map((x) => Number.parseInt(x, 10))
-      .filter((x) => Number.isFinite(x));
+      .filter((x) => Number.isFinite(x) && x >= 0 && x <= MAX_SPLIT_MS);
   }
   if (Array.isArray(s)) return s.filter((x) => typeof x === 'number').map((x) => Math.trunc(x));
   return [];
@@ -138,7 +145,7 @@ export async function sincronizar(ctx: Contexto, u: Usuario, s: Subida) {
     if (!ins) {
       // A free session timed offline on a layout without a line brings the provisional line it
       // laid; the layout keeps it as /linea/ would have (only while it has none).
-      if (s.linea && trazado && !linea)
+      if (s.linea && trazado && !linea && (await lineaAdmisible(tx, trazado, s.linea)))
         await autodromos.fijarLineaSiFalta(tx, trazado.id, { ...s.linea });
       linea = s.linea ?? linea;
       if (s.sectores?.length && linea) {
@@ -241,35 +248,62 @@ export async function recorrido(ctx: Contexto, u: Usuario, id: number) {
   return { puntos: puntos.map((p) => ({ lat: p.lat, lon: p.lon, t: p.t, v: p.v ?? 0 })) };
 }
 
+/** Session files kept per account, in bytes: a phone uploads a handful of sessions a day. */
+export const CUOTA_ARCHIVOS = 200 * 1024 * 1024;
+
+const tamano = (b: number) =>
+  b >= 1048576 ? `${Math.round(b / 1048576)} MB` : `${Math.round(b / 1024)} kB`;
+
+/** A title read from a file: control characters (a NUL no text column takes) become blanks. */
+const textoLeido = (x: string | undefined) =>
+  x
+    ? Array.from(x, (ch) => (ch.charCodeAt(0) < 32 ? ' ' : ch))
+        .join('')
+        .trim()
+        .slice(0, 200) || undefined
+    : undefined;
+
 /**
- * Keeps an uploaded session file (raw bytes, never executed) as a session of the user. A file
- * already loaded (same bytes, or the same session read from it) is refused with 409 unless
- * replacement is asked. Laps are read from the archive when it carries a readable CSV export.
+ * Keeps an uploaded session file (raw bytes, never executed) as a session of the user, whether or
+ * not laps can be read from it. A file already loaded (same bytes, or the same session read from
+ * it) is refused with 409 unless replacement is asked. Laps are read when the archive carries a
+ * readable CSV export.
  */
-export async function importar(ctx: Contexto, u: Usuario, bytes: Buffer, reemplazar: boolean) {
+export async function importar(
+  ctx: Contexto,
+  u: Usuario,
+  bytes: Buffer,
+  reemplazar: boolean,
+  cuota = CUOTA_ARCHIVOS,
+) {
   if (bytes.length === 0) throw new Rechazo(400, 'El archivo está vacío.');
-  let leida;
+  let leida: SesionLeida;
   try {
-    leida = leerRcz(bytes);
+    leida = await leerRcz(bytes);
   } catch (e) {
-    if (e instanceof NoEsRcz)
-      throw new Rechazo(415, 'El archivo no es una sesión de RaceChrono (.rcz).');
-    throw e;
+    if (!(e instanceof NoEsRcz)) throw e;
+    leida = { vueltas: [], puntos: [] };
   }
+  const titulo = textoLeido(leida.titulo);
+  const circuito = textoLeido(leida.circuito);
+  const inicioMs =
+    leida.inicioMs !== undefined && leida.inicioMs >= 0 && leida.inicioMs <= MAX_INICIO_MS
+      ? leida.inicioMs
+      : undefined;
   const hash = sha256(bytes);
   const clave =
-    leida.inicioMs !== undefined && leida.puntos.length > 0
-      ? `rc:${leida.inicioMs}:${leida.puntos.length}`
+    inicioMs !== undefined && leida.puntos.length > 0
+      ? `rc:${inicioMs}:${leida.puntos.length}`
       : null;
   const ahora = ctx.ahora();
   const vueltas: VueltaGuardada[] = leida.vueltas.map((v) => ({ ...v, sectores: [] }));
   const datos = {
     fuente: 'RACECHRONO',
-    evento: leida.titulo ?? 'Sesión de RaceChrono',
-    autodromo: leida.circuito ?? '',
-    fecha: ctx.cal.dia(leida.inicioMs ?? ahora),
-    sesion: leida.titulo ?? 'RaceChrono',
-    inicio_ms: leida.inicioMs ?? ahora,
+    evento: titulo ?? 'Sesión de RaceChrono',
+    autodromo: circuito ?? '',
+    fecha: ctx.cal.dia(inicioMs ?? ahora),
+    sesion: titulo ?? 'RaceChrono',
+    inicio_ms: inicioMs ?? ahora,
     cargado_ms: ahora,
     vueltas_json: JSON.stringify(vueltas),
     puntos_json: leida.puntos.length ? JSON.stringify(leida.puntos) : null,
@@ -285,6 +319,13 @@ export async function importar(ctx: Contexto, u: Usuario, bytes: Buffer, reempla
     await sesiones.bloquearUsuario(tx, ctx.dialecto, u.id);
     const previa = await sesiones.porArchivo(tx, u.id, hash, clave);
     if (previa && !reemplazar) throw new Rechazo(409, 'Esta sesión de RaceChrono ya está cargada.');
+    const usados = await sesiones.bytesDeArchivos(tx, u.id, previa?.id);
+    if (usados + bytes.length > cuota) {
+      throw new Rechazo(
+        413,
+        `Tu cuenta ya guarda ${tamano(usados)} de archivos de sesión y el límite es de ${tamano(cuota)}. Pedile al organizador que libere espacio.`,
+      );
+    }
     if (previa) {
       await sesiones.actualizar(tx, previa.id, datos);
       return { estado: 'OK', historial_id: previa.id, mensaje: `Sesión reemplazada: ${detalle}` };

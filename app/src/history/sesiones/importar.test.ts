@@ -172,9 +172,10 @@ describe('signed in', () => {
   });
 
   it("another refusal shows the server's message and keeps nothing", async () => {
-    const t = await prueba({ elegir: async () => new TextEncoder().encode('no soy un zip') });
+    // over the server's 20 MB (any file within it is kept, whatever it holds)
+    const t = await prueba({ elegir: async () => new Uint8Array(20 * 1024 * 1024 + 1) });
     await _importar(t);
-    expect(t.avisos).toEqual(['El archivo no es una sesión de RaceChrono (.rcz).']);
+    expect(t.avisos).toEqual(['El envío es demasiado grande.']);
     expect(t.cargas).toBe(0);
     expect(t.e.almacen.rczPendientes()).toEqual([]);
   });

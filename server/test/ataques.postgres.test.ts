@@ -1,0 +1,19 @@
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { borrarEsquema } from '../src/db/conexion.js';
+import { dosInstancias, suiteDeAtaques } from './suite-ataques.js';
+
+// Runs when TEST_DATABASE_URL names a PostgreSQL database; otherwise it shows as skipped.
+const url = process.env.TEST_DATABASE_URL;
+describe.skipIf(!url)('ataques sobre PostgreSQL (TEST_DATABASE_URL)', () => {
+  suiteDeAtaques({ postgres: true });
+
+  it('two instances on one database count one address’s logins together', async () => {
+    const esquema = `prueba_${randomBytes(6).toString('hex')}`;
+    try {
+      expect(await dosInstancias({ postgres: url!, esquema })).toEqual([401, 401, 401, 429, 401]);
+    } finally {
+      await borrarEsquema(url!, esquema);
+    }
+  }, 30_000);
+});

@@ -1,0 +1,594 @@
+import { connect } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { zipSync, strToU8 } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { crearServidor } from '../src/app.js';
+import type { OpcionesBase } from '../src/db/conexion.js';
+import { servidorDePrueba, type Fixture, type ServidorDePrueba } from '../src/testing.js';
+import * as admin from '../src/servicios/admin.js';
+import * as cuentas from '../src/servicios/cuentas.js';
+import * as usuarios from '../src/repositorios/usuarios.js';
+import type { Mensaje } from '../src/servicios/correo.js';
+import { cliente, grabacion } from './ayuda.js';
+
+const GRANDE = 99_999_999_999;
+const INT_MAS_UNO = 2 ** 31;
+
+/** The server tried as an attacker would; run once on SQLite and once on PostgreSQL. */
+export function suiteDeAtaques(opciones: { postgres: boolean }) {
+  let s: ServidorDePrueba;
+  let f: Fixture;
+  let c: ReturnType<typeof cliente>;
+  let desfase = 0;
+  let tPiloto = '';
+  let tOrga = '';
+  let tOtro = '';
+  const enviados = () => s.app.ozmira.correo.enviados as Mensaje[];
+
+  beforeAll(async () => {
+    s = await servidorDePrueba({
+      postgres: opciones.postgres,
+      ahora: () => Date.now() + desfase,
+      limites: { fallosPorCuenta: 3, ventanaCuentaMs: 10 * 60_000, archivosPorCuenta: 300_000 },
+    });
+    f = s.fixture;
+    c = cliente(s.url);
+    [tPiloto, tOrga, tOtro] = await Promise.all([
+      f.tokenDe(f.piloto),
+      f.tokenDe(f.organizador),
+      f.tokenDe(f.otroPiloto),
+    ]);
+  }, 60_000);
+
+  afterAll(async () => {
+    await s?.cerrar();
+  });
+
+  const ctx = () => s.app.ozmira.ctx;
+
+  describe('inputs no database takes', () => {
+    // Each of these answered 500 on PostgreSQL (a NUL in a text, an id past its integer).
+    const casos: [
+      string,
+      () => Promise<{ status: number; json: Record<string, unknown> }>,
+      string,
+    ][] = [
+      [
+        'a login whose "usuario" holds a NUL',
+        () => c.post('/sesion/', { usuario: 'piloto\u0000', password: 'x' }),
+        'El usuario tiene un carácter que no se admite.',
+      ],
+      [
+        'a registration whose "nombre" holds a NUL',
+        () =>
+          c.post('/registro/', {
+            usuario: 'nul_x',
+            password: 'Clave-segura-1!',
+            nombre: 'A\u0000',
+            apellido: 'B',
+            dni: '30000001',
+            email: 'a@b.cd',
+          }),
+        'El nombre tiene un carácter que no se admite.',
+      ],
+      [
+        'an upload whose "sesion" is a NUL',
+        () => c.post('/sincronizar/', grabacion('nul00000-1', 10, { sesion: '\u0000' }), tPiloto),
+        'El nombre de la sesión tiene un carácter que no se admite.',
+      ],
+      [
+        'an upload whose "marca" holds a NUL',
+        () =>
+          c.post(
+            '/sincronizar/',
+            grabacion('nul00000-2', 10, { marca: 'Fo\u0000rd', modelo: 'Ka' }),
+            tPiloto,
+          ),
+        'La marca tiene un carácter que no se admite.',
+      ],
+      [
+        'an upload naming a layout past 2^31 - 1',
+        () => c.post('/sincronizar/', grabacion('big00000-1', 10, { trazado_id: GRANDE }), tPiloto),
+        'El trazado está fuera de rango.',
+      ],
+      [
+        'an upload naming an inscription past 2^31 - 1',
+        () =>
+          c.post(
+            '/sincronizar/',
+            { ...grabacion('big00000-2', 10, { inscripcion_id: INT_MAS_UNO }), libre: 'N' },
+            tPiloto,
+          ),
+        'La inscripción está fuera de rango.',
+      ],
+      [
+        'an upload naming a vehicle past 2^31 - 1',
+        () =>
+          c.post('/sincronizar/', grabacion('big00000-3', 10, { vehiculo_id: GRANDE }), tPiloto),
+        'El vehículo está fuera de rango.',
+      ],
+      [
+        'an upload with a lap of 1e20 ms',
+        () =>
+          c.post(
+            '/sincronizar/',
+            { ...grabacion('big00000-4', 10), vueltas: [{ nro: 1, ms: 1e20, valida: 'S' }] },
+            tPiloto,
+          ),
+        'El tiempo de vuelta está fuera de rango.',
+      ],
+      [
+        'an upload with a speed of 1e9 m/s',
+        () =>
+          c.post(
+            '/sincronizar/',
+            {
+              ...grabacion('big00000-5', 10),
+              puntos: [{ lat: -34.68, lon: -58.55, t: 1_750_000_000_000, v: 1e9 }],
+            },
+            tPiloto,
+          ),
+        'El dato «v» está fuera de rango.',
+      ],
+      [
+        'sectors for a layout past 2^31 - 1',
+        () =>
+          c.post(
+            '/sectores/',
+            { trazado_id: GRANDE, sectores: [{ lat1: 0, lon1: 0, lat2: 0.0002, lon2: 0 }] },
+            tPiloto,
+          ),
+        'El trazado está fuera de rango.',
+      ],
+      [
+        'a line for a layout past 2^31 - 1',
+        () =>
+          c.post(
+            '/linea/',
+            {
+              trazado_id: INT_MAS_UNO,
+              libre: 'S',
+              lat1: 0,
+              lon1: 0,
+              lat2: 0.0002,
+              lon2: 0,
+              dir_lat: 0.0001,
+              dir_lon: 0.0002,
+            },
+            tPiloto,
+          ),
+        'El trazado está fuera de rango.',
+      ],
+      [
+        'a vehicle whose "patente" holds a NUL',
+        () =>
+          c.post(
+            '/vehiculos/',
+            { marca: 'Ford', modelo: 'Ka', tipo: 'AUTO', alquilado: 'N', patente: 'AB\u0000' },
+            tPiloto,
+          ),
+        'La patente tiene un carácter que no se admite.',
+      ],
+      [
+        'an access check whose token holds a NUL',
+        () => c.post('/acceso/', { token: '\u0000' }, tOrga),
+        'El token tiene un carácter que no se admite.',
+      ],
+      [
+        'a like of a news item past 2^31 - 1',
+        () => c.ppost('/novedades/gusta', { token: tPiloto, id: GRANDE }),
+        'El id está fuera de rango.',
+      ],
+      [
+        'a comment holding a NUL',
+        () =>
+          c.ppost('/novedades/comentario', {
+            token: tPiloto,
+            id: f.noticias[0].id,
+            texto: '\u0000',
+          }),
+        'El texto tiene un carácter que no se admite.',
+      ],
+      [
+        'the news list with a NUL token',
+        () => c.pget('/novedades/?token=%00'),
+        'El token tiene un carácter que no se admite.',
+      ],
+      [
+        'a hold for a date past 2^31 - 1',
+        () => c.ppost('/cobro/reservar', { evento_id: GRANDE, items: [] }),
+        'La fecha está fuera de rango.',
+      ],
+      [
+        'a hold for a group past 2^31 - 1',
+        () =>
+          c.ppost('/cobro/reservar', {
+            evento_id: f.eventoProximo.id,
+            items: [{ grupo_id: GRANDE, cantidad: 1 }],
+          }),
+        'El grupo está fuera de rango.',
+      ],
+      [
+        'an order whose "nombre" holds a NUL',
+        () =>
+          c.ppost('/cobro/orden', {
+            evento_id: f.eventoProximo.id,
+            reserva: 'x',
+            nombre: '\u0000',
+            apellido: 'B',
+            email: 'a@b.cd',
+            email2: 'a@b.cd',
+          }),
+        'El nombre tiene un carácter que no se admite.',
+      ],
+    ];
+
+    it.each(casos)(
+      '%s: 400 in the root’s refusal form, with a message naming the field',
+      async (_q, pedir, mensaje) => {
+        const r = await pedir();
+        expect(r.status).toBe(400);
+        expect(r.json.mensaje).toBe(mensaje);
+        expect(r.json.estado === 'ERROR' || r.json.ok === false).toBe(true);
+      },
+    );
+
+    it('the server answers normally after every one of them', async () => {
+      expect((await c.get('/cuenta/', tPiloto)).status).toBe(200);
+    });
+  });
+
+  describe('orders and inscriptions', () => {
+    const ev = () => f.eventoProximo;
+    async function ordenar(datos: { email: string; dni: string; nombre?: string }) {
+      const r = await c.ppost('/cobro/reservar', {
+        evento_id: ev().id,
+        reserva: '',
+        items: [{ grupo_id: ev().grupos[0].id, cantidad: 1 }],
+      });
+      expect(r.status).toBe(200);
+      const o = await c.ppost('/cobro/orden', {
+        evento_id: ev().id,
+        reserva: r.json.reserva,
+        nombre: datos.nombre ?? 'Alguien',
+        apellido: 'Más',
+        email: datos.email,
+        email2: datos.email,
+        telefono: '',
+        dni: datos.dni,
+        items: [],
+      });
+      expect(o.status).toBe(200);
+      return o.json.pago as string;
+    }
+    const pagar = (pago: string) =>
+      fetch(pago, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: '',
+      }).then((r) => r.text());
+    const delEvento = async (token: string) =>
+      (
+        (await c.get('/cuenta/', token)).json.inscripciones as { evento_id: number; id: number }[]
+      ).filter((i) => i.evento_id === ev().id);
+
+    it('an anonymous order with a known driver’s DNI stays a guest order', async () => {
+      const antes = await delEvento(tPiloto);
+      const pago = await ordenar({ email: 'extranio@ozmira.test', dni: '30111222' });
+      await pagar(pago);
+      expect(await delEvento(tPiloto)).toEqual(antes);
+      const filas = await ctx()
+        .db.selectFrom('inscripcion')
+        .select(['usuario_id', 'estado'])
+        .where('email', '=', 'extranio@ozmira.test')
+        .execute();
+      expect(filas).toEqual([{ usuario_id: null, estado: 'CONFIRMADA' }]);
+    });
+
+    it('an account registered with someone else’s e-mail gets neither the order nor its credential; the owner who proves the address does', async () => {
+      const victima = 'victima@ozmira.test';
+      const pago = await ordenar({ email: victima, dni: '31222333', nombre: 'Vera' });
+      const pagina = await pagar(pago);
+      // the guest reads the credential through the order's own code
+      const token = /P24_TOKEN:([0-9A-F]{32})/.exec(pagina)?.[1];
+      expect(token).toMatch(/^[0-9A-F]{32}$/);
+      expect(pagina).toContain('Vera Más');
+
+      // the attacker registers with that address and gets the account activated
+      const r = await c.post('/registro/', {
+        usuario: 'atacante_x',
+        password: 'Clave-segura-1!',
+        nombre: 'Ata',
+        apellido: 'Cante',
+        dni: '39999888',
+        email: victima,
+      });
+      expect(r.status).toBe(201);
+      expect(r.json.mensaje).toMatch(/email/);
+      await admin.activarCuenta(ctx(), 'atacante_x');
+      const atacante = (await usuarios.porClave(ctx().db, 'atacante_x'))!;
+      const tAtacante = await f.tokenDe({ ...f.piloto, id: atacante.id });
+      expect(await delEvento(tAtacante)).toEqual([]);
+      // a new order with that address does not join the unproven account either
+      await ordenar({ email: victima, dni: '31222333' });
+      expect(await delEvento(tAtacante)).toEqual([]);
+      const ins = await ctx()
+        .db.selectFrom('inscripcion')
+        .select('id')
+        .where('credencial_token', '=', token!)
+        .executeTakeFirstOrThrow();
+      expect((await c.get(`/credencial/${ins.id}`, tAtacante)).status).toBe(404);
+      // the link went to the address, which the attacker does not read
+      const aviso = enviados().find((m) => m.para === victima)!;
+      expect(aviso.asunto).toMatch(/Confirmá/);
+
+      // the owner of the address registers too and opens the link sent to her
+      const r2 = await c.post('/registro/', {
+        usuario: 'vera_duena',
+        password: 'Clave-segura-1!',
+        nombre: 'Vera',
+        apellido: 'Más',
+        dni: '31222333',
+        email: ` ${victima.toUpperCase()} `,
+      });
+      expect(r2.status).toBe(201);
+      await admin.activarCuenta(ctx(), 'vera_duena');
+      const enlace = enviados()
+        .filter((m) => m.para.trim().toLowerCase() === victima)
+        .at(-1)!
+        .texto.match(/https?:\/\/\S+\/verificar\/\S+/)![0];
+      expect(enlace.startsWith(s.url)).toBe(true);
+      // a made-up or an expired link proves nothing
+      expect((await fetch(enlace.replace(/.{4}$/, 'AAAA'))).status).toBe(404);
+      desfase = cuentas.VERIFICACION_MS + 1000;
+      try {
+        expect((await fetch(enlace)).status).toBe(404);
+      } finally {
+        desfase = 0;
+      }
+      const abierta = await fetch(enlace);
+      expect(abierta.status).toBe(200);
+      expect(await abierta.text()).toContain('Tu email quedó confirmado.');
+      const duena = (await usuarios.porClave(ctx().db, 'vera_duena'))!;
+      const tDuena = await f.tokenDe({ ...f.piloto, id: duena.id });
+      const suyas = await delEvento(tDuena);
+      expect(suyas).toHaveLength(2);
+      expect((await c.get(`/credencial/${ins.id}`, tDuena)).status).toBe(200);
+      expect(await delEvento(tAtacante)).toEqual([]);
+      // the link works once; from now on her orders join her account at once
+      expect((await fetch(enlace)).status).toBe(404);
+      await ordenar({ email: victima, dni: '' });
+      expect(await delEvento(tDuena)).toHaveLength(3);
+    });
+
+    it('a changed e-mail is unproven again, and a link for the old address proves nothing', async () => {
+      const u = (await usuarios.porClave(ctx().db, f.otroPiloto.usuario))!;
+      const n = enviados().length;
+      await cuentas.cambiarEmail(ctx(), u, 'otto.nuevo@ozmira.test', s.url);
+      const [m] = enviados().slice(n);
+      expect(m.para).toBe('otto.nuevo@ozmira.test');
+      expect((await usuarios.porId(ctx().db, u.id))!.email_verificado_ms).toBeNull();
+      await cuentas.cambiarEmail(
+        ctx(),
+        (await usuarios.porId(ctx().db, u.id))!,
+        'otto@ozmira.test',
+        s.url,
+      );
+      expect((await fetch(m.texto.match(/https?:\/\/\S+\/verificar\/\S+/)![0])).status).toBe(404);
+    });
+  });
+
+  describe('finish lines and sectors', () => {
+    const junto = (lat: number, lon: number) => ({
+      lat1: lat,
+      lon1: lon,
+      lat2: lat - 0.0003,
+      lon2: lon,
+      dir_lat: lat - 0.00015,
+      dir_lon: lon + 0.0003,
+    });
+
+    it('a line far from the layout is refused and the real one is kept; the organiser sees it and undoes it', async () => {
+      const id = f.trazados['cabalen-corto'].id;
+      const lejos = await c.post(
+        '/linea/',
+        { trazado_id: id, libre: 'S', ...junto(89.9, 0) },
+        tOtro,
+      );
+      expect(lejos.status).toBe(400);
+      expect(lejos.json.mensaje).toMatch(/km del circuito/);
+      const ancha = await c.post(
+        '/linea/',
+        { trazado_id: id, libre: 'S', ...junto(-31.6275, -64.4178), lat2: -31.64 },
+        tOtro,
+      );
+      expect(ancha.status).toBe(400);
+      expect(ancha.json.mensaje).toMatch(/La línea mide/);
+      const buena = junto(-31.6275, -64.4178);
+      const r = await c.post('/linea/', { trazado_id: id, libre: 'S', ...buena }, tPiloto);
+      expect(r.json).toMatchObject({ tiene_linea: 'S', lat1: buena.lat1 });
+      const lejanos = await c.post(
+        '/sectores/',
+        { trazado_id: id, sectores: [{ lat1: -31.7, lon1: -64.4, lat2: -31.7003, lon2: -64.4 }] },
+        tOtro,
+      );
+      expect(lejanos.status).toBe(400);
+
+      const ruta = `/trazados/${id}/lineas/`;
+      expect((await c.get(ruta, tPiloto)).status).toBe(403);
+      expect((await c.get(ruta)).status).toBe(401);
+      expect((await c.get(ruta, tOrga)).json).toMatchObject({
+        tiene_linea: 'S',
+        linea_provisoria: 'S',
+        lat1: buena.lat1,
+      });
+      const deshacer = (trazado: number, que: string, token = tOrga) =>
+        c.post(`/trazados/${trazado}/lineas/deshacer/`, { que }, token);
+      expect((await deshacer(id, 'linea', tOtro)).status).toBe(403);
+      expect((await deshacer(id, 'todo')).status).toBe(400);
+      const hecha = await deshacer(id, 'linea');
+      expect(hecha.json).toMatchObject({ tiene_linea: 'N', sectores: [] });
+      expect((await deshacer(id, 'linea')).status).toBe(409);
+      // the organiser's own line stays
+      expect((await deshacer(f.trazadoConLinea.id, 'linea')).status).toBe(409);
+      expect((await deshacer(GRANDE, 'linea')).status).toBe(404);
+    });
+  });
+
+  describe('session files', () => {
+    it('any file within the size limit is kept whatever it holds, up to a quota per account', async () => {
+      const a = randomBytes(120_000);
+      const b = randomBytes(120_000);
+      const bomba = Buffer.from(randomBytes(120_000));
+      bomba.write('PK\u0003\u0004', 0, 'latin1');
+      expect((await c.importar(a, tOtro)).status).toBe(200);
+      expect((await c.importar(bomba, tOtro)).status).toBe(200);
+      const lleno = await c.importar(b, tOtro);
+      expect(lleno.status).toBe(413);
+      expect(lleno.json.mensaje).toMatch(
+        /^Tu cuenta ya guarda 234 kB de archivos de sesión y el límite es de 293 kB\./,
+      );
+      // replacing a file already kept does not count it twice
+      expect((await c.importar(a, tOtro, true)).status).toBe(200);
+    });
+
+    it('a ZIP bomb does not stop the server: other requests are answered while it is read', async () => {
+      const vacias = new Uint8Array(32 * 1024 * 1024).fill(10);
+      const fila = strToU8('1700000000.000,0,1,0.0,-34.6842,-58.5571,24.5\n');
+      const filas = new Uint8Array(32 * 1024 * 1024);
+      for (let i = 0; i + fila.length <= filas.length; i += fila.length) filas.set(fila, i);
+      const cabecera = strToU8(
+        'Timestamp (s),Fragment ID,Lap #,Elapsed time (s),Latitude (deg),Longitude (deg),Speed (m/s)\n',
+      );
+      const b = new Uint8Array(cabecera.length + filas.length);
+      b.set(cabecera);
+      b.set(filas, cabecera.length);
+      const zip = zipSync({ 'a.csv': vacias, 'b.csv': b, 'c.csv': vacias }, { level: 9 });
+      expect(zip.length).toBeLessThan(250_000);
+      let listo = false;
+      const importacion = c.importar(zip, tPiloto).finally(() => (listo = true));
+      let respondidas = 0;
+      while (!listo) {
+        const r = await fetch(`${s.url}/app/Ozmira.json`);
+        await r.arrayBuffer();
+        if (!listo && r.status === 200) respondidas++;
+      }
+      const r = await importacion;
+      expect(r.status).toBe(200);
+      expect(r.json.mensaje).toMatch(/guardado tal cual/);
+      expect(respondidas).toBeGreaterThanOrEqual(5);
+    }, 60_000);
+  });
+
+  describe('logins', () => {
+    it('guesses at one account are slowed from every address, and the owner waits at most one window', async () => {
+      const u = f.inactivo.usuario;
+      const mal = () => c.post('/sesion/', { usuario: u.toUpperCase(), password: 'Adivina-1!' });
+      for (let i = 0; i < 3; i++) expect((await mal()).status).toBe(401);
+      const frenada = await c.post('/sesion/', f.inactivo);
+      expect(frenada.status).toBe(429);
+      expect(frenada.json.mensaje).toMatch(
+        /^Demasiados intentos fallidos con esta cuenta\. Esperá 10 minutos/,
+      );
+      // another account is not touched
+      expect(
+        (
+          await c.post('/sesion/', {
+            usuario: f.otroPiloto.usuario,
+            password: f.otroPiloto.password,
+          })
+        ).status,
+      ).toBe(200);
+      desfase = 10 * 60_000 + 1000;
+      try {
+        expect((await c.post('/sesion/', f.inactivo)).status).toBe(403);
+      } finally {
+        desfase = 0;
+      }
+    });
+
+    it('guesses sent all at once do not slip past the count', async () => {
+      const estados = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          c
+            .post('/sesion/', { usuario: 'nadie_en_rafaga', password: 'Adivina-1!' })
+            .then((r) => r.status),
+        ),
+      );
+      expect(estados.sort()).toEqual([401, 401, 401, 429, 429, 429]);
+    });
+  });
+}
+
+/** Two instances on one database: the per-address limit counts their requests together. */
+export async function dosInstancias(base: OpcionesBase) {
+  const opciones = { base, limites: { sesionPorMinuto: 3 } };
+  const a = await crearServidor(opciones);
+  const b = await crearServidor(opciones);
+  try {
+    const login = (app: typeof a, ip: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/ords/trackdays/app/sesion/',
+        payload: { usuario: 'nadie', password: 'x' },
+        remoteAddress: ip,
+      });
+    const estados = [
+      (await login(a, '10.0.0.1')).statusCode,
+      (await login(b, '10.0.0.1')).statusCode,
+      (await login(a, '10.0.0.1')).statusCode,
+      (await login(b, '10.0.0.1')).statusCode,
+      (await login(b, '10.0.0.2')).statusCode,
+    ];
+    return estados;
+  } finally {
+    await a.close();
+    await b.close();
+  }
+}
+
+export function suiteDeTiempos() {
+  describe('slow clients', () => {
+    let s: ServidorDePrueba;
+    beforeAll(async () => {
+      s = await servidorDePrueba({
+        tiempos: { pedidoMs: 600, cabecerasMs: 600, inactivoMs: 5_000, revisionMs: 100 },
+      });
+    }, 30_000);
+    afterAll(() => s?.cerrar());
+
+    it('a body sent a byte at a time is cut when the request time is up', async () => {
+      const { port } = new URL(s.url);
+      const sock = connect(Number(port), '127.0.0.1');
+      let respuesta = '';
+      let enviados = 0;
+      sock.on('data', (d) => (respuesta += String(d)));
+      const cerrado = new Promise<void>((r) => sock.on('close', () => r()));
+      sock.write(
+        'POST /ords/trackdays/app/sesion/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{',
+      );
+      // one byte every 100 ms: the connection is never idle, but the body never ends
+      const goteo = setInterval(() => {
+        if (!sock.destroyed && enviados < 190) {
+          sock.write(' ');
+          enviados++;
+        }
+      }, 100);
+      await cerrado;
+      clearInterval(goteo);
+      expect(enviados).toBeLessThan(190);
+      expect(respuesta === '' || respuesta.startsWith('HTTP/1.1 408')).toBe(true);
+    }, 30_000);
+
+    it('a request whose headers never end is cut too', async () => {
+      const { port } = new URL(s.url);
+      const sock = connect(Number(port), '127.0.0.1');
+      let respuesta = '';
+      sock.on('data', (d) => (respuesta += String(d)));
+      const cerrado = new Promise<void>((r) => sock.on('close', () => r()));
+      sock.write('GET /app/Ozmira.json HTTP/1.1\r\nHost: x\r\n');
+      await cerrado;
+      expect(respuesta === '' || respuesta.startsWith('HTTP/1.1 408')).toBe(true);
+    }, 30_000);
+  });
+}
