@@ -4,6 +4,7 @@
 // is closed: it is picked up at the next start, never in the middle of a recording. It also
 // carries the notices: the periodic check where the browser offers it, and the taps.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -33,6 +34,10 @@ const sw = globalThis as unknown as Trabajador;
 
 precacheAndRoute((self as unknown as Trabajador).__WB_MANIFEST);
 cleanupOutdatedCaches();
+// The first worker takes the window that registered it, so that window's later files (pages
+// loaded on demand) come from this build even once a newer one is on the server. No skipWaiting:
+// a new build waits for the next start.
+clientsClaim();
 
 // The app has no router: every navigation but the server's own pages is the app's one page.
 // What no route matches (every server answer) goes to the network untouched.
