@@ -12,7 +12,6 @@ import { tiemposDe } from '../../app/src/store/registrosServidor';
 import { simular, leerCentro } from '../../tools/src/simulador';
 import { readFileSync } from 'node:fs';
 import {
-  alCasco,
   appDePrueba,
   arriba,
   boton,
