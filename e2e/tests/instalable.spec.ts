@@ -24,7 +24,11 @@ import {
 
 const { ORIGEN, test, foto, abrirApp } = appDePrueba(18_880, 'e2e-instalable', 'instalable');
 
-test.use({ permissions: ['geolocation'], serviceWorkers: 'allow' });
+test.use({
+  permissions: ['geolocation'],
+  serviceWorkers: 'allow',
+  viewport: { width: 412, height: 915 },
+});
 
 const PISTA = leerCentro(
   JSON.parse(
@@ -152,7 +156,10 @@ test('without signal the app opens, shows its lists and times a free session tha
     uploadThroughput: -1,
   });
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
-  await foto(page, info, 'sin-senal-inicio');
+  await foto(page, info, 'sin-senal-inicio-412');
+  await page.setViewportSize({ width: 360, height: 780 });
+  await foto(page, info, 'sin-senal-inicio-360');
+  await page.setViewportSize({ width: 412, height: 915 });
   await pestana(page, 'Sesiones').click();
   await expect(panel(page, 'Sesiones').locator('[data-prueba="sesiones"]')).toBeVisible();
   await foto(page, info, 'sin-senal-sesiones');
