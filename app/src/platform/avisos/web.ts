@@ -98,17 +98,22 @@ export function planificadorPagina(
         enMarcha = true;
         cada(despachador, periodoMs);
       }
-      const reg = await registro();
-      const ps = (reg as ServiceWorkerRegistration & { periodicSync?: SincronizacionPeriodica })
-        .periodicSync;
-      if (!ps) return;
-      const permiso = await navigator.permissions
-        .query({ name: 'periodic-background-sync' as PermissionName })
-        .catch(() => undefined);
-      if (permiso?.state !== 'granted') return;
-      // An existing registration keeps its schedule.
-      if ((await ps.getTags()).includes(tarea.nombre)) return;
-      await ps.register(tarea.nombre, { minInterval: periodoMs });
+      // Only where offered (an installed app in Chromium); the rest of the start goes on without.
+      try {
+        const reg = await registro();
+        const ps = (reg as ServiceWorkerRegistration & { periodicSync?: SincronizacionPeriodica })
+          .periodicSync;
+        if (!ps) return;
+        const permiso = await navigator.permissions.query({
+          name: 'periodic-background-sync' as PermissionName,
+        });
+        if (permiso.state !== 'granted') return;
+        // An existing registration keeps its schedule.
+        if ((await ps.getTags()).includes(tarea.nombre)) return;
+        await ps.register(tarea.nombre, { minInterval: periodoMs });
+      } catch {
+        // no worker, or no periodic sync: the timer above is all there is
+      }
     },
   };
 }
