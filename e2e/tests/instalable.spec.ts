@@ -142,20 +142,32 @@ test('without signal the app opens, shows its lists and times a free session tha
   const token = await f.tokenDe(f.piloto);
   const antes = tiemposDe(await api.tiemposJson(token)).length;
 
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({ timeout: 30_000 });
-  // A document loaded under the offline emulation still reads navigator.onLine as true (not so
-  // on a phone without signal); setting the condition again on the page tells it.
+  // The page's own network emulation, and only that one, so that the way back to signal is one
+  // change, as on a phone.
   const red = await context.newCDPSession(page);
   await red.send('Network.enable');
-  await red.send('Network.emulateNetworkConditions', {
-    offline: true,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  const senal = (hay: boolean) =>
+    red.send('Network.emulateNetworkConditions', {
+      offline: !hay,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  await senal(false);
+  await page.reload();
+  await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+  // A document loaded under the emulation still reads navigator.onLine as true (not so on a
+  // phone without signal); setting the condition again tells it.
+  await senal(false);
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  expect(
+    await page.evaluate(() =>
+      fetch('./ords/trackdays/app/novedades/').then(
+        () => 'llegó',
+        () => 'sin red',
+      ),
+    ),
+  ).toBe('sin red');
   await foto(page, info, 'sin-senal-inicio-412');
   await page.setViewportSize({ width: 360, height: 780 });
   await foto(page, info, 'sin-senal-inicio-360');
@@ -173,13 +185,7 @@ test('without signal the app opens, shows its lists and times a free session tha
   expect(tiemposDe(await api.tiemposJson(token))).toHaveLength(antes);
 
   // Back in signal, the connectivity watch uploads it.
-  await context.setOffline(false);
-  await red.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await senal(true);
   await expect
     .poll(async () => tiemposDe(await api.tiemposJson(token)).length, { timeout: 30_000 })
     .toBe(antes + 1);
