@@ -1,8 +1,11 @@
 import { join } from 'node:path';
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const RAIZ = import.meta.dirname;
+
+// The two side builds (the service worker, the Android runner) talk as much as the app's own.
+let nivelDeLog: LogLevel = 'info';
 
 // The Android package's background check runs in a JavaScript context of its own, outside the
 // WebView: one plain script, built beside the app (see capacitor.config.json, BackgroundRunner).
@@ -13,12 +16,13 @@ function corredorAvisos(): Plugin {
     apply: 'build',
     configResolved(c) {
       salida = c.build.outDir;
+      nivelDeLog = c.logLevel;
     },
     async closeBundle() {
       await build({
         configFile: false,
         root: RAIZ,
-        logLevel: 'warn',
+        logLevel: nivelDeLog,
         publicDir: false,
         build: {
           outDir: join(salida, 'runners'),
@@ -51,6 +55,11 @@ export default defineConfig({
       srcDir: 'src/trabajador',
       filename: 'sw.ts',
       injectRegister: false,
+      integration: {
+        configureCustomSWViteBuild: (c) => {
+          c.logLevel = nivelDeLog;
+        },
+      },
       manifestFilename: 'manifest.webmanifest',
       includeManifestIcons: false,
       manifest: {
