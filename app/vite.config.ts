@@ -16,7 +16,7 @@ function corredorAvisos(): Plugin {
     apply: 'build',
     configResolved(c) {
       salida = c.build.outDir;
-      nivelDeLog = c.logLevel;
+      nivelDeLog = c.logLevel ?? nivelDeLog;
     },
     async closeBundle() {
       await build({
