@@ -109,7 +109,9 @@ export default defineConfig({
       // The toolkit's component modules only define what they export, but say nothing about it;
       // without this every component ships, used or not.
       treeshake: {
-        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+        ],
       },
     },
   },

@@ -8,7 +8,11 @@ import { appDePrueba, arriba, expect, pestana } from './soporte/comun';
 
 const { test, foto, abrirApp, ORIGEN } = appDePrueba(18_882, 'e2e-avisos', 'avisos');
 
-test.use({ permissions: ['notifications'], serviceWorkers: 'allow', viewport: { width: 412, height: 915 } });
+test.use({
+  permissions: ['notifications'],
+  serviceWorkers: 'allow',
+  viewport: { width: 412, height: 915 },
+});
 
 /** A value of the app's preferences, read straight from its IndexedDB store. */
 const preferencia = (page: Page, clave: string) =>
@@ -64,9 +68,9 @@ test('an event published after the first check is notified on pull-to-refresh; i
 
   await abrirApp(page);
   // The start-up check: it shows nothing and only records what exists.
-  await expect.poll(() => preferencia(page, 'eventos_vistos'), { timeout: 20_000 }).toEqual(
-    expect.arrayContaining([String(servidor.fixture.eventoProximo.id)]),
-  );
+  await expect
+    .poll(() => preferencia(page, 'eventos_vistos'), { timeout: 20_000 })
+    .toEqual(expect.arrayContaining([String(servidor.fixture.eventoProximo.id)]));
   expect(await preferencia(page, 'eventos_vistos')).not.toContain(String(sim));
   expect(await notificaciones(page)).toEqual([]);
 
@@ -77,14 +81,16 @@ test('an event published after the first check is notified on pull-to-refresh; i
     .filter((s) => typeof s === 'string' && s !== '')
     .join(' · ');
   await deslizar(page);
-  await expect.poll(() => notificaciones(page), { timeout: 20_000 }).toEqual([
-    {
-      titulo: 'Nuevo evento de simulador',
-      cuerpo,
-      etiqueta: `evento-${sim}`,
-      datos: { payload: String(sim) },
-    },
-  ]);
+  await expect
+    .poll(() => notificaciones(page), { timeout: 20_000 })
+    .toEqual([
+      {
+        titulo: 'Nuevo evento de simulador',
+        cuerpo,
+        etiqueta: `evento-${sim}`,
+        datos: { payload: String(sim) },
+      },
+    ]);
   expect(await preferencia(page, 'eventos_vistos')).toContain(String(sim));
   await foto(page, info, 'inicio-412');
   await page.setViewportSize({ width: 360, height: 780 });
@@ -118,9 +124,9 @@ test('a window opened by a tap opens the event; an unknown id opens nothing', as
 }) => {
   const f = servidor.fixture;
   await abrirApp(page);
-  await expect.poll(() => preferencia(page, 'eventos_novedades'), { timeout: 20_000 }).toEqual(
-    expect.any(String),
-  );
+  await expect
+    .poll(() => preferencia(page, 'eventos_novedades'), { timeout: 20_000 })
+    .toEqual(expect.any(String));
   const titulo = f.eventoProximo.titulo;
 
   // What the worker opens when no window of the app is left.
@@ -130,6 +136,8 @@ test('a window opened by a tap opens the event; an unknown id opens nothing', as
   expect(new URL(page.url()).search).toBe('');
 
   await page.goto(`${ORIGEN}/?aviso=999999`);
-  await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({
+    timeout: 30_000,
+  });
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 });

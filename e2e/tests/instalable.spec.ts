@@ -11,16 +11,7 @@ import { Api } from '../../app/src/store/api';
 import { tiemposDe } from '../../app/src/store/registrosServidor';
 import { simular, leerCentro } from '../../tools/src/simulador';
 import { readFileSync } from 'node:fs';
-import {
-  appDePrueba,
-  arriba,
-  boton,
-  entrar,
-  expect,
-  Gps,
-  panel,
-  pestana,
-} from './soporte/comun';
+import { appDePrueba, arriba, boton, entrar, expect, Gps, panel, pestana } from './soporte/comun';
 
 const { ORIGEN, test, foto, abrirApp } = appDePrueba(18_880, 'e2e-instalable', 'instalable');
 
@@ -41,7 +32,9 @@ const unaVuelta = () => simular(PISTA, { vueltas: 1, inicioMs: 0 }).puntos;
 async function conTrabajador(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 20_000,
+    })
     .toBe(true);
 }
 
@@ -61,7 +54,9 @@ async function construirOtraVersion(puerto: number): Promise<string> {
 }
 
 const scriptPrincipal = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '');
+  page.evaluate(
+    () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '',
+  );
 
 async function sesionLibre(page: Page, gps: Gps, buscar: string): Promise<void> {
   await page.getByText('INICIAR').filter({ visible: true }).click();
@@ -155,7 +150,9 @@ test('without signal the app opens, shows its lists and times a free session tha
     });
   await senal(false);
   await page.reload();
-  await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({
+    timeout: 30_000,
+  });
   // A document loaded under the emulation still reads navigator.onLine as true (not so on a
   // phone without signal); setting the condition again tells it.
   await senal(false);
@@ -208,7 +205,9 @@ test('a build deployed during a session leaves it alone; the next start runs the
     const gps = new Gps(cdp);
     await gps.poner(unaVuelta()[0]);
     await page.goto(`${origenEn(puerto)}/`);
-    await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({
+      timeout: 30_000,
+    });
     await conTrabajador(page);
     const viejo = await scriptPrincipal(page);
     await page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
@@ -231,9 +230,15 @@ test('a build deployed during a session leaves it alone; the next start runs the
       await r?.update();
     });
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null), {
-        timeout: 30_000,
-      })
+      .poll(
+        () =>
+          page.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null,
+          ),
+        {
+          timeout: 30_000,
+        },
+      )
       .toBe(true);
     await gps.conducir(fixes.slice(mitad));
     await expect(
@@ -251,7 +256,9 @@ test('a build deployed during a session leaves it alone; the next start runs the
     await page.close();
     const otra = await context.newPage();
     await otra.goto(`${origenEn(puerto)}/`);
-    await expect(otra.getByText('INICIAR').filter({ visible: true })).toBeVisible({ timeout: 30_000 });
+    await expect(otra.getByText('INICIAR').filter({ visible: true })).toBeVisible({
+      timeout: 30_000,
+    });
     const nuevo = await scriptPrincipal(otra);
     expect(nuevo).not.toBe(viejo);
     const delServidor = readFileSync(join(b, 'index.html'), 'utf8');

@@ -72,7 +72,12 @@ type Caso = {
 const tres = [ev(1), ev(2), ev(3)];
 
 const CASOS: Caso[] = [
-  { caso: 'first check: silent, records what exists', respuestas: [tres], avisos: [], vistos: ['1', '2', '3'] },
+  {
+    caso: 'first check: silent, records what exists',
+    respuestas: [tres],
+    avisos: [],
+    vistos: ['1', '2', '3'],
+  },
   {
     caso: 'one more event: exactly that one',
     respuestas: [tres, [ev(4), ...tres]],
@@ -172,7 +177,12 @@ describe('_abrirDesde', () => {
 
   it.each([
     ['the stored event', '2', JSON.stringify(tres), ['Fecha 2']],
-    ['the first match only', '2', JSON.stringify([ev(2, { titulo: 'A' }), ev(2, { titulo: 'B' })]), ['A']],
+    [
+      'the first match only',
+      '2',
+      JSON.stringify([ev(2, { titulo: 'A' }), ev(2, { titulo: 'B' })]),
+      ['A'],
+    ],
     ['an event no longer listed', '9', JSON.stringify(tres), []],
     ['no payload', undefined, JSON.stringify(tres), []],
     ['a payload that is not a number', '2a', JSON.stringify(tres), []],
@@ -182,7 +192,9 @@ describe('_abrirDesde', () => {
     ['an element that is not an object', '2', '[2, "2", null]', []],
     ['an element that cannot be read as an event', '2', JSON.stringify([ev(2, { titulo: 7 })]), []],
   ])('%s', async (_caso, payload, guardado, titulos) => {
-    const datos = new Map<string, unknown>(guardado === undefined ? [] : [[CLAVE_NOVEDADES, guardado]]);
+    const datos = new Map<string, unknown>(
+      guardado === undefined ? [] : [[CLAVE_NOVEDADES, guardado]],
+    );
     const t = puertosDePrueba([], datos);
     await _abrirDesde(payload, t.p);
     expect(abiertos.map((e) => e.titulo)).toEqual(titulos);

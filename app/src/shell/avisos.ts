@@ -87,7 +87,7 @@ export function cuerpoDe(e: EventoPublico): string {
 }
 
 export async function _prepararNotis(p: PuertosAvisos = puertos()): Promise<void> {
-  await p.notis.preparar((payload) => void _abrirDesde(payload, p));
+  await p.notis.preparar((payload) => void _abrirDesde(payload, p).catch(() => {}));
 }
 
 export async function iniciarAvisos(p: PuertosAvisos = puertos()): Promise<void> {
@@ -98,7 +98,7 @@ export async function iniciarAvisos(p: PuertosAvisos = puertos()): Promise<void>
     await p.planificador.registrar(TAREA);
   }
   const lanzada = await p.notis.lanzadaPor();
-  if (lanzada !== undefined) void _abrirDesde(lanzada, p);
+  if (lanzada !== undefined) void _abrirDesde(lanzada, p).catch(() => {});
 }
 
 /** The background entry point: one check, whose failure is nobody's business. */

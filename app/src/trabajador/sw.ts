@@ -6,12 +6,21 @@
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { despachadorAvisos, instalarAvisos, TAREA } from '../shell/avisos';
 import { Api } from '../store/api';
-import { notisTrabajador, preferenciasAvisosWeb, MENSAJE_ABRIR, PARAMETRO_AVISO } from '../platform/avisos/web';
+import {
+  notisTrabajador,
+  preferenciasAvisosWeb,
+  MENSAJE_ABRIR,
+  PARAMETRO_AVISO,
+} from '../platform/avisos/web';
 import { esTesela, RAICES_SERVIDOR, TESELAS_DIAS, TESELAS_MAX } from './rutas';
 
 // The worker's own global, typed here with only what it uses (the app is typed for the page).
@@ -27,7 +36,10 @@ interface Trabajador {
     matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly Ventana[]>;
     openWindow(url: string): Promise<Ventana | null>;
   };
-  addEventListener(tipo: 'notificationclick', f: (e: Esperable & { notification: Notification }) => void): void;
+  addEventListener(
+    tipo: 'notificationclick',
+    f: (e: Esperable & { notification: Notification }) => void,
+  ): void;
   addEventListener(tipo: 'periodicsync', f: (e: Esperable & { tag: string }) => void): void;
 }
 const sw = globalThis as unknown as Trabajador;
@@ -77,7 +89,9 @@ sw.addEventListener('notificationclick', (e) => {
   e.notification.close();
   const data: unknown = e.notification.data;
   const payload =
-    typeof data === 'object' && data !== null && typeof (data as { payload?: unknown }).payload === 'string'
+    typeof data === 'object' &&
+    data !== null &&
+    typeof (data as { payload?: unknown }).payload === 'string'
       ? (data as { payload: string }).payload
       : '';
   e.waitUntil(

@@ -81,7 +81,9 @@ describe('the background runner script', () => {
 
   it('hands the app the two keys in the JSON form of the app preferences', async () => {
     await correr(EVENTOS_CORREDOR.escribir, { clave: 'prueba', valor: JSON.stringify(['1', '2']) });
-    expect(await correr(EVENTOS_CORREDOR.leer, { clave: 'prueba' })).toEqual({ valor: '["1","2"]' });
+    expect(await correr(EVENTOS_CORREDOR.leer, { clave: 'prueba' })).toEqual({
+      valor: '["1","2"]',
+    });
     expect(await correr(EVENTOS_CORREDOR.leer, { clave: 'nada' })).toEqual({ valor: null });
     expect(await correr(EVENTOS_CORREDOR.leer, {})).toEqual({ valor: null });
     await expect(correr(EVENTOS_CORREDOR.escribir, { clave: 'prueba', valor: 3 })).rejects.toBe(

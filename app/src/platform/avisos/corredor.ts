@@ -79,7 +79,8 @@ c.addEventListener(EVENTOS_CORREDOR.leer, (listo, _falla, args) => {
 
 c.addEventListener(EVENTOS_CORREDOR.escribir, (listo, falla, args) => {
   const a = args as { clave?: unknown; valor?: unknown } | undefined;
-  if (typeof a?.clave !== 'string' || typeof a.valor !== 'string') return falla('clave o valor inválidos');
+  if (typeof a?.clave !== 'string' || typeof a.valor !== 'string')
+    return falla('clave o valor inválidos');
   c.CapacitorKV.set(a.clave, a.valor);
   listo();
 });

@@ -5,7 +5,13 @@
 // two keys there through the runner, so both sides share exactly those two keys.
 import { BackgroundRunner } from '@capacitor/background-runner';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { CANAL, TAREA, type Notis, type Planificador, type PreferenciasAvisos } from '../../shell/avisos';
+import {
+  CANAL,
+  TAREA,
+  type Notis,
+  type Planificador,
+  type PreferenciasAvisos,
+} from '../../shell/avisos';
 import { comoValor } from '../preferencias/puerto';
 import { EVENTOS_CORREDOR } from './corredorComun';
 
@@ -66,7 +72,13 @@ export function notisNativas(): Notis {
     async mostrar(n) {
       await LocalNotifications.schedule({
         notifications: [
-          { id: n.id, title: n.titulo, body: n.cuerpo, channelId: CANAL.id, extra: { payload: n.payload } },
+          {
+            id: n.id,
+            title: n.titulo,
+            body: n.cuerpo,
+            channelId: CANAL.id,
+            extra: { payload: n.payload },
+          },
         ],
       });
     },

@@ -26,7 +26,8 @@ describe('planificadorPagina', () => {
       ({
         periodicSync: {
           getTags: async () => tags,
-          register: async (t: string, o: { minInterval: number }) => void registradas.push([t, o.minInterval]),
+          register: async (t: string, o: { minInterval: number }) =>
+            void registradas.push([t, o.minInterval]),
         },
       }) as unknown as ServiceWorkerRegistration;
     const g = globalThis as { navigator?: unknown };
@@ -36,9 +37,15 @@ describe('planificadorPagina', () => {
       value: { permissions: { query: async () => ({ state: 'granted' }) } },
     });
     try {
-      await planificadorPagina(async () => conEtiquetas([TAREA.nombre]), () => 0).registrar(TAREA);
+      await planificadorPagina(
+        async () => conEtiquetas([TAREA.nombre]),
+        () => 0,
+      ).registrar(TAREA);
       expect(registradas).toEqual([]);
-      await planificadorPagina(async () => conEtiquetas([]), () => 0).registrar(TAREA);
+      await planificadorPagina(
+        async () => conEtiquetas([]),
+        () => 0,
+      ).registrar(TAREA);
       expect(registradas).toEqual([[TAREA.nombre, 900_000]]);
     } finally {
       Object.defineProperty(globalThis, 'navigator', { configurable: true, value: antes });

@@ -17,7 +17,9 @@ const ICONO = './iconos/icono-192.png';
 export const preferenciasAvisosWeb: PreferenciasAvisos = {
   leer: async (clave) => comoValor(await leerIdb(TIENDA_PREFERENCIAS, clave)),
   escribir: (clave, valor) =>
-    escribirIdb(TIENDA_PREFERENCIAS, (t) => t.put(Array.isArray(valor) ? [...valor] : valor, clave)),
+    escribirIdb(TIENDA_PREFERENCIAS, (t) =>
+      t.put(Array.isArray(valor) ? [...valor] : valor, clave),
+    ),
 };
 
 async function mostrarCon(reg: ServiceWorkerRegistration, n: Noti): Promise<void> {
@@ -54,7 +56,8 @@ export function notisPagina(registro: () => Promise<ServiceWorkerRegistration>):
         const d = e.data;
         if (typeof d !== 'object' || d === null) return;
         const m = d as { tipo?: unknown; payload?: unknown };
-        if (m.tipo === MENSAJE_ABRIR) alTocar?.(typeof m.payload === 'string' ? m.payload : undefined);
+        if (m.tipo === MENSAJE_ABRIR)
+          alTocar?.(typeof m.payload === 'string' ? m.payload : undefined);
       });
     },
     pedirPermiso: async () => {
