@@ -150,9 +150,12 @@ test('without signal the app opens, shows its lists and times a free session tha
     });
   await senal(false);
   await page.reload();
+  // Through the opening into the shell.
+  await expect(page.getByTestId('apertura')).toBeAttached({ timeout: 30_000 });
   await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({
     timeout: 30_000,
   });
+  await expect(page.getByTestId('apertura')).toHaveCount(0);
   // A document loaded under the emulation still reads navigator.onLine as true (not so on a
   // phone without signal); setting the condition again tells it.
   await senal(false);
