@@ -18,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'static', 'index-abc123.js'), 'export {};');
   writeFileSync(join(dir, 'static', 'sqlite3-x.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   writeFileSync(join(dir, 'assets', 'marca-ozmira.png'), Buffer.from([0x89, 0x50]));
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Ozmira"}');
   // Files that the folder must never hand out, beside and inside it.
   writeFileSync(join(base, 'secreto.txt'), 'no');
   mkdirSync(join(dir, 'ords', 'trackdays', 'app'), { recursive: true });
@@ -40,6 +42,10 @@ describe('the built app from the server', () => {
     ['/static/sqlite3-x.wasm', 200, 'application/wasm', 'public, max-age=31536000, immutable'],
     // Packaged files keep their names across builds, so they are checked every time.
     ['/assets/marca-ozmira.png', 200, 'image/png', 'no-cache'],
+    // The service worker and the web app manifest are checked at every start, so a new build
+    // is seen as soon as it is deployed.
+    ['/sw.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json', 'no-cache'],
     ['/static/index-abc123.js?v=1', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
   ])('%s', async (url, estado, tipo, cache) => {
     const r = await app.inject({ method: 'GET', url });

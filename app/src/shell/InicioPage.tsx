@@ -30,7 +30,7 @@ import { useReloj } from '../timing/useReloj';
 import { abrirDireccion } from './direccion';
 import { horaCorta, ordenarFechas } from './comunes';
 import { EventoPage } from './EventoPage';
-import { ganchos } from './ganchos';
+import { revisarEventosNuevos } from './avisos';
 import { LogoQuindra } from './LogoQuindra';
 import { useMontado } from './montado';
 import { abrirPagina } from './navegador';
@@ -113,7 +113,7 @@ export function InicioPage({ ir }: { ir: (indice: number) => void }) {
     try {
       await reloj.actualizarDesdeServidor();
       await cargarCalendario();
-      await ganchos.revisarEventosNuevos?.();
+      await revisarEventosNuevos().catch(() => {});
     } catch {
       // refreshes report through the controller's message
     } finally {

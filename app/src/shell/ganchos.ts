@@ -8,6 +8,4 @@ export const ganchos: {
   abrirTanda?: (tanda: Tanda) => void;
   /** Opens the event detail page, after the next frame. */
   abrirEvento?: (evento: EventoPublico) => void;
-  /** One check of newly published events; set by the notices once they exist. */
-  revisarEventosNuevos?: () => Promise<void>;
 } = {};

@@ -5,7 +5,10 @@ import { fijarBarras } from '../platform/barras';
 import { BaseOcupada } from '../platform/base/puerto';
 import { puertosDelReloj } from '../platform/reloj';
 import { Almacen } from '../store/almacen';
+import { puertosDeAvisos } from '../platform/avisos';
+import { registrarTrabajador } from '../platform/trabajador';
 import { Reloj } from '../timing/reloj';
+import { arrancarAvisos } from './avisos';
 import { ganchos } from './ganchos';
 
 async function main(): Promise<void> {
@@ -21,6 +24,9 @@ async function main(): Promise<void> {
   const i = await interfaz;
   ganchos.abrirEvento = i.abrirEvento;
   i.mostrar(document.getElementById('raiz')!);
+  // The web build's offline worker, then the notices, which show through it; neither is waited.
+  registrarTrabajador().catch(() => {});
+  void arrancarAvisos(puertosDeAvisos);
 }
 
 main().catch((e: unknown) => {

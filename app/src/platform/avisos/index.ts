@@ -1,0 +1,25 @@
+// The notices' adapters of the platform the app runs on, chosen once at start-up.
+import type { PuertosAvisos } from '../../shell/avisos';
+import { Api } from '../../store/api';
+import { esNativa } from '../index';
+import { registrarTrabajador } from '../trabajador';
+
+export async function puertosDeAvisos(): Promise<PuertosAvisos> {
+  const novedades = () => new Api().novedades();
+  if (esNativa()) {
+    const n = await import('./nativa');
+    return {
+      novedades,
+      preferencias: n.preferenciasAvisosNativas,
+      notis: n.notisNativas(),
+      planificador: n.planificadorNativo,
+    };
+  }
+  const w = await import('./web');
+  return {
+    novedades,
+    preferencias: w.preferenciasAvisosWeb,
+    notis: w.notisPagina(registrarTrabajador),
+    planificador: w.planificadorPagina(registrarTrabajador),
+  };
+}

@@ -1,0 +1,190 @@
+// Notices of newly published events. A check asks the server for the new events and turns each
+// one the phone has not seen into a local notification; a tap opens the event's page. The check
+// runs at start-up, after a pull-to-refresh on the home screen, every 15 minutes while the app is
+// open (web) and from the platform's periodic background task, which runs where no `Almacen`
+// exists: so the two keys below are read and written through a preferences handle of their own.
+import { esMapa, type Mapa } from '../timing/json';
+import type { ValorPreferencia } from '../platform/preferencias/puerto';
+import { EventoPublico } from '../store/registrosServidor';
+import { ganchos } from './ganchos';
+
+export const CLAVE_NOVEDADES = 'eventos_novedades';
+export const CLAVE_VISTOS = 'eventos_vistos';
+
+export const CANAL = {
+  id: 'eventos_nuevos',
+  nombre: 'Eventos nuevos',
+  descripcion: 'Avisos de eventos publicados en Ozmira',
+} as const;
+
+export const TAREA = { nombre: 'quindra_eventos_nuevos', periodoS: 900, conRed: true } as const;
+
+/** One local notification; `payload` is the event id in decimal. */
+export interface Noti {
+  id: number;
+  titulo: string;
+  cuerpo: string;
+  payload: string;
+}
+
+/** The local-notifications facility. */
+export interface Notis {
+  /** Ready to show; `alTocar` gets the payload of each tapped notification. Safe to repeat. */
+  preparar(alTocar: (payload: string | undefined) => void): Promise<void>;
+  pedirPermiso(): Promise<void>;
+  mostrar(n: Noti): Promise<void>;
+  /** The payload of the notification whose tap launched the app, if one did. */
+  lanzadaPor(): Promise<string | undefined>;
+}
+
+/** The periodic background task scheduler. */
+export interface Planificador {
+  /** Hands the scheduler the background entry point. */
+  iniciar(despachador: () => void): Promise<void>;
+  /** Registers the periodic task; an existing registration of that name stays as it is. */
+  registrar(tarea: typeof TAREA): Promise<void>;
+}
+
+/** The notices' own handle on the preferences store: read and written key by key, never cached. */
+export interface PreferenciasAvisos {
+  leer(clave: string): Promise<ValorPreferencia | undefined>;
+  escribir(clave: string, valor: ValorPreferencia): Promise<void>;
+}
+
+export interface PuertosAvisos {
+  /** The server's new-events answer: its elements that are objects. */
+  novedades(): Promise<Mapa[]>;
+  preferencias: PreferenciasAvisos;
+  notis: Notis;
+  planificador?: Planificador;
+}
+
+let _puertos: PuertosAvisos | undefined;
+
+/** Chooses the ports once per context (the app, the service worker, the background runner). */
+export function instalarAvisos(p: PuertosAvisos): void {
+  _puertos = p;
+}
+
+function puertos(): PuertosAvisos {
+  if (!_puertos) throw new Error('avisos sin instalar');
+  return _puertos;
+}
+
+/** The decimal text of a numeric "evento_id", or nothing. */
+function idDe(x: Mapa): string | undefined {
+  const v = x['evento_id'];
+  return typeof v === 'number' && Number.isFinite(v) ? String(Math.trunc(v)) : undefined;
+}
+
+export function tituloDe(e: EventoPublico): string {
+  return e.modalidad === 'SIM' ? 'Nuevo evento de simulador' : 'Nuevo evento publicado';
+}
+
+export function cuerpoDe(e: EventoPublico): string {
+  const resto = [e.fecha, e.autodromo].filter((s) => s !== '');
+  return resto.length === 0 ? e.titulo : [e.titulo, ...resto].join(' · ');
+}
+
+export async function _prepararNotis(p: PuertosAvisos = puertos()): Promise<void> {
+  await p.notis.preparar((payload) => void _abrirDesde(payload, p).catch(() => {}));
+}
+
+export async function iniciarAvisos(p: PuertosAvisos = puertos()): Promise<void> {
+  await _prepararNotis(p);
+  await p.notis.pedirPermiso().catch(() => {});
+  if (p.planificador) {
+    await p.planificador.iniciar(despachadorAvisos);
+    await p.planificador.registrar(TAREA);
+  }
+  const lanzada = await p.notis.lanzadaPor();
+  if (lanzada !== undefined) void _abrirDesde(lanzada, p).catch(() => {});
+}
+
+/** The background entry point: one check, whose failure is nobody's business. */
+export function despachadorAvisos(): Promise<void> {
+  return revisarEventosNuevos().catch(() => {});
+}
+
+export async function revisarEventosNuevos(p: PuertosAvisos = puertos()): Promise<void> {
+  // A failed fetch ends here: nothing stored, nothing shown.
+  const lista = await p.novedades();
+  await p.preferencias.escribir(CLAVE_NOVEDADES, JSON.stringify(lista));
+  const ids: string[] = [];
+  for (const x of lista) {
+    const id = idDe(x);
+    if (id !== undefined) ids.push(id);
+  }
+  const guardados = await p.preferencias.leer(CLAVE_VISTOS);
+  if (!Array.isArray(guardados)) {
+    // First check on this phone: it only records what exists.
+    await p.preferencias.escribir(CLAVE_VISTOS, ids);
+    return;
+  }
+  const vistos = new Set<string>(guardados);
+  const nuevos = lista.filter((x) => {
+    const id = idDe(x);
+    return id !== undefined && !vistos.has(id);
+  });
+  if (nuevos.length > 0) {
+    await _prepararNotis(p);
+    for (const x of nuevos) {
+      let e: EventoPublico;
+      try {
+        e = EventoPublico.deJson(x);
+      } catch {
+        // An event that cannot be read cannot be opened either; the others are still told.
+        continue;
+      }
+      // Without permission to post, the check goes on; its notices are just not visible.
+      await p.notis
+        .mostrar({ id: e.eventoId, titulo: tituloDe(e), cuerpo: cuerpoDe(e), payload: idDe(x)! })
+        .catch(() => {});
+    }
+  }
+  await p.preferencias.escribir(CLAVE_VISTOS, [...new Set(ids)]);
+}
+
+export async function _abrirDesde(
+  payload: string | undefined,
+  p: PuertosAvisos = puertos(),
+): Promise<void> {
+  const texto = payload ?? '';
+  if (!/^-?\d+$/.test(texto)) return;
+  const n = Number(texto);
+  const guardado = await p.preferencias.leer(CLAVE_NOVEDADES);
+  if (typeof guardado !== 'string') return;
+  let lista: unknown;
+  try {
+    lista = JSON.parse(guardado);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(lista)) return;
+  const x = lista.find(
+    (e): e is Mapa =>
+      esMapa(e) && typeof e['evento_id'] === 'number' && Math.trunc(e['evento_id']) === n,
+  );
+  if (!x || !ganchos.abrirEvento) return;
+  let evento: EventoPublico;
+  try {
+    evento = EventoPublico.deJson(x);
+  } catch {
+    return;
+  }
+  ganchos.abrirEvento(evento);
+}
+
+/**
+ * The start-up's part: the platform's adapters, then `iniciarAvisos` and, once it is over, one
+ * check. Never waited for; every failure is swallowed.
+ */
+export async function arrancarAvisos(elegir: () => Promise<PuertosAvisos>): Promise<void> {
+  try {
+    instalarAvisos(await elegir());
+  } catch {
+    return;
+  }
+  await iniciarAvisos().catch(() => {});
+  await revisarEventosNuevos().catch(() => {});
+}

@@ -1,0 +1,109 @@
+// The web build's service worker. It keeps the built app, its fonts, the store's wasm and the
+// packaged catalogue, so the app opens without signal; caches map tiles already seen, with a cap;
+// leaves every server answer to the network. A new build waits until every window of the old one
+// is closed: it is picked up at the next start, never in the middle of a recording. It also
+// carries the notices: the periodic check where the browser offers it, and the taps.
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { despachadorAvisos, instalarAvisos, TAREA } from '../shell/avisos';
+import { Api } from '../store/api';
+import {
+  notisTrabajador,
+  preferenciasAvisosWeb,
+  MENSAJE_ABRIR,
+  PARAMETRO_AVISO,
+} from '../platform/avisos/web';
+import { esTesela, RAICES_SERVIDOR, TESELAS_DIAS, TESELAS_MAX } from './rutas';
+
+// The worker's own global, typed here with only what it uses (the app is typed for the page).
+type Esperable = Event & { waitUntil(p: Promise<unknown>): void };
+interface Ventana {
+  focus(): Promise<unknown>;
+  postMessage(m: unknown): void;
+}
+interface Trabajador {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+  registration: ServiceWorkerRegistration;
+  clients: {
+    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly Ventana[]>;
+    openWindow(url: string): Promise<Ventana | null>;
+  };
+  addEventListener(
+    tipo: 'notificationclick',
+    f: (e: Esperable & { notification: Notification }) => void,
+  ): void;
+  addEventListener(tipo: 'periodicsync', f: (e: Esperable & { tag: string }) => void): void;
+}
+const sw = globalThis as unknown as Trabajador;
+
+precacheAndRoute((self as unknown as Trabajador).__WB_MANIFEST);
+cleanupOutdatedCaches();
+// The first worker takes the window that registered it, so that window's later files (pages
+// loaded on demand) come from this build even once a newer one is on the server. No skipWaiting:
+// a new build waits for the next start.
+clientsClaim();
+
+// The app has no router: every navigation but the server's own pages is the app's one page.
+// What no route matches (every server answer) goes to the network untouched.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: RAICES_SERVIDOR.map((r) => new RegExp(`^${r}`)),
+  }),
+);
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && esTesela(url),
+  new CacheFirst({
+    cacheName: 'ozmira-teselas',
+    plugins: [
+      // Tiles of another host answer opaquely (status 0): kept too, or the map would be blank.
+      new CacheableResponsePlugin({ statuses: [0, 200] }),
+      new ExpirationPlugin({
+        maxEntries: TESELAS_MAX,
+        maxAgeSeconds: TESELAS_DIAS * 24 * 3600,
+        purgeOnQuotaError: true,
+      }),
+    ],
+  }),
+);
+
+instalarAvisos({
+  novedades: () => new Api().novedades(),
+  preferencias: preferenciasAvisosWeb,
+  notis: notisTrabajador(sw.registration),
+});
+
+sw.addEventListener('periodicsync', (e) => {
+  if (e.tag === TAREA.nombre) e.waitUntil(despachadorAvisos());
+});
+
+// A tap opens the app on the event: an open window is told, else a new one starts with it.
+sw.addEventListener('notificationclick', (e) => {
+  e.notification.close();
+  const data: unknown = e.notification.data;
+  const payload =
+    typeof data === 'object' &&
+    data !== null &&
+    typeof (data as { payload?: unknown }).payload === 'string'
+      ? (data as { payload: string }).payload
+      : '';
+  e.waitUntil(
+    (async () => {
+      const ventanas = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const v = ventanas[0];
+      if (v) {
+        await v.focus().catch(() => {});
+        v.postMessage({ tipo: MENSAJE_ABRIR, payload });
+        return;
+      }
+      await sw.clients.openWindow(`./?${PARAMETRO_AVISO}=${encodeURIComponent(payload)}`);
+    })(),
+  );
+});
