@@ -32,7 +32,12 @@ export function CredencialBoton({ id }: { id: number }) {
   };
 
   return (
-    <IonButton className="boton-lleno" size="small" disabled={ocupado} onClick={() => void _bajar()}>
+    <IonButton
+      className="boton-lleno"
+      size="small"
+      disabled={ocupado}
+      onClick={() => void _bajar()}
+    >
       {ocupado ? 'Armando…' : 'Credencial'}
     </IonButton>
   );

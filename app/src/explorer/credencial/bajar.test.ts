@@ -10,7 +10,11 @@ function pasos(o: {
   escribir?: () => Promise<void>;
   mostrado?: boolean;
 }) {
-  const hecho = { guardados: [] as string[], compartidos: [] as string[], armados: [] as unknown[] };
+  const hecho = {
+    guardados: [] as string[],
+    compartidos: [] as string[],
+    armados: [] as unknown[],
+  };
   const p: PasosCredencial = {
     api: {
       credencial: async () => o.respuesta ?? { datos: { codseg: 'AB-12/34 x' }, bajar: 2 },
@@ -55,11 +59,27 @@ describe('bajarCredencial', () => {
   });
 
   it.each([
-    ['a refusal of the template', { plantilla: () => Promise.reject(new ApiError('Sin credencial.', 409)) }, 'Sin credencial.'],
-    ['no signal', { plantilla: () => Promise.reject(new TypeError('Failed to fetch')) }, NO_SE_PUDO],
+    [
+      'a refusal of the template',
+      { plantilla: () => Promise.reject(new ApiError('Sin credencial.', 409)) },
+      'Sin credencial.',
+    ],
+    [
+      'no signal',
+      { plantilla: () => Promise.reject(new TypeError('Failed to fetch')) },
+      NO_SE_PUDO,
+    ],
     ['datos that are not JSON', { respuesta: { datos: '{nombre' } }, NO_SE_PUDO],
-    ['a template that cannot be decoded', { armar: () => Promise.reject(new DOMException('x', 'InvalidStateError')) }, NO_SE_PUDO],
-    ['a file that cannot be written', { escribir: () => Promise.reject(new Error('disco lleno')) }, NO_SE_PUDO],
+    [
+      'a template that cannot be decoded',
+      { armar: () => Promise.reject(new DOMException('x', 'InvalidStateError')) },
+      NO_SE_PUDO,
+    ],
+    [
+      'a file that cannot be written',
+      { escribir: () => Promise.reject(new Error('disco lleno')) },
+      NO_SE_PUDO,
+    ],
   ])('%s gives its message and shares nothing', async (_caso, o, mensaje) => {
     const { p, hecho } = pasos(o);
     expect(await bajarCredencial('tok', 5, p)).toBe(mensaje);

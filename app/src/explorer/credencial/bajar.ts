@@ -31,7 +31,11 @@ export async function bajarCredencial(
     const plantilla = await p.api.credencialPlantilla(token, id);
     const png = await p.armar(plantilla, datos, bajarDe(r['bajar']));
     const puerto = await p.compartir();
-    const archivo = await puerto.guardarTemporal(nombreDeArchivo(datos['codseg']), png, 'image/png');
+    const archivo = await puerto.guardarTemporal(
+      nombreDeArchivo(datos['codseg']),
+      png,
+      'image/png',
+    );
     if (!p.mostrado()) return undefined;
     await puerto.compartirArchivo(archivo);
     return undefined;

@@ -50,7 +50,12 @@ describe('disponer on a 1080 × 1920 template', () => {
   });
 
   it('leaves absent, null and zero members out without moving the other lines', () => {
-    const d = disponer(1080, 1920, { dni: '1', peso: null, espectadores: 0, menores: -3, copiloto: '  ' }, 0);
+    const d = disponer(
+      1080,
+      1920,
+      { dni: '1', peso: null, espectadores: 0, menores: -3, copiloto: '  ' },
+      0,
+    );
     expect(d.lineas.map((l) => [l.clave, l.y])).toEqual([['dni', 1920 * 0.514]]);
     expect(d.qr).toBeUndefined();
   });

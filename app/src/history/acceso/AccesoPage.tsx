@@ -48,7 +48,10 @@ export function AccesoPage() {
       try {
         r = await new Api().validarAcceso(sesion, token);
       } catch (e) {
-        r = { resultado: 'INVALIDO', titulo: e instanceof ApiError ? e.mensaje : NO_SE_PUDO_VALIDAR };
+        r = {
+          resultado: 'INVALIDO',
+          titulo: e instanceof ApiError ? e.mensaje : NO_SE_PUDO_VALIDAR,
+        };
       }
       if (!montado.current) return;
       ocupado.current = false;
@@ -130,6 +133,8 @@ function Resultado({ respuesta, siguiente }: { respuesta: Respuesta; siguiente: 
   const motivo = texto(respuesta, 'motivo');
   const detalles = detallesDe(respuesta);
   const color = colorDe(respuesta);
+  // A date such as 2026-12-20 stays whole on its line instead of breaking at a hyphen.
+  const fecha = texto(respuesta, 'evento') !== '' ? texto(respuesta, 'fecha') : '';
   return (
     <div className="acceso-resultado">
       <div
@@ -143,9 +148,16 @@ function Resultado({ respuesta, siguiente }: { respuesta: Respuesta; siguiente: 
         {motivo !== '' && <p className="acceso-motivo">{motivo}</p>}
         {detalles.length > 0 && (
           <div className="acceso-detalles">
-            {detalles.map((d, i) => (
-              <p key={i}>{d}</p>
-            ))}
+            {detalles.map((d, i) =>
+              i === 0 && fecha !== '' ? (
+                <p key={i}>
+                  {d.slice(0, -fecha.length)}
+                  <span className="acceso-sin-corte">{fecha}</span>
+                </p>
+              ) : (
+                <p key={i}>{d}</p>
+              ),
+            )}
           </div>
         )}
       </div>

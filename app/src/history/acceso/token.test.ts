@@ -5,10 +5,22 @@ const HEX = '0123456789abcdef0123456789ABCDEF';
 
 describe('_tokenDe', () => {
   it.each([
-    ['a marker, lower-case digits and more text', `https://x/acceso/?P24_TOKEN:${HEX.toLowerCase()}&x=1`, HEX.toUpperCase()],
-    ['the first of two markers', `P24_TOKEN:${'a'.repeat(32)} P24_TOKEN:${'b'.repeat(32)}`, 'A'.repeat(32)],
+    [
+      'a marker, lower-case digits and more text',
+      `https://x/acceso/?P24_TOKEN:${HEX.toLowerCase()}&x=1`,
+      HEX.toUpperCase(),
+    ],
+    [
+      'the first of two markers',
+      `P24_TOKEN:${'a'.repeat(32)} P24_TOKEN:${'b'.repeat(32)}`,
+      'A'.repeat(32),
+    ],
     ['a marker with 33 digits: its first 32', `P24_TOKEN:${HEX}F`, HEX.toUpperCase()],
-    ['a bare token in lower case with blanks around it', `  ${HEX.toLowerCase()}\n`, HEX.toUpperCase()],
+    [
+      'a bare token in lower case with blanks around it',
+      `  ${HEX.toLowerCase()}\n`,
+      HEX.toUpperCase(),
+    ],
     ['a bare token of 31 digits', HEX.slice(1), ''],
     ['a bare token of 33 digits', `${HEX}0`, ''],
     ['a marker followed by 31 digits', `P24_TOKEN:${HEX.slice(1)}`, ''],
@@ -48,7 +60,13 @@ describe('the result card', () => {
         patente: '',
         ingreso: '10:42',
       }),
-    ).toEqual(['Track day 2026-12-20', 'Principiantes', 'Pilar Demo', 'DNI 30111222', 'Ingreso: 10:42']);
+    ).toEqual([
+      'Track day 2026-12-20',
+      'Principiantes',
+      'Pilar Demo',
+      'DNI 30111222',
+      'Ingreso: 10:42',
+    ]);
     expect(detallesDe({ fecha: '2026-12-20', patente: 'AE123CD', dni: null })).toEqual(['AE123CD']);
     expect(detallesDe({ evento: 'Track day' })).toEqual(['Track day']);
   });

@@ -12,7 +12,9 @@ export class ErrorDeCamara extends Error {
     readonly permisoDenegado: boolean,
     detalle?: string,
   ) {
-    super(detalle ?? (permisoDenegado ? 'permiso de cámara denegado' : 'no se pudo abrir la cámara'));
+    super(
+      detalle ?? (permisoDenegado ? 'permiso de cámara denegado' : 'no se pudo abrir la cámara'),
+    );
   }
 }
 
