@@ -11,6 +11,7 @@ export function suiteDeAcceso(opciones: { postgres: boolean }) {
   let c: ReturnType<typeof cliente>;
   let tOrga = '';
   let tPiloto = '';
+  let tOtro = '';
   // The server's clock: a fixed noon in Buenos Aires, moved only by the tests.
   const MEDIODIA = Date.UTC(2026, 2, 10, 15, 0, 0);
   let ahora = MEDIODIA;
@@ -23,7 +24,11 @@ export function suiteDeAcceso(opciones: { postgres: boolean }) {
     });
     f = s.fixture;
     c = cliente(s.url);
-    [tOrga, tPiloto] = await Promise.all([f.tokenDe(f.organizador), f.tokenDe(f.piloto)]);
+    [tOrga, tPiloto, tOtro] = await Promise.all([
+      f.tokenDe(f.organizador),
+      f.tokenDe(f.piloto),
+      f.tokenDe(f.otroPiloto),
+    ]);
   }, 60_000);
 
   afterAll(async () => {
@@ -132,6 +137,34 @@ export function suiteDeAcceso(opciones: { postgres: boolean }) {
     expect(otroDia.json.motivo).toMatch(/^La credencial es para la fecha del /);
     expect((await eventosRepo.inscripcion(ctx().db, ins!.id))?.ingreso_ms).toBeNull();
     ahora = MEDIODIA;
+  });
+
+  it("the credential is drawn from the inscription's own records, and only for its owner", async () => {
+    const r = await c.get(`/credencial/${f.inscripcionHoy.id}`, tPiloto);
+    expect(r.status).toBe(200);
+    const i = (await eventosRepo.inscripcion(ctx().db, f.inscripcionHoy.id))!;
+    const d = r.json.datos as Record<string, unknown>;
+    expect(d).toMatchObject({
+      nombre: `${i.nombre} ${i.apellido}`,
+      dni: i.dni,
+      whatsapp: i.telefono,
+      marca: `${f.vehiculo.marca} ${f.vehiculo.modelo}`,
+      patente: f.vehiculo.patente,
+    });
+    expect(d.acceso_url).toBe(`${s.url}/acceso/?P24_TOKEN:${i.credencial_token}`);
+    expect(d.codseg).toMatch(/^[A-Za-z0-9_-]+$/);
+    for (const [ruta, token, estado] of [
+      [`/credencial/${f.inscripcionHoy.id}`, tOtro, 404],
+      [`/credencial/${f.inscripcionHoy.id}`, tOrga, 404],
+      [`/credencial/${f.inscripcionHoy.id}/plantilla`, tOtro, 404],
+      ['/credencial/999999', tPiloto, 404],
+      ['/credencial/1%20or%201=1', tPiloto, 404],
+      [`/credencial/${'9'.repeat(30)}`, tPiloto, 400],
+    ] as const) {
+      const x = await c.get(ruta, token);
+      expect([ruta, x.status, x.json.estado]).toEqual([ruta, estado, 'ERROR']);
+    }
+    expect((await c.get(`/credencial/${f.inscripcionHoy.id}`)).status).toBe(401);
   });
 
   it('credential tokens are 128 random bits as 32 upper-case hexadecimal digits', async () => {

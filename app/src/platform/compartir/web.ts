@@ -6,6 +6,10 @@ import type { ArchivoTemporal, Compartir } from './puerto';
 
 const TEMPORAL = 'temporal';
 
+// Where the browser has no private file system (a page not served over HTTPS), the file is kept
+// in memory for the share that follows.
+const enMemoria = new Map<string, Uint8Array>();
+
 function descargar(archivo: File): void {
   const url = URL.createObjectURL(archivo);
   const a = document.createElement('a');
@@ -21,10 +25,16 @@ function descargar(archivo: File): void {
 
 export const compartirWeb = {
   async guardarTemporal(nombre: string, bytes: Uint8Array, tipo: string) {
+    if (typeof navigator.storage?.getDirectory !== 'function') {
+      enMemoria.set(nombre, bytes);
+      return { nombre, tipo, ruta: `memoria:${nombre}` };
+    }
     return { nombre, tipo, ruta: await archivosWeb.escribir(TEMPORAL, nombre, bytes) };
   },
   async compartirArchivo(archivo: ArchivoTemporal) {
-    const bytes = await archivosWeb.leer(TEMPORAL, archivo.nombre);
+    const bytes =
+      enMemoria.get(archivo.nombre) ?? (await archivosWeb.leer(TEMPORAL, archivo.nombre));
+    enMemoria.delete(archivo.nombre);
     const f = new File([bytes as Uint8Array<ArrayBuffer>], archivo.nombre, { type: archivo.tipo });
     if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [f] })) {
       try {
