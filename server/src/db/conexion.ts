@@ -44,7 +44,7 @@ export async function abrirBase(opciones: OpcionesBase): Promise<Base> {
   });
   const db = new Kysely<BaseOzmira>({ dialect: new PostgresDialect({ pool }) });
   if (esquema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(esquema)}`.execute(db);
-  await migrarAlUltimo(db, 'postgres');
+  await migrarAlUltimo(db, 'postgres', esquema);
   return { db, dialecto: 'postgres', cerrar: () => db.destroy() };
 }
 

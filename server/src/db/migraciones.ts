@@ -328,10 +328,19 @@ export function migraciones(d: Dialecto): Record<string, Migration> {
   return { '0001_inicial': inicial(d) };
 }
 
-export async function migrarAlUltimo<T>(db: Kysely<T>, d: Dialecto): Promise<void> {
+/**
+ * `esquema`: the PostgreSQL schema the tables live in. The migrator looks for its own tables in
+ * every schema unless told which, so a sibling schema (another test file's) would pass for ours.
+ */
+export async function migrarAlUltimo<T>(
+  db: Kysely<T>,
+  d: Dialecto,
+  esquema?: string,
+): Promise<void> {
   const migrador = new Migrator({
     db: db as unknown as Kysely<unknown>,
     provider: { getMigrations: async () => migraciones(d) },
+    ...(esquema ? { migrationTableSchema: esquema } : {}),
   });
   const { error, results } = await migrador.migrateToLatest();
   if (error) {
