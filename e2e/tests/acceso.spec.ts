@@ -113,6 +113,18 @@ test('the demo credential, downloaded and shown to the gate camera, enters once 
     const gate = await telefono(b);
     await abrirApp(gate);
     await entrar(gate, f.organizador.usuario, f.organizador.password);
+    // The first answer is held back a moment: the camera keeps reading the same code meanwhile,
+    // and no second request may start.
+    const pedidos: string[] = [];
+    gate.on('request', (r) => {
+      if (r.url().endsWith('/acceso/')) pedidos.push(r.postData() ?? '');
+    });
+    let demorar = true;
+    await gate.route('**/ords/trackdays/app/acceso/', async (ruta) => {
+      if (demorar) await new Promise((r) => setTimeout(r, 1500));
+      demorar = false;
+      await ruta.continue();
+    });
     await gate.evaluate(() => window.ganchosDePrueba.abrirAcceso());
     await expect(arriba(gate).getByText('Escanear credencial')).toBeVisible();
     await expect(tarjeta(gate)).toBeVisible({ timeout: 30_000 });
@@ -124,6 +136,8 @@ test('the demo credential, downloaded and shown to the gate camera, enters once 
     await expect(tarjeta(gate)).toContainText('AE123CD');
     await expect(tarjeta(gate)).toContainText(/Ingreso: \d\d:\d\d/);
     await fotos(gate, info, 'ingresa');
+    const token = String(datos.acceso_url).slice(-32);
+    expect(pedidos).toEqual([JSON.stringify({ token })]);
 
     // The same code, still in front of the camera, is read again after "Siguiente".
     await boton(arriba(gate), 'Siguiente').click();
@@ -132,6 +146,7 @@ test('the demo credential, downloaded and shown to the gate camera, enters once 
     await expect(tarjeta(gate).getByRole('heading')).toHaveText('Ya ingresó');
     await expect(tarjeta(gate)).toContainText(/Ingreso: \d\d:\d\d/);
     await fotos(gate, info, 'ya-ingreso');
+    expect(pedidos).toHaveLength(2);
   } finally {
     await b.close();
   }

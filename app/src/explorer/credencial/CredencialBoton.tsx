@@ -6,8 +6,12 @@ import { compartir } from '../../platform/compartir/elegir';
 import { useMontado } from '../../shell/montado';
 import { Almacen } from '../../store/almacen';
 import { Api } from '../../store/api';
-import { armarCredencial } from './armar';
 import { bajarCredencial } from './bajar';
+import type { DatosCredencial } from './disposicion';
+
+// The composition (QR encoder, the bundled face) loads on the first tap, not at start-up.
+const armar = async (plantilla: Uint8Array, datos: DatosCredencial, bajar: number) =>
+  (await import('./armar')).armarCredencial(plantilla, datos, bajar);
 
 export function CredencialBoton({ id }: { id: number }) {
   const [ocupado, setOcupado] = useState(false);
@@ -20,7 +24,7 @@ export function CredencialBoton({ id }: { id: number }) {
     setOcupado(true);
     const mensaje = await bajarCredencial(token, id, {
       api: new Api(),
-      armar: armarCredencial,
+      armar,
       compartir,
       mostrado: () => montado.current,
     });
