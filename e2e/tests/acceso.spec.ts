@@ -2,7 +2,8 @@
 // by an independent decoder, and shown to the organiser's camera (Chromium's fake camera playing
 // that very picture), which lets it in once.
 import { writeFileSync } from 'node:fs';
-import { chromium, request, type Browser, type Page } from '@playwright/test';
+import { chromium, request, type Browser, type Page, type Route } from '@playwright/test';
+import QRCode from 'qrcode';
 import { construirConGanchos } from '../../app/harness/aplicacion';
 import { rutaChromium } from '../../app/harness/chromium';
 import type { PruebaApp } from '../../app/harness/con-ganchos/tipos';
@@ -173,6 +174,71 @@ test('a refused camera says so, and "Reintentar" opens it once it is allowed', a
       .poll(() => gate.evaluate(() => document.querySelector('video')?.videoWidth ?? 0))
       .toBeGreaterThan(0);
     await fotos(gate, info, 'camara');
+  } finally {
+    await b.close();
+  }
+});
+
+test('the card tells a warning in amber, a refusal in red with its message, no connection in red', async ({
+  servidor,
+}, info) => {
+  const f = servidor.fixture;
+  // A code of its own in front of the camera; the server's answers are played by the test.
+  const png = await QRCode.toBuffer(`${ORIGEN}/acceso/?P24_TOKEN:${'c0ffee42'.repeat(4)}`, {
+    type: 'png',
+    width: 480,
+    margin: 8,
+  });
+  const video = info.outputPath('codigo.y4m');
+  writeFileSync(video, y4mDePng(png));
+  const b = await navegadorConCamara(video);
+  try {
+    const gate = await telefono(b);
+    await abrirApp(gate);
+    await entrar(gate, f.organizador.usuario, f.organizador.password);
+    const respuestas: ((r: Route) => Promise<void>)[] = [
+      (r) =>
+        r.fulfill({
+          json: {
+            resultado: 'INGRESA',
+            titulo: 'Puede ingresar',
+            aviso: ' La inscripción cubre 2 lugares. ',
+            evento: 'Track day con un nombre bastante largo para una línea',
+            fecha: '2026-12-20',
+            nombre: 'Maximiliano Bartolomé Fernández de la Colina',
+            dni: '30111222',
+            ingreso: '09:15',
+          },
+        }),
+      (r) =>
+        r.fulfill({
+          status: 403,
+          json: { estado: 'ERROR', mensaje: 'Esto es solo para organizadores.' },
+        }),
+      (r) => r.abort('internetdisconnected'),
+    ];
+    await gate.route('**/ords/trackdays/app/acceso/', (r) => respuestas.shift()!(r));
+    await gate.evaluate(() => window.ganchosDePrueba.abrirAcceso());
+
+    await expect(tarjeta(gate)).toHaveAttribute('data-color', 'ambar', { timeout: 30_000 });
+    await expect(tarjeta(gate)).toHaveCSS('background-color', 'rgb(161, 98, 7)');
+    await expect(tarjeta(gate).locator('.acceso-aviso')).toHaveText(
+      'La inscripción cubre 2 lugares.',
+    );
+    await fotos(gate, info, 'aviso');
+
+    await boton(arriba(gate), 'Siguiente').click();
+    await expect(tarjeta(gate)).toHaveAttribute('data-color', 'rojo', { timeout: 30_000 });
+    await expect(tarjeta(gate)).toHaveCSS('background-color', 'rgb(153, 27, 27)');
+    await expect(tarjeta(gate).getByRole('heading')).toHaveText('Esto es solo para organizadores.');
+    await fotos(gate, info, 'rechazo');
+
+    await boton(arriba(gate), 'Siguiente').click();
+    await expect(tarjeta(gate).getByRole('heading')).toHaveText('No se pudo validar el acceso.', {
+      timeout: 30_000,
+    });
+    await expect(tarjeta(gate)).toHaveAttribute('data-color', 'rojo');
+    expect(respuestas).toHaveLength(0);
   } finally {
     await b.close();
   }

@@ -161,7 +161,7 @@ function Resultado({ respuesta, siguiente }: { respuesta: Respuesta; siguiente: 
           </div>
         )}
       </div>
-      <IonButton expand="block" className="boton-lleno" onClick={siguiente}>
+      <IonButton expand="block" className="boton-lleno boton-alto" onClick={siguiente}>
         Siguiente
       </IonButton>
     </div>
