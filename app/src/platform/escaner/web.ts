@@ -5,6 +5,7 @@ import jsQR from 'jsqr';
 import { ErrorDeCamara, type CodigoLeido, type Escaner } from './puerto';
 
 const CADA_MS = 200;
+const LADO_MAXIMO = 1280;
 
 interface Detector {
   detect(fuente: CanvasImageSource): Promise<{ rawValue: string }[]>;
@@ -31,7 +32,10 @@ async function lectorNativo(): Promise<Lector | undefined> {
 function lectorJsQr(): Lector {
   let lienzo: OffscreenCanvas | undefined;
   return async (video) => {
-    const [w, h] = [video.videoWidth, video.videoHeight];
+    // Large frames are read at most LADO_MAXIMO on their long side: a code held up to the camera
+    // still has several pixels a module, and each reading stays short on a phone.
+    const k = Math.min(1, LADO_MAXIMO / Math.max(video.videoWidth, video.videoHeight));
+    const [w, h] = [Math.round(video.videoWidth * k), Math.round(video.videoHeight * k)];
     if (w === 0 || h === 0) return [];
     if (!lienzo || lienzo.width !== w || lienzo.height !== h) lienzo = new OffscreenCanvas(w, h);
     const c = lienzo.getContext('2d', { willReadFrequently: true });
