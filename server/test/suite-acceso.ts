@@ -73,10 +73,13 @@ export function suiteDeAcceso(opciones: { postgres: boolean }) {
     expect(ya.motivo).toContain(hora);
     const i = await eventosRepo.inscripcion(ctx().db, f.inscripcionHoy.id);
     expect(i?.ingreso_ms).toBe(ahora);
+    expect(ya.motivo).toBe('Esta credencial ya se usó a las 12:01.');
     // Later scans still read the first entry, not their own time.
     ahora += 3_600_000;
     const luego = await pasar(t);
     expect(luego.json).toMatchObject({ resultado: 'YA_INGRESO', ingreso: hora });
+    const dia = ctx().cal.dia(MEDIODIA).split('-').reverse().join('/');
+    expect(luego.json.fecha).toBe(dia);
   });
 
   it('different credentials at the same moment are each admitted', async () => {

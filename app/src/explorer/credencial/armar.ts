@@ -1,7 +1,8 @@
 // Paints a credential: the template as it comes, the participant's lines in white with a black
 // edge, and the QR code of the access address, then encodes the picture as PNG. Everything runs
 // on an OffscreenCanvas and the browser's own decoder and encoder, each waited for.
-import urlFuente from '@fontsource/public-sans/files/public-sans-latin-700-italic.woff2?url';
+import urlLatin from '@fontsource/public-sans/files/public-sans-latin-700-italic.woff2?url';
+import urlLatinExt from '@fontsource/public-sans/files/public-sans-latin-ext-700-italic.woff2?url';
 import { disponer, escalaDe, type CodigoQr, type DatosCredencial, type Linea } from './disposicion';
 
 /** The app's face in bold italic, bundled, so every phone letters the credential alike. */
@@ -9,12 +10,27 @@ const FAMILIA = 'Ozmira Credencial';
 
 let fuente: Promise<void> | undefined;
 
+// The two subsets cover the names written in Spanish and the other Latin alphabets.
+const CARAS: readonly (readonly [string, string])[] = [
+  [
+    urlLatin,
+    'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD',
+  ],
+  [
+    urlLatinExt,
+    'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF',
+  ],
+];
+
 function cargarFuente(): Promise<void> {
   fuente ??= (async () => {
-    const f = new FontFace(FAMILIA, `url(${urlFuente})`, { style: 'italic', weight: '700' });
-    await f.load();
+    const caras = CARAS.map(
+      ([url, unicodeRange]) =>
+        new FontFace(FAMILIA, `url(${url})`, { style: 'italic', weight: '700', unicodeRange }),
+    );
+    await Promise.all(caras.map((f) => f.load()));
     const lugar = (globalThis as { fonts?: FontFaceSet }).fonts ?? document.fonts;
-    lugar.add(f);
+    for (const f of caras) lugar.add(f);
   })();
   // Without the bundled face the lettering falls back to the platform's sans-serif.
   return fuente.catch(() => {
