@@ -2,21 +2,45 @@
 // by an independent decoder, and shown to the organiser's camera (Chromium's fake camera playing
 // that very picture), which lets it in once.
 import { writeFileSync } from 'node:fs';
-import { chromium, request, type Browser, type Page, type Route } from '@playwright/test';
+import {
+  test as base,
+  chromium,
+  request,
+  type Browser,
+  type Page,
+  type Route,
+} from '@playwright/test';
 import QRCode from 'qrcode';
-import { construirConGanchos } from '../../app/harness/aplicacion';
+import { construirConGanchos, servirApp } from '../../app/harness/aplicacion';
 import { rutaChromium } from '../../app/harness/chromium';
 import type { PruebaApp } from '../../app/harness/con-ganchos/tipos';
 import { nombreDeArchivo } from '../../app/src/explorer/credencial/disposicion';
+import type { ServidorDePrueba } from '../../server/src/testing';
 import { leerQr, pixeles, y4mDePng } from './soporte/camara';
 import { appDePrueba, arriba, boton, entrar, expect } from './soporte/comun';
 
-const { ORIGEN, test, foto, abrirApp } = appDePrueba(
-  18870,
-  'acceso',
-  'acceso',
-  construirConGanchos,
-);
+const PUERTO = 18870;
+const { ORIGEN, foto, abrirApp } = appDePrueba(PUERTO, 'acceso', 'acceso');
+
+// The server's clock starts at noon in Buenos Aires and runs from there, so "today's" date and the
+// time of entry never depend on when the suite runs.
+const MEDIODIA = Date.UTC(2026, 2, 10, 15, 0, 0);
+
+let construida: Promise<string> | undefined;
+const test = base.extend<{ servidor: ServidorDePrueba }>({
+  // Playwright fixtures take their dependencies by destructuring; this one has none.
+  // eslint-disable-next-line no-empty-pattern
+  servidor: async ({}, use) => {
+    const carpeta = await (construida ??= construirConGanchos(PUERTO, 'acceso'));
+    const t0 = Date.now();
+    const s = await servirApp(carpeta, PUERTO, {
+      ahora: () => MEDIODIA + (Date.now() - t0),
+      zonaHoraria: 'America/Argentina/Buenos_Aires',
+    });
+    await use(s);
+    await s.cerrar();
+  },
+});
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
 
@@ -135,7 +159,8 @@ test('the demo credential, downloaded and shown to the gate camera, enters once 
     await expect(tarjeta(gate)).toContainText('Pilar Demo');
     await expect(tarjeta(gate)).toContainText('DNI 30111222');
     await expect(tarjeta(gate)).toContainText('AE123CD');
-    await expect(tarjeta(gate)).toContainText(/Ingreso: \d\d:\d\d/);
+    await expect(tarjeta(gate)).toContainText('10/03/2026');
+    await expect(tarjeta(gate)).toContainText(/Ingreso: 12:0\d/);
     await fotos(gate, info, 'ingresa');
     const token = String(datos.acceso_url).slice(-32);
     expect(pedidos).toEqual([JSON.stringify({ token })]);
@@ -145,7 +170,7 @@ test('the demo credential, downloaded and shown to the gate camera, enters once 
     await expect(tarjeta(gate)).toHaveAttribute('data-color', 'azul', { timeout: 30_000 });
     await expect(tarjeta(gate)).toHaveCSS('background-color', 'rgb(30, 58, 138)');
     await expect(tarjeta(gate).getByRole('heading')).toHaveText('Ya ingresó');
-    await expect(tarjeta(gate)).toContainText(/Ingreso: \d\d:\d\d/);
+    await expect(tarjeta(gate)).toContainText(/Ingreso: 12:0\d/);
     await fotos(gate, info, 'ya-ingreso');
     expect(pedidos).toHaveLength(2);
   } finally {

@@ -21,18 +21,12 @@ const CAPTURAS = fileURLToPath(new URL('../../artifacts/', import.meta.url));
 
 /**
  * A suite's app: built once per worker for the server's fixed port, a fresh server with its
- * fixture for each test, and screenshots named after the suite. `construir` may give the app
- * with its test hooks (`construirConGanchos`).
+ * fixture for each test, and screenshots named after the suite.
  */
-export function appDePrueba(
-  puerto: number,
-  carpeta: string,
-  prefijo: string,
-  construir: (puerto: number, carpeta: string) => Promise<string> = construirParaPuerto,
-) {
+export function appDePrueba(puerto: number, carpeta: string, prefijo: string) {
   const ORIGEN = origenEn(puerto);
   let construida: Promise<string> | undefined;
-  const appConstruida = () => (construida ??= construir(puerto, carpeta));
+  const appConstruida = () => (construida ??= construirParaPuerto(puerto, carpeta));
 
   const test = base.extend<{ servidor: ServidorDePrueba; gps: Gps }>({
     // Playwright fixtures take their dependencies by destructuring; this one has none.
