@@ -13,6 +13,8 @@ export interface OpcionesConstruir {
   servidor?: string;
   /** Built-in simulated location instead of the device's (VITE_UBICACION_SIMULADA). */
   ubicacionSimulada?: boolean;
+  /** Another folder with the index.html to build (a test page around the app); the app's by default. */
+  raiz?: string;
 }
 
 export async function construirApp(o: OpcionesConstruir): Promise<string> {
@@ -31,7 +33,8 @@ export async function construirApp(o: OpcionesConstruir): Promise<string> {
   poner(ajustes);
   try {
     await build({
-      root: CARPETA_APP,
+      root: o.raiz ?? CARPETA_APP,
+      publicDir: join(CARPETA_APP, 'public'),
       configFile: join(CARPETA_APP, 'vite.config.ts'),
       logLevel: 'warn',
       build: { outDir: o.salida, emptyOutDir: true },

@@ -28,3 +28,12 @@ export function servirApp(
     complementos: [...(opciones.complementos ?? []), estaticos(carpeta)],
   });
 }
+
+/** The app with its test hooks (`window.ganchosDePrueba`, app/harness/con-ganchos), built for `puerto`. */
+export function construirConGanchos(puerto: number, nombre: string): Promise<string> {
+  return construirApp({
+    salida: join(CARPETA_APP, `dist-${nombre}`),
+    servidor: origenEn(puerto),
+    raiz: join(CARPETA_APP, 'harness', 'con-ganchos'),
+  });
+}

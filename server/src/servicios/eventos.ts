@@ -174,6 +174,17 @@ export async function emitirCredencial(ctx: Contexto, inscripcionId: number): Pr
   return token;
 }
 
+/** An ISO date as the gate shows it, DD/MM/YYYY. */
+const dma = (iso: string) => iso.split('-').reverse().join('/');
+
+/** The time of an entry, and its date when it was not today (an event of several days). */
+function momento(ctx: Contexto, ms: number): { ingreso: string; cuando: string } {
+  const hora = ctx.cal.hora(ms);
+  if (ctx.cal.dia(ms) === hoy(ctx)) return { ingreso: hora, cuando: `a las ${hora}` };
+  const dia = dma(ctx.cal.dia(ms));
+  return { ingreso: `${dia} ${hora}`, cuando: `el ${dia} a las ${hora}` };
+}
+
 /** Validates an access token read from a credential's QR code, for organisers. */
 export async function acceso(ctx: Contexto, leido: string) {
   const token = leido.trim().toUpperCase();
@@ -196,7 +207,7 @@ export async function acceso(ctx: Contexto, leido: string) {
   const veh = i.vehiculo_id ? await vehiculos.porId(ctx.db, i.vehiculo_id) : undefined;
   const detalle = {
     evento: v.e.titulo,
-    fecha: v.e.desde === v.e.hasta ? v.e.desde : `${v.e.desde} al ${v.e.hasta}`,
+    fecha: v.e.desde === v.e.hasta ? dma(v.e.desde) : `${dma(v.e.desde)} al ${dma(v.e.hasta)}`,
     grupo: v.grupos.find((g) => g.id === i.grupo_id)?.nombre ?? '',
     nombre: `${i.nombre} ${i.apellido}`.trim(),
     dni: i.dni,
@@ -230,12 +241,12 @@ export async function acceso(ctx: Contexto, leido: string) {
     };
   }
   const otra = await eventos.inscripcion(ctx.db, i.id);
-  const cuando = otra?.ingreso_ms ? ctx.cal.hora(otra.ingreso_ms) : '';
+  const m = otra?.ingreso_ms ? momento(ctx, otra.ingreso_ms) : undefined;
   return {
     resultado: 'YA_INGRESO',
     titulo: 'Ya ingresó',
-    motivo: cuando ? `Esta credencial ya se usó a las ${cuando}.` : 'Esta credencial ya se usó.',
+    motivo: m ? `Esta credencial ya se usó ${m.cuando}.` : 'Esta credencial ya se usó.',
     ...detalle,
-    ingreso: cuando,
+    ingreso: m?.ingreso ?? '',
   };
 }
