@@ -109,16 +109,22 @@ test('la red, el mapa y el calendario muestran las fechas y la búsqueda los rec
   await buscar(page, f.eventoProximo.titulo);
   await vista(page, 'Mapa');
   const mapa = eventos(page).locator('[data-prueba="mapa-fechas"]');
-  await expect(mapa.locator('.leaflet-marker-icon')).toHaveCount(1);
-  await mapa.getByRole('button', { name: f.eventoProximo.titulo }).click();
+  await expect(mapa).toHaveAttribute('data-fechas', '1');
+  await expect(mapa).toHaveAttribute('data-pines', '0');
+  // One point: the map opens on it, so its marker is at the map's centre.
+  await mapa.click();
   await expect(arriba(page).locator('[data-prueba="ficha-evento"]')).toBeVisible();
   await expect(arriba(page).getByText('Grupo B · $48.000 · últimos lugares')).toBeVisible();
   await atras(page);
 
   // A sponsor's shop: its marker opens its page.
   await buscar(page, 'lubricentro');
-  await expect(mapa.locator('.leaflet-marker-icon')).toHaveCount(1);
-  await mapa.getByRole('button', { name: 'Lubricentro Alta Gracia' }).click();
+  await expect(mapa).toHaveAttribute('data-fechas', '0');
+  await expect(mapa).toHaveAttribute('data-pines', '1');
+  // A search leaves the camera alone; showing the map again opens it on the first point.
+  await vista(page, 'Red');
+  await vista(page, 'Mapa');
+  await mapa.click();
   const sponsor = arriba(page).locator('[data-prueba="ficha-sponsor"]');
   await expect(sponsor.getByText('Aceites, frenos y puesta a punto')).toBeVisible();
   await expect(boton(sponsor, 'Ir')).toBeVisible();
@@ -127,14 +133,17 @@ test('la red, el mapa y el calendario muestran las fechas y la búsqueda los rec
 
   // Every open date with a position and every shop: finished dates have no marker.
   await buscar(page, '');
-  await expect(mapa.locator('.mapa-pin')).toHaveCount(
-    (
-      await (await fetch(`${servidor.url}/ords/trackdays/publico/movil/eventos/`)).json()
-    ).eventos.filter(
-      (e: { terminado: boolean; lat: unknown }) => !e.terminado && typeof e.lat === 'number',
-    ).length,
+  await expect(mapa).toHaveAttribute(
+    'data-fechas',
+    String(
+      (
+        await (await fetch(`${servidor.url}/ords/trackdays/publico/movil/eventos/`)).json()
+      ).eventos.filter(
+        (e: { terminado: boolean; lat: unknown }) => !e.terminado && typeof e.lat === 'number',
+      ).length,
+    ),
   );
-  await expect(mapa.locator('.mapa-tienda')).toHaveCount(2);
+  await expect(mapa).toHaveAttribute('data-pines', '2');
   await fotos(page, info, 'mapa');
 });
 

@@ -1,7 +1,5 @@
 // The month calendar: 36 months from January last year, Monday first, a dot on days with dates,
 // and the chosen day's dates under it. Made afresh each time it is shown: it opens on today.
-import { IonButton, IonIcon } from '@ionic/react';
-import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { FechaMovil } from '../explorar';
 import { abrirFecha } from './abrir';
@@ -18,6 +16,20 @@ import {
   tituloMes,
 } from './calendario';
 import { diaLocal } from '../explorar';
+
+// Plain drawings and buttons: the view is built afresh on every showing, so it stays light.
+const Chevron = ({ d }: { d: string }) => (
+  <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+    <path
+      d={d}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.4"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  </svg>
+);
 
 export function CalendarioFechas({ fechas }: { fechas: readonly FechaMovil[] }) {
   const [hoy] = useState(() => hoyALas0(new Date()));
@@ -36,25 +48,27 @@ export function CalendarioFechas({ fechas }: { fechas: readonly FechaMovil[] }) 
   return (
     <div className="calendario" data-prueba="calendario">
       <div className="calendario-cabeza">
-        <IonButton
-          fill="clear"
+        <button
+          type="button"
+          className="calendario-flecha"
           aria-label="Mes anterior"
           disabled={!(_mes.getTime() > primero.getTime())}
           onClick={() => mover(-1)}
         >
-          <IonIcon slot="icon-only" icon={chevronBack} />
-        </IonButton>
+          <Chevron d="M15 5 8 12l7 7" />
+        </button>
         <div className="calendario-mes" aria-live="polite">
           {tituloMes(_mes)}
         </div>
-        <IonButton
-          fill="clear"
+        <button
+          type="button"
+          className="calendario-flecha"
           aria-label="Mes siguiente"
           disabled={!(_mes.getTime() < ultimo.getTime())}
           onClick={() => mover(1)}
         >
-          <IonIcon slot="icon-only" icon={chevronForward} />
-        </IonButton>
+          <Chevron d="M9 5l7 7-7 7" />
+        </button>
       </div>
       <div className="calendario-grilla">
         {DIAS_SEMANA.map((d) => (

@@ -2,14 +2,13 @@
 // calendar, searched by text. The cached answers show at once; the server's replace them.
 import { IonSpinner } from '@ionic/react';
 import {
-  lazy,
-  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  type ComponentType,
 } from 'react';
 import { useMontado } from '../../shell/montado';
 import { Almacen } from '../../store/almacen';
@@ -27,8 +26,8 @@ import {
 import { RedFechas } from './RedFechas';
 import './eventos.css';
 
+type Mapa = ComponentType<Parameters<(typeof import('./MapaFechas'))['MapaFechas']>[0]>;
 const cargarMapa = () => import('./MapaFechas');
-const MapaFechas = lazy(() => cargarMapa().then((m) => ({ default: m.MapaFechas })));
 
 const VISTAS = ['Red', 'Mapa', 'Calendario'] as const;
 
@@ -77,9 +76,18 @@ export function EventosShell() {
   useEffect(() => {
     // The cache was read when the state was made.
     void _cargar(false);
-    // The map's code loads ahead, so the first switch to it does not wait for it.
-    cargarMapa().catch(() => {});
   }, [_cargar]);
+
+  // The map's code loads ahead, so a switch to it draws at once; a failed load is tried again
+  // each time the map is chosen.
+  const [MapaFechas, setMapa] = useState<Mapa>();
+  useEffect(() => {
+    if (MapaFechas) return;
+    cargarMapa().then(
+      (m) => montado.current && setMapa(() => m.MapaFechas),
+      () => {},
+    );
+  }, [MapaFechas, montado, vista]);
 
   const fechas = useMemo(() => filtrarFechas(listas.fechas, texto), [listas.fechas, texto]);
   const pines = useMemo(() => filtrarPines(listas.sponsors, texto), [listas.sponsors, texto]);
@@ -101,12 +109,12 @@ export function EventosShell() {
         <PantallaMarco oculta={vista === 1 || vista === 2}>
           <RedFechas fechas={fechas} buscando={texto.trim() !== ''} />
         </PantallaMarco>
-        {vista === 1 && (
-          <div className="eventos-mapa">
-            <Suspense fallback={<Centro />}>
-              <MapaFechas fechas={enMapa} pines={pines} />
-            </Suspense>
+        {MapaFechas ? (
+          <div className={`eventos-mapa${vista === 1 ? '' : ' oculta'}`} inert={vista !== 1}>
+            <MapaFechas fechas={enMapa} pines={pines} visible={vista === 1} />
           </div>
+        ) : (
+          vista === 1 && <Centro />
         )}
         {vista === 2 && (
           <PantallaMarco>

@@ -37,13 +37,17 @@ export const mismoDia = (a: Date, b: Date): boolean =>
 export function diasConFechas(fechas: readonly FechaMovil[], mes: Date): Set<number> {
   const { dias } = celdas(mes);
   const inicio = mes.getTime();
-  const fin = diaLocal(mes.getFullYear(), mes.getMonth() + 1, dias).getTime();
+  const ultimo = diaLocal(mes.getFullYear(), mes.getMonth() + 1, dias);
+  const fin = ultimo.getTime();
   const r = new Set<number>();
   for (const f of fechas) {
-    if (f.desde.getTime() > fin || f.hasta.getTime() < inicio) continue;
-    for (let d = 1; d <= dias; d++) {
-      if (f.cubre(diaLocal(mes.getFullYear(), mes.getMonth() + 1, d))) r.add(d);
-    }
+    const d = f.desde.getTime();
+    const h = f.hasta.getTime();
+    if (d > fin || h < inicio) continue;
+    // Both ends are local midnights: the covered days of this month run between them.
+    const a = d < inicio ? 1 : f.desde.getDate();
+    const b = h > fin ? dias : f.hasta.getDate();
+    for (let n = a; n <= b; n++) r.add(n);
   }
   return r;
 }

@@ -18,14 +18,9 @@ export interface Trazo {
 export interface Marca {
   lat: number;
   lon: number;
-  icono: 'flecha' | 'pin' | 'tienda';
+  icono: 'flecha' | 'pin';
   lado: number;
   color: string;
-  /** A square box of this side centred on the point, the drawing centred in it. */
-  caja?: number;
-  /** Makes the marker tappable; `nombre` is its accessible name. */
-  alTocar?: () => void;
-  nombre?: string;
 }
 
 export interface PropsMapa {
@@ -44,20 +39,9 @@ export interface PropsMapa {
 const FIGURAS: Record<Marca['icono'], string> = {
   flecha: 'M12 2 4.5 20.3l.7.7L12 18l6.8 3 .7-.7z',
   pin: 'M12 2C8.1 2 5 5.1 5 9c0 5.3 7 13 7 13s7-7.7 7-13c0-3.9-3.1-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z',
-  tienda:
-    'M4 4h16l1.6 5.2A2.8 2.8 0 0 1 19 12.5V20H5v-7.5a2.8 2.8 0 0 1-2.6-3.3zm3 10v4h4v-4zm7 0v6h3v-6zM5.5 6 4.4 9.6a.9.9 0 0 0 .9.9h13.4a.9.9 0 0 0 .9-.9L18.5 6z',
 };
 
 function icono(m: Marca): L.DivIcon {
-  if (m.caja !== undefined) {
-    const c = m.caja;
-    return L.divIcon({
-      className: `mapa-marca mapa-${m.icono} mapa-en-caja`,
-      html: `<svg viewBox="0 0 24 24" width="${m.lado}" height="${m.lado}"><path fill="${m.color}" d="${FIGURAS[m.icono]}"/></svg>`,
-      iconSize: [c, c],
-      iconAnchor: [c / 2, c / 2],
-    });
-  }
   return L.divIcon({
     className: `mapa-marca mapa-${m.icono}`,
     html: `<svg viewBox="0 0 24 24" width="${m.lado}" height="${m.lado}"><path fill="${m.color}" d="${FIGURAS[m.icono]}"/></svg>`,
@@ -119,16 +103,7 @@ export function Mapa(p: PropsMapa) {
       }).addTo(g);
     }
     for (const m of p.marcas ?? []) {
-      const tocar = m.alTocar;
-      const marca = L.marker([m.lat, m.lon], {
-        icon: icono(m),
-        interactive: tocar !== undefined,
-        keyboard: tocar !== undefined,
-        title: m.nombre ?? '',
-        alt: m.nombre ?? '',
-        bubblingMouseEvents: false,
-      }).addTo(g);
-      if (tocar) marca.on('click', () => tocar());
+      L.marker([m.lat, m.lon], { icon: icono(m), interactive: false, keyboard: false }).addTo(g);
     }
   }, [p.trazos, p.marcas]);
 
