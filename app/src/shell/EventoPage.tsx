@@ -17,6 +17,12 @@ export function hechosDelEvento(e: EventoPublico): string {
   return partes.join(' · ');
 }
 
+/** What the timing part shows: the simulator's text, the button, or how to get to time it. */
+export function parteCronometro(e: EventoPublico): 'simulador' | 'cronometrar' | 'explicacion' {
+  if (e.modalidad === 'SIM') return 'simulador';
+  return e.puedeGrabar ? 'cronometrar' : 'explicacion';
+}
+
 export function EventoPage({ evento, api }: { evento: EventoPublico; api?: Api }) {
   const montado = useMontado();
   const [inscriptos, setInscriptos] = useState<string[]>([]);
@@ -46,9 +52,10 @@ export function EventoPage({ evento, api }: { evento: EventoPublico; api?: Api }
   }, [api, evento.eventoId, montado]);
 
   let cronometro;
-  if (evento.modalidad === 'SIM') {
+  const parte = parteCronometro(evento);
+  if (parte === 'simulador') {
     cronometro = <p>Evento de simulador. La inscripción se hace en Ozmira.</p>;
-  } else if (evento.puedeGrabar) {
+  } else if (parte === 'cronometrar') {
     cronometro = (
       <IonButton
         className="boton-lleno boton-alto"
