@@ -1,7 +1,10 @@
 // The events tab with 500 published dates and 200 sponsors in its cache (the server's answers
 // held back, so only the cache serves), in Debian's Chromium with the CPU slowed four times:
-// the tab's build from the cache at start-up, the tap on its tab until the grid is on screen,
-// and the switches to the map and to the calendar until they are drawn. Budget: 100 ms each.
+// the tab's build from the cache at start-up (from its first render to the commit of the shell,
+// which holds the tabs after it too), the tap on its tab until the grid is on screen, and the
+// switches to the map and to the calendar until they are drawn, each after a reload. The map is
+// built in the background once the lists are in, and kept: its first showing places the camera
+// and asks for the tiles, later ones only show it. Budget: 100 ms each.
 import { chromium, type Page, type Route } from 'playwright-core';
 import { construirParaPuerto, origenEn, servirApp } from '../../app/harness/aplicacion';
 import { rutaChromium } from '../../app/harness/chromium';
@@ -99,6 +102,7 @@ const tiempos = {
   pestana: [] as number[],
   mapa: [] as number[],
   calendario: [] as number[],
+  mapaOtraVez: [] as number[],
 };
 try {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
@@ -165,12 +169,26 @@ try {
       '[aria-label="Eventos"] .capsula-opcion:nth-child(3)',
       '[aria-label="Eventos"] .calendario-dia',
     );
+    // Back to the grid, and the map once more: it is kept, so only shown again.
+    await page.waitForTimeout(400);
+    await tocarYMedir(
+      page,
+      '[aria-label="Eventos"] .capsula-opcion:nth-child(1)',
+      '[aria-label="Eventos"] .marco-pantalla:not(.oculta) .tarjeta-red',
+    );
+    await page.waitForTimeout(400);
+    const mapaOtraVez = await tocarYMedir(
+      page,
+      '[aria-label="Eventos"] .capsula-opcion:nth-child(2)',
+      '[aria-label="Eventos"] .eventos-mapa:not(.oculta) .mapa-lienzo',
+    );
     // The first run warms the caches; it is not counted.
     if (i === 0) continue;
     tiempos.armado.push(armado);
     tiempos.pestana.push(tab);
     tiempos.mapa.push(mapa);
     tiempos.calendario.push(cal);
+    tiempos.mapaOtraVez.push(mapaOtraVez);
   }
   for (const r of retenidas) await r.abort().catch(() => {});
 } finally {
@@ -187,4 +205,5 @@ console.table([
   fila('toque en "Eventos" hasta la red en pantalla', medidaDe(tiempos.pestana), PRESUPUESTO_MS),
   fila('de la red al mapa, con sus marcas', medidaDe(tiempos.mapa), PRESUPUESTO_MS),
   fila('del mapa al calendario', medidaDe(tiempos.calendario), PRESUPUESTO_MS),
+  fila('de la red al mapa otra vez', medidaDe(tiempos.mapaOtraVez), PRESUPUESTO_MS),
 ]);
