@@ -94,6 +94,11 @@ function tocarYMedir(page: Page, selector: string, listo: string): Promise<numbe
   })`);
 }
 
+/** From the tab's first render to the commit that shows its body. */
+const armadoDe = (page: Page): Promise<number> =>
+  page.evaluate(`performance.getEntriesByName('ozmira:eventos-cuerpo')[0].startTime -
+    performance.getEntriesByName('ozmira:eventos')[0].startTime`);
+
 const carpeta = await construirParaPuerto(PUERTO, 'banco-eventos');
 const servidor = await servirApp(carpeta, PUERTO);
 const navegador = await chromium.launch({ executablePath: rutaChromium(), args });
@@ -103,6 +108,7 @@ const tiempos = {
   mapa: [] as number[],
   calendario: [] as number[],
   mapaOtraVez: [] as number[],
+  sinCache: [] as number[],
 };
 try {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
@@ -144,11 +150,7 @@ try {
       timeout: 60_000,
     });
     await page.waitForTimeout(300);
-    const armado = await page.evaluate(() => {
-      const a = performance.getEntriesByName('ozmira:eventos')[0]?.startTime;
-      const b = performance.getEntriesByName('ozmira:eventos-red')[0]?.startTime;
-      return b - a;
-    });
+    const armado = await armadoDe(page);
     const tab = await tocarYMedir(
       page,
       '.barra-pestanas [role="tab"]:nth-child(2)',
@@ -191,6 +193,22 @@ try {
     tiempos.mapaOtraVez.push(mapaOtraVez);
   }
   for (const r of retenidas) await r.abort().catch(() => {});
+
+  // The same span with nothing cached (the spinner), for the share the lists themselves take.
+  const vacio = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+  const otra = await vacio.newPage();
+  const colgadas: Route[] = [];
+  await otra.route(/\/publico\/(movil\/eventos|sponsors)\/$/, (r) => void colgadas.push(r));
+  const cdpVacio = await vacio.newCDPSession(otra);
+  await cdpVacio.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  for (let i = 0; i <= VECES; i++) {
+    await otra.goto(`${origenEn(PUERTO)}/`);
+    await otra.waitForFunction("document.documentElement.dataset.apertura === 'hecha'", null, {
+      timeout: 60_000,
+    });
+    if (i > 0) tiempos.sinCache.push(await armadoDe(otra));
+  }
+  for (const r of colgadas) await r.abort().catch(() => {});
 } finally {
   await navegador.close();
   await servidor.cerrar();
@@ -202,6 +220,7 @@ console.table([
     medidaDe(tiempos.armado),
     PRESUPUESTO_MS,
   ),
+  fila('el mismo armado sin caché (la rueda)', medidaDe(tiempos.sinCache), PRESUPUESTO_MS),
   fila('toque en "Eventos" hasta la red en pantalla', medidaDe(tiempos.pestana), PRESUPUESTO_MS),
   fila('de la red al mapa, con sus marcas', medidaDe(tiempos.mapa), PRESUPUESTO_MS),
   fila('del mapa al calendario', medidaDe(tiempos.calendario), PRESUPUESTO_MS),
