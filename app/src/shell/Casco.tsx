@@ -13,6 +13,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useMemo, useState, type ReactElement } from 'react';
+import { EventosShell } from '../explorer/eventos/EventosShell';
 import { PerfilPage } from '../history/perfil/PerfilPage';
 import { SesionesShell } from '../history/sesiones/SesionesShell';
 import { useReloj } from '../timing/useReloj';
@@ -43,7 +44,7 @@ export function Casco() {
   const paginas = useMemo<ReactElement[]>(
     () => [
       <InicioPage key="inicio" ir={setIndice} />,
-      <PaginaVacia key="eventos" titulo="Eventos" />,
+      <EventosShell key="eventos" />,
       <PaginaVacia key="comunidad" titulo="Comunidad" />,
       <SesionesShell key="sesiones" />,
       <PerfilPage key="perfil" />,
