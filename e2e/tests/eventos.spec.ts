@@ -11,7 +11,7 @@ const ZONA = 'America/Argentina/Buenos_Aires';
 const AHORA = Date.UTC(2031, 4, 30, 15, 0, 0);
 const arranque = Date.now();
 
-const { test, foto, abrirApp } = appDePrueba(18850, 'eventos', 'eventos', {
+const { ORIGEN, test, foto, abrirApp } = appDePrueba(18850, 'eventos', 'eventos', {
   ahora: () => AHORA + (Date.now() - arranque),
   zonaHoraria: ZONA,
 });
@@ -334,10 +334,11 @@ test('la página de un evento, con y sin cuenta', async ({ page, servidor }, inf
   await fotos(page, info, 'evento');
   await atras(page);
 
-  // Logged out, the page asks for the login instead of the list.
+  // Logged out, the page asks for the login instead of the list. The home forgets the account's
+  // dates on logout, so the page is opened the way a tapped notice opens it.
   await boton(inicio, 'Salir').click();
   await expect(boton(inicio, 'Entrar')).toBeVisible();
-  await tarjeta.click();
+  await page.goto(`${ORIGEN}/?aviso=${f.eventoProximo.id}`);
   await expect(
     arriba(page).locator('[data-prueba="evento"]').getByText('Entrá para ver los inscriptos.'),
   ).toBeVisible();
