@@ -4,7 +4,7 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dist-*/**', '**/test-results/**', '**/artifacts/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dist-*/**', '**/test-results/**', '**/artifacts/**', 'app/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

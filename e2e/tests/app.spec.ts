@@ -68,18 +68,48 @@ async function entrarComoPiloto(page: Page) {
   const login = await entrarDesdeInicio(page, f.piloto.usuario, f.piloto.password);
   await login.getByRole('button', { name: 'Entrar', exact: true }).click();
   await expect(inicio(page).getByText(f.piloto.nombre)).toBeVisible();
+  // The name shows as soon as the login page starts sliding away; it is gone only later.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 }
 
-/** Pull-to-refresh on the home list, by a touch drag from its top. */
+/**
+ * Pull-to-refresh on the home list, by a touch drag from its top; answers once the refresh it
+ * started has ended. A drag that starts no refresh (the gesture not ready yet) is made again.
+ */
 async function deslizar(page: Page) {
+  // A drag that lands on a page still sliding off the stack never reaches the home.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  const refrescador = inicio(page).locator('ion-refresher');
+  const contar = () =>
+    refrescador.evaluate((el: HTMLElement) => {
+      if (el.dataset.refrescos === undefined) {
+        el.dataset.refrescos = '0';
+        el.addEventListener('ionRefresh', () => {
+          el.dataset.refrescos = String(Number(el.dataset.refrescos) + 1);
+        });
+      }
+      return Number(el.dataset.refrescos);
+    });
+  const antes = await contar();
   const cdp = await page.context().newCDPSession(page);
   const punto = (y: number) => [{ x: 206, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: punto(150) });
-  for (let y = 160; y <= 520; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: punto(y) });
-    await page.waitForTimeout(16);
+  for (let intento = 0; intento < 3 && (await contar()) === antes; intento++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: punto(150) });
+    for (let y = 160; y <= 520; y += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: punto(y) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect
+      .poll(contar, { timeout: 2000 })
+      .toBeGreaterThan(antes)
+      .catch(() => {});
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  expect(await contar(), 'the drag starts a refresh').toBe(antes + 1);
+  await expect(refrescador).not.toHaveClass(/refresher-(refreshing|completing)/, {
+    timeout: 20_000,
+  });
+  await cdp.detach();
 }
 
 test('abre con la apertura y llega al casco con las cinco pestañas', async ({ page }) => {
@@ -129,7 +159,9 @@ test('abre con la apertura y llega al casco con las cinco pestañas', async ({ p
     await page.getByRole('tab', { name: nombre }).click();
     const panel = page.getByRole('tabpanel', { name: nombre });
     const titulo = nombre === 'Sesiones' ? 'En este teléfono' : nombre;
-    await expect(panel.getByRole('heading', { name: titulo })).toBeVisible();
+    if (nombre === 'Perfil')
+      await expect(panel.getByText('Entrá para ver tus inscripciones.')).toBeVisible();
+    else await expect(panel.getByRole('heading', { name: titulo })).toBeVisible();
     await captura(page, `03-pestana-${i + 1}-${nombre.toLowerCase()}`);
   }
 });
@@ -356,13 +388,12 @@ test('INICIAR abre la elección de sesión y la del día abre su pantalla', asyn
   await expect(paginaArriba(page).getByText('Autódromos')).toBeVisible();
 });
 
-test('el calendario llega con el deslizar, y cada fecha abre lo suyo', async ({ page }) => {
+test('el calendario llega con el ingreso, y cada fecha abre lo suyo', async ({ page }) => {
   await abrirApp(page);
-  await entrarComoPiloto(page);
   const home = inicio(page);
-  // After a login the calendar waits for a refresh.
   await expect(home.getByText('No hay fechas publicadas.')).toBeVisible();
-  await deslizar(page);
+  // The account's dates come with the login itself, with no refresh.
+  await entrarComoPiloto(page);
   const tarjetas = home.locator('.tarjeta-fecha');
   await expect(tarjetas).toHaveCount(3, { timeout: 15_000 });
   await expect(home.locator('.banner-foto').first()).toHaveJSProperty('tagName', 'IMG');
@@ -384,6 +415,43 @@ test('el calendario llega con el deslizar, y cada fecha abre lo suyo', async ({ 
   await expect(paginaArriba(page).getByText(fixture().eventoProximo.titulo)).toBeVisible();
   await expect(paginaArriba(page).locator('[data-prueba="tanda"]')).toHaveCount(0);
   await captura(page, '13-evento');
+});
+
+test('al salir el inicio olvida las fechas y el mensaje de la cuenta, y otro usuario ve las suyas', async ({
+  page,
+  context,
+}) => {
+  const aviso = 'El servidor está en mantenimiento.';
+  await context.route('**/tandas/', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ estado: 'ERROR', mensaje: aviso }),
+    }),
+  );
+  await abrirApp(page);
+  await entrarComoPiloto(page);
+  const home = inicio(page);
+  const tarjetas = home.locator('.tarjeta-fecha');
+  await expect(tarjetas).toHaveCount(3);
+  await expect(home.getByText(aviso)).toBeVisible();
+  const delDia = tarjetas.filter({ hasText: fixture().eventoHoy.titulo });
+  await expect(delDia.getByText('Solo ver')).toHaveCount(0);
+
+  await home.getByRole('button', { name: 'Salir' }).click();
+  await expect(home.getByText('Sin usuario')).toBeVisible();
+  await expect(tarjetas).toHaveCount(0);
+  await expect(home.getByText('No hay fechas publicadas.')).toBeVisible();
+  await expect(home.getByText(aviso)).toHaveCount(0);
+
+  // Another driver, not inscribed today: the same dates, only to look at.
+  await context.unroute('**/tandas/');
+  const otro = fixture().otroPiloto;
+  const login = await entrarDesdeInicio(page, otro.usuario, otro.password);
+  await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(home.getByText(otro.nombre)).toBeVisible();
+  await expect(tarjetas).toHaveCount(3);
+  await expect(delDia.getByText('Solo ver')).toBeVisible();
 });
 
 /** Serves the app's files from the built folder, as the phone has them in its package. */

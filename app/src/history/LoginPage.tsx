@@ -75,7 +75,12 @@ export function LoginPage({ cerrar }: { cerrar: () => void }) {
           </p>
         )}
         {info !== undefined && <p className="texto-info">{info}</p>}
-        <IonButton expand="block" className="boton-lleno" disabled={ocupado} onClick={() => void entrar()}>
+        <IonButton
+          expand="block"
+          className="boton-lleno"
+          disabled={ocupado}
+          onClick={() => void entrar()}
+        >
           {ocupado ? 'Entrando…' : 'Entrar'}
         </IonButton>
         <IonButton fill="clear" disabled={ocupado} onClick={() => void registrarse()}>

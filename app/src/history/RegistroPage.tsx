@@ -110,7 +110,12 @@ export function RegistroPage({ cerrar }: { cerrar: Cerrar<string> }) {
             {error}
           </p>
         )}
-        <IonButton expand="block" className="boton-lleno" disabled={ocupado} onClick={() => void crear()}>
+        <IonButton
+          expand="block"
+          className="boton-lleno"
+          disabled={ocupado}
+          onClick={() => void crear()}
+        >
           {ocupado ? 'Creando…' : 'Crear cuenta'}
         </IonButton>
       </div>

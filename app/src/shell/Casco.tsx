@@ -13,7 +13,11 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useMemo, useState, type ReactElement } from 'react';
+<<<<<<< HEAD
 import { EventosShell } from '../explorer/eventos/EventosShell';
+=======
+import { PerfilPage } from '../history/perfil/PerfilPage';
+>>>>>>> main
 import { SesionesShell } from '../history/sesiones/SesionesShell';
 import { useReloj } from '../timing/useReloj';
 import { InicioPage } from './InicioPage';
@@ -46,7 +50,7 @@ export function Casco() {
       <EventosShell key="eventos" />,
       <PaginaVacia key="comunidad" titulo="Comunidad" />,
       <SesionesShell key="sesiones" />,
-      <PaginaVacia key="perfil" titulo="Perfil" />,
+      <PerfilPage key="perfil" />,
     ],
     [],
   );

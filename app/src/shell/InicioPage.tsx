@@ -18,7 +18,7 @@ import {
   play,
   timerOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { BannerSlogan, TarjetaFecha, TituloSeccion } from '../explorer/fechas';
 import { capsulaSesiones } from '../explorer/capsulaSesiones';
 import { LoginPage } from '../history/LoginPage';
@@ -78,7 +78,10 @@ export function InicioPage({ ir }: { ir: (indice: number) => void }) {
   const [cargado, setCargado] = useState(false);
   const montado = useMontado();
 
+  // Each load is numbered: an answer for an account that has since changed is dropped.
+  const vuelta = useRef(0);
   const cargarCalendario = useCallback(async () => {
+    const n = ++vuelta.current;
     const token = almacen.token;
     if (token === undefined) {
       if (!montado.current) return;
@@ -88,17 +91,22 @@ export function InicioPage({ ir }: { ir: (indice: number) => void }) {
     }
     try {
       const eventos = await reloj.api.eventos(token);
-      if (!montado.current) return;
+      if (!montado.current || n !== vuelta.current) return;
       setCalendario(eventos.slice(0, CALENDARIO_MAX));
     } catch {
       // the previous events stay on screen
     }
-    if (montado.current) setCargado(true);
+    if (montado.current && n === vuelta.current) setCargado(true);
   }, [almacen, reloj, montado]);
 
+  // The calendar belongs to the account: a login, a logout or another user loads it afresh,
+  // and the previous account's dates leave the screen at once.
+  const token = almacen.token;
   useEffect(() => {
+    setCalendario([]);
+    setCargado(false);
     void cargarCalendario();
-  }, [cargarCalendario]);
+  }, [cargarCalendario, token]);
 
   const alDeslizar = async (e: RefresherCustomEvent) => {
     setCargado(false);
@@ -114,7 +122,6 @@ export function InicioPage({ ir }: { ir: (indice: number) => void }) {
     }
   };
 
-  const token = almacen.token;
   const conImagen = ordenarFechas(reloj.tandas, reloj.ahoraMs).find(
     (t) => t.tieneImagen && t.eventoId !== undefined,
   );
@@ -191,7 +198,9 @@ export function InicioPage({ ir }: { ir: (indice: number) => void }) {
           </button>
         )}
 
-        {reloj.mensaje !== undefined && <p className="texto-apagado inicio-mensaje">{reloj.mensaje}</p>}
+        {reloj.mensaje !== undefined && (
+          <p className="texto-apagado inicio-mensaje">{reloj.mensaje}</p>
+        )}
 
         <div className="atajos">
           {_atajo(calendarOutline, 'SESIONES', () => irASesiones(0))}
@@ -222,7 +231,11 @@ export function InicioPage({ ir }: { ir: (indice: number) => void }) {
           <p className="texto-apagado">No hay fechas publicadas.</p>
         ) : (
           calendario.map((ev, i) => (
-            <TarjetaFecha key={`${ev.eventoId}-${i}`} tanda={ev.aTanda()} alTocar={() => tocarEvento(ev)} />
+            <TarjetaFecha
+              key={`${ev.eventoId}-${i}`}
+              tanda={ev.aTanda()}
+              alTocar={() => tocarEvento(ev)}
+            />
           ))
         )}
       </div>

@@ -193,9 +193,11 @@ describe('login, logout and the session list', () => {
     await reloj.refrescar();
     await almacen.guardarGrabacion(detenida({ dueno: 'otro_piloto' }));
     await reloj.contar();
+    reloj.mensaje = 'Sesión subida.';
     await reloj.salir();
     expect(almacen.token).toBeUndefined();
     expect(reloj.tandas).toEqual([]);
+    expect(reloj.mensaje).toBeUndefined();
     expect(reloj.cantidadPendientes).toBe(1);
     expect(almacen.leerTandas().length).toBeGreaterThan(0);
   });

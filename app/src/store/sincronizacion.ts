@@ -188,5 +188,7 @@ export async function entrar(
 export async function salir(r: Reloj): Promise<void> {
   await r.almacen.cerrarSesion();
   r.tandas = [];
+  // the last upload message was the previous account's
+  r.mensaje = undefined;
   r.notificar();
 }

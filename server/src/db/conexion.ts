@@ -44,7 +44,8 @@ export async function abrirBase(opciones: OpcionesBase): Promise<Base> {
   });
   const db = new Kysely<BaseOzmira>({ dialect: new PostgresDialect({ pool }) });
   if (esquema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(esquema)}`.execute(db);
-  await migrarAlUltimo(db, 'postgres');
+  const actual = await sql<{ s: string }>`select current_schema() as s`.execute(db);
+  await migrarAlUltimo(db, 'postgres', esquema ?? actual.rows[0]?.s);
   return { db, dialecto: 'postgres', cerrar: () => db.destroy() };
 }
 

@@ -328,10 +328,19 @@ export function migraciones(d: Dialecto): Record<string, Migration> {
   return { '0001_inicial': inicial(d) };
 }
 
-export async function migrarAlUltimo<T>(db: Kysely<T>, d: Dialecto): Promise<void> {
+/**
+ * `esquema`: where PostgreSQL keeps the bookkeeping tables. Without it the migrator takes a
+ * bookkeeping table in any other schema of the database as its own and skips making them.
+ */
+export async function migrarAlUltimo<T>(
+  db: Kysely<T>,
+  d: Dialecto,
+  esquema?: string,
+): Promise<void> {
   const migrador = new Migrator({
     db: db as unknown as Kysely<unknown>,
     provider: { getMigrations: async () => migraciones(d) },
+    ...(esquema ? { migrationTableSchema: esquema } : {}),
   });
   const { error, results } = await migrador.migrateToLatest();
   if (error) {

@@ -78,8 +78,13 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
   app.get('/vehiculos/', sesion, async (req) => vehiculos.listar(ctx, yo(req)));
   app.post<{ Body: vehiculos.DatosVehiculo }>(
     '/vehiculos/',
-    { ...sesion, schema: { body: E.vehiculo } },
-    async (req, reply) => reply.status(201).send(await vehiculos.crear(ctx, yo(req), req.body)),
+    { ...sesion, attachValidation: true, schema: { body: E.vehiculo } },
+    async (req, reply) => {
+      // The form shows the server's text as it is: it names the field that is wrong.
+      if (req.validationError?.validation)
+        throw new Rechazo(400, vehiculos.mensajeDeValidacion(req.validationError.validation));
+      return reply.status(201).send(await vehiculos.crear(ctx, yo(req), req.body));
+    },
   );
   app.get('/catalogo/', async () => vehiculos.catalogo(ctx));
   app.get('/autodromos/', { onRequest: sesionOpcional(ctx) }, async () => autodromos.catalogo(ctx));

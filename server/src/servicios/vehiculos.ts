@@ -1,4 +1,5 @@
 import * as vehiculos from '../repositorios/vehiculos.js';
+import { bloquearUsuario } from '../repositorios/sesiones.js';
 import type { Usuario } from '../repositorios/usuarios.js';
 import type { DbOTx } from '../db/tipos.js';
 import { Rechazo, type Contexto } from './contexto.js';
@@ -48,28 +49,94 @@ export async function listar(ctx: Contexto, u: Usuario) {
   return { vehiculos: (await vehiculos.deUsuario(ctx.db, u.id)).map(vehiculoJson) };
 }
 
+/** A plate as compared for repeats: capitals, without blanks, points or dashes (AB-123 is AB 123). */
+export const clavePatente = (p: string) => p.toUpperCase().replace(/[\s.-]+/g, '');
+
 export async function crear(ctx: Contexto, u: Usuario, d: DatosVehiculo) {
   if (!u.piloto) throw new Rechazo(403, 'Los autos son de la cuenta de piloto.');
   const marca = d.marca.trim();
   const modelo = d.modelo.trim();
   if (!marca || !modelo) throw new Rechazo(400, 'Indicá marca y modelo.');
-  const id = await vehiculos.crear(ctx.db, {
-    usuario_id: u.id,
-    marca,
-    modelo,
-    version: sinVacio(d.version),
-    anio: d.anio ?? null,
-    tipo: d.tipo,
-    patente: sinVacio(d.patente),
-    alquilado: d.alquilado === 'S' ? 1 : 0,
-    color: sinVacio(d.color),
-    peso: d.peso ?? null,
-    potencia: d.potencia ?? null,
-    transponder: sinVacio(d.transponder),
-    observaciones: sinVacio(d.observaciones),
-    creado_ms: ctx.ahora(),
+  const patente = sinVacio(d.patente);
+  return ctx.db.transaction().execute(async (tx) => {
+    // Two saves of one plate at once must not both find it free.
+    await bloquearUsuario(tx, ctx.dialecto, u.id);
+    const clave = patente ? clavePatente(patente) : '';
+    if (clave !== '') {
+      const igual = (await vehiculos.deUsuario(tx, u.id)).find(
+        (v) => v.patente !== null && clavePatente(v.patente) === clave,
+      );
+      if (igual) throw new Rechazo(409, `Ya tenés un auto con la patente ${igual.patente}.`);
+    }
+    const id = await vehiculos.crear(tx, {
+      usuario_id: u.id,
+      marca,
+      modelo,
+      version: sinVacio(d.version),
+      anio: d.anio ?? null,
+      tipo: d.tipo,
+      patente,
+      alquilado: d.alquilado === 'S' ? 1 : 0,
+      color: sinVacio(d.color),
+      peso: d.peso ?? null,
+      potencia: d.potencia ?? null,
+      transponder: sinVacio(d.transponder),
+      observaciones: sinVacio(d.observaciones),
+      creado_ms: ctx.ahora(),
+    });
+    return { estado: 'OK', vehiculo_id: id, mensaje: 'Auto guardado.' };
   });
-  return { estado: 'OK', vehiculo_id: id, mensaje: 'Auto guardado.' };
+}
+
+const NOMBRES: Readonly<Record<string, string>> = {
+  marca: 'La marca',
+  modelo: 'El modelo',
+  tipo: 'El tipo',
+  alquilado: 'Alquilado',
+  version: 'La versión',
+  patente: 'La patente',
+  color: 'El color',
+  transponder: 'El transponder',
+  observaciones: 'Las observaciones',
+  anio: 'El año',
+  peso: 'El peso',
+  potencia: 'La potencia',
+};
+
+/** One broken rule of a body schema, as the validator reports it. */
+export interface ErrorDeEsquema {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** The refusal of a vehicle body that broke the schema, naming the field in the form's words. */
+export function mensajeDeValidacion(errores: readonly ErrorDeEsquema[]): string {
+  const e = errores[0];
+  if (!e) return 'Los datos del auto no son válidos.';
+  const p = e.params as { missingProperty?: string; limit?: number };
+  if (e.keyword === 'required') {
+    const falta = p.missingProperty ?? '';
+    return falta === 'marca' || falta === 'modelo'
+      ? 'Indicá marca y modelo.'
+      : `Falta ${(NOMBRES[falta] ?? falta).toLowerCase()}.`;
+  }
+  const campo = e.instancePath.replace(/^\//, '');
+  const nombre = NOMBRES[campo];
+  if (!nombre) return 'Los datos del auto no son válidos.';
+  switch (campo) {
+    case 'anio':
+      return 'El año tiene que ser un número entero entre 1900 y 2100.';
+    case 'peso':
+    case 'potencia':
+      return `${nombre} tiene que ser un número entre 0 y 100000.`;
+    case 'tipo':
+      return 'El tipo tiene que ser AUTO, SUV, MOTO o KART.';
+    case 'alquilado':
+      return 'Alquilado tiene que ser "S" o "N".';
+  }
+  if (e.keyword === 'maxLength') return `${nombre} admite hasta ${p.limit} caracteres.`;
+  return `${nombre} tiene que ser un texto.`;
 }
 
 /**

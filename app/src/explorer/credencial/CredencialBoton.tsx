@@ -1,0 +1,10 @@
+// Placeholder until the credential download and share lands; the real button replaces this file.
+import { IonButton } from '@ionic/react';
+
+export function CredencialBoton({ id }: { id: number }) {
+  return (
+    <IonButton className="boton-lleno" data-inscripcion={id}>
+      Credencial
+    </IonButton>
+  );
+}

@@ -1,0 +1,82 @@
+// The vehicles of the account, read from the server each time the panel is shown, and the way
+// to the new-vehicle form for a driver account.
+import { IonButton } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { useMontado } from '../../shell/montado';
+import { abrirPagina } from '../../shell/navegador';
+import { ApiError } from '../../store/api';
+import type { VehiculoMio } from '../../store/registrosServidor';
+import { Reloj } from '../../timing/reloj';
+import { useReloj } from '../../timing/useReloj';
+import { AutoNuevoPage } from './AutoNuevoPage';
+import { _detalle, TEXTOS_AUTOS as T } from './autos';
+import './autos.css';
+
+export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj?: Reloj }) {
+  useReloj(reloj);
+  const almacen = reloj.almacen;
+  const [vehiculos, setVehiculos] = useState<VehiculoMio[]>([]);
+  const [cargado, setCargado] = useState(false);
+  const [error, setError] = useState<string>();
+  const montado = useMontado();
+
+  const _cargar = useCallback(async () => {
+    const token = almacen.token;
+    if (token === undefined) {
+      setCargado(true);
+      return;
+    }
+    try {
+      const lista = await reloj.api.vehiculos(token);
+      if (!montado.current) return;
+      setVehiculos(lista);
+      setCargado(true);
+      setError(undefined);
+    } catch (e) {
+      if (!montado.current) return;
+      setCargado(true);
+      setError(e instanceof ApiError ? e.mensaje : T.fallaLeer);
+    }
+  }, [almacen, reloj, montado]);
+
+  useEffect(() => {
+    void _cargar();
+  }, [_cargar]);
+
+  const nuevo = async () => {
+    const guardado = await abrirPagina<boolean>((c) => <AutoNuevoPage cerrar={c} reloj={reloj} />);
+    if (guardado === true && montado.current) void _cargar();
+  };
+
+  if (almacen.token === undefined) {
+    return (
+      <div className="autos" data-prueba="autos">
+        <p className="texto-apagado">{T.sinCuenta}</p>
+      </div>
+    );
+  }
+  return (
+    <div className="autos" data-prueba="autos">
+      {!cargado && <p className="texto-apagado">{T.cargando}</p>}
+      {error !== undefined && (
+        <p className="texto-error" role="alert">
+          {error}
+        </p>
+      )}
+      {cargado && error === undefined && vehiculos.length === 0 && (
+        <p className="texto-apagado">{piloto ? T.sinAutos : T.noPiloto}</p>
+      )}
+      {vehiculos.map((v, i) => (
+        <div key={`${v.vehiculoId}-${i}`} className="auto-tarjeta">
+          <div className="auto-etiqueta">{v.etiqueta}</div>
+          <div className="auto-detalle">{_detalle(v)}</div>
+        </div>
+      ))}
+      {piloto && (
+        <IonButton expand="block" className="boton-lleno" onClick={() => void nuevo()}>
+          {T.cargarAuto}
+        </IonButton>
+      )}
+    </div>
+  );
+}

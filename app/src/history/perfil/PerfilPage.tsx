@@ -1,0 +1,224 @@
+// The profile tab: the account's inscriptions, its personal data with synchronisation and
+// sign-out, and its vehicles, behind a three-choice capsule. The account is cached on the phone.
+import { IonButton } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { CredencialBoton } from '../../explorer/credencial/CredencialBoton';
+import { Capsula } from '../../explorer/Capsula';
+import { _dato } from '../../shell/dato';
+import { LogoQuindra } from '../../shell/LogoQuindra';
+import { useMontado } from '../../shell/montado';
+import { abrirPagina } from '../../shell/navegador';
+import { Reloj } from '../../timing/reloj';
+import { useReloj } from '../../timing/useReloj';
+import { AccesoPage } from '../acceso/AccesoPage';
+import { AutosPanel } from '../autos/AutosPanel';
+import { LoginPage } from '../LoginPage';
+import { RegistroPage } from '../RegistroPage';
+import {
+  _cargar,
+  claveCuenta,
+  DATOS_PERSONALES,
+  esOrganizador,
+  esPiloto,
+  inscripcionesDe,
+  lineaPendientes,
+  perfilDe,
+  TEXTOS_PERFIL as T,
+  textoDe,
+  type EstadoCuenta,
+} from './perfilVista';
+import '../../explorer/marco.css';
+import './perfil.css';
+
+const abrirLogin = () => void abrirPagina((c) => <LoginPage cerrar={() => c()} />);
+const abrirRegistro = () => void abrirPagina<string>((c) => <RegistroPage cerrar={c} />);
+
+export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
+  const reloj = useReloj(r ?? Reloj.i);
+  const almacen = reloj.almacen;
+  const [parte, setParte] = useState(0);
+  const [estado, setEstado] = useState<EstadoCuenta>({ cargado: false });
+  const montado = useMontado();
+  const clave = useRef('');
+  const [, setTic] = useState(0);
+
+  const cargar = useCallback(() => {
+    clave.current = claveCuenta(almacen.token, almacen.nombre);
+    void _cargar(
+      {
+        token: () => almacen.token,
+        leerCache: () => almacen.leerTexto('cuenta'),
+        guardarCache: (t) => almacen.guardarTexto('cuenta', t),
+        bajar: (t) => reloj.api.cuenta(t),
+      },
+      () => montado.current,
+      (c) => setEstado((e) => ({ ...e, ...c })),
+    );
+  }, [almacen, reloj, montado]);
+
+  useEffect(() => {
+    cargar();
+    return reloj.escuchar(() => {
+      if (claveCuenta(almacen.token, almacen.nombre) !== clave.current) cargar();
+    });
+  }, [almacen, reloj, cargar]);
+
+  const token = almacen.token;
+  const cuenta = estado.cuenta;
+  const perfil = perfilDe(cuenta);
+  const inscripciones = inscripcionesDe(cuenta);
+  const usuario = (textoDe(perfil, 'usuario') || (almacen.usuario ?? '')).trim();
+  const email = textoDe(perfil, 'email').trim();
+
+  const reintentar = (
+    <IonButton fill="clear" onClick={cargar}>
+      {T.reintentar}
+    </IonButton>
+  );
+  const salir = (
+    <IonButton
+      expand="block"
+      fill="outline"
+      className="boton-contorno"
+      onClick={() => void reloj.salir()}
+    >
+      {T.salir}
+    </IonButton>
+  );
+  const error = estado.error !== undefined && (
+    <p className="texto-error" role="alert">
+      {estado.error}
+    </p>
+  );
+
+  const _inscripciones = () => {
+    if (token === undefined) {
+      return (
+        <>
+          <p className="texto-apagado">{T.sinCuentaInscripciones}</p>
+          <IonButton expand="block" className="boton-lleno" onClick={abrirLogin}>
+            {T.entrar}
+          </IonButton>
+        </>
+      );
+    }
+    if (inscripciones.length === 0) {
+      if (!estado.cargado) return <p className="texto-apagado">{T.cargando}</p>;
+      if (estado.error !== undefined)
+        return (
+          <>
+            {error}
+            {reintentar}
+          </>
+        );
+      return <p className="texto-apagado">{esPiloto(cuenta) ? T.sinInscripciones : T.noPiloto}</p>;
+    }
+    return inscripciones.map((i, n) => (
+      <div key={n} className="perfil-tarjeta" data-prueba="inscripcion">
+        <div className="perfil-tarjeta-titulo">{i.titulo}</div>
+        <div className="perfil-tarjeta-linea">{i.cuando}</div>
+        {i.lugar !== '' && <div className="perfil-tarjeta-linea">{i.lugar}</div>}
+        {i.grupo !== '' && <div className="perfil-tarjeta-linea">{i.grupo}</div>}
+        <div className="perfil-estado">{i.estado}</div>
+        {i.credencial !== undefined && <CredencialBoton id={i.credencial} />}
+      </div>
+    ));
+  };
+
+  const sincronizar = async () => {
+    const nada =
+      reloj.cantidadPendientes === 0 &&
+      almacen.rczPendientes().length === 0 &&
+      almacen.sectoresLocales().size === 0;
+    if (nada) return;
+    await reloj.sincronizar();
+    // Kept files leave the phone after the run's last notification: show what is still waiting.
+    if (montado.current) setTic((n) => n + 1);
+  };
+
+  const _perfil = () => {
+    if (token === undefined) {
+      return (
+        <>
+          <div className="perfil-logo">
+            <LogoQuindra compacto />
+          </div>
+          <p className="texto-apagado">{T.sinCuentaPerfil}</p>
+          <IonButton expand="block" className="boton-lleno" onClick={abrirLogin}>
+            {T.entrar}
+          </IonButton>
+          <IonButton fill="clear" onClick={abrirRegistro}>
+            {T.crearUsuario}
+          </IonButton>
+          <p className="texto-apagado">{T.version}</p>
+        </>
+      );
+    }
+    if (!perfil) {
+      return (
+        <>
+          {!estado.cargado && <p className="texto-apagado">{T.cargando}</p>}
+          {error}
+          {reintentar}
+          {salir}
+        </>
+      );
+    }
+    const pendientes = lineaPendientes(reloj.cantidadPendientes, almacen.rczPendientes().length);
+    return (
+      <>
+        <div className="perfil-datos">
+          {DATOS_PERSONALES.map(([etiqueta, campo]) => (
+            <div key={campo}>{_dato(etiqueta, textoDe(perfil, campo))}</div>
+          ))}
+        </div>
+        {esOrganizador(cuenta) && (
+          <IonButton
+            expand="block"
+            className="boton-lleno"
+            onClick={() => void abrirPagina(() => <AccesoPage />)}
+          >
+            {T.escanear}
+          </IonButton>
+        )}
+        <p className="texto-apagado">{T.version}</p>
+        <IonButton
+          expand="block"
+          className="boton-lleno"
+          disabled={reloj.sincronizando}
+          onClick={() => void sincronizar()}
+        >
+          {reloj.sincronizando ? T.sincronizando : T.sincronizar}
+        </IonButton>
+        {pendientes !== undefined && <p className="texto-apagado">{pendientes}</p>}
+        {salir}
+        <p className="texto-apagado">{T.consejo}</p>
+      </>
+    );
+  };
+
+  return (
+    <div className="marco perfil" data-prueba="perfil">
+      <div className="marco-cuerpo">
+        <div className="marco-pantalla">
+          <div className="perfil-columna">
+            {token !== undefined && (
+              <header className="perfil-cabecera">
+                {usuario !== '' && <div className="perfil-usuario">{usuario}</div>}
+                {email !== '' && <div className="perfil-email">{email}</div>}
+              </header>
+            )}
+            {parte === 0 && _inscripciones()}
+            {parte === 1 && _perfil()}
+            {parte === 2 && (
+              <AutosPanel key={clave.current} piloto={esPiloto(cuenta)} reloj={reloj} />
+            )}
+          </div>
+        </div>
+        <div className="marco-capsula">
+          <Capsula opciones={T.opciones} elegida={parte} alElegir={setParte} />
+        </div>
+      </div>
+    </div>
+  );
+}
