@@ -13,11 +13,8 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useMemo, useState, type ReactElement } from 'react';
-<<<<<<< HEAD
 import { EventosShell } from '../explorer/eventos/EventosShell';
-=======
 import { PerfilPage } from '../history/perfil/PerfilPage';
->>>>>>> main
 import { SesionesShell } from '../history/sesiones/SesionesShell';
 import { useReloj } from '../timing/useReloj';
 import { InicioPage } from './InicioPage';
