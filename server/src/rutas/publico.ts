@@ -4,6 +4,7 @@ import * as cobro from '../servicios/cobro.js';
 import * as eventosRepo from '../repositorios/eventos.js';
 import * as comunidadRepo from '../repositorios/comunidad.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
+import { autenticar } from '../servicios/cuentas.js';
 import { paginaDePago } from './pagina-pago.js';
 import * as E from './esquemas.js';
 import { enviarImagen, idDe, origenDelPedido, paramsId, usuarioDeTokenPublico } from './comun.js';
@@ -41,9 +42,11 @@ export const rutasPublicas: FastifyPluginAsync<{
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>('/novedades/', async (req) => {
+  // Reading needs no account: a token that is missing, expired or unknown only leaves out the
+  // reader's own likes, so a phone whose session ran out still sees the news.
+  app.get<{ Querystring: { token?: unknown } }>('/novedades/', async (req) => {
     const token = req.query.token;
-    const u = token === undefined ? undefined : await usuarioDeTokenPublico(ctx, token);
+    const u = typeof token === 'string' && token !== '' ? await autenticar(ctx, token) : undefined;
     return comunidad.noticias(ctx, u);
   });
   app.post<{ Body: { token: string; id: number } }>(

@@ -50,6 +50,11 @@ export async function comentar(ctx: Contexto, u: Usuario, id: number, texto: str
   if (t.length === 0 || t.length > 500) {
     throw new Rechazo(400, 'El comentario tiene que tener entre 1 y 500 caracteres.');
   }
+  // Plain text only: control characters (NUL among them, which PostgreSQL cannot store) are refused
+  // rather than dropped, so what is shown is always what was sent. Tabs and line breaks stay.
+  if (/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.test(t)) {
+    throw new Rechazo(400, 'El comentario tiene caracteres que no se pueden publicar.');
+  }
   await existente(ctx, id);
   await comunidad.comentar(ctx.db, id, u.id, t, ctx.ahora());
   return { ok: true, mensaje: 'Comentario publicado.' };
