@@ -45,6 +45,14 @@ export async function gustar(ctx: Contexto, u: Usuario, id: number) {
   return { ok: true, meGusta, likes: await comunidad.cantidadGustos(ctx.db, id) };
 }
 
+function tieneControl(t: string): boolean {
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) return true;
+  }
+  return false;
+}
+
 export async function comentar(ctx: Contexto, u: Usuario, id: number, texto: string) {
   const t = texto.trim();
   if (t.length === 0 || t.length > 500) {
@@ -52,7 +60,7 @@ export async function comentar(ctx: Contexto, u: Usuario, id: number, texto: str
   }
   // Plain text only: control characters (NUL among them, which PostgreSQL cannot store) are refused
   // rather than dropped, so what is shown is always what was sent. Tabs and line breaks stay.
-  if (/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/.test(t)) {
+  if (tieneControl(t)) {
     throw new Rechazo(400, 'El comentario tiene caracteres que no se pueden publicar.');
   }
   await existente(ctx, id);
