@@ -54,7 +54,8 @@ export function suiteDeComunidad(opciones: { postgres: boolean }) {
     expect(r.status).toBe(200);
     return r.json.novedades as Noticia[];
   };
-  const una = async (id: number, token?: string) => (await novedades(token)).find((n) => n.id === id)!;
+  const una = async (id: number, token?: string) =>
+    (await novedades(token)).find((n) => n.id === id)!;
   const filasDeGusto = (noticiaId: number, usuarioId: number) =>
     db()
       .selectFrom('me_gusta')
