@@ -103,16 +103,17 @@ const _tarjetaNoticia = memo(function TarjetaNoticia(p: PropsTarjeta) {
       <div className="noticia-cabecera">{cabecera(n)}</div>
       <h2 className="noticia-titulo">{n.titulo}</h2>
       <p className="noticia-cuerpo">{n.cuerpo}</p>
-      <IonButton
-        fill="clear"
+      {/* A plain button: its pressed state has to follow every reload. */}
+      <button
+        type="button"
         className="noticia-gusta"
         disabled={p.ocupada}
         aria-pressed={n.meGusta}
         onClick={() => p.alGustar(n)}
       >
-        <IonIcon slot="start" icon={n.meGusta ? heart : heartOutline} aria-hidden="true" />
-        {`Me gusta · ${n.likes}`}
-      </IonButton>
+        <IonIcon icon={n.meGusta ? heart : heartOutline} aria-hidden="true" />
+        <span>{`Me gusta · ${n.likes}`}</span>
+      </button>
       {n.hilo.length > 0 && (
         <ul className="noticia-hilo">
           {n.hilo.map((c, i) => (
@@ -193,7 +194,7 @@ export function ComunidadPage({
   const montado = useMontado();
   const api = useMemo(() => new Api(), []);
   const f = useMemo(() => fuentes(api), [api]);
-  const [avisar] = useIonToast();
+  const [avisar, quitarAviso] = useIonToast();
   const [texto, setTexto] = useState('');
   const [eleccion, setEleccion] = useState(0);
   // The cached answers are read as the state is made, so they show on the first frame.
@@ -221,9 +222,15 @@ export function ComunidadPage({
 
   const _aviso = useCallback(
     (message: string) => {
-      if (montado.current) void avisar({ message, duration: 4000, position: 'bottom' });
+      if (!montado.current) return;
+      // A new message takes the place of the one still shown.
+      void quitarAviso()
+        .catch(() => {})
+        .then(() => {
+          if (montado.current) void avisar({ message, duration: 4000, position: 'bottom' });
+        });
     },
-    [avisar, montado],
+    [avisar, quitarAviso, montado],
   );
 
   const acciones = useMemo<Acciones>(
