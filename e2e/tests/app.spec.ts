@@ -159,8 +159,10 @@ test('abre con la apertura y llega al casco con las cinco pestañas', async ({ p
     await page.getByRole('tab', { name: nombre }).click();
     const panel = page.getByRole('tabpanel', { name: nombre });
     const titulo = nombre === 'Sesiones' ? 'En este teléfono' : nombre;
+    const buscador = { Eventos: 'Buscar fecha', Comunidad: 'Buscar noticia' }[nombre as string];
     if (nombre === 'Perfil')
       await expect(panel.getByText('Entrá para ver tus inscripciones.')).toBeVisible();
+    else if (buscador) await expect(panel.getByPlaceholder(buscador)).toBeVisible();
     else await expect(panel.getByRole('heading', { name: titulo })).toBeVisible();
     await captura(page, `03-pestana-${i + 1}-${nombre.toLowerCase()}`);
   }
