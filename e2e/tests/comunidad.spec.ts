@@ -158,6 +158,41 @@ test('me gusta y comentar piden la cuenta; un comentario con marcas se ve como t
   await ultimo.scrollIntoViewIfNeeded();
   await fotos(page, info, 'comentado');
 
+  // While a comment is on its way its item's buttons are disabled; another item's are not.
+  let soltar = () => {};
+  const suelto = new Promise<void>((r) => (soltar = r));
+  await page.route('**/publico/novedades/comentario', async (r) => {
+    await suelto;
+    await r.continue();
+  });
+  await caja.fill('Gracias por el dato');
+  await boton(tarjeta(page, titulo), 'Comentar').click();
+  await expect(tarjeta(page, titulo).locator('ion-button', { hasText: 'Comentar' })).toHaveClass(
+    /button-disabled/,
+  );
+  await expect(meGusta(page, titulo)).toBeDisabled();
+  await expect(meGusta(page, f.noticias[0].titulo)).toBeEnabled();
+  soltar();
+  await expect(tarjeta(page, titulo).locator('.comentario-texto').last()).toHaveText(
+    'Gracias por el dato',
+  );
+  await expect(meGusta(page, titulo)).toBeEnabled();
+  await page.unroute('**/publico/novedades/comentario');
+
+  // The server keeps a like whose answer never reaches the phone: the failure is shown, and the
+  // reload after it shows the like the server kept.
+  await page.route('**/publico/novedades/gusta', async (r) => {
+    await r.fetch();
+    await r.abort();
+  });
+  const otra = f.noticias[0].titulo;
+  await expect(meGusta(page, otra)).toHaveAccessibleName('Me gusta · 1');
+  await meGusta(page, otra).click();
+  await expect(toast(page)).toContainText('No se pudo registrar el me gusta.');
+  await expect(meGusta(page, otra)).toHaveAccessibleName('Me gusta · 2');
+  await expect(meGusta(page, otra)).toHaveAttribute('aria-pressed', 'true');
+  await page.unroute('**/publico/novedades/gusta');
+
   // The session runs out on the server: the feed still loads, without the user's likes, and a
   // like is refused with the server's own text, leaving the count as the server has it.
   await servidor.app.ozmira.ctx.db.updateTable('token').set({ vence_ms: 0 }).execute();
