@@ -227,6 +227,16 @@ test('sin señal queda la última lista guardada y me gusta se niega con su text
   await expect(toast(page)).toContainText('Hace falta señal para dar me gusta.');
   await expect(arriba(page).getByLabel('Usuario')).toHaveCount(0);
   const caja = tarjeta(page, f.noticias[0].titulo).locator('.noticia-caja input');
+  // The field stops at 500 characters; 300 emoji fit it but not the length check, which comes
+  // before the signal's.
+  await caja.fill('a'.repeat(600));
+  await expect(caja).toHaveValue('a'.repeat(500));
+  await caja.fill('🏁'.repeat(300));
+  await expect(caja).toHaveValue('🏁'.repeat(300));
+  await boton(tarjeta(page, f.noticias[0].titulo), 'Comentar').click();
+  await expect(toast(page)).toContainText(
+    'El comentario tiene que tener entre 1 y 500 caracteres.',
+  );
   await caja.fill('Nos vemos');
   await boton(tarjeta(page, f.noticias[0].titulo), 'Comentar').click();
   await expect(toast(page)).toContainText('Hace falta señal para comentar.');
