@@ -8,5 +8,6 @@ export default defineProject({
     // Password hashing at full cost and real servers on loopback: a busy or small machine needs
     // more than the default five seconds.
     testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

@@ -158,14 +158,12 @@ test('abre con la apertura y llega al casco con las cinco pestañas', async ({ p
   for (const [i, nombre] of ['Eventos', 'Comunidad', 'Sesiones', 'Perfil'].entries()) {
     await page.getByRole('tab', { name: nombre }).click();
     const panel = page.getByRole('tabpanel', { name: nombre });
-    if (nombre === 'Eventos') {
-      await expect(panel.getByPlaceholder('Buscar fecha')).toBeVisible();
-    } else if (nombre === 'Perfil') {
+    const titulo = nombre === 'Sesiones' ? 'En este teléfono' : nombre;
+    const buscador = { Eventos: 'Buscar fecha', Comunidad: 'Buscar noticia' }[nombre as string];
+    if (nombre === 'Perfil')
       await expect(panel.getByText('Entrá para ver tus inscripciones.')).toBeVisible();
-    } else {
-      const titulo = nombre === 'Sesiones' ? 'En este teléfono' : nombre;
-      await expect(panel.getByRole('heading', { name: titulo })).toBeVisible();
-    }
+    else if (buscador) await expect(panel.getByPlaceholder(buscador)).toBeVisible();
+    else await expect(panel.getByRole('heading', { name: titulo })).toBeVisible();
     await captura(page, `03-pestana-${i + 1}-${nombre.toLowerCase()}`);
   }
 });

@@ -187,7 +187,7 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
             id: f.noticias[0].id,
             texto: '\u0000',
           }),
-        'El texto tiene un carácter que no se admite.',
+        'El comentario tiene un carácter que no se admite.',
       ],
       [
         'the news list with a NUL token',

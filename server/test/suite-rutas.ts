@@ -728,7 +728,10 @@ export function suiteDeRutas(opciones: { postgres: boolean }) {
       expect(mal.status).toBe(401);
       expect(mal.json.ok).toBe(false);
       expect(mal.json.mensaje).toBeTypeOf('string');
-      expect((await c.pget('/novedades/?token=falso')).status).toBe(401);
+      // Reading stays public: a wrong token only leaves out the user's likes.
+      const sinLikes = await c.pget('/novedades/?token=falso');
+      expect(sinLikes.status).toBe(200);
+      expect((sinLikes.json.novedades as { meGusta: boolean }[]).some((n) => n.meGusta)).toBe(false);
       const vacio = await c.ppost('/novedades/comentario', { token: tOtro, id, texto: '   ' });
       expect(vacio.status).toBe(400);
       expect(vacio.json.mensaje).toBe('El comentario tiene que tener entre 1 y 500 caracteres.');

@@ -1,5 +1,5 @@
 // The shell: five tab pages built once and kept mounted, one shown, and the floating tab bar.
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   calendar,
   calendarOutline,
@@ -13,6 +13,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useMemo, useState, type ReactElement } from 'react';
+import { ComunidadPage } from '../explorer/comunidad/ComunidadPage';
 import { EventosShell } from '../explorer/eventos/EventosShell';
 import { PerfilPage } from '../history/perfil/PerfilPage';
 import { SesionesShell } from '../history/sesiones/SesionesShell';
@@ -27,15 +28,6 @@ const PESTANAS: readonly { etiqueta: string; lleno: string; contorno: string }[]
   { etiqueta: 'Perfil', lleno: person, contorno: personOutline },
 ];
 
-/** A tab whose screen comes later: its label, so the tab is not blank. */
-function PaginaVacia({ titulo }: { titulo: string }) {
-  return (
-    <IonContent className="pagina-vacia">
-      <h1>{titulo}</h1>
-    </IonContent>
-  );
-}
-
 export function Casco() {
   useReloj();
   const [indice, setIndice] = useState(0);
@@ -45,7 +37,7 @@ export function Casco() {
     () => [
       <InicioPage key="inicio" ir={setIndice} />,
       <EventosShell key="eventos" />,
-      <PaginaVacia key="comunidad" titulo="Comunidad" />,
+      <ComunidadPage key="comunidad" />,
       <SesionesShell key="sesiones" />,
       <PerfilPage key="perfil" />,
     ],

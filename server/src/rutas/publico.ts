@@ -42,9 +42,11 @@ export const rutasPublicas: FastifyPluginAsync<{
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>('/novedades/', async (req) => {
+  // Reading needs no account: a token that is missing, expired or unknown only leaves out the
+  // reader's own likes, so a phone whose session ran out still sees the news.
+  app.get<{ Querystring: { token?: unknown } }>('/novedades/', async (req) => {
     const token = req.query.token;
-    const u = token === undefined ? undefined : await usuarioDeTokenPublico(ctx, token);
+    const u = typeof token === 'string' && token !== '' ? await cuentas.autenticar(ctx, token) : undefined;
     return comunidad.noticias(ctx, u);
   });
   app.post<{ Body: { token: string; id: number } }>(

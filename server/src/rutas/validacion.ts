@@ -49,7 +49,7 @@ const NOMBRES: Record<string, string> = {
   linea: 'la línea',
   ms: 'el tiempo de vuelta',
   nro: 'el número de vuelta',
-  texto: 'el texto',
+  texto: 'el comentario',
   token: 'el token',
   id: 'el id',
   items: 'los grupos elegidos',

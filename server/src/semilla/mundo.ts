@@ -496,6 +496,16 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
     ahora - 1_800_000,
   );
   await comunidad.alternarGusto(db, noticias[1].id, organizador.id, ahora);
+  await comunidad.comentar(
+    db,
+    noticias[1].id,
+    organizador.id,
+    'Con el soporte de ventosa alcanza; nada de apoyarlo en el tablero.',
+    ahora - 7_200_000,
+  );
+  await comunidad.alternarGusto(db, noticias[0].id, organizador.id, ahora);
+  // The driver already likes one item, so the demo shows a filled heart too.
+  await comunidad.alternarGusto(db, noticias[2].id, piloto.id, ahora);
 
   await ajustes.guardar(db, 'semilla', 'demo');
 

@@ -45,10 +45,23 @@ export async function gustar(ctx: Contexto, u: Usuario, id: number) {
   return { ok: true, meGusta, likes: await comunidad.cantidadGustos(ctx.db, id) };
 }
 
+function tieneControl(t: string): boolean {
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) return true;
+  }
+  return false;
+}
+
 export async function comentar(ctx: Contexto, u: Usuario, id: number, texto: string) {
   const t = texto.trim();
   if (t.length === 0 || t.length > 500) {
     throw new Rechazo(400, 'El comentario tiene que tener entre 1 y 500 caracteres.');
+  }
+  // Plain text only: control characters (NUL among them, which PostgreSQL cannot store) are refused
+  // rather than dropped, so what is shown is always what was sent. Tabs and line breaks stay.
+  if (tieneControl(t)) {
+    throw new Rechazo(400, 'El comentario tiene un carácter que no se admite.');
   }
   await existente(ctx, id);
   await comunidad.comentar(ctx.db, id, u.id, t, ctx.ahora());

@@ -1,0 +1,8 @@
+import { describe } from 'vitest';
+import { suiteDeComunidad } from './suite-comunidad.js';
+
+// Runs when TEST_DATABASE_URL names a PostgreSQL database; otherwise the suite shows as skipped.
+describe.skipIf(!process.env.TEST_DATABASE_URL)(
+  'comunidad sobre PostgreSQL (TEST_DATABASE_URL)',
+  () => suiteDeComunidad({ postgres: true }),
+);
