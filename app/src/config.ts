@@ -31,3 +31,8 @@ export const ORIGEN_TESELAS_SATELITE = sinBarraFinal(
 );
 /** Origin of the road map tile service. */
 export const ORIGEN_TESELAS_CALLES = sinBarraFinal(entorno.VITE_TESELAS_CALLES || ORIGEN_SERVIDOR);
+
+/** Origin of the public web map service whose driving directions a date's "Ir" opens. */
+export const ORIGEN_INDICACIONES = sinBarraFinal(
+  entorno.VITE_INDICACIONES || 'https://www.google.com',
+);

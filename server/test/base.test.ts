@@ -31,11 +31,13 @@ describe('base y semilla', () => {
         .select('clave_hash')
         .executeTakeFirstOrThrow();
       expect(hash.clave_hash).not.toContain('Piloto-demo-1');
+      const sembrados = (await a.ozmira.ctx.db.selectFrom('evento').select('id').execute()).length;
+      expect(sembrados).toBeGreaterThan(0);
       await a.close();
       const b = await crearServidor({ base: { sqlite: ruta }, semilla: 'demo' });
       expect(b.ozmira.semilla).toBeUndefined();
       const n = await b.ozmira.ctx.db.selectFrom('evento').select('id').execute();
-      expect(n.length).toBe(6);
+      expect(n.length).toBe(sembrados);
       await b.close();
       const base = await abrirBase({ sqlite: ruta });
       const m = await base.db

@@ -14,6 +14,7 @@ import {
 } from 'ionicons/icons';
 import { useMemo, useState, type ReactElement } from 'react';
 import { PerfilPage } from '../history/perfil/PerfilPage';
+import { EventosShell } from '../explorer/eventos/EventosShell';
 import { SesionesShell } from '../history/sesiones/SesionesShell';
 import { useReloj } from '../timing/useReloj';
 import { InicioPage } from './InicioPage';
@@ -43,7 +44,7 @@ export function Casco() {
   const paginas = useMemo<ReactElement[]>(
     () => [
       <InicioPage key="inicio" ir={setIndice} />,
-      <PaginaVacia key="eventos" titulo="Eventos" />,
+      <EventosShell key="eventos" />,
       <PaginaVacia key="comunidad" titulo="Comunidad" />,
       <SesionesShell key="sesiones" />,
       <PerfilPage key="perfil" />,

@@ -1,12 +1,100 @@
-// The event detail page. For now only the event's title and its facts line.
+// The event detail page: its facts, whether and how it can be timed, and who is inscribed.
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { Almacen } from '../store/almacen';
+import { Api, ApiError } from '../store/api';
 import type { EventoPublico } from '../store/registrosServidor';
+import { useMontado } from './montado';
 import { Pagina } from './Pagina';
+import { abrirTandaPage } from './perezosas';
 
-export function EventoPage({ evento }: { evento: EventoPublico }) {
+/** The facts line: date and track always, then the layout, organiser and briefing when known. */
+export function hechosDelEvento(e: EventoPublico): string {
+  const partes = [e.fecha, e.autodromo];
+  if (e.trazado) partes.push(e.trazado);
+  if (e.organizador !== '') partes.push(e.organizador);
+  if (e.horaBriefing) partes.push(`Briefing ${e.horaBriefing}`);
+  return partes.join(' · ');
+}
+
+export function EventoPage({ evento, api }: { evento: EventoPublico; api?: Api }) {
+  const montado = useMontado();
+  const [inscriptos, setInscriptos] = useState<string[]>([]);
+  const [error, setError] = useState<string>();
+  const [cargado, setCargado] = useState(false);
+
+  useEffect(() => {
+    const token = Almacen.i.token;
+    if (token === undefined) {
+      setError('Entrá para ver los inscriptos.');
+      setCargado(true);
+      return;
+    }
+    (api ?? new Api()).inscriptos(token, evento.eventoId).then(
+      (nombres) => {
+        if (!montado.current) return;
+        setInscriptos(nombres);
+        setError(undefined);
+        setCargado(true);
+      },
+      (e: unknown) => {
+        if (!montado.current) return;
+        setError(e instanceof ApiError ? e.mensaje : 'No se pudieron bajar los inscriptos.');
+        setCargado(true);
+      },
+    );
+  }, [api, evento.eventoId, montado]);
+
+  let cronometro;
+  if (evento.modalidad === 'SIM') {
+    cronometro = <p>Evento de simulador. La inscripción se hace en Ozmira.</p>;
+  } else if (evento.puedeGrabar) {
+    cronometro = (
+      <IonButton
+        className="boton-lleno boton-alto"
+        expand="block"
+        onClick={() => void abrirTandaPage(evento.aTanda())}
+      >
+        Cronometrar esta fecha
+      </IonButton>
+    );
+  } else {
+    cronometro = (
+      <p className="texto-apagado">
+        Para cronometrar esta fecha hace falta tu inscripción confirmada y que el día haya empezado.
+        Si no hay línea, la primera vuelta la marca. Una sesión libre se inicia desde Autódromos.
+      </p>
+    );
+  }
+
+  let lista;
+  if (!cargado) {
+    lista = (
+      <div className="evento-cargando">
+        <IonSpinner />
+      </div>
+    );
+  } else if (error !== undefined) {
+    lista = <p className="texto-apagado">{error}</p>;
+  } else if (inscriptos.length === 0) {
+    lista = <p className="texto-apagado">Todavía no hay pilotos inscriptos.</p>;
+  } else {
+    lista = (
+      <ul className="evento-inscriptos">
+        {inscriptos.map((n, i) => (
+          <li key={`${i}-${n}`}>{n}</li>
+        ))}
+      </ul>
+    );
+  }
+
   return (
     <Pagina titulo={evento.titulo}>
-      <div className="lista-pagina">
-        <p className="texto-apagado">{[evento.fecha, evento.autodromo].join(' · ')}</p>
+      <div className="evento-pagina" data-prueba="evento">
+        <p className="evento-hechos">{hechosDelEvento(evento)}</p>
+        <div className="evento-cronometro">{cronometro}</div>
+        <h2 className="evento-titulo">Inscriptos</h2>
+        {lista}
       </div>
     </Pagina>
   );

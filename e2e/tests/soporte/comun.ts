@@ -11,6 +11,7 @@ import {
   type TestInfo,
 } from '@playwright/test';
 import { construirParaPuerto, origenEn, servirApp } from '../../../app/harness/aplicacion';
+import type { OpcionesPrueba } from '../../../server/src/testing';
 import type { Fix } from '../../../tools/src/simulador';
 
 export { expect };
@@ -23,7 +24,13 @@ const CAPTURAS = fileURLToPath(new URL('../../artifacts/', import.meta.url));
  * A suite's app: built once per worker for the server's fixed port, a fresh server with its
  * fixture for each test, and screenshots named after the suite.
  */
-export function appDePrueba(puerto: number, carpeta: string, prefijo: string) {
+export function appDePrueba(
+  puerto: number,
+  carpeta: string,
+  prefijo: string,
+  /** The server's options (an injected clock, its time zone), for every test of the suite. */
+  opciones: Omit<OpcionesPrueba, 'puerto'> = {},
+) {
   const ORIGEN = origenEn(puerto);
   let construida: Promise<string> | undefined;
   const appConstruida = () => (construida ??= construirParaPuerto(puerto, carpeta));
@@ -32,7 +39,7 @@ export function appDePrueba(puerto: number, carpeta: string, prefijo: string) {
     // Playwright fixtures take their dependencies by destructuring; this one has none.
     // eslint-disable-next-line no-empty-pattern
     servidor: async ({}, use) => {
-      const s = await servirApp(await appConstruida(), puerto);
+      const s = await servirApp(await appConstruida(), puerto, opciones);
       await use(s);
       await s.cerrar();
     },

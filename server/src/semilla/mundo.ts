@@ -280,6 +280,98 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
     grupos: [{ nombre: 'Único', rol: 'PILOTO', precio: 40000, cupo: 30 }],
   });
 
+  // Later dates, over the coming months and the last ones, for the events explorer: after the
+  // first weeks, so the home calendar's first dates stay those above.
+  await evento({
+    titulo: 'Termas de noche',
+    trazado: 'termas-internacional',
+    desde: 38,
+    imagen: [70, 40, 120],
+    grupos: [
+      { nombre: 'Pista nocturna', rol: 'PILOTO', precio: 65000, cupo: 30 },
+      { nombre: 'Mecánico en boxes', rol: 'AUXILIAR', precio: 15000, cupo: 6 },
+    ],
+  });
+  // A full group (ESPERA) beside an open one.
+  const escuela = await evento({
+    titulo: 'Escuela de manejo deportivo',
+    trazado: 'cabalen-largo',
+    desde: 52,
+    imagen: [200, 120, 20],
+    grupos: [
+      { nombre: 'Teoría y pista', rol: 'PILOTO', precio: 90000, cupo: 10 },
+      { nombre: 'Oyentes', rol: 'INVITADO', precio: 0, cupo: 20 },
+    ],
+  });
+  // Every group full: no sign-up.
+  const agotada = await evento({
+    titulo: 'Copa Ozmira: fecha agotada',
+    trazado: 'ozmira-prueba-completo',
+    desde: 66,
+    imagen: [120, 20, 30],
+    grupos: [{ nombre: 'Grilla completa', rol: 'PILOTO', precio: 75000, cupo: 24 }],
+  });
+  await evento({
+    titulo: 'Tres días en Alta Gracia',
+    trazado: 'cabalen-corto',
+    desde: 85,
+    dias: 3,
+    imagen: [40, 110, 160],
+    grupos: [
+      { nombre: 'Viernes', rol: 'PILOTO', precio: 42000, cupo: 30 },
+      { nombre: 'Fin de semana', rol: 'PILOTO', precio: 98000, cupo: 20 },
+      { nombre: 'Copiloto', rol: 'COPILOTO', precio: 12000, cupo: 20 },
+    ],
+  });
+  await evento({
+    titulo: 'Gran premio de simulador',
+    trazado: 'virtual-gp',
+    desde: 101,
+    modalidad: 'SIM',
+    grupos: [{ nombre: 'Simuladores', rol: 'PILOTO', precio: 9500, cupo: 16 }],
+  });
+  await evento({
+    titulo: 'Cierre de temporada en Termas',
+    trazado: 'termas-internacional',
+    desde: 130,
+    dias: 2,
+    imagen: [30, 30, 30],
+    grupos: [
+      { nombre: 'Autos de calle', rol: 'PILOTO', precio: 110000, cupo: 40 },
+      { nombre: 'Preparados', rol: 'PILOTO', precio: 140000, cupo: 3 },
+    ],
+  });
+  await evento({
+    titulo: 'Clínica de frenado',
+    trazado: 'cabalen-largo',
+    desde: -32,
+    imagen: [90, 90, 90],
+    grupos: [{ nombre: 'Único', rol: 'PILOTO', precio: 35000, cupo: 20 }],
+  });
+  // Places taken by whole teams, so those groups read as full.
+  for (const [ev, grupo, cantidad] of [
+    [escuela, escuela.grupos[0], 10],
+    [agotada, agotada.grupos[0], 24],
+  ] as const) {
+    await eventos.crearInscripcion(db, {
+      evento_id: ev.id,
+      grupo_id: grupo.id,
+      usuario_id: null,
+      orden_id: null,
+      cantidad,
+      nombre: 'Escudería',
+      apellido: 'Pampa',
+      email: 'equipo@ozmira.test',
+      dni: '20000000',
+      telefono: '',
+      estado: 'CONFIRMADA',
+      vehiculo_id: null,
+      credencial_token: hexAleatorio(),
+      ingreso_ms: null,
+      creado_ms: ahora,
+    });
+  }
+
   // the driver's inscription today, confirmed, with a credential
   const credencialToken = hexAleatorio();
   const inscripcionId = await eventos.crearInscripcion(db, {
@@ -341,8 +433,9 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
         -64.4297,
         [200, 140, 30],
       ],
-      ['Café de Boxes', 'El desayuno del briefing.', -34.6842, -58.5585, [110, 70, 40]],
-    ] as [string, string, number, number, [number, number, number]][]
+      // At the track itself: no shop of its own on the map.
+      ['Café de Boxes', 'El desayuno del briefing.', null, null, [110, 70, 40]],
+    ] as [string, string, number | null, number | null, [number, number, number]][]
   ).entries()) {
     const id = await comunidad.crearSponsor(db, {
       nombre: s[0],
