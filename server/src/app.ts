@@ -18,6 +18,8 @@ import { rutasApp } from './rutas/app.js';
 import { rutasPublicas } from './rutas/publico.js';
 import { rutasResultados } from './rutas/resultados.js';
 import { teselas } from './teselas.js';
+import { pasarelaOzmira } from './pagos/ozmira.js';
+import type { Pasarela } from './pagos/puerto.js';
 
 export interface Recibido {
   metodo: string;
@@ -51,6 +53,8 @@ export interface OpcionesServidor {
   /** Origin written into the addresses the server hands out; default the request's own. */
   origenPublico?: string;
   manifiesto?: Manifiesto;
+  /** The payment provider; default the stand-in payment page of this server. */
+  pasarela?: Pasarela;
   duracionTokenMs?: number;
   limites?: { sesionPorMinuto?: number; registroPorMinuto?: number; cobroPorMinuto?: number };
   /** Called for every request, before its handler: what arrived, exactly. */
@@ -106,6 +110,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
     cal: calendario(opciones.zonaHoraria),
     duracionTokenMs: opciones.duracionTokenMs ?? 30 * 24 * 3_600_000,
     ...(opciones.origenPublico ? { origenPublico: opciones.origenPublico } : {}),
+    pasarela: opciones.pasarela ?? pasarelaOzmira,
   };
 
   const app = Fastify({

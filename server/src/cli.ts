@@ -1,3 +1,4 @@
+import { pasarelaOzmira } from './pagos/ozmira.js';
 import { abrirBase } from './db/conexion.js';
 import { calendario } from './dominio/tiempo.js';
 import { opcionesDelEntorno } from './entorno.js';
@@ -41,6 +42,7 @@ async function main(args: string[]): Promise<number> {
     ahora: Date.now,
     cal: calendario(opciones.zonaHoraria),
     duracionTokenMs: 0,
+    pasarela: opciones.pasarela ?? pasarelaOzmira,
   };
   const num = (x: string | undefined) => {
     if (!x || !/^\d+$/.test(x)) throw new Rechazo(400, 'Falta un número.');

@@ -6,6 +6,7 @@ import * as comunidadRepo from '../repositorios/comunidad.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
 import { paginaDePago } from './pagina-pago.js';
 import * as E from './esquemas.js';
+import { mensajeDeCobro } from './mensajes-cobro.js';
 import { enviarImagen, idDe, origenDelPedido, paramsId, usuarioDeTokenPublico } from './comun.js';
 
 /** The public root, "/ords/trackdays/publico": explorer, community feed, sign-up and payment. */
@@ -64,20 +65,44 @@ export const rutasPublicas: FastifyPluginAsync<{
       ),
   );
 
+  // Sign-up bodies are small; a refusal names what is wrong in the buyer's words.
+  const cobroConfig = { schema: {}, config: limite, bodyLimit: 16 * 1024, attachValidation: true };
   app.post<{ Body: { evento_id: number; reserva?: string; items: cobro.Item[] } }>(
     '/cobro/reservar',
-    { schema: { body: E.reservar }, config: limite },
-    async (req) => cobro.reservar(ctx, req.body.evento_id, req.body.reserva ?? '', req.body.items),
+    { ...cobroConfig, schema: { body: E.reservar } },
+    async (req) => {
+      if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
+      return cobro.reservar(ctx, req.body.evento_id, req.body.reserva ?? '', req.body.items);
+    },
   );
-  app.post<{ Body: cobro.DatosOrden }>(
+  app.post<{ Body: cobro.DatosOrden & { items?: cobro.Item[] } }>(
     '/cobro/orden',
-    { schema: { body: E.orden }, config: limite },
-    async (req) =>
-      cobro.orden(
+    { ...cobroConfig, schema: { body: E.orden } },
+    async (req) => {
+      if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
+      return cobro.orden(
         ctx,
         { ...req.body, telefono: req.body.telefono ?? '', dni: req.body.dni ?? '' },
         origen(req),
-      ),
+      );
+    },
+  );
+
+  // The payment provider's notifications (only when one is set up). Signed by the provider; the
+  // body is read but never trusted: the adapter asks the provider what the payment says.
+  app.post<{ Querystring: Record<string, unknown> }>(
+    '/cobro/aviso/:proveedor',
+    { bodyLimit: 64 * 1024 },
+    async (req) => {
+      const { proveedor } = req.params as { proveedor: string };
+      if (proveedor !== ctx.pasarela.nombre || !ctx.pasarela.leerAviso)
+        throw new Rechazo(404, 'No encontramos lo que buscabas.');
+      return cobro.avisoDePago(ctx, {
+        cabeceras: req.headers,
+        consulta: req.query ?? {},
+        cuerpo: req.body,
+      });
+    },
   );
 
   // The stand-in payment page: a plain HTML page of ours, with one button that confirms the payment.

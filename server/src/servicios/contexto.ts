@@ -1,5 +1,6 @@
 import type { Db, Dialecto } from '../db/tipos.js';
 import type { Calendario, Reloj } from '../dominio/tiempo.js';
+import type { Pasarela } from '../pagos/puerto.js';
 
 /** What every service needs: the database, the injected clock and the calendar of "today". */
 export interface Contexto {
@@ -11,6 +12,8 @@ export interface Contexto {
   duracionTokenMs: number;
   /** Origin written into addresses the server hands out (payment page, access address); else the request's. */
   origenPublico?: string;
+  /** Where orders are paid: the stand-in page of ours unless a provider is set up. */
+  pasarela: Pasarela;
 }
 
 /**
