@@ -125,8 +125,9 @@ export const rutasPublicas: FastifyPluginAsync<{
     sub.get<{ Params: { codigo: string } }>('/cobro/pago/:codigo', async (req, reply) =>
       html(reply, paginaDePago(await cobro.verOrden(ctx, req.params.codigo), false)),
     );
-    sub.post<{ Params: { codigo: string } }>('/cobro/pago/:codigo', async (req, reply) =>
-      html(reply, paginaDePago(await cobro.confirmarPago(ctx, req.params.codigo), true)),
-    );
+    sub.post<{ Params: { codigo: string } }>('/cobro/pago/:codigo', async (req, reply) => {
+      const v = await cobro.confirmarPago(ctx, req.params.codigo);
+      return html(reply, paginaDePago(v, v.recienPagada));
+    });
   });
 };

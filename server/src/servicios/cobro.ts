@@ -351,9 +351,9 @@ async function acreditar(
 export async function confirmarPago(ctx: Contexto, codigo: string) {
   const { orden: o } = await verOrden(ctx, codigo);
   if (!seConfirmaAca(o)) throw new Rechazo(409, TEXTOS_COBRO.enProveedor);
-  if ((await acreditar(ctx, o, null)) === 'SIN_LUGAR')
-    throw new Rechazo(409, TEXTOS_COBRO.sinLugar);
-  return verOrden(ctx, codigo);
+  const r = await acreditar(ctx, o, null);
+  if (r === 'SIN_LUGAR') throw new Rechazo(409, TEXTOS_COBRO.sinLugar);
+  return { ...(await verOrden(ctx, codigo)), recienPagada: r === 'PAGADA' };
 }
 
 /**
