@@ -32,7 +32,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
       postgres: opciones.postgres,
       ahora: () => ahora,
       pasarela: pasarelaMercadoPago(
-        { accessToken: 'TEST-token-que-no-sale', secretoAvisos: SECRETO },
+        { accessToken: 'TEST-token-que-no-sale', secretoAvisos: SECRETO, toleranciaMs: 10 * MIN },
         {
           ahora: () => ahora,
           // No network here: the provider's two calls are stood in for, with the same shapes.

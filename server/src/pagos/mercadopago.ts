@@ -7,7 +7,11 @@ export interface AjustesMercadoPago {
   accessToken: string;
   /** The secret of the webhook signature, from the provider's notification settings. */
   secretoAvisos: string;
-  /** Notifications whose signed time is further than this from now are refused (replays). */
+  /**
+   * Notifications whose signed time is further than this from now are refused. Off by default: a
+   * replay only makes us read the payment from the provider again, and a retried delivery must
+   * not be lost.
+   */
   toleranciaMs?: number;
 }
 
@@ -56,7 +60,7 @@ export function verificarFirma(
   secreto: string,
   a: AvisoRecibido,
   ahoraMs: number,
-  toleranciaMs: number,
+  toleranciaMs: number | undefined,
 ): string {
   const firma = primera(a.cabeceras['x-signature']);
   const requestId = primera(a.cabeceras['x-request-id']);
@@ -77,7 +81,7 @@ export function verificarFirma(
     throw new ErrorDeAviso('La firma del aviso no es válida.');
   // ts is in seconds (milliseconds in some notifications); either way it must be near now.
   const tsMs = ts.length > 11 ? Number(ts) : Number(ts) * 1000;
-  if (Math.abs(ahoraMs - tsMs) > toleranciaMs)
+  if (toleranciaMs !== undefined && Math.abs(ahoraMs - tsMs) > toleranciaMs)
     throw new ErrorDeAviso('El aviso es demasiado viejo.');
   if (!id) throw new ErrorDeAviso('El aviso no dice qué pago es.');
   return id;
@@ -88,7 +92,7 @@ export function pasarelaMercadoPago(
   op: OpcionesMercadoPago = {},
 ): Pasarela {
   const ahora = op.ahora ?? Date.now;
-  const tolerancia = aj.toleranciaMs ?? 10 * 60_000;
+  const tolerancia = aj.toleranciaMs;
   const config = new MercadoPagoConfig({
     accessToken: aj.accessToken,
     options: { timeout: 10_000 },
