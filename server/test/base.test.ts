@@ -44,7 +44,8 @@ describe('base y semilla', () => {
         .selectFrom('kysely_migration' as never)
         .selectAll()
         .execute();
-      expect(m).toHaveLength(1);
+      // each migration once, none again on the second start
+      expect(m).toHaveLength(Object.keys(migraciones('sqlite')).length);
       await base.cerrar();
     } finally {
       rmSync(dir, { recursive: true, force: true });
