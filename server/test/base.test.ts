@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { crearServidor } from '../src/app.js';
 import { abrirBase } from '../src/db/conexion.js';
+import { migraciones } from '../src/db/migraciones.js';
 import { catalogoSemilla, pistaDePrueba } from '../src/semilla/autodromos.js';
 import { orientar } from '../src/dominio/geo.js';
 
