@@ -402,6 +402,15 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
       ahora += 10 * MIN; // past the hold's five minutes: the order is still the same one
       const o3 = await c.ppost('/cobro/orden', datos);
       expect(o3.json).toEqual(o1.json);
+      // back from the payment page, the app renews the hold before ordering again: same places,
+      // same code, same order
+      const again = await reservar(c, ev.id, r.json.reserva as string, [[g, 2]]);
+      expect(again.json.reserva).toBe(r.json.reserva);
+      expect((await c.ppost('/cobro/orden', datos)).json).toEqual(o1.json);
+      // other places are a new hold (the unpaid order keeps its own two)
+      const otras = await reservar(c, ev.id, r.json.reserva as string, [[g, 1]]);
+      expect(otras.status).toBe(200);
+      expect(otras.json.reserva).not.toBe(r.json.reserva);
       const otro = await c.ppost('/cobro/orden', { ...datos, nombre: 'Otro' });
       expect(otro.status).toBe(409);
       expect(otro.json.mensaje).toBe('Esa reserva ya tiene una orden de pago con otros datos.');

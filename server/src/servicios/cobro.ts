@@ -76,6 +76,17 @@ export async function reservar(
     await eventos.bloquearEvento(tx, ctx.dialecto, eventoId);
     const ahora = ctx.ahora();
     let previa = codigo ? await eventos.reservaPorCodigo(tx, codigo) : undefined;
+    if (previa?.evento_id === eventoId && previa.estado === 'USADA') {
+      // Back from the payment page and paying again with the same places: the order still
+      // waiting for payment holds them, and ordering with this code reopens it.
+      const o = await eventos.ordenDeReserva(tx, previa.id);
+      if (
+        o?.estado === 'PENDIENTE' &&
+        ahora - o.creado_ms < VENTANA_DE_PAGO_MS &&
+        mismosItems(items, JSON.parse(o.items_json) as Item[])
+      )
+        return { ok: true, reserva: previa.codigo, vence_ms: ahora + RESERVA_MS };
+    }
     if (previa && (previa.evento_id !== eventoId || previa.estado !== 'ACTIVA')) previa = undefined;
     const disp = await libres(tx, eventoId, ahora, previa?.id);
     for (const i of items) {
