@@ -142,3 +142,25 @@ test('de la fecha al pago: lugares, montos, datos de la cuenta, página de pago 
   await expect(tarjeta).toContainText('Grupo B');
   await fotos(page, info, '06-perfil');
 });
+
+test('un grupo sin cupo no deja sumar lugares; los otros sí', async ({ page }, info) => {
+  await abrirApp(page);
+  await pestana(page, 'Eventos').click();
+  await panel(page, 'Eventos')
+    .locator('.tarjeta-red')
+    .filter({ hasText: 'Escuela de manejo deportivo' })
+    .click();
+  await boton(arriba(page).locator('[data-prueba="ficha-evento"]'), 'Anotarse').click();
+  const hoja = arriba(page).locator('[data-prueba="anotarse"]');
+  await expect(boton(hoja, 'Sumar un lugar en Teoría y pista')).toBeDisabled();
+  await expect(boton(hoja, 'Quitar un lugar de Teoría y pista')).toBeEnabled();
+  await boton(hoja, 'Sumar un lugar en Oyentes').click();
+  await expect(
+    hoja.locator('[data-prueba="grupo"]').nth(1).locator('[data-prueba="cantidad"]'),
+  ).toHaveText('1');
+  // signed out, nothing is prefilled
+  await expect(hoja.getByLabel('Nombre', { exact: true })).toHaveValue('');
+  await boton(hoja, 'Continuar al pago').click();
+  await expect(hoja.getByRole('alert')).toHaveText('Nombre y apellido son obligatorios.');
+  await fotos(page, info, '07-sin-cupo');
+});
