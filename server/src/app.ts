@@ -22,6 +22,8 @@ import { teselas } from './teselas.js';
 import { rechazarNul } from './rutas/validacion.js';
 import { almacenDeLimites } from './rutas/limitador.js';
 import { correoEnMemoria, type Correo } from './servicios/correo.js';
+import { pasarelaOzmira } from './pagos/ozmira.js';
+import type { Pasarela } from './pagos/puerto.js';
 
 export interface Recibido {
   metodo: string;
@@ -55,6 +57,8 @@ export interface OpcionesServidor {
   /** Origin written into the addresses the server hands out; default the request's own. */
   origenPublico?: string;
   manifiesto?: Manifiesto;
+  /** The payment provider; default the stand-in payment page of this server. */
+  pasarela?: Pasarela;
   duracionTokenMs?: number;
   limites?: Partial<Limites>;
   /** Which proxies' forwarded headers name the client (Fastify's `trustProxy`); default none. */
@@ -177,6 +181,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
     duracionTokenMs: opciones.duracionTokenMs ?? 30 * 24 * 3_600_000,
     ...(opciones.origenPublico ? { origenPublico: opciones.origenPublico } : {}),
     correo,
+    pasarela: opciones.pasarela ?? pasarelaOzmira,
   };
 
   const app = Fastify({

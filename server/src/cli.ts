@@ -1,3 +1,4 @@
+import { pasarelaOzmira } from './pagos/ozmira.js';
 import { abrirBase } from './db/conexion.js';
 import { calendario } from './dominio/tiempo.js';
 import { opcionesDelEntorno } from './entorno.js';
@@ -52,6 +53,7 @@ async function main(args: string[]): Promise<number> {
     duracionTokenMs: 0,
     ...(opciones.origenPublico ? { origenPublico: opciones.origenPublico } : {}),
     ...(opciones.correo ? { correo: opciones.correo } : {}),
+    pasarela: opciones.pasarela ?? pasarelaOzmira,
   };
   const num = (x: string | undefined) => {
     if (!x || !/^\d+$/.test(x)) throw new Rechazo(400, 'Falta un número.');

@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { OpcionesServidor } from './app.js';
 import { correoACarpeta, correoSmtp, REMITENTE_POR_DEFECTO } from './servicios/correo.js';
+import { pasarelaMercadoPago } from './pagos/mercadopago.js';
 
 export const RAIZ_SERVIDOR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,6 +36,17 @@ export function opcionesDelEntorno(env: NodeJS.ProcessEnv) {
         }
       : {}),
   };
+  // Mercado Pago when its access token is set; its notifications cannot be trusted without the
+  // webhook secret, so one without the other stops the start.
+  const tokenMp = env.MERCADOPAGO_ACCESS_TOKEN;
+  const secretoMp = env.MERCADOPAGO_WEBHOOK_SECRET;
+  if (tokenMp || secretoMp) {
+    if (!tokenMp || !secretoMp)
+      throw new Error(
+        'Mercado Pago necesita MERCADOPAGO_ACCESS_TOKEN y MERCADOPAGO_WEBHOOK_SECRET juntos.',
+      );
+    opciones.pasarela = pasarelaMercadoPago({ accessToken: tokenMp, secretoAvisos: secretoMp });
+  }
   return {
     opciones,
     puerto: Number(env.PORT ?? 8787),

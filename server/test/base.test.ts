@@ -45,6 +45,7 @@ describe('base y semilla', () => {
         .selectFrom('kysely_migration' as never)
         .selectAll()
         .execute();
+      // each migration once, none again on the second start
       expect(m).toHaveLength(Object.keys(migraciones('sqlite')).length);
       await base.cerrar();
     } finally {

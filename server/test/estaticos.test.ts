@@ -38,7 +38,12 @@ describe('the built app from the server', () => {
   it.each([
     ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
     ['/index.html', 200, 'text/html; charset=utf-8', 'no-cache'],
-    ['/static/index-abc123.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    [
+      '/static/index-abc123.js',
+      200,
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
     ['/static/sqlite3-x.wasm', 200, 'application/wasm', 'public, max-age=31536000, immutable'],
     // Packaged files keep their names across builds, so they are checked every time.
     ['/assets/marca-ozmira.png', 200, 'image/png', 'no-cache'],

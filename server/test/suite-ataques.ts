@@ -256,7 +256,7 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
         email2: datos.email,
         telefono: '',
         dni: datos.dni,
-        items: [],
+        items: [{ grupo_id: ev().grupos[0].id, cantidad: 1 }],
       });
       expect(o.status).toBe(200);
       return o.json.pago as string;

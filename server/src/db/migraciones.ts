@@ -358,8 +358,28 @@ function limitesYVerificacion(d: Dialecto): Migration {
   };
 }
 
+/** Payment through a provider: which one, the address it gave, its payment id; one order per hold. */
+const cobroPasarela: Migration = {
+  async up(db: K) {
+    await db.schema.alterTable('orden').addColumn('pasarela', 'text').execute();
+    await db.schema.alterTable('orden').addColumn('pago_url', 'text').execute();
+    await db.schema.alterTable('orden').addColumn('pago_ref', 'text').execute();
+    // A retried order finds the first one through this; two can never exist for one hold.
+    await db.schema
+      .createIndex('orden_por_reserva')
+      .unique()
+      .on('orden')
+      .columns(['reserva_id'])
+      .execute();
+  },
+};
+
 export function migraciones(d: Dialecto): Record<string, Migration> {
-  return { '0001_inicial': inicial(d), '0002_limites_y_verificacion': limitesYVerificacion(d) };
+  return {
+    '0001_inicial': inicial(d),
+    '0002_limites_y_verificacion': limitesYVerificacion(d),
+    '0003_cobro_pasarela': cobroPasarela,
+  };
 }
 
 /**

@@ -139,6 +139,11 @@ export interface TablaOrden {
   estado: string; // PENDIENTE, PAGADA
   creado_ms: number;
   pagado_ms: number | null;
+  /** "ozmira" (the stand-in page) or "mercadopago"; null for orders made before there was a choice. */
+  pasarela: string | null;
+  pago_url: string | null;
+  /** The provider's payment id, once paid through it. */
+  pago_ref: string | null;
 }
 
 export interface TablaVehiculo {

@@ -247,11 +247,24 @@ export function ordenPorCodigo(db: DbOTx, codigo: string): Promise<Orden | undef
   return db.selectFrom('orden').selectAll().where('codigo', '=', codigo).executeTakeFirst();
 }
 
+export function ordenDeReserva(db: DbOTx, reservaId: number): Promise<Orden | undefined> {
+  return db.selectFrom('orden').selectAll().where('reserva_id', '=', reservaId).executeTakeFirst();
+}
+
+export async function actualizarOrden(db: DbOTx, id: number, c: Updateable<TablaOrden>) {
+  await db.updateTable('orden').set(c).where('id', '=', id).execute();
+}
+
 /** Marks an order paid once; false when it already was. */
-export async function marcarPagada(db: DbOTx, id: number, ahora: number): Promise<boolean> {
+export async function marcarPagada(
+  db: DbOTx,
+  id: number,
+  ahora: number,
+  pagoRef: string | null = null,
+): Promise<boolean> {
   const r = await db
     .updateTable('orden')
-    .set({ estado: 'PAGADA', pagado_ms: ahora })
+    .set({ estado: 'PAGADA', pagado_ms: ahora, pago_ref: pagoRef })
     .where('id', '=', id)
     .where('estado', '=', 'PENDIENTE')
     .executeTakeFirst();

@@ -30,7 +30,9 @@ export function paginaDePago(v: Vista, recienPagada: boolean, origen = ''): stri
   const filas = v.items.map((i) => `<li>${escapar(i.grupo)} × ${i.cantidad}</li>`).join('');
   const accion = pagada
     ? `<p class="ok">${recienPagada ? 'Pago confirmado.' : 'Esta orden ya está paga.'} Tu inscripción quedó confirmada: ${v.invitada ? 'guardá esta página, que tiene tu credencial. Si creás una cuenta con este email y lo confirmás, la vas a ver también en tu perfil de Ozmira.' : 'la vas a ver en tu perfil de Ozmira.'}</p>`
-    : `<form method="post"><button type="submit">Confirmar pago de ${escapar(pesos(o.total))}</button></form>
+    : !v.confirmable
+      ? `<p>Tu pago todavía no se acreditó. Cuando se acredite, la inscripción aparece confirmada en tu perfil de Ozmira.</p>`
+      : `<form method="post"><button type="submit">Confirmar pago de ${escapar(pesos(o.total))}</button></form>
        <p class="nota">Página de pago de prueba de Ozmira: no se cobra nada de verdad.</p>`;
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

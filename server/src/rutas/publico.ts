@@ -7,6 +7,7 @@ import { Rechazo, type Contexto } from '../servicios/contexto.js';
 import { paginaDePago, paginaDeVerificacion } from './pagina-pago.js';
 import * as cuentas from '../servicios/cuentas.js';
 import * as E from './esquemas.js';
+import { mensajeDeCobro } from './mensajes-cobro.js';
 import { enviarImagen, idDe, origenDelPedido, paramsId, usuarioDeTokenPublico } from './comun.js';
 
 /** The public root, "/ords/trackdays/publico": explorer, community feed, sign-up and payment. */
@@ -46,7 +47,8 @@ export const rutasPublicas: FastifyPluginAsync<{
   // reader's own likes, so a phone whose session ran out still sees the news.
   app.get<{ Querystring: { token?: unknown } }>('/novedades/', async (req) => {
     const token = req.query.token;
-    const u = typeof token === 'string' && token !== '' ? await cuentas.autenticar(ctx, token) : undefined;
+    const u =
+      typeof token === 'string' && token !== '' ? await cuentas.autenticar(ctx, token) : undefined;
     return comunidad.noticias(ctx, u);
   });
   app.post<{ Body: { token: string; id: number } }>(
@@ -67,20 +69,44 @@ export const rutasPublicas: FastifyPluginAsync<{
       ),
   );
 
+  // Sign-up bodies are small; a refusal names what is wrong in the buyer's words.
+  const cobroConfig = { schema: {}, config: limite, bodyLimit: 16 * 1024, attachValidation: true };
   app.post<{ Body: { evento_id: number; reserva?: string; items: cobro.Item[] } }>(
     '/cobro/reservar',
-    { schema: { body: E.reservar }, config: limite },
-    async (req) => cobro.reservar(ctx, req.body.evento_id, req.body.reserva ?? '', req.body.items),
+    { ...cobroConfig, schema: { body: E.reservar } },
+    async (req) => {
+      if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
+      return cobro.reservar(ctx, req.body.evento_id, req.body.reserva ?? '', req.body.items);
+    },
   );
-  app.post<{ Body: cobro.DatosOrden }>(
+  app.post<{ Body: cobro.DatosOrden & { items?: cobro.Item[] } }>(
     '/cobro/orden',
-    { schema: { body: E.orden }, config: limite },
-    async (req) =>
-      cobro.orden(
+    { ...cobroConfig, schema: { body: E.orden } },
+    async (req) => {
+      if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
+      return cobro.orden(
         ctx,
         { ...req.body, telefono: req.body.telefono ?? '', dni: req.body.dni ?? '' },
         origen(req),
-      ),
+      );
+    },
+  );
+
+  // The payment provider's notifications (only when one is set up). Signed by the provider; the
+  // body is read but never trusted: the adapter asks the provider what the payment says.
+  app.post<{ Querystring: Record<string, unknown> }>(
+    '/cobro/aviso/:proveedor',
+    { bodyLimit: 64 * 1024 },
+    async (req) => {
+      const { proveedor } = req.params as { proveedor: string };
+      if (proveedor !== ctx.pasarela.nombre || !ctx.pasarela.leerAviso)
+        throw new Rechazo(404, 'No encontramos lo que buscabas.');
+      return cobro.avisoDePago(ctx, {
+        cabeceras: req.headers,
+        consulta: req.query ?? {},
+        cuerpo: req.body,
+      });
+    },
   );
 
   // The stand-in payment page: a plain HTML page of ours, with one button that confirms the payment.
@@ -103,12 +129,10 @@ export const rutasPublicas: FastifyPluginAsync<{
     sub.get<{ Params: { codigo: string } }>('/cobro/pago/:codigo', async (req, reply) =>
       html(reply, paginaDePago(await cobro.verOrden(ctx, req.params.codigo), false, origen(req))),
     );
-    sub.post<{ Params: { codigo: string } }>('/cobro/pago/:codigo', async (req, reply) =>
-      html(
-        reply,
-        paginaDePago(await cobro.confirmarPago(ctx, req.params.codigo), true, origen(req)),
-      ),
-    );
+    sub.post<{ Params: { codigo: string } }>('/cobro/pago/:codigo', async (req, reply) => {
+      const v = await cobro.confirmarPago(ctx, req.params.codigo);
+      return html(reply, paginaDePago(v, v.recienPagada, origen(req)));
+    });
     // An e-mail verification link, opened from the message sent at registration.
     sub.get<{ Params: { token: string } }>('/cuenta/verificar/:token', async (req, reply) => {
       const ok = await cuentas.verificarEmail(ctx, req.params.token);

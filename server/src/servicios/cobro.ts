@@ -6,6 +6,8 @@ import { Rechazo, type Contexto } from './contexto.js';
 import { emitirCredencial } from './eventos.js';
 import { vistasDeEventos } from './vistas.js';
 import { sumarDias } from '../dominio/tiempo.js';
+import { pasarelaOzmira } from '../pagos/ozmira.js';
+import { ErrorDeAviso, type AvisoRecibido } from '../pagos/puerto.js';
 
 // Sign-up and payment. A hold ("reserva") keeps places for five minutes against each
 // group's capacity; an order turns the hold into inscriptions waiting for payment and names the
@@ -16,6 +18,8 @@ export const RESERVA_MS = 5 * 60 * 1000;
 /** How long an order waiting for payment holds its places. */
 export const VENTANA_DE_PAGO_MS = 30 * 60 * 1000;
 const ROLES_AAV = ['PILOTO', 'COPILOTO', 'PILOTO_2', 'AUXILIAR'];
+/** Places of one group in one hold. */
+export const MAX_LUGARES = 10;
 
 export interface Item {
   grupo_id: number;
@@ -52,7 +56,8 @@ export function estadoDeGrupo(cupo: number, libresN: number): string {
 
 async function eventoAbierto(ctx: Contexto, db: DbOTx, eventoId: number) {
   const e = await eventos.evento(db, eventoId);
-  if (!e || e.estado !== 'PUBLICADO') throw new Rechazo(404, 'No encontramos esa fecha.');
+  if (!e || e.estado === 'BORRADOR') throw new Rechazo(404, 'No encontramos esa fecha.');
+  if (e.estado !== 'PUBLICADO') throw new Rechazo(409, 'La inscripción a esa fecha está cerrada.');
   if (e.hasta < ctx.cal.dia(ctx.ahora())) throw new Rechazo(409, 'Esa fecha ya terminó.');
   return e;
 }
@@ -65,11 +70,23 @@ export async function reservar(
 ) {
   const items = sumar(itemsPedidos);
   if (items.length === 0) throw new Rechazo(400, 'Elegí al menos un grupo.');
+  if (items.some((i) => i.cantidad > MAX_LUGARES)) throw new Rechazo(400, TEXTOS_COBRO.cantidad);
   return ctx.db.transaction().execute(async (tx) => {
     await eventoAbierto(ctx, tx, eventoId);
     await eventos.bloquearEvento(tx, ctx.dialecto, eventoId);
     const ahora = ctx.ahora();
     let previa = codigo ? await eventos.reservaPorCodigo(tx, codigo) : undefined;
+    if (previa?.evento_id === eventoId && previa.estado === 'USADA') {
+      // Back from the payment page and paying again with the same places: the order still
+      // waiting for payment holds them, and ordering with this code reopens it.
+      const o = await eventos.ordenDeReserva(tx, previa.id);
+      if (
+        o?.estado === 'PENDIENTE' &&
+        ahora - o.creado_ms < VENTANA_DE_PAGO_MS &&
+        mismosItems(items, JSON.parse(o.items_json) as Item[])
+      )
+        return { ok: true, reserva: previa.codigo, vence_ms: ahora + RESERVA_MS };
+    }
     if (previa && (previa.evento_id !== eventoId || previa.estado !== 'ACTIVA')) previa = undefined;
     const disp = await libres(tx, eventoId, ahora, previa?.id);
     for (const i of items) {
@@ -131,45 +148,90 @@ export function totales(gs: eventos.Grupo[], items: Item[], aav: number, cargoPc
   return { inscripciones, aav: aavTotal, servicio, total: inscripciones + aavTotal + servicio };
 }
 
-export async function orden(ctx: Contexto, d: DatosOrden, origen: string) {
-  const nombre = d.nombre.trim();
-  const apellido = d.apellido.trim();
-  if (!nombre || !apellido) throw new Rechazo(400, 'Nombre y apellido son obligatorios.');
-  const email = d.email.trim().toLowerCase();
-  if (!email.includes('@') || email !== d.email2.trim().toLowerCase()) {
+export const TEXTOS_COBRO = {
+  cantidad: 'Cada grupo admite de 0 a 10 lugares.',
+  vencida: 'La reserva venció. Elegí los lugares de nuevo.',
+  cambiaron: 'Los lugares cambiaron mientras pedías el pago. Revisá los grupos y probá de nuevo.',
+  otraOrden: 'Esa reserva ya tiene una orden de pago con otros datos.',
+  sinPasarela: 'No se pudo iniciar el pago. Probá de nuevo en un rato.',
+  sinLugar: 'Se venció el plazo para pagar y esos lugares ya no están. Anotate de nuevo.',
+  enProveedor: 'Esta orden se paga en la página del medio de pago.',
+} as const;
+
+const mismosItems = (a: Item[], b: Item[]) => {
+  const clave = (x: Item[]) =>
+    JSON.stringify([...sumar(x)].sort((p, q) => p.grupo_id - q.grupo_id));
+  return clave(a) === clave(b);
+};
+
+/** The buyer's data as an order keeps it; a retried order must carry the same. */
+function comprador(d: DatosOrden) {
+  return {
+    nombre: d.nombre.trim(),
+    apellido: d.apellido.trim(),
+    email: d.email.trim().toLowerCase(),
+    telefono: d.telefono.trim(),
+    dni: d.dni.trim(),
+  };
+}
+
+/**
+ * Turns a live hold into an order with its inscriptions waiting for payment and answers the
+ * payment page. The places are the hold's (what was checked against capacity); items in the body
+ * must agree with them. A retry with the same hold and buyer answers the same order.
+ */
+export async function orden(ctx: Contexto, d: DatosOrden & { items?: Item[] }, origen: string) {
+  const c = comprador(d);
+  if (!c.nombre || !c.apellido) throw new Rechazo(400, 'Nombre y apellido son obligatorios.');
+  if (!c.email.includes('@') || c.email !== d.email2.trim().toLowerCase()) {
     throw new Rechazo(400, 'Los dos emails tienen que coincidir.');
   }
-  return ctx.db.transaction().execute(async (tx) => {
+  const o = await ctx.db.transaction().execute(async (tx) => {
     const e = await eventoAbierto(ctx, tx, d.evento_id);
     await eventos.bloquearEvento(tx, ctx.dialecto, e.id);
     const ahora = ctx.ahora();
     const r = d.reserva ? await eventos.reservaPorCodigo(tx, d.reserva) : undefined;
-    if (!r || r.evento_id !== e.id || r.estado !== 'ACTIVA' || r.vence_ms <= ahora) {
-      throw new Rechazo(409, 'La reserva venció. Elegí los lugares de nuevo.');
+    if (r && r.evento_id === e.id && r.estado === 'USADA') {
+      const previa = await eventos.ordenDeReserva(tx, r.id);
+      const igual =
+        previa &&
+        previa.nombre === c.nombre &&
+        previa.apellido === c.apellido &&
+        previa.email === c.email &&
+        previa.telefono === c.telefono &&
+        previa.dni === c.dni &&
+        (!d.items || mismosItems(d.items, JSON.parse(previa.items_json) as Item[]));
+      if (!igual) throw new Rechazo(409, TEXTOS_COBRO.otraOrden);
+      return previa;
     }
-    // The hold's own items are what was checked against capacity; the body's copy is not trusted.
+    if (!r || r.evento_id !== e.id || r.estado !== 'ACTIVA' || r.vence_ms <= ahora) {
+      throw new Rechazo(409, TEXTOS_COBRO.vencida);
+    }
     const items = JSON.parse(r.items_json) as Item[];
+    if (d.items && !mismosItems(d.items, items)) throw new Rechazo(409, TEXTOS_COBRO.cambiaron);
     const gs = await eventos.grupos(tx, [e.id]);
     const t = totales(gs, items, e.aav, e.cargo_pct);
     const codigo = hexAleatorio();
     // Never by DNI, and only to an account whose owner proved this e-mail: anyone can type
     // someone else's DNI or register with someone else's address. Otherwise it stays a guest order.
-    const usuario = await usuarios.porEmailVerificado(tx, email);
-    const ordenId = await eventos.crearOrden(tx, {
+    const usuario = await usuarios.porEmailVerificado(tx, c.email);
+    // Nothing to collect: the stand-in page confirms it without any provider.
+    const pasarela = t.total > 0 ? ctx.pasarela.nombre : 'ozmira';
+    const fila = {
       codigo,
       evento_id: e.id,
       reserva_id: r.id,
-      nombre,
-      apellido,
-      email,
-      telefono: d.telefono.trim(),
-      dni: d.dni.trim(),
+      ...c,
       items_json: JSON.stringify(items),
       total: t.total,
       estado: 'PENDIENTE',
       creado_ms: ahora,
       pagado_ms: null,
-    });
+      pasarela,
+      pago_url: null,
+      pago_ref: null,
+    };
+    const ordenId = await eventos.crearOrden(tx, fila);
     for (const i of items) {
       await eventos.crearInscripcion(tx, {
         evento_id: e.id,
@@ -177,11 +239,11 @@ export async function orden(ctx: Contexto, d: DatosOrden, origen: string) {
         usuario_id: usuario?.id ?? null,
         orden_id: ordenId,
         cantidad: i.cantidad,
-        nombre,
-        apellido,
-        email,
-        dni: d.dni.trim(),
-        telefono: d.telefono.trim(),
+        nombre: c.nombre,
+        apellido: c.apellido,
+        email: c.email,
+        dni: c.dni,
+        telefono: c.telefono,
         estado: 'PENDIENTE_PAGO',
         vehiculo_id: null,
         credencial_token: null,
@@ -190,13 +252,57 @@ export async function orden(ctx: Contexto, d: DatosOrden, origen: string) {
       });
     }
     await eventos.actualizarReserva(tx, r.id, { estado: 'USADA' });
-    return {
-      ok: true,
-      pago: `${origen}/ords/trackdays/publico/cobro/pago/${codigo}`,
-      orden: codigo,
-      total: t.total,
-    };
+    return { ...fila, id: ordenId };
   });
+  let pago = o.pago_url;
+  if (!pago) {
+    pago = await crearPago(ctx, o, origen);
+    await eventos.actualizarOrden(ctx.db, o.id, { pago_url: pago });
+  }
+  return { ok: true, pago, orden: o.codigo, total: o.total };
+}
+
+/** Asks the order's payment provider for its page; outside any transaction (it may be a network call). */
+async function crearPago(ctx: Contexto, o: eventos.Orden, origen: string): Promise<string> {
+  if (o.pasarela !== ctx.pasarela.nombre) return pasarelaOzmira.crearPago(pedidoVacio(o, origen));
+  const e = (await eventos.evento(ctx.db, o.evento_id))!;
+  const gs = await eventos.grupos(ctx.db, [e.id]);
+  const items = JSON.parse(o.items_json) as Item[];
+  const t = totales(gs, items, e.aav, e.cargo_pct);
+  const lineas = items.flatMap((i) => {
+    const g = gs.find((x) => x.id === i.grupo_id);
+    if (!g) return [];
+    const precio = g.precio + (ROLES_AAV.includes(g.rol) ? e.aav : 0);
+    return precio > 0
+      ? [{ titulo: `${e.titulo} · ${g.nombre}`, cantidad: i.cantidad, precio }]
+      : [];
+  });
+  if (t.servicio !== 0)
+    lineas.push({ titulo: 'Servicio de pago', cantidad: 1, precio: t.servicio });
+  try {
+    return await ctx.pasarela.crearPago({
+      ...pedidoVacio(o, origen),
+      titulo: e.titulo,
+      lineas,
+    });
+  } catch {
+    // The order stays, waiting for its page: a retry with the same hold asks again.
+    throw new Rechazo(502, TEXTOS_COBRO.sinPasarela);
+  }
+}
+
+function pedidoVacio(o: eventos.Orden, origen: string) {
+  return {
+    orden: o.codigo,
+    titulo: '',
+    lineas: [],
+    total: o.total,
+    email: o.email,
+    nombre: o.nombre,
+    apellido: o.apellido,
+    origen,
+    venceMs: o.creado_ms + VENTANA_DE_PAGO_MS,
+  };
 }
 
 export async function verOrden(ctx: Contexto, codigo: string) {
@@ -222,19 +328,79 @@ export async function verOrden(ctx: Contexto, codigo: string) {
     }));
   // no account holds it: the payment page is the guest's only way back to the credential
   const invitada = deLaOrden.every((i) => i.usuario_id === null);
-  return { orden: o, evento: e, items, credenciales, invitada };
+  return { orden: o, evento: e, items, credenciales, invitada, confirmable: seConfirmaAca(o) };
 }
 
-/** Confirms the stand-in payment: the order's inscriptions become CONFIRMADA with a credential each. */
+/** Orders of the stand-in page are confirmed by its button; a provider's only by its notification. */
+const seConfirmaAca = (o: eventos.Orden) => o.pasarela === null || o.pasarela === 'ozmira';
+
+/**
+ * Marks an order paid and confirms its inscriptions with a credential each, all at once. Paid
+ * after its window, when its places may have gone to others, it is confirmed only if they are
+ * still free; otherwise `sinLugar` (the stand-in page refuses; a provider's payment leaves the
+ * inscriptions on the waiting list for the organiser to settle).
+ */
+async function acreditar(
+  ctx: Contexto,
+  o: eventos.Orden,
+  pagoRef: string | null,
+): Promise<'PAGADA' | 'YA_PAGADA' | 'SIN_LUGAR'> {
+  return ctx.db.transaction().execute(async (tx) => {
+    await eventos.bloquearEvento(tx, ctx.dialecto, o.evento_id);
+    const ahora = ctx.ahora();
+    const actual = (await eventos.ordenPorCodigo(tx, o.codigo))!;
+    if (actual.estado !== 'PENDIENTE') return 'YA_PAGADA';
+    let hayLugar = true;
+    if (ahora - actual.creado_ms >= VENTANA_DE_PAGO_MS) {
+      const disp = await libres(tx, actual.evento_id, ahora);
+      hayLugar = (JSON.parse(actual.items_json) as Item[]).every(
+        (i) => i.cantidad <= (disp.get(i.grupo_id)?.libres ?? 0),
+      );
+      if (!hayLugar && pagoRef === null) return 'SIN_LUGAR';
+    }
+    if (!(await eventos.marcarPagada(tx, actual.id, ahora, pagoRef))) return 'YA_PAGADA';
+    for (const i of await eventos.inscripcionesDeOrden(tx, actual.id)) {
+      await eventos.actualizarInscripcion(
+        tx,
+        i.id,
+        hayLugar
+          ? { estado: 'CONFIRMADA', credencial_token: i.credencial_token ?? hexAleatorio() }
+          : { estado: 'LISTA_ESPERA' },
+      );
+    }
+    return hayLugar ? 'PAGADA' : 'SIN_LUGAR';
+  });
+}
+
+/** The stand-in page's button: confirms the payment of one of its own orders. */
 export async function confirmarPago(ctx: Contexto, codigo: string) {
   const { orden: o } = await verOrden(ctx, codigo);
-  const ahora = ctx.ahora();
-  if (await eventos.marcarPagada(ctx.db, o.id, ahora)) {
-    for (const i of await eventos.inscripcionesDeOrden(ctx.db, o.id)) {
-      await confirmarInscripcion(ctx, i.id);
-    }
+  if (!seConfirmaAca(o)) throw new Rechazo(409, TEXTOS_COBRO.enProveedor);
+  const r = await acreditar(ctx, o, null);
+  if (r === 'SIN_LUGAR') throw new Rechazo(409, TEXTOS_COBRO.sinLugar);
+  return { ...(await verOrden(ctx, codigo)), recienPagada: r === 'PAGADA' };
+}
+
+/**
+ * A provider's notification: verified by the adapter, then the order it names is paid once.
+ * Repeats and notifications of other topics are answered as received and change nothing.
+ */
+export async function avisoDePago(ctx: Contexto, a: AvisoRecibido) {
+  if (!ctx.pasarela.leerAviso) throw new Rechazo(404, 'No encontramos lo que buscabas.');
+  let leido;
+  try {
+    leido = await ctx.pasarela.leerAviso(a);
+  } catch (e) {
+    if (e instanceof ErrorDeAviso) throw new Rechazo(401, e.message);
+    // The provider could not be asked: it retries the notification later.
+    throw new Rechazo(503, 'No se pudo leer el pago. Probá de nuevo en un rato.');
   }
-  return verOrden(ctx, codigo);
+  if (!leido || !leido.pagado || !/^[0-9A-F]{32}$/.test(leido.orden)) return { ok: true };
+  const o = await eventos.ordenPorCodigo(ctx.db, leido.orden);
+  if (!o || o.pasarela !== ctx.pasarela.nombre) return { ok: true };
+  // Less than the order's total is not its payment.
+  if (leido.monto !== undefined && leido.monto + 0.005 < o.total) return { ok: true };
+  return { ok: true, estado: await acreditar(ctx, o, leido.referencia) };
 }
 
 export async function confirmarInscripcion(ctx: Contexto, id: number): Promise<boolean> {

@@ -1,6 +1,7 @@
 import type { Db, Dialecto } from '../db/tipos.js';
 import type { Calendario, Reloj } from '../dominio/tiempo.js';
 import type { Correo } from './correo.js';
+import type { Pasarela } from '../pagos/puerto.js';
 
 /** What every service needs: the database, the injected clock and the calendar of "today". */
 export interface Contexto {
@@ -14,6 +15,8 @@ export interface Contexto {
   origenPublico?: string;
   /** Outgoing e-mail (verification links); without it nothing is sent. */
   correo?: Correo;
+  /** Where orders are paid: the stand-in page of ours unless a provider is set up. */
+  pasarela: Pasarela;
 }
 
 /**
