@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { autenticar } from '../servicios/cuentas.js';
 import { Rechazo, TEXTOS, type Contexto } from '../servicios/contexto.js';
 import type { Usuario } from '../repositorios/usuarios.js';
+import { mensajeDeValidacion } from './esquemas.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -123,7 +124,7 @@ export function manejarErrores(app: FastifyInstance) {
 function traducir(error: FastifyError | Rechazo): { estado: number; mensaje: string } {
   if (error instanceof Rechazo) return { estado: error.estado, mensaje: error.mensaje };
   const e = error as FastifyError;
-  if (e.validation) return { estado: 400, mensaje: 'Los datos enviados no son válidos.' };
+  if (e.validation) return { estado: 400, mensaje: mensajeDeValidacion(e.validation) };
   switch (e.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { estado: 413, mensaje: 'El envío es demasiado grande.' };

@@ -178,3 +178,58 @@ export const orden = {
     items,
   },
 } as const;
+
+// --- the Spanish message of a refused body, naming its field ---
+
+/** Each field the app's forms send, as a sentence names it (article included). */
+const CAMPOS: Record<string, { el: string; femenino?: true }> = {
+  usuario: { el: 'el usuario' },
+  password: { el: 'la contraseña', femenino: true },
+  nombre: { el: 'el nombre' },
+  apellido: { el: 'el apellido' },
+  dni: { el: 'el DNI' },
+  email: { el: 'el email' },
+  email2: { el: 'el email repetido' },
+  telefono: { el: 'el teléfono' },
+  instagram: { el: 'el Instagram' },
+  facebook: { el: 'el Facebook' },
+  tiktok: { el: 'el TikTok' },
+  sesion: { el: 'el nombre de la sesión' },
+  marca: { el: 'la marca', femenino: true },
+  modelo: { el: 'el modelo' },
+  version: { el: 'la versión', femenino: true },
+  patente: { el: 'la patente', femenino: true },
+  color: { el: 'el color' },
+  transponder: { el: 'el transponder' },
+  texto: { el: 'el comentario' },
+};
+
+interface ErrorDeEsquema {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/**
+ * "Falta el usuario.", "El nombre es demasiado largo.", "La contraseña no es válida.": the first
+ * refusal of a body, named after its field; the general text for any other field.
+ */
+export function mensajeDeValidacion(errores: readonly ErrorDeEsquema[] | undefined): string {
+  const general = 'Los datos enviados no son válidos.';
+  const e = errores?.[0];
+  if (!e) return general;
+  const camino = e.instancePath.split('/');
+  // Only a member of the body itself, not one deep inside one of its lists or objects.
+  if (camino.length > 2) return general;
+  const clave =
+    e.keyword === 'required' ? String(e.params.missingProperty ?? '') : (camino[1] ?? '');
+  const campo = Object.hasOwn(CAMPOS, clave) ? CAMPOS[clave] : undefined;
+  if (!campo || (e.keyword === 'required' && camino.length > 1)) return general;
+  const El = campo.el.charAt(0).toUpperCase() + campo.el.slice(1);
+  const a = campo.femenino ? 'a' : 'o';
+  if (e.keyword === 'required' || (e.keyword === 'minLength' && e.params.limit === 1)) {
+    return `Falta ${campo.el}.`;
+  }
+  if (e.keyword === 'maxLength') return `${El} es demasiado larg${a}.`;
+  return `${El} no es válid${a}.`;
+}
