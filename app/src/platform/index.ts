@@ -15,6 +15,15 @@ export interface PuertosDelAlmacen {
 
 export const esNativa = (): boolean => Capacitor.isNativePlatform();
 
+/**
+ * Starts at once what opening the store waits for longest, in the browser the database Worker
+ * and SQLite's wasm, so that it loads while the rest of the start-up goes on.
+ */
+export async function adelantarAlmacen(): Promise<void> {
+  if (esNativa()) return;
+  (await import('./base/web')).adelantarBaseWeb();
+}
+
 export async function puertosDelAlmacen(): Promise<PuertosDelAlmacen> {
   if (esNativa()) {
     const [base, preferencias, secretos, archivos] = await Promise.all([

@@ -10,6 +10,8 @@ import { ganchos } from './ganchos';
 
 async function main(): Promise<void> {
   performance.mark('ozmira:inicio');
+  // SQLite's wasm and the store's Worker load alongside everything below.
+  void import('../platform').then((p) => p.adelantarAlmacen()).catch(() => {});
   const interfaz = import('./interfaz');
   ganchos.abrirTanda = (tanda) => void interfaz.then((i) => i.abrirTanda(tanda));
   await Almacen.i.abrir();
