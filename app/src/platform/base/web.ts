@@ -29,16 +29,19 @@ const falla = (e: ErrorEvent) =>
   new Error(`falló el proceso de la base de datos: ${e.message || 'sin detalle'}`);
 
 /**
- * Starts the database Worker, and with it the download and compiling of SQLite's wasm, before
- * the store asks for it: the next opening takes this Worker.
+ * Starts the database Worker, and with it the download and compiling of SQLite's wasm and the
+ * opening of `archivo`, before the store asks for it: the next opening takes this Worker, whose
+ * requests are answered in order, so it finds the file open or gets the same refusal.
  */
-export function adelantarBaseWeb(): void {
+export function adelantarBaseWeb(archivo: string): void {
   if (adelantado) return;
   const a: { worker: Worker; caida?: Error } = { worker: nuevoWorker() };
   a.worker.onerror = (e) => {
     e.preventDefault();
     a.caida = falla(e);
   };
+  // Number 0 is never asked for again: its answer is dropped.
+  a.worker.postMessage({ id: 0, op: 'abrir', archivo } satisfies Pedido);
   adelantado = a;
 }
 

@@ -18,6 +18,7 @@ class Ocupada extends Error {
 }
 
 let db: Database | undefined;
+let conCerrojo = false;
 
 // SQLite's wasm is fetched and compiled as soon as the Worker starts, which the page does at the
 // very beginning of its start-up: opening the database then waits only for what is left of it.
@@ -43,7 +44,9 @@ function tomarCerrojo(): Promise<boolean> {
 
 async function abrir(archivo: string): Promise<void> {
   if (db) return;
-  if (!(await tomarCerrojo())) throw new Ocupada('otra pestaña tiene la base');
+  // Held for good once taken: an opening tried again after a failure keeps it.
+  conCerrojo ||= await tomarCerrojo();
+  if (!conCerrojo) throw new Ocupada('otra pestaña tiene la base');
   const sqlite3 = await modulo;
   let pool;
   try {
