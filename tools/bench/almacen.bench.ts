@@ -1,7 +1,7 @@
 // Local store: guardarGrabacion of a recording of 1 800 and 7 200 fixes, as the controller calls
 // it (one new fix since the last save), under Node on better-sqlite3 and in Debian's Chromium on
 // sqlite-wasm over OPFS. The budget is the 1 000 ms between two fixes.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,7 +15,7 @@ import { PreferenciasEnMemoria } from '../../app/src/platform/preferencias/memor
 import { SecretosEnMemoria } from '../../app/src/platform/secreto/memoria';
 import { Almacen } from '../../app/src/store/almacen';
 import { Grabacion } from '../../app/src/timing/registros';
-import { fila, medidaDe } from './medir';
+import { borrarCarpeta, fila, medidaDe } from './medir';
 
 const FIX_MS = 1000;
 const TAMANOS = [1800, 7200];
@@ -74,6 +74,8 @@ async function listadoEnNode(dir: string, pendientes: number): Promise<number[]>
   return tiempos;
 }
 
+const TITULO =
+  'guardarGrabacion por punto, contra el intervalo de 1 000 ms entre puntos (meta en Chromium a 7 200: <= 5 %)';
 const filas: Record<string, string>[] = [];
 const listados: Record<string, string>[] = [];
 const tmp = mkdtempSync(join(tmpdir(), 'almacen-bench-'));
@@ -114,16 +116,15 @@ try {
       filas.push(fila(`Chromium, sqlite-wasm en OPFS, ${n} puntos`, medidaDe(tiempos), FIX_MS));
     }
   } finally {
+    // `cerrar` waits for the browser to exit, so nothing writes to its profile any more
     await chromium.cerrar();
     await servidor.cerrar();
   }
 } finally {
-  rmSync(tmp, { recursive: true, force: true });
+  // The figures measured are shown even when a later step failed.
+  console.log(TITULO);
+  console.table(filas);
+  console.log('listado de la pestaña Sesiones, contra 100 ms');
+  console.table(listados);
+  borrarCarpeta(tmp);
 }
-
-console.log(
-  'guardarGrabacion por punto, contra el intervalo de 1 000 ms entre puntos (meta en Chromium a 7 200: <= 5 %)',
-);
-console.table(filas);
-console.log('listado de la pestaña Sesiones, contra 100 ms');
-console.table(listados);

@@ -4,13 +4,13 @@
 // new browser process on a profile that has opened the app before, like an installed app whose
 // bundle is on the phone). The 1200 ms opening is fixed by design and taken off; the budget for
 // the rest is 1 500 ms throttled.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { construirParaPuerto, origenEn, servirApp } from '../../app/harness/aplicacion';
 import { rutaChromium } from '../../app/harness/chromium';
-import { fila, type Medida } from './medir';
+import { borrarCarpeta, fila, type Medida } from './medir';
 
 const PUERTO = 8798;
 const APERTURA_MS = 1200;
@@ -113,6 +113,6 @@ try {
   }
 } finally {
   await servidor.cerrar();
-  rmSync(tmp, { recursive: true, force: true });
+  borrarCarpeta(tmp);
 }
 console.table(filas);

@@ -1,4 +1,5 @@
 // Small timing helpers shared by the benchmarks: medians over repeated runs, after a warm-up.
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 export interface Medida {
@@ -42,4 +43,12 @@ export function fila(nombre: string, m: Medida, presupuestoMs: number): Record<s
     presupuesto: `${presupuestoMs} ms`,
     proporcion: `${((100 * m.medianaMs) / presupuestoMs).toFixed(2)} %`,
   };
+}
+
+/**
+ * Removes a benchmark's scratch folder. A browser's helper processes can still be finishing their
+ * last writes to its profile just after it exits, so removal is retried a few times.
+ */
+export function borrarCarpeta(carpeta: string): void {
+  rmSync(carpeta, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }

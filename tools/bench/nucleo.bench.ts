@@ -15,7 +15,8 @@ import { centroDeArchivo } from '../src/circuitos';
 import { largoDe, lineaDeMeta, lineaEn, simular, type Gate } from '../src/simulador';
 import { fila, medir } from './medir';
 
-const CIRCUITO = '../shared/data/circuitos/ar-1952.geojson';
+// The project's own test loop: a benchmark runs on a fresh clone with nothing beside it.
+const CIRCUITO = 'tools/circuitos/pista-prueba.geojson';
 const FRAME_MS = 200;
 const FIX_MS = 1000;
 
@@ -25,7 +26,8 @@ const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g
 function grabacion(n: number, hz: number) {
   const centro = centroDeArchivo(CIRCUITO);
   const largo = largoDe(centro);
-  const porVuelta = 110 * hz; // generous: laps here take about 100 s
+  // fixes a lap gives at this rate (a short lap and its run-up: enough laps for n fixes)
+  const porVuelta = Math.floor(simular(centro, { hz, vueltas: 1, semilla: 7 }).puntos.length / 2);
   const sim = simular(centro, {
     hz,
     vueltas: Math.ceil((n + 1) / porVuelta) + 1,

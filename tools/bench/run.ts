@@ -12,15 +12,22 @@ const archivos = readdirSync(carpeta)
   .filter((f) => filtros.length === 0 || filtros.some((p) => f.includes(p)))
   .sort();
 
-let fallidos = 0;
+if (archivos.length === 0) {
+  console.error(`Ningún benchmark de tools/bench/ tiene en su nombre: ${filtros.join(', ')}`);
+  process.exit(2);
+}
+
+// A benchmark that fails does not stop the others; the run still ends in failure.
+const fallidos: string[] = [];
 for (const archivo of archivos) {
   console.log(`\n=== ${archivo}`);
   const r = spawnSync(process.execPath, ['--import', 'tsx', `${carpeta}${archivo}`], {
     stdio: 'inherit',
   });
   if (r.status !== 0) {
-    fallidos++;
+    fallidos.push(archivo);
     console.error(`${archivo} terminó con ${r.status ?? r.signal}`);
   }
 }
-process.exit(fallidos > 0 ? 1 : 0);
+if (fallidos.length > 0) console.error(`\nFallaron: ${fallidos.join(', ')}`);
+process.exit(fallidos.length > 0 ? 1 : 0);

@@ -1,7 +1,7 @@
 // The live view's rebuild, with 1 800 and 7 200 fixes in the recording (half an hour and two
 // hours at 1 Hz), in Debian's Chromium with the CPU slowed four times, as on a modest phone. The
 // budget is one smooth frame, 16 ms.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { lanzarChromium } from '../../app/harness/chromium';
 import { servir } from '../../app/harness/servir';
 import type { BancoVivo } from '../../app/harness/vivo/banco';
-import { fila, medidaDe } from './medir';
+import { borrarCarpeta, fila, medidaDe } from './medir';
 
 const RAIZ = join(dirname(fileURLToPath(import.meta.url)), '../../app/harness/vivo');
 const CUADRO_MS = 16;
@@ -64,7 +64,7 @@ try {
     await servidor.cerrar();
   }
 } finally {
-  rmSync(tmp, { recursive: true, force: true });
+  borrarCarpeta(tmp);
 }
 
 console.log(

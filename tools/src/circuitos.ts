@@ -11,7 +11,17 @@ export const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 /** The centreline of a GeoJSON file; `ruta` is absolute or relative to the repository root. */
 export function centroDeArchivo(ruta: string): LonLat[] {
   const archivo = isAbsolute(ruta) ? ruta : resolve(RAIZ, ruta);
-  const texto = readFileSync(archivo, 'utf8');
+  let texto: string;
+  try {
+    texto = readFileSync(archivo, 'utf8');
+  } catch (e) {
+    const codigo = (e as NodeJS.ErrnoException).code;
+    throw new ErrorDeCircuito(
+      codigo === 'ENOENT'
+        ? `${ruta}: no existe ese archivo`
+        : `${ruta}: no se pudo leer (${codigo ?? (e as Error).message})`,
+    );
+  }
   let geojson: unknown;
   try {
     geojson = JSON.parse(texto);

@@ -7,7 +7,15 @@ import { _punto } from '../../app/src/timing/deteccion';
 import { formatear, formatearBarra, formatearDif } from '../../app/src/timing/geo';
 import { Grabacion, Linea } from '../../app/src/timing/registros';
 import { centroDeArchivo } from './circuitos';
-import { crucesDe, largoDe, lineaDeMeta, lineaEn, simular, type Gate } from './simulador';
+import {
+  crucesDe,
+  ErrorDeCircuito,
+  largoDe,
+  lineaDeMeta,
+  lineaEn,
+  simular,
+  type Gate,
+} from './simulador';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -36,7 +44,16 @@ const hz = entero('hz', values.hz, 1, 25);
 const ruido = entero('ruido', values.ruido, 0, 50);
 const cantidadSectores = entero('sectores', values.sectores, 0, 8);
 
-const centro = centroDeArchivo(circuito);
+const centro = (() => {
+  try {
+    return centroDeArchivo(circuito);
+  } catch (e) {
+    // a wrong or missing file is the user's to mend: one line, not a stack trace
+    if (!(e instanceof ErrorDeCircuito)) throw e;
+    console.error(e.message);
+    process.exit(2);
+  }
+})();
 const largo = largoDe(centro);
 const inicioMs = Date.UTC(2026, 0, 10, 14, 0, 0);
 const huecos = values.hueco.map((h) => {

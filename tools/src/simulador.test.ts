@@ -362,6 +362,9 @@ describe('malformed input', () => {
     expect(() => centroDeArchivo(archivo)).toThrow(/roto\.geojson: no es JSON/);
     writeFileSync(archivo, '{"type": "LineString", "coordinates": [[0, 0]]}');
     expect(() => centroDeArchivo(archivo)).toThrow(/roto\.geojson: GeoJSON inválido/);
+    expect(() => centroDeArchivo(`${archivo}.falta`)).toThrow(
+      /roto\.geojson\.falta: no existe ese archivo$/,
+    );
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Capsula } from './Capsula';
 import './marco.css';
+import { rotularBorrar } from '../shell/rotulos';
 
 export interface PropsMarcoVista {
   /** The field's text. */
@@ -24,6 +25,7 @@ export function MarcoVista(p: PropsMarcoVista) {
     <div className="marco">
       <div className="marco-arriba">
         <IonSearchbar
+          ref={rotularBorrar}
           className="marco-buscar"
           value={p.texto}
           placeholder={p.pista}

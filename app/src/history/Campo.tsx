@@ -17,6 +17,7 @@ type Props = {
   | 'enterkeyhint'
   | 'helperText'
   | 'disabled'
+  | 'maxlength'
 >;
 
 export function Campo({ etiqueta, valor, alCambiar, alEnter, campoRef, ...resto }: Props) {

@@ -6,6 +6,7 @@ import { useMontado } from '../shell/montado';
 import { abrirPagina } from '../shell/navegador';
 import { Pagina } from '../shell/Pagina';
 import { Almacen } from '../store/almacen';
+import { LARGOS } from '../store/largos';
 import { Reloj } from '../timing/reloj';
 import { Campo, enfocar } from './Campo';
 import { RegistroPage } from './RegistroPage';
@@ -57,6 +58,7 @@ export function LoginPage({ cerrar }: { cerrar: () => void }) {
           enterkeyhint="next"
           autocapitalize="off"
           autocomplete="username"
+          maxlength={LARGOS.usuario}
         />
         <Campo
           campoRef={campoPassword}
@@ -68,6 +70,7 @@ export function LoginPage({ cerrar }: { cerrar: () => void }) {
           enterkeyhint="go"
           autocapitalize="off"
           autocomplete="current-password"
+          maxlength={LARGOS.password}
         />
         {error !== undefined && (
           <p className="texto-error" role="alert">

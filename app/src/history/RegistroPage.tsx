@@ -5,30 +5,35 @@ import { useMontado } from '../shell/montado';
 import type { Cerrar } from '../shell/navegador';
 import { Pagina } from '../shell/Pagina';
 import { Api, ApiError } from '../store/api';
+import { LARGOS } from '../store/largos';
 import { Campo } from './Campo';
 import { _validar, TEXTOS_REGISTRO, type FormularioRegistro } from './registro';
 
 type Clave = keyof FormularioRegistro;
 type Ajustes = Omit<ComponentProps<typeof Campo>, 'valor' | 'alCambiar' | 'etiqueta'>;
 
-const OCULTA: Ajustes = { type: 'password', autocapitalize: 'off' };
+const OCULTA: Ajustes = { type: 'password', autocapitalize: 'off', maxlength: LARGOS.password };
 
 const CAMPOS: readonly [Clave, string, Ajustes][] = [
-  ['usuario', 'Usuario', { autocapitalize: 'off' }],
+  ['usuario', 'Usuario', { autocapitalize: 'off', maxlength: LARGOS.usuario }],
   [
     'password',
     'Contraseña',
     { ...OCULTA, helperText: 'Más de 8 caracteres, con una letra, un número y un símbolo.' },
   ],
   ['repetida', 'Repetir contraseña', OCULTA],
-  ['nombre', 'Nombre', { autocapitalize: 'words' }],
-  ['apellido', 'Apellido', { autocapitalize: 'words' }],
-  ['dni', 'DNI', { inputmode: 'numeric' }],
-  ['email', 'Email', { type: 'email', inputmode: 'email' }],
-  ['telefono', 'Teléfono (opcional)', { type: 'tel', inputmode: 'tel' }],
-  ['instagram', 'Instagram (opcional)', {}],
-  ['facebook', 'Facebook (opcional)', {}],
-  ['tiktok', 'TikTok (opcional)', { enterkeyhint: 'done' }],
+  ['nombre', 'Nombre', { autocapitalize: 'words', maxlength: LARGOS.nombre }],
+  ['apellido', 'Apellido', { autocapitalize: 'words', maxlength: LARGOS.apellido }],
+  ['dni', 'DNI', { inputmode: 'numeric', maxlength: LARGOS.dni }],
+  ['email', 'Email', { type: 'email', inputmode: 'email', maxlength: LARGOS.email }],
+  [
+    'telefono',
+    'Teléfono (opcional)',
+    { type: 'tel', inputmode: 'tel', maxlength: LARGOS.telefono },
+  ],
+  ['instagram', 'Instagram (opcional)', { maxlength: LARGOS.instagram }],
+  ['facebook', 'Facebook (opcional)', { maxlength: LARGOS.facebook }],
+  ['tiktok', 'TikTok (opcional)', { enterkeyhint: 'done', maxlength: LARGOS.tiktok }],
 ];
 
 const VACIO: FormularioRegistro = {

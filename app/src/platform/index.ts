@@ -15,6 +15,15 @@ export interface PuertosDelAlmacen {
 
 export const esNativa = (): boolean => Capacitor.isNativePlatform();
 
+/**
+ * Starts at once what opening the store waits for longest, in the browser the database Worker,
+ * SQLite's wasm and the opening of the file, so that they run while the rest of the start-up goes on.
+ */
+export async function adelantarAlmacen(archivo: string): Promise<void> {
+  if (esNativa()) return;
+  (await import('./base/web')).adelantarBaseWeb(archivo);
+}
+
 export async function puertosDelAlmacen(): Promise<PuertosDelAlmacen> {
   if (esNativa()) {
     const [base, preferencias, secretos, archivos] = await Promise.all([

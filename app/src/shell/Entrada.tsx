@@ -30,6 +30,8 @@ export function Entrada() {
     // The shell is built behind the opening once its first frame is up, not before it.
     let espera: ReturnType<typeof setTimeout> | undefined;
     const cuadro = requestAnimationFrame(() => {
+      // The page's own first frame stays over everything until the opening is drawn under it.
+      document.getElementById('arranque')?.remove();
       espera = setTimeout(() => {
         if (viva) setConCasco(true);
       });

@@ -8,7 +8,7 @@ export function Pagina({ titulo, children }: { titulo: string; children?: ReactN
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton text="" />
+            <IonBackButton text="" aria-label="Volver" />
           </IonButtons>
           <IonTitle>{titulo}</IonTitle>
         </IonToolbar>

@@ -4,7 +4,7 @@
 import { fijarBarras } from '../platform/barras';
 import { BaseOcupada } from '../platform/base/puerto';
 import { puertosDelReloj } from '../platform/reloj';
-import { Almacen } from '../store/almacen';
+import { Almacen, ARCHIVO_BASE } from '../store/almacen';
 import { puertosDeAvisos } from '../platform/avisos';
 import { registrarTrabajador } from '../platform/trabajador';
 import { Reloj } from '../timing/reloj';
@@ -13,6 +13,8 @@ import { ganchos } from './ganchos';
 
 async function main(): Promise<void> {
   performance.mark('ozmira:inicio');
+  // SQLite's wasm and the store's Worker load alongside everything below.
+  void import('../platform').then((p) => p.adelantarAlmacen(ARCHIVO_BASE)).catch(() => {});
   const interfaz = import('./interfaz');
   ganchos.abrirTanda = (tanda) => void interfaz.then((i) => i.abrirTanda(tanda));
   await Almacen.i.abrir();

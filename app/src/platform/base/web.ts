@@ -1,6 +1,13 @@
 // The page's side of the database Worker: each call is a numbered request, answered in order.
 import type { Pedido, Respuesta } from './protocolo';
-import { BaseOcupada, type AbrirBase, type BaseDeDatos, type Fila, type Sentencia, type Valor } from './puerto';
+import {
+  BaseOcupada,
+  type AbrirBase,
+  type BaseDeDatos,
+  type Fila,
+  type Sentencia,
+  type Valor,
+} from './puerto';
 
 type SinId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -13,12 +20,39 @@ export async function pedirPersistencia(): Promise<boolean> {
   }
 }
 
+const nuevoWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+
+/** A Worker started ahead of the opening, with the failure it may have had meanwhile. */
+let adelantado: { worker: Worker; caida?: Error } | undefined;
+
+const falla = (e: ErrorEvent) =>
+  new Error(`falló el proceso de la base de datos: ${e.message || 'sin detalle'}`);
+
+/**
+ * Starts the database Worker, and with it the download and compiling of SQLite's wasm and the
+ * opening of `archivo`, before the store asks for it: the next opening takes this Worker, whose
+ * requests are answered in order, so it finds the file open or gets the same refusal.
+ */
+export function adelantarBaseWeb(archivo: string): void {
+  if (adelantado) return;
+  const a: { worker: Worker; caida?: Error } = { worker: nuevoWorker() };
+  a.worker.onerror = (e) => {
+    e.preventDefault();
+    a.caida = falla(e);
+  };
+  // Number 0 is never asked for again: its answer is dropped.
+  a.worker.postMessage({ id: 0, op: 'abrir', archivo } satisfies Pedido);
+  adelantado = a;
+}
+
 export const abrirBaseWeb: AbrirBase = async (archivo) => {
   void pedirPersistencia();
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  const previo = adelantado;
+  adelantado = undefined;
+  const worker = previo?.worker ?? nuevoWorker();
   const esperando = new Map<number, { ok: (v: unknown) => void; mal: (e: Error) => void }>();
   let siguiente = 0;
-  let caida: Error | undefined;
+  let caida: Error | undefined = previo?.caida;
 
   worker.onmessage = (e: MessageEvent<Respuesta>) => {
     const r = e.data;
@@ -31,7 +65,7 @@ export const abrirBaseWeb: AbrirBase = async (archivo) => {
   };
   worker.onerror = (e) => {
     e.preventDefault();
-    caida = new Error(`falló el proceso de la base de datos: ${e.message || 'sin detalle'}`);
+    caida = falla(e);
     for (const p of esperando.values()) p.mal(caida);
     esperando.clear();
   };
@@ -46,6 +80,7 @@ export const abrirBaseWeb: AbrirBase = async (archivo) => {
   }
 
   try {
+    if (caida) throw caida;
     await pedir({ op: 'abrir', archivo });
   } catch (e) {
     worker.terminate();

@@ -18,6 +18,15 @@ class Ocupada extends Error {
 }
 
 let db: Database | undefined;
+let conCerrojo = false;
+
+// SQLite's wasm is fetched and compiled as soon as the Worker starts, which the page does at the
+// very beginning of its start-up: opening the database then waits only for what is left of it.
+const iniciar = sqlite3InitModule as (m?: object) => ReturnType<typeof sqlite3InitModule>;
+// The module takes Emscripten's options though its types do not say so; it logs nothing then.
+const modulo = iniciar({ print: () => {}, printErr: () => {} });
+// a failure here is told by the first opening
+modulo.catch(() => {});
 
 /** Takes the lock for the Worker's whole life; false when another tab already holds it. */
 function tomarCerrojo(): Promise<boolean> {
@@ -35,16 +44,19 @@ function tomarCerrojo(): Promise<boolean> {
 
 async function abrir(archivo: string): Promise<void> {
   if (db) return;
-  if (!(await tomarCerrojo())) throw new Ocupada('otra pestaña tiene la base');
-  // The module takes Emscripten's options though its types do not say so; it logs nothing then.
-  const iniciar = sqlite3InitModule as (m?: object) => ReturnType<typeof sqlite3InitModule>;
-  const sqlite3 = await iniciar({ print: () => {}, printErr: () => {} });
+  // Held for good once taken: an opening tried again after a failure keeps it.
+  conCerrojo ||= await tomarCerrojo();
+  if (!conCerrojo) throw new Ocupada('otra pestaña tiene la base');
+  const sqlite3 = await modulo;
   let pool;
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({});
   } catch (e) {
     // Without Web Locks, a handle held elsewhere shows up here.
-    if (e instanceof Error && /NoModificationAllowed|Access Handle/i.test(`${e.name} ${e.message}`)) {
+    if (
+      e instanceof Error &&
+      /NoModificationAllowed|Access Handle/i.test(`${e.name} ${e.message}`)
+    ) {
       throw new Ocupada(e.message);
     }
     throw e;

@@ -215,8 +215,9 @@ export function SesionPage(p: PropsSesionPage) {
                   <td className="ultima">
                     {f.referencia && (
                       <IonButton
-                        fill="clear"
+                        fill="outline"
                         size="small"
+                        className="boton-referencia"
                         onClick={() => void usarReferencia(f.nro)}
                       >
                         {TEXTOS_SESION.referencia}

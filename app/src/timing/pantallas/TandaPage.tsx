@@ -7,6 +7,8 @@ import { Pagina } from '../../shell/Pagina';
 import { useMontado } from '../../shell/montado';
 import { Mapa, type Marca, type Trazo } from '../mapa/Mapa';
 import type { Tanda } from '../registros';
+import { LARGOS } from '../../store/largos';
+import { nombreSesion } from '../reloj';
 import { useReloj } from '../useReloj';
 import { MenuFiltrable } from './MenuFiltrable';
 import { PistaEnVivo } from './PistaEnVivo';
@@ -174,6 +176,16 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
     setMensaje(m);
   };
 
+  // The name typed for the cancelled start comes back to the field, also when this screen was
+  // opened again meanwhile (from the home's row of the waiting session).
+  const cancelarInicio = async () => {
+    const escrito = d.propia?.sesion;
+    const generado = d.propia ? nombreSesion(d.propia.inicioMs) : undefined;
+    await reloj.cancelarEspera();
+    if (!montado.current) return;
+    if (escrito !== undefined && escrito !== generado && nombre.trim() === '') setNombre(escrito);
+  };
+
   const guardar = async () => {
     if (marcas.marcados.length === 0) return;
     setOcupado('guardando');
@@ -197,12 +209,14 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
         <p className="tanda-estado" data-prueba="tanda-estado">
           {textoEstado(tanda, d, marcando, marcas.marcados.length)}
         </p>
-        {mensaje && (
-          <p className="tanda-mensaje" data-prueba="tanda-mensaje">
-            {mensaje}
-          </p>
-        )}
         <div className="tanda-mapa">
+          {/* Over the map, not above it: a message that comes or goes must not move the map
+              while a sector is being drawn on it. */}
+          {mensaje && (
+            <p className="tanda-mensaje" data-prueba="tanda-mensaje" role="alert">
+              {mensaje}
+            </p>
+          )}
           <Mapa
             centro={vista.centro}
             zoom={vista.zoom}
@@ -224,7 +238,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
               expand="block"
               fill="outline"
               className="boton-contorno"
-              onClick={() => void reloj.cancelarEspera()}
+              onClick={() => void cancelarInicio()}
             >
               {TEXTOS_TANDA.cancelarInicio}
             </IonButton>
@@ -260,6 +274,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
                 label={TEXTOS_TANDA.nombre}
                 labelPlacement="floating"
                 autocapitalize="sentences"
+                maxlength={LARGOS.sesion}
                 value={nombre}
                 onIonInput={(e) => setNombre(String(e.detail.value ?? ''))}
               />
@@ -313,6 +328,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
                         fill="solid"
                         label={TEXTOS_TANDA.version}
                         labelPlacement="floating"
+                        maxlength={LARGOS.version}
                         value={version}
                         onIonInput={(e) => setVersion(String(e.detail.value ?? ''))}
                       />
