@@ -52,7 +52,8 @@ export default defineConfig({
     // days without signal and shows the notices (src/trabajador/sw.ts). The page registers it.
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/trabajador',
+      // Absolute: the test build with hooks has a root of its own.
+      srcDir: join(RAIZ, 'src/trabajador'),
       filename: 'sw.ts',
       injectRegister: false,
       integration: {
