@@ -52,10 +52,27 @@ async function medir(n: number, veces: number): Promise<number[]> {
   return ms;
 }
 
+/** A lap's close on a recording of `n` fixes: the blocks folded into the whole row, `veces` times. */
+async function medirPlegado(n: number, veces: number): Promise<number[]> {
+  const g = grabacionDe(n, `plegado-${n}`);
+  await almacen.guardarGrabacion(g);
+  const ms: number[] = [];
+  for (let i = 1; i <= veces; i++) {
+    const v = g.vueltas[0];
+    const copia = g.copiar({ vueltas: [...g.vueltas, ...Array<typeof v>(i).fill(v)] });
+    const t0 = performance.now();
+    await almacen.guardarGrabacion(copia);
+    ms.push(performance.now() - t0);
+  }
+  await almacen.borrar(`plegado-${n}`);
+  return ms;
+}
+
 const prueba = {
   almacen,
   abrir,
   medir,
+  medirPlegado,
   grabacionDe,
   forma,
   esperada: (n: number, id: string) => forma(grabacionDe(n, id)),
