@@ -100,6 +100,7 @@ async function listadoEnNode(dir: string, pendientes: number): Promise<number[]>
 
 const filas: Record<string, string>[] = [];
 const plegados: Record<string, string>[] = [];
+const flujos: Record<string, string>[] = [];
 const listados: Record<string, string>[] = [];
 const tmp = mkdtempSync(join(tmpdir(), 'almacen-bench-'));
 try {
@@ -144,6 +145,15 @@ try {
       );
       plegados.push(fila(`Chromium en OPFS, ${n} puntos`, medidaDe(plegado), FIX_MS * 25));
     }
+    const flujo = await page.evaluate(
+      ([n, veces, cada]) =>
+        (globalThis as unknown as { prueba: Prueba }).prueba.medirFlujo(n, veces, cada),
+      [90_000, 250, FIX_MS] as const,
+    );
+    flujos.push({
+      ...fila('Chromium en OPFS, 90000 puntos, 250 puntos a 25 Hz', medidaDe(flujo.ms), FIX_MS),
+      bloques: String(flujo.bloques),
+    });
   } finally {
     await chromium.cerrar();
     await servidor.cerrar();
@@ -156,6 +166,10 @@ console.log(
   'guardarGrabacion por punto (un bloque), contra los 40 ms entre puntos a 25 Hz (meta: <= 2 ms, y a lo sumo el doble de 1 800 a 90 000)',
 );
 console.table(filas);
+console.log(
+  'puntos a 25 Hz sin esperar cada guardado, como los guarda el controlador: demora hasta quedar escrito, y bloques en que quedaron',
+);
+console.table(flujos);
 console.log('guardarGrabacion al cerrar una vuelta (la fila entera), contra 1 s');
 console.table(plegados);
 console.log('listado de la pestaña Sesiones, contra 100 ms');

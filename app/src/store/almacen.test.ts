@@ -819,17 +819,20 @@ describe('los puntos de una grabación en curso, en bloques', () => {
     const guardados: Promise<void>[] = [];
     for (let n = 1; n <= 350; n++) guardados.push(e.almacen.guardarGrabacion(hasta(n)));
     await Promise.all(guardados);
-    // The first save and lap 1's close (fix 300) wrote the row; the 50 fixes since are blocks.
+    // The first save and lap 1's close (fix 300) wrote the row; the 50 fixes since, saved while
+    // the database was busy, joined one block.
     expect(puntosEnFila(e)).toBe(300);
-    expect(bloques(e)).toHaveLength(50);
+    expect(bloques(e)).toHaveLength(1);
     expect(await e.almacen.leer('g')).toEqual(hasta(350));
-    // A save that brings nothing new writes nothing.
-    await e.almacen.guardarGrabacion(hasta(350));
-    expect(bloques(e)).toHaveLength(50);
-    await e.almacen.guardarGrabacion(hasta(350).copiar({ estado: 'detenida' }));
-    expect(puntosEnFila(e)).toBe(350);
+    // Saved one at a time, each is its own block; a save that brings nothing new writes nothing.
+    for (let n = 351; n <= 355; n++) await e.almacen.guardarGrabacion(hasta(n));
+    await e.almacen.guardarGrabacion(hasta(355));
+    expect(bloques(e)).toHaveLength(6);
+    expect(await e.almacen.leer('g')).toEqual(hasta(355));
+    await e.almacen.guardarGrabacion(hasta(355).copiar({ estado: 'detenida' }));
+    expect(puntosEnFila(e)).toBe(355);
     expect(bloques(e)).toEqual([]);
-    expect(await e.almacen.pendientes()).toEqual([hasta(350).copiar({ estado: 'detenida' })]);
+    expect(await e.almacen.pendientes()).toEqual([hasta(355).copiar({ estado: 'detenida' })]);
   });
 
   it('un corte no pierde nada de lo guardado: al abrir, los bloques se pliegan en la fila', async () => {

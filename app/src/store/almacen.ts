@@ -126,6 +126,15 @@ interface Plegada {
   seq: number;
 }
 
+/** A block to append, gathering the saves that come in until its turn. */
+interface Lote {
+  id: string;
+  seq: number;
+  partes: string[];
+  vueltas: string | null;
+  hecho: Promise<void>;
+}
+
 const COLUMNAS_HISTORIAL =
   'id, inscripcion_id, trazado_id, titulo, sesion, inicio_ms, estado, sincronizada, linea_json, sectores_json, vueltas_json, libre, dueno';
 
@@ -420,6 +429,8 @@ export class Almacen {
   private _archivos?: Archivos;
   private _token?: string;
   private _abriendo?: Promise<void>;
+  /** The block waiting its turn in the database's queue, that later saves join. */
+  private _lote?: Lote;
   /** Recordings in progress as this run last wrote them, by id. */
   private readonly _plegadas = new Map<string, Plegada>();
   /** Recordings whose full row failed to read, by id, with what failed. */
@@ -505,13 +516,13 @@ export class Almacen {
     try {
       const bloque = this._bloqueDe(g);
       if (bloque) {
-        if (bloque.length === 0) return this._enBase(async () => {});
-        return this._enBase((b) => b.ejecutar(INSERTAR_BLOQUE, bloque)).catch((e: unknown) => {
-          // Not knowing what is stored, the next save writes the whole row.
-          this._plegadas.delete(g.id);
-          throw e;
-        });
+        if (bloque.puntos === undefined && bloque.vueltas === null) {
+          return this._lote?.id === g.id ? this._lote.hecho : this._enBase(async () => {});
+        }
+        return this._agregar(g.id, bloque.puntos, bloque.vueltas);
       }
+      // The row written now holds whatever a block still waiting would have added.
+      if (this._lote?.id === g.id) this._lote = undefined;
       const textoVueltas = codificar(vueltasAJson(g.vueltas));
       const fila = filaDe(g, puntosATexto(g.puntos), textoVueltas);
       if (g.estado === 'grabando') {
@@ -545,7 +556,9 @@ export class Almacen {
    * The block row that brings the stored recording up to `g` (empty when nothing changed), or
    * undefined when the whole row must be written.
    */
-  private _bloqueDe(g: Grabacion): Valor[] | undefined {
+  private _bloqueDe(
+    g: Grabacion,
+  ): { puntos: string | undefined; vueltas: string | null } | undefined {
     const p = this._plegadas.get(g.id);
     if (!p || g.estado !== 'grabando' || g.vueltas.length !== p.vueltas) return undefined;
     if (g.puntos.length < p.puntos || (p.puntos > 0 && g.puntos[p.puntos - 1] !== p.ultimo)) {
@@ -557,13 +570,42 @@ export class Almacen {
       g.vueltas.at(-1) === p.ultimaVuelta ? p.textoVueltas : codificar(vueltasAJson(g.vueltas));
     const vueltas = textoVueltas === p.textoVueltas ? null : textoVueltas;
     p.ultimaVuelta = g.vueltas.at(-1);
-    if (g.puntos.length === p.puntos && vueltas === null) return [];
-    const nuevos = puntosATexto(g.puntos.slice(p.puntos));
+    p.textoVueltas = textoVueltas;
+    if (g.puntos.length === p.puntos) return { puntos: undefined, vueltas };
+    const puntos = puntosATexto(g.puntos.slice(p.puntos));
     p.puntos = g.puntos.length;
     p.ultimo = g.puntos.at(-1);
-    p.textoVueltas = textoVueltas;
-    p.seq++;
-    return [g.id, p.seq, nuevos, vueltas];
+    return { puntos, vueltas };
+  }
+
+  /**
+   * Appends fixes (a list's JSON text) and laps to the recording's blocks. While the database is
+   * busy, the saves that come in join the block still waiting its turn: one commit for all of them,
+   * so a slow disk is never left behind by a fast receiver.
+   */
+  private _agregar(id: string, puntos: string | undefined, vueltas: string | null): Promise<void> {
+    let lote = this._lote;
+    if (lote?.id !== id) {
+      const p = this._plegadas.get(id)!;
+      const nuevo: Lote = { id, seq: ++p.seq, partes: [], vueltas: null, hecho: Promise.resolve() };
+      nuevo.hecho = this._enBase((b) => {
+        // From here on, what comes in goes to the next block.
+        if (this._lote === nuevo) this._lote = undefined;
+        const texto = `[${nuevo.partes
+          .filter((t) => t !== '[]')
+          .map((t) => t.slice(1, -1))
+          .join(',')}]`;
+        return b.ejecutar(INSERTAR_BLOQUE, [id, nuevo.seq, texto, nuevo.vueltas]);
+      }).catch((e: unknown) => {
+        // Not knowing what is stored, the next save writes the whole row.
+        this._plegadas.delete(id);
+        throw e;
+      });
+      this._lote = lote = nuevo;
+    }
+    if (puntos !== undefined) lote.partes.push(puntos);
+    if (vueltas !== null) lote.vueltas = vueltas;
+    return lote.hecho;
   }
 
   async leer(id: string): Promise<Grabacion | undefined> {
@@ -698,6 +740,7 @@ export class Almacen {
 
   borrar(id: string): Promise<void> {
     this._plegadas.delete(id);
+    if (this._lote?.id === id) this._lote = undefined;
     return this._enBase((b) =>
       b.transaccion([
         { sql: 'DELETE FROM grabacion WHERE id = ?', params: [id] },
