@@ -41,13 +41,15 @@ for (const circuito of CIRCUITOS) {
   const filas: Record<string, string>[] = [];
   for (const hz of frecuencias) {
     for (const ruido of [0, 2, 5]) {
-      const m = medir(centro, { hz, ruido, vueltas, semilla: 1, delta: conDelta });
+      // The live delta at every 200 ms frame is slow to measure at 25 Hz; its goals are at 1 and 10.
+      const delta = conDelta && hz <= 10;
+      const m = medir(centro, { hz, ruido, vueltas, semilla: 1, delta });
       filas.push({
         ajuste: `${hz} Hz, ${ruido} m`,
         vueltas: String(m.vueltas.n),
         'vuelta ms (medio/p95/máx)': texto(m.vueltas),
         'sector ms': texto(m.cortes),
-        'delta ms': conDelta ? texto(m.delta) : '-',
+        'delta ms': delta ? texto(m.delta) : '-',
         'barra media ms': ms(m.barraMedia),
         'cobertura vueltas': pct(m.cobertura),
         'cobertura sectores': pct(m.coberturaCortes),
