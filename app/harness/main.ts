@@ -52,10 +52,55 @@ async function medir(n: number, veces: number): Promise<number[]> {
   return ms;
 }
 
+/** A lap's close on a recording of `n` fixes: the blocks folded into the whole row, `veces` times. */
+async function medirPlegado(n: number, veces: number): Promise<number[]> {
+  const g = grabacionDe(n, `plegado-${n}`);
+  await almacen.guardarGrabacion(g);
+  const ms: number[] = [];
+  for (let i = 1; i <= veces; i++) {
+    const v = g.vueltas[0];
+    const copia = g.copiar({ vueltas: [...g.vueltas, ...Array<typeof v>(i).fill(v)] });
+    const t0 = performance.now();
+    await almacen.guardarGrabacion(copia);
+    ms.push(performance.now() - t0);
+  }
+  await almacen.borrar(`plegado-${n}`);
+  return ms;
+}
+
+/**
+ * Saves that come every `cadaMs` without being waited for, as the controller makes them: how long
+ * each takes to be acknowledged, and how many blocks they took.
+ */
+async function medirFlujo(
+  n: number,
+  veces: number,
+  cadaMs: number,
+): Promise<{ ms: number[]; bloques: number }> {
+  const g = grabacionDe(n + veces, `flujo-${n}`);
+  await almacen.guardarGrabacion(g.copiar({ puntos: g.puntos.slice(0, n) }));
+  const ms: number[] = [];
+  const hechos: Promise<void>[] = [];
+  for (let i = 1; i <= veces; i++) {
+    const copia = g.copiar({ puntos: g.puntos.slice(0, n + i) });
+    const t0 = performance.now();
+    hechos.push(almacen.guardarGrabacion(copia).then(() => void ms.push(performance.now() - t0)));
+    await new Promise((r) => setTimeout(r, cadaMs));
+  }
+  await Promise.all(hechos);
+  const [fila] = await base!.consultar(
+    `SELECT COUNT(*) AS n FROM grabacion_bloque WHERE grabacion_id = 'flujo-${n}'`,
+  );
+  await almacen.borrar(`flujo-${n}`);
+  return { ms, bloques: Number(fila?.['n']) };
+}
+
 const prueba = {
   almacen,
   abrir,
   medir,
+  medirFlujo,
+  medirPlegado,
   grabacionDe,
   forma,
   esperada: (n: number, id: string) => forma(grabacionDe(n, id)),

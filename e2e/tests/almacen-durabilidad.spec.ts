@@ -73,16 +73,22 @@ test('una grabación y las preferencias sobreviven a un SIGKILL del navegador', 
     const antes = await page.evaluate(async (token) => {
       const p = window.prueba;
       const a = p.almacen;
-      await a.guardarGrabacion(p.grabacionDe(1800, 'g1'));
+      // The whole row first, then fixes appended one by one as blocks, each one acknowledged.
+      const g = p.grabacionDe(1851, 'g1');
+      const hasta = (n: number) => g.copiar({ puntos: g.puntos.slice(0, n) });
+      await a.guardarGrabacion(hasta(1800));
+      for (let n = 1801; n <= 1850; n++) await a.guardarGrabacion(hasta(n));
+      const bloques = await p.consultar('SELECT COUNT(*) AS n FROM grabacion_bloque');
       await a.guardarSesion(token, 'Ana', 'ana');
       await a.guardarReferencia('g1', 2);
       await a.guardarSectoresLocales(7, p.grabacionDe(1, 'x').sectores);
       const ruta = await a.guardarRcz(new Uint8Array([1, 2, 3, 250]));
       // The controller saves on every fix without waiting: the browser dies with one in flight.
-      void a.guardarGrabacion(p.grabacionDe(1801, 'g1'));
+      void a.guardarGrabacion(hasta(1851));
       return {
         ruta: ruta!,
-        formas: [p.esperada(1800, 'g1'), p.esperada(1801, 'g1')],
+        bloques: bloques[0]?.['n'],
+        formas: [p.esperada(1850, 'g1'), p.esperada(1851, 'g1')],
         sectores: JSON.stringify([...a.sectoresLocales()]),
       };
     }, TOKEN);
@@ -95,6 +101,10 @@ test('una grabación y las preferencias sobreviven a un SIGKILL del navegador', 
       const a = window.prueba.almacen;
       return {
         integridad: await window.prueba.integridad(),
+        // folded into the row at start-up: every reader of the row sees them
+        bloques: (await window.prueba.consultar('SELECT COUNT(*) AS n FROM grabacion_bloque'))[0]?.[
+          'n'
+        ],
         forma: await window.prueba.leida('g1'),
         sesion: [a.token, a.nombre, a.usuario],
         referencia: [a.refId, a.refNro],
@@ -104,6 +114,8 @@ test('una grabación y las preferencias sobreviven a un SIGKILL del navegador', 
       };
     }, antes.ruta);
     expect(despues.integridad).toBe('ok');
+    expect(antes.bloques).toBe(50);
+    expect(despues.bloques).toBe(0);
     expect(antes.formas).toContain(despues.forma);
     expect(despues.sesion).toEqual([TOKEN, 'Ana', 'ana']);
     expect(despues.referencia).toEqual(['g1', 2]);

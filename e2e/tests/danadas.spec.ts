@@ -155,7 +155,7 @@ test("a recording the server refuses shows the server's words and the others sti
   // Over the server's limits: refused, however often it is tried.
   const t0 = INICIO;
   const grande = JSON.stringify(
-    Array.from({ length: 40_000 }, (_, i) => ({
+    Array.from({ length: 190_000 }, (_, i) => ({
       lat: -34.6842,
       lon: -58.5571,
       t: t0 + i * 1000,

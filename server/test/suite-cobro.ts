@@ -149,7 +149,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
       expect(otro.json).toEqual({ ok: false, mensaje: 'No quedan lugares en Grupo Cinco.' });
       // a code of another date, or an unknown one, starts a new hold instead
       ahora += 5 * MIN;
-      const luego = await reservar(c, ev.id, codigo.replace(/.$/, '0'), [[g, 5]]);
+      const luego = await reservar(c, ev.id, codigo.replace(/.$/, (c) => (c === '0' ? '1' : '0')), [[g, 5]]);
       expect(luego.status).toBe(200);
       expect(luego.json.reserva).not.toBe(codigo);
       const tarde = await c.ppost('/cobro/orden', {

@@ -1,5 +1,7 @@
 // Timing core: the live view's work for one frame, and the fix handler for one fix including the
-// JSON text of the whole recording, at 1 800, 7 200 and 36 000 fixes.
+// JSON text of the whole recording, at 1 800, 7 200, 36 000 (10 Hz) and 90 000 (25 Hz) fixes, and
+// the fix handler alone (the store now appends each fix as a block; the goal at 90 000 is <= 1 ms,
+// and so for a frame).
 import { _punto } from '../../app/src/timing/deteccion';
 import { cortesDeSectores, deltaContraMejor, horasDeCruce } from '../../app/src/timing/geo';
 import { codificar } from '../../app/src/timing/json';
@@ -72,6 +74,7 @@ for (const [n, hz] of [
   [1800, 1],
   [7200, 1],
   [36_000, 10],
+  [90_000, 25],
 ] as const) {
   const { g, siguiente } = grabacion(n, hz);
   const meta = g.linea!;
@@ -83,6 +86,13 @@ for (const [n, hz] of [
   };
   const etiqueta = `${n} fixes (${hz} Hz, ${g.vueltas.length} vueltas)`;
   filas.push(fila(`vista en vivo, un cuadro: ${etiqueta}`, medir(cuadro), FRAME_MS));
+  filas.push(
+    fila(
+      `un fix, solo el manejador: ${etiqueta}`,
+      medir(() => _punto(g, siguiente)),
+      FIX_MS / hz,
+    ),
+  );
   filas.push(
     fila(
       `un fix con sus columnas JSON: ${etiqueta}`,

@@ -1,12 +1,15 @@
 // Drives simulated laps of a circuit through the app's fix handler and prints what it timed:
 //   npm run sim -- [circuit.geojson] [--vueltas 5] [--hz 1] [--ruido 0] [--sectores 3]
-//                  [--hueco 40:44] [--libre]
-// A gap is given in seconds after the first fix; --libre times a session with no finish line.
+//                  [--hueco 40:44] [--libre] [--nmea salida.nmea]
+// A gap is given in seconds after the first fix; --libre times a session with no finish line;
+// --nmea also writes the fixes as the NMEA 0183 text an external receiver sends.
+import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { _punto } from '../../app/src/timing/deteccion';
 import { formatear, formatearBarra, formatearDif } from '../../app/src/timing/geo';
 import { Grabacion, Linea } from '../../app/src/timing/registros';
 import { centroDeArchivo } from './circuitos';
+import { nmeaDe } from './nmea';
 import {
   crucesDe,
   ErrorDeCircuito,
@@ -26,6 +29,7 @@ const { values, positionals } = parseArgs({
     sectores: { type: 'string', default: '3' },
     hueco: { type: 'string', multiple: true, default: [] },
     libre: { type: 'boolean', default: false },
+    nmea: { type: 'string' },
   },
 });
 
@@ -65,6 +69,9 @@ const huecos = values.hueco.map((h) => {
   return { desdeMs: inicioMs + desde * 1000, hastaMs: inicioMs + hasta * 1000 };
 });
 const sim = simular(centro, { vueltas, hz, ruido, huecos, inicioMs, semilla: 1 });
+if (values.nmea) {
+  writeFileSync(values.nmea, nmeaDe(sim.puntos, { hdop: Math.max(0.4, ruido / 2.5) }).join(''));
+}
 // the accuracy a phone would report for that noise (a radius holding about 68 % of the fixes)
 const accuracy = Math.max(1, ruido * 1.51);
 const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);

@@ -15,6 +15,8 @@ export interface Ajuste {
   semilla?: number;
   /** laps per session */
   porSesion?: number;
+  /** false: lap and split errors only, without the (slow) live delta at every frame */
+  delta?: boolean;
 }
 
 export interface Errores {
@@ -167,7 +169,7 @@ export function medir(centro: readonly LonLat[], ajuste: Ajuste): Medida {
     // The live delta at every frame of every lap after the first: every lap the simulator drives
     // is the same, so the true delta is 0 throughout.
     let hasta = 0;
-    for (let lap = 1; lap < verdad.length - 1; lap++) {
+    for (let lap = 1; ajuste.delta !== false && lap < verdad.length - 1; lap++) {
       const desde = verdad[lap] + CUADRO_MS;
       for (let t = desde; t < verdad[lap + 1]; t += CUADRO_MS) {
         while (hasta < g.puntos.length && g.puntos[hasta].t <= t) hasta++;

@@ -35,6 +35,34 @@ describe('the live delta on laps identical to the best', () => {
   });
 });
 
+describe('crossings fitted over the fixes around the line', () => {
+  // Against the simulator's exact crossings, 40 laps per setting on the test loop; at 1 Hz the
+  // same laps give 49 / 117 ms (mean at 2 / 5 m) with the two fixes around the line.
+  it.each([
+    [10, 0, 2, 10],
+    [10, 2, 25, 60],
+    [10, 5, 65, 150],
+    [25, 0, 2, 10],
+    [25, 2, 18, 45],
+    [25, 5, 45, 110],
+  ])(
+    'at %i Hz with %i m of noise: mean lap error <= %i ms, p95 <= %i ms',
+    (hz, ruido, medio, p95) => {
+      const m = medir(PRUEBA, { hz, ruido, vueltas: 40, semilla: 7, delta: false });
+      expect(m.vueltas.n).toBe(40);
+      expect(m.vueltas.medioMs).toBeLessThanOrEqual(medio);
+      expect(m.vueltas.p95Ms).toBeLessThanOrEqual(p95);
+      expect(m.sectoresPerdidos).toBe(0);
+      // the bar takes the fit's residuals: it holds the true error and is no wider than it must be
+      if (ruido > 0) {
+        expect(m.cobertura).toBeGreaterThanOrEqual(0.9);
+        expect(m.coberturaCortes).toBeGreaterThanOrEqual(0.88);
+        expect(m.barraMedia).toBeLessThan(4 * m.vueltas.medioMs);
+      }
+    },
+  );
+});
+
 describe('the error bar', () => {
   it('holds the true lap error for about 95 % of 200 laps with 2 m of noise', () => {
     const m = medir(PRUEBA, { hz: 1, ruido: 2, vueltas: 200, semilla: 5 });

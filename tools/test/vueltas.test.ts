@@ -76,6 +76,26 @@ describe('laps driven on real circuits', () => {
     expect(Math.abs(g.vueltas[0].sectores[0] - verdadS1)).toBeLessThan(40);
   });
 
+  it.each([
+    [10, 0],
+    [10, 4],
+    [25, 4],
+  ])(
+    'at %i Hz with %i m of noise keeps, live, the crossings the whole recording gives again',
+    (hz, ruido) => {
+      const { g } = conducir(CIRCUITOS[1], { vueltas: 3, hz, ruido });
+      // each lap was closed at the first fix past the line and refitted as the next fixes came
+      const horas = horasDeCruce(g.puntos, g.linea!);
+      expect(g.vueltas.map((v) => v.ms)).toEqual(horas.slice(1).map((h, k) => h - horas[k]));
+      for (const [k, v] of g.vueltas.entries()) {
+        expect(v.sectores.reduce((a, b) => a + b)).toBe(v.ms);
+        expect(v.sectores.slice(0, -1)).toEqual(
+          cortesDeSectores(g.puntos, horas[k], horas[k + 1], g.sectores).slice(0, -1),
+        );
+      }
+    },
+  );
+
   it.each(CIRCUITOS)(
     "fires sector lines facing the finish line's way wherever they lie on %s",
     (circuito) => {

@@ -2,10 +2,12 @@
 // is built in only when VITE_UBICACION_SIMULADA is "1" at build time, for desk demos.
 import { esNativa } from './index';
 import type { Conectividad } from './conectividad/puerto';
+import { FuenteConReceptor } from './receptor/fuente';
 import type { Ubicacion } from './ubicacion/puerto';
 
 export interface PuertosDelReloj {
   ubicacion: Ubicacion;
+  receptor?: FuenteConReceptor;
   conectividad: Conectividad;
   uuid: () => string;
 }
@@ -32,5 +34,10 @@ export async function puertosDelReloj(): Promise<PuertosDelReloj> {
       ? import('./conectividad/nativa').then((m) => m.conectividadNativa)
       : import('./conectividad/web').then((m) => m.conectividadWeb),
   ]);
-  return { ubicacion: u, conectividad, uuid };
+  // An external receiver over BLE, with the phone's location standing in when it is lost.
+  const enlace = nativa
+    ? (await import('./receptor/nativa')).enlaceNativo()
+    : (await import('./receptor/web')).enlaceWeb();
+  const receptor = new FuenteConReceptor(u, enlace);
+  return { ubicacion: receptor, receptor, conectividad, uuid };
 }

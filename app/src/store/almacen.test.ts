@@ -13,7 +13,7 @@ import type { Preferencias } from '../platform/preferencias/puerto';
 import { SecretosEnMemoria } from '../platform/secreto/memoria';
 import { codificar, ErrorDeDatos } from '../timing/json';
 import { Grabacion, Linea, Punto, Tanda, Vuelta } from '../timing/registros';
-import { Almacen, ARCHIVO_BASE, CLAVE_RECHAZOS, PASOS } from './almacen';
+import { Almacen, ARCHIVO_BASE, CLAVE_RECHAZOS, CREAR_TABLA, PASOS } from './almacen';
 
 const carpetas: string[] = [];
 afterEach(() => {
@@ -90,7 +90,7 @@ async function entorno(
 const sql = (e: Entorno) => new Database(join(e.dir, ARCHIVO_BASE));
 
 describe('la tabla grabacion', () => {
-  it('se crea en una instalación nueva con las diecinueve columnas, en la versión 6', async () => {
+  it('se crea en una instalación nueva con las diecinueve columnas, en la versión 7', async () => {
     const e = await entorno();
     const columnas = await e.base.consultar('PRAGMA table_info(grabacion)');
     expect(columnas.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk])).toEqual([
@@ -114,7 +114,14 @@ describe('la tabla grabacion', () => {
       ['vehiculo_version', 'TEXT', 0, null, 0],
       ['provisoria', 'INTEGER', 0, '0', 0],
     ]);
-    expect(await e.base.version()).toBe(6);
+    expect(await e.base.version()).toBe(7);
+    const bloques = await e.base.consultar('PRAGMA table_info(grabacion_bloque)');
+    expect(bloques.map((c) => c.name)).toEqual([
+      'grabacion_id',
+      'seq',
+      'puntos_json',
+      'vueltas_json',
+    ]);
   });
 
   it('abrir otra vez no hace nada', async () => {
@@ -325,35 +332,38 @@ describe('versiones anteriores', () => {
   }
   const codigoLinea = '{"lat1":1,"lon1":2,"lat2":3,"lon2":4,"dir_lat":5,"dir_lon":6}';
 
-  it.each([1, 2, 3, 4, 5])('una base de la versión %i llega a la 6 y su fila se lee', async (v) => {
-    const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
-    carpetas.push(dir);
-    baseVieja(dir, v);
-    const e = await entorno({ dir });
-    expect(await e.base.version()).toBe(6);
-    expect(
-      (await e.base.consultar('PRAGMA table_info(grabacion)')).map((c) => c.name).sort(),
-    ).toEqual(
-      (await (await entorno()).base.consultar('PRAGMA table_info(grabacion)'))
-        .map((c) => c.name)
-        .sort(),
-    );
-    const vieja = await e.almacen.leer('vieja');
-    expect(vieja).toMatchObject({
-      libre: false,
-      provisoria: false,
-      sectores: [],
-      vueltas: [],
-      trazadoId: undefined,
-    });
-    expect(vieja?.puntos).toEqual([new Punto(-34, -58, 1000, 0)]);
-    expect(vieja?.linea).toEqual(new Linea(1, 2, 3, 4, 5, 6));
-    // The new columns take writes; added without NOT NULL, they may also hold NULL.
-    await e.almacen.guardarGrabacion(completa);
-    expect(await e.almacen.leer(completa.id)).toEqual(completa);
-    await e.base.ejecutar('UPDATE grabacion SET libre = NULL, provisoria = NULL');
-    expect(await e.almacen.leer(completa.id)).toMatchObject({ libre: false, provisoria: false });
-  });
+  it.each([1, 2, 3, 4, 5, 6])(
+    'una base de la versión %i llega a la 7 y su fila se lee',
+    async (v) => {
+      const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
+      carpetas.push(dir);
+      baseVieja(dir, v);
+      const e = await entorno({ dir });
+      expect(await e.base.version()).toBe(7);
+      expect(
+        (await e.base.consultar('PRAGMA table_info(grabacion)')).map((c) => c.name).sort(),
+      ).toEqual(
+        (await (await entorno()).base.consultar('PRAGMA table_info(grabacion)'))
+          .map((c) => c.name)
+          .sort(),
+      );
+      const vieja = await e.almacen.leer('vieja');
+      expect(vieja).toMatchObject({
+        libre: false,
+        provisoria: false,
+        sectores: [],
+        vueltas: [],
+        trazadoId: undefined,
+      });
+      expect(vieja?.puntos).toEqual([new Punto(-34, -58, 1000, 0)]);
+      expect(vieja?.linea).toEqual(new Linea(1, 2, 3, 4, 5, 6));
+      // The new columns take writes; added without NOT NULL, they may also hold NULL.
+      await e.almacen.guardarGrabacion(completa);
+      expect(await e.almacen.leer(completa.id)).toEqual(completa);
+      await e.base.ejecutar('UPDATE grabacion SET libre = NULL, provisoria = NULL');
+      expect(await e.almacen.leer(completa.id)).toMatchObject({ libre: false, provisoria: false });
+    },
+  );
 
   it('un paso que falla no deja la base a medias: ni columnas nuevas ni versión cambiada', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
@@ -780,5 +790,98 @@ describe('archivos de sesión guardados', () => {
     expect(existsSync(fuera)).toBe(true);
     expect(existsSync(join(e.dir, ARCHIVO_BASE))).toBe(true);
     expect(e.almacen.rczPendientes()).toHaveLength(1);
+  });
+});
+
+describe('los puntos de una grabación en curso, en bloques', () => {
+  const completa = grabacionDe(700, 'g');
+  /** The recording as its first `n` fixes and the laps closed by then. */
+  const hasta = (n: number) =>
+    completa.copiar({
+      puntos: completa.puntos.slice(0, n),
+      vueltas: completa.vueltas.filter((_v, i) => (i + 1) * 300 <= n),
+    });
+  const bloques = (e: Entorno) =>
+    sql(e).prepare('SELECT seq, vueltas_json FROM grabacion_bloque ORDER BY seq').all() as {
+      seq: number;
+      vueltas_json: string | null;
+    }[];
+  const puntosEnFila = (e: Entorno) => {
+    const f = sql(e).prepare('SELECT puntos_json FROM grabacion WHERE id = ?').get('g') as {
+      puntos_json: string;
+    };
+    return (JSON.parse(f.puntos_json) as unknown[]).length;
+  };
+
+  it('se agregan sin reescribir la fila, que se pliega al cerrar cada vuelta y al detener', async () => {
+    const e = await entorno();
+    // Saved one fix at a time, as the fix handler does, without waiting.
+    const guardados: Promise<void>[] = [];
+    for (let n = 1; n <= 350; n++) guardados.push(e.almacen.guardarGrabacion(hasta(n)));
+    await Promise.all(guardados);
+    // The first save and lap 1's close (fix 300) wrote the row; the 50 fixes since, saved while
+    // the database was busy, joined one block.
+    expect(puntosEnFila(e)).toBe(300);
+    expect(bloques(e)).toHaveLength(1);
+    expect(await e.almacen.leer('g')).toEqual(hasta(350));
+    // Saved one at a time, each is its own block; a save that brings nothing new writes nothing.
+    for (let n = 351; n <= 355; n++) await e.almacen.guardarGrabacion(hasta(n));
+    await e.almacen.guardarGrabacion(hasta(355));
+    expect(bloques(e)).toHaveLength(6);
+    expect(await e.almacen.leer('g')).toEqual(hasta(355));
+    await e.almacen.guardarGrabacion(hasta(355).copiar({ estado: 'detenida' }));
+    expect(puntosEnFila(e)).toBe(355);
+    expect(bloques(e)).toEqual([]);
+    expect(await e.almacen.pendientes()).toEqual([hasta(355).copiar({ estado: 'detenida' })]);
+  });
+
+  it('un corte no pierde nada de lo guardado: al abrir, los bloques se pliegan en la fila', async () => {
+    const e = await entorno();
+    for (let n = 1; n <= 320; n++) await e.almacen.guardarGrabacion(hasta(n));
+    // The last lap refitted after its close: its laps travel in the block.
+    const refinada = hasta(321).copiar({
+      vueltas: [hasta(321).vueltas[0].conValidez('N')],
+    });
+    await e.almacen.guardarGrabacion(refinada);
+    expect(bloques(e).at(-1)?.vueltas_json).not.toBeNull();
+    const otro = await e.reabrir();
+    expect(bloques(otro)).toEqual([]);
+    expect(puntosEnFila(otro)).toBe(321);
+    expect(await otro.almacen.enCurso()).toEqual(refinada);
+    // and the run goes on from the folded row
+    for (let n = 322; n <= 330; n++) await otro.almacen.guardarGrabacion(hasta(n));
+    expect(await otro.almacen.leer('g')).toEqual(hasta(330));
+  });
+
+  it('un bloque que no se lee queda aparte, los demás llegan a la fila', async () => {
+    const e = await entorno();
+    for (let n = 1; n <= 305; n++) await e.almacen.guardarGrabacion(hasta(n));
+    const db = sql(e);
+    db.prepare('UPDATE grabacion_bloque SET puntos_json = \'[{"lat":\' WHERE seq = 2').run();
+    db.prepare('UPDATE grabacion_bloque SET puntos_json = ? WHERE seq = 4').run('{"lat":1}');
+    const otro = await e.reabrir();
+    const g = (await otro.almacen.enCurso())!;
+    expect(g.puntos.map((p) => p.t)).toEqual(
+      hasta(305)
+        .puntos.filter((_p, i) => i !== 301 && i !== 303)
+        .map((p) => p.t),
+    );
+    // kept as they were, out of every reader's way, until the recording is deleted
+    expect(bloques(otro).map((b) => b.seq)).toEqual([-4, -2]);
+    await otro.almacen.borrar('g');
+    expect(bloques(otro)).toEqual([]);
+  });
+
+  it('una base de la versión 6 con una grabación en curso sigue grabando en bloques', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
+    carpetas.push(dir);
+    const db = new Database(join(dir, ARCHIVO_BASE));
+    db.exec(CREAR_TABLA);
+    db.pragma('user_version = 6');
+    db.close();
+    const vieja = await entorno({ dir });
+    for (let n = 1; n <= 310; n++) await vieja.almacen.guardarGrabacion(hasta(n));
+    expect(bloques(vieja)).toHaveLength(10);
+    expect(await (await vieja.reabrir()).almacen.leer('g')).toEqual(hasta(310));
   });
 });

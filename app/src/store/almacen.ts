@@ -29,7 +29,7 @@ import {
 import { MarcaCatalogo, tiemposDe, VehiculoMio, type TiempoSesion } from './registrosServidor';
 
 export const ARCHIVO_BASE = 'quindra_tiempos.db';
-export const VERSION_ESQUEMA = 6;
+export const VERSION_ESQUEMA = 7;
 export const CARPETA_RCZ = 'rcz';
 
 export const CREAR_TABLA = `CREATE TABLE grabacion (
@@ -54,6 +54,19 @@ export const CREAR_TABLA = `CREATE TABLE grabacion (
   provisoria INTEGER DEFAULT 0
 )`;
 
+// Fixes of a recording in progress, appended as they come in so a save costs the same at any length
+// of the recording; folded into the row (and deleted) at each lap's close, at stop and at start-up.
+// `vueltas_json`, when not NULL, is the recording's laps as they stood at that block (the last lap
+// is refitted as the fixes after its crossing come in). A block that does not read is kept under a
+// negative `seq`, out of every reader's way, until its recording is deleted.
+export const CREAR_BLOQUES = `CREATE TABLE grabacion_bloque (
+  grabacion_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  puntos_json TEXT NOT NULL,
+  vueltas_json TEXT,
+  PRIMARY KEY (grabacion_id, seq)
+)`;
+
 /** The upgrade steps: step n brings a version n-1 database to version n. */
 export const PASOS: Readonly<Record<number, readonly string[]>> = {
   2: ['ALTER TABLE grabacion ADD COLUMN sectores_json TEXT'],
@@ -66,6 +79,7 @@ export const PASOS: Readonly<Record<number, readonly string[]>> = {
     'ALTER TABLE grabacion ADD COLUMN vehiculo_version TEXT',
   ],
   6: ['ALTER TABLE grabacion ADD COLUMN provisoria INTEGER DEFAULT 0'],
+  7: [CREAR_BLOQUES],
 };
 
 const COLUMNAS = [
@@ -92,6 +106,35 @@ const COLUMNAS = [
 
 const INSERTAR = `INSERT OR REPLACE INTO grabacion (${COLUMNAS.join(', ')}) VALUES (${COLUMNAS.map(() => '?').join(', ')})`;
 
+const INSERTAR_BLOQUE =
+  'INSERT INTO grabacion_bloque (grabacion_id, seq, puntos_json, vueltas_json) VALUES (?, ?, ?, ?)';
+const BORRAR_BLOQUES = 'DELETE FROM grabacion_bloque WHERE grabacion_id = ? AND seq > 0';
+
+/** What the store holds of a recording in progress: its row as folded, and the blocks after it. */
+interface Plegada {
+  /** every column but the fixes and the laps, as written */
+  cabecera: string;
+  /** fixes stored, in the row and the blocks */
+  puntos: number;
+  /** the last of them, to tell the list the next save brings is the same one grown */
+  ultimo: unknown;
+  /** laps in the row */
+  vueltas: number;
+  /** the laps' text last stored, and the last lap then (a lap is never changed in place) */
+  textoVueltas: string;
+  ultimaVuelta: unknown;
+  seq: number;
+}
+
+/** A block to append, gathering the saves that come in until its turn. */
+interface Lote {
+  id: string;
+  seq: number;
+  partes: string[];
+  vueltas: string | null;
+  hecho: Promise<void>;
+}
+
 const COLUMNAS_HISTORIAL =
   'id, inscripcion_id, trazado_id, titulo, sesion, inicio_ms, estado, sincronizada, linea_json, sectores_json, vueltas_json, libre, dueno';
 
@@ -99,7 +142,7 @@ const COLUMNAS_HISTORIAL =
 export async function prepararEsquema(base: BaseDeDatos): Promise<void> {
   const version = await base.version();
   if (version === 0) {
-    await base.transaccion([{ sql: CREAR_TABLA }], VERSION_ESQUEMA);
+    await base.transaccion([{ sql: CREAR_TABLA }, { sql: CREAR_BLOQUES }], VERSION_ESQUEMA);
   } else if (version < VERSION_ESQUEMA) {
     const sentencias = [];
     for (let paso = version + 1; paso <= VERSION_ESQUEMA; paso++) {
@@ -113,7 +156,11 @@ const DETENIDA = "(estado IS NULL OR estado NOT IN ('grabando', 'esperando'))";
 /** The rowid under a name no column has. */
 const FILA = '_fila_';
 
-function filaDe(g: Grabacion): Valor[] {
+function filaDe(
+  g: Grabacion,
+  puntos = puntosATexto(g.puntos),
+  vueltas = codificar(vueltasAJson(g.vueltas)),
+): Valor[] {
   const b = (x: boolean) => (x ? 1 : 0);
   return [
     g.id,
@@ -126,8 +173,8 @@ function filaDe(g: Grabacion): Valor[] {
     b(g.sincronizada),
     g.linea ? codificar(g.linea.aJson()) : null,
     codificar(sectoresAJson(g.sectores)),
-    puntosATexto(g.puntos),
-    codificar(vueltasAJson(g.vueltas)),
+    puntos,
+    vueltas,
     b(g.libre),
     g.dueno ?? null,
     g.vehiculoId ?? null,
@@ -136,6 +183,42 @@ function filaDe(g: Grabacion): Valor[] {
     g.vehiculoVersion ?? null,
     b(g.provisoria),
   ];
+}
+
+/**
+ * The recording with the fixes (and laps) of its blocks after those of its row; a block that does
+ * not read is left out and named by its `seq`.
+ */
+function conBloques(
+  g: Grabacion,
+  bloques: readonly Fila[],
+): { grabacion: Grabacion; ilegibles: number[] } {
+  if (bloques.length === 0) return { grabacion: g, ilegibles: [] };
+  const puntos = [...g.puntos];
+  let vueltas = g.vueltas;
+  const ilegibles: number[] = [];
+  for (const f of bloques) {
+    const seq = Number(f['seq']);
+    const que = `grabacion_bloque ${g.id}/${seq}`;
+    try {
+      const texto = f['puntos_json'];
+      if (typeof texto !== 'string') throw new ErrorDeDatos(`${que}: no hay puntos`);
+      const nuevos = puntosDeJson(decodificar(texto, que));
+      const tv = f['vueltas_json'];
+      const v = typeof tv === 'string' ? vueltasDeJson(decodificar(tv, que)) : vueltas;
+      for (const p of nuevos) puntos.push(p);
+      vueltas = v;
+    } catch (e) {
+      if (!(e instanceof ErrorDeDatos)) throw e;
+      ilegibles.push(seq);
+    }
+  }
+  return { grabacion: g.copiar({ puntos, vueltas }), ilegibles };
+}
+
+/** The row's columns but the fixes and the laps: small, written again only when they change. */
+function cabeceraDe(g: Grabacion): string {
+  return JSON.stringify(filaDe(g, '', ''));
 }
 
 // Row readers: a value of the wrong kind fails the whole query, naming the column.
@@ -346,6 +429,10 @@ export class Almacen {
   private _archivos?: Archivos;
   private _token?: string;
   private _abriendo?: Promise<void>;
+  /** The block waiting its turn in the database's queue, that later saves join. */
+  private _lote?: Lote;
+  /** Recordings in progress as this run last wrote them, by id. */
+  private readonly _plegadas = new Map<string, Plegada>();
   /** Recordings whose full row failed to read, by id, with what failed. */
   private readonly _ilegibles = new Map<string, string>();
   // Database calls run one at a time in the order they were made, so a later save of a
@@ -401,6 +488,7 @@ export class Almacen {
         throw e;
       }
       this._base = base;
+      await this._plegarBloques(base);
     }
   }
 
@@ -418,24 +506,162 @@ export class Almacen {
 
   // ---- Recordings
 
-  /** Insert-or-replace of the whole row, written in the order the saves were made. */
+  /**
+   * Saves the recording, in the order the saves were made. A recording in progress that only grew
+   * by fixes since its last save appends them as a block; anything else (a lap closed, a stop, a
+   * line laid, the first save of this run) writes the whole row and drops its blocks.
+   */
   guardarGrabacion(g: Grabacion): Promise<void> {
-    // The row is taken now, so the save stores the recording as it was when it was asked for.
-    let fila: Valor[];
+    // Everything is taken now, so the save stores the recording as it was when it was asked for.
     try {
-      fila = filaDe(g);
+      const bloque = this._bloqueDe(g);
+      if (bloque) {
+        if (bloque.puntos === undefined && bloque.vueltas === null) {
+          return this._lote?.id === g.id ? this._lote.hecho : this._enBase(async () => {});
+        }
+        return this._agregar(g.id, bloque.puntos, bloque.vueltas);
+      }
+      // The row written now holds whatever a block still waiting would have added.
+      if (this._lote?.id === g.id) this._lote = undefined;
+      const textoVueltas = codificar(vueltasAJson(g.vueltas));
+      const fila = filaDe(g, puntosATexto(g.puntos), textoVueltas);
+      if (g.estado === 'grabando') {
+        this._plegadas.set(g.id, {
+          cabecera: cabeceraDe(g),
+          puntos: g.puntos.length,
+          ultimo: g.puntos.at(-1),
+          vueltas: g.vueltas.length,
+          textoVueltas,
+          ultimaVuelta: g.vueltas.at(-1),
+          seq: 0,
+        });
+      } else {
+        this._plegadas.delete(g.id);
+      }
+      return this._enBase((b) =>
+        b.transaccion([
+          { sql: INSERTAR, params: fila },
+          { sql: BORRAR_BLOQUES, params: [g.id] },
+        ]),
+      ).catch((e: unknown) => {
+        this._plegadas.delete(g.id);
+        throw e;
+      });
     } catch (e) {
       return Promise.reject(e);
     }
-    return this._enBase((b) => b.ejecutar(INSERTAR, fila));
+  }
+
+  /**
+   * The block row that brings the stored recording up to `g` (empty when nothing changed), or
+   * undefined when the whole row must be written.
+   */
+  private _bloqueDe(
+    g: Grabacion,
+  ): { puntos: string | undefined; vueltas: string | null } | undefined {
+    const p = this._plegadas.get(g.id);
+    if (!p || g.estado !== 'grabando' || g.vueltas.length !== p.vueltas) return undefined;
+    if (g.puntos.length < p.puntos || (p.puntos > 0 && g.puntos[p.puntos - 1] !== p.ultimo)) {
+      return undefined;
+    }
+    if (cabeceraDe(g) !== p.cabecera) return undefined;
+    // Only the last lap may have been refitted since; the laps' text is made only then.
+    const textoVueltas =
+      g.vueltas.at(-1) === p.ultimaVuelta ? p.textoVueltas : codificar(vueltasAJson(g.vueltas));
+    const vueltas = textoVueltas === p.textoVueltas ? null : textoVueltas;
+    p.ultimaVuelta = g.vueltas.at(-1);
+    p.textoVueltas = textoVueltas;
+    if (g.puntos.length === p.puntos) return { puntos: undefined, vueltas };
+    const puntos = puntosATexto(g.puntos.slice(p.puntos));
+    p.puntos = g.puntos.length;
+    p.ultimo = g.puntos.at(-1);
+    return { puntos, vueltas };
+  }
+
+  /**
+   * Appends fixes (a list's JSON text) and laps to the recording's blocks. While the database is
+   * busy, the saves that come in join the block still waiting its turn: one commit for all of them,
+   * so a slow disk is never left behind by a fast receiver.
+   */
+  private _agregar(id: string, puntos: string | undefined, vueltas: string | null): Promise<void> {
+    let lote = this._lote;
+    if (lote?.id !== id) {
+      const p = this._plegadas.get(id)!;
+      const nuevo: Lote = { id, seq: ++p.seq, partes: [], vueltas: null, hecho: Promise.resolve() };
+      nuevo.hecho = this._enBase((b) => {
+        // From here on, what comes in goes to the next block.
+        if (this._lote === nuevo) this._lote = undefined;
+        const texto = `[${nuevo.partes
+          .filter((t) => t !== '[]')
+          .map((t) => t.slice(1, -1))
+          .join(',')}]`;
+        return b.ejecutar(INSERTAR_BLOQUE, [id, nuevo.seq, texto, nuevo.vueltas]);
+      }).catch((e: unknown) => {
+        // Not knowing what is stored, the next save writes the whole row.
+        this._plegadas.delete(id);
+        throw e;
+      });
+      this._lote = lote = nuevo;
+    }
+    if (puntos !== undefined) lote.partes.push(puntos);
+    if (vueltas !== null) lote.vueltas = vueltas;
+    return lote.hecho;
   }
 
   async leer(id: string): Promise<Grabacion | undefined> {
     try {
-      return (await this._grabaciones('SELECT * FROM grabacion WHERE id = ? LIMIT 1', [id]))[0];
+      const g = (await this._grabaciones('SELECT * FROM grabacion WHERE id = ? LIMIT 1', [id]))[0];
+      return g && (await this._conBloques(g));
     } catch (e) {
       if (e instanceof ErrorDeDatos) this._ilegibles.set(id, e.message);
       throw e;
+    }
+  }
+
+  /** The recording with the fixes (and laps) of its blocks after those of its row. */
+  private async _conBloques(g: Grabacion): Promise<Grabacion> {
+    const bloques = await this._enBase((b) =>
+      b.consultar(
+        'SELECT seq, puntos_json, vueltas_json FROM grabacion_bloque WHERE grabacion_id = ? AND seq > 0 ORDER BY seq',
+        [g.id],
+      ),
+    );
+    return conBloques(g, bloques).grabacion;
+  }
+
+  /**
+   * Folds every recording's blocks into its row, each in one transaction. A row or block that does
+   * not read keeps its blocks, so nothing is lost; the row is then read (and set aside) as it is.
+   */
+  private async _plegarBloques(base: BaseDeDatos): Promise<void> {
+    const ids = await base.consultar('SELECT DISTINCT grabacion_id AS id FROM grabacion_bloque');
+    for (const { id } of ids) {
+      if (typeof id !== 'string') continue;
+      const filas = await base.consultar('SELECT * FROM grabacion WHERE id = ? LIMIT 1', [id]);
+      if (filas.length === 0) {
+        await base.ejecutar(BORRAR_BLOQUES, [id]);
+        continue;
+      }
+      let g: Grabacion;
+      try {
+        g = _deFila(filas[0]);
+      } catch (e) {
+        if (e instanceof ErrorDeDatos) continue;
+        throw e;
+      }
+      const bloques = await base.consultar(
+        'SELECT seq, puntos_json, vueltas_json FROM grabacion_bloque WHERE grabacion_id = ? AND seq > 0 ORDER BY seq',
+        [id],
+      );
+      const r = conBloques(g, bloques);
+      await base.transaccion([
+        ...r.ilegibles.map((seq) => ({
+          sql: 'UPDATE grabacion_bloque SET seq = -seq WHERE grabacion_id = ? AND seq = ?',
+          params: [id, seq],
+        })),
+        { sql: INSERTAR, params: filaDe(r.grabacion) },
+        { sql: BORRAR_BLOQUES, params: [id] },
+      ]);
     }
   }
 
@@ -513,7 +739,14 @@ export class Almacen {
   }
 
   borrar(id: string): Promise<void> {
-    return this._enBase((b) => b.ejecutar('DELETE FROM grabacion WHERE id = ?', [id]));
+    this._plegadas.delete(id);
+    if (this._lote?.id === id) this._lote = undefined;
+    return this._enBase((b) =>
+      b.transaccion([
+        { sql: 'DELETE FROM grabacion WHERE id = ?', params: [id] },
+        { sql: 'DELETE FROM grabacion_bloque WHERE grabacion_id = ?', params: [id] },
+      ]),
+    );
   }
 
   // ---- Rows that do not read: only their state changes; their stored text stays as it is

@@ -321,6 +321,27 @@ describe('vehicles and catalogues', () => {
 });
 
 describe('uploads', () => {
+  it('sincronizar of two hours at 25 Hz: sent gzip-compressed and taken whole', async () => {
+    const t0 = Date.now() - 8_000_000;
+    const puntos = Array.from(
+      { length: 180_000 },
+      (_x, i) =>
+        new Punto(
+          -34.6842 + Math.sin(i / 750) * 0.0004 + ((i * 7919) % 1000) * 1e-9,
+          -58.557 + Math.cos(i / 750) * 0.0006,
+          t0 + i * 40,
+          25 + (i % 50) / 7,
+          1 + Math.floor(i / 700),
+        ),
+    );
+    const r = await api.sincronizar(token, grabacion('contrato-25hz', { puntos }));
+    expect(r.mensaje).toMatch(/quedó en Ozmira/);
+    const llegado = recibido(`${APP}/sincronizar/`);
+    expect(llegado.cabeceras['content-encoding']).toBe('gzip');
+    expect(Number(llegado.cabeceras['content-length'])).toBeLessThan(4 * 1024 * 1024);
+    expect((llegado.cuerpo as { puntos: unknown[] }).puntos).toHaveLength(180_000);
+  }, 60_000);
+
   it('sincronizar of a free recording: the body member by member, the vehicle made from its make', async () => {
     const g = grabacion('contrato-libre-1', {
       vehiculoMarca: ' Honda ',

@@ -37,6 +37,14 @@ export class ErrorDeTiempo extends Error {
 }
 
 /** Time-outs per exchange, in milliseconds; each covers the whole exchange, body included. */
+/** Upload bodies longer than this go gzip-compressed. */
+export const COMPRIMIR_DESDE = 256 * 1024;
+
+async function gzip(texto: string): Promise<Uint8Array<ArrayBuffer>> {
+  const flujo = new Blob([texto]).stream().pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(flujo).arrayBuffer());
+}
+
 export interface Plazos {
   get: number;
   post: number;
@@ -424,7 +432,26 @@ export class Api {
   }
 
   async sincronizar(token: string, g: Grabacion): Promise<RespuestaSincronizar> {
-    const r = await this._post('/sincronizar/', Api.cuerpoSincronizar(g), token);
+    const texto = codificar(Api.cuerpoSincronizar(g));
+    // A long session at 10-25 Hz travels gzip-compressed: several times smaller than its JSON.
+    const comprimido =
+      texto.length > COMPRIMIR_DESDE && typeof CompressionStream === 'function'
+        ? await gzip(texto)
+        : undefined;
+    const r = await this._intercambio(
+      this.raizApp + '/sincronizar/',
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(comprimido ? { 'Content-Encoding': 'gzip' } : {}),
+          ...Api._autorizacion(token),
+        },
+        body: comprimido ?? texto,
+      },
+      this._plazos.post,
+      async (x, t) => Api._leer(x.status, await t()),
+    );
     // The recording is stored on the server by now; odd members are ignored, not failures.
     const id = r['vehiculo_id'];
     return {

@@ -14,7 +14,7 @@ import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
 import { filaDanada } from '../history/sesiones/sesionesVista';
 import { Grabacion, Linea, Punto, Tanda, Vuelta } from '../timing/registros';
 import { nombreSesion, Reloj } from '../timing/reloj';
-import { Almacen, ARCHIVO_BASE, CREAR_TABLA, VERSION_ESQUEMA } from './almacen';
+import { Almacen, ARCHIVO_BASE, CREAR_BLOQUES, CREAR_TABLA, VERSION_ESQUEMA } from './almacen';
 import { Api } from './api';
 import { MENSAJES } from './sincronizacion';
 
@@ -48,6 +48,7 @@ function baseSinRestricciones(): string {
   dirs.push(dir);
   const db = new Database(join(dir, ARCHIVO_BASE));
   db.exec(CREAR_TABLA.replace(/ NOT NULL/g, ''));
+  db.exec(CREAR_BLOQUES);
   db.pragma(`user_version = ${VERSION_ESQUEMA}`);
   db.close();
   return dir;

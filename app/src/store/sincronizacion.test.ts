@@ -99,7 +99,7 @@ describe('sincronizar', () => {
 
   it('uploads in order; a refused one is set aside with its message and the rest go on', async () => {
     const { reloj, almacen, tiempo } = await conectado();
-    const [a, b, c] = [detenida(), detenida({}, 40_000), detenida()]; // the second is over the size limit
+    const [a, b, c] = [detenida(), detenida({}, 190_000), detenida()]; // the second is over the size limit
     for (const g of [a, b, c]) await almacen.guardarGrabacion(g);
     await reloj.sincronizar();
     expect((await almacen.leer(a.id))?.sincronizada).toBe(true);
@@ -141,7 +141,7 @@ describe('sincronizar', () => {
     expect((await almacen.leer(b.id))?.sincronizada).toBe(true);
     expect(almacen.rechazos().size).toBe(0);
     expect(reloj.cantidadPendientes).toBe(0);
-  });
+  }, 30_000);
 
   it('a refusal of the login ends the run and sets nothing aside', async () => {
     const { reloj, almacen } = await conectado();

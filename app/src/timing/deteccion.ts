@@ -4,16 +4,19 @@
 // and publishes a provisional line when asked to.
 import {
   barra,
-  crucesDeSectores,
   cruce,
+  cruceEn,
   lineaProvisional,
   MAX_HUECO_MS,
+  medirSectores,
   metros,
   MIN_VUELTA_MS,
   ordenados,
-  sigmaEn,
+  sigmaDeLinea,
   tramoConBordes,
+  VENTANA_AJUSTE_MS,
   vueltaDudosa,
+  type Cruce,
 } from './geo';
 import { Punto, Vuelta, type Grabacion, type Linea } from './registros';
 
@@ -50,8 +53,7 @@ export function _primerCruce(
 ): number | undefined {
   if (!linea || puntos.length < 2) return undefined;
   for (let i = 1; i < puntos.length; i++) {
-    const c = cruce(puntos[i - 1], puntos[i], linea);
-    if (c !== undefined) return c;
+    if (cruce(puntos[i - 1], puntos[i], linea) !== undefined) return cruceEn(puntos, i, linea)!.t;
   }
   return undefined;
 }
@@ -102,31 +104,34 @@ function indiceAntes(puntos: readonly Punto[], t: number): number {
 const VUELTA_DOBLE = 1.6;
 
 /**
- * Closes lap `n`, from `desde` to the crossing `c` seen at the last fix: numbers its fixes and
- * gives its validity, splits and error bars. `desdeBoton`: the lap began at the button, not a line.
+ * Closes lap `n`, from `desde` to the crossing `c` of `linea`: gives its validity, splits and error
+ * bars, and numbers its fixes up to `hasta` (the fix at which the crossing was seen) when `numerar`.
+ * `desdeBoton`: the lap began at the button, not a line.
  */
 function cerrarVuelta(
   g: Grabacion,
+  linea: Linea,
   puntos: readonly Punto[],
   n: number,
   desde: number,
-  c: number,
+  c: Cruce,
   desdeBoton: boolean,
+  numerar = true,
 ): Vuelta {
   const hasta = puntos[puntos.length - 1].t;
   const deLaVuelta: Punto[] = [];
   for (const p of puntos) {
-    if ((p.t > desde || (desdeBoton && p.t === desde)) && p.t <= hasta) {
-      p.nro = n;
+    if ((p.t > desde || (desdeBoton && p.t === desde)) && (numerar ? p.t <= hasta : p.nro === n)) {
+      if (numerar) p.nro = n;
       deLaVuelta.push(p);
     }
   }
   const o = ordenados(puntos);
   const dudosa =
-    vueltaDudosa(desdeBoton ? deLaVuelta : tramoConBordes(o, desde, c)) ||
+    vueltaDudosa(desdeBoton ? deLaVuelta : tramoConBordes(o, desde, c.t)) ||
     relojDudoso(puntos, indiceAntes(puntos, desde));
-  const sigmaInicio = desdeBoton ? 0 : sigmaEn(o, desde);
-  const horas = crucesDeSectores(o, desde, c, g.sectores);
+  const sigmaInicio = desdeBoton ? 0 : sigmaDeLinea(o, desde, linea);
+  const horas = medirSectores(o, desde, c.t, g.sectores);
   const sectores: number[] = [];
   const errores: number[] = [];
   let corte = desde;
@@ -138,21 +143,51 @@ function cerrarVuelta(
         errores.push(0);
         continue;
       }
-      const sigma = sigmaEn(o, h);
-      sectores.push(h - corte);
-      errores.push(barra(sigmaCorte, sigma));
-      corte = h;
-      sigmaCorte = sigma;
+      sectores.push(h.t - corte);
+      errores.push(barra(sigmaCorte, h.sigma));
+      corte = h.t;
+      sigmaCorte = h.sigma;
     }
   }
   return new Vuelta(
     n,
-    c - desde,
+    c.t - desde,
     dudosa ? 'N' : 'S',
     sectores,
-    barra(sigmaInicio, sigmaEn(o, c)),
+    barra(sigmaInicio, c.sigma),
     errores,
   );
+}
+
+/**
+ * The last lap closed again once the fixes after its end crossing have come in: the crossing was
+ * seen at the first fix past the line, and a fit needs the fixes either side of it. Undefined when
+ * there is nothing to refine (no lap, or its crossing's window has long passed).
+ */
+function refinarUltima(
+  g: Grabacion,
+  linea: Linea,
+  puntos: readonly Punto[],
+  vueltas: readonly Vuelta[],
+): Vuelta | undefined {
+  const ultima = vueltas.at(-1);
+  if (!ultima) return undefined;
+  const fin = _ultimoCruce(g, vueltas, g.inicioMs, puntos);
+  const desde = fin - ultima.ms;
+  const ahora = puntos[puntos.length - 1].t;
+  if (ahora - fin > 2 * VENTANA_AJUSTE_MS) return undefined;
+  // The pair it was closed at: the first right-way one at least 20 s into the lap, near its end.
+  let cierre = -1;
+  for (let i = puntos.length - 1; i >= 1 && puntos[i].t >= fin - 2 * VENTANA_AJUSTE_MS; i--) {
+    const c = cruce(puntos[i - 1], puntos[i], linea);
+    if (c !== undefined && c - desde >= MIN_VUELTA_MS) cierre = i;
+  }
+  if (cierre < 0) return undefined;
+  const c = cruceEn(puntos, cierre, linea)!;
+  const desdeBoton = g.provisoria && ultima.nro === 1;
+  const nueva = cerrarVuelta(g, linea, puntos, ultima.nro, desde, c, desdeBoton, false);
+  // A lap marked doubtful for what came later (a doubled lap 1) stays so.
+  return ultima.valida === 'N' ? nueva.conValidez('N') : nueva;
 }
 
 /** Handles one fix; undefined when it is dropped (no recording, or not recording yet). */
@@ -163,6 +198,7 @@ export function _punto(actual: Grabacion | undefined, fix: Fix): ResultadoPunto 
   if (!actual.linea) return _puntoLibre(actual, puntos);
 
   const vueltas = [...actual.vueltas];
+  let cerrada = false;
   if (puntos.length >= 2) {
     const c = cruce(puntos[puntos.length - 2], nuevo, actual.linea);
     if (c !== undefined) {
@@ -171,13 +207,19 @@ export function _punto(actual: Grabacion | undefined, fix: Fix): ResultadoPunto 
       if (abierta && c - ultimo >= MIN_VUELTA_MS) {
         const n = vueltas.length + 1;
         const desdeBoton = actual.provisoria && n === 1;
-        vueltas.push(cerrarVuelta(actual, puntos, n, ultimo, c, desdeBoton));
+        const medido = cruceEn(puntos, puntos.length - 1, actual.linea)!;
+        vueltas.push(cerrarVuelta(actual, actual.linea, puntos, n, ultimo, medido, desdeBoton));
+        cerrada = true;
         // A free session's lap 1 that took about two of the next one went round twice unseen.
         if (actual.provisoria && n === 2 && vueltas[0].ms > VUELTA_DOBLE * vueltas[1].ms) {
           vueltas[0] = vueltas[0].conValidez('N');
         }
       }
     }
+  }
+  if (!cerrada) {
+    const refinada = refinarUltima(actual, actual.linea, puntos, vueltas);
+    if (refinada) vueltas[vueltas.length - 1] = refinada;
   }
   return { grabacion: actual.copiar({ puntos, vueltas }) };
 }
@@ -232,14 +274,15 @@ export function _puntoLibre(g: Grabacion, puntos: readonly Punto[]): ResultadoPu
   if (relojDudoso(puntos.slice(afuera), 0)) return soloAgregar;
 
   const linea = lineaProvisional(salida, puntos[afuera]);
-  let c: number | undefined;
+  let c: Cruce | undefined;
   for (let i = Math.max(1, afuera); i < n && c === undefined; i++) {
     const x = cruce(puntos[i - 1], puntos[i], linea);
-    if (x !== undefined && x - desde >= MIN_VUELTA_MS) c = x;
+    if (x !== undefined && x - desde >= MIN_VUELTA_MS) c = cruceEn(puntos, i, linea);
   }
   let vueltas = g.vueltas;
   if (c !== undefined) {
-    vueltas = [...g.vueltas, cerrarVuelta(g, puntos, g.vueltas.length + 1, desde, c, true)];
+    const n1 = g.vueltas.length + 1;
+    vueltas = [...g.vueltas, cerrarVuelta(g, linea, puntos, n1, desde, c, true)];
   }
   const grabacion = g.copiar({ puntos, vueltas, linea, fijarLinea: true });
   return g.trazadoId !== undefined

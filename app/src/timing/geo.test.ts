@@ -5,6 +5,7 @@ import {
   _tiempoEnDistancia,
   cortesDeSectores,
   cruce,
+  cruceEn,
   deltaContraMejor,
   deltaContraPerfil,
   distanciaMetros,
@@ -79,6 +80,63 @@ describe('cruce', () => {
   });
 });
 
+describe('cruceEn', () => {
+  // At 20 m/s northward across `meta` at t = 10 000 ms, one fix every `paso` ms, each pushed along
+  // the road by the next of `ruido` (metres, repeating): the line is crossed at metre 0.
+  const pasada = (paso: number, ruido: readonly number[], prec?: number) => {
+    const puntos: Punto[] = [];
+    for (let t = 7000, k = 0; t <= 13_000; t += paso, k++) {
+      const d = (20 * (t - 10_000)) / 1000 + ruido[k % ruido.length];
+      puntos.push(new Punto(d * GRADOS_POR_METRO, 0, t, 20, undefined, prec));
+    }
+    return puntos;
+  };
+  const parDelCruce = (o: readonly Punto[]) =>
+    o.findIndex((p, i) => i > 0 && cruce(o[i - 1], p, meta) !== undefined);
+  // Noise that puts the first fix past the line 3 m short of where it is.
+  const sesgado = [
+    0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 2.5,
+    -3, 2, -2,
+  ];
+
+  it.each([
+    ['1 Hz: the two fixes around the line', 1000, [0], 10_000],
+    ['10 Hz clean', 100, [0], 10_000],
+    ['25 Hz clean', 40, [0], 10_000],
+  ])('at %s', (_q, paso, ruido, hora) => {
+    const o = pasada(paso, ruido, 1);
+    const c = cruceEn(o, parDelCruce(o), meta)!;
+    expect(c.t).toBe(hora);
+    expect(c.bien).toBe(true);
+    // a clean fit is sure of its crossing to a few ms; the two-fix sigma rests on the accuracy
+    if (paso < 1000) expect(c.sigma).toBeLessThan(5);
+  });
+
+  it('at 10 Hz fits over the fixes around the line where the two fixes alone are misled', () => {
+    const o = pasada(100, sesgado, 3);
+    const i = parDelCruce(o);
+    const dosFijos = cruce(o[i - 1], o[i], meta)!;
+    const c = cruceEn(o, i, meta)!;
+    expect(Math.abs(dosFijos - 10_000)).toBeGreaterThan(50);
+    expect(Math.abs(c.t - 10_000)).toBeLessThan(Math.abs(dosFijos - 10_000) / 2);
+    // the residuals widen the sigma: the truth lies within two of them
+    expect(Math.abs(c.t - 10_000)).toBeLessThanOrEqual(2 * c.sigma);
+  });
+
+  it('keeps the two-fix crossing when the fixes after the line have not come in yet', () => {
+    const o = pasada(100, [0]).filter((p) => p.t <= 10_100);
+    expect(cruceEn(o, o.length - 1, meta)!.t).toBe(cruce(o[o.length - 2], o[o.length - 1], meta));
+  });
+
+  it('fits a crossing the wrong way as such', () => {
+    const o = pasada(100, [0]).map((p) => new Punto(-p.lat, p.lon, p.t, 20));
+    const i = o.findIndex((p, k) => k > 0 && cruce(p, o[k - 1], meta) !== undefined);
+    const c = cruceEn(o, i, meta)!;
+    expect(c.bien).toBe(false);
+    expect(c.t).toBe(10_000);
+  });
+});
+
 describe('horasDeCruce', () => {
   it.each([
     [
@@ -138,7 +196,14 @@ describe('cortesDeSectores', () => {
       [0, 20_050, 10_000, 9_950],
     ],
   ])('with %s keeps the splits it has, adding up to the lap', (_q, puntos, s, esperados) => {
-    expect(cortesDeSectores(puntos, 0, esperados.reduce((a, b) => a + b), s)).toEqual(esperados);
+    expect(
+      cortesDeSectores(
+        puntos,
+        0,
+        esperados.reduce((a, b) => a + b),
+        s,
+      ),
+    ).toEqual(esperados);
   });
 
   it('fires a gate kept facing the other way, unless the lap crosses it the right way too', () => {
@@ -247,7 +312,7 @@ describe('profiles and deltas', () => {
   ];
   const puntos = [...vuelta1, ...vuelta2];
 
-  it('shows a lap behind the best where it is on the best lap\'s path, at its last fix', () => {
+  it("shows a lap behind the best where it is on the best lap's path, at its last fix", () => {
     for (const ahora of [80_000, 80_999, 60_000 + 41_250]) {
       expect(deltaContraMejor(puntos, meta, ahora)).toBe(1250);
     }
@@ -255,7 +320,7 @@ describe('profiles and deltas', () => {
     expect(deltaContraMejor(puntos, meta, 60_400)).toBeUndefined();
   });
 
-  it('reads an identical lap as level, and the lap\'s end as far behind as the lap', () => {
+  it("reads an identical lap as level, and the lap's end as far behind as the lap", () => {
     const igual = vuelta1.slice(1).map((p) => new Punto(p.lat, p.lon, p.t + 50_000, p.v));
     const todos = [...vuelta1, ...igual];
     for (const ahora of [65_000, 90_000, 108_600]) {
@@ -312,7 +377,9 @@ describe('profiles and deltas', () => {
     expect(perfil.map((p) => p.ms)).toEqual([0, 500, 1500, 2000]);
     expect(perfil.map((p) => Math.round(p.d * 1000) / 1000)).toEqual([0, 5, 25, 30]);
     // where the comparison lap was: the crossings interpolated between the fixes around them
-    expect(perfil.map((p) => Math.round((p.lat ?? NaN) / GRADOS_POR_METRO))).toEqual([5, 10, 30, 35]);
+    expect(perfil.map((p) => Math.round((p.lat ?? NaN) / GRADOS_POR_METRO))).toEqual([
+      5, 10, 30, 35,
+    ]);
     expect(_perfil(o, 500, 2000).map((p) => p.ms)).toEqual([0, 500, 1500]);
     expect(_perfil(o, 3000, 4000)).toEqual([]);
     expect(_distanciaDesde(o, 500)).toBeCloseTo(30, 6);

@@ -5,6 +5,7 @@ import { Linea, type Punto } from './registros';
 
 type Posicion = Pick<Punto, 'lat' | 'lon'>;
 type Fijo = Pick<Punto, 'lat' | 'lon' | 't'>;
+type FijoError = Fijo & { readonly v: number; readonly prec?: number };
 
 /** Minimum time between two finish-line crossings that count. */
 export const MIN_VUELTA_MS = 20_000;
@@ -70,13 +71,172 @@ export function cruce(a: Fijo, b: Fijo, linea: Linea): number | undefined {
   return a.t + redondear(s * (b.t - a.t));
 }
 
+// Crossings from a fit. At 10-25 Hz each fix's noise is larger than the distance between fixes,
+// so the two fixes around the line say little on their own: the signed distance to the line of
+// every fix within a second of the two-fix crossing is fitted with a parabola in time, and the
+// crossing is where the parabola meets the line. At 1 Hz there are not enough fixes so near the
+// line and the two-fix interpolation stays.
+
+/** Fixes within this time of the two-fix crossing, either side, take part in its fit. */
+export const VENTANA_AJUSTE_MS = 1000;
+/** Fewest fixes each side of the line within the window for a fit (5 Hz and faster). */
+const MIN_POR_LADO = 4;
+/** The fitted crossing stays within this time of the two-fix one, or the fit is not used. */
+const MAX_CORRIMIENTO_MS = 1000;
+/** Weight, in fixes, of the reported accuracy against the fit's residuals in the noise estimate. */
+const PESO_PRECISION = 3;
+
+/** A crossing of a gate: its time, one sigma of it in ms, and whether it was the right way. */
+export interface Cruce {
+  readonly t: number;
+  readonly sigma: number;
+  readonly bien: boolean;
+}
+
+interface Ajustado {
+  readonly t: number;
+  readonly sigma: number;
+}
+
+/**
+ * The fit of the crossing near `t0` of a time-ordered list: the window is centred on the two-fix
+ * crossing, then again on the fitted one, since with much noise the first pair across the line may
+ * lie well before the car's crossing. Undefined when the fixes around it are too few (1 Hz) or the
+ * fit does not hold together.
+ */
+function ajustar(
+  o: readonly FijoError[] | readonly Fijo[],
+  t0: number,
+  linea: Linea,
+  bien: boolean,
+): Ajustado | undefined {
+  let centro = t0;
+  let f: Ajustado | undefined;
+  for (let vez = 0; vez < 3; vez++) {
+    f = ajustarEn(o, centro, linea, bien);
+    if (!f || Math.abs(f.t - t0) > MAX_CORRIMIENTO_MS) return undefined;
+    if (Math.abs(f.t - centro) <= 5) break;
+    centro = f.t;
+  }
+  return f;
+}
+
+/** One fit over the fixes within the window around `centro`. */
+function ajustarEn(
+  o: readonly FijoError[] | readonly Fijo[],
+  centro: number,
+  linea: Linea,
+  bien: boolean,
+): Ajustado | undefined {
+  const desde = primeroDespues(o, centro - VENTANA_AJUSTE_MS - 1);
+  const hasta = primeroDespues(o, centro + VENTANA_AJUSTE_MS);
+  const n = hasta - desde;
+  const antes = primeroDespues(o, centro) - desde;
+  if (antes < MIN_POR_LADO || n - antes < MIN_POR_LADO) return undefined;
+  // Metres from the line along its normal, the normal facing the way a right-way crossing goes.
+  const latM = (linea.lat1 + linea.lat2) / 2;
+  const lonM = (linea.lon1 + linea.lon2) / 2;
+  const k = Math.cos(latM * RAD);
+  const eX = (linea.lon2 - linea.lon1) * k;
+  const eY = linea.lat2 - linea.lat1;
+  const largo = Math.hypot(eX, eY);
+  if (largo === 0) return undefined;
+  let nX = -eY / largo;
+  let nY = eX / largo;
+  if (nX * (linea.dirLon - lonM) * k + nY * (linea.dirLat - latM) < 0) {
+    nX = -nX;
+    nY = -nY;
+  }
+  // Normal equations of s = b0 + b1 u + b2 u², u in seconds from the centre.
+  let s0 = 0,
+    s1 = 0,
+    s2 = 0,
+    s3 = 0,
+    s4 = 0,
+    y0 = 0,
+    y1 = 0,
+    y2 = 0,
+    yy = 0;
+  let precisiones = 0;
+  for (let j = desde; j < hasta; j++) {
+    const p = o[j];
+    // A list out of time order is not one a window can be taken from.
+    if (j > desde && p.t < o[j - 1].t) return undefined;
+    const u = (p.t - centro) / 1000;
+    const y = ((p.lon - lonM) * k * nX + (p.lat - latM) * nY) * METROS_POR_GRADO;
+    const u2 = u * u;
+    s0 += 1;
+    s1 += u;
+    s2 += u2;
+    s3 += u2 * u;
+    s4 += u2 * u2;
+    y0 += y;
+    y1 += y * u;
+    y2 += y * u2;
+    yy += y * y;
+    const prec = (p as FijoError).prec ?? PRECISION_SUPUESTA_M;
+    precisiones += (prec / RADIO_68_EN_SIGMAS) ** 2;
+  }
+  // The inverse of the symmetric matrix [[s0 s1 s2] [s1 s2 s3] [s2 s3 s4]] by its cofactors.
+  const c00 = s2 * s4 - s3 * s3;
+  const c01 = s2 * s3 - s1 * s4;
+  const c02 = s1 * s3 - s2 * s2;
+  const c11 = s0 * s4 - s2 * s2;
+  const c12 = s1 * s2 - s0 * s3;
+  const c22 = s0 * s2 - s1 * s1;
+  const det = s0 * c00 + s1 * c01 + s2 * c02;
+  if (!(Math.abs(det) > 1e-12)) return undefined;
+  const b0 = (c00 * y0 + c01 * y1 + c02 * y2) / det;
+  const b1 = (c01 * y0 + c11 * y1 + c12 * y2) / det;
+  const b2 = (c02 * y0 + c12 * y1 + c22 * y2) / det;
+  // Newton from the centre: the root nearest it.
+  let u = 0;
+  for (let paso = 0; paso < 8; paso++) {
+    const d = b1 + 2 * b2 * u;
+    if (d === 0) return undefined;
+    u -= (b0 + b1 * u + b2 * u * u) / d;
+  }
+  const pendiente = b1 + 2 * b2 * u;
+  if (!Number.isFinite(u) || Math.abs(u) * 1000 > VENTANA_AJUSTE_MS) return undefined;
+  if (Math.abs(b0 + b1 * u + b2 * u * u) > 0.01) return undefined;
+  // It must cross the way the pair did, at a speed a car drives.
+  if ((bien ? pendiente : -pendiente) < 1) return undefined;
+  // The noise: the fit's residuals, steadied by what the fixes reported as their accuracy.
+  const rss = Math.max(0, yy - (b0 * y0 + b1 * y1 + b2 * y2));
+  const ruido2 = (rss + PESO_PRECISION * (precisiones / n)) / (n - 3 + PESO_PRECISION);
+  const u2 = u * u;
+  const forma = (c00 + 2 * c01 * u + (2 * c02 + c11) * u2 + 2 * c12 * u2 * u + c22 * u2 * u2) / det;
+  const sigma = (1000 * Math.sqrt(ruido2 * Math.max(0, forma))) / Math.abs(pendiente);
+  return { t: centro + redondear(u * 1000), sigma: Math.sqrt(sigma * sigma + 1) };
+}
+
+/**
+ * The crossing of the gate, either way, on the pair of fixes ending at index `i` of a time-ordered
+ * list: fitted over the fixes around it where they are enough, else interpolated between the two.
+ */
+export function cruceEn(
+  o: readonly FijoError[] | readonly Fijo[],
+  i: number,
+  linea: Linea,
+): Cruce | undefined {
+  const a = o[i - 1];
+  const b = o[i];
+  const c = cruceEnAmbos(a, b, linea);
+  if (c === undefined) return undefined;
+  const f = ajustar(o, c.t, linea, c.bien);
+  if (f) return { t: f.t, sigma: f.sigma, bien: c.bien };
+  const conError = 'v' in a && 'v' in b;
+  const sigma = conError ? sigmaDeCruce(a as FijoError, b as FijoError, c.t) : 0;
+  return { t: c.t, sigma, bien: c.bien };
+}
+
 /** Every right-way crossing of the gate, at least 20 s after the last one kept. */
 export function horasDeCruce(puntos: readonly Fijo[], linea: Linea): number[] {
   const o = ordenados(puntos);
   const horas: number[] = [];
   for (let i = 1; i < o.length; i++) {
-    const c = cruce(o[i - 1], o[i], linea);
-    if (c === undefined) continue;
+    if (cruce(o[i - 1], o[i], linea) === undefined) continue;
+    const c = cruceEn(o, i, linea)!.t;
     if (horas.length === 0 || c - horas[horas.length - 1] >= MIN_VUELTA_MS) horas.push(c);
   }
   return horas;
@@ -119,30 +279,41 @@ export function crucesDeSectores(
   hasta: number,
   sectores: readonly Linea[],
 ): (number | undefined)[] {
-  const o = ordenados(puntos);
-  const horas: (number | undefined)[] = [];
+  return medirSectores(ordenados(puntos), desde, hasta, sectores).map((c) => c?.t);
+}
+
+/** The sector crossings of `crucesDeSectores` of a time-ordered list, each with its sigma. */
+export function medirSectores(
+  o: readonly FijoError[] | readonly Fijo[],
+  desde: number,
+  hasta: number,
+  sectores: readonly Linea[],
+): (Cruce | undefined)[] {
+  const horas: (Cruce | undefined)[] = [];
   let corte = desde;
   const primero = Math.max(1, primeroDespues(o, desde));
   for (const gate of sectores) {
-    let alReves: number | undefined;
-    let hora: number | undefined;
-    // Pairs ending at or before the last gate's crossing cannot hold this gate's.
-    for (let i = Math.max(primero, primeroDespues(o, corte)); i < o.length; i++) {
+    let alReves: Cruce | undefined;
+    let hora: Cruce | undefined;
+    // Pairs ending well before the last gate's crossing cannot hold this gate's (a fitted time
+    // may lie a little before its pair).
+    const inicio = primeroDespues(o, corte - MAX_CORRIMIENTO_MS);
+    for (let i = Math.max(primero, inicio); i < o.length; i++) {
       const previo = o[i - 1];
       if (previo.t >= hasta) break;
-      const c = cruceEnAmbos(previo, o[i], gate);
+      const c = cruceEn(o, i, gate);
       if (c === undefined) continue;
       const t = c.t;
       if (t <= corte || t > hasta) continue;
       if (c.bien) {
-        hora = t;
+        hora = c;
         break;
       }
-      alReves ??= t;
+      alReves ??= c;
     }
     hora ??= alReves;
     horas.push(hora);
-    if (hora !== undefined) corte = hora;
+    if (hora !== undefined) corte = hora.t;
   }
   return horas;
 }
@@ -613,8 +784,6 @@ export function tramoConBordes<T extends Fijo>(
 // noise along the path (divided by the speed), by the speed changing between the fixes (linear
 // interpolation assumes it does not), and by what the car may have done during a silence.
 
-type FijoError = Fijo & { readonly v: number; readonly prec?: number };
-
 /** Accuracy assumed for a fix whose location service reported none (a phone in the open). */
 export const PRECISION_SUPUESTA_M = 5;
 /** A reported accuracy is a radius holding about 68 % of the fixes: this many sigmas per axis. */
@@ -635,7 +804,8 @@ export function sigmaDeCruce(a: FijoError, b: FijoError, t: number): number {
   const sb = (b.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
   // Fixes closer together than their noise: the first one past the line decides, not the pair.
   const juntos = Math.min(1, (sa + sb) / ((v * dt) / 1000));
-  const posicion = (1000 / v) * Math.max(Math.hypot((1 - s) * sa, s * sb), juntos * Math.max(sa, sb));
+  const posicion =
+    (1000 / v) * Math.max(Math.hypot((1 - s) * sa, s * sb), juntos * Math.max(sa, sb));
   const dtS = dt / 1000;
   const cambio = a.v > 0 && b.v > 0 ? Math.abs(b.v - a.v) : 0;
   const aceleracion = (s * (1 - s) * cambio * dt) / (2 * v);
@@ -651,6 +821,21 @@ export function sigmaEn(o: readonly FijoError[], t: number): number {
   if (k >= o.length && k >= 2 && o[k - 1].t === t) return sigmaDeCruce(o[k - 2], o[k - 1], t);
   if (k === 0 || k >= o.length) return 1000;
   return sigmaDeCruce(o[k - 1], o[k], t);
+}
+
+/**
+ * Sigma of the crossing of `linea` at time `t` of a time-ordered list: the fit's when the crossing
+ * was fitted, else from the two fixes around it.
+ */
+export function sigmaDeLinea(o: readonly FijoError[], t: number, linea: Linea): number {
+  const margen = MAX_CORRIMIENTO_MS + 1;
+  let mejor: Cruce | undefined;
+  const hasta = Math.min(o.length, primeroDespues(o, t + margen) + 1);
+  for (let i = Math.max(1, primeroDespues(o, t - margen)); i < hasta; i++) {
+    const c = cruceEn(o, i, linea);
+    if (c && (!mejor || Math.abs(c.t - t) < Math.abs(mejor.t - t))) mejor = c;
+  }
+  return mejor && Math.abs(mejor.t - t) <= 1 ? mejor.sigma : sigmaEn(o, t);
 }
 
 /** The bar (about 95 %) of a time measured between two crossings with these sigmas, in ms. */

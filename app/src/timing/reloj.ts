@@ -1,6 +1,7 @@
 // The timing controller: owns the recording in progress, the position subscription, the 200 ms
 // clock, the reference lap and the synchronisation state, and tells its listeners on each change.
 // Time, timers, location, connectivity and ids all come from outside, so tests drive them.
+import type { FuenteConReceptor } from '../platform/receptor/fuente';
 import type { Conectividad } from '../platform/conectividad/puerto';
 import { haySenal } from '../platform/conectividad/puerto';
 import type {
@@ -37,6 +38,8 @@ export interface PuertosReloj {
   uuid: () => string;
   tiempo?: Tiempo;
   api?: Api;
+  /** the location source's external receiver, where the platform has one */
+  receptor?: FuenteConReceptor;
 }
 
 /** What a session is opened with, from the set-up screen. */
@@ -131,6 +134,7 @@ export class Reloj {
 
   readonly api: Api;
   readonly almacen: Almacen;
+  readonly receptor: FuenteConReceptor | undefined;
   private readonly _ubicacion: Ubicacion;
   private readonly _conectividad: Conectividad;
   private readonly _uuid: () => string;
@@ -165,6 +169,9 @@ export class Reloj {
   constructor(p: PuertosReloj) {
     this.almacen = p.almacen;
     this._ubicacion = p.ubicacion;
+    this.receptor = p.receptor;
+    // The set-up screen and the live view show the receiver's state as it changes.
+    p.receptor?.escuchar(() => this.notificar());
     this._conectividad = p.conectividad;
     this._uuid = p.uuid;
     this._tiempo = p.tiempo ?? tiempoReal;

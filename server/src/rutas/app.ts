@@ -1,3 +1,4 @@
+import { cuerpoQuizasComprimido } from './comprimido.js';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import * as cuentas from '../servicios/cuentas.js';
 import * as eventos from '../servicios/eventos.js';
@@ -27,7 +28,10 @@ export interface OpcionesRutasApp {
 }
 
 const MB = 1024 * 1024;
+/** An upload as it travels, gzip-compressed or not. */
 export const LIMITE_SINCRONIZAR = 4 * MB;
+/** An upload's JSON once decompressed: two hours at 25 Hz (180 000 fixes) with room to spare. */
+export const LIMITE_SINCRONIZAR_JSON = 32 * MB;
 export const LIMITE_IMPORTAR = 20 * MB;
 
 /** The authenticated root, "/ords/trackdays/app". */
@@ -103,7 +107,12 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
 
   app.post<{ Body: sesiones.Subida }>(
     '/sincronizar/',
-    { ...sesion, bodyLimit: LIMITE_SINCRONIZAR, schema: { body: E.sincronizar } },
+    {
+      ...sesion,
+      bodyLimit: LIMITE_SINCRONIZAR_JSON,
+      preParsing: cuerpoQuizasComprimido(LIMITE_SINCRONIZAR),
+      schema: { body: E.sincronizar },
+    },
     async (req) => {
       const b = req.body;
       const libre = b.libre === 'S' || !b.inscripcion_id;

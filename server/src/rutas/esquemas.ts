@@ -102,7 +102,8 @@ export const sincronizar = {
     },
     puntos: {
       type: 'array',
-      maxItems: 30000,
+      // two hours at 25 Hz
+      maxItems: 180_000,
       items: {
         type: 'object',
         required: ['lat', 'lon', 't'],

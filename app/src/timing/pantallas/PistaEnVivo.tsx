@@ -15,6 +15,8 @@ export interface PropsPistaEnVivo {
   alQuitarReferencia?: () => void;
   alDetener?: () => void;
   deteniendo?: boolean;
+  /** a notice about the location source (the external receiver lost) */
+  aviso?: string;
 }
 
 export function PistaEnVivo(p: PropsPistaEnVivo) {
@@ -30,6 +32,11 @@ export function PistaEnVivo(p: PropsPistaEnVivo) {
       <div className="vivo-encabezado" data-prueba="vivo-encabezado">
         {v.encabezado}
       </div>
+      {p.aviso !== undefined && (
+        <div className="vivo-aviso" role="alert" data-prueba="vivo-aviso">
+          {p.aviso}
+        </div>
+      )}
       {v.ideal !== undefined && (
         <div className="vivo-ideal" data-prueba="vivo-ideal">
           {v.ideal}

@@ -12,6 +12,7 @@ import { nombreSesion } from '../reloj';
 import { useReloj } from '../useReloj';
 import { MenuFiltrable } from './MenuFiltrable';
 import { PistaEnVivo } from './PistaEnVivo';
+import { ReceptorExterno } from './ReceptorExterno';
 import { SelectorHora } from './SelectorHora';
 import { SesionPage } from './SesionPage';
 import { cargarListas, guardarMarcados, programarA, type Listas } from './tandaAcciones';
@@ -146,6 +147,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
           alQuitarReferencia={() => void reloj.quitarReferencia()}
           alDetener={() => void detener()}
           deteniendo={parando}
+          aviso={reloj.receptor?.estado.aviso}
         />
       </Pagina>
     );
@@ -336,6 +338,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
                   )}
                 </>
               )}
+              {reloj.receptor && <ReceptorExterno receptor={reloj.receptor} />}
               <IonButton
                 expand="block"
                 className="boton-lleno"

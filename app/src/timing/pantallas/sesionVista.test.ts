@@ -132,6 +132,18 @@ describe('speed colours', () => {
       ],
     ]);
   });
+
+  it('draws an hour at 25 Hz from at most 3 600 fixes, from the first to the last', () => {
+    const puntos = Array.from(
+      { length: 90_000 },
+      (_x, i) => new Punto(i / 1e5, 0, i * 40, i % 2 === 0 ? 10 : 40),
+    );
+    const tramos = [...tramosPorColor(puntos).values()].flat();
+    expect(tramos.length).toBeLessThanOrEqual(3600);
+    const extremos = tramos.flat().map(([lat]) => lat);
+    expect(Math.min(...extremos)).toBe(0);
+    expect(Math.max(...extremos)).toBe(89_999 / 1e5);
+  });
 });
 
 describe('deleting a lap', () => {

@@ -3,6 +3,7 @@
 import { distanciaMetros, formatear, formatearBarra, formatearDecima, ordenados } from '../geo';
 import { formatearCentesima, mejoresParciales, vueltaIdeal } from '../ideal';
 import type { Grabacion, Punto } from '../registros';
+import { adelgazar } from './recorrido';
 import { RAYA } from './vivoVista';
 
 export const TEXTOS_SESION = {
@@ -149,8 +150,16 @@ export type Tramo = [[number, number], [number, number]];
  * The path as one segment per pair of consecutive fixes in time order, each coloured by the later
  * fix's speed, gathered by colour: a few dozen map layers instead of thousands.
  */
-export function tramosPorColor(puntos: readonly Punto[]): Map<string, Tramo[]> {
-  const o = ordenados(puntos);
+/** Most fixes the session's map is drawn from. */
+export const MAX_PUNTOS_DIBUJO = 3600;
+
+export function tramosPorColor(
+  puntos: readonly Punto[],
+  max = MAX_PUNTOS_DIBUJO,
+): Map<string, Tramo[]> {
+  // A long session at 10-25 Hz is drawn from every k-th fix (and the last): the map shows
+  // no more than it can tell apart, and the screen stays quick.
+  const o = adelgazar(ordenados(puntos), max);
   const porColor = new Map<string, Tramo[]>();
   for (let i = 1; i < o.length; i++) {
     const a = o[i - 1];

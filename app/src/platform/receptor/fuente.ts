@@ -1,0 +1,184 @@
+// The location source that prefers an external GNSS receiver: while one is chosen, fixes come from
+// its NMEA (stamped with its own UTC time); when its link drops, the phone's location takes over
+// with a notice shown, and the receiver is called back by itself until it answers.
+import type { Fix } from '../../timing/deteccion';
+import { LectorNmea, type CalidadNmea } from '../ubicacion/nmea';
+import type {
+  AjustesUbicacion,
+  PermisoUbicacion,
+  SuscripcionUbicacion,
+  Ubicacion,
+} from '../ubicacion/puerto';
+import type { EnlaceReceptor, ReceptorElegido } from './puerto';
+
+export const TEXTOS_RECEPTOR = {
+  titulo: 'Receptor externo',
+  elegir: 'Elegir receptor',
+  quitar: 'Usar el teléfono',
+  ninguno: 'Ninguno: se usa la ubicación del teléfono.',
+  sinBluetooth: 'Este dispositivo no tiene Bluetooth para un receptor externo.',
+  conectado: 'Conectado',
+  esperando: 'Sin conectar',
+  perdido:
+    'Se perdió el receptor externo: se sigue con la ubicación del teléfono mientras se reconecta.',
+} as const;
+
+/** Waits between reconnection attempts: soon at first, then every few seconds. */
+const REINTENTOS_MS = [1000, 2000, 5000];
+
+export interface EstadoReceptor {
+  elegido?: ReceptorElegido;
+  conectado: boolean;
+  hz?: number;
+  calidad?: CalidadNmea;
+  /** shown while the phone stands in for a lost receiver */
+  aviso?: string;
+}
+
+export interface Temporizador {
+  esperar(ms: number, hacer: () => void): () => void;
+}
+
+const temporizadorReal: Temporizador = {
+  esperar(ms, hacer) {
+    const t = setTimeout(hacer, ms);
+    return () => clearTimeout(t);
+  },
+};
+
+export class FuenteConReceptor implements Ubicacion {
+  estado: EstadoReceptor = { conectado: false };
+  private readonly _oyentes = new Set<() => void>();
+  private _lector = new LectorNmea();
+
+  constructor(
+    private readonly _telefono: Ubicacion,
+    private readonly _enlace: EnlaceReceptor,
+    private readonly _tiempo: Temporizador = temporizadorReal,
+  ) {}
+
+  escuchar(oyente: () => void): () => void {
+    this._oyentes.add(oyente);
+    return () => this._oyentes.delete(oyente);
+  }
+
+  private _cambiar(c: Partial<EstadoReceptor>): void {
+    this.estado = { ...this.estado, ...c };
+    for (const o of this._oyentes) o();
+  }
+
+  disponible(): Promise<boolean> {
+    return this._enlace.disponible();
+  }
+
+  /** The user picks a receiver; it is used from the next subscription on. */
+  async elegir(): Promise<ReceptorElegido | undefined> {
+    const r = await this._enlace.elegir();
+    if (r) this._cambiar({ elegido: r, conectado: false, aviso: undefined });
+    return r;
+  }
+
+  quitar(): void {
+    this._cambiar({ elegido: undefined, conectado: false, aviso: undefined, hz: undefined });
+  }
+
+  // The phone's permission is still needed: it stands in whenever the receiver is lost.
+  servicioActivo(): Promise<boolean> {
+    return this._telefono.servicioActivo();
+  }
+  permiso(): Promise<PermisoUbicacion> {
+    return this._telefono.permiso();
+  }
+  pedirPermiso(siempre?: boolean): Promise<PermisoUbicacion> {
+    return this._telefono.pedirPermiso(siempre);
+  }
+
+  async suscribir(
+    ajustes: AjustesUbicacion,
+    alFix: (f: Fix) => void,
+    alError?: (e: unknown) => void,
+  ): Promise<SuscripcionUbicacion> {
+    const elegido = this.estado.elegido;
+    if (!elegido) return this._telefono.suscribir(ajustes, alFix, alError);
+
+    let activa = true;
+    let telefono: Promise<SuscripcionUbicacion> | undefined;
+    let cancelarEspera: (() => void) | undefined;
+    let intento = 0;
+    // Fixes from either source go on in time: one not after the last delivered is dropped.
+    let ultimo = -Infinity;
+    const entregar = (f: Fix) => {
+      if (!activa || !(f.timestamp > ultimo)) return;
+      ultimo = f.timestamp;
+      alFix(f);
+    };
+    const delTelefono = (f: Fix) => {
+      if (!this.estado.conectado) entregar(f);
+    };
+    const soltarTelefono = async () => {
+      const t = telefono;
+      telefono = undefined;
+      if (t) await (await t).cancelar();
+    };
+    const conectar = async (): Promise<boolean> => {
+      this._lector = new LectorNmea();
+      try {
+        await this._enlace.conectar(
+          elegido.id,
+          (texto) => {
+            for (const f of this._lector.leer(texto)) entregar(f);
+            const { hz, calidad } = this._lector;
+            if (hz !== this.estado.hz || calidad !== this.estado.calidad) {
+              this._cambiar({ hz, calidad });
+            }
+          },
+          () => {
+            if (!activa) return;
+            this._cambiar({ conectado: false, aviso: TEXTOS_RECEPTOR.perdido });
+            suplir();
+          },
+        );
+      } catch (e) {
+        alError?.(e);
+        return false;
+      }
+      if (!activa) {
+        await this._enlace.desconectar();
+        return false;
+      }
+      intento = 0;
+      this._cambiar({ conectado: true, aviso: undefined });
+      await soltarTelefono();
+      return true;
+    };
+    const reintentar = () => {
+      const ms = REINTENTOS_MS[Math.min(intento++, REINTENTOS_MS.length - 1)];
+      cancelarEspera = this._tiempo.esperar(ms, () => {
+        cancelarEspera = undefined;
+        if (!activa) return;
+        void conectar().then((ok) => {
+          if (!ok && activa) reintentar();
+        });
+      });
+    };
+    // The phone stands in until the receiver answers again.
+    const suplir = () => {
+      telefono ??= this._telefono.suscribir(ajustes, delTelefono, alError);
+      reintentar();
+    };
+
+    if (!(await conectar())) {
+      this._cambiar({ aviso: TEXTOS_RECEPTOR.perdido });
+      suplir();
+    }
+    return {
+      cancelar: async () => {
+        activa = false;
+        cancelarEspera?.();
+        await this._enlace.desconectar();
+        await soltarTelefono();
+        this._cambiar({ conectado: false, aviso: undefined });
+      },
+    };
+  }
+}

@@ -1,0 +1,24 @@
+// The link to an external GNSS receiver: NMEA text over the BLE serial service most receivers
+// offer (Nordic UART). Text arrives in chunks of any size; the reader joins them into sentences.
+
+/** Nordic UART service and its characteristic the receiver notifies its text on. */
+export const SERVICIO_UART = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+export const CARACTERISTICA_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+
+export interface ReceptorElegido {
+  id: string;
+  nombre: string;
+}
+
+export interface EnlaceReceptor {
+  /** Whether this platform can reach a BLE receiver at all. */
+  disponible(): Promise<boolean>;
+  /** Asks the user to pick a receiver offering the serial service; undefined when cancelled. */
+  elegir(): Promise<ReceptorElegido | undefined>;
+  /**
+   * Connects to a receiver picked before and delivers its text until `desconectar`; `alCortarse`
+   * is called once if the link drops by itself. Rejects when it cannot connect.
+   */
+  conectar(id: string, alTexto: (texto: string) => void, alCortarse: () => void): Promise<void>;
+  desconectar(): Promise<void>;
+}

@@ -1,0 +1,71 @@
+// The whole path an external receiver takes, without the hardware: the simulator's fixes written
+// as NMEA, read back in BLE-sized chunks, and timed by the app's own fix handler.
+import { describe, expect, it } from 'vitest';
+import { LectorNmea } from '../../app/src/platform/ubicacion/nmea';
+import { _punto, type Fix } from '../../app/src/timing/deteccion';
+import { Grabacion, Linea } from '../../app/src/timing/registros';
+import { centroDeArchivo } from '../src/circuitos';
+import { nmeaDe } from '../src/nmea';
+import { simular, type Gate } from '../src/simulador';
+
+const PRUEBA = centroDeArchivo('tools/circuitos/pista-prueba.geojson');
+const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
+
+function timar(fixes: readonly Fix[], meta: Linea): Grabacion {
+  let g = new Grabacion({
+    id: 'nmea',
+    inscripcionId: 1,
+    titulo: 'NMEA',
+    sesion: 'NMEA',
+    inicioMs: fixes[0].timestamp,
+    estado: 'grabando',
+    sincronizada: false,
+    linea: meta,
+    sectores: [],
+    puntos: [],
+    vueltas: [],
+    libre: false,
+    provisoria: false,
+  });
+  for (const f of fixes) g = _punto(g, f)!.grabacion;
+  return g;
+}
+
+describe('the simulator as an external receiver', () => {
+  it.each([10, 25])('at %i Hz gives back every fix and the same laps', (hz) => {
+    // across midnight UTC, so the date turns over in the middle of the session
+    const inicioMs = Date.UTC(2026, 11, 31, 23, 59, 0);
+    const sim = simular(PRUEBA, { vueltas: 3, hz, ruido: 2, semilla: 4, inicioMs });
+    const texto = nmeaDe(sim.puntos, { hdop: 0.8 }).join('');
+    const lector = new LectorNmea();
+    const leidos: Fix[] = [];
+    // chunks of the size a BLE notification carries
+    for (let i = 0; i < texto.length; i += 20) leidos.push(...lector.leer(texto.slice(i, i + 20)));
+    expect(lector.cuenta).toMatchObject({ fixes: sim.puntos.length, malaSuma: 0, malformadas: 0 });
+    expect(lector.hz).toBe(hz);
+    expect(leidos.map((f) => f.timestamp)).toEqual(sim.puntos.map((p) => p.t));
+    leidos.forEach((f, i) => {
+      expect(Math.abs(f.lat - sim.puntos[i].lat)).toBeLessThan(1e-8);
+      expect(Math.abs(f.lon - sim.puntos[i].lon)).toBeLessThan(1e-8);
+      expect(f.speed).toBeCloseTo(sim.puntos[i].v, 2);
+      // the receiver sends RMC before GGA: the first fix has no accuracy yet
+      if (i > 0) expect(f.accuracy).toBeCloseTo(2, 6);
+    });
+    const meta = linea(sim.meta);
+    const directo = sim.puntos.map((p, i) => ({
+      lat: p.lat,
+      lon: p.lon,
+      timestamp: p.t,
+      speed: p.v,
+      accuracy: i > 0 ? 2 : null,
+    }));
+    const porNmea = timar(leidos, meta).vueltas;
+    expect(porNmea).toHaveLength(3);
+    const esperadas = timar(directo, meta).vueltas;
+    porNmea.forEach((v, k) => {
+      // positions come back to 1e-8 degrees: a crossing moves by a millisecond at most
+      expect(Math.abs(v.ms - esperadas[k].ms)).toBeLessThanOrEqual(1);
+      expect(v.valida).toBe('S');
+    });
+  });
+});

@@ -1,0 +1,166 @@
+// The external receiver as a location source: the simulator's NMEA through a link that stands in
+// for the BLE hardware, the phone standing in when the link drops, and reconnection by itself.
+import { describe, expect, it } from 'vitest';
+import {
+  FuenteConReceptor,
+  TEXTOS_RECEPTOR,
+  type Temporizador,
+} from '../../app/src/platform/receptor/fuente';
+import type { EnlaceReceptor } from '../../app/src/platform/receptor/puerto';
+import { UbicacionFalsa } from '../../app/src/platform/ubicacion/falsa';
+import type { AjustesUbicacion } from '../../app/src/platform/ubicacion/puerto';
+import type { Fix } from '../../app/src/timing/deteccion';
+import { centroDeArchivo } from '../src/circuitos';
+import { nmeaDe } from '../src/nmea';
+import { simular } from '../src/simulador';
+
+const sim = simular(centroDeArchivo('tools/circuitos/pista-prueba.geojson'), {
+  vueltas: 1,
+  hz: 10,
+  semilla: 2,
+});
+// four sentences a fix
+const nmea = nmeaDe(sim.puntos);
+const porFix = (k: number) => nmea.slice(4 * k, 4 * k + 4).join('');
+
+/** The BLE link, scripted: `fallar` makes the next connections fail. */
+class EnlaceDePrueba implements EnlaceReceptor {
+  fallar = 0;
+  conexiones = 0;
+  conectado = false;
+  private _alTexto?: (t: string) => void;
+  private _alCortarse?: () => void;
+  async disponible() {
+    return true;
+  }
+  async elegir() {
+    return { id: 'r1', nombre: 'GNSS Pro 25' };
+  }
+  async conectar(_id: string, alTexto: (t: string) => void, alCortarse: () => void) {
+    this.conexiones++;
+    if (this.fallar > 0) {
+      this.fallar--;
+      throw new Error('no responde');
+    }
+    this.conectado = true;
+    this._alTexto = alTexto;
+    this._alCortarse = alCortarse;
+  }
+  async desconectar() {
+    this.conectado = false;
+    this._alTexto = undefined;
+  }
+  /** Sends fix k's sentences in BLE-sized chunks. */
+  enviar(k: number) {
+    const t = porFix(k);
+    for (let i = 0; i < t.length; i += 20) this._alTexto?.(t.slice(i, i + 20));
+  }
+  cortar() {
+    this.conectado = false;
+    this._alTexto = undefined;
+    this._alCortarse?.();
+  }
+}
+
+class TiempoDePrueba implements Temporizador {
+  pendientes: { ms: number; hacer: () => void }[] = [];
+  esperar(ms: number, hacer: () => void) {
+    const p = { ms, hacer };
+    this.pendientes.push(p);
+    return () => {
+      this.pendientes = this.pendientes.filter((x) => x !== p);
+    };
+  }
+  /** Runs what is waiting, as its time comes. */
+  async pasar() {
+    const ps = this.pendientes.splice(0);
+    for (const p of ps) p.hacer();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+const AJUSTES = { intervaloMs: 100 } as unknown as AjustesUbicacion;
+const telefonoFix = (t: number): Fix => ({ lat: -34.7, lon: -58.5, timestamp: t, accuracy: 8 });
+
+async function armar(fallar = 0) {
+  const telefono = new UbicacionFalsa();
+  const enlace = new EnlaceDePrueba();
+  enlace.fallar = fallar;
+  const tiempo = new TiempoDePrueba();
+  const fuente = new FuenteConReceptor(telefono, enlace, tiempo);
+  await fuente.elegir();
+  const fixes: Fix[] = [];
+  const sus = await fuente.suscribir(AJUSTES, (f) => fixes.push(f));
+  return { telefono, enlace, tiempo, fuente, fixes, sus };
+}
+
+describe('FuenteConReceptor', () => {
+  it('without a receiver chosen is the phone itself', async () => {
+    const telefono = new UbicacionFalsa();
+    const fuente = new FuenteConReceptor(telefono, new EnlaceDePrueba());
+    const fixes: Fix[] = [];
+    await fuente.suscribir(AJUSTES, (f) => fixes.push(f));
+    telefono.emitir(telefonoFix(5));
+    expect(fixes).toEqual([telefonoFix(5)]);
+  });
+
+  it("gives the receiver's fixes at its own time, its rate and fix quality", async () => {
+    const { telefono, enlace, fuente, fixes } = await armar();
+    expect(telefono.suscrita).toBe(false);
+    for (let k = 0; k < 12; k++) enlace.enviar(k);
+    expect(fixes.map((f) => f.timestamp)).toEqual(sim.puntos.slice(0, 12).map((p) => p.t));
+    expect(fuente.estado).toMatchObject({
+      elegido: { nombre: 'GNSS Pro 25' },
+      conectado: true,
+      hz: 10,
+      calidad: 'DGPS',
+      aviso: undefined,
+    });
+  });
+
+  it('falls back to the phone with a notice when the link drops, and reconnects by itself', async () => {
+    const { telefono, enlace, tiempo, fuente, fixes } = await armar();
+    for (let k = 0; k < 5; k++) enlace.enviar(k);
+    enlace.fallar = 1;
+    enlace.cortar();
+    expect(fuente.estado.aviso).toBe(TEXTOS_RECEPTOR.perdido);
+    expect(telefono.suscrita).toBe(true);
+    // the phone stands in; a fix of its not after the receiver's last is dropped
+    telefono.emitir(telefonoFix(sim.puntos[4].t - 50));
+    telefono.emitir(telefonoFix(sim.puntos[4].t + 900));
+    expect(fixes.at(-1)).toEqual(telefonoFix(sim.puntos[4].t + 900));
+    expect(fixes).toHaveLength(6);
+    // the first attempt fails, the next one answers
+    await tiempo.pasar();
+    expect(enlace.conexiones).toBe(2);
+    expect(fuente.estado.conectado).toBe(false);
+    await tiempo.pasar();
+    expect(enlace.conexiones).toBe(3);
+    expect(fuente.estado).toMatchObject({ conectado: true, aviso: undefined });
+    expect(telefono.suscrita).toBe(false);
+    for (let k = 20; k < 23; k++) enlace.enviar(k);
+    expect(fixes.slice(-3).map((f) => f.timestamp)).toEqual(
+      sim.puntos.slice(20, 23).map((p) => p.t),
+    );
+  });
+
+  it('starts on the phone with the notice when the receiver does not answer', async () => {
+    const { telefono, enlace, tiempo, fuente } = await armar(1);
+    expect(telefono.suscrita).toBe(true);
+    expect(fuente.estado.aviso).toBe(TEXTOS_RECEPTOR.perdido);
+    await tiempo.pasar();
+    expect(enlace.conectado).toBe(true);
+    expect(telefono.suscrita).toBe(false);
+  });
+
+  it('when cancelled lets go of both and calls nothing back', async () => {
+    const { telefono, enlace, tiempo, fuente, sus } = await armar();
+    enlace.fallar = 5;
+    enlace.cortar();
+    await sus.cancelar();
+    expect(tiempo.pendientes).toEqual([]);
+    expect(telefono.suscrita).toBe(false);
+    expect(enlace.conectado).toBe(false);
+    expect(fuente.estado.aviso).toBeUndefined();
+  });
+});
