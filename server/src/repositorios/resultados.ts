@@ -14,12 +14,18 @@ export function sesionesDelEvento(db: DbOTx, eventoId: number) {
       'g.id as grupo_id',
       'g.nombre as grupo',
       'g.orden as grupo_orden',
+      's.id',
+      's.cargado_ms',
       's.inicio_ms',
-      's.vueltas_json',
     ])
     .where('s.evento_id', '=', eventoId)
     .where('i.evento_id', '=', eventoId)
     .execute();
+}
+
+/** The laps of these sessions, as stored. */
+export function vueltasDeSesiones(db: DbOTx, ids: number[]) {
+  return db.selectFrom('sesion').select(['id', 'vueltas_json']).where('id', 'in', ids).execute();
 }
 
 /** A stamp that changes whenever a session of the event arrives or goes. */

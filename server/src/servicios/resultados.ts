@@ -45,6 +45,30 @@ function vueltasDe(json: string): VueltaDeTabla[] {
   return vueltas;
 }
 
+// The laps of a session read once: a board open in the paddock asks every second, and moving every
+// lap's JSON out of PostgreSQL each time is most of the cost. Keyed by the database (one process may
+// hold several) and by the session's id and upload time, which a replaced session changes, so the
+// cache can never be stale; other instances just keep their own.
+const LAPS_EN_CACHE = 20_000;
+const cache = new WeakMap<object, Map<number, { cargado: number; vueltas: VueltaDeTabla[] }>>();
+
+async function vueltasDeFilas(ctx: Contexto, filas: { id: number; cargado_ms: number }[]) {
+  let deLaBase = cache.get(ctx.db);
+  if (!deLaBase) cache.set(ctx.db, (deLaBase = new Map()));
+  const faltan = filas
+    .filter((f) => deLaBase.get(f.id)?.cargado !== Number(f.cargado_ms))
+    .map((f) => f.id);
+  if (faltan.length > 0) {
+    if (deLaBase.size + faltan.length > LAPS_EN_CACHE) deLaBase.clear();
+    const cargado = new Map(filas.map((f) => [f.id, Number(f.cargado_ms)]));
+    for (let i = 0; i < faltan.length; i += 500) {
+      for (const f of await repo.vueltasDeSesiones(ctx.db, faltan.slice(i, i + 500)))
+        deLaBase.set(f.id, { cargado: cargado.get(f.id)!, vueltas: vueltasDe(f.vueltas_json) });
+    }
+  }
+  return (id: number) => deLaBase.get(id)?.vueltas ?? [];
+}
+
 export async function publicada(ctx: Contexto, eventoId: number): Promise<boolean> {
   return (await ajustes.leer(ctx.db, clavePublicada(eventoId))) === 'S';
 }
@@ -61,6 +85,7 @@ export async function tabla(
   if (!pub && !u?.organizador)
     throw new Rechazo(u ? 403 : 401, 'Los resultados de esta fecha todavía no se publicaron.');
   const filas = await repo.sesionesDelEvento(ctx.db, eventoId);
+  const vueltasDeSesion = await vueltasDeFilas(ctx, filas);
   const grupos = armarTabla(
     filas.map((f) => ({
       usuarioId: f.usuario_id,
@@ -70,7 +95,7 @@ export async function tabla(
       grupo: f.grupo,
       grupoOrden: f.grupo_orden,
       inicioMs: Number(f.inicio_ms ?? 0),
-      vueltas: vueltasDe(f.vueltas_json),
+      vueltas: vueltasDeSesion(f.id),
     })),
   );
   return {
