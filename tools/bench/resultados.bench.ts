@@ -8,11 +8,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { crearServidor } from '../../server/src/app';
 import { borrarEsquema, type OpcionesBase } from '../../server/src/db/conexion';
-import * as eventos from '../../server/src/repositorios/eventos';
 import * as sesiones from '../../server/src/repositorios/sesiones';
-import * as usuarios from '../../server/src/repositorios/usuarios';
 import { emitirToken } from '../../server/src/servicios/cuentas';
 import * as resultados from '../../server/src/servicios/resultados';
+import { pilotoInscripto, sesionDeFecha } from '../../server/src/semilla/tablero';
 import { medidaDe } from './medir';
 
 const PILOTOS = Number(process.env.PILOTOS ?? 300);
@@ -31,38 +30,14 @@ async function correr(nombre: string, base: OpcionesBase, limpiar: () => Promise
   const t0 = Date.now();
   let ultimo = { id: 0, inscripcion: 0 };
   for (let p = 0; p < PILOTOS; p++) {
-    const id = await usuarios.crear(ctx.db, {
+    const { id, inscripcion } = await pilotoInscripto(ctx.db, {
       usuario: `banco${p}`,
-      clave_hash: '',
       nombre: `Piloto${p}`,
       apellido: 'Banco',
-      dni: '',
-      email: `banco${p}@ozmira.test`,
-      telefono: null,
-      instagram: null,
-      facebook: null,
-      tiktok: null,
-      organizador: 0,
-      piloto: 1,
-      activo: 1,
-      creado_ms: t0,
-    });
-    const inscripcion = await eventos.crearInscripcion(ctx.db, {
-      evento_id: evento,
-      grupo_id: grupos[p % 2].id,
-      usuario_id: id,
-      orden_id: null,
-      cantidad: 1,
-      nombre: `Piloto${p}`,
-      apellido: 'Banco',
-      email: '',
-      dni: '',
-      telefono: '',
-      estado: 'CONFIRMADA',
-      vehiculo_id: null,
-      credencial_token: null,
-      ingreso_ms: null,
-      creado_ms: t0,
+      eventoId: evento,
+      grupoId: grupos[p % 2].id,
+      ahora: t0,
+      activo: true,
     });
     ultimo = { id, inscripcion };
     // Two sessions of 50 laps each, three sectors.
@@ -77,32 +52,19 @@ async function correr(nombre: string, base: OpcionesBase, limpiar: () => Promise
           error_ms: 40,
         };
       });
-      await sesiones.insertarIdempotente(ctx.db, {
-        usuario_id: id,
-        grabacion_id: `banco-${p}-${s}`,
-        fuente: 'APP',
-        inscripcion_id: inscripcion,
-        evento_id: evento,
-        trazado_id: null,
-        evento: '',
-        autodromo: '',
-        trazado: null,
-        fecha: '',
-        sesion: `Tanda ${s + 1}`,
-        inicio_ms: t0 + s * 3_600_000,
-        cargado_ms: t0,
-        vehiculo_id: null,
-        marca: null,
-        modelo: null,
-        version: null,
-        vueltas_json: JSON.stringify(vueltas),
-        puntos_json: null,
-        linea_json: null,
-        sectores_json: '[]',
-        archivo: null,
-        archivo_hash: null,
-        archivo_clave: null,
-      });
+      await sesiones.insertarIdempotente(
+        ctx.db,
+        sesionDeFecha({
+          usuarioId: id,
+          inscripcionId: inscripcion,
+          eventoId: evento,
+          grabacionId: `banco-${p}-${s}`,
+          sesion: `Tanda ${s + 1}`,
+          inicioMs: t0 + s * 3_600_000,
+          cargadoMs: t0,
+          vueltas,
+        }),
+      );
     }
   }
   const orga = { organizador: 1 } as unknown as Parameters<typeof resultados.tabla>[2];

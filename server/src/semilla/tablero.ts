@@ -1,3 +1,5 @@
+import type { Insertable } from 'kysely';
+import type { DbOTx, TablaSesion } from '../db/tipos.js';
 import type { Contexto } from '../servicios/contexto.js';
 import * as eventos from '../repositorios/eventos.js';
 import * as sesiones from '../repositorios/sesiones.js';
@@ -26,6 +28,98 @@ function azar(semilla: number) {
   };
 }
 
+/** A driver's account and confirmed inscription in a group of a date (demo and benchmark drivers). */
+export async function pilotoInscripto(
+  db: DbOTx,
+  p: {
+    usuario: string;
+    nombre: string;
+    apellido: string;
+    eventoId: number;
+    grupoId: number;
+    ahora: number;
+    activo: boolean;
+  },
+): Promise<{ id: number; inscripcion: number }> {
+  const email = `${p.usuario}@ozmira.test`;
+  const id = await usuarios.crear(db, {
+    usuario: p.usuario,
+    clave_hash: '',
+    nombre: p.nombre,
+    apellido: p.apellido,
+    dni: '',
+    email,
+    telefono: null,
+    instagram: null,
+    facebook: null,
+    tiktok: null,
+    organizador: 0,
+    piloto: 1,
+    activo: p.activo ? 1 : 0,
+    creado_ms: p.ahora,
+  });
+  const inscripcion = await eventos.crearInscripcion(db, {
+    evento_id: p.eventoId,
+    grupo_id: p.grupoId,
+    usuario_id: id,
+    orden_id: null,
+    cantidad: 1,
+    nombre: p.nombre,
+    apellido: p.apellido,
+    email,
+    dni: '',
+    telefono: '',
+    estado: 'CONFIRMADA',
+    vehiculo_id: null,
+    credencial_token: null,
+    ingreso_ms: null,
+    creado_ms: p.ahora,
+  });
+  return { id, inscripcion };
+}
+
+/** A session uploaded for an inscription of a date, laps only (no path). */
+export function sesionDeFecha(s: {
+  usuarioId: number;
+  inscripcionId: number;
+  eventoId: number;
+  grabacionId: string;
+  sesion: string;
+  inicioMs: number;
+  cargadoMs: number;
+  vueltas: unknown[];
+  fecha?: string;
+  evento?: string;
+  trazadoId?: number;
+}): Insertable<TablaSesion> {
+  return {
+    usuario_id: s.usuarioId,
+    grabacion_id: s.grabacionId,
+    fuente: 'APP',
+    inscripcion_id: s.inscripcionId,
+    evento_id: s.eventoId,
+    trazado_id: s.trazadoId ?? null,
+    evento: s.evento ?? '',
+    autodromo: '',
+    trazado: null,
+    fecha: s.fecha ?? '',
+    sesion: s.sesion,
+    inicio_ms: s.inicioMs,
+    cargado_ms: s.cargadoMs,
+    vehiculo_id: null,
+    marca: null,
+    modelo: null,
+    version: null,
+    vueltas_json: JSON.stringify(s.vueltas),
+    puntos_json: null,
+    linea_json: null,
+    sectores_json: '[]',
+    archivo: null,
+    archivo_hash: null,
+    archivo_clave: null,
+  };
+}
+
 export async function sembrarTablero(ctx: Contexto, m: Mundo): Promise<void> {
   const ahora = ctx.ahora();
   const grupos = m.eventoHoy.grupos;
@@ -34,38 +128,14 @@ export async function sembrarTablero(ctx: Contexto, m: Mundo): Promise<void> {
       .normalize('NFD')
       .replace(/[^A-Za-z]/g, '')
       .toLowerCase()}`;
-    const id = await usuarios.crear(ctx.db, {
+    const { id, inscripcion } = await pilotoInscripto(ctx.db, {
       usuario,
-      clave_hash: '',
       nombre,
       apellido,
-      dni: '',
-      email: `${usuario}@ozmira.test`,
-      telefono: null,
-      instagram: null,
-      facebook: null,
-      tiktok: null,
-      organizador: 0,
-      piloto: 1,
-      activo: 0,
-      creado_ms: ahora,
-    });
-    const inscripcion = await eventos.crearInscripcion(ctx.db, {
-      evento_id: m.eventoHoy.id,
-      grupo_id: grupos[g].id,
-      usuario_id: id,
-      orden_id: null,
-      cantidad: 1,
-      nombre,
-      apellido,
-      email: `${usuario}@ozmira.test`,
-      dni: '',
-      telefono: '',
-      estado: 'CONFIRMADA',
-      vehiculo_id: null,
-      credencial_token: null,
-      ingreso_ms: null,
-      creado_ms: ahora,
+      eventoId: m.eventoHoy.id,
+      grupoId: grupos[g].id,
+      ahora,
+      activo: false,
     });
     const r = azar(i + 7);
     const inicio = ahora - (3 - (i % 3)) * 3_600_000;
@@ -81,31 +151,21 @@ export async function sembrarTablero(ctx: Contexto, m: Mundo): Promise<void> {
         error_ms: Math.round(25 + r() * 30),
       };
     });
-    await sesiones.insertarIdempotente(ctx.db, {
-      usuario_id: id,
-      grabacion_id: `demo-tablero-${i}`,
-      fuente: 'APP',
-      inscripcion_id: inscripcion,
-      evento_id: m.eventoHoy.id,
-      trazado_id: m.eventoHoy.trazadoId,
-      evento: m.eventoHoy.titulo,
-      autodromo: 'Ozmira',
-      trazado: null,
-      fecha: ctx.cal.dia(inicio),
-      sesion: `Tanda ${1 + (i % 3)}`,
-      inicio_ms: inicio,
-      cargado_ms: inicio + 1_800_000,
-      vehiculo_id: null,
-      marca: null,
-      modelo: null,
-      version: null,
-      vueltas_json: JSON.stringify(vueltas),
-      puntos_json: null,
-      linea_json: null,
-      sectores_json: '[]',
-      archivo: null,
-      archivo_hash: null,
-      archivo_clave: null,
-    });
+    await sesiones.insertarIdempotente(
+      ctx.db,
+      sesionDeFecha({
+        usuarioId: id,
+        inscripcionId: inscripcion,
+        eventoId: m.eventoHoy.id,
+        grabacionId: `demo-tablero-${i}`,
+        sesion: `Tanda ${1 + (i % 3)}`,
+        inicioMs: inicio,
+        cargadoMs: inicio + 1_800_000,
+        vueltas,
+        fecha: ctx.cal.dia(inicio),
+        evento: m.eventoHoy.titulo,
+        trazadoId: m.eventoHoy.trazadoId,
+      }),
+    );
   }
 }
