@@ -358,8 +358,36 @@ function limitesYVerificacion(d: Dialecto): Migration {
   };
 }
 
+/** The organiser's console: every change to an account is written down (who, what, when). */
+function auditoria(d: Dialecto): Migration {
+  const t = tipos(d);
+  return {
+    async up(db: K) {
+      await db.schema
+        .createTable('auditoria')
+        .addColumn('id', t.id, (c) =>
+          d === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+        )
+        .addColumn('quien', 'text', (c) => c.notNull())
+        .addColumn('accion', 'text', (c) => c.notNull())
+        .addColumn('detalle', 'text', (c) => c.notNull())
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('auditoria_por_momento')
+        .on('auditoria')
+        .column('creado_ms')
+        .execute();
+    },
+  };
+}
+
 export function migraciones(d: Dialecto): Record<string, Migration> {
-  return { '0001_inicial': inicial(d), '0002_limites_y_verificacion': limitesYVerificacion(d) };
+  return {
+    '0001_inicial': inicial(d),
+    '0002_limites_y_verificacion': limitesYVerificacion(d),
+    '0003_auditoria': auditoria(d),
+  };
 }
 
 /**

@@ -243,7 +243,17 @@ export interface TablaVerificacion {
   vence_ms: number;
 }
 
+/** A change an organiser made (accounts), as the console shows it. */
+export interface TablaAuditoria {
+  id: Generated<number>;
+  quien: string;
+  accion: string;
+  detalle: string;
+  creado_ms: number;
+}
+
 export interface BaseOzmira {
+  auditoria: TablaAuditoria;
   limite: TablaLimite;
   verificacion: TablaVerificacion;
   ajuste: TablaAjuste;
