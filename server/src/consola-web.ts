@@ -39,7 +39,13 @@ export function consolaWeb(carpeta: string): FastifyPluginAsync {
   };
 
   return async (app) => {
-    app.get(RUTA_CONSOLA, async (_req, reply) => reply.redirect(`${RUTA_CONSOLA}/`));
+    // The router ignores a trailing slash, so "/organizador" and "/organizador/" both land here;
+    // only the bare one is sent on, so the page's relative addresses resolve under the folder.
+    app.get(RUTA_CONSOLA, async (req, reply) => {
+      if (!req.url.split('?')[0].endsWith('/')) return reply.redirect(`${RUTA_CONSOLA}/`);
+      if (await enviar('index.html', reply)) return reply;
+      return reply.callNotFound();
+    });
     app.get(`${RUTA_CONSOLA}/*`, async (req, reply) => {
       const relativa = (req.params as { '*': string })['*'];
       if ((await enviar(relativa, reply)) || (await enviar('index.html', reply))) return reply;

@@ -4,6 +4,7 @@ import * as consola from '../src/servicios/consola.js';
 import * as admin from '../src/servicios/admin.js';
 import * as eventos from '../src/repositorios/eventos.js';
 import { Rechazo } from '../src/servicios/contexto.js';
+import { Jimp } from 'jimp';
 import { cliente } from './ayuda.js';
 
 const DIA_MS = 86_400_000;
@@ -338,13 +339,37 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
           headers: { authorization: `Bearer ${tOrga}`, 'content-type': tipo },
           body: cuerpo,
         });
-      expect((await subir('image/png', new TextEncoder().encode('<svg>no</svg>'))).status).toBe(
-        415,
+      const grande = await new Jimp({ width: 3000, height: 2000, color: 0x3366ccff }).getBuffer(
+        'image/png',
       );
-      expect((await subir('image/png', new Uint8Array(3 * 1024 * 1024))).status).toBe(413);
-      expect((await subir('image/svg+xml', new Uint8Array(10))).status).toBe(415);
-      const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
-      expect((await subir('image/png', png)).status).toBe(200);
+      const jpeg = await new Jimp({ width: 300, height: 200, color: 0xcc3333ff }).getBuffer(
+        'image/jpeg',
+      );
+      // A 100 000 × 100 000 PNG header: refused before anything is decoded.
+      const bomba = Uint8Array.from(grande.subarray(0, 33));
+      new DataView(bomba.buffer).setUint32(16, 100_000);
+      new DataView(bomba.buffer).setUint32(20, 100_000);
+      const imagenes: [string, string, Uint8Array, number, RegExp | [number, number, string]][] = [
+        ['svg as png', 'image/png', new TextEncoder().encode('<svg>no</svg>'), 415, /PNG o JPEG/],
+        ['over 2 MB', 'image/png', new Uint8Array(3 * 1024 * 1024), 413, /demasiado grande/],
+        ['another type', 'image/svg+xml', new Uint8Array(10), 415, /tipo de contenido/],
+        ['declared huge', 'image/png', bomba, 415, /40 megapíxeles/],
+        ['cut short', 'image/png', Uint8Array.from(grande.subarray(0, 200)), 415, /sano/],
+        ['large png', 'image/png', grande, 200, [1200, 800, 'image/png']],
+        ['small jpeg', 'image/jpeg', jpeg, 200, [300, 200, 'image/jpeg']],
+      ];
+      for (const [caso, tipo, cuerpo, estado, espera] of imagenes) {
+        const r = await subir(tipo, cuerpo);
+        expect([caso, r.status]).toEqual([caso, estado]);
+        if (espera instanceof RegExp) {
+          expect(r.json.mensaje).toMatch(espera);
+          continue;
+        }
+        const b = await c.bytes(`/organizador/fechas/${id}/imagen/`, tOrga);
+        expect(b.headers.get('content-type')).toBe(espera[2]);
+        const img = await Jimp.read(Buffer.from(await b.arrayBuffer()));
+        expect([img.width, img.height]).toEqual(espera.slice(0, 2));
+      }
     });
 
     it('export a CSV that a spreadsheet cannot run', async () => {

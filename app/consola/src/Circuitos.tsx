@@ -271,7 +271,7 @@ function Lineas({ c, t: tz, volver }: { c: Circuito; t: Trazado; volver: () => v
             Quitar el último sector
           </button>
         </div>
-        <p role="status">
+        <p aria-live="polite" data-testid="paso">
           {modo === 'meta' ? 'Meta' : `Sector ${sectores.length + 1}`}: {pasos[puntos.length]}. (
           {sectores.length} de 8 sectores)
         </p>

@@ -8,6 +8,7 @@ import { Rechazo, type Contexto } from './contexto.js';
 import { VENTANA_DE_PAGO_MS, confirmarInscripcion } from './cobro.js';
 import { problemaDeGeometria } from './autodromos.js';
 import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
+import { ImagenInvalida, ajustar } from '../imagenes/redimensionar.js';
 
 // What the organiser's console does. The command line (src/cli.ts, through admin.ts) goes through
 // the same functions, so both keep the same rules and write the same audit log.
@@ -248,15 +249,12 @@ export async function finalizar(ctx: Contexto, id: number): Promise<void> {
   await eventos.actualizarEvento(ctx.db, id, { estado: 'FINALIZADO' });
 }
 
-function esImagen(b: Uint8Array): boolean {
-  const png = b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
-  const jpeg = b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
-  return png || jpeg;
-}
+/** The largest size each picture is kept at: the calendar's picture, and the wide banner. */
+export const TAMANOS = { imagen: [1200, 800], publicidad: [1600, 600] } as const;
 
 /**
  * Keeps a date's picture ("imagen": the calendar's) or banner ("publicidad"), PNG or JPEG only,
- * as uploaded (no resizing here), up to `IMAGEN_MAXIMA`.
+ * up to `IMAGEN_MAXIMA` as uploaded, scaled down to `TAMANOS` and re-encoded.
  */
 export async function subirImagen(
   ctx: Contexto,
@@ -266,11 +264,20 @@ export async function subirImagen(
 ): Promise<void> {
   await fechaExistente(ctx, ctx.db, id);
   if (b.length > IMAGEN_MAXIMA) throw new Rechazo(413, 'La imagen pasa de 2 MB.');
-  if (!esImagen(b)) throw new Rechazo(415, 'La imagen tiene que ser PNG o JPEG.');
+  let lista: Uint8Array;
+  try {
+    const [ancho, alto] = TAMANOS[cual];
+    lista = await ajustar(b, ancho, alto);
+  } catch (e) {
+    if (e instanceof ImagenInvalida) throw new Rechazo(415, e.message);
+    throw e;
+  }
   await eventos.actualizarEvento(
     ctx.db,
     id,
-    cual === 'imagen' ? { imagen: b, imagen_version: String(ctx.ahora()) } : { publicidad: b },
+    cual === 'imagen'
+      ? { imagen: lista, imagen_version: String(ctx.ahora()) }
+      : { publicidad: lista },
   );
 }
 
