@@ -46,10 +46,7 @@ export function estaticos(carpeta: string): FastifyPluginAsync {
     await reply
       .header('content-type', tipo)
       .header('content-length', s.size)
-      .header(
-        'cache-control',
-        relativa.startsWith(CARPETA_CON_HUELLA) ? DURADERO : 'no-cache',
-      )
+      .header('cache-control', relativa.startsWith(CARPETA_CON_HUELLA) ? DURADERO : 'no-cache')
       .send(createReadStream(archivo));
     return true;
   };

@@ -246,6 +246,83 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
     });
   });
 
+  describe('community and credential', () => {
+    it('a hidden comment leaves the app’s thread and comes back when shown', async () => {
+      const n = f.noticias[0].id;
+      await c.ppost('/novedades/comentario', {
+        token: tPiloto,
+        id: n,
+        texto: 'Comentario molesto',
+      });
+      const hilo = async () =>
+        (
+          (await c.pget('/novedades/')).json.novedades as {
+            id: number;
+            hilo: { texto: string }[];
+          }[]
+        )
+          .find((x) => x.id === n)!
+          .hilo.map((h) => h.texto);
+      expect(await hilo()).toContain('Comentario molesto');
+      const lista = (await c.get('/organizador/noticias/', tOrga)).json.noticias as {
+        id: number;
+        comentarios: { id: number; texto: string }[];
+      }[];
+      const com = lista
+        .find((x) => x.id === n)!
+        .comentarios.find((x) => x.texto === 'Comentario molesto')!;
+      for (const [oculto, visto] of [
+        [true, false],
+        [false, true],
+      ] as const) {
+        expect(
+          (await c.post(`/organizador/comentarios/${com.id}/`, { oculto }, tOrga)).status,
+        ).toBe(200);
+        expect((await hilo()).includes('Comentario molesto')).toBe(visto);
+      }
+      expect(
+        (await c.post('/organizador/comentarios/999999/', { oculto: true }, tOrga)).status,
+      ).toBe(404);
+    });
+
+    it('sponsors keep a place on the map only with both coordinates', async () => {
+      const base = { nombre: 'Gomería Sur', descripcion: 'Cubiertas', posicion: 3 };
+      const mal = await c.post('/organizador/sponsors/', { ...base, lat: -34.6, lon: null }, tOrga);
+      expect([mal.status, mal.json.mensaje]).toEqual([
+        400,
+        'La ubicación del local necesita latitud y longitud, o ninguna.',
+      ]);
+      const r = await c.post('/organizador/sponsors/', { ...base, lat: -34.6, lon: -58.4 }, tOrga);
+      expect(r.status).toBe(201);
+      const publicos = (await c.pget('/sponsors/')).json.sponsors as {
+        nombre: string;
+        lat: number;
+      }[];
+      expect(publicos.find((x) => x.nombre === 'Gomería Sur')?.lat).toBe(-34.6);
+    });
+
+    it('a date’s own credential template is what its drivers download', async () => {
+      const i = f.inscripcionHoy;
+      const propia = await new Jimp({ width: 540, height: 960, color: 0x112233ff }).getBuffer(
+        'image/png',
+      );
+      const subir = await c.pedir(`${c.A}/organizador/fechas/${i.eventoId}/plantilla/`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tOrga}`, 'content-type': 'image/png' },
+        body: propia,
+      });
+      expect(subir.status).toBe(200);
+      const medidas = async () => {
+        const b = await c.bytes(`/credencial/${i.id}/plantilla`, tPiloto);
+        const img = await Jimp.read(Buffer.from(await b.arrayBuffer()));
+        return [img.width, img.height];
+      };
+      expect(await medidas()).toEqual([540, 960]);
+      await c.post(`/organizador/fechas/${i.eventoId}/plantilla/quitar/`, {}, tOrga);
+      expect(await medidas()).toEqual([1080, 1920]);
+    });
+  });
+
   describe('accounts', () => {
     it('each change is written down with who and what, from the console and the command line', async () => {
       const r = await c.post(
@@ -298,6 +375,16 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
         ['GET', '/cuentas/'],
         ['POST', `/cuentas/${f.piloto.id}/`],
         ['GET', '/auditoria/'],
+        ['POST', `/fechas/${e}/plantilla/`],
+        ['GET', `/fechas/${e}/plantilla/`],
+        ['POST', `/fechas/${e}/plantilla/quitar/`],
+        ['GET', '/noticias/'],
+        ['POST', '/noticias/'],
+        ['POST', '/comentarios/1/'],
+        ['GET', '/sponsors/'],
+        ['POST', '/sponsors/'],
+        ['POST', `/sponsors/${f.sponsors[0].id}`],
+        ['POST', `/sponsors/${f.sponsors[0].id}/imagen/`],
       ];
       const antes = await eventos.inscripcion(ctx().db, i);
       for (const [metodo, ruta] of rutas) {

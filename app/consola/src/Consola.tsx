@@ -15,8 +15,9 @@ import { entrar, guardarSesion, sesionGuardada, type Sesion } from './api';
 import { Fechas } from './Fechas';
 import { Circuitos } from './Circuitos';
 import { Cuentas } from './Cuentas';
+import { Comunidad } from './Comunidad';
 
-type Seccion = 'fechas' | 'circuitos' | 'cuentas';
+type Seccion = 'fechas' | 'circuitos' | 'comunidad' | 'cuentas';
 
 export function Aviso({ error, ok }: { error?: string; ok?: string }) {
   if (error)
@@ -115,6 +116,7 @@ export function Consola() {
   if (!sesion) cuerpo = <Entrada alEntrar={setSesion} />;
   else if (seccion === 'fechas') cuerpo = <Fechas />;
   else if (seccion === 'circuitos') cuerpo = <Circuitos />;
+  else if (seccion === 'comunidad') cuerpo = <Comunidad />;
   else cuerpo = <Cuentas />;
 
   return (
@@ -143,6 +145,9 @@ export function Consola() {
               </IonSegmentButton>
               <IonSegmentButton value="circuitos">
                 <IonLabel>Circuitos</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="comunidad">
+                <IonLabel>Comunidad</IonLabel>
               </IonSegmentButton>
               <IonSegmentButton value="cuentas">
                 <IonLabel>Cuentas</IonLabel>

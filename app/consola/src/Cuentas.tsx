@@ -47,7 +47,7 @@ export function Cuentas() {
           onChange={(e) => setBuscar(e.target.value)}
         />
         <div className="desplazable">
-          <table className="tabla">
+          <table className="tabla apilada">
             <tbody>
               {cuentas
                 .filter(
@@ -94,7 +94,7 @@ export function Cuentas() {
       <div className="tarjeta">
         <h3>Registro de cambios</h3>
         {cambios.length === 0 && <p>Sin cambios todavía.</p>}
-        <table className="tabla">
+        <table className="tabla apilada">
           <tbody>
             {cambios.map((c) => (
               <tr key={c.id}>

@@ -3,6 +3,7 @@ import { api, bajar, subirArchivo } from './api';
 import { useTarea } from './Consola';
 import { ESTADOS, ROLES, type Circuito, type Fecha, type Grupo } from './tipos';
 import { Inscripciones } from './Inscripciones';
+import { Credencial } from './Credencial';
 
 type Vista =
   { que: 'lista' } | { que: 'editar'; id?: number } | { que: 'inscripciones'; id: number };
@@ -450,6 +451,7 @@ function Editor({
           </div>
         </div>
       )}
+      {id && <Credencial id={id} />}
     </div>
   );
 }

@@ -98,7 +98,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
           <div key={g}>
             <h3>{g}</h3>
             <div className="desplazable">
-              <table className="tabla">
+              <table className="tabla apilada">
                 <tbody>
                   {filas
                     .filter((f) => (f.grupo ?? 'Sin grupo') === g)
@@ -140,7 +140,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
       <div className="tarjeta">
         <h3>Acceso del día</h3>
         {accesos.length === 0 && <p>No hay inscriptos confirmados.</p>}
-        <table className="tabla">
+        <table className="tabla apilada">
           <tbody>
             {accesos.map((a) => (
               <tr key={a.id}>

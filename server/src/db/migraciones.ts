@@ -358,7 +358,10 @@ function limitesYVerificacion(d: Dialecto): Migration {
   };
 }
 
-/** The organiser's console: every change to an account is written down (who, what, when). */
+/**
+ * The organiser's console: every change to an account is written down (who, what, when); a
+ * comment may be hidden by the organiser; a date may carry its own credential template.
+ */
 function auditoria(d: Dialecto): Migration {
   const t = tipos(d);
   return {
@@ -378,6 +381,11 @@ function auditoria(d: Dialecto): Migration {
         .on('auditoria')
         .column('creado_ms')
         .execute();
+      await db.schema
+        .alterTable('comentario')
+        .addColumn('oculto', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('evento').addColumn('plantilla', t.bytes).execute();
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
-import type { DbOTx, TablaAuditoria, TablaGrupo, TablaTrazado } from '../db/tipos.js';
+import type { DbOTx, TablaAuditoria, TablaGrupo, TablaSponsor, TablaTrazado } from '../db/tipos.js';
 
 // What only the organiser's console writes or reads: the audit log, the groups of a date as they
 // are edited, a date's inscriptions in every state, the organiser's own lines of a layout.
@@ -111,4 +111,56 @@ export async function actualizarTrazado(
 ): Promise<boolean> {
   const r = await db.updateTable('trazado').set(c).where('id', '=', id).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
+}
+
+// --- news moderation, sponsors and the credential template ---
+
+/** Every comment of the news, hidden ones too, for moderation. */
+export function comentariosParaModerar(db: DbOTx) {
+  return db
+    .selectFrom('comentario')
+    .innerJoin('usuario', 'usuario.id', 'comentario.usuario_id')
+    .select([
+      'comentario.id',
+      'comentario.noticia_id',
+      'comentario.texto',
+      'comentario.creado_ms',
+      'comentario.oculto',
+      'usuario.usuario',
+    ])
+    .orderBy('comentario.creado_ms', 'desc')
+    .orderBy('comentario.id', 'desc')
+    .limit(1000)
+    .execute();
+}
+
+export async function ocultarComentario(db: DbOTx, id: number, oculto: boolean): Promise<boolean> {
+  const r = await db
+    .updateTable('comentario')
+    .set({ oculto: oculto ? 1 : 0 })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function actualizarSponsor(
+  db: DbOTx,
+  id: number,
+  c: Updateable<TablaSponsor>,
+): Promise<boolean> {
+  const r = await db.updateTable('sponsor').set(c).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function plantilla(db: DbOTx, eventoId: number): Promise<Uint8Array | undefined> {
+  const f = await db
+    .selectFrom('evento')
+    .select('plantilla')
+    .where('id', '=', eventoId)
+    .executeTakeFirst();
+  return f?.plantilla ?? undefined;
+}
+
+export async function fijarPlantilla(db: DbOTx, eventoId: number, b: Uint8Array | null) {
+  await db.updateTable('evento').set({ plantilla: b }).where('id', '=', eventoId).execute();
 }

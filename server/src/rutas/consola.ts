@@ -3,6 +3,7 @@ import * as consola from '../servicios/consola.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
 import type { Linea } from '../dominio/geo.js';
 import { ID_MAXIMO } from './validacion.js';
+import { plantillaCredencial } from '../imagenes/png.js';
 import { enviarImagen, idDe, paramsId, requiereOrganizador, yo } from './comun.js';
 
 // The organiser's console API, under "/ords/trackdays/app/organizador": every route here asks for
@@ -134,6 +135,36 @@ const consultaImagen = {
   properties: { cual: { type: 'string', enum: ['imagen', 'publicidad'] } },
 } as const;
 
+const noticia = {
+  type: 'object',
+  required: ['tipo', 'titulo', 'cuerpo'],
+  additionalProperties: false,
+  properties: {
+    tipo: { type: 'string', enum: ['AVISO_FECHA', 'GUIA', 'PREPARACION'] },
+    titulo: texto(160, 1),
+    cuerpo: texto(5000, 1),
+  },
+} as const;
+
+const moderacion = {
+  type: 'object',
+  required: ['oculto'],
+  properties: { oculto: { type: 'boolean' } },
+} as const;
+
+const sponsor = {
+  type: 'object',
+  required: ['nombre', 'descripcion', 'posicion', 'lat', 'lon'],
+  additionalProperties: false,
+  properties: {
+    nombre: texto(120, 1),
+    descripcion: texto(1000),
+    posicion: { type: 'integer', minimum: 0, maximum: 1000 },
+    lat: { ...lat, type: ['number', 'null'] },
+    lon: { ...lon, type: ['number', 'null'] },
+  },
+} as const;
+
 type ConId = { Params: { id: string } };
 
 export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
@@ -210,7 +241,75 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
         return { estado: 'OK', mensaje: 'La imagen quedó guardada.' };
       },
     );
+    sub.post<ConId>(
+      '/fechas/:id/plantilla/',
+      { bodyLimit: consola.IMAGEN_MAXIMA, schema: { params: paramsId } },
+      async (req) => {
+        if (!Buffer.isBuffer(req.body))
+          throw new Rechazo(415, 'La imagen tiene que ser PNG o JPEG.');
+        await consola.subirPlantilla(ctx, fechaId(req.params.id), req.body);
+        return { estado: 'OK', mensaje: 'La plantilla de la credencial quedó guardada.' };
+      },
+    );
+    sub.post<ConId>(
+      '/sponsors/:id/imagen/',
+      { bodyLimit: consola.IMAGEN_MAXIMA, schema: { params: paramsId } },
+      async (req) => {
+        if (!Buffer.isBuffer(req.body))
+          throw new Rechazo(415, 'La imagen tiene que ser PNG o JPEG.');
+        await consola.subirImagenSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
+        return { estado: 'OK', mensaje: 'La imagen quedó guardada.' };
+      },
+    );
   });
+  app.get<ConId>('/fechas/:id/plantilla/', { schema: { params: paramsId } }, async (req, reply) => {
+    const b = await consola.plantilla(ctx, fechaId(req.params.id));
+    return enviarImagen(reply, b ?? plantillaCredencial(), false);
+  });
+  app.post<ConId>(
+    '/fechas/:id/plantilla/quitar/',
+    { schema: { params: paramsId } },
+    async (req) => {
+      await consola.quitarPlantilla(ctx, fechaId(req.params.id));
+      return { estado: 'OK', mensaje: 'La fecha vuelve a la plantilla de siempre.' };
+    },
+  );
+
+  app.get('/noticias/', async () => ({ estado: 'OK', noticias: await consola.noticias(ctx) }));
+  app.post<{ Body: consola.DatosNoticia }>(
+    '/noticias/',
+    { schema: { body: noticia } },
+    async (req, reply) =>
+      reply
+        .status(201)
+        .send({ estado: 'OK', id: await consola.crearNoticia(ctx, yo(req).nombre, req.body) }),
+  );
+  app.post<ConId & { Body: { oculto: boolean } }>(
+    '/comentarios/:id/',
+    { schema: { params: paramsId, body: moderacion } },
+    async (req) => {
+      await consola.ocultarComentario(ctx, idDe(req.params.id, 'ese comentario'), req.body.oculto);
+      return {
+        estado: 'OK',
+        mensaje: req.body.oculto ? 'El comentario quedó oculto.' : 'El comentario se ve de nuevo.',
+      };
+    },
+  );
+  app.get('/sponsors/', async () => ({ estado: 'OK', sponsors: await consola.sponsors(ctx) }));
+  app.post<{ Body: consola.DatosSponsor }>(
+    '/sponsors/',
+    { schema: { body: sponsor } },
+    async (req, reply) =>
+      reply.status(201).send({ estado: 'OK', id: await consola.crearSponsor(ctx, req.body) }),
+  );
+  app.post<ConId & { Body: consola.DatosSponsor }>(
+    '/sponsors/:id',
+    { schema: { params: paramsId, body: sponsor } },
+    async (req) => {
+      await consola.editarSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
+      return { estado: 'OK', mensaje: 'El sponsor quedó guardado.' };
+    },
+  );
   app.get<ConId & { Querystring: { cual?: 'imagen' | 'publicidad' } }>(
     '/fechas/:id/imagen/',
     { schema: { params: paramsId, querystring: consultaImagen } },

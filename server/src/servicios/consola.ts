@@ -2,6 +2,7 @@ import * as eventos from '../repositorios/eventos.js';
 import * as autodromos from '../repositorios/autodromos.js';
 import * as usuarios from '../repositorios/usuarios.js';
 import * as consola from '../repositorios/consola.js';
+import * as comunidad from '../repositorios/comunidad.js';
 import type { DbOTx } from '../db/tipos.js';
 import { orientar, type Linea } from '../dominio/geo.js';
 import { Rechazo, type Contexto } from './contexto.js';
@@ -580,3 +581,119 @@ export async function registroDeCambios(ctx: Contexto) {
     cuando: ctx.cal.fechaHora(Number(a.creado_ms)),
   }));
 }
+
+// --- news, comment moderation, sponsors ---
+
+export async function noticias(ctx: Contexto) {
+  const [ns, cs] = await Promise.all([
+    comunidad.noticias(ctx.db),
+    consola.comentariosParaModerar(ctx.db),
+  ]);
+  return ns.map((n) => ({
+    ...n,
+    fecha: ctx.cal.fechaHora(Number(n.publicado_ms)),
+    comentarios: cs
+      .filter((c) => c.noticia_id === n.id)
+      .map((c) => ({ ...c, fecha: ctx.cal.fechaHora(Number(c.creado_ms)) })),
+  }));
+}
+
+export interface DatosNoticia {
+  tipo: string;
+  titulo: string;
+  cuerpo: string;
+}
+
+export async function crearNoticia(ctx: Contexto, autor: string, d: DatosNoticia) {
+  return comunidad.crearNoticia(ctx.db, {
+    tipo: d.tipo,
+    titulo: d.titulo.trim(),
+    cuerpo: d.cuerpo.trim(),
+    autor,
+    publicado_ms: ctx.ahora(),
+  });
+}
+
+/** A hidden comment leaves the app's threads; it is kept, and may be shown again. */
+export async function ocultarComentario(ctx: Contexto, id: number, oculto: boolean) {
+  if (!(await consola.ocultarComentario(ctx.db, id, oculto)))
+    throw new Rechazo(404, 'No encontramos ese comentario.');
+}
+
+export interface DatosSponsor {
+  nombre: string;
+  descripcion: string;
+  posicion: number;
+  lat: number | null;
+  lon: number | null;
+}
+
+function sponsorValido(d: DatosSponsor) {
+  if ((d.lat === null) !== (d.lon === null))
+    throw new Rechazo(400, 'La ubicación del local necesita latitud y longitud, o ninguna.');
+  return {
+    nombre: d.nombre.trim(),
+    descripcion: d.descripcion.trim(),
+    posicion: d.posicion,
+    lat: d.lat,
+    lon: d.lon,
+  };
+}
+
+export const sponsors = (ctx: Contexto) => comunidad.sponsors(ctx.db);
+
+export async function crearSponsor(ctx: Contexto, d: DatosSponsor) {
+  return comunidad.crearSponsor(ctx.db, {
+    ...sponsorValido(d),
+    imagen: null,
+    imagen_version: null,
+  });
+}
+
+export async function editarSponsor(ctx: Contexto, id: number, d: DatosSponsor) {
+  if (!(await consola.actualizarSponsor(ctx.db, id, sponsorValido(d))))
+    throw new Rechazo(404, 'No encontramos ese sponsor.');
+}
+
+/** Checks and scales a picture as `subirImagen` does. */
+async function imagenLista(b: Uint8Array, ancho: number, alto: number): Promise<Uint8Array> {
+  if (b.length > IMAGEN_MAXIMA) throw new Rechazo(413, 'La imagen pasa de 2 MB.');
+  try {
+    return await ajustar(b, ancho, alto);
+  } catch (e) {
+    if (e instanceof ImagenInvalida) throw new Rechazo(415, e.message);
+    throw e;
+  }
+}
+
+export async function subirImagenSponsor(ctx: Contexto, id: number, b: Uint8Array) {
+  const lista = await imagenLista(b, 800, 800);
+  if (
+    !(await consola.actualizarSponsor(ctx.db, id, {
+      imagen: lista,
+      imagen_version: String(ctx.ahora()),
+    }))
+  )
+    throw new Rechazo(404, 'No encontramos ese sponsor.');
+}
+
+// --- the credential template of a date ---
+
+/** A date's own template, kept at most at the built-in template's size (1080 × 1920). */
+export async function subirPlantilla(ctx: Contexto, eventoId: number, b: Uint8Array) {
+  await fechaExistente(ctx, ctx.db, eventoId);
+  await consola.fijarPlantilla(ctx.db, eventoId, await imagenLista(b, 1080, 1920));
+}
+
+export async function quitarPlantilla(ctx: Contexto, eventoId: number) {
+  await fechaExistente(ctx, ctx.db, eventoId);
+  await consola.fijarPlantilla(ctx.db, eventoId, null);
+}
+
+/** The template an inscription's credential is composed on: its date's own, else undefined. */
+export async function plantillaDeInscripcion(ctx: Contexto, inscripcionId: number) {
+  const i = await eventos.inscripcion(ctx.db, inscripcionId);
+  return i ? consola.plantilla(ctx.db, i.evento_id) : undefined;
+}
+
+export const plantilla = (ctx: Contexto, eventoId: number) => consola.plantilla(ctx.db, eventoId);
