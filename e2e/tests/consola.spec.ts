@@ -106,6 +106,10 @@ test('el día del organizador en la consola', async ({ page, servidor }, info) =
   });
   await expect(page.getByRole('status')).toHaveText('La imagen quedó guardada.');
   await expect(page.getByAltText('Imagen de la fecha')).toBeVisible();
+  // The credential as a driver's phone would compose it on the template, with sample data.
+  await expect(page.getByAltText('Vista previa de la credencial')).toBeVisible();
+  await page.getByAltText('Vista previa de la credencial').scrollIntoViewIfNeeded();
+  await foto(page, info, '02-credencial');
   await foto(page, info, '02-editor');
   await enTelefonos(page, info, '02-editor');
 
@@ -219,6 +223,15 @@ test('el día del organizador en la consola', async ({ page, servidor }, info) =
   ).toBeVisible();
   await foto(page, info, '06-cuentas');
   await enTelefonos(page, info, '06-cuentas');
+
+  // A comment hidden from the app's thread.
+  await page.locator('ion-segment-button', { hasText: 'Comunidad' }).click();
+  const comentario = page.locator('[data-comentario]').first();
+  await comentario.getByRole('button', { name: 'Ocultar' }).click();
+  await expect(page.getByRole('status')).toHaveText('El comentario quedó oculto.');
+  await expect(comentario.getByText('Oculto')).toBeVisible();
+  await foto(page, info, '07-comunidad');
+  await enTelefonos(page, info, '07-comunidad');
 });
 
 async function tokenDe(

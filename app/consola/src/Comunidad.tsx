@@ -115,7 +115,7 @@ export function Comunidad() {
           <table className="tabla apilada">
             <tbody>
               {n.comentarios.map((c) => (
-                <tr key={c.id} data-comentario={c.id} style={c.oculto ? { opacity: 0.6 } : {}}>
+                <tr key={c.id} data-comentario={c.id}>
                   <td>
                     <strong>{c.usuario}</strong> · {c.fecha}
                     <div>{c.texto}</div>

@@ -152,7 +152,14 @@ function Lista({ abrir }: { abrir: (v: Vista) => void }) {
               </button>
             )}
             {f.estado !== 'FINALIZADO' && (
-              <button className="b peligro" onClick={() => cambiar(f, 'finalizar')}>
+              <button
+                className="b peligro"
+                onClick={() => {
+                  // Finishing cannot be undone: the date leaves the app's calendar for good.
+                  if (window.confirm(`¿Finalizar «${f.titulo}»? Ya no se va a poder editar.`))
+                    void cambiar(f, 'finalizar');
+                }}
+              >
                 Finalizar
               </button>
             )}
