@@ -168,6 +168,13 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       const r = await c.get('/eventos/', tPiloto);
       const ids = (r.json.eventos as { evento_id: number }[]).map((x) => x.evento_id);
       expect(ids).toContain(completa);
+      // Nor does a published date lose what made it complete.
+      const vacia = await rechazo(
+        consola.editarFecha(ctx(), completa, datos({ autodromo_id: adr.id, grupos: [] })),
+      );
+      expect(vacia.mensaje).toBe(
+        'La fecha está publicada y quedaría incompleta: falta al menos un grupo.',
+      );
       // The command line goes through the same rule.
       await expect(admin.publicar(ctx(), incompleta)).rejects.toThrow(/no está completa/);
       // A finished date is neither published nor edited again.

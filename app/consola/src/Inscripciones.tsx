@@ -81,7 +81,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
           <input
             style={{ flex: '1 1 200px', width: 'auto' }}
             aria-label="Buscar"
-            placeholder="Buscar por nombre, DNI o email"
+            placeholder="Nombre, DNI o email"
             value={buscar}
             onChange={(e) => setBuscar(e.target.value)}
           />

@@ -165,6 +165,13 @@ export async function editarFecha(ctx: Contexto, id: number, d: DatosFecha): Pro
           : `El grupo «${a.nombre}» tiene inscripciones canceladas: no se quita; poné su cupo en 0 para cerrarlo.`,
       );
     }
+    // A published date stays complete: the app shows it as it is saved.
+    const falta = faltantes(columnas(d), d.grupos);
+    if (e.estado === 'PUBLICADO' && falta.length > 0)
+      throw new Rechazo(
+        409,
+        `La fecha está publicada y quedaría incompleta: falta ${falta.join(', ')}.`,
+      );
     await eventos.actualizarEvento(tx, id, columnas(d));
     for (const a of actuales) if (!quedan.has(a.id)) await consola.borrarGrupo(tx, id, a.id);
     for (const g of d.grupos) {
