@@ -244,6 +244,20 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
         if (error) expect((await rechazo(p)).mensaje).toMatch(error);
         else await p;
       }
+      await consola.editarTrazado(ctx(), t, { nombre: 'Largo con chicana', km: 3.2 });
+      await consola.editarCircuito(ctx(), adr, {
+        nombre: 'Circuito renovado',
+        ciudad: 'Prueba',
+        provincia: 'Buenos Aires',
+        lat: -34.6,
+        lon: -58.4,
+      });
+      const cat = (await consola.circuitos(ctx())).find((x) => x.id === adr)!;
+      expect([cat.nombre, cat.trazados[0].nombre, cat.trazados[0].km]).toEqual([
+        'Circuito renovado',
+        'Largo con chicana',
+        3.2,
+      ]);
       const r = await c.get(`/trazados/${t}/lineas/`, tOrga);
       expect(r.json.linea_provisoria).toBe('N');
       const sectores = r.json.sectores as { dir_lat: number }[];
@@ -379,6 +393,8 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
         ['POST', '/circuitos/'],
         ['POST', `/circuitos/1/trazados/`],
         ['POST', `/trazados/${f.trazadoConLinea.id}/lineas/`],
+        ['POST', `/trazados/${f.trazadoConLinea.id}`],
+        ['POST', '/circuitos/1'],
         ['GET', '/cuentas/'],
         ['POST', `/cuentas/${f.piloto.id}/`],
         ['GET', '/auditoria/'],

@@ -7,7 +7,7 @@ import type { Circuito, Linea, Trazado } from './tipos';
 export function Circuitos() {
   const [circuitos, setCircuitos] = useState<Circuito[]>([]);
   const [abierto, setAbierto] = useState<{ c: Circuito; t: Trazado }>();
-  const [nuevo, setNuevo] = useState({ nombre: '', ciudad: '', provincia: '', lat: '', lon: '' });
+  const [editando, setEditando] = useState<number>();
   const [nuevoTrazado, setNuevoTrazado] = useState<Record<number, string>>({});
   const t = useTarea();
   const cargar = async () => {
@@ -27,14 +27,29 @@ export function Circuitos() {
         }}
       />
     );
-  const num = (s: string) => (s.trim() === '' ? null : Number(s.replace(',', '.')));
   return (
     <div className="contenido">
       <h2>Circuitos y trazados</h2>
       {t.aviso}
       {circuitos.map((c) => (
         <div className="tarjeta" key={c.id}>
-          <strong>{c.nombre}</strong> · {c.ciudad} {c.provincia}
+          <div className="fila" style={{ justifyContent: 'space-between' }}>
+            <span>
+              <strong>{c.nombre}</strong> · {c.ciudad} {c.provincia}
+            </span>
+            <button className="b" onClick={() => setEditando(editando === c.id ? undefined : c.id)}>
+              {editando === c.id ? 'Cerrar' : 'Editar circuito'}
+            </button>
+          </div>
+          {editando === c.id && (
+            <FormCircuito
+              c={c}
+              alGuardar={async () => {
+                await cargar();
+                setEditando(undefined);
+              }}
+            />
+          )}
           <table className="tabla">
             <tbody>
               {c.trazados.map((tz) => (
@@ -88,40 +103,62 @@ export function Circuitos() {
       ))}
       <div className="tarjeta">
         <h3>Nuevo circuito</h3>
-        <div className="campos">
-          {(['nombre', 'ciudad', 'provincia', 'lat', 'lon'] as const).map((k) => (
-            <label key={k}>
-              {
-                {
-                  nombre: 'Nombre',
-                  ciudad: 'Ciudad',
-                  provincia: 'Provincia',
-                  lat: 'Latitud',
-                  lon: 'Longitud',
-                }[k]
-              }
-              <input
-                value={nuevo[k]}
-                onChange={(e) => setNuevo({ ...nuevo, [k]: e.target.value })}
-              />
-            </label>
-          ))}
-        </div>
-        <button
-          className="b p"
-          style={{ marginTop: 8 }}
-          onClick={() =>
-            t.correr(async () => {
-              await api('/circuitos/', { ...nuevo, lat: num(nuevo.lat), lon: num(nuevo.lon) });
-              setNuevo({ nombre: '', ciudad: '', provincia: '', lat: '', lon: '' });
-              await cargar();
-              return 'El circuito quedó creado.';
-            })
-          }
-        >
-          Crear circuito
-        </button>
+        <FormCircuito alGuardar={cargar} />
       </div>
+    </div>
+  );
+}
+
+const num = (s: string) => (s.trim() === '' ? null : Number(s.replace(',', '.')));
+const texto = (n: number | null | undefined) => (n === null || n === undefined ? '' : String(n));
+
+const NOMBRES = {
+  nombre: 'Nombre',
+  ciudad: 'Ciudad',
+  provincia: 'Provincia',
+  lat: 'Latitud',
+  lon: 'Longitud',
+} as const;
+
+/** A circuit's data: a new one, or `c` edited. */
+function FormCircuito({ c, alGuardar }: { c?: Circuito; alGuardar: () => Promise<unknown> }) {
+  const [d, setD] = useState({
+    nombre: c?.nombre ?? '',
+    ciudad: c?.ciudad ?? '',
+    provincia: c?.provincia ?? '',
+    lat: texto(c?.lat),
+    lon: texto(c?.lon),
+  });
+  const t = useTarea();
+  return (
+    <div style={{ marginTop: 8 }}>
+      <div className="campos">
+        {(['nombre', 'ciudad', 'provincia', 'lat', 'lon'] as const).map((k) => (
+          <label key={k}>
+            {NOMBRES[k]}
+            <input value={d[k]} onChange={(e) => setD({ ...d, [k]: e.target.value })} />
+          </label>
+        ))}
+      </div>
+      {t.aviso}
+      <button
+        className="b p"
+        style={{ marginTop: 8 }}
+        onClick={() =>
+          t.correr(async () => {
+            await api(c ? `/circuitos/${c.id}` : '/circuitos/', {
+              ...d,
+              lat: num(d.lat),
+              lon: num(d.lon),
+            });
+            if (!c) setD({ nombre: '', ciudad: '', provincia: '', lat: '', lon: '' });
+            await alGuardar();
+            return c ? 'El circuito quedó guardado.' : 'El circuito quedó creado.';
+          })
+        }
+      >
+        {c ? 'Guardar circuito' : 'Crear circuito'}
+      </button>
     </div>
   );
 }
@@ -141,6 +178,8 @@ function Lineas({ c, t: tz, volver }: { c: Circuito; t: Trazado; volver: () => v
   const [provisoria, setProvisoria] = useState(tz.linea_provisoria === 1);
   const [modo, setModo] = useState<'meta' | 'sector'>(tz.linea ? 'sector' : 'meta');
   const [puntos, setPuntos] = useState<Punto[]>([]);
+  const [datos, setDatos] = useState({ nombre: tz.nombre, km: texto(tz.km) });
+  const guardado = useTarea();
   const t = useTarea();
 
   const estado = useRef({ modo, puntos, meta, sectores });
@@ -240,6 +279,37 @@ function Lineas({ c, t: tz, volver }: { c: Circuito; t: Trazado; volver: () => v
         </h2>
         <button className="b" onClick={volver}>
           Volver a los circuitos
+        </button>
+      </div>
+      <div className="tarjeta">
+        <div className="campos">
+          <label>
+            Nombre del trazado
+            <input
+              value={datos.nombre}
+              onChange={(e) => setDatos({ ...datos, nombre: e.target.value })}
+            />
+          </label>
+          <label>
+            Largo (km)
+            <input value={datos.km} onChange={(e) => setDatos({ ...datos, km: e.target.value })} />
+          </label>
+        </div>
+        {guardado.aviso}
+        <button
+          className="b"
+          style={{ marginTop: 8 }}
+          onClick={() =>
+            guardado.correr(async () => {
+              const r = await api<{ mensaje: string }>(`/trazados/${tz.id}`, {
+                nombre: datos.nombre,
+                km: num(datos.km),
+              });
+              return r.mensaje;
+            })
+          }
+        >
+          Guardar trazado
         </button>
       </div>
       <div className="tarjeta">

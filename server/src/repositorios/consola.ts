@@ -1,5 +1,12 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
-import type { DbOTx, TablaAuditoria, TablaGrupo, TablaSponsor, TablaTrazado } from '../db/tipos.js';
+import type {
+  DbOTx,
+  TablaAuditoria,
+  TablaAutodromo,
+  TablaGrupo,
+  TablaSponsor,
+  TablaTrazado,
+} from '../db/tipos.js';
 
 // What only the organiser's console writes or reads: the audit log, the groups of a date as they
 // are edited, a date's inscriptions in every state, the organiser's own lines of a layout.
@@ -102,6 +109,15 @@ export async function fijarLinea(
 
 export async function fijarSectores(db: DbOTx, id: number, json: string | null): Promise<void> {
   await db.updateTable('trazado').set({ sectores_json: json }).where('id', '=', id).execute();
+}
+
+export async function actualizarAutodromo(
+  db: DbOTx,
+  id: number,
+  c: Updateable<TablaAutodromo>,
+): Promise<boolean> {
+  const r = await db.updateTable('autodromo').set(c).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }
 
 export async function actualizarTrazado(

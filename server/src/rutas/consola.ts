@@ -373,6 +373,22 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
         id: await consola.crearTrazado(ctx, idDe(req.params.id, 'ese circuito'), req.body),
       }),
   );
+  app.post<ConId & { Body: consola.DatosCircuito }>(
+    '/circuitos/:id',
+    { schema: { params: paramsId, body: circuito } },
+    async (req) => {
+      await consola.editarCircuito(ctx, idDe(req.params.id, 'ese circuito'), req.body);
+      return { estado: 'OK', mensaje: 'El circuito quedó guardado.' };
+    },
+  );
+  app.post<ConId & { Body: { nombre: string; km: number | null } }>(
+    '/trazados/:id',
+    { schema: { params: paramsId, body: trazado } },
+    async (req) => {
+      await consola.editarTrazado(ctx, idDe(req.params.id, 'ese trazado'), req.body);
+      return { estado: 'OK', mensaje: 'El trazado quedó guardado.' };
+    },
+  );
   app.post<ConId & { Body: { linea: Linea; sectores: Linea[] } }>(
     '/trazados/:id/lineas/',
     { schema: { params: paramsId, body: lineas } },

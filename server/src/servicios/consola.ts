@@ -480,6 +480,26 @@ export async function crearTrazado(
   });
 }
 
+export async function editarCircuito(ctx: Contexto, id: number, d: DatosCircuito) {
+  const ok = await consola.actualizarAutodromo(ctx.db, id, {
+    nombre: d.nombre.trim(),
+    ciudad: d.ciudad.trim(),
+    provincia: d.provincia.trim(),
+    lat: d.lat,
+    lon: d.lon,
+  });
+  if (!ok) throw new Rechazo(404, 'No encontramos ese circuito.');
+}
+
+export async function editarTrazado(
+  ctx: Contexto,
+  id: number,
+  d: { nombre: string; km: number | null },
+) {
+  if (!(await consola.actualizarTrazado(ctx.db, id, { nombre: d.nombre.trim(), km: d.km })))
+    throw new Rechazo(404, 'No encontramos ese trazado.');
+}
+
 export const SECTORES_MAXIMOS = 8;
 
 /**
