@@ -183,9 +183,14 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       expect((await rechazo(consola.editarFecha(ctx(), completa, datos()))).estado).toBe(409);
     });
 
-    it('copies a date with its groups as a new draft', async () => {
+    it('copies a date with its groups and template as a new draft', async () => {
       const id = await consola.crearFecha(ctx(), datos());
+      const plantilla = await new Jimp({ width: 90, height: 160, color: 0x445566ff }).getBuffer(
+        'image/png',
+      );
+      await consola.subirPlantilla(ctx(), id, plantilla);
       const copia = await consola.copiarFecha(ctx(), id, { desde: dia(40), hasta: dia(40) });
+      expect(await consola.plantilla(ctx(), copia)).toEqual(await consola.plantilla(ctx(), id));
       const g = await consola.fecha(ctx(), copia);
       expect(g.estado).toBe('BORRADOR');
       expect([g.desde, g.hasta]).toEqual([dia(40), dia(40)]);

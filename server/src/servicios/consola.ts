@@ -181,7 +181,7 @@ export async function editarFecha(ctx: Contexto, id: number, d: DatosFecha): Pro
   });
 }
 
-/** A new draft with an earlier date's data, groups and pictures, on other days. */
+/** A new draft with an earlier date's data, groups, pictures and template, on other days. */
 export async function copiarFecha(
   ctx: Contexto,
   id: number,
@@ -208,6 +208,8 @@ export async function copiarFecha(
       orden: g.orden,
     })),
   });
+  const propia = await consola.plantilla(ctx.db, id);
+  if (propia) await consola.fijarPlantilla(ctx.db, nuevo, propia);
   const imagen = await eventos.imagenEvento(ctx.db, id, 'imagen');
   const publicidad = await eventos.imagenEvento(ctx.db, id, 'publicidad');
   if (imagen || publicidad) {
