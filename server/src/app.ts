@@ -18,6 +18,7 @@ import { RAIZ_APP, RAIZ_PUBLICA, formaDeRechazo, manejarErrores } from './rutas/
 import { rutasApp } from './rutas/app.js';
 import { rutasPublicas } from './rutas/publico.js';
 import { rutasResultados } from './rutas/resultados.js';
+import { RAIZ_CONSOLA, rutasConsola } from './rutas/consola.js';
 import { teselas } from './teselas.js';
 import { rechazarNul } from './rutas/validacion.js';
 import { almacenDeLimites } from './rutas/limitador.js';
@@ -283,6 +284,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
   await app.register(rutasApp, { prefix: RAIZ_APP, ctx, limites });
   await app.register(rutasPublicas, { prefix: RAIZ_PUBLICA, ctx, limites });
   await app.register(rutasResultados, { ctx });
+  await app.register(rutasConsola, { prefix: RAIZ_APP + RAIZ_CONSOLA, ctx });
 
   const manifiesto = opciones.manifiesto ?? MANIFIESTO_POR_DEFECTO;
   app.get('/app/Ozmira.json', async (_req, reply) =>

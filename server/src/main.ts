@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { crearServidor } from './app.js';
 import { opcionesDelEntorno, RAIZ_SERVIDOR } from './entorno.js';
 import { estaticos } from './estaticos.js';
+import { consolaWeb } from './consola-web.js';
 
 // The process entry: settings from the environment, demo data on the first start, listen.
 
@@ -13,11 +14,18 @@ process.umask(0o077);
 const { opciones, puerto, host } = opcionesDelEntorno(process.env);
 // The built web app, when there is one: APP_DIR, else the release build beside the server.
 const carpetaApp = resolve(process.env.APP_DIR ?? resolve(RAIZ_SERVIDOR, '../app/dist'));
+// The organiser's console, when built (app/consola/dist, or CONSOLA_DIR).
+const carpetaConsola = resolve(
+  process.env.CONSOLA_DIR ?? resolve(RAIZ_SERVIDOR, '../app/consola/dist'),
+);
 const app = await crearServidor({
   ...opciones,
   semilla: 'demo',
   logger: true,
-  complementos: existsSync(resolve(carpetaApp, 'index.html')) ? [estaticos(carpetaApp)] : [],
+  complementos: [
+    ...(existsSync(resolve(carpetaConsola, 'index.html')) ? [consolaWeb(carpetaConsola)] : []),
+    ...(existsSync(resolve(carpetaApp, 'index.html')) ? [estaticos(carpetaApp)] : []),
+  ],
 });
 
 const s = app.ozmira.semilla;

@@ -5,6 +5,8 @@ import { CARPETA_APP, construirApp } from '../../app/construir';
 import { crearServidor } from '../../server/src/app';
 import { opcionesDelEntorno } from '../../server/src/entorno';
 import { estaticos } from '../../server/src/estaticos';
+import { consolaWeb } from '../../server/src/consola-web';
+import { construirConsola } from '../../app/consola/construir';
 
 const { opciones, puerto, host, dataDir } = opcionesDelEntorno(process.env);
 // A wildcard address listens everywhere; the browser on this machine reaches it on loopback.
@@ -20,12 +22,14 @@ const carpeta = await construirApp({
   ubicacionSimulada: true,
 });
 
+const consola = await construirConsola(join(CARPETA_APP, 'dist-consola'));
+
 // The data folder, the database and the outbox are for this user only.
 process.umask(0o077);
 const app = await crearServidor({
   ...opciones,
   semilla: 'demo',
-  complementos: [estaticos(carpeta)],
+  complementos: [consolaWeb(consola), estaticos(carpeta)],
 });
 await app.listen({ port: puerto, host });
 
@@ -37,7 +41,7 @@ const clave = (usuario: string, dada: string | undefined) =>
   (dada ? '(la de la variable de entorno)' : '(la que se mostró en el primer arranque)');
 const lineas = [
   '',
-  `Ozmira está en ${origen}/`,
+  `Ozmira está en ${origen}/ (la consola del organizador, en ${origen}/organizador/)`,
   '',
   'Cuentas de demostración:',
   `  piloto        piloto_demo       ${clave('piloto_demo', opciones.clavesDemo?.piloto)}`,

@@ -374,11 +374,44 @@ const cobroPasarela: Migration = {
   },
 };
 
+/**
+ * The organiser's console: every change to an account is written down (who, what, when); a
+ * comment may be hidden by the organiser; a date may carry its own credential template.
+ */
+function auditoria(d: Dialecto): Migration {
+  const t = tipos(d);
+  return {
+    async up(db: K) {
+      await db.schema
+        .createTable('auditoria')
+        .addColumn('id', t.id, (c) =>
+          d === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+        )
+        .addColumn('quien', 'text', (c) => c.notNull())
+        .addColumn('accion', 'text', (c) => c.notNull())
+        .addColumn('detalle', 'text', (c) => c.notNull())
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('auditoria_por_momento')
+        .on('auditoria')
+        .column('creado_ms')
+        .execute();
+      await db.schema
+        .alterTable('comentario')
+        .addColumn('oculto', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('evento').addColumn('plantilla', t.bytes).execute();
+    },
+  };
+}
+
 export function migraciones(d: Dialecto): Record<string, Migration> {
   return {
     '0001_inicial': inicial(d),
     '0002_limites_y_verificacion': limitesYVerificacion(d),
     '0003_cobro_pasarela': cobroPasarela,
+    '0004_auditoria': auditoria(d),
   };
 }
 

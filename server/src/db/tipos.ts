@@ -81,6 +81,8 @@ export interface TablaEvento {
   imagen: Uint8Array | null;
   imagen_version: string | null;
   publicidad: Uint8Array | null;
+  /** the date's own credential template (PNG or JPEG); the built-in one when null */
+  plantilla?: Uint8Array | null;
   publicado_ms: number | null;
   creado_ms: number;
 }
@@ -213,6 +215,8 @@ export interface TablaComentario {
   usuario_id: number;
   texto: string;
   creado_ms: number;
+  /** 1 once an organiser hid it: it no longer shows in the app */
+  oculto: Generated<number>;
 }
 
 export interface TablaMeGusta {
@@ -248,7 +252,17 @@ export interface TablaVerificacion {
   vence_ms: number;
 }
 
+/** A change an organiser made (accounts), as the console shows it. */
+export interface TablaAuditoria {
+  id: Generated<number>;
+  quien: string;
+  accion: string;
+  detalle: string;
+  creado_ms: number;
+}
+
 export interface BaseOzmira {
+  auditoria: TablaAuditoria;
   limite: TablaLimite;
   verificacion: TablaVerificacion;
   ajuste: TablaAjuste;

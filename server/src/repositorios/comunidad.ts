@@ -34,6 +34,7 @@ export function comentarios(db: DbOTx, noticiaIds: number[]) {
       'usuario.apellido',
     ])
     .where('comentario.noticia_id', 'in', noticiaIds)
+    .where('comentario.oculto', '=', 0)
     .orderBy('comentario.creado_ms')
     .orderBy('comentario.id')
     .execute();

@@ -34,7 +34,9 @@ const COLUMNAS_EVENTO = [
   'creado_ms',
 ] as const;
 
-export type EventoSinImagen = Omit<Evento, 'imagen' | 'publicidad'> & { tiene_publicidad: number };
+export type EventoSinImagen = Omit<Evento, 'imagen' | 'publicidad' | 'plantilla'> & {
+  tiene_publicidad: number;
+};
 
 function conPublicidad(db: DbOTx) {
   return db

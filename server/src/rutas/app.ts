@@ -5,6 +5,7 @@ import * as eventos from '../servicios/eventos.js';
 import * as autodromos from '../servicios/autodromos.js';
 import * as vehiculos from '../servicios/vehiculos.js';
 import * as sesiones from '../servicios/sesiones.js';
+import * as consola from '../servicios/consola.js';
 import * as eventosRepo from '../repositorios/eventos.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
 import { plantillaCredencial } from '../imagenes/png.js';
@@ -206,8 +207,11 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
     '/credencial/:id/plantilla',
     { ...sesion, schema: { params: paramsId } },
     async (req, reply) => {
-      await eventos.comprobarCredencial(ctx, yo(req), idDe(req.params.id, 'esa inscripción'));
-      return enviarImagen(reply, plantillaCredencial(), false);
+      const id = idDe(req.params.id, 'esa inscripción');
+      await eventos.comprobarCredencial(ctx, yo(req), id);
+      // The date's own template when its organiser uploaded one.
+      const propia = await consola.plantillaDeInscripcion(ctx, id);
+      return enviarImagen(reply, propia ?? plantillaCredencial(), false);
     },
   );
 

@@ -4,6 +4,10 @@ import * as autodromos from '../repositorios/autodromos.js';
 import { Rechazo, type Contexto } from './contexto.js';
 import { confirmarInscripcion } from './cobro.js';
 import { pedirVerificacion } from './cuentas.js';
+import * as consola from './consola.js';
+
+/** Who the audit log names for a change made from the command line. */
+export const QUIEN_CLI = 'línea de comandos';
 
 // What an organiser does from the command line (src/cli.ts): activate accounts, confirm
 // inscriptions, publish events.
@@ -11,17 +15,14 @@ import { pedirVerificacion } from './cuentas.js';
 export async function activarCuenta(ctx: Contexto, usuario: string, organizador = false) {
   const u = await usuarios.porClave(ctx.db, usuario);
   if (!u) throw new Rechazo(404, `No existe el usuario ${usuario}.`);
-  await usuarios.actualizar(ctx.db, u.id, {
-    activo: 1,
-    ...(organizador ? { organizador: 1 } : {}),
-  });
+  await consola.cambiarCuenta(ctx, QUIEN_CLI, u.id, organizador ? 'organizador' : 'activar');
   return u;
 }
 
 export async function desactivarCuenta(ctx: Contexto, usuario: string) {
   const u = await usuarios.porClave(ctx.db, usuario);
   if (!u) throw new Rechazo(404, `No existe el usuario ${usuario}.`);
-  await usuarios.actualizar(ctx.db, u.id, { activo: 0 });
+  await consola.cambiarCuenta(ctx, QUIEN_CLI, u.id, 'desactivar');
 }
 
 export async function confirmar(ctx: Contexto, inscripcionId: number) {
@@ -31,17 +32,19 @@ export async function confirmar(ctx: Contexto, inscripcionId: number) {
   return eventos.inscripcion(ctx.db, inscripcionId);
 }
 
+async function existente(ctx: Contexto, eventoId: number) {
+  if (!(await eventos.evento(ctx.db, eventoId)))
+    throw new Rechazo(404, `No existe el evento ${eventoId}.`);
+}
+
 export async function publicar(ctx: Contexto, eventoId: number) {
-  const ok = await eventos.actualizarEvento(ctx.db, eventoId, {
-    estado: 'PUBLICADO',
-    publicado_ms: ctx.ahora(),
-  });
-  if (!ok) throw new Rechazo(404, `No existe el evento ${eventoId}.`);
+  await existente(ctx, eventoId);
+  await consola.publicar(ctx, eventoId);
 }
 
 export async function despublicar(ctx: Contexto, eventoId: number) {
-  const ok = await eventos.actualizarEvento(ctx.db, eventoId, { estado: 'BORRADOR' });
-  if (!ok) throw new Rechazo(404, `No existe el evento ${eventoId}.`);
+  await existente(ctx, eventoId);
+  await consola.despublicar(ctx, eventoId);
 }
 
 export const listarUsuarios = (ctx: Contexto) => usuarios.listar(ctx.db);

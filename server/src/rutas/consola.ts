@@ -1,0 +1,416 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import * as consola from '../servicios/consola.js';
+import { Rechazo, type Contexto } from '../servicios/contexto.js';
+import type { Linea } from '../dominio/geo.js';
+import { ID_MAXIMO } from './validacion.js';
+import { plantillaCredencial } from '../imagenes/png.js';
+import { enviarImagen, idDe, paramsId, requiereOrganizador, yo } from './comun.js';
+
+// The organiser's console API, under "/ords/trackdays/app/organizador": every route here asks for
+// an organiser's token (a driver's is refused with 403 before anything is read).
+
+export const RAIZ_CONSOLA = '/organizador';
+
+const texto = (max: number, min = 0) =>
+  ({ type: 'string', minLength: min, maxLength: max }) as const;
+const id = { type: 'integer', minimum: 1, maximum: ID_MAXIMO } as const;
+const idONulo = { type: ['integer', 'null'], minimum: 1, maximum: ID_MAXIMO } as const;
+const dia = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
+const lon = { type: 'number', minimum: -180, maximum: 180 } as const;
+const plata = { type: 'integer', minimum: 0, maximum: 1_000_000_000 } as const;
+
+const grupo = {
+  type: 'object',
+  required: ['nombre', 'rol', 'precio', 'cupo', 'orden'],
+  additionalProperties: false,
+  properties: {
+    id,
+    nombre: texto(80, 1),
+    rol: { type: 'string', enum: [...consola.ROLES] },
+    precio: plata,
+    cupo: { type: 'integer', minimum: 0, maximum: 100_000 },
+    orden: { type: 'integer', minimum: 0, maximum: 1000 },
+  },
+} as const;
+
+const fecha = {
+  type: 'object',
+  required: [
+    'titulo',
+    'organizador',
+    'modalidad',
+    'autodromo_id',
+    'trazado_id',
+    'desde',
+    'hasta',
+    'hora_briefing',
+    'aav',
+    'cargo_pct',
+    'grupos',
+  ],
+  additionalProperties: false,
+  properties: {
+    titulo: texto(120, 1),
+    organizador: texto(120),
+    modalidad: { type: 'string', enum: ['PISTA', 'SIM'] },
+    autodromo_id: idONulo,
+    trazado_id: idONulo,
+    desde: dia,
+    hasta: dia,
+    hora_briefing: { type: ['string', 'null'], pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' },
+    aav: plata,
+    cargo_pct: { type: 'number', minimum: 0, maximum: 100 },
+    grupos: { type: 'array', maxItems: 30, items: grupo },
+  },
+} as const;
+
+const copia = {
+  type: 'object',
+  required: ['desde', 'hasta'],
+  properties: { desde: dia, hasta: dia },
+} as const;
+
+const extremos = {
+  type: 'object',
+  required: ['lat1', 'lon1', 'lat2', 'lon2'],
+  properties: { lat1: lat, lon1: lon, lat2: lat, lon2: lon, dir_lat: lat, dir_lon: lon },
+} as const;
+
+const lineas = {
+  type: 'object',
+  required: ['linea', 'sectores'],
+  properties: {
+    linea: { ...extremos, required: [...extremos.required, 'dir_lat', 'dir_lon'] },
+    sectores: { type: 'array', maxItems: consola.SECTORES_MAXIMOS, items: extremos },
+  },
+} as const;
+
+const circuito = {
+  type: 'object',
+  required: ['nombre', 'ciudad', 'provincia', 'lat', 'lon'],
+  additionalProperties: false,
+  properties: {
+    nombre: texto(120, 1),
+    ciudad: texto(120),
+    provincia: texto(120),
+    lat: { ...lat, type: ['number', 'null'] },
+    lon: { ...lon, type: ['number', 'null'] },
+  },
+} as const;
+
+const trazado = {
+  type: 'object',
+  required: ['nombre', 'km'],
+  additionalProperties: false,
+  properties: {
+    nombre: texto(120, 1),
+    km: { type: ['number', 'null'], minimum: 0.1, maximum: 100 },
+  },
+} as const;
+
+const cambioCuenta = {
+  type: 'object',
+  required: ['accion'],
+  properties: {
+    accion: {
+      type: 'string',
+      enum: ['activar', 'desactivar', 'organizador', 'quitar_organizador'],
+    },
+  },
+} as const;
+
+const paramsInscripcion = {
+  type: 'object',
+  properties: { id: texto(20), ins: texto(20) },
+} as const;
+
+const consultaBuscar = {
+  type: 'object',
+  properties: { buscar: texto(100) },
+} as const;
+
+const consultaImagen = {
+  type: 'object',
+  properties: { cual: { type: 'string', enum: ['imagen', 'publicidad'] } },
+} as const;
+
+const noticia = {
+  type: 'object',
+  required: ['tipo', 'titulo', 'cuerpo'],
+  additionalProperties: false,
+  properties: {
+    tipo: { type: 'string', enum: ['AVISO_FECHA', 'GUIA', 'PREPARACION'] },
+    titulo: texto(160, 1),
+    cuerpo: texto(5000, 1),
+  },
+} as const;
+
+const moderacion = {
+  type: 'object',
+  required: ['oculto'],
+  properties: { oculto: { type: 'boolean' } },
+} as const;
+
+const sponsor = {
+  type: 'object',
+  required: ['nombre', 'descripcion', 'posicion', 'lat', 'lon'],
+  additionalProperties: false,
+  properties: {
+    nombre: texto(120, 1),
+    descripcion: texto(1000),
+    posicion: { type: 'integer', minimum: 0, maximum: 1000 },
+    lat: { ...lat, type: ['number', 'null'] },
+    lon: { ...lon, type: ['number', 'null'] },
+  },
+} as const;
+
+type ConId = { Params: { id: string } };
+
+export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
+  app: FastifyInstance,
+  { ctx },
+) => {
+  app.addHook('onRequest', requiereOrganizador(ctx));
+  const fechaId = (v: string) => idDe(v, 'esa fecha');
+
+  app.get('/fechas/', async () => ({ estado: 'OK', fechas: await consola.fechas(ctx) }));
+  app.post<{ Body: consola.DatosFecha }>(
+    '/fechas/',
+    { schema: { body: fecha } },
+    async (req, reply) =>
+      reply.status(201).send({ estado: 'OK', id: await consola.crearFecha(ctx, req.body) }),
+  );
+  app.get<ConId>('/fechas/:id', { schema: { params: paramsId } }, async (req) => ({
+    estado: 'OK',
+    fecha: await consola.fecha(ctx, fechaId(req.params.id)),
+  }));
+  app.post<ConId & { Body: consola.DatosFecha }>(
+    '/fechas/:id',
+    { schema: { params: paramsId, body: fecha } },
+    async (req) => {
+      await consola.editarFecha(ctx, fechaId(req.params.id), req.body);
+      return { estado: 'OK', mensaje: 'La fecha quedó guardada.' };
+    },
+  );
+  app.post<ConId & { Body: { desde: string; hasta: string } }>(
+    '/fechas/:id/copiar/',
+    { schema: { params: paramsId, body: copia } },
+    async (req, reply) =>
+      reply.status(201).send({
+        estado: 'OK',
+        id: await consola.copiarFecha(ctx, fechaId(req.params.id), req.body),
+      }),
+  );
+  const cambios = {
+    publicar: [consola.publicar, 'La fecha está publicada: ya se ve en la app.'],
+    despublicar: [consola.despublicar, 'La fecha volvió a borrador.'],
+    finalizar: [consola.finalizar, 'La fecha quedó finalizada.'],
+  } as const;
+  for (const [nombre, [hacer, mensaje]] of Object.entries(cambios)) {
+    app.post<ConId>(`/fechas/:id/${nombre}/`, { schema: { params: paramsId } }, async (req) => {
+      await hacer(ctx, fechaId(req.params.id));
+      return { estado: 'OK', mensaje };
+    });
+  }
+
+  // Pictures arrive as their raw bytes (PNG or JPEG), at most 2 MB.
+  app.register(async (sub) => {
+    for (const tipo of ['image/png', 'image/jpeg']) {
+      sub.addContentTypeParser(
+        tipo,
+        { parseAs: 'buffer', bodyLimit: consola.IMAGEN_MAXIMA },
+        (_r, body, done) => done(null, body),
+      );
+    }
+    sub.post<ConId & { Querystring: { cual?: 'imagen' | 'publicidad' } }>(
+      '/fechas/:id/imagen/',
+      {
+        bodyLimit: consola.IMAGEN_MAXIMA,
+        schema: { params: paramsId, querystring: consultaImagen },
+      },
+      async (req) => {
+        if (!Buffer.isBuffer(req.body))
+          throw new Rechazo(415, 'La imagen tiene que ser PNG o JPEG.');
+        await consola.subirImagen(
+          ctx,
+          fechaId(req.params.id),
+          req.query.cual ?? 'imagen',
+          req.body,
+        );
+        return { estado: 'OK', mensaje: 'La imagen quedó guardada.' };
+      },
+    );
+    sub.post<ConId>(
+      '/fechas/:id/plantilla/',
+      { bodyLimit: consola.IMAGEN_MAXIMA, schema: { params: paramsId } },
+      async (req) => {
+        if (!Buffer.isBuffer(req.body))
+          throw new Rechazo(415, 'La imagen tiene que ser PNG o JPEG.');
+        await consola.subirPlantilla(ctx, fechaId(req.params.id), req.body);
+        return { estado: 'OK', mensaje: 'La plantilla de la credencial quedó guardada.' };
+      },
+    );
+    sub.post<ConId>(
+      '/sponsors/:id/imagen/',
+      { bodyLimit: consola.IMAGEN_MAXIMA, schema: { params: paramsId } },
+      async (req) => {
+        if (!Buffer.isBuffer(req.body))
+          throw new Rechazo(415, 'La imagen tiene que ser PNG o JPEG.');
+        await consola.subirImagenSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
+        return { estado: 'OK', mensaje: 'La imagen quedó guardada.' };
+      },
+    );
+  });
+  app.get<ConId>('/fechas/:id/plantilla/', { schema: { params: paramsId } }, async (req, reply) => {
+    const b = await consola.plantilla(ctx, fechaId(req.params.id));
+    return enviarImagen(reply, b ?? plantillaCredencial(), false);
+  });
+  app.post<ConId>(
+    '/fechas/:id/plantilla/quitar/',
+    { schema: { params: paramsId } },
+    async (req) => {
+      await consola.quitarPlantilla(ctx, fechaId(req.params.id));
+      return { estado: 'OK', mensaje: 'La fecha vuelve a la plantilla de siempre.' };
+    },
+  );
+
+  app.get('/noticias/', async () => ({ estado: 'OK', noticias: await consola.noticias(ctx) }));
+  app.post<{ Body: consola.DatosNoticia }>(
+    '/noticias/',
+    { schema: { body: noticia } },
+    async (req, reply) =>
+      reply
+        .status(201)
+        .send({ estado: 'OK', id: await consola.crearNoticia(ctx, yo(req).nombre, req.body) }),
+  );
+  app.post<ConId & { Body: { oculto: boolean } }>(
+    '/comentarios/:id/',
+    { schema: { params: paramsId, body: moderacion } },
+    async (req) => {
+      await consola.ocultarComentario(ctx, idDe(req.params.id, 'ese comentario'), req.body.oculto);
+      return {
+        estado: 'OK',
+        mensaje: req.body.oculto ? 'El comentario quedó oculto.' : 'El comentario se ve de nuevo.',
+      };
+    },
+  );
+  app.get('/sponsors/', async () => ({ estado: 'OK', sponsors: await consola.sponsors(ctx) }));
+  app.post<{ Body: consola.DatosSponsor }>(
+    '/sponsors/',
+    { schema: { body: sponsor } },
+    async (req, reply) =>
+      reply.status(201).send({ estado: 'OK', id: await consola.crearSponsor(ctx, req.body) }),
+  );
+  app.post<ConId & { Body: consola.DatosSponsor }>(
+    '/sponsors/:id',
+    { schema: { params: paramsId, body: sponsor } },
+    async (req) => {
+      await consola.editarSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
+      return { estado: 'OK', mensaje: 'El sponsor quedó guardado.' };
+    },
+  );
+  app.get<ConId & { Querystring: { cual?: 'imagen' | 'publicidad' } }>(
+    '/fechas/:id/imagen/',
+    { schema: { params: paramsId, querystring: consultaImagen } },
+    async (req, reply) => {
+      const b = await consola.imagen(ctx, fechaId(req.params.id), req.query.cual ?? 'imagen');
+      if (!b) throw new Rechazo(404, 'Esa fecha no tiene imagen.');
+      return enviarImagen(reply, b, false);
+    },
+  );
+
+  app.get<ConId & { Querystring: { buscar?: string } }>(
+    '/fechas/:id/inscripciones/',
+    { schema: { params: paramsId, querystring: consultaBuscar } },
+    async (req) => ({
+      estado: 'OK',
+      inscripciones: await consola.inscripciones(ctx, fechaId(req.params.id), req.query.buscar),
+    }),
+  );
+  app.get<ConId>(
+    '/fechas/:id/inscripciones.csv',
+    { schema: { params: paramsId } },
+    async (req, reply) => {
+      const n = fechaId(req.params.id);
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="inscripciones-${n}.csv"`)
+        .send(await consola.csv(ctx, n));
+    },
+  );
+  for (const [nombre, hacer, mensaje] of [
+    ['confirmar', consola.confirmar, 'La inscripción quedó confirmada.'],
+    ['cancelar', consola.cancelar, 'La inscripción quedó cancelada y su lugar, libre.'],
+  ] as const) {
+    app.post<{ Params: { id: string; ins: string } }>(
+      `/fechas/:id/inscripciones/:ins/${nombre}/`,
+      { schema: { params: paramsInscripcion } },
+      async (req) => {
+        await hacer(ctx, fechaId(req.params.id), idDe(req.params.ins, 'esa inscripción'));
+        return { estado: 'OK', mensaje };
+      },
+    );
+  }
+  app.get<ConId>('/fechas/:id/accesos/', { schema: { params: paramsId } }, async (req) => ({
+    estado: 'OK',
+    accesos: await consola.accesos(ctx, fechaId(req.params.id)),
+  }));
+
+  app.get('/circuitos/', async () => ({ estado: 'OK', circuitos: await consola.circuitos(ctx) }));
+  app.post<{ Body: consola.DatosCircuito }>(
+    '/circuitos/',
+    { schema: { body: circuito } },
+    async (req, reply) =>
+      reply.status(201).send({ estado: 'OK', id: await consola.crearCircuito(ctx, req.body) }),
+  );
+  app.post<ConId & { Body: { nombre: string; km: number | null } }>(
+    '/circuitos/:id/trazados/',
+    { schema: { params: paramsId, body: trazado } },
+    async (req, reply) =>
+      reply.status(201).send({
+        estado: 'OK',
+        id: await consola.crearTrazado(ctx, idDe(req.params.id, 'ese circuito'), req.body),
+      }),
+  );
+  app.post<ConId & { Body: consola.DatosCircuito }>(
+    '/circuitos/:id',
+    { schema: { params: paramsId, body: circuito } },
+    async (req) => {
+      await consola.editarCircuito(ctx, idDe(req.params.id, 'ese circuito'), req.body);
+      return { estado: 'OK', mensaje: 'El circuito quedó guardado.' };
+    },
+  );
+  app.post<ConId & { Body: { nombre: string; km: number | null } }>(
+    '/trazados/:id',
+    { schema: { params: paramsId, body: trazado } },
+    async (req) => {
+      await consola.editarTrazado(ctx, idDe(req.params.id, 'ese trazado'), req.body);
+      return { estado: 'OK', mensaje: 'El trazado quedó guardado.' };
+    },
+  );
+  app.post<ConId & { Body: { linea: Linea; sectores: Linea[] } }>(
+    '/trazados/:id/lineas/',
+    { schema: { params: paramsId, body: lineas } },
+    async (req) => consola.fijarLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body),
+  );
+
+  app.get('/cuentas/', async () => ({ estado: 'OK', cuentas: await consola.cuentas(ctx) }));
+  app.post<ConId & { Body: { accion: consola.AccionCuenta } }>(
+    '/cuentas/:id/',
+    { schema: { params: paramsId, body: cambioCuenta } },
+    async (req) => {
+      await consola.cambiarCuenta(
+        ctx,
+        yo(req).usuario,
+        idDe(req.params.id, 'esa cuenta'),
+        req.body.accion,
+      );
+      return { estado: 'OK', mensaje: 'La cuenta quedó actualizada.' };
+    },
+  );
+  app.get('/auditoria/', async () => ({
+    estado: 'OK',
+    cambios: await consola.registroDeCambios(ctx),
+  }));
+};

@@ -1,0 +1,728 @@
+import * as eventos from '../repositorios/eventos.js';
+import * as autodromos from '../repositorios/autodromos.js';
+import * as usuarios from '../repositorios/usuarios.js';
+import * as consola from '../repositorios/consola.js';
+import * as comunidad from '../repositorios/comunidad.js';
+import type { DbOTx } from '../db/tipos.js';
+import { orientar, type Linea } from '../dominio/geo.js';
+import { Rechazo, type Contexto } from './contexto.js';
+import { VENTANA_DE_PAGO_MS, confirmarInscripcion } from './cobro.js';
+import { problemaDeGeometria } from './autodromos.js';
+import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
+import { ImagenInvalida, ajustar } from '../imagenes/redimensionar.js';
+
+// What the organiser's console does. The command line (src/cli.ts, through admin.ts) goes through
+// the same functions, so both keep the same rules and write the same audit log.
+
+export interface DatosGrupo {
+  /** present for a group the date already has */
+  id?: number;
+  nombre: string;
+  rol: string;
+  precio: number;
+  cupo: number;
+  orden: number;
+}
+
+export interface DatosFecha {
+  titulo: string;
+  organizador: string;
+  modalidad: 'PISTA' | 'SIM';
+  autodromo_id: number | null;
+  trazado_id: number | null;
+  desde: string;
+  hasta: string;
+  hora_briefing: string | null;
+  aav: number;
+  cargo_pct: number;
+  grupos: DatosGrupo[];
+}
+
+export const ROLES = ['PILOTO', 'COPILOTO', 'PILOTO_2', 'AUXILIAR', 'INVITADO'] as const;
+export const IMAGEN_MAXIMA = 2 * 1024 * 1024;
+
+const DIA = /^\d{4}-\d{2}-\d{2}$/;
+
+function diaValido(d: string): boolean {
+  if (!DIA.test(d)) return false;
+  const t = new Date(`${d}T00:00:00Z`);
+  return !Number.isNaN(t.getTime()) && t.toISOString().slice(0, 10) === d;
+}
+
+async function fechaExistente(ctx: Contexto, db: DbOTx, id: number) {
+  const e = await eventos.evento(db, id);
+  if (!e) throw new Rechazo(404, 'No encontramos esa fecha.');
+  return e;
+}
+
+/** Whether circuit and layout go together; the refusal names what is wrong. */
+async function comprobarLugar(db: DbOTx, d: DatosFecha) {
+  if (d.trazado_id !== null) {
+    const t = await autodromos.trazado(db, d.trazado_id);
+    if (!t) throw new Rechazo(400, 'No encontramos ese trazado.');
+    if (d.autodromo_id !== null && t.autodromo_id !== d.autodromo_id)
+      throw new Rechazo(400, 'El trazado no es de ese circuito.');
+  }
+  if (d.autodromo_id !== null && !(await autodromos.autodromo(db, d.autodromo_id)))
+    throw new Rechazo(400, 'No encontramos ese circuito.');
+}
+
+function comprobarDatos(d: DatosFecha) {
+  if (!diaValido(d.desde)) throw new Rechazo(400, 'La fecha de inicio no es un día válido.');
+  if (!diaValido(d.hasta)) throw new Rechazo(400, 'La fecha de fin no es un día válido.');
+  if (d.hasta < d.desde) throw new Rechazo(400, 'La fecha de fin es anterior a la de inicio.');
+  const nombres = new Set<string>();
+  for (const g of d.grupos) {
+    const n = g.nombre.trim().toLowerCase();
+    if (!n) throw new Rechazo(400, 'Cada grupo necesita un nombre.');
+    if (nombres.has(n)) throw new Rechazo(400, `Hay dos grupos llamados «${g.nombre.trim()}».`);
+    nombres.add(n);
+  }
+}
+
+/** Places of each group that are sold or held by an order still within its payment window. */
+async function vendidos(ctx: Contexto, db: DbOTx, eventoId: number) {
+  return eventos.lugaresInscriptos(db, eventoId, ctx.ahora() - VENTANA_DE_PAGO_MS);
+}
+
+function columnas(d: DatosFecha) {
+  return {
+    titulo: d.titulo.trim(),
+    organizador: d.organizador.trim(),
+    modalidad: d.modalidad,
+    autodromo_id: d.autodromo_id,
+    trazado_id: d.trazado_id,
+    desde: d.desde,
+    hasta: d.hasta,
+    hora_briefing: d.hora_briefing?.trim() || null,
+    aav: d.aav,
+    cargo_pct: d.cargo_pct,
+  };
+}
+
+export async function crearFecha(ctx: Contexto, d: DatosFecha): Promise<number> {
+  comprobarDatos(d);
+  return ctx.db.transaction().execute(async (tx) => {
+    await comprobarLugar(tx, d);
+    const id = await eventos.crearEvento(tx, {
+      ...columnas(d),
+      estado: 'BORRADOR',
+      imagen: null,
+      imagen_version: null,
+      publicidad: null,
+      publicado_ms: null,
+      creado_ms: ctx.ahora(),
+    });
+    for (const g of d.grupos) {
+      await eventos.crearGrupo(tx, { evento_id: id, ...grupoSinId(g) });
+    }
+    return id;
+  });
+}
+
+function grupoSinId(g: DatosGrupo) {
+  return { nombre: g.nombre.trim(), rol: g.rol, precio: g.precio, cupo: g.cupo, orden: g.orden };
+}
+
+/**
+ * Saves a date as given. A group with inscriptions is never removed, and no group's capacity goes
+ * below the places already sold: the refusal names the group. Capacity checks of a date run one
+ * at a time (the date's row lock), so a sale cannot slip in between the check and the write.
+ */
+export async function editarFecha(ctx: Contexto, id: number, d: DatosFecha): Promise<void> {
+  comprobarDatos(d);
+  await ctx.db.transaction().execute(async (tx) => {
+    await eventos.bloquearEvento(tx, ctx.dialecto, id);
+    const e = await fechaExistente(ctx, tx, id);
+    if (e.estado === 'FINALIZADO') throw new Rechazo(409, 'Esa fecha ya terminó: no se edita.');
+    await comprobarLugar(tx, d);
+    const actuales = await eventos.grupos(tx, [id]);
+    const vendidosN = await vendidos(ctx, tx, id);
+    const conInscriptos = await consola.inscripcionesPorGrupo(tx, id);
+    const quedan = new Set<number>();
+    for (const g of d.grupos) {
+      if (g.id === undefined) continue;
+      const a = actuales.find((x) => x.id === g.id);
+      if (!a) throw new Rechazo(400, `El grupo «${g.nombre}» no es de esta fecha.`);
+      quedan.add(g.id);
+      const n = vendidosN.get(g.id) ?? 0;
+      if (g.cupo < n) {
+        throw new Rechazo(
+          409,
+          `El grupo «${a.nombre}» ya tiene ${n} ${n === 1 ? 'lugar vendido' : 'lugares vendidos'}: el cupo no puede ser menor.`,
+        );
+      }
+    }
+    // A cancelled inscription stays on record (and with it its group): such a group is closed by
+    // setting its capacity to 0.
+    for (const a of actuales) {
+      const n = conInscriptos.get(a.id);
+      if (quedan.has(a.id) || !n) continue;
+      throw new Rechazo(
+        409,
+        n.vivas > 0
+          ? `El grupo «${a.nombre}» tiene inscriptos: no se puede quitar. Cancelá antes sus inscripciones.`
+          : `El grupo «${a.nombre}» tiene inscripciones canceladas: no se quita; poné su cupo en 0 para cerrarlo.`,
+      );
+    }
+    // A published date stays complete: the app shows it as it is saved.
+    const falta = faltantes(columnas(d), d.grupos);
+    if (e.estado === 'PUBLICADO' && falta.length > 0)
+      throw new Rechazo(
+        409,
+        `La fecha está publicada y quedaría incompleta: falta ${falta.join(', ')}.`,
+      );
+    await eventos.actualizarEvento(tx, id, columnas(d));
+    for (const a of actuales) if (!quedan.has(a.id)) await consola.borrarGrupo(tx, id, a.id);
+    for (const g of d.grupos) {
+      if (g.id === undefined) await eventos.crearGrupo(tx, { evento_id: id, ...grupoSinId(g) });
+      else await consola.actualizarGrupo(tx, id, g.id, grupoSinId(g));
+    }
+  });
+}
+
+/** A new draft with an earlier date's data, groups, pictures and template, on other days. */
+export async function copiarFecha(
+  ctx: Contexto,
+  id: number,
+  dias: { desde: string; hasta: string },
+): Promise<number> {
+  const e = await fechaExistente(ctx, ctx.db, id);
+  const gs = await eventos.grupos(ctx.db, [id]);
+  const nuevo = await crearFecha(ctx, {
+    titulo: e.titulo,
+    organizador: e.organizador,
+    modalidad: e.modalidad === 'SIM' ? 'SIM' : 'PISTA',
+    autodromo_id: e.autodromo_id,
+    trazado_id: e.trazado_id,
+    desde: dias.desde,
+    hasta: dias.hasta,
+    hora_briefing: e.hora_briefing,
+    aav: e.aav,
+    cargo_pct: e.cargo_pct,
+    grupos: gs.map((g) => ({
+      nombre: g.nombre,
+      rol: g.rol,
+      precio: g.precio,
+      cupo: g.cupo,
+      orden: g.orden,
+    })),
+  });
+  const propia = await consola.plantilla(ctx.db, id);
+  if (propia) await consola.fijarPlantilla(ctx.db, nuevo, propia);
+  const imagen = await eventos.imagenEvento(ctx.db, id, 'imagen');
+  const publicidad = await eventos.imagenEvento(ctx.db, id, 'publicidad');
+  if (imagen || publicidad) {
+    await eventos.actualizarEvento(ctx.db, nuevo, {
+      ...(imagen ? { imagen, imagen_version: String(ctx.ahora()) } : {}),
+      ...(publicidad ? { publicidad } : {}),
+    });
+  }
+  return nuevo;
+}
+
+/** What a date lacks before it may be published; empty when it is complete. */
+export function faltantes(
+  e: Pick<eventos.EventoSinImagen, 'titulo' | 'organizador' | 'autodromo_id' | 'desde' | 'hasta'>,
+  gs: Pick<eventos.Grupo, 'cupo'>[],
+): string[] {
+  const f: string[] = [];
+  if (!e.titulo.trim()) f.push('el título');
+  if (!e.organizador.trim()) f.push('el organizador');
+  if (e.autodromo_id === null) f.push('el circuito');
+  if (!diaValido(e.desde) || !diaValido(e.hasta)) f.push('los días');
+  if (gs.length === 0) f.push('al menos un grupo');
+  else if (gs.every((g) => g.cupo <= 0)) f.push('un grupo con cupo');
+  return f;
+}
+
+export async function publicar(ctx: Contexto, id: number): Promise<void> {
+  const e = await fechaExistente(ctx, ctx.db, id);
+  if (e.estado === 'FINALIZADO') throw new Rechazo(409, 'Esa fecha ya terminó: no se publica.');
+  const f = faltantes(e, await eventos.grupos(ctx.db, [id]));
+  if (f.length > 0) {
+    throw new Rechazo(409, `La fecha no está completa: falta ${f.join(', ')}.`);
+  }
+  if (e.estado === 'PUBLICADO') return;
+  await eventos.actualizarEvento(ctx.db, id, { estado: 'PUBLICADO', publicado_ms: ctx.ahora() });
+}
+
+export async function despublicar(ctx: Contexto, id: number): Promise<void> {
+  const e = await fechaExistente(ctx, ctx.db, id);
+  if (e.estado === 'FINALIZADO') throw new Rechazo(409, 'Esa fecha ya terminó.');
+  await eventos.actualizarEvento(ctx.db, id, { estado: 'BORRADOR' });
+}
+
+/** A finished date leaves the app's calendar and is no longer edited. */
+export async function finalizar(ctx: Contexto, id: number): Promise<void> {
+  await fechaExistente(ctx, ctx.db, id);
+  await eventos.actualizarEvento(ctx.db, id, { estado: 'FINALIZADO' });
+}
+
+/** The largest size each picture is kept at: the calendar's picture, and the wide banner. */
+export const TAMANOS = { imagen: [1200, 800], publicidad: [1600, 600] } as const;
+
+/**
+ * Keeps a date's picture ("imagen": the calendar's) or banner ("publicidad"), PNG or JPEG only,
+ * up to `IMAGEN_MAXIMA` as uploaded, scaled down to `TAMANOS` and re-encoded.
+ */
+export async function subirImagen(
+  ctx: Contexto,
+  id: number,
+  cual: 'imagen' | 'publicidad',
+  b: Uint8Array,
+): Promise<void> {
+  await fechaExistente(ctx, ctx.db, id);
+  if (b.length > IMAGEN_MAXIMA) throw new Rechazo(413, 'La imagen pasa de 2 MB.');
+  let lista: Uint8Array;
+  try {
+    const [ancho, alto] = TAMANOS[cual];
+    lista = await ajustar(b, ancho, alto);
+  } catch (e) {
+    if (e instanceof ImagenInvalida) throw new Rechazo(415, e.message);
+    throw e;
+  }
+  await eventos.actualizarEvento(
+    ctx.db,
+    id,
+    cual === 'imagen'
+      ? { imagen: lista, imagen_version: String(ctx.ahora()) }
+      : { publicidad: lista },
+  );
+}
+
+export async function fechas(ctx: Contexto) {
+  const evs = await eventos.listarEventos(ctx.db);
+  const gs = await eventos.grupos(
+    ctx.db,
+    evs.map((e) => e.id),
+  );
+  return evs.map((e) => ({
+    ...e,
+    grupos: gs.filter((g) => g.evento_id === e.id),
+    faltan: faltantes(
+      e,
+      gs.filter((g) => g.evento_id === e.id),
+    ),
+  }));
+}
+
+export async function fecha(ctx: Contexto, id: number) {
+  const e = await fechaExistente(ctx, ctx.db, id);
+  const gs = await eventos.grupos(ctx.db, [id]);
+  const v = await vendidos(ctx, ctx.db, id);
+  const tieneImagen = !!(await eventos.imagenEvento(ctx.db, id, 'imagen'));
+  return {
+    ...e,
+    tiene_imagen: tieneImagen ? 1 : 0,
+    grupos: gs.map((g) => ({ ...g, vendidos: v.get(g.id) ?? 0 })),
+    faltan: faltantes(e, gs),
+  };
+}
+
+export const imagen = (ctx: Contexto, id: number, cual: 'imagen' | 'publicidad') =>
+  eventos.imagenEvento(ctx.db, id, cual);
+
+// --- inscriptions ---
+
+export async function inscripciones(ctx: Contexto, id: number, buscar = '') {
+  await fechaExistente(ctx, ctx.db, id);
+  const q = buscar.trim().toLowerCase();
+  const filas = await consola.inscripcionesDeFecha(ctx.db, id);
+  return filas.filter(
+    (f) =>
+      !q ||
+      [f.nombre, f.apellido, f.email, f.dni, f.grupo ?? ''].some((c) =>
+        c.toLowerCase().includes(q),
+      ),
+  );
+}
+
+async function inscripcionDeFecha(ctx: Contexto, eventoId: number, id: number) {
+  const i = await eventos.inscripcion(ctx.db, id);
+  if (!i || i.evento_id !== eventoId) throw new Rechazo(404, 'No encontramos esa inscripción.');
+  return i;
+}
+
+/** Confirmed by hand (paid in cash at the gate); issues the credential. */
+export async function confirmar(ctx: Contexto, eventoId: number, id: number): Promise<void> {
+  const i = await inscripcionDeFecha(ctx, eventoId, id);
+  if (i.estado === 'CANCELADA') throw new Rechazo(409, 'Esa inscripción está cancelada.');
+  await confirmarInscripcion(ctx, id);
+}
+
+/** A cancelled inscription no longer counts against its group's capacity. */
+export async function cancelar(ctx: Contexto, eventoId: number, id: number): Promise<void> {
+  await inscripcionDeFecha(ctx, eventoId, id);
+  await eventos.actualizarInscripcion(ctx.db, id, { estado: 'CANCELADA' });
+}
+
+/** A CSV field: quoted, and a leading formula character disarmed for spreadsheets. */
+function campoCsv(v: string | number | null): string {
+  let s = v === null ? '' : String(v);
+  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  return `"${s.replace(/"/g, '""')}"`;
+}
+
+export async function csv(ctx: Contexto, id: number): Promise<string> {
+  const filas = await inscripciones(ctx, id);
+  const cab = [
+    'id',
+    'grupo',
+    'apellido',
+    'nombre',
+    'dni',
+    'email',
+    'telefono',
+    'cantidad',
+    'estado',
+    'ingreso',
+  ];
+  const lineas = [cab.map(campoCsv).join(',')];
+  for (const f of filas) {
+    lineas.push(
+      [
+        f.id,
+        f.grupo,
+        f.apellido,
+        f.nombre,
+        f.dni,
+        f.email,
+        f.telefono,
+        f.cantidad,
+        f.estado,
+        f.ingreso_ms === null ? '' : ctx.cal.fechaHora(Number(f.ingreso_ms)),
+      ]
+        .map(campoCsv)
+        .join(','),
+    );
+  }
+  return `\ufeff${lineas.join('\r\n')}\r\n`;
+}
+
+/** The day's gate list: the confirmed, and when each one entered. */
+export async function accesos(ctx: Contexto, id: number) {
+  const filas = (await inscripciones(ctx, id)).filter((f) => f.estado === 'CONFIRMADA');
+  return filas.map((f) => ({
+    id: f.id,
+    grupo: f.grupo,
+    nombre: f.nombre,
+    apellido: f.apellido,
+    dni: f.dni,
+    ingreso: f.ingreso_ms === null ? null : ctx.cal.fechaHora(Number(f.ingreso_ms)),
+  }));
+}
+
+// --- circuits and layouts ---
+
+export async function circuitos(ctx: Contexto) {
+  const [adrs, trzs] = await Promise.all([
+    autodromos.listarAutodromos(ctx.db),
+    autodromos.listarTrazados(ctx.db),
+  ]);
+  return adrs.map((a) => ({
+    ...a,
+    trazados: trzs
+      .filter((t) => t.autodromo_id === a.id)
+      .map((t) => ({
+        id: t.id,
+        nombre: t.nombre,
+        codigo: t.codigo,
+        km: t.km,
+        sentido: t.sentido,
+        linea: lineaDeTrazado(t) ?? null,
+        linea_provisoria: t.linea_provisoria,
+        sectores: sectoresDeTrazado(t),
+      })),
+  }));
+}
+
+export interface DatosCircuito {
+  nombre: string;
+  ciudad: string;
+  provincia: string;
+  lat: number | null;
+  lon: number | null;
+}
+
+export async function crearCircuito(ctx: Contexto, d: DatosCircuito): Promise<number> {
+  const codigo = `c${ctx.ahora().toString(36)}`;
+  return autodromos.crearAutodromo(ctx.db, {
+    codigo,
+    nombre: d.nombre.trim(),
+    ciudad: d.ciudad.trim(),
+    provincia: d.provincia.trim(),
+    tipo: 'AUTODROMO',
+    lat: d.lat,
+    lon: d.lon,
+  });
+}
+
+export async function crearTrazado(
+  ctx: Contexto,
+  autodromoId: number,
+  d: { nombre: string; km: number | null },
+): Promise<number> {
+  if (!(await autodromos.autodromo(ctx.db, autodromoId)))
+    throw new Rechazo(404, 'No encontramos ese circuito.');
+  return autodromos.crearTrazado(ctx.db, {
+    autodromo_id: autodromoId,
+    codigo: `t${ctx.ahora().toString(36)}`,
+    nombre: d.nombre.trim(),
+    km: d.km,
+    sentido: null,
+    lat1: null,
+    lon1: null,
+    lat2: null,
+    lon2: null,
+    dir_lat: null,
+    dir_lon: null,
+    linea_provisoria: 0,
+    sectores_json: null,
+  });
+}
+
+export async function editarCircuito(ctx: Contexto, id: number, d: DatosCircuito) {
+  const ok = await consola.actualizarAutodromo(ctx.db, id, {
+    nombre: d.nombre.trim(),
+    ciudad: d.ciudad.trim(),
+    provincia: d.provincia.trim(),
+    lat: d.lat,
+    lon: d.lon,
+  });
+  if (!ok) throw new Rechazo(404, 'No encontramos ese circuito.');
+}
+
+export async function editarTrazado(
+  ctx: Contexto,
+  id: number,
+  d: { nombre: string; km: number | null },
+) {
+  if (!(await consola.actualizarTrazado(ctx.db, id, { nombre: d.nombre.trim(), km: d.km })))
+    throw new Rechazo(404, 'No encontramos ese trazado.');
+}
+
+export const SECTORES_MAXIMOS = 8;
+
+/**
+ * The organiser's lines of a layout: the finish line (replacing a provisional one) and up to eight
+ * sector lines, under the same geometry rules a driver's line meets. A sector without its own
+ * direction point takes the finish line's direction of travel.
+ */
+export async function fijarLineas(
+  ctx: Contexto,
+  trazadoId: number,
+  d: { linea: Linea; sectores: (Omit<Linea, 'dir_lat' | 'dir_lon'> & Partial<Linea>)[] },
+) {
+  const t = await autodromos.trazado(ctx.db, trazadoId);
+  if (!t) throw new Rechazo(404, 'No encontramos ese trazado.');
+  if (d.sectores.length > SECTORES_MAXIMOS)
+    throw new Rechazo(400, `Un trazado lleva hasta ${SECTORES_MAXIMOS} sectores.`);
+  const adr = await autodromos.autodromo(ctx.db, t.autodromo_id);
+  // The finish line is checked against the circuit's place, as if the layout had none yet.
+  const sinLinea = { ...t, lat1: null, lon1: null, lat2: null, lon2: null };
+  const pm = problemaDeGeometria(sinLinea, adr, d.linea);
+  if (pm && !pm.startsWith('Este trazado no tiene una ubicación conocida'))
+    throw new Rechazo(400, `Línea de meta: ${pm}`);
+  const conMeta = { ...t, ...d.linea };
+  d.sectores.forEach((s, i) => {
+    const p = problemaDeGeometria(conMeta, adr, s);
+    if (p) throw new Rechazo(400, `Sector ${i + 1}: ${p}`);
+  });
+  const sectores: Linea[] = d.sectores.map((s) =>
+    typeof s.dir_lat === 'number' && typeof s.dir_lon === 'number'
+      ? (s as Linea)
+      : orientar(s, d.linea),
+  );
+  await ctx.db.transaction().execute(async (tx) => {
+    await consola.fijarLinea(tx, t.id, d.linea);
+    await consola.fijarSectores(tx, t.id, sectores.length ? JSON.stringify(sectores) : null);
+  });
+  const ahora = (await autodromos.trazado(ctx.db, t.id))!;
+  return {
+    estado: 'OK',
+    ...miembrosDeLinea(lineaDeTrazado(ahora)),
+    sectores: sectoresDeTrazado(ahora),
+    mensaje: 'Las líneas quedaron guardadas en el trazado.',
+  };
+}
+
+// --- accounts and the audit log ---
+
+export type AccionCuenta = 'activar' | 'desactivar' | 'organizador' | 'quitar_organizador';
+
+const TEXTO_ACCION: Record<AccionCuenta, string> = {
+  activar: 'activó la cuenta',
+  desactivar: 'desactivó la cuenta',
+  organizador: 'hizo organizador a',
+  quitar_organizador: 'le quitó el rol de organizador a',
+};
+
+export async function cuentas(ctx: Contexto) {
+  return (await usuarios.listar(ctx.db)).map((u) => ({
+    id: u.id,
+    usuario: u.usuario,
+    nombre: u.nombre,
+    apellido: u.apellido,
+    email: u.email,
+    activo: u.activo,
+    organizador: u.organizador,
+    creado_ms: u.creado_ms,
+  }));
+}
+
+/** Changes an account and writes who did it, what and when. `quien` is the organiser's user name. */
+export async function cambiarCuenta(
+  ctx: Contexto,
+  quien: string,
+  usuarioId: number,
+  accion: AccionCuenta,
+): Promise<void> {
+  const u = await usuarios.porId(ctx.db, usuarioId);
+  if (!u) throw new Rechazo(404, 'No encontramos esa cuenta.');
+  if (
+    u.usuario_clave === quien.toLowerCase() &&
+    (accion === 'desactivar' || accion === 'quitar_organizador')
+  )
+    throw new Rechazo(409, 'No podés quitarte el acceso a vos mismo.');
+  const cambio =
+    accion === 'activar'
+      ? { activo: 1 }
+      : accion === 'desactivar'
+        ? { activo: 0 }
+        : accion === 'organizador'
+          ? { organizador: 1, activo: 1 }
+          : { organizador: 0 };
+  await ctx.db.transaction().execute(async (tx) => {
+    await usuarios.actualizar(tx, u.id, cambio);
+    await consola.auditar(tx, {
+      quien,
+      accion,
+      detalle: `${quien} ${TEXTO_ACCION[accion]} ${u.usuario}`,
+      creado_ms: ctx.ahora(),
+    });
+  });
+}
+
+export async function registroDeCambios(ctx: Contexto) {
+  return (await consola.auditoria(ctx.db, 500)).map((a) => ({
+    ...a,
+    cuando: ctx.cal.fechaHora(Number(a.creado_ms)),
+  }));
+}
+
+// --- news, comment moderation, sponsors ---
+
+export async function noticias(ctx: Contexto) {
+  const [ns, cs] = await Promise.all([
+    comunidad.noticias(ctx.db),
+    consola.comentariosParaModerar(ctx.db),
+  ]);
+  return ns.map((n) => ({
+    ...n,
+    fecha: ctx.cal.fechaHora(Number(n.publicado_ms)),
+    comentarios: cs
+      .filter((c) => c.noticia_id === n.id)
+      .map((c) => ({ ...c, fecha: ctx.cal.fechaHora(Number(c.creado_ms)) })),
+  }));
+}
+
+export interface DatosNoticia {
+  tipo: string;
+  titulo: string;
+  cuerpo: string;
+}
+
+export async function crearNoticia(ctx: Contexto, autor: string, d: DatosNoticia) {
+  return comunidad.crearNoticia(ctx.db, {
+    tipo: d.tipo,
+    titulo: d.titulo.trim(),
+    cuerpo: d.cuerpo.trim(),
+    autor,
+    publicado_ms: ctx.ahora(),
+  });
+}
+
+/** A hidden comment leaves the app's threads; it is kept, and may be shown again. */
+export async function ocultarComentario(ctx: Contexto, id: number, oculto: boolean) {
+  if (!(await consola.ocultarComentario(ctx.db, id, oculto)))
+    throw new Rechazo(404, 'No encontramos ese comentario.');
+}
+
+export interface DatosSponsor {
+  nombre: string;
+  descripcion: string;
+  posicion: number;
+  lat: number | null;
+  lon: number | null;
+}
+
+function sponsorValido(d: DatosSponsor) {
+  if ((d.lat === null) !== (d.lon === null))
+    throw new Rechazo(400, 'La ubicación del local necesita latitud y longitud, o ninguna.');
+  return {
+    nombre: d.nombre.trim(),
+    descripcion: d.descripcion.trim(),
+    posicion: d.posicion,
+    lat: d.lat,
+    lon: d.lon,
+  };
+}
+
+export const sponsors = (ctx: Contexto) => comunidad.sponsors(ctx.db);
+
+export async function crearSponsor(ctx: Contexto, d: DatosSponsor) {
+  return comunidad.crearSponsor(ctx.db, {
+    ...sponsorValido(d),
+    imagen: null,
+    imagen_version: null,
+  });
+}
+
+export async function editarSponsor(ctx: Contexto, id: number, d: DatosSponsor) {
+  if (!(await consola.actualizarSponsor(ctx.db, id, sponsorValido(d))))
+    throw new Rechazo(404, 'No encontramos ese sponsor.');
+}
+
+/** Checks and scales a picture as `subirImagen` does. */
+async function imagenLista(b: Uint8Array, ancho: number, alto: number): Promise<Uint8Array> {
+  if (b.length > IMAGEN_MAXIMA) throw new Rechazo(413, 'La imagen pasa de 2 MB.');
+  try {
+    return await ajustar(b, ancho, alto);
+  } catch (e) {
+    if (e instanceof ImagenInvalida) throw new Rechazo(415, e.message);
+    throw e;
+  }
+}
+
+export async function subirImagenSponsor(ctx: Contexto, id: number, b: Uint8Array) {
+  const lista = await imagenLista(b, 800, 800);
+  if (
+    !(await consola.actualizarSponsor(ctx.db, id, {
+      imagen: lista,
+      imagen_version: String(ctx.ahora()),
+    }))
+  )
+    throw new Rechazo(404, 'No encontramos ese sponsor.');
+}
+
+// --- the credential template of a date ---
+
+/** A date's own template, kept at most at the built-in template's size (1080 × 1920). */
+export async function subirPlantilla(ctx: Contexto, eventoId: number, b: Uint8Array) {
+  await fechaExistente(ctx, ctx.db, eventoId);
+  await consola.fijarPlantilla(ctx.db, eventoId, await imagenLista(b, 1080, 1920));
+}
+
+export async function quitarPlantilla(ctx: Contexto, eventoId: number) {
+  await fechaExistente(ctx, ctx.db, eventoId);
+  await consola.fijarPlantilla(ctx.db, eventoId, null);
+}
+
+/** The template an inscription's credential is composed on: its date's own, else undefined. */
+export async function plantillaDeInscripcion(ctx: Contexto, inscripcionId: number) {
+  const i = await eventos.inscripcion(ctx.db, inscripcionId);
+  return i ? consola.plantilla(ctx.db, i.evento_id) : undefined;
+}
+
+export const plantilla = (ctx: Contexto, eventoId: number) => consola.plantilla(ctx.db, eventoId);

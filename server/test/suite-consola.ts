@@ -1,0 +1,514 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { servidorDePrueba, type Fixture, type ServidorDePrueba } from '../src/testing.js';
+import * as consola from '../src/servicios/consola.js';
+import * as admin from '../src/servicios/admin.js';
+import * as eventos from '../src/repositorios/eventos.js';
+import { Rechazo } from '../src/servicios/contexto.js';
+import { Jimp } from 'jimp';
+import { cliente } from './ayuda.js';
+
+const DIA_MS = 86_400_000;
+
+/** The organiser's console: its rules as services and its routes' access; on both databases. */
+export function suiteDeConsola(opciones: { postgres: boolean }) {
+  let s: ServidorDePrueba;
+  let f: Fixture;
+  let c: ReturnType<typeof cliente>;
+  let tPiloto = '';
+  let tOrga = '';
+
+  beforeAll(async () => {
+    s = await servidorDePrueba({ postgres: opciones.postgres });
+    f = s.fixture;
+    c = cliente(s.url);
+    [tPiloto, tOrga] = await Promise.all([f.piloto, f.organizador].map((u) => f.tokenDe(u)));
+  }, 60_000);
+  afterAll(async () => {
+    await s?.cerrar();
+  });
+
+  const ctx = () => s.app.ozmira.ctx;
+  const dia = (dias: number) => ctx().cal.dia(ctx().ahora() + dias * DIA_MS);
+  const rechazo = async (p: Promise<unknown>) => {
+    try {
+      await p;
+    } catch (e) {
+      if (e instanceof Rechazo) return e;
+      throw e;
+    }
+    throw new Error('no hubo rechazo');
+  };
+  const datos = (extra: Partial<consola.DatosFecha> = {}): consola.DatosFecha => ({
+    titulo: 'Track day de prueba',
+    organizador: 'Club de prueba',
+    modalidad: 'PISTA',
+    autodromo_id: null,
+    trazado_id: null,
+    desde: dia(10),
+    hasta: dia(11),
+    hora_briefing: '08:30',
+    aav: 2000,
+    cargo_pct: 5,
+    grupos: [
+      { nombre: 'Rápidos', rol: 'PILOTO', precio: 50000, cupo: 5, orden: 1 },
+      { nombre: 'Lentos', rol: 'PILOTO', precio: 40000, cupo: 5, orden: 2 },
+    ],
+    ...extra,
+  });
+  const inscribir = (eventoId: number, grupoId: number, estado: string) =>
+    eventos.crearInscripcion(ctx().db, {
+      evento_id: eventoId,
+      grupo_id: grupoId,
+      usuario_id: null,
+      orden_id: null,
+      cantidad: 1,
+      nombre: 'Ana',
+      apellido: 'Prueba',
+      email: 'ana@example.com',
+      dni: '30111222',
+      telefono: '1155554444',
+      estado,
+      vehiculo_id: null,
+      credencial_token: null,
+      ingreso_ms: null,
+      creado_ms: ctx().ahora(),
+    });
+
+  describe('a date with inscriptions', () => {
+    it('keeps every group that has one and no capacity below what is sold', async () => {
+      const id = await consola.crearFecha(ctx(), datos());
+      const [rapidos, lentos] = (await consola.fecha(ctx(), id)).grupos;
+      await inscribir(id, rapidos.id, 'CONFIRMADA');
+      await inscribir(id, rapidos.id, 'CONFIRMADA');
+      await inscribir(id, lentos.id, 'LISTA_ESPERA');
+      const grupos = (cupoRapidos: number, conLentos = true) => [
+        {
+          id: rapidos.id,
+          nombre: 'Rápidos',
+          rol: 'PILOTO',
+          precio: 50000,
+          cupo: cupoRapidos,
+          orden: 1,
+        },
+        ...(conLentos
+          ? [{ id: lentos.id, nombre: 'Lentos', rol: 'PILOTO', precio: 40000, cupo: 5, orden: 2 }]
+          : []),
+      ];
+      const casos: [string, consola.DatosGrupo[], RegExp | null][] = [
+        ['below sold', grupos(1), /«Rápidos» ya tiene 2 lugares vendidos/],
+        ['dropping a group with a waiting list', grupos(5, false), /«Lentos» tiene inscriptos/],
+        ['exactly what is sold', grupos(2), null],
+      ];
+      for (const [, gs, error] of casos) {
+        const p = consola.editarFecha(ctx(), id, datos({ grupos: gs }));
+        if (error) {
+          const e = await rechazo(p);
+          expect(e.estado).toBe(409);
+          expect(e.mensaje).toMatch(error);
+        } else await p;
+      }
+      expect((await consola.fecha(ctx(), id)).grupos.map((g) => g.cupo)).toEqual([2, 5]);
+      // A cancelled inscription releases its place; its group stays on record, closed by a 0.
+      const filas = await consola.inscripciones(ctx(), id);
+      for (const i of filas) await consola.cancelar(ctx(), id, i.id);
+      await consola.editarFecha(ctx(), id, datos({ grupos: grupos(0) }));
+      const e = await rechazo(consola.editarFecha(ctx(), id, datos({ grupos: grupos(0, false) })));
+      expect(e.mensaje).toMatch(
+        /«Lentos» tiene inscripciones canceladas: no se quita; poné su cupo en 0/,
+      );
+      expect((await consola.fecha(ctx(), id)).grupos.map((g) => g.cupo)).toEqual([0, 5]);
+      // A group that never had an inscription goes.
+      const otra = await consola.crearFecha(ctx(), datos());
+      const [uno] = (await consola.fecha(ctx(), otra)).grupos;
+      await consola.editarFecha(
+        ctx(),
+        otra,
+        datos({ grupos: [{ ...datos().grupos[0], id: uno.id }] }),
+      );
+      expect((await consola.fecha(ctx(), otra)).grupos).toHaveLength(1);
+    });
+
+    it('refuses a group of another date and impossible days', async () => {
+      const id = await consola.crearFecha(ctx(), datos());
+      const ajeno = f.eventoHoy.grupos[0].id;
+      const casos: [Partial<consola.DatosFecha>, RegExp][] = [
+        [
+          { grupos: [{ id: ajeno, nombre: 'X', rol: 'PILOTO', precio: 1, cupo: 1, orden: 1 }] },
+          /no es de esta fecha/,
+        ],
+        [{ desde: '2026-02-30' }, /inicio no es un día válido/],
+        [{ desde: dia(5), hasta: dia(4) }, /anterior/],
+        [
+          { grupos: [datos().grupos[0], { ...datos().grupos[0], nombre: ' rápidos ' }] },
+          /dos grupos/,
+        ],
+        [
+          { trazado_id: f.trazadoConLinea.id, autodromo_id: 999_999 },
+          /trazado no es de ese circuito/,
+        ],
+      ];
+      for (const [extra, error] of casos) {
+        expect((await rechazo(consola.editarFecha(ctx(), id, datos(extra)))).mensaje).toMatch(
+          error,
+        );
+      }
+    });
+  });
+
+  describe('publishing', () => {
+    it('takes only complete dates, and a published one shows in the app', async () => {
+      const incompleta = await consola.crearFecha(ctx(), datos({ organizador: ' ', grupos: [] }));
+      const e = await rechazo(consola.publicar(ctx(), incompleta));
+      expect(e.mensaje).toBe(
+        'La fecha no está completa: falta el organizador, el circuito, al menos un grupo.',
+      );
+      const adr = (await consola.circuitos(ctx()))[0];
+      const completa = await consola.crearFecha(ctx(), datos({ autodromo_id: adr.id }));
+      await consola.publicar(ctx(), completa);
+      const r = await c.get('/eventos/', tPiloto);
+      const ids = (r.json.eventos as { evento_id: number }[]).map((x) => x.evento_id);
+      expect(ids).toContain(completa);
+      // Nor does a published date lose what made it complete.
+      const vacia = await rechazo(
+        consola.editarFecha(ctx(), completa, datos({ autodromo_id: adr.id, grupos: [] })),
+      );
+      expect(vacia.mensaje).toBe(
+        'La fecha está publicada y quedaría incompleta: falta al menos un grupo.',
+      );
+      // The command line goes through the same rule.
+      await expect(admin.publicar(ctx(), incompleta)).rejects.toThrow(/no está completa/);
+      // A finished date is neither published nor edited again.
+      await consola.finalizar(ctx(), completa);
+      expect((await rechazo(consola.publicar(ctx(), completa))).estado).toBe(409);
+      expect((await rechazo(consola.editarFecha(ctx(), completa, datos()))).estado).toBe(409);
+    });
+
+    it('copies a date with its groups and template as a new draft', async () => {
+      const id = await consola.crearFecha(ctx(), datos());
+      const plantilla = await new Jimp({ width: 90, height: 160, color: 0x445566ff }).getBuffer(
+        'image/png',
+      );
+      await consola.subirPlantilla(ctx(), id, plantilla);
+      const copia = await consola.copiarFecha(ctx(), id, { desde: dia(40), hasta: dia(40) });
+      expect(await consola.plantilla(ctx(), copia)).toEqual(await consola.plantilla(ctx(), id));
+      const g = await consola.fecha(ctx(), copia);
+      expect(g.estado).toBe('BORRADOR');
+      expect([g.desde, g.hasta]).toEqual([dia(40), dia(40)]);
+      expect(g.grupos.map((x) => [x.nombre, x.cupo, x.vendidos])).toEqual([
+        ['Rápidos', 5, 0],
+        ['Lentos', 5, 0],
+      ]);
+    });
+  });
+
+  describe('a layout’s lines set by the organiser', () => {
+    const base = {
+      lat1: -34.6,
+      lon1: -58.4,
+      lat2: -34.6002,
+      lon2: -58.4,
+      dir_lat: -34.6001,
+      dir_lon: -58.3996,
+    };
+    it('follow the same geometry rules as a driver’s, up to eight sectors', async () => {
+      const adr = await consola.crearCircuito(ctx(), {
+        nombre: 'Circuito nuevo',
+        ciudad: 'Prueba',
+        provincia: 'Buenos Aires',
+        lat: -34.6,
+        lon: -58.4,
+      });
+      const t = await consola.crearTrazado(ctx(), adr, { nombre: 'Largo', km: 3 });
+      const sector = (dLat: number) => ({
+        lat1: -34.605 + dLat,
+        lon1: -58.4,
+        lat2: -34.6052 + dLat,
+        lon2: -58.4,
+      });
+      const casos: [Parameters<typeof consola.fijarLineas>[2], RegExp | null][] = [
+        [
+          { linea: { ...base, lat2: -34.6 + 0.00001 }, sectores: [] },
+          /Línea de meta: La línea mide 1 m/,
+        ],
+        [
+          { linea: { ...base, lat1: -35.6, lat2: -35.6002, dir_lat: -35.6001 }, sectores: [] },
+          /Línea de meta: Esa línea queda a/,
+        ],
+        [
+          { linea: base, sectores: [{ ...base, lat1: -34.7, lat2: -34.7002, dir_lat: -34.7001 }] },
+          /Sector 1: Esa línea queda a/,
+        ],
+        [
+          { linea: base, sectores: Array.from({ length: 9 }, (_, i) => sector(i * 0.0001)) },
+          /hasta 8 sectores/,
+        ],
+        [{ linea: base, sectores: [sector(0)] }, null],
+      ];
+      for (const [d, error] of casos) {
+        const p = consola.fijarLineas(ctx(), t, d);
+        if (error) expect((await rechazo(p)).mensaje).toMatch(error);
+        else await p;
+      }
+      await consola.editarTrazado(ctx(), t, { nombre: 'Largo con chicana', km: 3.2 });
+      await consola.editarCircuito(ctx(), adr, {
+        nombre: 'Circuito renovado',
+        ciudad: 'Prueba',
+        provincia: 'Buenos Aires',
+        lat: -34.6,
+        lon: -58.4,
+      });
+      const cat = (await consola.circuitos(ctx())).find((x) => x.id === adr)!;
+      expect([cat.nombre, cat.trazados[0].nombre, cat.trazados[0].km]).toEqual([
+        'Circuito renovado',
+        'Largo con chicana',
+        3.2,
+      ]);
+      const r = await c.get(`/trazados/${t}/lineas/`, tOrga);
+      expect(r.json.linea_provisoria).toBe('N');
+      const sectores = r.json.sectores as { dir_lat: number }[];
+      expect(sectores).toHaveLength(1);
+      // A sector without its own direction point takes the finish line's.
+      expect(typeof sectores[0].dir_lat).toBe('number');
+    });
+  });
+
+  describe('community and credential', () => {
+    it('a hidden comment leaves the app’s thread and comes back when shown', async () => {
+      const n = f.noticias[0].id;
+      await c.ppost('/novedades/comentario', {
+        token: tPiloto,
+        id: n,
+        texto: 'Comentario molesto',
+      });
+      const hilo = async () =>
+        (
+          (await c.pget('/novedades/')).json.novedades as {
+            id: number;
+            hilo: { texto: string }[];
+          }[]
+        )
+          .find((x) => x.id === n)!
+          .hilo.map((h) => h.texto);
+      expect(await hilo()).toContain('Comentario molesto');
+      const lista = (await c.get('/organizador/noticias/', tOrga)).json.noticias as {
+        id: number;
+        comentarios: { id: number; texto: string }[];
+      }[];
+      const com = lista
+        .find((x) => x.id === n)!
+        .comentarios.find((x) => x.texto === 'Comentario molesto')!;
+      for (const [oculto, visto] of [
+        [true, false],
+        [false, true],
+      ] as const) {
+        expect(
+          (await c.post(`/organizador/comentarios/${com.id}/`, { oculto }, tOrga)).status,
+        ).toBe(200);
+        expect((await hilo()).includes('Comentario molesto')).toBe(visto);
+      }
+      expect(
+        (await c.post('/organizador/comentarios/999999/', { oculto: true }, tOrga)).status,
+      ).toBe(404);
+    });
+
+    it('sponsors keep a place on the map only with both coordinates', async () => {
+      const base = { nombre: 'Gomería Sur', descripcion: 'Cubiertas', posicion: 3 };
+      const mal = await c.post('/organizador/sponsors/', { ...base, lat: -34.6, lon: null }, tOrga);
+      expect([mal.status, mal.json.mensaje]).toEqual([
+        400,
+        'La ubicación del local necesita latitud y longitud, o ninguna.',
+      ]);
+      const r = await c.post('/organizador/sponsors/', { ...base, lat: -34.6, lon: -58.4 }, tOrga);
+      expect(r.status).toBe(201);
+      const publicos = (await c.pget('/sponsors/')).json.sponsors as {
+        nombre: string;
+        lat: number;
+      }[];
+      expect(publicos.find((x) => x.nombre === 'Gomería Sur')?.lat).toBe(-34.6);
+    });
+
+    it('a date’s own credential template is what its drivers download', async () => {
+      const i = f.inscripcionHoy;
+      const propia = await new Jimp({ width: 540, height: 960, color: 0x112233ff }).getBuffer(
+        'image/png',
+      );
+      const subir = await c.pedir(`${c.A}/organizador/fechas/${i.eventoId}/plantilla/`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tOrga}`, 'content-type': 'image/png' },
+        body: propia,
+      });
+      expect(subir.status).toBe(200);
+      const medidas = async () => {
+        const b = await c.bytes(`/credencial/${i.id}/plantilla`, tPiloto);
+        const img = await Jimp.read(Buffer.from(await b.arrayBuffer()));
+        return [img.width, img.height];
+      };
+      expect(await medidas()).toEqual([540, 960]);
+      await c.post(`/organizador/fechas/${i.eventoId}/plantilla/quitar/`, {}, tOrga);
+      expect(await medidas()).toEqual([1080, 1920]);
+    });
+  });
+
+  describe('accounts', () => {
+    it('each change is written down with who and what, from the console and the command line', async () => {
+      const r = await c.post(
+        `/organizador/cuentas/${f.otroPiloto.id}/`,
+        { accion: 'desactivar' },
+        tOrga,
+      );
+      expect(r.status).toBe(200);
+      await admin.activarCuenta(ctx(), f.otroPiloto.usuario);
+      const cambios = (await c.get('/organizador/auditoria/', tOrga)).json.cambios as {
+        detalle: string;
+      }[];
+      expect(cambios.map((x) => x.detalle).slice(0, 2)).toEqual([
+        `línea de comandos activó la cuenta ${f.otroPiloto.usuario}`,
+        `${f.organizador.usuario} desactivó la cuenta ${f.otroPiloto.usuario}`,
+      ]);
+      const propia = await c.post(
+        `/organizador/cuentas/${f.organizador.id}/`,
+        { accion: 'desactivar' },
+        tOrga,
+      );
+      expect(propia.status).toBe(409);
+    });
+  });
+
+  describe('the console’s routes', () => {
+    it('refuse a driver’s token and a missing one on every route, changing nothing', async () => {
+      const e = f.eventoHoy.id;
+      const i = f.inscripcionHoy.id;
+      const rutas: [string, string][] = [
+        ['GET', '/fechas/'],
+        ['POST', '/fechas/'],
+        ['GET', `/fechas/${e}`],
+        ['POST', `/fechas/${e}`],
+        ['POST', `/fechas/${e}/copiar/`],
+        ['POST', `/fechas/${e}/publicar/`],
+        ['POST', `/fechas/${e}/despublicar/`],
+        ['POST', `/fechas/${e}/finalizar/`],
+        ['POST', `/fechas/${e}/imagen/`],
+        ['GET', `/fechas/${e}/imagen/`],
+        ['GET', `/fechas/${e}/inscripciones/`],
+        ['GET', `/fechas/${e}/inscripciones.csv`],
+        ['POST', `/fechas/${e}/inscripciones/${i}/confirmar/`],
+        ['POST', `/fechas/${e}/inscripciones/${i}/cancelar/`],
+        ['GET', `/fechas/${e}/accesos/`],
+        ['GET', '/circuitos/'],
+        ['POST', '/circuitos/'],
+        ['POST', `/circuitos/1/trazados/`],
+        ['POST', `/trazados/${f.trazadoConLinea.id}/lineas/`],
+        ['POST', `/trazados/${f.trazadoConLinea.id}`],
+        ['POST', '/circuitos/1'],
+        ['GET', '/cuentas/'],
+        ['POST', `/cuentas/${f.piloto.id}/`],
+        ['GET', '/auditoria/'],
+        ['POST', `/fechas/${e}/plantilla/`],
+        ['GET', `/fechas/${e}/plantilla/`],
+        ['POST', `/fechas/${e}/plantilla/quitar/`],
+        ['GET', '/noticias/'],
+        ['POST', '/noticias/'],
+        ['POST', '/comentarios/1/'],
+        ['GET', '/sponsors/'],
+        ['POST', '/sponsors/'],
+        ['POST', `/sponsors/${f.sponsors[0].id}`],
+        ['POST', `/sponsors/${f.sponsors[0].id}/imagen/`],
+      ];
+      const antes = await eventos.inscripcion(ctx().db, i);
+      for (const [metodo, ruta] of rutas) {
+        for (const [token, estado] of [
+          [tPiloto, 403],
+          ['', 401],
+        ] as const) {
+          const r = await c.pedir(`${c.A}/organizador${ruta}`, {
+            method: metodo,
+            headers: {
+              ...(token ? { authorization: `Bearer ${token}` } : {}),
+              ...(metodo === 'POST' ? { 'content-type': 'application/json' } : {}),
+            },
+            ...(metodo === 'POST' ? { body: JSON.stringify({ accion: 'organizador' }) } : {}),
+          });
+          expect([metodo, ruta, r.status]).toEqual([metodo, ruta, estado]);
+        }
+      }
+      expect(await eventos.inscripcion(ctx().db, i)).toEqual(antes);
+    });
+
+    it('refuse malformed bodies with the field named, and foreign pictures', async () => {
+      const casos: [unknown, RegExp][] = [
+        [{ ...datos(), aav: 'mucho' }, /AAV/],
+        [{ ...datos(), grupos: [{ ...datos().grupos[0], cupo: -1 }] }, /cupo/],
+        [{ ...datos(), desde: '10/10/2030' }, /fecha de inicio/],
+        [{ ...datos(), hora_briefing: '25:00' }, /hora del briefing/],
+        [{ ...datos(), titulo: 'a\u0000b' }, /título/],
+      ];
+      for (const [cuerpo, error] of casos) {
+        const r = await c.post('/organizador/fechas/', cuerpo, tOrga);
+        expect(r.status).toBe(400);
+        expect(r.json.mensaje).toMatch(error);
+      }
+      const id = (await c.post('/organizador/fechas/', datos(), tOrga)).json.id as number;
+      const subir = (tipo: string, cuerpo: Uint8Array) =>
+        c.pedir(`${c.A}/organizador/fechas/${id}/imagen/`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${tOrga}`, 'content-type': tipo },
+          body: cuerpo,
+        });
+      const grande = await new Jimp({ width: 3000, height: 2000, color: 0x3366ccff }).getBuffer(
+        'image/png',
+      );
+      const jpeg = await new Jimp({ width: 300, height: 200, color: 0xcc3333ff }).getBuffer(
+        'image/jpeg',
+      );
+      // A 100 000 × 100 000 PNG header: refused before anything is decoded.
+      const bomba = Uint8Array.from(grande.subarray(0, 33));
+      new DataView(bomba.buffer).setUint32(16, 100_000);
+      new DataView(bomba.buffer).setUint32(20, 100_000);
+      const imagenes: [string, string, Uint8Array, number, RegExp | [number, number, string]][] = [
+        ['svg as png', 'image/png', new TextEncoder().encode('<svg>no</svg>'), 415, /PNG o JPEG/],
+        ['over 2 MB', 'image/png', new Uint8Array(3 * 1024 * 1024), 413, /demasiado grande/],
+        ['another type', 'image/svg+xml', new Uint8Array(10), 415, /tipo de contenido/],
+        ['declared huge', 'image/png', bomba, 415, /40 megapíxeles/],
+        ['cut short', 'image/png', Uint8Array.from(grande.subarray(0, 200)), 415, /sano/],
+        ['large png', 'image/png', grande, 200, [1200, 800, 'image/png']],
+        ['small jpeg', 'image/jpeg', jpeg, 200, [300, 200, 'image/jpeg']],
+      ];
+      for (const [caso, tipo, cuerpo, estado, espera] of imagenes) {
+        const r = await subir(tipo, cuerpo);
+        expect([caso, r.status]).toEqual([caso, estado]);
+        if (espera instanceof RegExp) {
+          expect(r.json.mensaje).toMatch(espera);
+          continue;
+        }
+        const b = await c.bytes(`/organizador/fechas/${id}/imagen/`, tOrga);
+        expect(b.headers.get('content-type')).toBe(espera[2]);
+        const img = await Jimp.read(Buffer.from(await b.arrayBuffer()));
+        expect([img.width, img.height]).toEqual(espera.slice(0, 2));
+      }
+    });
+
+    it('export a CSV that a spreadsheet cannot run', async () => {
+      const id = await consola.crearFecha(ctx(), datos());
+      const g = (await consola.fecha(ctx(), id)).grupos[0];
+      const ins = await inscribir(id, g.id, 'PENDIENTE_PAGO');
+      await eventos.actualizarInscripcion(ctx().db, ins, { nombre: '=HYPERLINK("x")' });
+      await consola.confirmar(ctx(), id, ins);
+      const r = await c.get(`/organizador/fechas/${id}/inscripciones.csv`, tOrga);
+      expect(r.tipo).toContain('text/csv');
+      const lineas = r.texto.trim().split('\r\n');
+      expect(lineas).toHaveLength(2);
+      expect(lineas[1]).toContain(`"'=HYPERLINK(""x"")"`);
+      expect(lineas[1]).toContain('"CONFIRMADA"');
+      // An inscription of another date is not reached through this one.
+      expect(
+        (
+          await c.post(
+            `/organizador/fechas/${id}/inscripciones/${f.inscripcionHoy.id}/cancelar/`,
+            {},
+            tOrga,
+          )
+        ).status,
+      ).toBe(404);
+    });
+  });
+}
