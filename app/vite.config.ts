@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { build, defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { wasmDeSqlite } from './wasmDeSqlite';
 
 const RAIZ = import.meta.dirname;
 
@@ -42,23 +41,6 @@ function corredorAvisos(): Plugin {
   };
 }
 
-// sqlite-wasm builds the address of its wasm at run time, beside the store Worker's chunk, under
-// the file's own name: the build puts an unhashed copy there.
-function wasmDeSqlite(): Plugin {
-  const origen = createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm');
-  return {
-    name: 'ozmira-sqlite-wasm',
-    apply: 'build',
-    generateBundle() {
-      this.emitFile({
-        type: 'asset',
-        fileName: 'static/sqlite3.wasm',
-        source: readFileSync(origen),
-      });
-    },
-  };
-}
-
 // The app's bundle, for the browser and for the Android package. Build-time settings come from
 // VITE_* environment variables (see src/config.ts).
 export default defineConfig({
@@ -67,7 +49,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   plugins: [
-    wasmDeSqlite(),
+    wasmDeSqlite('static'),
     // The installable web app: its manifest and the service worker that keeps the built app for
     // days without signal and shows the notices (src/trabajador/sw.ts). The page registers it.
     VitePWA({

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { wasmDeSqlite } from '../wasmDeSqlite';
 
 const AQUI = dirname(fileURLToPath(import.meta.url));
 export const SALIDA = join(AQUI, 'dist');
@@ -19,6 +20,7 @@ export async function construirHarness(): Promise<string> {
     configFile: false,
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
+    plugins: [wasmDeSqlite('assets')],
     build: { outDir: SALIDA, emptyOutDir: true, target: 'es2022', sourcemap: false },
   });
   return SALIDA;
