@@ -1,6 +1,7 @@
 // The sign-up of one date: places per group held on the server for five minutes, the amounts,
 // the buyer's data and the hand-over to the payment page. The screen only draws this state and
 // forwards taps; nothing here imports React or a platform adapter.
+import type { ClaveTexto } from '../store/almacen';
 import { ApiError } from '../store/api';
 import type { Json, Mapa } from '../timing/json';
 import { pesos, type FechaMovil, type GrupoMovil } from './explorar';
@@ -136,8 +137,8 @@ export interface Dependencias {
   publicoPost(ruta: string, cuerpo: Json): Promise<Mapa>;
   cuenta(token: string): Promise<Mapa>;
   token(): string | undefined;
-  leerTexto(clave: string): string | undefined;
-  guardarTexto(clave: string, texto: string): Promise<void>;
+  leerTexto(clave: ClaveTexto): string | undefined;
+  guardarTexto(clave: ClaveTexto, texto: string): Promise<void>;
   haySenal(): Promise<boolean>;
   /** The platform's URL launcher. */
   abrir(url: string): Promise<void>;

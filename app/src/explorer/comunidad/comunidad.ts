@@ -1,5 +1,6 @@
 // The community tab's lists and actions: the cached answers first, then the server's; likes and
 // comments through the account gate. No React here.
+import type { ClaveTexto } from '../../store/almacen';
 import { ApiError } from '../../store/api';
 import type { Json, Mapa } from '../../timing/json';
 import {
@@ -37,15 +38,19 @@ export const LISTAS_VACIAS: ListasComunidad = { noticias: [], sponsors: [], carg
 
 /** What the load needs from the store and the server client. */
 export interface FuentesComunidad {
-  leerTexto(clave: string): string | undefined;
-  guardarTexto(clave: string, texto: string): Promise<void>;
+  leerTexto(clave: ClaveTexto): string | undefined;
+  guardarTexto(clave: ClaveTexto, texto: string): Promise<void>;
   publicoGet(ruta: string): Promise<Mapa>;
   imagenSponsor: Direccion;
   /** The stored token, read at every load. */
   token(): string | undefined;
 }
 
-function delCache<T>(f: FuentesComunidad, clave: string, leer: (r: unknown) => T): T | undefined {
+function delCache<T>(
+  f: FuentesComunidad,
+  clave: ClaveTexto,
+  leer: (r: unknown) => T,
+): T | undefined {
   const t = f.leerTexto(clave);
   if (t === undefined) return undefined;
   try {

@@ -1,4 +1,5 @@
 // The events tab's lists: the cached answers first, then the server's. No React here.
+import type { ClaveTexto } from '../../store/almacen';
 import type { Mapa } from '../../timing/json';
 import {
   compararFechas,
@@ -22,8 +23,8 @@ export interface Listas {
 
 /** What the load needs from the store and the server client. */
 export interface FuentesEventos {
-  leerTexto(clave: string): string | undefined;
-  guardarTexto(clave: string, texto: string): Promise<void>;
+  leerTexto(clave: ClaveTexto): string | undefined;
+  guardarTexto(clave: ClaveTexto, texto: string): Promise<void>;
   publicoGet(ruta: string): Promise<Mapa>;
   imagenEvento: Direccion;
   imagenSponsor: Direccion;

@@ -1,0 +1,103 @@
+// The server's answers kept for offline use. A damaged cache never stops its readers: what does
+// not read is passed over (or read as absent), and the stored text stays until the next answer.
+import {
+  codificar,
+  ErrorDeDatos,
+  esMapa,
+  leerTexto as decodificar,
+  type Mapa,
+} from '../../timing/json';
+import { Tanda } from '../../timing/registros';
+import { MarcaCatalogo, tiemposDe, VehiculoMio, type TiempoSesion } from '../registrosServidor';
+import type { PreferenciasCargadas } from './preferencias';
+
+/** A cached JSON object, or undefined when the text is absent, not JSON or not an object. */
+export function objetoDe(t: string | undefined): Mapa | undefined {
+  if (t === undefined) return undefined;
+  try {
+    const x: unknown = JSON.parse(t);
+    return esMapa(x) ? x : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The list a cached text holds, or none when it does not decode to one. */
+function listaDe(t: string | undefined): unknown {
+  if (t === undefined) return undefined;
+  try {
+    return JSON.parse(t) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The elements of a cached list that read; anything else but a list gives none. */
+function legibles<T>(x: unknown, leer: (e: unknown) => T): T[] {
+  if (!Array.isArray(x)) return [];
+  const r: T[] = [];
+  for (const e of x) {
+    try {
+      r.push(leer(e));
+    } catch (err) {
+      if (!(err instanceof ErrorDeDatos)) throw err;
+    }
+  }
+  return r;
+}
+
+export function guardarTandas(p: PreferenciasCargadas, tandas: readonly Tanda[]): Promise<void> {
+  return p.poner('tandas', codificar(tandas.map((t) => t.aJson())));
+}
+
+/** The cached sessions that read. */
+export function leerTandas(p: PreferenciasCargadas): Tanda[] {
+  return legibles(listaDe(p.leer('tandas')), Tanda.deJson);
+}
+
+export function guardarVehiculos(
+  p: PreferenciasCargadas,
+  usuario: string,
+  texto: string,
+): Promise<void> {
+  return p.poner(`vehiculos_${usuario}`, texto);
+}
+
+export function leerVehiculos(p: PreferenciasCargadas, usuario: string | undefined): VehiculoMio[] {
+  if (!usuario) return [];
+  const lista = objetoDe(p.leer(`vehiculos_${usuario}`))?.['vehiculos'];
+  return Array.isArray(lista) ? lista.map(VehiculoMio.deJson) : [];
+}
+
+export function guardarMarcas(p: PreferenciasCargadas, texto: string): Promise<void> {
+  return p.poner('marcas_auto', texto);
+}
+
+export function leerMarcas(p: PreferenciasCargadas): MarcaCatalogo[] {
+  return legibles(objetoDe(p.leer('marcas_auto'))?.['marcas'], MarcaCatalogo.deJson);
+}
+
+export function guardarCatalogo(p: PreferenciasCargadas, texto: string): Promise<void> {
+  return p.poner('catalogo', texto);
+}
+
+export function leerCatalogo(p: PreferenciasCargadas): Mapa | undefined {
+  return objetoDe(p.leer('catalogo'));
+}
+
+export async function guardarTiempos(
+  p: PreferenciasCargadas,
+  usuario: string,
+  texto: string,
+): Promise<void> {
+  await p.poner(`tiempos_${usuario}`, texto);
+  await p.poner('tiempos_ultimo', usuario);
+}
+
+/** The cached server sessions of the user, or of the one cached last when none is given. */
+export function leerTiempos(p: PreferenciasCargadas, usuario?: string): TiempoSesion[] {
+  const u = usuario ?? p.leer('tiempos_ultimo');
+  if (!u) return [];
+  const t = p.leer(`tiempos_${u}`);
+  return t === undefined ? [] : tiemposDe(decodificar(t, `tiempos_${u}`));
+}
