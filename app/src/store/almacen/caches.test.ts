@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { META, SECTORES } from '../../../harness/grabacion';
+import { codificar, ErrorDeDatos } from '../../timing/json';
+import { Linea, Tanda } from '../../timing/registros';
+import { CLAVE_RECHAZOS } from '../almacen';
+import { borrarCarpetas, entorno } from './entornoDePrueba';
+
+afterEach(borrarCarpetas);
+
+describe('cachés', () => {
+  it('leerTandas devuelve lo guardado; de un texto dañado, sólo lo que se lee', async () => {
+    const e = await entorno();
+    const t = new Tanda({
+      inscripcionId: 5,
+      titulo: 'Fecha 2',
+      autodromo: 'Zonda',
+      fecha: '2024-03-10',
+      tieneTrazado: true,
+      trazadoId: 7,
+      linea: META,
+      sectores: SECTORES,
+      puedeGrabar: true,
+      tieneImagen: false,
+      libre: false,
+    });
+    await e.almacen.guardarTandas([t]);
+    expect((await e.reabrir()).almacen.leerTandas()).toEqual([t]);
+    // A damaged cache never stops its readers: what reads is kept, the rest passed over.
+    await e.almacen.guardarTexto('tandas', '[{"inscripcion_id":');
+    expect(e.almacen.leerTandas()).toEqual([]);
+    await e.almacen.guardarTexto('tandas', '{}');
+    expect(e.almacen.leerTandas()).toEqual([]);
+    await e.almacen.guardarTexto(
+      'tandas',
+      `[{"titulo":"sin inscripción"},3,${codificar(t.aJson())}]`,
+    );
+    expect(e.almacen.leerTandas()).toEqual([t]);
+  });
+
+  it.each([
+    ['no es JSON', '{"vehiculos":', 0],
+    ['no es un objeto', '[{"marca":"Fiat"}]', 0],
+    ['"vehiculos" no es una lista', '{"vehiculos":{"marca":"Fiat"}}', 0],
+    [
+      'dos vehículos',
+      '{"vehiculos":[{"vehiculo_id":1,"marca":"Fiat","modelo":"128"},{"marca":"VW"}]}',
+      2,
+    ],
+  ])('leerVehiculos cuando el texto %s', async (_, texto, cuantos) => {
+    const e = await entorno();
+    await e.almacen.guardarVehiculos('ana', texto);
+    expect(e.almacen.leerVehiculos('ana')).toHaveLength(cuantos);
+    expect(e.almacen.leerVehiculos('otro')).toEqual([]);
+    expect(e.almacen.leerVehiculos('')).toEqual([]);
+    expect(e.almacen.leerVehiculos(undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['no es JSON', 'marcas', 0, false],
+    ['no es un objeto', '[1]', 0, false],
+    ['no tiene "marcas"', '{"autodromos":[]}', 0, true],
+    ['tiene una marca', '{"marcas":[{"marca":"Fiat","modelos":["128","",2000]}]}', 1, true],
+  ])('leerMarcas y leerCatalogo cuando el texto %s', async (_, texto, marcas, hayCatalogo) => {
+    const e = await entorno();
+    await e.almacen.guardarMarcas(texto);
+    await e.almacen.guardarCatalogo(texto);
+    expect(e.almacen.leerMarcas()).toHaveLength(marcas);
+    expect(e.almacen.leerCatalogo() !== undefined).toBe(hayCatalogo);
+  });
+
+  it.each([
+    ['no es JSON', '{"a":{"mensaje"', []],
+    ['es una lista', '[1]', []],
+    [
+      'tiene entradas malas entre buenas',
+      '{"a":{"mensaje":"No.","intentos":2,"proximo_ms":9},"b":3,"c":{"mensaje":1,"intentos":1,"proximo_ms":1},' +
+        '"d":{"mensaje":"x","intentos":1.5,"proximo_ms":1},"e":{"mensaje":"x","intentos":1}}',
+      [['a', { mensaje: 'No.', intentos: 2, proximoMs: 9 }]],
+    ],
+  ])(
+    'los rechazos guardados cuando el texto %s: sólo los que se leen',
+    async (_, texto, leidos) => {
+      const e = await entorno();
+      await e.almacen.guardarTexto(CLAVE_RECHAZOS, texto);
+      expect([...e.almacen.rechazos()]).toEqual(leidos);
+      await e.almacen.guardarRechazo('z', { mensaje: 'Muy grande.', intentos: 1, proximoMs: 5 });
+      await e.almacen.quitarRechazos(['a']);
+      expect([...(await e.reabrir()).almacen.rechazos()]).toEqual([
+        ['z', { mensaje: 'Muy grande.', intentos: 1, proximoMs: 5 }],
+      ]);
+    },
+  );
+
+  it('una marca que no se lee no se lleva las otras', async () => {
+    const e = await entorno();
+    await e.almacen.guardarMarcas(
+      '{"marcas":[{"marca":"Fiat","modelos":["Uno"]},{"marca":"VW","modelos":[{}]},3]}',
+    );
+    expect(e.almacen.leerMarcas().map((m) => m.marca)).toEqual(['Fiat']);
+  });
+
+  it('leerTiempos sin usuario lee la lista del último guardado; sin ninguno, vacía', async () => {
+    const e = await entorno();
+    expect(e.almacen.leerTiempos()).toEqual([]);
+    await e.almacen.guardarTiempos('ana', '[{"evento":"A"}]');
+    await e.almacen.guardarTiempos('beto', '[{"evento":"B"},{"evento":"C"}]');
+    expect(e.almacen.leerTiempos().map((t) => t.evento)).toEqual(['B', 'C']);
+    expect(e.almacen.leerTiempos('ana').map((t) => t.evento)).toEqual(['A']);
+    expect(e.almacen.leerTiempos('nadie')).toEqual([]);
+    await e.almacen.guardarTiempos('carla', '{"sesiones":[]}');
+    expect(e.almacen.leerTiempos()).toEqual([]);
+    await e.almacen.guardarTiempos('carla', '[{"evento"');
+    expect(() => e.almacen.leerTiempos()).toThrow(ErrorDeDatos);
+  });
+
+  it('una preferencia dañada se lee como ausente y no se lleva ninguna otra', async () => {
+    const prefs = new Map<string, unknown>([
+      ['ref_nro', 'tres'],
+      ['ref_id', 17],
+      ['rcz', [1, '/datos/rcz/1.rcz', 2]],
+      ['nombre', { a: 1 }],
+      ['usuario', 'ana'],
+      ['sectores_locales', '{"7":[{"lat1":'],
+      ['catalogo', '{"autodromos":[]}'],
+    ]);
+    const e = await entorno({ prefs });
+    const a = e.almacen;
+    expect([a.refNro, a.refId, a.nombre, a.usuario, a.rczPendientes()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      'ana',
+      // a list keeps its texts
+      ['/datos/rcz/1.rcz'],
+    ]);
+    expect(a.sectoresLocales().size).toBe(0);
+    await a.guardarSectoresLocales(8, SECTORES);
+    await a.guardarRcz(new Uint8Array([9]));
+    expect(prefs.get('ref_nro')).toBe('tres');
+    expect(prefs.get('nombre')).toEqual({ a: 1 });
+    expect(prefs.get('catalogo')).toBe('{"autodromos":[]}');
+    expect((await e.reabrir()).almacen.sectoresLocales().get(8)).toEqual(SECTORES);
+  });
+});
+
+describe('sectores guardados en el teléfono', () => {
+  const l = (lat1: number) => new Linea(lat1, 1, lat1 + 1, 1, lat1, 2);
+
+  it('guarda, reemplaza y borra la lista de un trazado sin tocar las otras', async () => {
+    const e = await entorno();
+    await e.almacen.guardarSectoresLocales(7, [l(1)]);
+    await e.almacen.guardarSectoresLocales(9, [l(2), l(3)]);
+    await e.almacen.guardarSectoresLocales(7, [l(4)]);
+    expect([...(await e.reabrir()).almacen.sectoresLocales()]).toEqual([
+      [7, [l(4)]],
+      [9, [l(2), l(3)]],
+    ]);
+    await e.almacen.borrarSectoresLocales(7);
+    expect([...e.almacen.sectoresLocales().keys()]).toEqual([9]);
+  });
+
+  it('dos guardados empezados juntos sobreviven los dos', async () => {
+    const e = await entorno({ lento: true });
+    await Promise.all([
+      e.almacen.guardarSectoresLocales(1, [l(1)]),
+      e.almacen.guardarSectoresLocales(2, [l(2)]),
+      e.almacen.borrarSectoresLocales(3),
+      e.almacen.guardarSectoresLocales(4, [l(4)]),
+    ]);
+    expect([...(await e.reabrir()).almacen.sectoresLocales().keys()]).toEqual([1, 2, 4]);
+  });
+
+  it.each([
+    [
+      'un nombre que no es un entero',
+      '{"siete":[{"lat1":1,"lon1":1,"lat2":2,"lon2":2,"dir_lat":0,"dir_lon":0}]}',
+      [],
+    ],
+    ['una lista sin ningún elemento con "lat1"', '{"7":[{"lon1":1},3,"x",null]}', []],
+    ['un valor que no es lista', '{"7":{"lat1":1}}', []],
+    ['un texto que no es un objeto', '[1,2]', []],
+    ['un texto que no es JSON', '{"7":[', []],
+    [
+      'un elemento sin "tiene_linea" y otro roto',
+      '{"7":[{"lat1":1,"lon1":1,"lat2":2,"lon2":1,"dir_lat":1,"dir_lon":2},{"lat1":1,"lon1":"x"}]}',
+      [[7, [l(1)]]],
+    ],
+  ])('sectoresLocales tolera %s', async (_, texto, esperado) => {
+    const e = await entorno({ prefs: new Map([['sectores_locales', texto]]) });
+    expect([...e.almacen.sectoresLocales()]).toEqual(esperado);
+  });
+});
