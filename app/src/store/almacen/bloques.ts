@@ -14,7 +14,7 @@ import { _deFila, cabeceraDe, filaDe, INSERTAR } from './codec';
 
 const INSERTAR_BLOQUE =
   'INSERT INTO grabacion_bloque (grabacion_id, seq, puntos_json, vueltas_json) VALUES (?, ?, ?, ?)';
-export const BORRAR_BLOQUES = 'DELETE FROM grabacion_bloque WHERE grabacion_id = ? AND seq > 0';
+const BORRAR_BLOQUES = 'DELETE FROM grabacion_bloque WHERE grabacion_id = ? AND seq > 0';
 
 /** What the store holds of a recording in progress: its row as folded, and the blocks after it. */
 interface Plegada {
