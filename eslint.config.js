@@ -55,10 +55,27 @@ const STORE = {
   message: 'Only the controller (reloj.ts) reaches the store.',
 };
 
+/** A pattern as a regular expression that an AST selector can hold (no "/" of its own). */
+const comoSelector = (p) =>
+  (p.regex ?? `^(${p.group.map((g) => g.replaceAll('*', '.*')).join('|')})$`).replaceAll(
+    '/',
+    '\\x2F',
+  );
+
+// The import rule sees no import(), so the same patterns are kept on modules loaded on demand.
 const capa = (files, patterns, ignores = []) => ({
   files,
   ignores,
-  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': [
+      'error',
+      ...patterns.map((p) => ({
+        selector: `ImportExpression > Literal[value=/${comoSelector(p)}/]`,
+        message: p.message,
+      })),
+    ],
+  },
 });
 
 // The timing core: app/src/timing's modules but its screens (pantallas/, mapa/, *.tsx) and the
@@ -67,13 +84,25 @@ const NUCLEO = ['app/src/timing/*.ts', 'app/src/simulador/*.ts'];
 const FUERA_DEL_NUCLEO = ['**/*.test.ts', 'app/src/timing/useReloj.ts', 'app/src/timing/reloj.ts'];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dist-*/**', '**/test-results/**', '**/artifacts/**', 'app/android/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/dist-*/**',
+      '**/test-results/**',
+      '**/artifacts/**',
+      'app/android/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {

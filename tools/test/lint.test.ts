@@ -6,13 +6,13 @@ import { describe, expect, it } from 'vitest';
 
 const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
 const eslint = new ESLint({ cwd: RAIZ, overrideConfigFile: `${RAIZ}/eslint.config.js` });
-const REGLA = '@typescript-eslint/no-restricted-imports';
+const REGLAS = ['@typescript-eslint/no-restricted-imports', 'no-restricted-syntax'];
 
-/** The messages of the import rule on `codigo` as if it were in `archivo`. */
+/** The messages of the import rules on `codigo` as if it were in `archivo`. */
 async function reglas(archivo: string, codigo: string): Promise<string[]> {
   const [r] = await eslint.lintText(`${codigo}\n`, { filePath: `${RAIZ}/${archivo}` });
   expect(r.messages.filter((m) => m.fatal)).toEqual([]);
-  return r.messages.filter((m) => m.ruleId === REGLA).map((m) => m.message);
+  return r.messages.filter((m) => REGLAS.includes(m.ruleId ?? '')).map((m) => m.message);
 }
 
 describe('the lint refuses an import across a layer', () => {
@@ -127,6 +127,26 @@ describe('the lint refuses an import across a layer', () => {
       'app/src/timing/pantallas/vivoVista.ts',
       "import { useMemo } from 'react';",
     ],
+    [
+      'app code loading the server on demand',
+      'app/src/shell/perezosas.tsx',
+      "export const x = () => import('../../../server/src/testing');",
+    ],
+    [
+      'the core loading a screen on demand',
+      'app/src/timing/registros.ts',
+      "export const x = () => import('./pantallas/TandaPage');",
+    ],
+    [
+      'the controller loading an adapter on demand',
+      'app/src/timing/reloj.ts',
+      "export const x = () => import('../platform/ubicacion/web');",
+    ],
+    [
+      'a route loading a repository on demand',
+      'server/src/rutas/app.ts',
+      "export const x = () => import('../repositorios/eventos.js');",
+    ],
   ])('%s', async (_caso, archivo, codigo) => {
     expect(await reglas(archivo, codigo)).toHaveLength(1);
   });
@@ -188,6 +208,11 @@ describe('the lint lets each layer import what it may', () => {
       'the hook importing React',
       'app/src/timing/useReloj.ts',
       "import { useSyncExternalStore } from 'react';",
+    ],
+    [
+      'the shell loading a screen and the platform on demand',
+      'app/src/shell/perezosas.tsx',
+      "export const x = () => [import('../history/circuitos/AutodromosPage'), import('../platform/ubicacion/web')];",
     ],
   ])('%s', async (_caso, archivo, codigo) => {
     expect(await reglas(archivo, codigo)).toEqual([]);
