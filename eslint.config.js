@@ -3,14 +3,106 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// The layers the lint keeps: routes -> services -> repositories on the server; screens ->
+// controller and store -> ports -> adapters in the app, with a timing core of plain TypeScript.
+// Patterns match an import as it is written, relative paths included.
+
+/** Only repositories touch SQL: a route reaches the database through a service. */
+const SQL = {
+  regex: '(^|/)(repositorios|db)(/|$)|^kysely$',
+  message: 'A route calls a service; only repositories touch the database.',
+};
+
+/** The app runs on the phone: what it shares with the server lives in a package both import. */
+const FUERA_DE_LA_APP = {
+  regex: '^(\\.\\./)+(server|tools)(/|$)|^@ozmira/(server|tools)(/|$)',
+  message: 'The app imports nothing from server/ or tools/.',
+};
+
+const REACT = {
+  group: [
+    'react',
+    'react/*',
+    'react-dom',
+    'react-dom/*',
+    '@ionic/*',
+    'ionicons',
+    'ionicons/*',
+    'leaflet',
+    'react-leaflet',
+    '@capacitor/*',
+    '@capacitor-community/*',
+  ],
+  message: 'Plain TypeScript: no React, UI toolkit, map or platform plugin.',
+};
+
+/** Screens: their folders, the hook, and components (modules named in upper camel case). */
+const PANTALLAS = {
+  regex: '(^|/)(pantallas|mapa|shell|history|explorer)(/|$)|(^|/)useReloj$|(^|/)[A-Z][^/]*$',
+  caseSensitive: true,
+  message: 'The timing core imports no screen: screens import the core.',
+};
+
+/** Anything under platform/ but a facility's port (platform/<facility>/puerto). */
+const ADAPTADORES = {
+  regex: '(^|/)platform(/(?![^/]+/puerto$).*)?$',
+  message:
+    'The timing core uses the platform through its ports; the adapters are chosen at start-up and handed in.',
+};
+
+const STORE = {
+  regex: '(^|/)store(/|$)',
+  message: 'Only the controller (reloj.ts) reaches the store.',
+};
+
+/** A pattern as a regular expression that an AST selector can hold (no "/" of its own). */
+const comoSelector = (p) =>
+  (p.regex ?? `^(${p.group.map((g) => g.replaceAll('*', '.*')).join('|')})$`).replaceAll(
+    '/',
+    '\\x2F',
+  );
+
+// The import rule sees no import(), so the same patterns are kept on modules loaded on demand.
+const capa = (files, patterns, ignores = []) => ({
+  files,
+  ignores,
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': [
+      'error',
+      ...patterns.map((p) => ({
+        selector: `ImportExpression > Literal[value=/${comoSelector(p)}/]`,
+        message: p.message,
+      })),
+    ],
+  },
+});
+
+// The timing core: app/src/timing's modules but its screens (pantallas/, mapa/, *.tsx) and the
+// React hook, and the simulator the simulated location replays.
+const NUCLEO = ['app/src/timing/*.ts', 'app/src/simulador/*.ts'];
+const FUERA_DEL_NUCLEO = ['**/*.test.ts', 'app/src/timing/useReloj.ts', 'app/src/timing/reloj.ts'];
+
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dist-*/**', '**/test-results/**', '**/artifacts/**', 'app/android/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/dist-*/**',
+      '**/test-results/**',
+      '**/artifacts/**',
+      'app/android/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -21,4 +113,18 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // Each file takes its rule from the last block it matches, so every block lists all its patterns.
+  capa(['server/src/rutas/**/*.ts'], [SQL]),
+  capa(['app/src/**/*.{ts,tsx}'], [FUERA_DE_LA_APP], ['**/*.test.{ts,tsx}']),
+  // The pure view modules beside the screens.
+  capa(['app/src/**/*Vista.ts'], [FUERA_DE_LA_APP, REACT], ['**/*.test.ts']),
+  capa(NUCLEO, [FUERA_DE_LA_APP, REACT, PANTALLAS, ADAPTADORES, STORE], FUERA_DEL_NUCLEO),
+  // The controller is the core's one door to the rest: it may import the store (Almacen, Api,
+  // synchronisation) and the platform's ports, and from an adapter only a type (the location
+  // source with the external receiver, built at start-up and handed in); never an adapter's code,
+  // a screen or React.
+  capa(
+    ['app/src/timing/reloj.ts'],
+    [FUERA_DE_LA_APP, REACT, PANTALLAS, { ...ADAPTADORES, allowTypeImports: true }],
+  ),
 );

@@ -9,7 +9,7 @@ import { construirApp } from '../../app/construir';
 import { construirParaPuerto, origenEn, servirApp } from '../../app/harness/aplicacion';
 import { Api } from '../../app/src/store/api';
 import { tiemposDe } from '../../app/src/store/registrosServidor';
-import { simular, leerCentro } from '../../tools/src/simulador';
+import { simular, leerCentro } from '../../app/src/simulador/simulador';
 import { readFileSync } from 'node:fs';
 import { appDePrueba, arriba, boton, entrar, expect, Gps, panel, pestana } from './soporte/comun';
 
@@ -23,7 +23,7 @@ test.use({
 
 const PISTA = leerCentro(
   JSON.parse(
-    readFileSync(new URL('../../tools/circuitos/pista-prueba.geojson', import.meta.url), 'utf8'),
+    readFileSync(new URL('../../app/src/simulador/pista-prueba.geojson', import.meta.url), 'utf8'),
   ),
 );
 const unaVuelta = () => simular(PISTA, { vueltas: 1, inicioMs: 0 }).puntos;

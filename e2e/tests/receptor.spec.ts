@@ -4,8 +4,8 @@
 // hardware cannot run here: a peripheral with the serial service stands in for it at the Web
 // Bluetooth interface, sending the simulator's NMEA.
 import { appDePrueba, arriba, boton, entrar, expect } from './soporte/comun';
-import { nmeaDe } from '../../tools/src/nmea';
-import { simular } from '../../tools/src/simulador';
+import { nmeaDe } from '../../app/src/simulador/nmea';
+import { simular } from '../../app/src/simulador/simulador';
 import { PISTA } from './soporte/cronometro';
 
 const { test, foto, abrirApp } = appDePrueba(18_910, 'e2e-receptor', 'receptor');

@@ -14,11 +14,17 @@ import {
   vueltasAJson,
 } from '../../app/src/timing/registros';
 import { centroDeArchivo } from '../src/circuitos';
-import { largoDe, lineaDeMeta, lineaEn, simular, type Gate } from '../src/simulador';
+import {
+  largoDe,
+  lineaDeMeta,
+  lineaEn,
+  simular,
+  type Gate,
+} from '../../app/src/simulador/simulador';
 import { fila, medir } from './medir';
 
 // The project's own test loop: a benchmark runs on a fresh clone with nothing beside it.
-const CIRCUITO = 'tools/circuitos/pista-prueba.geojson';
+const CIRCUITO = 'app/src/simulador/pista-prueba.geojson';
 const FRAME_MS = 200;
 const FIX_MS = 1000;
 

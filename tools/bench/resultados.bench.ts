@@ -67,7 +67,7 @@ async function correr(nombre: string, base: OpcionesBase, limpiar: () => Promise
       );
     }
   }
-  const orga = { organizador: 1 } as unknown as Parameters<typeof resultados.tabla>[2];
+  const orga = { organizador: true } as Parameters<typeof resultados.tabla>[2];
 
   const tiempos: number[] = [];
   for (let i = 0; i < 25; i++) {

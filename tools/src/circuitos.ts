@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ErrorDeCircuito, leerCentro, type LonLat } from './simulador';
+import { ErrorDeCircuito, leerCentro, type LonLat } from '../../app/src/simulador/simulador';
 
 /** The repository's root folder; relative paths below are resolved against it. */
 export const RAIZ = fileURLToPath(new URL('../../', import.meta.url));

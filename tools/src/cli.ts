@@ -9,7 +9,7 @@ import { _punto } from '../../app/src/timing/deteccion';
 import { formatear, formatearBarra, formatearDif } from '../../app/src/timing/geo';
 import { Grabacion, Linea } from '../../app/src/timing/registros';
 import { centroDeArchivo } from './circuitos';
-import { nmeaDe } from './nmea';
+import { nmeaDe } from '../../app/src/simulador/nmea';
 import {
   crucesDe,
   ErrorDeCircuito,
@@ -18,7 +18,7 @@ import {
   lineaEn,
   simular,
   type Gate,
-} from './simulador';
+} from '../../app/src/simulador/simulador';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -42,7 +42,7 @@ function entero(nombre: string, texto: string, min: number, max: number): number
   return n;
 }
 
-const circuito = positionals[0] ?? 'tools/circuitos/pista-prueba.geojson';
+const circuito = positionals[0] ?? 'app/src/simulador/pista-prueba.geojson';
 const vueltas = entero('vueltas', values.vueltas, 1, 200);
 const hz = entero('hz', values.hz, 1, 25);
 const ruido = entero('ruido', values.ruido, 0, 50);

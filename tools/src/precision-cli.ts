@@ -29,7 +29,7 @@ if (
 const conDelta = !values['sin-delta'];
 
 const CIRCUITOS = values.circuito ?? [
-  'tools/circuitos/pista-prueba.geojson',
+  'app/src/simulador/pista-prueba.geojson',
   'tools/circuitos/lazo-ondulado.geojson',
 ];
 const ms = (x: number) => `${Math.round(x)}`;

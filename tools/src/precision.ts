@@ -3,7 +3,14 @@
 import { _punto, type Fix } from '../../app/src/timing/deteccion';
 import { deltaContraMejor, horasDeCruce } from '../../app/src/timing/geo';
 import { Grabacion, Linea } from '../../app/src/timing/registros';
-import { crucesDe, largoDe, lineaEn, simular, type Gate, type LonLat } from './simulador';
+import {
+  crucesDe,
+  largoDe,
+  lineaEn,
+  simular,
+  type Gate,
+  type LonLat,
+} from '../../app/src/simulador/simulador';
 
 export interface Ajuste {
   hz: number;

@@ -5,10 +5,10 @@ import { LectorNmea } from '../../app/src/platform/ubicacion/nmea';
 import { _punto, type Fix } from '../../app/src/timing/deteccion';
 import { Grabacion, Linea } from '../../app/src/timing/registros';
 import { centroDeArchivo } from '../src/circuitos';
-import { nmeaDe } from '../src/nmea';
-import { simular, type Gate } from '../src/simulador';
+import { nmeaDe } from '../../app/src/simulador/nmea';
+import { simular, type Gate } from '../../app/src/simulador/simulador';
 
-const PRUEBA = centroDeArchivo('tools/circuitos/pista-prueba.geojson');
+const PRUEBA = centroDeArchivo('app/src/simulador/pista-prueba.geojson');
 const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
 
 function timar(fixes: readonly Fix[], meta: Linea): Grabacion {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { centroDeArchivo } from '../src/circuitos';
 import { medir } from '../src/precision';
 
-const PRUEBA = centroDeArchivo('tools/circuitos/pista-prueba.geojson');
+const PRUEBA = centroDeArchivo('app/src/simulador/pista-prueba.geojson');
 const REALES = ['ar-1952', 'br-1940'].map((n) => [
   n,
   centroDeArchivo(`../shared/data/circuitos/${n}.geojson`),

@@ -11,10 +11,10 @@ import { UbicacionFalsa } from '../../app/src/platform/ubicacion/falsa';
 import type { AjustesUbicacion } from '../../app/src/platform/ubicacion/puerto';
 import type { Fix } from '../../app/src/timing/deteccion';
 import { centroDeArchivo } from '../src/circuitos';
-import { nmeaDe } from '../src/nmea';
-import { simular } from '../src/simulador';
+import { nmeaDe } from '../../app/src/simulador/nmea';
+import { simular } from '../../app/src/simulador/simulador';
 
-const sim = simular(centroDeArchivo('tools/circuitos/pista-prueba.geojson'), {
+const sim = simular(centroDeArchivo('app/src/simulador/pista-prueba.geojson'), {
   vueltas: 1,
   hz: 10,
   semilla: 2,

@@ -15,7 +15,14 @@ import { codificar } from '../../app/src/timing/json';
 import { Grabacion, Linea, Punto, puntosAJson, puntosATexto } from '../../app/src/timing/registros';
 import { centroDeArchivo } from '../src/circuitos';
 import { medirLibre } from '../src/precision';
-import { crucesDe, largoDe, lineaEn, simular, type Gate, type Hueco } from '../src/simulador';
+import {
+  crucesDe,
+  largoDe,
+  lineaEn,
+  simular,
+  type Gate,
+  type Hueco,
+} from '../../app/src/simulador/simulador';
 
 const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
 

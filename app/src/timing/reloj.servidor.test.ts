@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { servidorDePrueba, type ServidorDePrueba } from '../../../server/src/testing';
-import { leerCentro, simular } from '../../../tools/src/simulador';
+import { leerCentro, simular } from '../simulador/simulador';
 import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
 import { Tanda } from './registros';
 
@@ -16,9 +16,7 @@ const entornos: EntornoReloj[] = [];
 afterEach(() => entornos.splice(0).forEach((e) => e.limpiar()));
 
 const centro = leerCentro(
-  JSON.parse(
-    readFileSync(new URL('../../../tools/circuitos/pista-prueba.geojson', import.meta.url), 'utf8'),
-  ),
+  JSON.parse(readFileSync(new URL('../simulador/pista-prueba.geojson', import.meta.url), 'utf8')),
 );
 
 it('never swaps the line of a recording in progress for the one the server answers', async () => {

@@ -3,7 +3,7 @@ import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { leerCentro, lineaDeMeta, lineaEn, simular } from '../../../tools/src/simulador';
+import { leerCentro, lineaDeMeta, lineaEn, simular } from '../simulador/simulador';
 import { orientar } from './geo';
 import { Linea, Tanda, type CamposTanda } from './registros';
 import { _nombre, nombreSesion, TEXTOS } from './reloj';
@@ -18,9 +18,7 @@ async function nuevo(o: Parameters<typeof entornoReloj>[0] = {}) {
 }
 
 const centro = leerCentro(
-  JSON.parse(
-    readFileSync(new URL('../../../tools/circuitos/pista-prueba.geojson', import.meta.url), 'utf8'),
-  ),
+  JSON.parse(readFileSync(new URL('../simulador/pista-prueba.geojson', import.meta.url), 'utf8')),
 );
 const g = lineaDeMeta(centro);
 const meta = new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);

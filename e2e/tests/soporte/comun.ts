@@ -12,7 +12,7 @@ import {
 } from '@playwright/test';
 import { construirParaPuerto, origenEn, servirApp } from '../../../app/harness/aplicacion';
 import type { OpcionesPrueba } from '../../../server/src/testing';
-import type { Fix } from '../../../tools/src/simulador';
+import type { Fix } from '../../../app/src/simulador/simulador';
 
 export { expect };
 

@@ -1,7 +1,7 @@
 // The timing screens' browser tests: their app on a port of its own, and the simulated car on the
 // project's test loop.
 import { readFileSync } from 'node:fs';
-import { leerCentro, simular } from '../../../tools/src/simulador';
+import { leerCentro, simular } from '../../../app/src/simulador/simulador';
 import { appDePrueba } from './comun';
 
 export * from './comun';
@@ -10,7 +10,10 @@ export const { ORIGEN, test, foto, abrirApp } = appDePrueba(18_793, 'e2e-cronome
 
 export const PISTA = leerCentro(
   JSON.parse(
-    readFileSync(new URL('../../../tools/circuitos/pista-prueba.geojson', import.meta.url), 'utf8'),
+    readFileSync(
+      new URL('../../../app/src/simulador/pista-prueba.geojson', import.meta.url),
+      'utf8',
+    ),
   ),
 );
 

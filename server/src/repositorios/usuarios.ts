@@ -90,15 +90,18 @@ export async function guardarToken(
     .execute();
 }
 
-export function usuarioDeToken(
-  db: DbOTx,
-  hash: string,
-  ahora: number,
-): Promise<Usuario | undefined> {
+/** The active account a live token belongs to: only what a signed-in request carries. */
+export function usuarioDeToken(db: DbOTx, hash: string, ahora: number) {
   return db
     .selectFrom('token')
     .innerJoin('usuario', 'usuario.id', 'token.usuario_id')
-    .selectAll('usuario')
+    .select([
+      'usuario.id',
+      'usuario.usuario',
+      'usuario.nombre',
+      'usuario.organizador',
+      'usuario.piloto',
+    ])
     .where('token.hash', '=', hash)
     .where('token.vence_ms', '>', ahora)
     .where('usuario.activo', '=', 1)

@@ -6,7 +6,6 @@ import * as autodromos from '../servicios/autodromos.js';
 import * as vehiculos from '../servicios/vehiculos.js';
 import * as sesiones from '../servicios/sesiones.js';
 import * as consola from '../servicios/consola.js';
-import * as eventosRepo from '../repositorios/eventos.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
 import { plantillaCredencial } from '../imagenes/png.js';
 import type { Linea } from '../dominio/geo.js';
@@ -114,18 +113,7 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
       preParsing: cuerpoQuizasComprimido(LIMITE_SINCRONIZAR),
       schema: { body: E.sincronizar },
     },
-    async (req) => {
-      const b = req.body;
-      const libre = b.libre === 'S' || !b.inscripcion_id;
-      if (b.libre !== 'S' && !b.inscripcion_id) {
-        throw new Rechazo(400, 'Falta la inscripción de la sesión (o "libre").');
-      }
-      return sesiones.sincronizar(
-        ctx,
-        yo(req),
-        libre ? { ...b, libre: 'S', inscripcion_id: undefined } : b,
-      );
-    },
+    async (req) => sesiones.sincronizar(ctx, yo(req), req.body),
   );
 
   app.post<{ Body: { trazado_id: number; sectores: Linea[] } }>(
@@ -218,14 +206,11 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
   app.get<{ Params: { id: string } }>(
     '/publicidad/:id',
     { ...sesion, schema: { params: paramsId } },
-    async (req, reply) => {
-      const b = await eventosRepo.imagenEvento(
-        ctx.db,
-        idDe(req.params.id, 'ese evento'),
-        'publicidad',
-      );
-      if (!b) throw new Rechazo(404, 'Ese evento no tiene publicidad.');
-      return enviarImagen(reply, b, false);
-    },
+    async (req, reply) =>
+      enviarImagen(
+        reply,
+        await eventos.imagenDeEvento(ctx, idDe(req.params.id, 'ese evento'), 'publicidad'),
+        false,
+      ),
   );
 };

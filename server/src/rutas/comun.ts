@@ -1,12 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { autenticar } from '../servicios/cuentas.js';
-import { Rechazo, TEXTOS, type Contexto } from '../servicios/contexto.js';
-import type { Usuario } from '../repositorios/usuarios.js';
+import { Rechazo, TEXTOS, type Contexto, type UsuarioAutenticado } from '../servicios/contexto.js';
 import { mensajeDeValidacion } from './validacion.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    usuario?: Usuario;
+    usuario?: UsuarioAutenticado;
   }
 }
 
@@ -57,7 +56,10 @@ export function sesionOpcional(ctx: Contexto) {
 }
 
 /** The token carried in a public body or query (news, likes, comments). */
-export async function usuarioDeTokenPublico(ctx: Contexto, token: unknown): Promise<Usuario> {
+export async function usuarioDeTokenPublico(
+  ctx: Contexto,
+  token: unknown,
+): Promise<UsuarioAutenticado> {
   if (typeof token !== 'string' || token === '')
     throw new Rechazo(401, 'Entrá a Ozmira para hacer esto.');
   const u = await autenticar(ctx, token);
@@ -65,7 +67,7 @@ export async function usuarioDeTokenPublico(ctx: Contexto, token: unknown): Prom
   return u;
 }
 
-export function yo(req: FastifyRequest): Usuario {
+export function yo(req: FastifyRequest): UsuarioAutenticado {
   if (!req.usuario) throw new Rechazo(401, TEXTOS.sinToken);
   return req.usuario;
 }

@@ -1,4 +1,4 @@
-import * as limites from '../repositorios/limites.js';
+import { contarIntento, leerIntentos } from '../servicios/limites.js';
 import type { Contexto } from '../servicios/contexto.js';
 
 // The rate limiter's store (@fastify/rate-limit's `store` option) over the database's counters:
@@ -13,7 +13,6 @@ interface Parametros {
 }
 
 export function almacenDeLimites(ctx: Contexto) {
-  let cuentas = 0;
   return class AlmacenEnBase {
     readonly prefijo: string;
     constructor(opciones: object = {}) {
@@ -21,20 +20,14 @@ export function almacenDeLimites(ctx: Contexto) {
       this.prefijo = p.nombre ?? `${String(p.routeInfo?.method ?? '')} ${p.routeInfo?.url ?? ''}`;
     }
     incr(clave: string, cb: Respuesta, ventanaMs: number) {
-      const ahora = ctx.ahora();
-      limites.contar(ctx.db, `${this.prefijo}|${clave}`, ventanaMs, ahora).then(
-        (r) => {
-          // Now and then, the windows that ended are cleared out.
-          if (++cuentas % 500 === 0) void limites.borrarVencidos(ctx.db, ahora).catch(() => {});
-          cb(null, { current: r.cuenta, ttl: Math.max(0, r.vence_ms - ahora) });
-        },
+      contarIntento(ctx, `${this.prefijo}|${clave}`, ventanaMs).then(
+        (r) => cb(null, { current: r.cuenta, ttl: r.restanMs }),
         (e: Error) => cb(e),
       );
     }
     read(clave: string, cb: Respuesta) {
-      const ahora = ctx.ahora();
-      limites.leer(ctx.db, `${this.prefijo}|${clave}`, ahora).then(
-        (r) => cb(null, { current: r.cuenta, ttl: Math.max(0, r.vence_ms - ahora) }),
+      leerIntentos(ctx, `${this.prefijo}|${clave}`).then(
+        (r) => cb(null, { current: r.cuenta, ttl: r.restanMs }),
         (e: Error) => cb(e),
       );
     }

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import * as comunidad from '../servicios/comunidad.js';
 import * as cobro from '../servicios/cobro.js';
-import * as eventosRepo from '../repositorios/eventos.js';
-import * as comunidadRepo from '../repositorios/comunidad.js';
+import * as eventos from '../servicios/eventos.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
 import { paginaDePago, paginaDeVerificacion } from './pagina-pago.js';
 import * as cuentas from '../servicios/cuentas.js';
@@ -25,22 +24,24 @@ export const rutasPublicas: FastifyPluginAsync<{
   app.get<{ Params: { id: string } }>(
     '/movil/eventos/:id/imagen',
     { schema: { params: paramsId } },
-    async (req, reply) => {
-      const b = await eventosRepo.imagenEvento(ctx.db, idDe(req.params.id, 'ese evento'), 'imagen');
-      if (!b) throw new Rechazo(404, 'Esa fecha no tiene imagen.');
-      return enviarImagen(reply, b, true);
-    },
+    async (req, reply) =>
+      enviarImagen(
+        reply,
+        await eventos.imagenDeEvento(ctx, idDe(req.params.id, 'ese evento'), 'imagen'),
+        true,
+      ),
   );
 
   app.get('/sponsors/', async () => comunidad.sponsors(ctx));
   app.get<{ Params: { id: string } }>(
     '/sponsors/:id/imagen',
     { schema: { params: paramsId } },
-    async (req, reply) => {
-      const b = await comunidadRepo.imagenSponsor(ctx.db, idDe(req.params.id, 'ese sponsor'));
-      if (!b) throw new Rechazo(404, 'Ese sponsor no tiene imagen.');
-      return enviarImagen(reply, b, true);
-    },
+    async (req, reply) =>
+      enviarImagen(
+        reply,
+        await comunidad.imagenDeSponsor(ctx, idDe(req.params.id, 'ese sponsor')),
+        true,
+      ),
   );
 
   // Reading needs no account: a token that is missing, expired or unknown only leaves out the

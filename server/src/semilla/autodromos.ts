@@ -6,7 +6,7 @@ import { lineaTransversal, metros, rumbo, type Linea } from '../dominio/geo.js';
 // The seed's circuits, authored here and nowhere else: the app's packaged circuit list
 // (assets/autodromos.json) is generated from `catalogoSemilla()`, so both always agree.
 //
-// The project's own short test loop is read at run time from tools/circuitos/pista-prueba.geojson;
+// The project's own short test loop is read at run time from app/src/simulador/pista-prueba.geojson;
 // its finish line goes across the first point, perpendicular to the first segment, and its three
 // sector lines across the east end, the back straight and the west end.
 //
@@ -92,7 +92,7 @@ export const AUTODROMOS_REALES: AutodromoAutor[] = [
 ];
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
-export const PISTA_PRUEBA = resolve(RAIZ, 'tools/circuitos/pista-prueba.geojson');
+export const PISTA_PRUEBA = resolve(RAIZ, 'app/src/simulador/pista-prueba.geojson');
 
 interface GeoJson {
   features: {

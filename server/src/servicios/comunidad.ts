@@ -1,9 +1,8 @@
 import * as comunidad from '../repositorios/comunidad.js';
-import type { Usuario } from '../repositorios/usuarios.js';
-import { Rechazo, type Contexto } from './contexto.js';
+import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 
 /** News with like counts, the user's own likes when a user is given, and the comment threads. */
-export async function noticias(ctx: Contexto, u?: Usuario) {
+export async function noticias(ctx: Contexto, u?: UsuarioAutenticado) {
   const ns = await comunidad.noticias(ctx.db);
   const [likes, mios, coms] = await Promise.all([
     comunidad.likesPorNoticia(ctx.db),
@@ -35,11 +34,17 @@ export async function noticias(ctx: Contexto, u?: Usuario) {
   };
 }
 
+export async function imagenDeSponsor(ctx: Contexto, id: number): Promise<Uint8Array> {
+  const b = await comunidad.imagenSponsor(ctx.db, id);
+  if (!b) throw new Rechazo(404, 'Ese sponsor no tiene imagen.');
+  return b;
+}
+
 async function existente(ctx: Contexto, id: number) {
   if (!(await comunidad.noticia(ctx.db, id))) throw new Rechazo(404, 'No encontramos esa noticia.');
 }
 
-export async function gustar(ctx: Contexto, u: Usuario, id: number) {
+export async function gustar(ctx: Contexto, u: UsuarioAutenticado, id: number) {
   await existente(ctx, id);
   const meGusta = await comunidad.alternarGusto(ctx.db, id, u.id, ctx.ahora());
   return { ok: true, meGusta, likes: await comunidad.cantidadGustos(ctx.db, id) };
@@ -53,7 +58,7 @@ function tieneControl(t: string): boolean {
   return false;
 }
 
-export async function comentar(ctx: Contexto, u: Usuario, id: number, texto: string) {
+export async function comentar(ctx: Contexto, u: UsuarioAutenticado, id: number, texto: string) {
   const t = texto.trim();
   if (t.length === 0 || t.length > 500) {
     throw new Rechazo(400, 'El comentario tiene que tener entre 1 y 500 caracteres.');

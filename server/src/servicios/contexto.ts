@@ -20,6 +20,19 @@ export interface Contexto {
 }
 
 /**
+ * The signed-in user as the services see it, built once where the token is checked: who it is and
+ * what the account may do. Never the row itself, so no password hash or profile travels with a
+ * request; a service that needs more reads it by id.
+ */
+export interface UsuarioAutenticado {
+  id: number;
+  usuario: string;
+  nombre: string;
+  organizador: boolean;
+  piloto: boolean;
+}
+
+/**
  * A refusal that the routes turn into the refusal form of their root: {"estado": "ERROR",
  * "mensaje"} on the authenticated root, {"ok": false, "mensaje"} on the public root.
  */

@@ -2,10 +2,9 @@ import * as usuarios from '../repositorios/usuarios.js';
 import * as eventos from '../repositorios/eventos.js';
 import * as autodromos from '../repositorios/autodromos.js';
 import * as limites from '../repositorios/limites.js';
-import type { Usuario } from '../repositorios/usuarios.js';
 import { hashClave, verificarClave, verificarFicticia } from '../seguridad/claves.js';
 import { sha256, tokenAleatorio } from '../seguridad/azar.js';
-import { Rechazo, type Contexto } from './contexto.js';
+import { Rechazo, TEXTOS, type Contexto, type UsuarioAutenticado } from './contexto.js';
 
 export interface DatosRegistro {
   usuario: string;
@@ -151,9 +150,15 @@ export async function verificarEmail(ctx: Contexto, token: string): Promise<bool
 }
 
 /** A new e-mail for the account: unproven until its owner opens the link sent to it. */
-export async function cambiarEmail(ctx: Contexto, u: Usuario, nuevo: string, origen: string) {
+export async function cambiarEmail(
+  ctx: Contexto,
+  quien: Pick<UsuarioAutenticado, 'id'>,
+  nuevo: string,
+  origen: string,
+) {
   const email = nuevo.trim();
   if (!email.includes('@') || !email.includes('.')) throw new Rechazo(400, 'Email inválido.');
+  const u = await fila(ctx, quien);
   if (email.toLowerCase() === u.email.trim().toLowerCase()) return;
   await usuarios.actualizar(ctx.db, u.id, { email, email_verificado_ms: null });
   await usuarios.borrarVerificaciones(ctx.db, u.id);
@@ -223,14 +228,35 @@ export async function entrar(
   };
 }
 
-export async function autenticar(ctx: Contexto, token: string): Promise<Usuario | undefined> {
+/** The user a bearer token stands for, as the services see it; undefined for any token that is not live. */
+export async function autenticar(
+  ctx: Contexto,
+  token: string,
+): Promise<UsuarioAutenticado | undefined> {
   if (!token || token.length > 200) return undefined;
-  return usuarios.usuarioDeToken(ctx.db, sha256(token), ctx.ahora());
+  const u = await usuarios.usuarioDeToken(ctx.db, sha256(token), ctx.ahora());
+  return (
+    u && {
+      id: u.id,
+      usuario: u.usuario,
+      nombre: u.nombre,
+      organizador: u.organizador === 1,
+      piloto: u.piloto === 1,
+    }
+  );
+}
+
+/** The account's own row, for the services that show or change its profile. */
+async function fila(ctx: Contexto, u: Pick<UsuarioAutenticado, 'id'>) {
+  const f = await usuarios.porId(ctx.db, u.id);
+  if (!f) throw new Rechazo(401, TEXTOS.tokenInvalido);
+  return f;
 }
 
 const texto = (x: string | null) => x ?? '';
 
-export async function cuenta(ctx: Contexto, u: Usuario) {
+export async function cuenta(ctx: Contexto, quien: UsuarioAutenticado) {
+  const u = await fila(ctx, quien);
   const ins = await eventos.inscripcionesDeUsuario(ctx.db, u.id);
   const evIds = [...new Set(ins.map((i) => i.evento_id))];
   const evs = new Map<number, eventos.EventoSinImagen>();

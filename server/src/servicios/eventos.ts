@@ -1,8 +1,8 @@
 import * as eventos from '../repositorios/eventos.js';
 import * as vehiculos from '../repositorios/vehiculos.js';
-import type { Usuario } from '../repositorios/usuarios.js';
+import * as usuarios from '../repositorios/usuarios.js';
 import { hexAleatorio } from '../seguridad/azar.js';
-import { Rechazo, type Contexto } from './contexto.js';
+import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import {
   lineaDeTrazado,
   miembrosDeLinea,
@@ -52,7 +52,7 @@ function eventoPublico(ctx: Contexto, v: EventoVista, i?: eventos.Inscripcion) {
 }
 
 /** The user's inscriptions as sessions the user may time, in the `Tanda` form. */
-export async function tandas(ctx: Contexto, u: Usuario) {
+export async function tandas(ctx: Contexto, u: UsuarioAutenticado) {
   const ins = (await eventos.inscripcionesDeUsuario(ctx.db, u.id)).filter((i) =>
     VIGENTES.includes(i.estado),
   );
@@ -89,7 +89,7 @@ export async function tandas(ctx: Contexto, u: Usuario) {
 }
 
 /** The user's calendar: published dates that have not ended, with the user's inscription when there is one. */
-export async function calendario(ctx: Contexto, u: Usuario) {
+export async function calendario(ctx: Contexto, u: UsuarioAutenticado) {
   const evs = await eventos.eventosPublicadosDesde(ctx.db, hoy(ctx));
   const ins = (await eventos.inscripcionesDeUsuario(ctx.db, u.id)).filter((i) =>
     VIGENTES.includes(i.estado),
@@ -131,7 +131,7 @@ export function accesoUrl(base: string, token: string): string {
   return `${base}/acceso/?P24_TOKEN:${token}`;
 }
 
-async function inscripcionPropia(ctx: Contexto, u: Usuario, id: number) {
+async function inscripcionPropia(ctx: Contexto, u: UsuarioAutenticado, id: number) {
   const i = await eventos.inscripcion(ctx.db, id);
   if (!i || i.usuario_id !== u.id)
     throw new Rechazo(404, 'No encontramos esa inscripción en tu cuenta.');
@@ -141,9 +141,15 @@ async function inscripcionPropia(ctx: Contexto, u: Usuario, id: number) {
   return i;
 }
 
-export async function credencial(ctx: Contexto, u: Usuario, id: number, origenPedido: string) {
+export async function credencial(
+  ctx: Contexto,
+  u: UsuarioAutenticado,
+  id: number,
+  origenPedido: string,
+) {
   const i = await inscripcionPropia(ctx, u, id);
   const v = i.vehiculo_id ? await vehiculos.porId(ctx.db, i.vehiculo_id) : undefined;
+  const instagram = (await usuarios.porId(ctx.db, u.id))?.instagram;
   const token = i.credencial_token!;
   return {
     estado: 'OK',
@@ -154,7 +160,7 @@ export async function credencial(ctx: Contexto, u: Usuario, id: number, origenPe
       ...(v?.patente ? { patente: v.patente } : {}),
       ...(v?.peso ? { peso: v.peso } : {}),
       ...(i.telefono ? { whatsapp: i.telefono } : {}),
-      ...(u.instagram ? { instagram: u.instagram } : {}),
+      ...(instagram ? { instagram } : {}),
       espectadores: 0,
       menores: 0,
       acceso_url: accesoUrl(origen(ctx, origenPedido), token),
@@ -164,8 +170,27 @@ export async function credencial(ctx: Contexto, u: Usuario, id: number, origenPe
   };
 }
 
-export async function comprobarCredencial(ctx: Contexto, u: Usuario, id: number): Promise<void> {
+export async function comprobarCredencial(
+  ctx: Contexto,
+  u: UsuarioAutenticado,
+  id: number,
+): Promise<void> {
   await inscripcionPropia(ctx, u, id);
+}
+
+/** A date's picture for the explorer, or its sponsor's banner for the app's event page. */
+export async function imagenDeEvento(
+  ctx: Contexto,
+  id: number,
+  cual: 'imagen' | 'publicidad',
+): Promise<Uint8Array> {
+  const b = await eventos.imagenEvento(ctx.db, id, cual);
+  if (!b)
+    throw new Rechazo(
+      404,
+      cual === 'imagen' ? 'Esa fecha no tiene imagen.' : 'Ese evento no tiene publicidad.',
+    );
+  return b;
 }
 
 export async function emitirCredencial(ctx: Contexto, inscripcionId: number): Promise<string> {

@@ -2,8 +2,7 @@ import * as ajustes from '../repositorios/ajustes.js';
 import * as eventos from '../repositorios/eventos.js';
 import * as repo from '../repositorios/resultados.js';
 import { armarTabla, type GrupoDeTabla, type VueltaDeTabla } from '../dominio/resultados.js';
-import type { Usuario } from '../repositorios/usuarios.js';
-import { Rechazo, type Contexto } from './contexto.js';
+import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 
 const clavePublicada = (eventoId: number) => `resultados_publicados:${eventoId}`;
 
@@ -77,7 +76,7 @@ export async function publicada(ctx: Contexto, eventoId: number): Promise<boolea
 export async function tabla(
   ctx: Contexto,
   eventoId: number,
-  u: Usuario | undefined,
+  u: UsuarioAutenticado | undefined,
 ): Promise<Tabla> {
   const ev = await eventos.evento(ctx.db, eventoId);
   if (!ev) throw new Rechazo(404, 'No encontramos esa fecha.');

@@ -2,12 +2,11 @@ import * as sesiones from '../repositorios/sesiones.js';
 import * as eventos from '../repositorios/eventos.js';
 import * as autodromos from '../repositorios/autodromos.js';
 import * as vehiculosRepo from '../repositorios/vehiculos.js';
-import type { Usuario } from '../repositorios/usuarios.js';
 import { orientar, type Extremos, type Linea } from '../dominio/geo.js';
 import { formatear } from '../dominio/tiempo.js';
 import { sha256 } from '../seguridad/azar.js';
 import { NoEsRcz, leerRcz, type SesionLeida } from '../rcz/racechrono.js';
-import { Rechazo, type Contexto } from './contexto.js';
+import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import { lineaDeTrazado, sectoresDeTrazado } from './vistas.js';
 import { deMarcaYModelo } from './vehiculos.js';
 import { lineaAdmisible } from './autodromos.js';
@@ -90,9 +89,13 @@ function mensajeDeSubida(sesion: string, vueltas: VueltaGuardada[]): string {
 
 /**
  * Stores an uploaded recording as a timed session of the user, once per "grabacion_id": a retried
- * upload answers what the first one answered and stores nothing new.
+ * upload answers what the first one answered and stores nothing new. An upload is either free
+ * ("libre" "S", whose inscription id is dropped) or names its inscription.
  */
-export async function sincronizar(ctx: Contexto, u: Usuario, s: Subida) {
+export async function sincronizar(ctx: Contexto, u: UsuarioAutenticado, subida: Subida) {
+  if (subida.libre !== 'S' && !subida.inscripcion_id)
+    throw new Rechazo(400, 'Falta la inscripción de la sesión (o "libre").');
+  const s: Subida = subida.libre === 'S' ? { ...subida, inscripcion_id: undefined } : subida;
   const ahora = ctx.ahora();
   const vueltas = vueltasGuardadas(s.vueltas);
   const puntos = s.puntos.map((p) => ({
@@ -210,7 +213,7 @@ export async function sincronizar(ctx: Contexto, u: Usuario, s: Subida) {
 }
 
 /** The user's timed sessions, newest first, as `TiempoSesion` objects. */
-export async function tiempos(ctx: Contexto, u: Usuario) {
+export async function tiempos(ctx: Contexto, u: UsuarioAutenticado) {
   const filas = await sesiones.deUsuario(ctx.db, u.id);
   return {
     sesiones: filas.map((f) => {
@@ -240,7 +243,7 @@ export async function tiempos(ctx: Contexto, u: Usuario) {
   };
 }
 
-export async function recorrido(ctx: Contexto, u: Usuario, id: number) {
+export async function recorrido(ctx: Contexto, u: UsuarioAutenticado, id: number) {
   const f = await sesiones.puntos(ctx.db, id);
   if (!f || f.usuario_id !== u.id)
     throw new Rechazo(404, 'No encontramos esa sesión en tu cuenta.');
@@ -271,7 +274,7 @@ const textoLeido = (x: string | undefined) =>
  */
 export async function importar(
   ctx: Contexto,
-  u: Usuario,
+  u: UsuarioAutenticado,
   bytes: Buffer,
   reemplazar: boolean,
   cuota = CUOTA_ARCHIVOS,

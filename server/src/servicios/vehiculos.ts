@@ -1,8 +1,7 @@
 import * as vehiculos from '../repositorios/vehiculos.js';
 import { bloquearUsuario } from '../repositorios/sesiones.js';
-import type { Usuario } from '../repositorios/usuarios.js';
 import type { DbOTx } from '../db/tipos.js';
-import { Rechazo, type Contexto } from './contexto.js';
+import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 
 export interface DatosVehiculo {
   marca: string;
@@ -45,14 +44,14 @@ export function vehiculoJson(v: vehiculos.Vehiculo) {
   return o;
 }
 
-export async function listar(ctx: Contexto, u: Usuario) {
+export async function listar(ctx: Contexto, u: UsuarioAutenticado) {
   return { vehiculos: (await vehiculos.deUsuario(ctx.db, u.id)).map(vehiculoJson) };
 }
 
 /** A plate as compared for repeats: capitals, without blanks, points or dashes (AB-123 is AB 123). */
 export const clavePatente = (p: string) => p.toUpperCase().replace(/[\s.-]+/g, '');
 
-export async function crear(ctx: Contexto, u: Usuario, d: DatosVehiculo) {
+export async function crear(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehiculo) {
   if (!u.piloto) throw new Rechazo(403, 'Los autos son de la cuenta de piloto.');
   const marca = d.marca.trim();
   const modelo = d.modelo.trim();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import pistaPrueba from '../../../../tools/circuitos/pista-prueba.geojson?raw';
-import { leerCentro, lineaDeMeta, simular } from '../../../../tools/src/simulador';
+import pistaPrueba from '../../simulador/pista-prueba.geojson?raw';
+import { leerCentro, lineaDeMeta, simular } from '../../simulador/simulador';
 import type { Fix } from '../../timing/deteccion';
 import { cruce } from '../../timing/geo';
 import { Linea } from '../../timing/registros';

@@ -1,8 +1,8 @@
 // Simulated location for desk demos: the GPS simulator drives our test loop lap after lap and
 // each fix is stamped with the replay clock, so the timer sees a live car. Every subscription
 // starts on the run-up, a little before the finish line, so the first lap is timed.
-import pistaPrueba from '../../../../tools/circuitos/pista-prueba.geojson?raw';
-import { leerCentro, simular } from '../../../../tools/src/simulador';
+import pistaPrueba from '../../simulador/pista-prueba.geojson?raw';
+import { leerCentro, simular } from '../../simulador/simulador';
 import type { Fix } from '../../timing/deteccion';
 import type { AjustesUbicacion, SuscripcionUbicacion, Ubicacion } from './puerto';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { centroDeArchivo } from './circuitos';
+import { centroDeArchivo } from '../src/circuitos';
 import {
   crucesDe,
   leerCentro,
@@ -12,9 +12,9 @@ import {
   type Fix,
   type Gate,
   type LonLat,
-} from './simulador';
+} from '../../app/src/simulador/simulador';
 
-const pista = centroDeArchivo('tools/circuitos/pista-prueba.geojson');
+const pista = centroDeArchivo('app/src/simulador/pista-prueba.geojson');
 const buenosAires = centroDeArchivo('../shared/data/circuitos/ar-1952.geojson');
 const interlagos = centroDeArchivo('../shared/data/circuitos/br-1940.geojson');
 

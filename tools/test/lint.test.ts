@@ -1,0 +1,220 @@
+// The layers the lint keeps, tried on deliberately wrong imports: each must be refused by the
+// import rule of its layer, and the imports each layer may make must pass.
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
+const eslint = new ESLint({ cwd: RAIZ, overrideConfigFile: `${RAIZ}/eslint.config.js` });
+const REGLAS = ['@typescript-eslint/no-restricted-imports', 'no-restricted-syntax'];
+
+/** The messages of the import rules on `codigo` as if it were in `archivo`. */
+async function reglas(archivo: string, codigo: string): Promise<string[]> {
+  const [r] = await eslint.lintText(`${codigo}\n`, { filePath: `${RAIZ}/${archivo}` });
+  expect(r.messages.filter((m) => m.fatal)).toEqual([]);
+  return r.messages.filter((m) => REGLAS.includes(m.ruleId ?? '')).map((m) => m.message);
+}
+
+describe('the lint refuses an import across a layer', () => {
+  it.each([
+    [
+      'a route importing a repository',
+      'server/src/rutas/app.ts',
+      "import * as r from '../repositorios/eventos.js';",
+    ],
+    [
+      'a route importing the database',
+      'server/src/rutas/nueva/x.ts',
+      "import type { Db } from '../../db/tipos.js';",
+    ],
+    [
+      'a route importing the query builder',
+      'server/src/rutas/publico.ts',
+      "import { sql } from 'kysely';",
+    ],
+    [
+      'a route re-exporting a repository',
+      'server/src/rutas/comun.ts',
+      "export { porId } from '../repositorios/usuarios.js';",
+    ],
+    [
+      'a screen importing the server',
+      'app/src/shell/Casco.tsx',
+      "import { servidorDePrueba } from '../../../server/src/testing';",
+    ],
+    [
+      'app code importing tools',
+      'app/src/store/api.ts',
+      "import { centroDeArchivo } from '../../../tools/src/circuitos';",
+    ],
+    [
+      'app code importing the server package',
+      'app/src/explorer/fechas.ts',
+      "import x from '@ozmira/server';",
+    ],
+    [
+      'the core importing React',
+      'app/src/timing/deteccion.ts',
+      "import { useState } from 'react';",
+    ],
+    [
+      'the core importing Ionic',
+      'app/src/timing/geo.ts',
+      "import { IonButton } from '@ionic/react';",
+    ],
+    [
+      'the core importing a platform plugin',
+      'app/src/timing/registros.ts',
+      "import { Capacitor } from '@capacitor/core';",
+    ],
+    [
+      'the core importing a screen folder',
+      'app/src/timing/ideal.ts',
+      "import { vistaEnVivo } from './pantallas/vivoVista';",
+    ],
+    [
+      'the core importing a component',
+      'app/src/timing/json.ts',
+      "import { Casco } from '../shell/Casco';",
+    ],
+    [
+      'the core importing the hook',
+      'app/src/timing/geo.ts',
+      "import { useReloj } from './useReloj';",
+    ],
+    [
+      'the core importing a web adapter',
+      'app/src/timing/deteccion.ts',
+      "import { ubicacionWeb } from '../platform/ubicacion/web';",
+    ],
+    [
+      'the core importing the adapter set',
+      'app/src/timing/registros.ts',
+      "import { esNativa } from '../platform';",
+    ],
+    [
+      'the core importing a type of an adapter',
+      'app/src/timing/geo.ts',
+      "import type { FuenteConReceptor } from '../platform/receptor/fuente';",
+    ],
+    [
+      'the core importing the store',
+      'app/src/timing/registros.ts',
+      "import { Api } from '../store/api';",
+    ],
+    [
+      'the simulator importing React',
+      'app/src/simulador/simulador.ts',
+      "import { useMemo } from 'react';",
+    ],
+    [
+      'the controller importing an adapter',
+      'app/src/timing/reloj.ts',
+      "import { FuenteConReceptor } from '../platform/receptor/fuente';",
+    ],
+    [
+      'the controller importing a native adapter',
+      'app/src/timing/reloj.ts',
+      "import { ubicacionNativa } from '../platform/ubicacion/nativa';",
+    ],
+    [
+      'the controller importing a screen',
+      'app/src/timing/reloj.ts',
+      "import { TandaPage } from './pantallas/TandaPage';",
+    ],
+    [
+      'a pure view module importing React',
+      'app/src/timing/pantallas/vivoVista.ts',
+      "import { useMemo } from 'react';",
+    ],
+    [
+      'app code loading the server on demand',
+      'app/src/shell/perezosas.tsx',
+      "export const x = () => import('../../../server/src/testing');",
+    ],
+    [
+      'the core loading a screen on demand',
+      'app/src/timing/registros.ts',
+      "export const x = () => import('./pantallas/TandaPage');",
+    ],
+    [
+      'the controller loading an adapter on demand',
+      'app/src/timing/reloj.ts',
+      "export const x = () => import('../platform/ubicacion/web');",
+    ],
+    [
+      'a route loading a repository on demand',
+      'server/src/rutas/app.ts',
+      "export const x = () => import('../repositorios/eventos.js');",
+    ],
+  ])('%s', async (_caso, archivo, codigo) => {
+    expect(await reglas(archivo, codigo)).toHaveLength(1);
+  });
+});
+
+describe('the lint lets each layer import what it may', () => {
+  it.each([
+    [
+      'a route importing a service',
+      'server/src/rutas/app.ts',
+      "import * as s from '../servicios/sesiones.js';",
+    ],
+    [
+      'a service importing a repository',
+      'server/src/servicios/x.ts',
+      "import * as r from '../repositorios/eventos.js';",
+    ],
+    [
+      'an app test importing the server',
+      'app/src/store/x.test.ts',
+      "import { servidorDePrueba } from '../../../server/src/testing';",
+    ],
+    [
+      'the simulated location importing the simulator',
+      'app/src/platform/ubicacion/simulada.ts',
+      "import { simular } from '../../simulador/simulador';",
+    ],
+    [
+      'tools importing the simulator',
+      'tools/src/cli.ts',
+      "import { simular } from '../../app/src/simulador/simulador';",
+    ],
+    [
+      'a screen importing React and the core',
+      'app/src/timing/pantallas/TandaPage.tsx',
+      "import { useState } from 'react';\nimport { metros } from '../geo';",
+    ],
+    [
+      'the core importing the core',
+      'app/src/timing/deteccion.ts',
+      "import { metros } from './geo';\nimport { Linea } from './registros';",
+    ],
+    [
+      'the core importing a port',
+      'app/src/timing/geo.ts',
+      "import type { Ubicacion } from '../platform/ubicacion/puerto';",
+    ],
+    [
+      'the controller importing the store and ports',
+      'app/src/timing/reloj.ts',
+      "import { Api } from '../store/api';\nimport { haySenal } from '../platform/conectividad/puerto';",
+    ],
+    [
+      'the controller importing a type of an adapter',
+      'app/src/timing/reloj.ts',
+      "import type { FuenteConReceptor } from '../platform/receptor/fuente';",
+    ],
+    [
+      'the hook importing React',
+      'app/src/timing/useReloj.ts',
+      "import { useSyncExternalStore } from 'react';",
+    ],
+    [
+      'the shell loading a screen and the platform on demand',
+      'app/src/shell/perezosas.tsx',
+      "export const x = () => [import('../history/circuitos/AutodromosPage'), import('../platform/ubicacion/web')];",
+    ],
+  ])('%s', async (_caso, archivo, codigo) => {
+    expect(await reglas(archivo, codigo)).toEqual([]);
+  });
+});
