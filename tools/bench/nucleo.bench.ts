@@ -117,7 +117,14 @@ for (const [n, hz] of [
     cuadro.push(performance.now() - t1);
     manejador.push(t1 - t0);
   }
-  filas.push(fila(`vista en vivo, un cuadro: ${etiqueta}`, medidaDe(cuadro), FRAME_MS));
-  filas.push(fila(`un fix, solo el manejador: ${etiqueta}`, medidaDe(manejador), FIX_MS / hz));
+  const max = (t: number[]) => ({ max: `${Math.max(...t).toFixed(3)} ms` });
+  filas.push({
+    ...fila(`vista en vivo, un cuadro: ${etiqueta}`, medidaDe(cuadro), FRAME_MS),
+    ...max(cuadro),
+  });
+  filas.push({
+    ...fila(`un fix, solo el manejador: ${etiqueta}`, medidaDe(manejador), FIX_MS / hz),
+    ...max(manejador),
+  });
 }
 console.table(filas);
