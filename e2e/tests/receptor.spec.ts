@@ -63,7 +63,12 @@ function instalarPeriferico() {
   };
   Object.assign(dispositivo, { id: 'gnss-1', name: 'GNSS Pro 25', gatt });
   Object.defineProperty(navigator, 'bluetooth', {
-    value: { getAvailability: async () => true, requestDevice: async () => dispositivo },
+    value: {
+      getAvailability: async () => true,
+      requestDevice: async () => dispositivo,
+      // the devices picked in an earlier visit, as the browser lets the site reach them again
+      getDevices: async () => [dispositivo],
+    },
   });
   window.periferico = p;
 }
@@ -128,4 +133,45 @@ test('el receptor externo: se elige, toma los tiempos, y si se corta avisa y sig
     window.periferico.apagado = false;
   });
   await expect(aviso).toHaveCount(0, { timeout: 15_000 });
+});
+
+test('el receptor elegido se recuerda: la próxima vez se ofrece y se conecta solo, hasta olvidarlo', async ({
+  page,
+  servidor,
+  gps,
+}) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(instalarPeriferico);
+  await gps.poner({ lat: PISTA[0][1], lon: PISTA[0][0], v: 0 });
+  await abrirApp(page);
+  await entrar(page, servidor.fixture.piloto.usuario, servidor.fixture.piloto.password);
+  const receptorDeLaTanda = async () => {
+    await page.getByText('INICIAR').filter({ visible: true }).click();
+    await boton(page, 'Sesión track day').click();
+    return arriba(page).locator('[data-prueba="receptor"]');
+  };
+  let receptor = await receptorDeLaTanda();
+  await boton(receptor, 'Elegir receptor').click();
+  await expect(receptor.locator('[data-prueba="receptor-nombre"]')).toHaveText('GNSS Pro 25');
+
+  // The next run: offered again with no chooser, and connected when the session starts.
+  await abrirApp(page);
+  receptor = await receptorDeLaTanda();
+  await expect(receptor.locator('[data-prueba="receptor-nombre"]')).toHaveText('GNSS Pro 25');
+  const tanda = arriba(page);
+  await boton(tanda, 'Iniciar ahora').click();
+  const vivo = page.locator('[data-prueba="vivo"]').filter({ visible: true });
+  await expect(vivo).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.periferico.conexiones)).toBe(1);
+  await expect(vivo.locator('[data-prueba="vivo-aviso"]')).toHaveCount(0);
+  await boton(vivo, 'Detener').click();
+
+  // Forgotten from the set-up screen: the run after that uses the phone.
+  await abrirApp(page);
+  receptor = await receptorDeLaTanda();
+  await boton(receptor, 'Usar el teléfono').click();
+  await expect(receptor.getByText('Ninguno: se usa la ubicación del teléfono.')).toBeVisible();
+  await abrirApp(page);
+  receptor = await receptorDeLaTanda();
+  await expect(receptor.getByText('Ninguno: se usa la ubicación del teléfono.')).toBeVisible();
 });

@@ -1,14 +1,16 @@
-// Timing core: the live view's work for one frame, and the fix handler for one fix including the
-// JSON text of the whole recording, at 1 800, 7 200, 36 000 (10 Hz) and 90 000 (25 Hz) fixes, and
-// the fix handler alone (the store now appends each fix as a block; the goal at 90 000 is <= 1 ms,
-// and so for a frame).
+// Timing core at 1 800, 7 200, 36 000 (10 Hz) and 90 000 (25 Hz) fixes: the fix handler and the
+// live view's rebuild (its figures, kept between frames) for each of the next fixes as they come
+// in, the same figures worked out afresh from the whole list, and the JSON columns of the whole
+// recording as a lap's close writes them. Goals at 90 000: handler and frame <= 1 ms each.
+import { performance } from 'node:perf_hooks';
 import { _punto } from '../../app/src/timing/deteccion';
+import { SeguimientoVivo } from '../../app/src/timing/enVivo';
 import { cortesDeSectores, deltaContraMejor, horasDeCruce } from '../../app/src/timing/geo';
+import { vistaEnVivo } from '../../app/src/timing/pantallas/vivoVista';
 import { codificar } from '../../app/src/timing/json';
 import {
   Grabacion,
   Linea,
-  puntosAJson,
   puntosATexto,
   sectoresAJson,
   vueltasAJson,
@@ -21,7 +23,7 @@ import {
   simular,
   type Gate,
 } from '../../app/src/simulador/simulador';
-import { fila, medir } from './medir';
+import { fila, medidaDe, medir } from './medir';
 
 // The project's own test loop: a benchmark runs on a fresh clone with nothing beside it.
 const CIRCUITO = 'app/src/simulador/pista-prueba.geojson';
@@ -30,15 +32,15 @@ const FIX_MS = 1000;
 
 const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
 
-/** A recording of `n` fixes driven through the fix handler, plus the fix that would come next. */
-function grabacion(n: number, hz: number) {
+/** A recording of `n` fixes driven through the fix handler, plus the `m` fixes that come next. */
+function grabacion(n: number, hz: number, m: number) {
   const centro = centroDeArchivo(CIRCUITO);
   const largo = largoDe(centro);
   // fixes a lap gives at this rate (a short lap and its run-up: enough laps for n fixes)
   const porVuelta = Math.floor(simular(centro, { hz, vueltas: 1, semilla: 7 }).puntos.length / 2);
   const sim = simular(centro, {
     hz,
-    vueltas: Math.ceil((n + 1) / porVuelta) + 1,
+    vueltas: Math.ceil((n + m) / porVuelta) + 1,
     ruido: 1.5,
     semilla: 7,
   });
@@ -60,10 +62,10 @@ function grabacion(n: number, hz: number) {
     provisoria: false,
   });
   const fixes = sim.puntos
-    .slice(0, n + 1)
+    .slice(0, n + m)
     .map((p) => ({ lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v }));
   for (const f of fixes.slice(0, n)) g = _punto(g, f)!.grabacion;
-  return { g, siguiente: fixes[n] };
+  return { g, siguientes: fixes.slice(n) };
 }
 
 function columnas(g: Grabacion) {
@@ -75,6 +77,7 @@ function columnas(g: Grabacion) {
   ];
 }
 
+const SIGUIENTES = 400;
 const filas: Record<string, string>[] = [];
 for (const [n, hz] of [
   [1800, 1],
@@ -82,39 +85,52 @@ for (const [n, hz] of [
   [36_000, 10],
   [90_000, 25],
 ] as const) {
-  const { g, siguiente } = grabacion(n, hz);
-  const meta = g.linea!;
-  const ahora = g.puntos[g.puntos.length - 1].t + 500;
-  const cuadro = () => {
-    const cruces = horasDeCruce(g.puntos, meta);
-    deltaContraMejor(g.puntos, meta, ahora);
-    return cortesDeSectores(g.puntos, cruces[cruces.length - 1] ?? g.inicioMs, ahora, g.sectores);
+  const { g: inicial, siguientes } = grabacion(n, hz, SIGUIENTES);
+  const meta = inicial.linea!;
+  const etiqueta = `${n} fixes (${hz} Hz, ${inicial.vueltas.length} vueltas)`;
+  // The whole-list functions a frame called before it kept anything, for comparison.
+  const ahora0 = inicial.puntos[inicial.puntos.length - 1].t + 100;
+  const deCero = () => {
+    const cruces = horasDeCruce(inicial.puntos, meta);
+    deltaContraMejor(inicial.puntos, meta, ahora0);
+    return cortesDeSectores(
+      inicial.puntos,
+      cruces[cruces.length - 1] ?? inicial.inicioMs,
+      ahora0,
+      inicial.sectores,
+    );
   };
-  const etiqueta = `${n} fixes (${hz} Hz, ${g.vueltas.length} vueltas)`;
-  filas.push(fila(`vista en vivo, un cuadro: ${etiqueta}`, medir(cuadro), FRAME_MS));
+  filas.push(fila(`  (un cuadro de cero, toda la lista: ${etiqueta})`, medir(deCero), FRAME_MS));
   filas.push(
     fila(
-      `un fix, solo el manejador: ${etiqueta}`,
-      medir(() => _punto(g, siguiente)),
-      FIX_MS / hz,
-    ),
-  );
-  filas.push(
-    fila(
-      `un fix con sus columnas JSON: ${etiqueta}`,
-      medir(() => columnas(_punto(g, siguiente)!.grabacion)),
+      `columnas JSON de toda la grabación (al cerrar una vuelta): ${etiqueta}`,
+      medir(() => columnas(inicial)),
       FIX_MS,
     ),
   );
-  filas.push(
-    fila(
-      `  (las columnas escritas de cero: ${n} fixes)`,
-      medir(() => codificar(puntosAJson(_punto(g, siguiente)!.grabacion.puntos)), {
-        minMs: 200,
-        minVeces: 5,
-      }),
-      FIX_MS,
-    ),
-  );
+  // The fixes that come next, one after another as the controller takes them: the handler, then
+  // the live view's rebuild, each timed on its own.
+  let g = inicial;
+  const seguimiento = new SeguimientoVivo();
+  vistaEnVivo(g, ahora0, undefined, undefined, undefined, seguimiento);
+  const manejador: number[] = [];
+  const cuadro: number[] = [];
+  for (const f of siguientes) {
+    const t0 = performance.now();
+    g = _punto(g, f)!.grabacion;
+    const t1 = performance.now();
+    vistaEnVivo(g, f.timestamp + 100, undefined, undefined, undefined, seguimiento);
+    cuadro.push(performance.now() - t1);
+    manejador.push(t1 - t0);
+  }
+  const max = (t: number[]) => ({ max: `${Math.max(...t).toFixed(3)} ms` });
+  filas.push({
+    ...fila(`vista en vivo, un cuadro: ${etiqueta}`, medidaDe(cuadro), FRAME_MS),
+    ...max(cuadro),
+  });
+  filas.push({
+    ...fila(`un fix, solo el manejador: ${etiqueta}`, medidaDe(manejador), FIX_MS / hz),
+    ...max(manejador),
+  });
 }
 console.table(filas);

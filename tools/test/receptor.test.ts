@@ -1,11 +1,24 @@
 // The external receiver as a location source: the simulator's NMEA through a link that stands in
 // for the BLE hardware, the phone standing in when the link drops, and reconnection by itself.
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { archivosNode } from '../../app/src/platform/archivos/node';
+import { baseNode } from '../../app/src/platform/base/node';
+import { PreferenciasEnMemoria } from '../../app/src/platform/preferencias/memoria';
 import {
   FuenteConReceptor,
   TEXTOS_RECEPTOR,
   type Temporizador,
 } from '../../app/src/platform/receptor/fuente';
+import {
+  CLAVE_RECEPTOR,
+  memoriaDeReceptor,
+  receptorDeTexto,
+} from '../../app/src/store/receptorElegido';
+import { SecretosEnMemoria } from '../../app/src/platform/secreto/memoria';
+import { Almacen } from '../../app/src/store/almacen';
 import type { EnlaceReceptor } from '../../app/src/platform/receptor/puerto';
 import { UbicacionFalsa } from '../../app/src/platform/ubicacion/falsa';
 import type { AjustesUbicacion } from '../../app/src/platform/ubicacion/puerto';
@@ -27,6 +40,7 @@ const porFix = (k: number) => nmea.slice(4 * k, 4 * k + 4).join('');
 class EnlaceDePrueba implements EnlaceReceptor {
   fallar = 0;
   conexiones = 0;
+  elecciones = 0;
   conectado = false;
   private _alTexto?: (t: string) => void;
   private _alCortarse?: () => void;
@@ -34,6 +48,7 @@ class EnlaceDePrueba implements EnlaceReceptor {
     return true;
   }
   async elegir() {
+    this.elecciones++;
     return { id: 'r1', nombre: 'GNSS Pro 25' };
   }
   async conectar(_id: string, alTexto: (t: string) => void, alCortarse: () => void) {
@@ -162,5 +177,80 @@ describe('FuenteConReceptor', () => {
     expect(telefono.suscrita).toBe(false);
     expect(enlace.conectado).toBe(false);
     expect(fuente.estado.aviso).toBeUndefined();
+  });
+});
+
+describe('the receiver chosen, kept from one run to the next', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'receptor-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** One run of the app: its store over preferences that outlive it, and a new source. */
+  async function correr(prefs: Map<string, unknown>) {
+    const almacen = new Almacen();
+    await almacen.abrir({
+      abrirBase: async () => baseNode(':memory:'),
+      preferencias: new PreferenciasEnMemoria(prefs),
+      secretos: new SecretosEnMemoria(),
+      archivos: archivosNode(dir),
+    });
+    const telefono = new UbicacionFalsa();
+    const enlace = new EnlaceDePrueba();
+    const fuente = new FuenteConReceptor(telefono, enlace, new TiempoDePrueba());
+    fuente.recordar(memoriaDeReceptor(almacen));
+    // the preference writes are not waited for by the source
+    const guardado = () => new Promise((r) => setTimeout(r, 0));
+    return { fuente, enlace, telefono, guardado };
+  }
+
+  it('is offered and connected again without the chooser, until it is forgotten', async () => {
+    const prefs = new Map<string, unknown>();
+    const primera = await correr(prefs);
+    expect(primera.fuente.estado.elegido).toBeUndefined();
+    await primera.fuente.elegir();
+    await primera.guardado();
+
+    const segunda = await correr(prefs);
+    expect(segunda.fuente.estado).toMatchObject({
+      elegido: { id: 'r1', nombre: 'GNSS Pro 25' },
+      conectado: false,
+    });
+    const sus = await segunda.fuente.suscribir(AJUSTES, () => {});
+    expect(segunda.enlace).toMatchObject({ elecciones: 0, conexiones: 1, conectado: true });
+    expect(segunda.telefono.suscrita).toBe(false);
+    await sus.cancelar();
+    segunda.fuente.quitar();
+    await segunda.guardado();
+
+    const tercera = await correr(prefs);
+    expect(tercera.fuente.estado.elegido).toBeUndefined();
+    await tercera.fuente.suscribir(AJUSTES, () => {});
+    expect(tercera.enlace.conexiones).toBe(0);
+    expect(tercera.telefono.suscrita).toBe(true);
+  });
+
+  it('a stored value that is not a receiver is none, and the next choice replaces it', async () => {
+    const prefs = new Map<string, unknown>([[CLAVE_RECEPTOR, '{"id": 7}']]);
+    const r = await correr(prefs);
+    expect(r.fuente.estado.elegido).toBeUndefined();
+    await r.fuente.elegir();
+    await r.guardado();
+    expect(receptorDeTexto(prefs.get(CLAVE_RECEPTOR) as string)).toEqual({
+      id: 'r1',
+      nombre: 'GNSS Pro 25',
+    });
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['forgotten', ''],
+    ['not JSON', '{id: r1'],
+    ['null', 'null'],
+    ['a list', '["r1", "GNSS"]'],
+    ['no name', '{"id": "r1"}'],
+    ['a number for the id', '{"id": 1, "nombre": "GNSS"}'],
+    ['an empty id', '{"id": "", "nombre": "GNSS"}'],
+    ['an id of 10 000 characters', JSON.stringify({ id: 'x'.repeat(10_000), nombre: 'GNSS' })],
+  ])('reads %s as no receiver', (_que, texto) => {
+    expect(receptorDeTexto(texto)).toBeUndefined();
   });
 });

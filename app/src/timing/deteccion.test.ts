@@ -113,6 +113,17 @@ describe('the fix handler on a finish line', () => {
     expect(new Set(nros(104_000, Infinity))).toEqual(new Set([undefined]));
   });
 
+  it('grows in place only the lists it made: a recording read back keeps its own list', () => {
+    const fixes = circuito([10_500, 40_500, 70_500], 2000);
+    const { g } = grabar(nueva(), fixes.slice(0, 40));
+    // as the store gives a recording back after a restart
+    const leida = g.copiar({ puntos: Object.freeze([...g.puntos]) });
+    const r = grabar(leida, fixes.slice(40));
+    expect(leida.puntos).toHaveLength(40);
+    expect(r.g.puntos).toHaveLength(fixes.length);
+    expect(tiempos(r.g)).toEqual(tiempos(grabar(nueva(), fixes).g));
+  });
+
   it('ignores a crossing under 20 s into the lap and closes on the next one', () => {
     const { g } = grabar(nueva(), circuito([10_500, 30_400, 55_500]));
     expect(tiempos(g)).toEqual([[1, 45_000, 'S']]);
@@ -259,7 +270,10 @@ describe('the fix handler in a free session', () => {
   });
 
   it('lays no line across an approach with a silence, and lays it on the next return', () => {
-    const { g } = grabar(libre, vuelta(40, 30_000, 95_000, (t) => t > 25_000 && t < 30_000));
+    const { g } = grabar(
+      libre,
+      vuelta(40, 30_000, 95_000, (t) => t > 25_000 && t < 30_000),
+    );
     // lap 1 went round twice, across a silence
     expect(tiempos(g)).toEqual([
       [1, 60_000, 'N'],

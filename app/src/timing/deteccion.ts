@@ -1,7 +1,10 @@
-// The fix handler: one position fix in, the new recording out. It keeps no state of its own; the
-// first crossing and the start of the lap in progress are found again from the recording itself.
-// The caller (the controller) replaces its recording, starts the save without waiting, notifies,
-// and publishes a provisional line when asked to.
+// The fix handler: one position fix in, the new recording out. The first crossing and the start of
+// the lap in progress are found again from the recording itself. The list of fixes is append-only:
+// the recording given is superseded by the one returned, which shares its list grown by the new
+// fix, so a fix costs the same at any length of the session; what is kept beside a list (whether
+// it is in time order, where its first crossing lies) only saves looking through it again. The
+// caller (the controller) replaces its recording, starts the save without waiting, notifies, and
+// publishes a provisional line when asked to.
 import {
   barra,
   cruce,
@@ -46,16 +49,76 @@ const ALEJAMIENTO_M = 50;
 
 const sumaDeVueltas = (vueltas: readonly Vuelta[]) => vueltas.reduce((s, v) => s + v.ms, 0);
 
+/** What is known of a list of fixes, as far as it has been looked at. */
+interface Indice {
+  /** fixes looked at */
+  n: number;
+  /** whether those are in time order */
+  enOrden: boolean;
+  /** the line `par` is of: the index of its first right-way pair, or -1 before `visto` */
+  linea?: Linea;
+  par: number;
+  visto: number;
+}
+
+/** Lists the handler grew: only these are grown in place. */
+const propias = new WeakSet<readonly Punto[]>();
+const indices = new WeakMap<readonly Punto[], Indice>();
+
+function indice(puntos: readonly Punto[]): Indice {
+  let x = indices.get(puntos);
+  if (!x || x.n > puntos.length) {
+    x = { n: 0, enOrden: true, par: -1, visto: 1 };
+    indices.set(puntos, x);
+  }
+  for (let i = Math.max(1, x.n); x.enOrden && i < puntos.length; i++) {
+    if (puntos[i].t < puntos[i - 1].t) x.enOrden = false;
+  }
+  x.n = puntos.length;
+  return x;
+}
+
+/** The list with the new fix at its end: the same list when the handler made it, else a copy. */
+function conPunto(puntos: readonly Punto[], nuevo: Punto): Punto[] {
+  const lista = propias.has(puntos) ? (puntos as Punto[]) : [...puntos];
+  propias.add(lista);
+  lista.push(nuevo);
+  return lista;
+}
+
+/** Index of the first fix with t > `t` (`>= t` when `incluido`) of a time-ordered list. */
+function buscar(o: readonly Punto[], t: number, incluido = false): number {
+  let lo = 0;
+  let hi = o.length;
+  while (lo < hi) {
+    const m = (lo + hi) >>> 1;
+    if (o[m].t < t || (!incluido && o[m].t === t)) lo = m + 1;
+    else hi = m;
+  }
+  return lo;
+}
+
 /** Time of the first finish-line crossing, in arrival order and with no minimum interval. */
 export function _primerCruce(
   linea: Linea | undefined,
   puntos: readonly Punto[],
 ): number | undefined {
   if (!linea || puntos.length < 2) return undefined;
-  for (let i = 1; i < puntos.length; i++) {
-    if (cruce(puntos[i - 1], puntos[i], linea) !== undefined) return cruceEn(puntos, i, linea)!.t;
+  // The first pair across the line stays the first: only the pairs after those seen are looked at.
+  const x = indice(puntos);
+  if (x.linea !== linea) {
+    x.linea = linea;
+    x.par = -1;
+    x.visto = 1;
   }
-  return undefined;
+  for (let i = x.visto; x.par < 0 && i < puntos.length; i++) {
+    if (cruce(puntos[i - 1], puntos[i], linea) !== undefined) x.par = i;
+  }
+  if (x.par < 0) {
+    x.visto = puntos.length;
+    return undefined;
+  }
+  return cruceEn(puntos, x.par, linea)!.t;
 }
 
 /**
@@ -96,6 +159,7 @@ function relojDudoso(puntos: readonly Punto[], desde: number): boolean {
 
 /** Arrival index of the fix before the first one after `t` (the fix on the line's near side). */
 function indiceAntes(puntos: readonly Punto[], t: number): number {
+  if (indice(puntos).enOrden) return Math.max(0, buscar(puntos, t) - 1);
   for (let i = 0; i < puntos.length; i++) if (puntos[i].t > t) return Math.max(0, i - 1);
   return Math.max(0, puntos.length - 1);
 }
@@ -120,13 +184,16 @@ function cerrarVuelta(
 ): Vuelta {
   const hasta = puntos[puntos.length - 1].t;
   const deLaVuelta: Punto[] = [];
-  for (const p of puntos) {
+  // In a time-ordered list no fix before the lap's start can belong to it.
+  const enOrden = indice(puntos).enOrden;
+  for (let i = enOrden ? buscar(puntos, desde, true) : 0; i < puntos.length; i++) {
+    const p = puntos[i];
     if ((p.t > desde || (desdeBoton && p.t === desde)) && (numerar ? p.t <= hasta : p.nro === n)) {
       if (numerar) p.nro = n;
       deLaVuelta.push(p);
     }
   }
-  const o = ordenados(puntos);
+  const o = enOrden ? puntos : ordenados(puntos);
   const dudosa =
     vueltaDudosa(desdeBoton ? deLaVuelta : tramoConBordes(o, desde, c.t)) ||
     relojDudoso(puntos, indiceAntes(puntos, desde));
@@ -194,10 +261,11 @@ function refinarUltima(
 export function _punto(actual: Grabacion | undefined, fix: Fix): ResultadoPunto | undefined {
   if (!actual || actual.estado !== 'grabando') return undefined;
   const nuevo = puntoDe(fix);
-  const puntos = [...actual.puntos, nuevo];
+  const puntos = conPunto(actual.puntos, nuevo);
   if (!actual.linea) return _puntoLibre(actual, puntos);
 
-  const vueltas = [...actual.vueltas];
+  // copied only when a lap is closed or refitted
+  let vueltas = actual.vueltas;
   let cerrada = false;
   if (puntos.length >= 2) {
     const c = cruce(puntos[puntos.length - 2], nuevo, actual.linea);
@@ -208,18 +276,22 @@ export function _punto(actual: Grabacion | undefined, fix: Fix): ResultadoPunto 
         const n = vueltas.length + 1;
         const desdeBoton = actual.provisoria && n === 1;
         const medido = cruceEn(puntos, puntos.length - 1, actual.linea)!;
-        vueltas.push(cerrarVuelta(actual, actual.linea, puntos, n, ultimo, medido, desdeBoton));
+        const nuevas = [
+          ...vueltas,
+          cerrarVuelta(actual, actual.linea, puntos, n, ultimo, medido, desdeBoton),
+        ];
         cerrada = true;
         // A free session's lap 1 that took about two of the next one went round twice unseen.
-        if (actual.provisoria && n === 2 && vueltas[0].ms > VUELTA_DOBLE * vueltas[1].ms) {
-          vueltas[0] = vueltas[0].conValidez('N');
+        if (actual.provisoria && n === 2 && nuevas[0].ms > VUELTA_DOBLE * nuevas[1].ms) {
+          nuevas[0] = nuevas[0].conValidez('N');
         }
+        vueltas = nuevas;
       }
     }
   }
   if (!cerrada) {
     const refinada = refinarUltima(actual, actual.linea, puntos, vueltas);
-    if (refinada) vueltas[vueltas.length - 1] = refinada;
+    if (refinada) vueltas = [...vueltas.slice(0, -1), refinada];
   }
   return { grabacion: actual.copiar({ puntos, vueltas }) };
 }

@@ -83,6 +83,11 @@ export const VENTANA_AJUSTE_MS = 1000;
 const MIN_POR_LADO = 4;
 /** The fitted crossing stays within this time of the two-fix one, or the fit is not used. */
 const MAX_CORRIMIENTO_MS = 1000;
+/**
+ * How far past the later fix of a pair the fixes its crossing may depend on reach: the fit's window
+ * around a centre that may move this far from the pair's crossing. A later fix changes nothing.
+ */
+export const ALCANCE_CRUCE_MS = MAX_CORRIMIENTO_MS + VENTANA_AJUSTE_MS + 1;
 /** Weight, in fixes, of the reported accuracy against the fit's residuals in the noise estimate. */
 const PESO_PRECISION = 3;
 
@@ -580,10 +585,13 @@ export function perfilDeVuelta(
   return perfil.length > 1 ? perfil : undefined;
 }
 
-/** Metres driven between the fixes after t0; the stretch from t0 to the first fix is not counted. */
-export function _distanciaDesde(o: readonly Fijo[], t0: number): number {
+/**
+ * Metres driven between the fixes after t0 (up to index `hasta`); the stretch from t0 to the first
+ * fix is not counted.
+ */
+export function _distanciaDesde(o: readonly Fijo[], t0: number, hasta = o.length): number {
   let d = 0;
-  for (let i = primeroDespues(o, t0) + 1; i < o.length; i++) d += metros(o[i - 1], o[i]);
+  for (let i = primeroDespues(o, t0) + 1; i < hasta; i++) d += metros(o[i - 1], o[i]);
   return d;
 }
 
@@ -669,10 +677,11 @@ function proyectar(
 }
 
 /**
- * Delta of the lap that began at crossing `c`, evaluated at its last fix not after `ahora` (the
- * distance moves only at fixes, so neither may the time). Undefined before any fix of the lap.
+ * Delta of the lap that began at crossing `c` of a time-ordered list, evaluated at its last fix not
+ * after `ahora` (the distance moves only at fixes, so neither may the time). Undefined before any
+ * fix of the lap.
  */
-function deltaDesde(
+export function deltaDesde(
   o: readonly Fijo[],
   c: number,
   ahora: number,
@@ -725,7 +734,7 @@ function deltaDesde(
   }
   // A profile without its path: distance driven from the line, measured up to the last fix.
   const inicio = desde > 0 ? posicionEn(o[desde - 1], o[desde], c) : o[desde];
-  const x = metros(inicio, o[desde]) + _distanciaDesde(o.slice(0, hasta), c);
+  const x = metros(inicio, o[desde]) + _distanciaDesde(o, c, hasta);
   const r = _tiempoEnDistancia(perfil, x);
   return ultimo.t - c - (r ?? totalMs);
 }

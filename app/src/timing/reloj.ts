@@ -2,6 +2,7 @@
 // clock, the reference lap and the synchronisation state, and tells its listeners on each change.
 // Time, timers, location, connectivity and ids all come from outside, so tests drive them.
 import type { FuenteConReceptor } from '../platform/receptor/fuente';
+import { memoriaDeReceptor } from '../store/receptorElegido';
 import type { Conectividad } from '../platform/conectividad/puerto';
 import { haySenal } from '../platform/conectividad/puerto';
 import type {
@@ -198,6 +199,12 @@ export class Reloj {
     this.actual = await seguro(() => this._recuperarEnCurso(), undefined);
     this.tandas = await seguro(async () => this.almacen.leerTandas(), []);
     await this.contar();
+    // The receiver chosen in an earlier run, before a recovered recording listens again.
+    try {
+      this.receptor?.recordar(memoriaDeReceptor(this.almacen));
+    } catch {
+      // preferences that cannot be read: no receiver remembered
+    }
     if (this.actual) await seguro(() => this._escuchar(), undefined);
     this._tic ??= this._tiempo.cada(TIC_MS, () => this._alTic());
     this._alVolverLaSenal();

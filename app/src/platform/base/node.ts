@@ -4,6 +4,9 @@ import { versionValida, type AbrirBase, type BaseDeDatos, type Fila, type Valor 
 
 export function baseNode(archivo: string): BaseDeDatos {
   const db = new Database(archivo);
+  // As the browser's: a commit appended to the log and flushed once, flushed before it returns.
+  if (archivo !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   const preparar = (sql: string) => db.prepare(sql);
   const base = {
     async ejecutar(sql: string, params: readonly Valor[] = []) {

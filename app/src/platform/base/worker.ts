@@ -61,7 +61,21 @@ async function abrir(archivo: string): Promise<void> {
     }
     throw e;
   }
-  db = new pool.OpfsSAHPoolDb(`/${archivo}`);
+  const d = new pool.OpfsSAHPoolDb(`/${archivo}`);
+  try {
+    // The one connection holds the file (the VFS's access handles are exclusive anyway), so the
+    // log's index lives in SQLite's own memory and the file can be kept in WAL mode: a commit is
+    // its pages appended to the log and one flush, where a rollback journal costs a file made,
+    // flushed and deleted each time. FULL: each commit is flushed before it is acknowledged. The
+    // locking mode must come before anything reads the file.
+    d.exec('PRAGMA locking_mode = EXCLUSIVE');
+    d.exec('PRAGMA journal_mode = WAL');
+    d.exec('PRAGMA synchronous = FULL');
+  } catch (e) {
+    d.close();
+    throw e;
+  }
+  db = d;
 }
 
 function abierta(): Database {

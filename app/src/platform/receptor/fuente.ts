@@ -35,6 +35,12 @@ export interface EstadoReceptor {
   aviso?: string;
 }
 
+/** Where the chosen receiver is kept from one run to the next. */
+export interface MemoriaReceptor {
+  leer(): ReceptorElegido | undefined;
+  guardar(r: ReceptorElegido | undefined): Promise<void>;
+}
+
 export interface Temporizador {
   esperar(ms: number, hacer: () => void): () => void;
 }
@@ -50,6 +56,7 @@ export class FuenteConReceptor implements Ubicacion {
   estado: EstadoReceptor = { conectado: false };
   private readonly _oyentes = new Set<() => void>();
   private _lector = new LectorNmea();
+  private _memoria: MemoriaReceptor | undefined;
 
   constructor(
     private readonly _telefono: Ubicacion,
@@ -71,15 +78,35 @@ export class FuenteConReceptor implements Ubicacion {
     return this._enlace.disponible();
   }
 
-  /** The user picks a receiver; it is used from the next subscription on. */
+  /**
+   * The receiver kept from an earlier run is chosen again (the next subscription connects to it),
+   * and every later choice, or its forgetting, is kept there.
+   */
+  recordar(memoria: MemoriaReceptor): void {
+    this._memoria = memoria;
+    const r = memoria.leer();
+    if (r && !this.estado.elegido) this._cambiar({ elegido: r, conectado: false });
+  }
+
+  private _guardar(r: ReceptorElegido | undefined): void {
+    // A choice not kept still holds for this run.
+    this._memoria?.guardar(r).catch(() => {});
+  }
+
+  /** The user picks a receiver; it is used from the next subscription on, in later runs too. */
   async elegir(): Promise<ReceptorElegido | undefined> {
     const r = await this._enlace.elegir();
-    if (r) this._cambiar({ elegido: r, conectado: false, aviso: undefined });
+    if (r) {
+      this._cambiar({ elegido: r, conectado: false, aviso: undefined });
+      this._guardar(r);
+    }
     return r;
   }
 
+  /** Back to the phone's location; the receiver is forgotten. */
   quitar(): void {
     this._cambiar({ elegido: undefined, conectado: false, aviso: undefined, hz: undefined });
+    this._guardar(undefined);
   }
 
   // The phone's permission is still needed: it stands in whenever the receiver is lost.

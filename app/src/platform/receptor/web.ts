@@ -1,10 +1,13 @@
 // Web Bluetooth: the browser's own chooser, then notifications of the serial service's TX
-// characteristic. A device picked in this page is kept by id for reconnection.
+// characteristic. A device picked in this page is kept by id for reconnection; one picked in an
+// earlier visit is found among those the browser lets the site reach again, where it says.
 import { CARACTERISTICA_TX, SERVICIO_UART, type EnlaceReceptor } from './puerto';
 
 interface Bt {
   getAvailability?(): Promise<boolean>;
   requestDevice(o: unknown): Promise<Dispositivo>;
+  /** the devices this site may reach, chosen in an earlier visit; not in every browser */
+  getDevices?(): Promise<Dispositivo[]>;
 }
 interface Caracteristica extends EventTarget {
   value?: DataView;
@@ -29,6 +32,17 @@ const bt = (): Bt | undefined => (navigator as unknown as { bluetooth?: Bt }).bl
 export function enlaceWeb(): EnlaceReceptor {
   const elegidos = new Map<string, Dispositivo>();
   let actual: { d: Dispositivo; soltar: () => void } | undefined;
+  const buscar = async (id: string): Promise<Dispositivo | undefined> => {
+    const d = elegidos.get(id);
+    if (d) return d;
+    try {
+      const otro = (await bt()?.getDevices?.())?.find((x) => x.id === id);
+      if (otro) elegidos.set(id, otro);
+      return otro;
+    } catch {
+      return undefined;
+    }
+  };
   return {
     async disponible() {
       const b = bt();
@@ -52,8 +66,8 @@ export function enlaceWeb(): EnlaceReceptor {
       }
     },
     async conectar(id, alTexto, alCortarse) {
-      const d = elegidos.get(id);
-      if (!d?.gatt) throw new Error('El receptor no está elegido en esta página.');
+      const d = await buscar(id);
+      if (!d?.gatt) throw new Error('El receptor no está al alcance de esta página.');
       const servidor = await d.gatt.connect();
       const servicio = await servidor.getPrimaryService(SERVICIO_UART);
       const tx = await servicio.getCharacteristic(CARACTERISTICA_TX);

@@ -31,6 +31,7 @@ export const PREFERENCIAS = {
   sectores_locales: texto,
   rcz: textos,
   subidas_rechazadas: texto,
+  receptor_elegido: texto,
   movil_eventos: texto,
   movil_sponsors: texto,
   movil_noticias: texto,

@@ -1,6 +1,9 @@
 // The live view for a phone on the windscreen: big numbers on near black, rebuilt from the
-// recording and the current time at every notification of the controller. It keeps no state.
+// recording and the current time at every notification of the controller. What it keeps between
+// rebuilds is only what saves working the whole session out again (the crossings, the best lap).
 import { IonButton } from '@ionic/react';
+import { useState } from 'react';
+import { SeguimientoVivo } from '../enVivo';
 import type { Perfil } from '../geo';
 import type { Grabacion } from '../registros';
 import { vistaEnVivo } from './vivoVista';
@@ -20,12 +23,14 @@ export interface PropsPistaEnVivo {
 }
 
 export function PistaEnVivo(p: PropsPistaEnVivo) {
+  const [seguimiento] = useState(() => new SeguimientoVivo());
   const v = vistaEnVivo(
     p.grabacion,
     p.ahoraMs,
     p.referencia,
     p.referenciaNombre,
     p.referenciaTrazadoId,
+    seguimiento,
   );
   return (
     <div className="vivo" data-prueba="vivo">

@@ -1,15 +1,8 @@
-// What the live view shows, computed afresh from the recording, the current time and the
-// reference at every rebuild. No React here.
-import {
-  crucesDeSectores,
-  deltaContraMejor,
-  deltaContraPerfil,
-  formatearBarra,
-  formatearDecima,
-  formatearDif,
-  horasDeCruce,
-  type Perfil,
-} from '../geo';
+// What the live view shows, from the recording, the current time and the reference at every
+// rebuild; the crossings and the best lap are kept between rebuilds by the view's `SeguimientoVivo`.
+// No React here.
+import { SeguimientoVivo } from '../enVivo';
+import { formatearBarra, formatearDecima, formatearDif, type Perfil } from '../geo';
 import { formatearCentesima, idealEnVivo } from '../ideal';
 import type { Grabacion, Vuelta } from '../registros';
 
@@ -59,6 +52,8 @@ export function vistaEnVivo(
   referenciaNombre?: string,
   /** the layout the reference was driven on; a reference from another one is not used */
   referenciaTrazadoId?: number,
+  /** what the previous rebuilds worked out; a new one works everything out from the start */
+  seguimiento: SeguimientoVivo = new SeguimientoVivo(),
 ): VistaVivo {
   const otroTrazado =
     referenciaDada !== undefined &&
@@ -71,21 +66,15 @@ export function vistaEnVivo(
   }
   const mejor = mejorVuelta?.ms;
   const anterior = g.vueltas.at(-1);
-  const cruces = g.linea ? horasDeCruce(g.puntos, g.linea) : [];
-  const inicioVuelta = cruces.at(-1) ?? g.inicioMs;
-
-  let delta: number | undefined;
-  if (g.linea) {
-    delta = referencia
-      ? deltaContraPerfil(g.puntos, g.linea, ahora, referencia)
-      : deltaContraMejor(g.puntos, g.linea, ahora);
-  }
+  const medida = seguimiento.medir(g, ahora, referencia);
+  const inicioVuelta = medida.cruces.at(-1) ?? g.inicioMs;
+  const delta = medida.delta;
 
   // The sector after the last gate crossed: a missed gate does not hold the count back.
   let sector: number | undefined;
   let ideal: number | undefined;
   if (g.sectores.length > 0) {
-    const horas = g.linea ? crucesDeSectores(g.puntos, inicioVuelta, ahora, g.sectores) : [];
+    const horas = medida.sectores;
     let ultimo = -1;
     horas.forEach((h, i) => {
       if (h !== undefined) ultimo = i;
