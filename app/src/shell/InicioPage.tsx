@@ -24,7 +24,7 @@ import { capsulaSesiones } from '../explorer/capsulaSesiones';
 import { LoginPage } from '../history/LoginPage';
 import type { EventoPublico } from '../store/registrosServidor';
 import { ElegirSesionPage } from '../timing/ElegirSesionPage';
-import { _tandaDelCurso } from '../timing/registros';
+import { _tandaDelCurso, type EstadoGrabacion } from '../timing/registros';
 import { Reloj } from '../timing/reloj';
 import { mismosMiembros, useReloj } from '../timing/useReloj';
 import type { Pestana } from './Casco';
@@ -55,7 +55,7 @@ function _arrancar(reloj: Reloj): void {
   else void abrirPagina(() => <ElegirSesionPage />);
 }
 
-function _botonInicio(reloj: Reloj, estado: string | undefined) {
+function _botonInicio(reloj: Reloj, estado: EstadoGrabacion | undefined) {
   const texto = !estado ? 'INICIAR' : estado === 'esperando' ? 'EN ESPERA' : 'EN PISTA';
   return (
     <button type="button" className="boton-inicio" onClick={() => _arrancar(reloj)}>

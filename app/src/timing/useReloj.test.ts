@@ -87,6 +87,17 @@ describe('useReloj', () => {
     act(() => raiz.render(createElement(Hijo, { clave: 'nombre' })));
     expect(caja.textContent).toBe('-');
   });
+
+  it('shows on a redraw of the page what changed without a notification', () => {
+    const r = e.reloj;
+    const porMensaje = (x: Reloj) => x.mensaje ?? '-';
+    const Pagina = ({ n }: { n: number }) =>
+      createElement('span', null, `${useReloj(porMensaje, undefined, r)} ${n}`);
+    act(() => raiz.render(createElement(Pagina, { n: 1 })));
+    r.mensaje = 'Chau';
+    act(() => raiz.render(createElement(Pagina, { n: 2 })));
+    expect(caja.textContent).toBe('Chau 2');
+  });
 });
 
 describe('mismosMiembros', () => {

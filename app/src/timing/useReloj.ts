@@ -49,20 +49,20 @@ export function useReloj<T>(
 }
 
 function useElegido<T>(reloj: Reloj, elegir: (r: Reloj) => T, igual: Igual<T>): T {
-  // The last pick, kept while the notification count and the selector are the same, so React
-  // reads one value per change; an equal new pick keeps the old value, so nothing redraws.
-  const ultimo = useRef<{ reloj: Reloj; version: number; elegir: (r: Reloj) => T; valor: T }>(
-    undefined,
-  );
+  // The last pick, so an equal new one answers the old value and nothing redraws.
+  const ultimo = useRef<{ reloj: Reloj; valor: T }>(undefined);
   const suscribir = useCallback((avisar: () => void) => reloj.escuchar(avisar), [reloj]);
+  // Picked afresh on each render (a page's own redraw also shows what changed in the store
+  // without a notification) and after each notification, but once per notification within
+  // a render, so React reads one value per change.
+  let visto: { version: number; valor: T } | undefined;
   const leer = () => {
-    const u = ultimo.current;
-    if (u && u.reloj === reloj && u.version === reloj.version && u.elegir === elegir) {
-      return u.valor;
-    }
+    if (visto?.version === reloj.version) return visto.valor;
     const nuevo = elegir(reloj);
+    const u = ultimo.current;
     const valor = u && u.reloj === reloj && igual(u.valor, nuevo) ? u.valor : nuevo;
-    ultimo.current = { reloj, version: reloj.version, elegir, valor };
+    ultimo.current = { reloj, valor };
+    visto = { version: reloj.version, valor };
     return valor;
   };
   return useSyncExternalStore(suscribir, leer);
