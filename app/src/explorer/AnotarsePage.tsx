@@ -1,7 +1,7 @@
 // The sign-up screen of a date: places per group, the amounts, the buyer's data and the way to
 // the payment page. Its state and operations live in `Anotarse`; this only draws them.
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { Campo } from '../history/Campo';
 import { conectividad } from '../platform/conectividad';
 import { enlaces } from '../platform/enlaces';
@@ -53,16 +53,12 @@ export function AnotarsePage({
   dependencias?: Dependencias;
 }) {
   const montado = useMontado();
-  const [, setTic] = useState(0);
+  // The sign-up's state lives in `Anotarse`: this only draws the page again after a change.
+  const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const deps = useRef<Dependencias>(undefined);
   deps.current ??= dependencias ?? dependenciasDeLaApp();
   const estado = useRef<Anotarse>(undefined);
-  estado.current ??= new Anotarse(
-    fecha,
-    deps.current,
-    () => montado.current,
-    () => setTic((n) => n + 1),
-  );
+  estado.current ??= new Anotarse(fecha, deps.current, () => montado.current, redibujar);
   const a = estado.current;
 
   useEffect(() => {

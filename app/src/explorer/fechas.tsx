@@ -6,8 +6,8 @@ import { Pagina } from '../shell/Pagina';
 import { abrirTandaPage } from '../shell/perezosas';
 import { _partes } from '../shell/tema';
 import { Almacen } from '../store/almacen';
-import { Api, PLAZOS } from '../store/api';
 import type { Tanda } from '../timing/registros';
+import { Reloj } from '../timing/reloj';
 
 /** Enter or space on a focused card acts as a tap. */
 const teclaComoToque = (accion: () => void) => (e: KeyboardEvent) => {
@@ -20,20 +20,16 @@ const teclaComoToque = (accion: () => void) => (e: KeyboardEvent) => {
 /** The event's advertising picture, fetched with the login token; a plain box until it is in. */
 export function FotoEvento({ eventoId, className = '' }: { eventoId: number; className?: string }) {
   const token = Almacen.i.token;
+  const api = Reloj.i.api;
   const [url, setUrl] = useState<string>();
 
   useEffect(() => {
     if (token === undefined) return;
     const control = new AbortController();
     let creada: string | undefined;
-    fetch(new Api().imagenPublicidad(eventoId), {
-      headers: { Authorization: `Bearer ${token}` },
-      signal: AbortSignal.any([control.signal, AbortSignal.timeout(PLAZOS.bytes)]),
-    })
-      .then(async (r) => {
-        const tipo = (r.headers.get('content-type') ?? '').toLowerCase();
-        if (!r.ok || !tipo.startsWith('image/')) return;
-        const imagen = await r.blob();
+    api
+      .publicidad(token, eventoId, control.signal)
+      .then((imagen) => {
         if (control.signal.aborted) return;
         creada = URL.createObjectURL(imagen);
         setUrl(creada);
@@ -44,7 +40,7 @@ export function FotoEvento({ eventoId, className = '' }: { eventoId: number; cla
       if (creada) URL.revokeObjectURL(creada);
       setUrl(undefined);
     };
-  }, [eventoId, token]);
+  }, [api, eventoId, token]);
 
   if (url === undefined) return <div className={`foto-evento vacia ${className}`} />;
   return (

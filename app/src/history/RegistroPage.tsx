@@ -4,8 +4,9 @@ import { useRef, useState, type ComponentProps } from 'react';
 import { useMontado } from '../shell/montado';
 import type { Cerrar } from '../shell/navegador';
 import { Pagina } from '../shell/Pagina';
-import { Api, ApiError } from '../store/api';
+import { ApiError } from '../store/api';
 import { LARGOS } from '../store/largos';
+import { Reloj } from '../timing/reloj';
 import { Campo } from './Campo';
 import { _validar, TEXTOS_REGISTRO, type FormularioRegistro } from './registro';
 
@@ -67,7 +68,7 @@ export function RegistroPage({ cerrar }: { cerrar: Cerrar<string> }) {
     setOcupado(true);
     setError(undefined);
     try {
-      const mensaje = await new Api().registrarPiloto({
+      const mensaje = await Reloj.i.api.registrarPiloto({
         usuario: f.usuario.trim(),
         password: f.password,
         nombre: f.nombre.trim(),

@@ -2,13 +2,13 @@
 // pages draw under, and the near-black navigation bar. In the browser only the theme colour.
 import { esNativa } from './index';
 
-export const COLOR_BARRA_NAVEGACION = '#0B0D0F';
-
-export async function fijarBarras(): Promise<void> {
+/** `colorNavegacion` is the browser's theme colour; Android's comes from its own theme. */
+export async function fijarBarras(colorNavegacion: string): Promise<void> {
   if (!esNativa()) {
-    const meta = document.querySelector('meta[name="theme-color"]') ?? document.createElement('meta');
+    const meta =
+      document.querySelector('meta[name="theme-color"]') ?? document.createElement('meta');
     meta.setAttribute('name', 'theme-color');
-    meta.setAttribute('content', COLOR_BARRA_NAVEGACION);
+    meta.setAttribute('content', colorNavegacion);
     document.head.appendChild(meta);
     return;
   }

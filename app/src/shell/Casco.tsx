@@ -17,58 +17,60 @@ import { ComunidadPage } from '../explorer/comunidad/ComunidadPage';
 import { EventosShell } from '../explorer/eventos/EventosShell';
 import { PerfilPage } from '../history/perfil/PerfilPage';
 import { SesionesShell } from '../history/sesiones/SesionesShell';
-import { useReloj } from '../timing/useReloj';
 import { InicioPage } from './InicioPage';
 
-const PESTANAS: readonly { etiqueta: string; lleno: string; contorno: string }[] = [
-  { etiqueta: 'Inicio', lleno: home, contorno: homeOutline },
-  { etiqueta: 'Eventos', lleno: clipboard, contorno: clipboardOutline },
-  { etiqueta: 'Comunidad', lleno: people, contorno: peopleOutline },
-  { etiqueta: 'Sesiones', lleno: calendar, contorno: calendarOutline },
-  { etiqueta: 'Perfil', lleno: person, contorno: personOutline },
-];
+const PESTANAS = [
+  { id: 'inicio', etiqueta: 'Inicio', lleno: home, contorno: homeOutline },
+  { id: 'eventos', etiqueta: 'Eventos', lleno: clipboard, contorno: clipboardOutline },
+  { id: 'comunidad', etiqueta: 'Comunidad', lleno: people, contorno: peopleOutline },
+  { id: 'sesiones', etiqueta: 'Sesiones', lleno: calendar, contorno: calendarOutline },
+  { id: 'perfil', etiqueta: 'Perfil', lleno: person, contorno: personOutline },
+] as const;
+
+/** A tab, by name: what a page passes to go to another. */
+export type Pestana = (typeof PESTANAS)[number]['id'];
 
 export function Casco() {
-  useReloj();
-  const [indice, setIndice] = useState(0);
+  const [elegida, setElegida] = useState<Pestana>('inicio');
 
-  // Built once: a notification or a tab switch never recreates a page, so each keeps its state.
-  const paginas = useMemo<ReactElement[]>(
-    () => [
-      <InicioPage key="inicio" ir={setIndice} />,
-      <EventosShell key="eventos" />,
-      <ComunidadPage key="comunidad" />,
-      <SesionesShell key="sesiones" />,
-      <PerfilPage key="perfil" />,
-    ],
+  // Built once: a tab switch never recreates a page, so each keeps its state. Each page binds
+  // to the controller itself; the shell reads nothing of it.
+  const paginas = useMemo<Record<Pestana, ReactElement>>(
+    () => ({
+      inicio: <InicioPage ir={setElegida} />,
+      eventos: <EventosShell />,
+      comunidad: <ComunidadPage />,
+      sesiones: <SesionesShell />,
+      perfil: <PerfilPage />,
+    }),
     [],
   );
 
   return (
     <div className="casco">
-      {paginas.map((p, i) => (
+      {PESTANAS.map((t) => (
         <div
-          key={PESTANAS[i].etiqueta}
-          className={`casco-pagina${i === indice ? '' : ' oculta'}`}
+          key={t.id}
+          className={`casco-pagina${t.id === elegida ? '' : ' oculta'}`}
           role="tabpanel"
-          aria-label={PESTANAS[i].etiqueta}
-          inert={i !== indice}
+          aria-label={t.etiqueta}
+          inert={t.id !== elegida}
         >
-          {p}
+          {paginas[t.id]}
         </div>
       ))}
       <nav className="barra-pestanas" role="tablist">
-        {PESTANAS.map((t, i) => (
+        {PESTANAS.map((t) => (
           <button
-            key={t.etiqueta}
+            key={t.id}
             type="button"
             role="tab"
-            aria-selected={i === indice}
-            className={`pestana${i === indice ? ' elegida' : ''}`}
-            onClick={() => setIndice(i)}
+            aria-selected={t.id === elegida}
+            className={`pestana${t.id === elegida ? ' elegida' : ''}`}
+            onClick={() => setElegida(t.id)}
           >
             <span className="pestana-indicador">
-              <IonIcon icon={i === indice ? t.lleno : t.contorno} aria-hidden="true" />
+              <IonIcon icon={t.id === elegida ? t.lleno : t.contorno} aria-hidden="true" />
             </span>
             <span className="pestana-etiqueta">{t.etiqueta}</span>
           </button>

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Casco } from './Casco';
 import { MARCA } from './LogoQuindra';
 import { precargarPaginas } from './perezosas';
+import { temaQuindra } from './tema';
 
 export const APERTURA_MS = 1200;
 export const FUNDIDO_MS = 360;
@@ -18,9 +19,19 @@ export function Entrada() {
 
   useEffect(() => {
     performance.mark('ozmira:apertura');
-    const opciones: KeyframeAnimationOptions = { duration: APERTURA_MS, easing: CURVA, fill: 'forwards' };
+    const opciones: KeyframeAnimationOptions = {
+      duration: APERTURA_MS,
+      easing: CURVA,
+      fill: 'forwards',
+    };
     const animaciones = [
-      fondo.current?.animate([{ backgroundColor: '#E7E1D6' }, { backgroundColor: '#0B0D0F' }], opciones),
+      fondo.current?.animate(
+        [
+          { backgroundColor: temaQuindra.apertura },
+          { backgroundColor: temaQuindra.barraNavegacion },
+        ],
+        opciones,
+      ),
       marca.current?.animate(
         [{ transform: 'translateY(-140px)' }, { transform: 'translateY(0)' }],
         opciones,

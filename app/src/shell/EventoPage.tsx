@@ -2,8 +2,9 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { Almacen } from '../store/almacen';
-import { Api, ApiError } from '../store/api';
+import { ApiError, type Api } from '../store/api';
 import type { EventoPublico } from '../store/registrosServidor';
+import { Reloj } from '../timing/reloj';
 import { useMontado } from './montado';
 import { Pagina } from './Pagina';
 import { abrirTandaPage } from './perezosas';
@@ -36,7 +37,7 @@ export function EventoPage({ evento, api }: { evento: EventoPublico; api?: Api }
       setCargado(true);
       return;
     }
-    (api ?? new Api()).inscriptos(token, evento.eventoId).then(
+    (api ?? Reloj.i.api).inscriptos(token, evento.eventoId).then(
       (nombres) => {
         if (!montado.current) return;
         setInscriptos(nombres);

@@ -24,9 +24,10 @@ import { capsulaSesiones } from '../explorer/capsulaSesiones';
 import { LoginPage } from '../history/LoginPage';
 import type { EventoPublico } from '../store/registrosServidor';
 import { ElegirSesionPage } from '../timing/ElegirSesionPage';
-import { _tandaDelCurso } from '../timing/registros';
-import type { Reloj } from '../timing/reloj';
-import { useReloj } from '../timing/useReloj';
+import { _tandaDelCurso, type EstadoGrabacion } from '../timing/registros';
+import { Reloj } from '../timing/reloj';
+import { mismosMiembros, useReloj } from '../timing/useReloj';
+import type { Pestana } from './Casco';
 import { abrirDireccion } from './direccion';
 import { horaCorta, ordenarFechas } from './comunes';
 import { EventoPage } from './EventoPage';
@@ -54,9 +55,8 @@ function _arrancar(reloj: Reloj): void {
   else void abrirPagina(() => <ElegirSesionPage />);
 }
 
-function _botonInicio(reloj: Reloj) {
-  const a = reloj.actual;
-  const texto = !a ? 'INICIAR' : a.estado === 'esperando' ? 'EN ESPERA' : 'EN PISTA';
+function _botonInicio(reloj: Reloj, estado: EstadoGrabacion | undefined) {
+  const texto = !estado ? 'INICIAR' : estado === 'esperando' ? 'EN ESPERA' : 'EN PISTA';
   return (
     <button type="button" className="boton-inicio" onClick={() => _arrancar(reloj)}>
       <IonIcon icon={play} aria-hidden="true" />
@@ -71,9 +71,27 @@ const textoDe = (m: { [k: string]: unknown }, clave: string) => {
   return typeof v === 'string' ? v : '';
 };
 
-export function InicioPage({ ir }: { ir: (indice: number) => void }) {
-  const reloj = useReloj();
+/**
+ * What the tab draws of the controller: the session in progress only by its title, state and
+ * start, so the fixes that replace it five times a second do not redraw the tab.
+ */
+const vistaDe = (r: Reloj) => ({
+  token: r.almacen.token,
+  nombre: r.almacen.nombre,
+  bannerId: ordenarFechas(r.tandas, r.ahoraMs).find(
+    (t) => t.tieneImagen && t.eventoId !== undefined,
+  )?.eventoId,
+  titulo: r.actual?.titulo,
+  estado: r.actual?.estado,
+  inicioMs: r.actual?.inicioMs,
+  actualizacion: r.actualizacion,
+  mensaje: r.mensaje,
+});
+
+export function InicioPage({ ir }: { ir: (pestana: Pestana) => void }) {
+  const reloj = Reloj.i;
   const almacen = reloj.almacen;
+  const v = useReloj(vistaDe, mismosMiembros, reloj);
   const [calendario, setCalendario] = useState<EventoPublico[]>([]);
   const [cargado, setCargado] = useState(false);
   const montado = useMontado();
@@ -101,7 +119,7 @@ export function InicioPage({ ir }: { ir: (indice: number) => void }) {
 
   // The calendar belongs to the account: a login, a logout or another user loads it afresh,
   // and the previous account's dates leave the screen at once.
-  const token = almacen.token;
+  const token = v.token;
   useEffect(() => {
     setCalendario([]);
     setCargado(false);
@@ -122,15 +140,11 @@ export function InicioPage({ ir }: { ir: (indice: number) => void }) {
     }
   };
 
-  const conImagen = ordenarFechas(reloj.tandas, reloj.ahoraMs).find(
-    (t) => t.tieneImagen && t.eventoId !== undefined,
-  );
-  const actual = reloj.actual;
-  const act = reloj.actualizacion;
+  const act = v.actualizacion;
 
   const irASesiones = (capsula: number) => {
     capsulaSesiones.valor = capsula;
-    ir(3);
+    ir('sesiones');
   };
 
   const abrirCurso = () => {
@@ -154,7 +168,7 @@ export function InicioPage({ ir }: { ir: (indice: number) => void }) {
             <LogoQuindra compacto />
           </div>
           <IonIcon className="inicio-persona" icon={personOutline} aria-hidden="true" />
-          <span className="inicio-nombre">{almacen.nombre ?? 'Sin usuario'}</span>
+          <span className="inicio-nombre">{v.nombre ?? 'Sin usuario'}</span>
           {token === undefined ? (
             <button
               type="button"
@@ -178,9 +192,9 @@ export function InicioPage({ ir }: { ir: (indice: number) => void }) {
           )}
         </header>
 
-        <BannerSlogan eventoId={conImagen?.eventoId} />
+        <BannerSlogan eventoId={v.bannerId} />
 
-        {_botonInicio(reloj)}
+        {_botonInicio(reloj, v.estado)}
 
         {act !== undefined && (
           <button
@@ -198,22 +212,20 @@ export function InicioPage({ ir }: { ir: (indice: number) => void }) {
           </button>
         )}
 
-        {reloj.mensaje !== undefined && (
-          <p className="texto-apagado inicio-mensaje">{reloj.mensaje}</p>
-        )}
+        {v.mensaje !== undefined && <p className="texto-apagado inicio-mensaje">{v.mensaje}</p>}
 
         <div className="atajos">
           {_atajo(calendarOutline, 'SESIONES', () => irASesiones(0))}
           {_atajo(locationOutline, 'AUTÓDROMOS', () => irASesiones(1))}
         </div>
 
-        {actual !== undefined && (
+        {v.estado !== undefined && (
           <button type="button" className="fila" onClick={abrirCurso}>
             <span className="fila-textos">
-              <span className="fila-titulo">{actual.titulo}</span>
+              <span className="fila-titulo">{v.titulo}</span>
               <span className="fila-detalle">
-                {actual.estado === 'esperando'
-                  ? `La sesión empieza a las ${horaCorta(actual.inicioMs)}`
+                {v.estado === 'esperando'
+                  ? `La sesión empieza a las ${horaCorta(v.inicioMs ?? 0)}`
                   : 'Sesión en curso'}
               </span>
             </span>

@@ -10,9 +10,12 @@ import { registrarTrabajador } from '../platform/trabajador';
 import { Reloj } from '../timing/reloj';
 import { arrancarAvisos } from './avisos';
 import { ganchos } from './ganchos';
+import { aplicarTema, temaQuindra } from './tema';
 
 async function main(): Promise<void> {
   performance.mark('ozmira:inicio');
+  // The theme's colours are in place before the style sheets that draw with them arrive.
+  aplicarTema();
   // SQLite's wasm and the store's Worker load alongside everything below.
   void import('../platform').then((p) => p.adelantarAlmacen(ARCHIVO_BASE)).catch(() => {});
   const interfaz = import('./interfaz');
@@ -22,13 +25,13 @@ async function main(): Promise<void> {
   Reloj.instalar({ almacen: Almacen.i, ...(await puertosDelReloj()) });
   await Reloj.i.restaurar();
   performance.mark('ozmira:reloj');
-  await fijarBarras();
+  await fijarBarras(temaQuindra.barraNavegacion);
   const i = await interfaz;
   ganchos.abrirEvento = i.abrirEvento;
   i.mostrar(document.getElementById('raiz')!);
   // The web build's offline worker, then the notices, which show through it; neither is waited.
   registrarTrabajador().catch(() => {});
-  void arrancarAvisos(puertosDeAvisos);
+  void arrancarAvisos(() => puertosDeAvisos(Reloj.i.api));
 }
 
 main().catch((e: unknown) => {

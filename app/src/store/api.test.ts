@@ -331,6 +331,43 @@ describe('_bytes', () => {
   });
 });
 
+describe('publicidad', () => {
+  const api = (): Api => new Api(origen);
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]);
+
+  it('answers the picture of an image answer, asked with the token', async () => {
+    contestar(200, png, 'image/png');
+    const imagen = await api().publicidad('tk', 7);
+    expect(imagen.type).toBe('image/png');
+    expect(new Uint8Array(await imagen.arrayBuffer())).toEqual(new Uint8Array(png));
+    expect(ultimo()).toMatchObject({ metodo: 'GET', ruta: '/ords/trackdays/app/publicidad/7' });
+    expect(ultimo().cabeceras.authorization).toBe('Bearer tk');
+  });
+
+  it.each<[string, number, string, string, string]>([
+    ['a 200 of another type', 200, 'text/html', '<p>hola</p>', 'No se pudo bajar la imagen.'],
+    ['a 200 without a type', 200, '', 'x', 'No se pudo bajar la imagen.'],
+    ['a 404 image', 404, 'image/png', 'x', 'No se pudo bajar la imagen.'],
+    ['a 403 with a message', 403, 'application/json', '{"mensaje":"Sin permiso."}', 'Sin permiso.'],
+  ])('refuses %s', async (_, status, tipo, cuerpo, mensaje) => {
+    contestar(status, cuerpo, tipo);
+    expect(await rechazo(api().publicidad('tk', 7))).toMatchObject({ mensaje, codigo: status });
+  });
+
+  it("stops at the caller's signal, which is no time-out", async () => {
+    responder = () => {};
+    const control = new AbortController();
+    const pedido = api()
+      .publicidad('tk', 7, control.signal)
+      .catch((x: unknown) => x);
+    control.abort();
+    const e = await pedido;
+    expect(e).toBeInstanceOf(Error);
+    expect(e).not.toBeInstanceOf(ErrorDeTiempo);
+    expect(e).not.toBeInstanceOf(ApiError);
+  });
+});
+
 describe('manifiestoNuevo', () => {
   it.each<[string, number, string, boolean]>([
     ['versionCode 34', 200, '{"versionCode":34,"versionName":"1.34","url":"u"}', false],

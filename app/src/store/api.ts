@@ -210,8 +210,10 @@ export class Api {
       vencido = true;
       control.abort();
     }, plazoMs);
+    // A caller's own signal (a screen that goes away) cancels the exchange too.
+    const senal = init.signal ? AbortSignal.any([control.signal, init.signal]) : control.signal;
     try {
-      const r = await fetch(url, { ...init, signal: control.signal });
+      const r = await fetch(url, { ...init, signal: senal });
       const cuerpo = async (): Promise<string> => {
         try {
           return await r.text();
@@ -536,9 +538,24 @@ export class Api {
     return imagen ? `${this.raizPublica}/movil/eventos/${segmento(id)}/imagen?${imagen}` : '';
   }
 
-  /** The event's advertising picture; the image view sends the token in its own header. */
+  /** The address of the event's advertising picture, which takes the token in its header. */
   imagenPublicidad(eventoId: number | string): string {
     return `${this.raizApp}/publicidad/${segmento(eventoId)}`;
+  }
+
+  /** The event's advertising picture; an answer that is not an image is a refusal. */
+  async publicidad(token: string, eventoId: number | string, senal?: AbortSignal): Promise<Blob> {
+    return this._intercambio(
+      this.imagenPublicidad(eventoId),
+      { method: 'GET', headers: Api._autorizacion(token), signal: senal },
+      this._plazos.bytes,
+      async (r, cuerpo) => {
+        const tipo = (r.headers.get('content-type') ?? '').toLowerCase();
+        if (es2xx(r.status) && tipo.startsWith('image/')) return await r.blob();
+        const m = objetoDe(await cuerpo());
+        throw new ApiError(mensajeDe(m, 'mensaje') ?? 'No se pudo bajar la imagen.', r.status);
+      },
+    );
   }
 
   // --- update manifest ---

@@ -2,8 +2,9 @@
 // lines and session files, the cached lists, login and logout. Nothing here raises to its caller
 // for a server or network failure: it ends in the controller's message or is ignored.
 import { codificar, comoLista, type Json } from '../timing/json';
-import type { Reloj } from '../timing/reloj';
-import { ApiError } from './api';
+import type { Tanda } from '../timing/registros';
+import type { Almacen } from './almacen';
+import { ApiError, type Api } from './api';
 import { MarcaCatalogo } from './registrosServidor';
 
 export const MENSAJES = {
@@ -33,230 +34,258 @@ function rechazaLaGrabacion(e: ApiError): boolean {
   return (c >= 200 && c < 300) || (c >= 400 && c < 500 && ![401, 403, 408, 429].includes(c));
 }
 
-/** Never raises: a store failure leaves everything pending for the next trigger. */
-export async function sincronizar(r: Reloj): Promise<void> {
-  try {
-    await subirGrabaciones(r);
-  } catch {
-    // nothing is marked that was not uploaded
-  }
+/**
+ * What synchronisation needs of the controller: its store and server client, its clock, the
+ * state the screens read that an exchange changes, and the way to tell them.
+ */
+export interface Controlador {
+  readonly almacen: Almacen;
+  readonly api: Api;
+  ahora(): number;
+  notificar(): void;
+  tandas: Tanda[];
+  mensaje: string | undefined;
+  actualizacion: { [k: string]: unknown } | undefined;
 }
 
-async function subirGrabaciones(r: Reloj): Promise<void> {
-  if (r.sincronizando) return;
-  const a = r.almacen;
-  const token = a.token;
-  const usuario = a.usuario;
-  const ahora = r.ahora();
-  const pendientes = await a.pendientes();
-  const rechazos = a.rechazos();
-  // A refusal is forgotten once its recording is no longer waiting (uploaded, deleted).
-  const idos = [...rechazos.keys()].filter((id) => !pendientes.some((g) => g.id === id));
-  if (idos.length > 0) await a.quitarRechazos(idos);
-  // A refused recording waits its turn, so it cannot hold back the ones after it.
-  const propias = pendientes.filter(
-    (g) =>
-      (g.dueno === undefined || g.dueno === usuario) &&
-      (rechazos.get(g.id)?.proximoMs ?? ahora) <= ahora,
-  );
-  if (token === undefined || propias.length === 0) {
-    await contar(r);
-    if (token !== undefined) await _subirPendientes(r, token);
-    return;
-  }
-  r.sincronizando = true;
-  r.notificar();
-  try {
-    let ultimo: string | undefined;
-    let rechazo: string | undefined;
-    for (const g of propias) {
-      if (g.sectores.length > 0 && g.trazadoId !== undefined) {
-        await r.api.guardarSectores(token, g.trazadoId, g.sectores).catch(() => {});
-      }
-      let respuesta;
-      try {
-        respuesta = await r.api.sincronizar(token, g);
-      } catch (e) {
-        if (!(e instanceof ApiError) || !rechazaLaGrabacion(e)) throw e;
-        const intentos = (rechazos.get(g.id)?.intentos ?? 0) + 1;
-        await a.guardarRechazo(g.id, {
-          mensaje: e.mensaje,
-          intentos,
-          proximoMs: ahora + esperaTrasRechazo(intentos),
-        });
-        rechazo = e.mensaje;
-        continue;
-      }
-      if (respuesta.vehiculoId !== undefined && g.vehiculoId === undefined) {
-        await a.fijarVehiculo(g.id, respuesta.vehiculoId);
-      }
-      await a.marcarSincronizada(g.id);
-      if (rechazos.has(g.id)) await a.quitarRechazos([g.id]);
-      ultimo = respuesta.mensaje;
-    }
-    await _subirPendientes(r, token);
-    r.mensaje = rechazo ?? ultimo;
-  } catch (e) {
-    r.mensaje = textoDeFalla(e, MENSAJES.sinConexion);
-  } finally {
-    r.sincronizando = false;
-    await contar(r);
-  }
-}
+/** The controller's synchronisation: the controller holds one and forwards to it. */
+export class Sincronizacion {
+  sincronizando = false;
+  cantidadPendientes = 0;
+  /** Rows waiting for upload that cannot be read: listed as damaged, never sent. */
+  cantidadDanadas = 0;
+  /** Runs of `_subirPendientes` one after another, so no kept file is sent twice. */
+  private _subidas: Promise<void> = Promise.resolve();
 
-/** Publishes kept sector lines and session files; runs never overlap. */
-export function _subirPendientes(r: Reloj, token: string): Promise<void> {
-  const corrida = r._subidas.then(() => subir(r, token));
-  r._subidas = corrida.catch(() => {});
-  return corrida;
-}
+  constructor(private readonly c: Controlador) {}
 
-async function subir(r: Reloj, token: string): Promise<void> {
-  const a = r.almacen;
-  for (const [trazadoId, lineas] of a.sectoresLocales()) {
+  /** Never raises: a store failure leaves everything pending for the next trigger. */
+  async sincronizar(): Promise<void> {
     try {
-      await r.api.guardarSectores(token, trazadoId, lineas);
-      await a.borrarSectoresLocales(trazadoId);
+      await this.subirGrabaciones();
     } catch {
-      // kept for the next run
+      // nothing is marked that was not uploaded
     }
   }
-  for (const ruta of [...a.rczPendientes()]) {
+
+  private async subirGrabaciones(): Promise<void> {
+    if (this.sincronizando) return;
+    const a = this.c.almacen;
+    const token = a.token;
+    const usuario = a.usuario;
+    const ahora = this.c.ahora();
+    const pendientes = await a.pendientes();
+    const rechazos = a.rechazos();
+    // A refusal is forgotten once its recording is no longer waiting (uploaded, deleted).
+    const idos = [...rechazos.keys()].filter((id) => !pendientes.some((g) => g.id === id));
+    if (idos.length > 0) await a.quitarRechazos(idos);
+    // A refused recording waits its turn, so it cannot hold back the ones after it.
+    const propias = pendientes.filter(
+      (g) =>
+        (g.dueno === undefined || g.dueno === usuario) &&
+        (rechazos.get(g.id)?.proximoMs ?? ahora) <= ahora,
+    );
+    if (token === undefined || propias.length === 0) {
+      await this.contar();
+      if (token !== undefined) await this._subirPendientes(token);
+      return;
+    }
+    this.sincronizando = true;
+    this.c.notificar();
     try {
-      const bytes = await a.leerRcz(ruta);
-      await r.api.importarRcz(token, bytes, false);
-      await a.quitarRcz(ruta);
+      let ultimo: string | undefined;
+      let rechazo: string | undefined;
+      for (const g of propias) {
+        if (g.sectores.length > 0 && g.trazadoId !== undefined) {
+          await this.c.api.guardarSectores(token, g.trazadoId, g.sectores).catch(() => {});
+        }
+        let respuesta;
+        try {
+          respuesta = await this.c.api.sincronizar(token, g);
+        } catch (e) {
+          if (!(e instanceof ApiError) || !rechazaLaGrabacion(e)) throw e;
+          const intentos = (rechazos.get(g.id)?.intentos ?? 0) + 1;
+          await a.guardarRechazo(g.id, {
+            mensaje: e.mensaje,
+            intentos,
+            proximoMs: ahora + esperaTrasRechazo(intentos),
+          });
+          rechazo = e.mensaje;
+          continue;
+        }
+        if (respuesta.vehiculoId !== undefined && g.vehiculoId === undefined) {
+          await a.fijarVehiculo(g.id, respuesta.vehiculoId);
+        }
+        await a.marcarSincronizada(g.id);
+        if (rechazos.has(g.id)) await a.quitarRechazos([g.id]);
+        ultimo = respuesta.mensaje;
+      }
+      await this._subirPendientes(token);
+      this.c.mensaje = rechazo ?? ultimo;
     } catch (e) {
-      if (e instanceof ApiError && e.codigo === 409) r.mensaje = MENSAJES.racechrono;
+      this.c.mensaje = textoDeFalla(e, MENSAJES.sinConexion);
+    } finally {
+      this.sincronizando = false;
+      await this.contar();
     }
   }
-}
 
-/** Never raises: when the rows cannot be read the counts stay as they were. */
-export async function contar(r: Reloj): Promise<void> {
-  try {
-    const { grabaciones, danadas } = await r.almacen.pendientesConDanadas();
-    r.cantidadPendientes = grabaciones.length;
-    r.cantidadDanadas = danadas.length;
-  } catch {
-    // counted again at the next trigger
+  /** Publishes kept sector lines and session files; runs never overlap. */
+  _subirPendientes(token: string): Promise<void> {
+    const corrida = this._subidas.then(() => this.subir(token));
+    this._subidas = corrida.catch(() => {});
+    return corrida;
   }
-  r.notificar();
-}
 
-export async function refrescar(r: Reloj): Promise<void> {
-  const a = r.almacen;
-  const token = a.token;
-  if (token === undefined) return;
-  try {
-    const tandas = await r.api.tandas(token);
-    r.tandas = tandas;
-    await a.guardarTandas(tandas);
-    r.mensaje = undefined;
-  } catch (e) {
-    if (r.tandas.length === 0) {
+  private async subir(token: string): Promise<void> {
+    const a = this.c.almacen;
+    for (const [trazadoId, lineas] of a.sectoresLocales()) {
       try {
-        r.tandas = a.leerTandas();
+        await this.c.api.guardarSectores(token, trazadoId, lineas);
+        await a.borrarSectoresLocales(trazadoId);
       } catch {
-        // nothing cached to fall back on
+        // kept for the next run
       }
     }
-    if (e instanceof ApiError) r.mensaje = e.mensaje;
-    else r.mensaje = r.tandas.length === 0 ? MENSAJES.sinFechas : undefined;
-  }
-  r.notificar();
-}
-
-export async function refrescarVehiculos(r: Reloj): Promise<void> {
-  const a = r.almacen;
-  const token = a.token;
-  const usuario = a.usuario;
-  if (token === undefined || usuario === undefined) return;
-  try {
-    const vehiculos = await r.api.vehiculos(token);
-    const cache: Json = {
-      vehiculos: vehiculos.map((v) => ({
-        vehiculo_id: v.vehiculoId,
-        marca: v.marca,
-        modelo: v.modelo,
-        version: v.version,
-      })),
-    };
-    await a.guardarVehiculos(usuario, codificar(cache));
-  } catch {
-    // the cached list stays
-  }
-}
-
-export async function refrescarMarcas(r: Reloj): Promise<void> {
-  try {
-    const respuesta = await r.api.catalogoAutos();
-    // Read before it is cached, so an answer we cannot read never replaces a good copy.
-    comoLista(respuesta['marcas'], 'marcas').forEach(MarcaCatalogo.deJson);
-    await r.almacen.guardarMarcas(JSON.stringify(respuesta));
-  } catch {
-    // the cached catalogue stays
-  }
-}
-
-export async function refrescarAutodromos(r: Reloj): Promise<void> {
-  try {
-    await r.almacen.guardarCatalogo(JSON.stringify(await r.api.autodromosJson(r.almacen.token)));
-  } catch {
-    // the cached catalogue stays
-  }
-}
-
-export async function actualizarDesdeServidor(r: Reloj): Promise<void> {
-  await Promise.all([
-    refrescarAutodromos(r),
-    refrescarMarcas(r),
-    r.api.manifiestoNuevo().then((m) => {
-      r.actualizacion = m;
-    }),
-  ]);
-  if (r.almacen.token === undefined) {
-    r.mensaje = undefined;
-    await contar(r);
-  } else {
-    await refrescar(r);
-    await refrescarVehiculos(r);
-    await sincronizar(r);
-  }
-  r.notificar();
-}
-
-export async function entrar(
-  r: Reloj,
-  usuario: string,
-  password: string,
-): Promise<string | undefined> {
-  const a = r.almacen;
-  const limpio = usuario.trim();
-  try {
-    const { token, nombre } = await r.api.entrar(limpio, password);
-    await a.guardarSesion(token, nombre ?? 'Piloto', limpio);
-    try {
-      await a.guardarTexto('cuenta', JSON.stringify(await r.api.cuenta(token)));
-    } catch {
-      // the profile is fetched again later
+    let enviados = 0;
+    for (const ruta of [...a.rczPendientes()]) {
+      try {
+        const bytes = await a.leerRcz(ruta);
+        await this.c.api.importarRcz(token, bytes, false);
+        await a.quitarRcz(ruta);
+        enviados++;
+      } catch (e) {
+        if (e instanceof ApiError && e.codigo === 409) this.c.mensaje = MENSAJES.racechrono;
+      }
     }
-    r.mensaje = undefined;
-    await refrescar(r);
-    await refrescarVehiculos(r);
-    await sincronizar(r);
-    r.actualizacion = await r.api.manifiestoNuevo();
-    r.notificar();
-    return undefined;
-  } catch (e) {
-    return textoDeFalla(e, MENSAJES.ingresoSinConexion);
+    // The screens show how many files still wait, and this may end after the run's last notice.
+    if (enviados > 0) this.c.notificar();
   }
-}
 
-export async function salir(r: Reloj): Promise<void> {
-  await r.almacen.cerrarSesion();
-  r.tandas = [];
-  // the last upload message was the previous account's
-  r.mensaje = undefined;
-  r.notificar();
+  /** Never raises: when the rows cannot be read the counts stay as they were. */
+  async contar(): Promise<void> {
+    try {
+      const { grabaciones, danadas } = await this.c.almacen.pendientesConDanadas();
+      this.cantidadPendientes = grabaciones.length;
+      this.cantidadDanadas = danadas.length;
+    } catch {
+      // counted again at the next trigger
+    }
+    this.c.notificar();
+  }
+
+  async refrescar(): Promise<void> {
+    const a = this.c.almacen;
+    const token = a.token;
+    if (token === undefined) return;
+    try {
+      const tandas = await this.c.api.tandas(token);
+      this.c.tandas = tandas;
+      await a.guardarTandas(tandas);
+      this.c.mensaje = undefined;
+    } catch (e) {
+      if (this.c.tandas.length === 0) {
+        try {
+          this.c.tandas = a.leerTandas();
+        } catch {
+          // nothing cached to fall back on
+        }
+      }
+      if (e instanceof ApiError) this.c.mensaje = e.mensaje;
+      else this.c.mensaje = this.c.tandas.length === 0 ? MENSAJES.sinFechas : undefined;
+    }
+    this.c.notificar();
+  }
+
+  async refrescarVehiculos(): Promise<void> {
+    const a = this.c.almacen;
+    const token = a.token;
+    const usuario = a.usuario;
+    if (token === undefined || usuario === undefined) return;
+    try {
+      const vehiculos = await this.c.api.vehiculos(token);
+      const cache: Json = {
+        vehiculos: vehiculos.map((v) => ({
+          vehiculo_id: v.vehiculoId,
+          marca: v.marca,
+          modelo: v.modelo,
+          version: v.version,
+        })),
+      };
+      await a.guardarVehiculos(usuario, codificar(cache));
+    } catch {
+      // the cached list stays
+    }
+  }
+
+  async refrescarMarcas(): Promise<void> {
+    try {
+      const respuesta = await this.c.api.catalogoAutos();
+      // Read before it is cached, so an answer we cannot read never replaces a good copy.
+      comoLista(respuesta['marcas'], 'marcas').forEach(MarcaCatalogo.deJson);
+      await this.c.almacen.guardarMarcas(JSON.stringify(respuesta));
+    } catch {
+      // the cached catalogue stays
+    }
+  }
+
+  async refrescarAutodromos(): Promise<void> {
+    try {
+      await this.c.almacen.guardarCatalogo(
+        JSON.stringify(await this.c.api.autodromosJson(this.c.almacen.token)),
+      );
+    } catch {
+      // the cached catalogue stays
+    }
+  }
+
+  async actualizarDesdeServidor(): Promise<void> {
+    await Promise.all([
+      this.refrescarAutodromos(),
+      this.refrescarMarcas(),
+      this.c.api.manifiestoNuevo().then((m) => {
+        this.c.actualizacion = m;
+      }),
+    ]);
+    if (this.c.almacen.token === undefined) {
+      this.c.mensaje = undefined;
+      await this.contar();
+    } else {
+      await this.refrescar();
+      await this.refrescarVehiculos();
+      await this.sincronizar();
+    }
+    this.c.notificar();
+  }
+
+  async entrar(usuario: string, password: string): Promise<string | undefined> {
+    const a = this.c.almacen;
+    const limpio = usuario.trim();
+    try {
+      const { token, nombre } = await this.c.api.entrar(limpio, password);
+      await a.guardarSesion(token, nombre ?? 'Piloto', limpio);
+      try {
+        await a.guardarTexto('cuenta', JSON.stringify(await this.c.api.cuenta(token)));
+      } catch {
+        // the profile is fetched again later
+      }
+      this.c.mensaje = undefined;
+      await this.refrescar();
+      await this.refrescarVehiculos();
+      await this.sincronizar();
+      this.c.actualizacion = await this.c.api.manifiestoNuevo();
+      this.c.notificar();
+      return undefined;
+    } catch (e) {
+      return textoDeFalla(e, MENSAJES.ingresoSinConexion);
+    }
+  }
+
+  async salir(): Promise<void> {
+    await this.c.almacen.cerrarSesion();
+    this.c.tandas = [];
+    // the last upload message was the previous account's
+    this.c.mensaje = undefined;
+    this.c.notificar();
+  }
 }

@@ -4,12 +4,26 @@ import { FechasDelDiaPage } from '../explorer/fechas';
 import { abrirPagina } from '../shell/navegador';
 import { Pagina } from '../shell/Pagina';
 import { abrirAutodromosPage, abrirTandaPage } from '../shell/perezosas';
-import { useReloj } from './useReloj';
+import type { Reloj } from './reloj';
+import type { Tanda } from './registros';
+import { mismosMiembros, useReloj } from './useReloj';
+
+interface Vista {
+  deHoy: Tanda[];
+  conCuenta: boolean;
+}
+
+const vistaDe = (r: Reloj): Vista => ({
+  deHoy: r.tandas.filter((t) => t.cubreHoy(r.ahoraMs)),
+  conCuenta: r.almacen.token !== undefined,
+});
+
+// The filtered list is new on every pick: the same sessions in it are the same view.
+const mismaVista = (a: Vista, b: Vista) =>
+  a.conCuenta === b.conCuenta && mismosMiembros(a.deHoy, b.deHoy);
 
 export function ElegirSesionPage() {
-  const reloj = useReloj();
-  const deHoy = reloj.tandas.filter((t) => t.cubreHoy(reloj.ahoraMs));
-  const conCuenta = reloj.almacen.token !== undefined;
+  const { deHoy, conCuenta } = useReloj(vistaDe, mismaVista);
   const hayTrackDay = conCuenta && deHoy.length > 0;
 
   const trackDay = () => {

@@ -12,7 +12,7 @@ import type {
 } from '../platform/ubicacion/puerto';
 import type { Almacen } from '../store/almacen';
 import { Api, ApiError } from '../store/api';
-import * as sinc from '../store/sincronizacion';
+import { Sincronizacion } from '../store/sincronizacion';
 import { _punto as manejarPunto, type Fix } from './deteccion';
 import { orientarPorRecorrido, perfilDeVuelta, type Perfil } from './geo';
 import { ErrorDeDatos } from './json';
@@ -144,10 +144,6 @@ export class Reloj {
   tandas: Tanda[] = [];
   actual: Grabacion | undefined;
   mensaje: string | undefined;
-  sincronizando = false;
-  cantidadPendientes = 0;
-  /** Rows waiting for upload that cannot be read: listed as damaged, never sent. */
-  cantidadDanadas = 0;
   actualizacion: { [k: string]: unknown } | undefined;
   referencia: Perfil | undefined;
   referenciaNombre: string | undefined;
@@ -160,8 +156,7 @@ export class Reloj {
   private _tic: (() => void) | undefined;
   private _pasando = false;
   private _senal: (() => void) | undefined;
-  /** @internal runs of `_subirPendientes` one after another, so no kept file is sent twice */
-  _subidas: Promise<void> = Promise.resolve();
+  private readonly _sinc: Sincronizacion;
 
   private readonly _oyentes = new Set<() => void>();
   /** Grows on every notification: the snapshot a screen binding compares. */
@@ -178,6 +173,7 @@ export class Reloj {
     this._tiempo = p.tiempo ?? tiempoReal;
     this.api = p.api ?? new Api();
     this.ahoraMs = this._tiempo.ahora();
+    this._sinc = new Sincronizacion(this);
   }
 
   // ---- Change notifier
@@ -521,45 +517,58 @@ export class Reloj {
     this.notificar();
   }
 
-  // ---- Synchronisation (store/sincronizacion.ts)
+  // ---- Synchronisation (store/sincronizacion.ts): the names screens and tests call
+
+  get sincronizando(): boolean {
+    return this._sinc.sincronizando;
+  }
+
+  get cantidadPendientes(): number {
+    return this._sinc.cantidadPendientes;
+  }
+
+  /** Rows waiting for upload that cannot be read: listed as damaged, never sent. */
+  get cantidadDanadas(): number {
+    return this._sinc.cantidadDanadas;
+  }
 
   sincronizar(): Promise<void> {
-    return sinc.sincronizar(this);
+    return this._sinc.sincronizar();
   }
 
   _subirPendientes(token: string): Promise<void> {
-    return sinc._subirPendientes(this, token);
+    return this._sinc._subirPendientes(token);
   }
 
   contar(): Promise<void> {
-    return sinc.contar(this);
+    return this._sinc.contar();
   }
 
   refrescar(): Promise<void> {
-    return sinc.refrescar(this);
+    return this._sinc.refrescar();
   }
 
   refrescarVehiculos(): Promise<void> {
-    return sinc.refrescarVehiculos(this);
+    return this._sinc.refrescarVehiculos();
   }
 
   refrescarMarcas(): Promise<void> {
-    return sinc.refrescarMarcas(this);
+    return this._sinc.refrescarMarcas();
   }
 
   refrescarAutodromos(): Promise<void> {
-    return sinc.refrescarAutodromos(this);
+    return this._sinc.refrescarAutodromos();
   }
 
   actualizarDesdeServidor(): Promise<void> {
-    return sinc.actualizarDesdeServidor(this);
+    return this._sinc.actualizarDesdeServidor();
   }
 
   entrar(usuario: string, password: string): Promise<string | undefined> {
-    return sinc.entrar(this, usuario, password);
+    return this._sinc.entrar(usuario, password);
   }
 
   salir(): Promise<void> {
-    return sinc.salir(this);
+    return this._sinc.salir();
   }
 }

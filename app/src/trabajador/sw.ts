@@ -74,6 +74,7 @@ registerRoute(
   }),
 );
 
+// The worker runs apart from the page and its controller: it has a client of its own.
 instalarAvisos({
   novedades: () => new Api().novedades(),
   preferencias: preferenciasAvisosWeb,

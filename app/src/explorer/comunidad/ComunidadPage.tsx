@@ -7,7 +7,8 @@ import { conectividad } from '../../platform/conectividad';
 import { _pedirCuenta } from '../../shell/cuenta';
 import { useMontado } from '../../shell/montado';
 import { Almacen } from '../../store/almacen';
-import { Api } from '../../store/api';
+import type { Api } from '../../store/api';
+import { Reloj } from '../../timing/reloj';
 import { haySenal, type NoticiaMovil, type SponsorMovil } from '../explorar';
 import { abrirSponsor } from '../eventos/abrir';
 import { _foto as Foto } from '../eventos/foto';
@@ -192,7 +193,7 @@ export function ComunidadPage({
   pedirCuenta?: () => Promise<boolean>;
 }) {
   const montado = useMontado();
-  const api = useMemo(() => new Api(), []);
+  const api = Reloj.i.api;
   const f = useMemo(() => fuentes(api), [api]);
   const [avisar, quitarAviso] = useIonToast();
   const [texto, setTexto] = useState('');

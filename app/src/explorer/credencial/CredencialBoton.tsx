@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { compartir } from '../../platform/compartir/elegir';
 import { useMontado } from '../../shell/montado';
 import { Almacen } from '../../store/almacen';
-import { Api } from '../../store/api';
+import { Reloj } from '../../timing/reloj';
 import { bajarCredencial } from './bajar';
 import type { DatosCredencial } from './disposicion';
 
@@ -23,7 +23,7 @@ export function CredencialBoton({ id }: { id: number }) {
     if (!token || ocupado) return;
     setOcupado(true);
     const mensaje = await bajarCredencial(token, id, {
-      api: new Api(),
+      api: Reloj.i.api,
       armar,
       compartir,
       mostrado: () => montado.current,

@@ -32,7 +32,8 @@ const Chevron = ({ d }: { d: string }) => (
 );
 
 export function CalendarioFechas({ fechas }: { fechas: readonly FechaMovil[] }) {
-  const [hoy] = useState(() => hoyALas0(new Date()));
+  // The day the calendar was opened on: its bounds and first month are drawn from it.
+  const hoy = useMemo(() => hoyALas0(new Date()), []);
   const [_mes, setMes] = useState(() => primeroDelMes(hoy));
   const [elegido, setElegido] = useState<Date | undefined>(hoy);
   const { primero, ultimo } = limites(hoy);

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { useMontado } from '../../shell/montado';
 import { Almacen } from '../../store/almacen';
-import { Api } from '../../store/api';
+import { Reloj } from '../../timing/reloj';
 import { MarcoVista, PantallaMarco } from '../MarcoVista';
 import { CalendarioFechas } from './CalendarioFechas';
 import {
@@ -31,7 +31,7 @@ const cargarMapa = () => import('./MapaFechas');
 const VISTAS = ['Red', 'Mapa', 'Calendario'] as const;
 
 function fuentes(): FuentesEventos {
-  const api = new Api();
+  const api = Reloj.i.api;
   const almacen = Almacen.i;
   return {
     leerTexto: (c) => almacen.leerTexto(c),

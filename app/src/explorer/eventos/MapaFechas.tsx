@@ -5,11 +5,12 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../../timing/mapa/mapa.css';
 import { useEffect, useRef } from 'react';
+import { temaQuindra } from '../../shell/tema';
 import { plantillaTeselas } from '../../timing/mapa/teselas';
 import type { FechaMovil, SponsorMovil } from '../explorar';
 import { abrirFecha, abrirSponsor } from './abrir';
 
-const ACENTO = '#e43d35';
+const ACENTO = temaQuindra.acento;
 const SIN_PUNTOS: L.LatLngTuple = [-34.6, -64.0];
 /** Every marker is a 42 by 42 box centred on its point. */
 const CAJA = 42;

@@ -7,7 +7,8 @@ import type { CodigoLeido, ErrorDeCamara, Escaner } from '../../platform/escaner
 import { useMontado } from '../../shell/montado';
 import { Pagina } from '../../shell/Pagina';
 import { Almacen } from '../../store/almacen';
-import { Api, ApiError } from '../../store/api';
+import { ApiError } from '../../store/api';
+import { Reloj } from '../../timing/reloj';
 import './acceso.css';
 import {
   COLORES,
@@ -46,7 +47,7 @@ export function AccesoPage() {
       ultimo.current = token;
       let r: Respuesta;
       try {
-        r = await new Api().validarAcceso(sesion, token);
+        r = await Reloj.i.api.validarAcceso(sesion, token);
       } catch (e) {
         r = {
           resultado: 'INVALIDO',

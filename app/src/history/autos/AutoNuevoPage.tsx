@@ -1,7 +1,7 @@
 // A new vehicle of the account: brand and model offered from the cached catalogue, saved on the
 // server. Vehicles are never edited or deleted here.
 import { IonButton, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useMontado } from '../../shell/montado';
 import type { Cerrar } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
@@ -36,13 +36,13 @@ export function AutoNuevoPage({
   const [ocupado, setOcupado] = useState(false);
   const [error, setError] = useState<string>();
   // Read once: the catalogue the synchronisation last cached, or nothing.
-  const [marcas] = useState(() => {
+  const marcas = useMemo(() => {
     try {
       return almacen.leerMarcas();
     } catch {
       return [];
     }
-  });
+  }, [almacen]);
   const montado = useMontado();
   const refAnio = useRef<HTMLIonInputElement>(null);
   const refPatente = useRef<HTMLIonInputElement>(null);

@@ -13,7 +13,7 @@ import { _detalle, TEXTOS_AUTOS as T } from './autos';
 import './autos.css';
 
 export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj?: Reloj }) {
-  useReloj(reloj);
+  const token = useReloj((r) => r.almacen.token, undefined, reloj);
   const almacen = reloj.almacen;
   const [vehiculos, setVehiculos] = useState<VehiculoMio[]>([]);
   const [cargado, setCargado] = useState(false);
@@ -48,7 +48,7 @@ export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj
     if (guardado === true && montado.current) void _cargar();
   };
 
-  if (almacen.token === undefined) {
+  if (token === undefined) {
     return (
       <div className="autos" data-prueba="autos">
         <p className="texto-apagado">{T.sinCuenta}</p>

@@ -8,7 +8,7 @@ import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { useMontado } from '../../shell/montado';
 import { Almacen } from '../../store/almacen';
-import { Api } from '../../store/api';
+import { Reloj } from '../../timing/reloj';
 import {
   _cargar,
   _detalle,
@@ -46,7 +46,7 @@ function Lista({ filtro }: { filtro: string }) {
       {
         leerCache: () => almacen.leerCatalogo(),
         leerAsset,
-        bajar: () => new Api().autodromosJson(almacen.token),
+        bajar: () => Reloj.i.api.autodromosJson(almacen.token),
         guardarCache: (t) => almacen.guardarCatalogo(t),
       },
       () => montado.current,

@@ -9,7 +9,7 @@ import { LogoQuindra } from '../../shell/LogoQuindra';
 import { useMontado } from '../../shell/montado';
 import { abrirPagina } from '../../shell/navegador';
 import { Reloj } from '../../timing/reloj';
-import { useReloj } from '../../timing/useReloj';
+import { mismosMiembros, useReloj } from '../../timing/useReloj';
 import { AccesoPage } from '../acceso/AccesoPage';
 import { AutosPanel } from '../autos/AutosPanel';
 import { LoginPage } from '../LoginPage';
@@ -33,14 +33,24 @@ import './perfil.css';
 const abrirLogin = () => void abrirPagina((c) => <LoginPage cerrar={() => c()} />);
 const abrirRegistro = () => void abrirPagina<string>((c) => <RegistroPage cerrar={c} />);
 
+/** What the tab draws of the controller and its store. */
+const vistaDe = (r: Reloj) => ({
+  token: r.almacen.token,
+  nombre: r.almacen.nombre,
+  usuario: r.almacen.usuario,
+  pendientes: r.cantidadPendientes,
+  archivos: r.almacen.rczPendientes().length,
+  sincronizando: r.sincronizando,
+});
+
 export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
-  const reloj = useReloj(r ?? Reloj.i);
+  const reloj = r ?? Reloj.i;
+  const v = useReloj(vistaDe, mismosMiembros, reloj);
   const almacen = reloj.almacen;
   const [parte, setParte] = useState(0);
   const [estado, setEstado] = useState<EstadoCuenta>({ cargado: false });
   const montado = useMontado();
   const clave = useRef('');
-  const [, setTic] = useState(0);
 
   const cargar = useCallback(() => {
     clave.current = claveCuenta(almacen.token, almacen.nombre);
@@ -63,11 +73,11 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
     });
   }, [almacen, reloj, cargar]);
 
-  const token = almacen.token;
+  const token = v.token;
   const cuenta = estado.cuenta;
   const perfil = perfilDe(cuenta);
   const inscripciones = inscripcionesDe(cuenta);
-  const usuario = (textoDe(perfil, 'usuario') || (almacen.usuario ?? '')).trim();
+  const usuario = (textoDe(perfil, 'usuario') || (v.usuario ?? '')).trim();
   const email = textoDe(perfil, 'email').trim();
 
   const reintentar = (
@@ -132,8 +142,6 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
       almacen.sectoresLocales().size === 0;
     if (nada) return;
     await reloj.sincronizar();
-    // Kept files leave the phone after the run's last notification: show what is still waiting.
-    if (montado.current) setTic((n) => n + 1);
   };
 
   const _perfil = () => {
@@ -164,7 +172,7 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
         </>
       );
     }
-    const pendientes = lineaPendientes(reloj.cantidadPendientes, almacen.rczPendientes().length);
+    const pendientes = lineaPendientes(v.pendientes, v.archivos);
     return (
       <>
         <div className="perfil-datos">
@@ -185,10 +193,10 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
         <IonButton
           expand="block"
           className="boton-lleno"
-          disabled={reloj.sincronizando}
+          disabled={v.sincronizando}
           onClick={() => void sincronizar()}
         >
-          {reloj.sincronizando ? T.sincronizando : T.sincronizar}
+          {v.sincronizando ? T.sincronizando : T.sincronizar}
         </IonButton>
         {pendientes !== undefined && <p className="texto-apagado">{pendientes}</p>}
         {salir}

@@ -1,11 +1,12 @@
 // The notices' adapters of the platform the app runs on, chosen once at start-up.
 import type { PuertosAvisos } from '../../shell/avisos';
-import { Api } from '../../store/api';
+import type { Api } from '../../store/api';
 import { esNativa } from '../index';
 import { registrarTrabajador } from '../trabajador';
 
-export async function puertosDeAvisos(): Promise<PuertosAvisos> {
-  const novedades = () => new Api().novedades();
+/** The page's notices ask the server through the app's one client, `api`. */
+export async function puertosDeAvisos(api: Api): Promise<PuertosAvisos> {
+  const novedades = () => api.novedades();
   if (esNativa()) {
     const n = await import('./nativa');
     return {

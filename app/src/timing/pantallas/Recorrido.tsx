@@ -3,8 +3,8 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { useMontado } from '../../shell/montado';
 import { Almacen } from '../../store/almacen';
-import { Api } from '../../store/api';
 import { Mapa, type Trazo } from '../mapa/Mapa';
+import { Reloj } from '../reloj';
 import { cargarRecorrido, TEXTOS_RECORRIDO, type EstadoRecorrido } from './recorrido';
 import './tiempo.css';
 
@@ -15,7 +15,7 @@ function Recorrido({ historialId }: { historialId: number }) {
   const [estado, setEstado] = useState<EstadoRecorrido>({ cargado: false });
 
   useEffect(() => {
-    const api = new Api();
+    const api = Reloj.i.api;
     void cargarRecorrido(Almacen.i.token, (t) => api.recorrido(t, historialId)).then((e) => {
       if (montado.current) setEstado(e);
     });
