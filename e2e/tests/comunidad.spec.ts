@@ -2,7 +2,16 @@
 // commenting through the login gate, a comment with markup shown as text, and the cached feed
 // without signal. Nothing here reads the fixture's dates, so the day the suite runs on is moot.
 import type { Page, Request, TestInfo } from '@playwright/test';
-import { appDePrueba, arriba, atras, boton, expect, panel, pestana } from './soporte/comun';
+import {
+  appDePrueba,
+  arriba,
+  atras,
+  boton,
+  expect,
+  ingresar,
+  panel,
+  pestana,
+} from './soporte/comun';
 
 const { test, foto, abrirApp } = appDePrueba(18890, 'comunidad', 'comunidad');
 
@@ -118,10 +127,7 @@ test('me gusta y comentar piden la cuenta; un comentario con marcas se ve como t
 
   // Through the gate: the like is stored and the reloaded feed, now with the token, shows it.
   await meGusta(page, titulo).click();
-  const login = arriba(page);
-  await login.getByLabel('Usuario').fill(f.piloto.usuario);
-  await login.getByLabel('Contraseña').fill(f.piloto.password);
-  await boton(login, 'Entrar').click();
+  await ingresar(page, f.piloto.usuario, f.piloto.password);
   await expect(meGusta(page, titulo)).toHaveAccessibleName('Me gusta · 2');
   await expect(meGusta(page, titulo)).toHaveAttribute('aria-pressed', 'true');
   await expect(boton(tarjeta(page, f.noticias[2].titulo), /^Me gusta/)).toHaveAttribute(
