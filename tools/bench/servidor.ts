@@ -45,27 +45,26 @@ export async function cuentasConToken(
   const usuarios = await cargar<{
     crear(db: unknown, u: Record<string, unknown>): Promise<number>;
   }>('repositorios/usuarios.ts');
+  const { filaDePiloto } = await cargar<{
+    filaDePiloto(c: Record<string, unknown>): Record<string, unknown>;
+  }>('testing.ts');
   const { emitirToken } = await cargar<{
     emitirToken(ctx: unknown, id: number): Promise<{ token: string }>;
   }>('servicios/cuentas.ts');
   const tokens: string[] = [];
   for (let i = 0; i < n; i++) {
-    const id = await usuarios.crear(ctx.db, {
-      usuario: `${prefijo}_${i}`,
-      clave_hash: 'scrypt$1$1$1$x$x',
-      nombre: 'Carga',
-      apellido: String(i),
-      dni: '20000000',
-      email: `${prefijo}${i}@ozmira.test`,
-      telefono: null,
-      instagram: null,
-      facebook: null,
-      tiktok: null,
-      organizador: 0,
-      piloto: 1,
-      activo: 1,
-      creado_ms: Date.now(),
-    });
+    const id = await usuarios.crear(
+      ctx.db,
+      filaDePiloto({
+        usuario: `${prefijo}_${i}`,
+        clave_hash: 'scrypt$1$1$1$x$x',
+        nombre: 'Carga',
+        apellido: String(i),
+        dni: '20000000',
+        email: `${prefijo}${i}@ozmira.test`,
+        creado_ms: Date.now(),
+      }),
+    );
     tokens.push((await emitirToken(ctx, id)).token);
   }
   return tokens;
