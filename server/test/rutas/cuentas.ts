@@ -1,24 +1,15 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { Fixture } from '../../src/testing.js';
+import { describe, expect, it } from 'vitest';
 import * as admin from '../../src/servicios/admin.js';
-import { type Cliente } from '../ayuda.js';
 import { DIA, type EntornoDeRutas } from './entorno.js';
 
-export function rutasDeCuentas(e: EntornoDeRutas) {
+export function rutasDeCuentas(entorno: EntornoDeRutas) {
   describe('cuentas', () => {
-    let c: Cliente;
-    let f: Fixture;
-    let tPiloto: string;
-    let tOrga: string;
-    beforeAll(() => {
-      ({ c, f, tPiloto, tOrga } = e);
-    });
-    const ctx = () => e.s.app.ozmira.ctx;
+    const ctx = () => entorno.s.app.ozmira.ctx;
 
     it('login answers a token and the name; the token is random and only its hash is stored', async () => {
-      const r = await c.post('/sesion/', {
-        usuario: `  ${f.piloto.usuario.toUpperCase()} `,
-        password: f.piloto.password,
+      const r = await entorno.c.post('/sesion/', {
+        usuario: `  ${entorno.f.piloto.usuario.toUpperCase()} `,
+        password: entorno.f.piloto.password,
       });
       expect(r.status).toBe(200);
       expect(r.json.nombre).toBe('Pilar');
@@ -30,13 +21,16 @@ export function rutasDeCuentas(e: EntornoDeRutas) {
     });
 
     it('a wrong password, an unknown user and an inactive account are refused in the refusal form', async () => {
-      const mal = await c.post('/sesion/', { usuario: f.piloto.usuario, password: 'otra-cosa-1!' });
+      const mal = await entorno.c.post('/sesion/', {
+        usuario: entorno.f.piloto.usuario,
+        password: 'otra-cosa-1!',
+      });
       expect(mal.status).toBe(401);
       expect(mal.json).toEqual({ estado: 'ERROR', mensaje: 'Usuario o contraseña incorrectos.' });
-      const nadie = await c.post('/sesion/', { usuario: 'nadie_aca', password: 'x' });
+      const nadie = await entorno.c.post('/sesion/', { usuario: 'nadie_aca', password: 'x' });
       expect(nadie.status).toBe(401);
       expect(nadie.json.mensaje).toBe(mal.json.mensaje);
-      const inactivo = await c.post('/sesion/', f.inactivo);
+      const inactivo = await entorno.c.post('/sesion/', entorno.f.inactivo);
       expect(inactivo.status).toBe(403);
       expect(inactivo.json.estado).toBe('ERROR');
       expect(inactivo.json.mensaje).toMatch(/activ/);
@@ -52,21 +46,24 @@ export function rutasDeCuentas(e: EntornoDeRutas) {
         email: 'nora@ozmira.test',
         telefono: '1133334444',
       };
-      const r = await c.post('/registro/', datos);
+      const r = await entorno.c.post('/registro/', datos);
       expect(r.status).toBe(201);
       expect(r.json.mensaje).toMatch(/registrada/);
-      const antes = await c.post('/sesion/', { usuario: datos.usuario, password: datos.password });
+      const antes = await entorno.c.post('/sesion/', {
+        usuario: datos.usuario,
+        password: datos.password,
+      });
       expect(antes.status).toBe(403);
-      const repetido = await c.post('/registro/', datos);
+      const repetido = await entorno.c.post('/registro/', datos);
       expect(repetido.status).toBe(409);
       expect(repetido.json.estado).toBe('ERROR');
       await admin.activarCuenta(ctx(), 'nueva_piloto');
-      const despues = await c.post('/sesion/', {
+      const despues = await entorno.c.post('/sesion/', {
         usuario: datos.usuario,
         password: datos.password,
       });
       expect(despues.status).toBe(200);
-      const cu = await c.get('/cuenta/', despues.json.token as string);
+      const cu = await entorno.c.get('/cuenta/', despues.json.token as string);
       expect(cu.json.perfil).toMatchObject({
         usuario: 'nueva_piloto',
         telefono: '1133334444',
@@ -85,21 +82,21 @@ export function rutasDeCuentas(e: EntornoDeRutas) {
         dni: '40111222',
         email: 'a@b.c',
       };
-      expect((await c.post('/registro/', { ...base, usuario: '1abc' })).json.mensaje).toMatch(
-        /Usuario inválido/,
-      );
-      expect((await c.post('/registro/', { ...base, password: 'corta1!' })).json.mensaje).toMatch(
-        /contraseña/,
-      );
-      expect((await c.post('/registro/', { ...base, dni: '12.345.678' })).json.mensaje).toMatch(
-        /DNI/,
-      );
-      expect((await c.post('/registro/', { ...base, email: 'sin-arroba' })).json.mensaje).toBe(
-        'Email inválido.',
-      );
-      expect((await c.post('/registro/', { ...base, nombre: ' ' })).status).toBe(400);
       expect(
-        await e.s.app.ozmira.ctx.db
+        (await entorno.c.post('/registro/', { ...base, usuario: '1abc' })).json.mensaje,
+      ).toMatch(/Usuario inválido/);
+      expect(
+        (await entorno.c.post('/registro/', { ...base, password: 'corta1!' })).json.mensaje,
+      ).toMatch(/contraseña/);
+      expect(
+        (await entorno.c.post('/registro/', { ...base, dni: '12.345.678' })).json.mensaje,
+      ).toMatch(/DNI/);
+      expect(
+        (await entorno.c.post('/registro/', { ...base, email: 'sin-arroba' })).json.mensaje,
+      ).toBe('Email inválido.');
+      expect((await entorno.c.post('/registro/', { ...base, nombre: ' ' })).status).toBe(400);
+      expect(
+        await entorno.s.app.ozmira.ctx.db
           .selectFrom('usuario')
           .select('id')
           .where('usuario_clave', '=', 'otra_nueva')
@@ -108,7 +105,7 @@ export function rutasDeCuentas(e: EntornoDeRutas) {
     });
 
     it('cuenta answers the profile and the inscriptions with their states and credential flag', async () => {
-      const r = await c.get('/cuenta/', tPiloto);
+      const r = await entorno.c.get('/cuenta/', entorno.tPiloto);
       expect(r.status).toBe(200);
       expect(Object.keys(r.json.perfil as object)).toEqual([
         'usuario',
@@ -125,28 +122,28 @@ export function rutasDeCuentas(e: EntornoDeRutas) {
       ]);
       const ins = r.json.inscripciones as Record<string, unknown>[];
       expect(ins[0]).toMatchObject({
-        id: f.inscripcionHoy.id,
-        titulo: f.eventoHoy.titulo,
+        id: entorno.f.inscripcionHoy.id,
+        titulo: entorno.f.eventoHoy.titulo,
         autodromo: 'Pista de prueba Ozmira',
         grupo: 'Principiantes',
         estado: 'CONFIRMADA',
         credencial: 'S',
       });
       expect(ins[0].fecha).toBe(ctx().cal.dia(ctx().ahora()));
-      const orga = await c.get('/cuenta/', tOrga);
+      const orga = await entorno.c.get('/cuenta/', entorno.tOrga);
       expect(orga.json.perfil).toMatchObject({ organizador: true, piloto: false });
     });
 
     it('an expired token is refused with 401', async () => {
-      const token = await f.tokenDe(f.otroPiloto);
-      expect((await c.get('/cuenta/', token)).status).toBe(200);
-      e.desfase = 31 * DIA;
+      const token = await entorno.f.tokenDe(entorno.f.otroPiloto);
+      expect((await entorno.c.get('/cuenta/', token)).status).toBe(200);
+      entorno.desfase = 31 * DIA;
       try {
-        const r = await c.get('/cuenta/', token);
+        const r = await entorno.c.get('/cuenta/', token);
         expect(r.status).toBe(401);
         expect(r.json.estado).toBe('ERROR');
       } finally {
-        e.desfase = 0;
+        entorno.desfase = 0;
       }
     });
   });

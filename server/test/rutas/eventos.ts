@@ -1,23 +1,13 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { Fixture } from '../../src/testing.js';
-import { type Cliente } from '../ayuda.js';
+import { describe, expect, it } from 'vitest';
 import { DIA, type EntornoDeRutas } from './entorno.js';
 
-export function rutasDeEventos(e: EntornoDeRutas) {
+export function rutasDeEventos(entorno: EntornoDeRutas) {
   describe('eventos', () => {
-    let c: Cliente;
-    let f: Fixture;
-    let tPiloto: string;
-    let tOtro: string;
-    beforeAll(() => {
-      ({ c, f, tPiloto, tOtro } = e);
-    });
-
     describe('fechas y tandas', () => {
       it('tandas answers today’s confirmed inscription as a session that may be timed, with line and sectors', async () => {
-        const r = await c.get('/tandas/', tPiloto);
+        const r = await entorno.c.get('/tandas/', entorno.tPiloto);
         const t = (r.json.tandas as Record<string, unknown>[]).find(
-          (x) => x.inscripcion_id === f.inscripcionHoy.id,
+          (x) => x.inscripcion_id === entorno.f.inscripcionHoy.id,
         )!;
         expect(Object.keys(t)).toEqual([
           'inscripcion_id',
@@ -43,7 +33,7 @@ export function rutasDeEventos(e: EntornoDeRutas) {
         expect(t).toMatchObject({
           puede_grabar: 'S',
           tiene_trazado: 'S',
-          trazado_id: f.trazadoConLinea.id,
+          trazado_id: entorno.f.trazadoConLinea.id,
           tiene_linea: 'S',
           libre: 'N',
         });
@@ -59,48 +49,51 @@ export function rutasDeEventos(e: EntornoDeRutas) {
       });
 
       it('before the date has begun the session may not be timed', async () => {
-        e.desfase = -2 * DIA;
+        entorno.desfase = -2 * DIA;
         try {
-          const r = await c.get('/tandas/', tPiloto);
+          const r = await entorno.c.get('/tandas/', entorno.tPiloto);
           const t = (r.json.tandas as Record<string, unknown>[]).find(
-            (x) => x.inscripcion_id === f.inscripcionHoy.id,
+            (x) => x.inscripcion_id === entorno.f.inscripcionHoy.id,
           )!;
           expect(t.puede_grabar).toBe('N');
         } finally {
-          e.desfase = 0;
+          entorno.desfase = 0;
         }
       });
 
       it('eventos lists the coming dates with the user’s inscription; inscriptos gives names; novedades needs no token', async () => {
-        const r = await c.get('/eventos/', tPiloto);
+        const r = await entorno.c.get('/eventos/', entorno.tPiloto);
         const evs = r.json.eventos as Record<string, unknown>[];
-        const hoy = evs.find((e) => e.evento_id === f.eventoHoy.id)!;
+        const hoy = evs.find((e) => e.evento_id === entorno.f.eventoHoy.id)!;
         expect(hoy).toMatchObject({
-          inscripcion_id: f.inscripcionHoy.id,
+          inscripcion_id: entorno.f.inscripcionHoy.id,
           puede_grabar: 'S',
           tiene_imagen: 'S',
           hora_briefing: '08:30',
         });
-        expect(evs.find((e) => e.evento_id === f.eventoTerminado.id)).toBeUndefined();
-        const sim = evs.find((e) => e.evento_id === f.eventoSimulador.id)!;
+        expect(evs.find((e) => e.evento_id === entorno.f.eventoTerminado.id)).toBeUndefined();
+        const sim = evs.find((e) => e.evento_id === entorno.f.eventoSimulador.id)!;
         expect(sim.modalidad).toBe('SIM');
-        const ins = await c.get(`/eventos/${f.eventoHoy.id}/inscriptos/`, tOtro);
+        const ins = await entorno.c.get(
+          `/eventos/${entorno.f.eventoHoy.id}/inscriptos/`,
+          entorno.tOtro,
+        );
         expect(ins.json.inscriptos).toContainEqual({ nombre: 'Pilar', apellido: 'Demo' });
-        expect((await c.get('/eventos/9999/inscriptos/', tOtro)).status).toBe(404);
-        const nov = await c.get('/novedades/');
+        expect((await entorno.c.get('/eventos/9999/inscriptos/', entorno.tOtro)).status).toBe(404);
+        const nov = await entorno.c.get('/novedades/');
         expect(nov.status).toBe(200);
         const ids = (nov.json.eventos as { evento_id: number }[]).map((e) => e.evento_id);
-        expect(ids).toContain(f.eventoProximo.id);
-        expect(ids).not.toContain(f.eventoTerminado.id);
+        expect(ids).toContain(entorno.f.eventoProximo.id);
+        expect(ids).not.toContain(entorno.f.eventoTerminado.id);
       });
     });
 
     describe('público', () => {
       it('events with groups, sponsors in position order, images', async () => {
-        const r = await c.pget('/movil/eventos/');
+        const r = await entorno.c.pget('/movil/eventos/');
         expect(r.status).toBe(200);
         const e = (r.json.eventos as Record<string, unknown>[]).find(
-          (x) => x.id === f.eventoProximo.id,
+          (x) => x.id === entorno.f.eventoProximo.id,
         )!;
         expect(e).toMatchObject({ estado: 'PUBLICADO', terminado: false, aav: 2000, cargoPct: 5 });
         expect((e.grupos as Record<string, unknown>[]).map((g) => g.nombre)).toEqual([
@@ -109,23 +102,23 @@ export function rutasDeEventos(e: EntornoDeRutas) {
           'Invitados',
         ]);
         const fin = (r.json.eventos as Record<string, unknown>[]).find(
-          (x) => x.id === f.eventoTerminado.id,
+          (x) => x.id === entorno.f.eventoTerminado.id,
         )!;
         expect(fin.terminado).toBe(true);
         const img = await fetch(
-          `${c.P}/movil/eventos/${f.eventoHoy.id}/imagen?${(r.json.eventos as Record<string, unknown>[]).find((x) => x.id === f.eventoHoy.id)!.imagen}`,
+          `${entorno.c.P}/movil/eventos/${entorno.f.eventoHoy.id}/imagen?${(r.json.eventos as Record<string, unknown>[]).find((x) => x.id === entorno.f.eventoHoy.id)!.imagen}`,
         );
         expect(img.headers.get('content-type')).toBe('image/png');
-        const sp = await c.pget('/sponsors/');
+        const sp = await entorno.c.pget('/sponsors/');
         const lista = sp.json.sponsors as Record<string, unknown>[];
         expect(lista.map((x) => x.posicion)).toEqual([1, 2, 3]);
         expect(lista[0].lat).toBeTypeOf('number');
-        const si = await fetch(`${c.P}/sponsors/${lista[0].id}/imagen?${lista[0].imagen}`);
+        const si = await fetch(`${entorno.c.P}/sponsors/${lista[0].id}/imagen?${lista[0].imagen}`);
         expect(si.status).toBe(200);
       });
 
       it('the update manifest', async () => {
-        const r = await c.pedir(`${e.s.url}/app/Ozmira.json`);
+        const r = await entorno.c.pedir(`${entorno.s.url}/app/Ozmira.json`);
         expect(r.status).toBe(200);
         expect(r.json).toMatchObject({
           versionCode: expect.any(Number),
@@ -137,9 +130,9 @@ export function rutasDeEventos(e: EntornoDeRutas) {
 
     describe('anotarse y pagar', () => {
       it('holds places for five minutes against capacity, and the payment page confirms the inscription', async () => {
-        const ev = f.eventoProximo;
+        const ev = entorno.f.eventoProximo;
         const b = ev.grupos[1]; // cupo 2
-        const r1 = await c.ppost('/cobro/reservar', {
+        const r1 = await entorno.c.ppost('/cobro/reservar', {
           evento_id: ev.id,
           reserva: '',
           items: [{ grupo_id: b.id, cantidad: 2 }],
@@ -147,35 +140,35 @@ export function rutasDeEventos(e: EntornoDeRutas) {
         expect(r1.status).toBe(200);
         const codigo = r1.json.reserva as string;
         expect(codigo).toMatch(/^[0-9A-F]{32}$/);
-        const lleno = await c.ppost('/cobro/reservar', {
+        const lleno = await entorno.c.ppost('/cobro/reservar', {
           evento_id: ev.id,
           reserva: '',
           items: [{ grupo_id: b.id, cantidad: 1 }],
         });
         expect(lleno.status).toBe(409);
         expect(lleno.json.ok).toBe(false);
-        const pub = await c.pget('/movil/eventos/');
+        const pub = await entorno.c.pget('/movil/eventos/');
         const g = (
           (pub.json.eventos as Record<string, unknown>[]).find((x) => x.id === ev.id)!
             .grupos as Record<string, unknown>[]
         )[1];
         expect(g.estado).toBe('ESPERA');
         // renewing the same hold does not count against itself
-        const renovada = await c.ppost('/cobro/reservar', {
+        const renovada = await entorno.c.ppost('/cobro/reservar', {
           evento_id: ev.id,
           reserva: codigo,
           items: [{ grupo_id: b.id, cantidad: 1 }],
         });
         expect(renovada.json.reserva).toBe(codigo);
-        e.desfase = 5 * 60_000 + 1000;
+        entorno.desfase = 5 * 60_000 + 1000;
         try {
-          const otra = await c.ppost('/cobro/reservar', {
+          const otra = await entorno.c.ppost('/cobro/reservar', {
             evento_id: ev.id,
             reserva: '',
             items: [{ grupo_id: b.id, cantidad: 2 }],
           });
           expect(otra.status).toBe(200);
-          const tarde = await c.ppost('/cobro/orden', {
+          const tarde = await entorno.c.ppost('/cobro/orden', {
             evento_id: ev.id,
             reserva: codigo,
             nombre: 'Pilar',
@@ -198,14 +191,14 @@ export function rutasDeEventos(e: EntornoDeRutas) {
             dni: '30111222',
             items: [{ grupo_id: b.id, cantidad: 2 }],
           };
-          expect((await c.ppost('/cobro/orden', { ...datos, email2: 'otro@x.y' })).status).toBe(
-            400,
-          );
-          const o = await c.ppost('/cobro/orden', datos);
+          expect(
+            (await entorno.c.ppost('/cobro/orden', { ...datos, email2: 'otro@x.y' })).status,
+          ).toBe(400);
+          const o = await entorno.c.ppost('/cobro/orden', datos);
           expect(o.status).toBe(200);
           const pago = o.json.pago as string;
           expect(pago).toMatch(/\/cobro\/pago\/[0-9A-F]{32}$/);
-          const cu = await c.get('/cuenta/', tPiloto);
+          const cu = await entorno.c.get('/cuenta/', entorno.tPiloto);
           const ins = (cu.json.inscripciones as Record<string, unknown>[]).find(
             (x) => x.evento_id === ev.id,
           )!;
@@ -214,7 +207,7 @@ export function rutasDeEventos(e: EntornoDeRutas) {
             credencial: 'N',
             grupo: 'Grupo B',
           });
-          const tandas = await c.get('/tandas/', tPiloto);
+          const tandas = await entorno.c.get('/tandas/', entorno.tPiloto);
           expect(
             (tandas.json.tandas as Record<string, unknown>[]).find(
               (x) => x.inscripcion_id === ins.id,
@@ -229,29 +222,29 @@ export function rutasDeEventos(e: EntornoDeRutas) {
             body: '',
           });
           expect(await conf.text()).toContain('Pago confirmado');
-          const cu2 = await c.get('/cuenta/', tPiloto);
+          const cu2 = await entorno.c.get('/cuenta/', entorno.tPiloto);
           expect(
             (cu2.json.inscripciones as Record<string, unknown>[]).find((x) => x.id === ins.id),
           ).toMatchObject({ estado: 'CONFIRMADA', credencial: 'S' });
         } finally {
-          e.desfase = 0;
+          entorno.desfase = 0;
         }
       });
 
       it('an order left unpaid stops holding its places when the payment window closes', async () => {
-        const ev = f.eventoProximo;
+        const ev = entorno.f.eventoProximo;
         const a = ev.grupos[0]; // 25 places
-        const r = await c.ppost('/cobro/reservar', {
+        const r = await entorno.c.ppost('/cobro/reservar', {
           evento_id: ev.id,
           reserva: '',
           items: [{ grupo_id: a.id, cantidad: 10 }],
         });
-        const r2 = await c.ppost('/cobro/reservar', {
+        const r2 = await entorno.c.ppost('/cobro/reservar', {
           evento_id: ev.id,
           reserva: '',
           items: [{ grupo_id: a.id, cantidad: 10 }],
         });
-        const r3 = await c.ppost('/cobro/reservar', {
+        const r3 = await entorno.c.ppost('/cobro/reservar', {
           evento_id: ev.id,
           reserva: '',
           items: [{ grupo_id: a.id, cantidad: 5 }],
@@ -268,24 +261,24 @@ export function rutasDeEventos(e: EntornoDeRutas) {
         };
         for (const x of [r, r2, r3])
           expect(
-            (await c.ppost('/cobro/orden', { ...datos, reserva: x.json.reserva })).status,
+            (await entorno.c.ppost('/cobro/orden', { ...datos, reserva: x.json.reserva })).status,
           ).toBe(200);
-        const lleno = await c.ppost('/cobro/reservar', {
+        const lleno = await entorno.c.ppost('/cobro/reservar', {
           evento_id: ev.id,
           reserva: '',
           items: [{ grupo_id: a.id, cantidad: 1 }],
         });
         expect(lleno.status).toBe(409);
-        e.desfase = 31 * 60_000;
+        entorno.desfase = 31 * 60_000;
         try {
-          const luego = await c.ppost('/cobro/reservar', {
+          const luego = await entorno.c.ppost('/cobro/reservar', {
             evento_id: ev.id,
             reserva: '',
             items: [{ grupo_id: a.id, cantidad: 1 }],
           });
           expect(luego.status).toBe(200);
         } finally {
-          e.desfase = 0;
+          entorno.desfase = 0;
         }
       });
     });

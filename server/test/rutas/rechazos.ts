@@ -1,19 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { Fixture } from '../../src/testing.js';
-import { type Cliente, grabacion } from '../ayuda.js';
+import { describe, expect, it } from 'vitest';
+import { grabacion } from '../ayuda.js';
 import { DIA, type EntornoDeRutas } from './entorno.js';
 
-export function rutasDeRechazos(e: EntornoDeRutas) {
+export function rutasDeRechazos(entorno: EntornoDeRutas) {
   describe('rechazos', () => {
-    let c: Cliente;
-    let f: Fixture;
-    let tPiloto: string;
-    let tOrga: string;
-    let tOtro: string;
-    beforeAll(() => {
-      ({ c, f, tPiloto, tOrga, tOtro } = e);
-    });
-    const ctx = () => e.s.app.ozmira.ctx;
+    const ctx = () => entorno.s.app.ozmira.ctx;
 
     const rutasConToken: [string, string, unknown?][] = [
       ['GET', '/cuenta/'],
@@ -86,7 +77,7 @@ export function rutasDeRechazos(e: EntornoDeRutas) {
     }
 
     async function pedir(metodo: string, ruta: string, cuerpo: unknown, auth?: string) {
-      return c.pedir(c.A + ruta, {
+      return entorno.c.pedir(entorno.c.A + ruta, {
         method: metodo,
         headers: {
           ...(cuerpo !== undefined ? { 'content-type': 'application/json' } : {}),
@@ -98,17 +89,17 @@ export function rutasDeRechazos(e: EntornoDeRutas) {
 
     it('no token, a wrong token and an expired token get 401 in the refusal form and change nothing', async () => {
       const antes = await huella();
-      const vencido = await f.tokenDe(f.piloto);
+      const vencido = await entorno.f.tokenDe(entorno.f.piloto);
       for (const [metodo, ruta, cuerpo] of rutasConToken) {
         for (const auth of [undefined, 'Bearer no-es-un-token', 'Basic abc', `Bearer ${vencido}`]) {
-          if (auth === `Bearer ${vencido}`) e.desfase = 31 * DIA;
+          if (auth === `Bearer ${vencido}`) entorno.desfase = 31 * DIA;
           try {
             const r = await pedir(metodo, ruta, cuerpo, auth);
             expect(r.status, `${metodo} ${ruta} ${auth}`).toBe(401);
             expect(r.json).toEqual({ estado: 'ERROR', mensaje: expect.any(String) });
             expect(r.tipo).toContain('application/json');
           } finally {
-            e.desfase = 0;
+            entorno.desfase = 0;
           }
         }
       }
@@ -118,49 +109,59 @@ export function rutasDeRechazos(e: EntornoDeRutas) {
     it('an organiser-only route as a driver, another user’s data, malformed and oversized bodies: refused, nothing changed', async () => {
       const antes = await huella();
       const casos: [number, Promise<{ status: number; json: Record<string, unknown> }>][] = [
-        [403, c.post('/acceso/', { token: f.inscripcionHoy.credencialToken }, tOtro)],
-        [404, c.get(`/credencial/${f.inscripcionHoy.id}`, tOtro)],
-        [400, c.post('/vehiculos/', '{"marca": "Ford", "modelo": ', tPiloto)],
+        [
+          403,
+          entorno.c.post(
+            '/acceso/',
+            { token: entorno.f.inscripcionHoy.credencialToken },
+            entorno.tOtro,
+          ),
+        ],
+        [404, entorno.c.get(`/credencial/${entorno.f.inscripcionHoy.id}`, entorno.tOtro)],
+        [400, entorno.c.post('/vehiculos/', '{"marca": "Ford", "modelo": ', entorno.tPiloto)],
         [
           400,
-          c.post(
+          entorno.c.post(
             '/vehiculos/',
             { marca: 'Ford', modelo: 'Ka', tipo: 'AUTO', alquilado: 'N', anio: 'dos mil' },
-            tPiloto,
+            entorno.tPiloto,
           ),
         ],
         [
           400,
-          c.post(
+          entorno.c.post(
             '/sincronizar/',
             {
               ...grabacion('1badbad0-0000-4000-8000-000000000000', 5),
               puntos: [{ lat: 'x', lon: 0, t: 1 }],
             },
-            tPiloto,
+            entorno.tPiloto,
           ),
         ],
-        [400, c.post('/sincronizar/', { grabacion_id: 'x' }, tPiloto)],
-        [400, c.post('/sincronizar/', grabacion('../../etc', 5), tPiloto)],
-        [400, c.post('/sectores/', { trazado_id: 2, sectores: [] }, tPiloto)],
-        [400, c.post('/acceso/', {}, tOrga)],
+        [400, entorno.c.post('/sincronizar/', { grabacion_id: 'x' }, entorno.tPiloto)],
+        [400, entorno.c.post('/sincronizar/', grabacion('../../etc', 5), entorno.tPiloto)],
+        [400, entorno.c.post('/sectores/', { trazado_id: 2, sectores: [] }, entorno.tPiloto)],
+        [400, entorno.c.post('/acceso/', {}, entorno.tOrga)],
         [
           413,
-          c.post(
+          entorno.c.post(
             '/vehiculos/',
             { marca: 'x'.repeat(300_000), modelo: 'y', tipo: 'AUTO', alquilado: 'N' },
-            tPiloto,
+            entorno.tPiloto,
           ),
         ],
         [
           415,
-          c.pedir(`${c.A}/vehiculos/`, {
+          entorno.c.pedir(`${entorno.c.A}/vehiculos/`, {
             method: 'POST',
-            headers: { authorization: `Bearer ${tPiloto}`, 'content-type': 'application/xml' },
+            headers: {
+              authorization: `Bearer ${entorno.tPiloto}`,
+              'content-type': 'application/xml',
+            },
             body: '<a/>',
           }),
         ],
-        [404, c.get('/no-existe/', tPiloto)],
+        [404, entorno.c.get('/no-existe/', entorno.tPiloto)],
       ];
       for (const [estado, p] of casos) {
         const r = await p;
@@ -171,25 +172,28 @@ export function rutasDeRechazos(e: EntornoDeRutas) {
       const publicos: [number, Promise<{ status: number; json: Record<string, unknown> }>][] = [
         [
           400,
-          c.ppost('/cobro/reservar', {
-            evento_id: f.eventoProximo.id,
-            items: [{ grupo_id: f.eventoProximo.grupos[0].id, cantidad: 11 }],
+          entorno.c.ppost('/cobro/reservar', {
+            evento_id: entorno.f.eventoProximo.id,
+            items: [{ grupo_id: entorno.f.eventoProximo.grupos[0].id, cantidad: 11 }],
           }),
         ],
         [
           400,
-          c.ppost('/cobro/reservar', {
-            evento_id: f.eventoProximo.id,
-            items: [{ grupo_id: f.eventoHoy.grupos[0].id, cantidad: 1 }],
+          entorno.c.ppost('/cobro/reservar', {
+            evento_id: entorno.f.eventoProximo.id,
+            items: [{ grupo_id: entorno.f.eventoHoy.grupos[0].id, cantidad: 1 }],
           }),
         ],
         [
           404,
-          c.ppost('/cobro/reservar', { evento_id: 999, items: [{ grupo_id: 1, cantidad: 1 }] }),
+          entorno.c.ppost('/cobro/reservar', {
+            evento_id: 999,
+            items: [{ grupo_id: 1, cantidad: 1 }],
+          }),
         ],
-        [400, c.ppost('/novedades/comentario', { token: tPiloto, id: 1 })],
-        [401, c.ppost('/novedades/comentario', { token: '', id: 1, texto: 'hola' })],
-        [404, c.pget('/no-existe')],
+        [400, entorno.c.ppost('/novedades/comentario', { token: entorno.tPiloto, id: 1 })],
+        [401, entorno.c.ppost('/novedades/comentario', { token: '', id: 1, texto: 'hola' })],
+        [404, entorno.c.pget('/no-existe')],
       ];
       for (const [estado, p] of publicos) {
         const r = await p;

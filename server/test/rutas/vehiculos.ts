@@ -1,18 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { type Cliente } from '../ayuda.js';
-import { type EntornoDeRutas } from './entorno.js';
+import { describe, expect, it } from 'vitest';
+import type { EntornoDeRutas } from './entorno.js';
 
-export function rutasDeVehiculos(e: EntornoDeRutas) {
+export function rutasDeVehiculos(entorno: EntornoDeRutas) {
   describe('vehículos y catálogo', () => {
-    let c: Cliente;
-    let tPiloto: string;
-    let tOrga: string;
-    beforeAll(() => {
-      ({ c, tPiloto, tOrga } = e);
-    });
-
     it('creates and lists the user’s vehicles; an organiser account has none to make', async () => {
-      const r = await c.post(
+      const r = await entorno.c.post(
         '/vehiculos/',
         {
           marca: 'Renault',
@@ -23,11 +15,11 @@ export function rutasDeVehiculos(e: EntornoDeRutas) {
           peso: 72.5,
           patente: ' AB 123 ',
         },
-        tPiloto,
+        entorno.tPiloto,
       );
       expect(r.status).toBe(201);
       const id = r.json.vehiculo_id as number;
-      const l = await c.get('/vehiculos/', tPiloto);
+      const l = await entorno.c.get('/vehiculos/', entorno.tPiloto);
       expect(
         (l.json.vehiculos as Record<string, unknown>[]).find((v) => v.vehiculo_id === id),
       ).toEqual({
@@ -40,21 +32,21 @@ export function rutasDeVehiculos(e: EntornoDeRutas) {
         alquilado: 'S',
         peso: 72.5,
       });
-      const o = await c.post(
+      const o = await entorno.c.post(
         '/vehiculos/',
         { marca: 'Ford', modelo: 'Ka', tipo: 'AUTO', alquilado: 'N' },
-        tOrga,
+        entorno.tOrga,
       );
       expect(o.status).toBe(403);
       expect(o.json.mensaje).toBe('Los autos son de la cuenta de piloto.');
-      const mal = await c.post(
+      const mal = await entorno.c.post(
         '/vehiculos/',
         { marca: 'Ford', modelo: 'Ka', tipo: 'AVION', alquilado: 'N' },
-        tPiloto,
+        entorno.tPiloto,
       );
       expect(mal.status).toBe(400);
       expect(mal.json.estado).toBe('ERROR');
-      const cat = await c.get('/catalogo/');
+      const cat = await entorno.c.get('/catalogo/');
       expect(
         (cat.json.marcas as { marca: string; modelos: string[] }[]).find(
           (m) => m.marca === 'Toyota',
