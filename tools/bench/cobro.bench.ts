@@ -4,9 +4,16 @@
 // every client got an answer: its place, or a refusal with its message. The server runs in a
 // child process (the load does not share its event loop), on SQLite in a file and, when
 // TEST_DATABASE_URL is set, on PostgreSQL too. Loopback only.
-import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
-import { cargar, crearServidor, decir, escuchar, hijoServidor, sobreCadaBase } from './servidor';
+import {
+  atender,
+  cargar,
+  conServidorHijo,
+  crearServidor,
+  decir,
+  escuchar,
+  sobreCadaBase,
+} from './servidor';
 
 const CLIENTES = 200;
 const LUGARES = 50;
@@ -64,20 +71,16 @@ async function servir(base: Record<string, unknown>) {
     orden: 0,
   });
   decir({ puerto: await escuchar(app), eventoId, grupoId });
-  process.stdin.setEncoding('utf8');
-  for await (const linea of process.stdin) {
-    if (String(linea).includes('contar')) {
-      const ins = await ctx.db
-        .selectFrom('inscripcion')
-        .selectAll()
-        .where('evento_id', '=', eventoId)
-        .execute();
-      const suma = (estado: string) =>
-        ins.filter((i) => i['estado'] === estado).reduce((n, i) => n + Number(i['cantidad']), 0);
-      decir({ confirmadas: suma('CONFIRMADA'), pendientes: suma('PENDIENTE_PAGO') });
-    }
-    if (String(linea).includes('fin')) break;
-  }
+  await atender(async () => {
+    const ins = await ctx.db
+      .selectFrom('inscripcion')
+      .selectAll()
+      .where('evento_id', '=', eventoId)
+      .execute();
+    const suma = (estado: string) =>
+      ins.filter((i) => i['estado'] === estado).reduce((n, i) => n + Number(i['cantidad']), 0);
+    return { confirmadas: suma('CONFIRMADA'), pendientes: suma('PENDIENTE_PAGO') };
+  });
   await app.close();
 }
 
@@ -86,10 +89,8 @@ const percentil = (t: number[], p: number) => {
   return s.length === 0 ? 0 : s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
-async function correr(nombre: string, base: Record<string, unknown>, despues: () => Promise<void>) {
-  const { hijo, leer } = hijoServidor(import.meta.url, [JSON.stringify(base)]);
-  const reloj = setTimeout(() => hijo.kill('SIGKILL'), (LIMITE_S + 60) * 1000);
-  try {
+async function correr(nombre: string, base: Record<string, unknown>) {
+  await conServidorHijo(import.meta.url, base, LIMITE_S + 60, async ({ leer, contar }) => {
     const { puerto, eventoId, grupoId } = (await leer()) as Record<string, number>;
     const P = `http://127.0.0.1:${puerto}/ords/trackdays/publico`;
     const tiempos: Record<'reservar' | 'orden' | 'pago', number[]> = {
@@ -159,8 +160,7 @@ async function correr(nombre: string, base: Record<string, unknown>, despues: ()
       }),
     );
     const segundos = (performance.now() - t0) / 1000;
-    hijo.stdin!.write('contar\n');
-    const { confirmadas, pendientes } = (await leer()) as Record<string, number>;
+    const { confirmadas, pendientes } = (await contar()) as Record<string, number>;
     console.log(
       `\n${nombre}: ${CLIENTES} clientes a la vez por ${LUGARES} lugares (reservar, pedir la orden, pagar) en ${segundos.toFixed(2)} s`,
     );
@@ -195,13 +195,7 @@ async function correr(nombre: string, base: Record<string, unknown>, despues: ()
       );
       process.exitCode = 1;
     }
-    hijo.stdin!.end('fin\n');
-    await once(hijo, 'exit');
-  } finally {
-    clearTimeout(reloj);
-    if (hijo.exitCode === null) hijo.kill('SIGKILL');
-    await despues();
-  }
+  });
 }
 
 if (process.argv[2] === '--servidor') {

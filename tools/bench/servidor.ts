@@ -3,6 +3,7 @@
 // SQLite in a file and, when TEST_DATABASE_URL is set, on PostgreSQL too.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -103,25 +104,77 @@ export function hijoServidor(
   return { hijo, leer };
 }
 
-/** Runs `correr` on SQLite in a temporary file, then on PostgreSQL when TEST_DATABASE_URL is set. */
+/**
+ * Runs `correr` on SQLite in a temporary file, then on PostgreSQL when TEST_DATABASE_URL is set
+ * (in a schema of its own); each database is removed after its run.
+ */
 export async function sobreCadaBase(
   prefijo: string,
-  correr: (
-    nombre: string,
-    base: Record<string, unknown>,
-    despues: () => Promise<void>,
-  ) => Promise<void>,
+  correr: (nombre: string, base: Record<string, unknown>) => Promise<void>,
 ): Promise<void> {
   const tmp = mkdtempSync(join(tmpdir(), `ozmira-${prefijo}-`));
-  await correr('SQLite (archivo, WAL)', { sqlite: join(tmp, 'ozmira.db') }, async () =>
-    rmSync(tmp, { recursive: true, force: true }),
-  );
+  try {
+    await correr('SQLite (archivo, WAL)', { sqlite: join(tmp, 'ozmira.db') });
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
   const url = process.env.TEST_DATABASE_URL;
   if (url) {
     const esquema = `${prefijo}_${randomBytes(5).toString('hex')}`;
-    await correr('PostgreSQL', { postgres: url, esquema }, () => borrarEsquema(url, esquema));
+    try {
+      await correr('PostgreSQL', { postgres: url, esquema });
+    } finally {
+      await borrarEsquema(url, esquema);
+    }
   } else {
     console.log('\nPostgreSQL: sin TEST_DATABASE_URL, no se mide.');
+  }
+}
+
+/** What the parent has of its child server while it drives the load. */
+export interface ServidorHijo {
+  /** The child's next JSON line (the first one: what it set up). */
+  leer(): Promise<Record<string, unknown>>;
+  /** Asks the child to count what it stored; answers its reply. */
+  contar(): Promise<Record<string, unknown>>;
+}
+
+/**
+ * The server of the benchmark file `archivo` as a child on `base` while `uso` runs: killed after
+ * `limiteS` seconds if it is still there, told "fin" and waited for at the end.
+ */
+export async function conServidorHijo<T>(
+  archivo: string,
+  base: Record<string, unknown>,
+  limiteS: number,
+  uso: (s: ServidorHijo) => Promise<T>,
+  node: string[] = [],
+): Promise<T> {
+  const { hijo, leer } = hijoServidor(archivo, [JSON.stringify(base)], node);
+  const reloj = setTimeout(() => hijo.kill('SIGKILL'), limiteS * 1000);
+  try {
+    const r = await uso({
+      leer,
+      contar: () => {
+        hijo.stdin!.write('contar\n');
+        return leer();
+      },
+    });
+    hijo.stdin!.end('fin\n');
+    await once(hijo, 'exit');
+    return r;
+  } finally {
+    clearTimeout(reloj);
+    if (hijo.exitCode === null) hijo.kill('SIGKILL');
+  }
+}
+
+/** The child's side of `contar`: answers each ask with `contar()` until the parent says "fin". */
+export async function atender(contar: () => Promise<unknown>): Promise<void> {
+  process.stdin.setEncoding('utf8');
+  for await (const linea of process.stdin) {
+    if (String(linea).includes('contar')) decir(await contar());
+    if (String(linea).includes('fin')) break;
   }
 }
 
