@@ -11,6 +11,7 @@ import {
   boton,
   entrar,
   expect,
+  importar as importarSesion,
   ingresar,
   panel,
   pestana,
@@ -21,15 +22,7 @@ const { test, fotos, abrirApp } = appDePrueba(18_860, 'e2e-perfil', 'perfil');
 /** Picks a session file with these bytes from the sessions tab's import button. */
 async function importar(page: Page, bytes: Uint8Array): Promise<void> {
   await pestana(page, 'Sesiones').click();
-  const elegir = page.waitForEvent('filechooser');
-  await boton(panel(page, 'Sesiones'), 'Importar sesión').click();
-  await (
-    await elegir
-  ).setFiles({
-    name: 'sesion.rcz',
-    mimeType: 'application/octet-stream',
-    buffer: Buffer.from(bytes),
-  });
+  await importarSesion(panel(page, 'Sesiones'), bytes);
 }
 
 async function irAPerfil(page: Page): Promise<Locator> {

@@ -188,6 +188,20 @@ export async function entrar(page: Page, usuario: string, password: string): Pro
   await expect(boton(page, 'Salir')).toBeVisible({ timeout: 20_000 });
 }
 
+/** Taps "Importar sesión" and picks a file with these bytes. */
+export async function importar(sesiones: Locator, bytes: Uint8Array): Promise<void> {
+  const page = sesiones.page();
+  const elegir = page.waitForEvent('filechooser');
+  await boton(sesiones, 'Importar sesión').click();
+  await (
+    await elegir
+  ).setFiles({
+    name: 'sesion.rcz',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(bytes),
+  });
+}
+
 /** Waits until the first visible map of the page shows a loaded tile. */
 export const mosaicosCargados = (page: Page) =>
   expect(page.locator('.leaflet-tile-loaded').filter({ visible: true }).first()).toBeVisible({
