@@ -72,6 +72,31 @@ export function appDePrueba(
   return { ORIGEN, test, foto, fotos, abrirApp };
 }
 
+/**
+ * A suite whose server and browser start at the instant `ahora` in the time zone `zona`, so that
+ * dates never depend on today: the server's clock runs on from there, each page's clock is
+ * installed there before its test, and every test has its server.
+ */
+export function appEnFecha(
+  puerto: number,
+  carpeta: string,
+  prefijo: string,
+  ahora: number,
+  zona: string,
+) {
+  const arranque = Date.now();
+  const app = appDePrueba(puerto, carpeta, prefijo, {
+    ahora: () => ahora + (Date.now() - arranque),
+    zonaHoraria: zona,
+  });
+  app.test.use({ timezoneId: zona });
+  app.test.beforeEach(async ({ page, servidor }) => {
+    void servidor;
+    await page.clock.install({ time: ahora });
+  });
+  return app;
+}
+
 /** A screenshot kept under e2e/artifacts/ as `nombre`.png and attached to the test's report. */
 export async function captura(page: Page, info: TestInfo, nombre: string): Promise<void> {
   // After any page transition or dialog animation; endless ones (spinners) do not count.
