@@ -4,30 +4,15 @@
 import type { Page } from '@playwright/test';
 import * as eventosRepo from '../../server/src/repositorios/eventos';
 import { hexAleatorio } from '../../server/src/seguridad/azar';
-import { appDePrueba, arriba, atras, boton, entrar, expect, panel, pestana } from './soporte/comun';
+import { appEnFecha, arriba, atras, boton, entrar, expect, panel, pestana } from './soporte/comun';
 
 const ZONA = 'America/Argentina/Buenos_Aires';
 // Friday 30 May 2031, noon in Buenos Aires. June 2031 begins on a Sunday.
 const AHORA = Date.UTC(2031, 4, 30, 15, 0, 0);
-const arranque = Date.now();
 
-const { ORIGEN, test, fotos, abrirApp } = appDePrueba(18850, 'eventos', 'eventos', {
-  ahora: () => AHORA + (Date.now() - arranque),
-  zonaHoraria: ZONA,
-});
+const { ORIGEN, test, fotos, abrirApp } = appEnFecha(18850, 'eventos', 'eventos', AHORA, ZONA);
 
-test.use({
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 1,
-  hasTouch: true,
-  timezoneId: ZONA,
-});
-
-// Every test needs its server, named or not.
-test.beforeEach(async ({ page, servidor }) => {
-  void servidor;
-  await page.clock.install({ time: AHORA });
-});
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
 
 const eventos = (page: Page) => panel(page, 'Eventos');
 const tarjetas = (page: Page) => eventos(page).locator('.tarjeta-red');
