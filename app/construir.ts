@@ -2,7 +2,7 @@
 // environment has them). Used by `npm start`, the browser tests and the start-up benchmark.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 
 export const CARPETA_APP = dirname(fileURLToPath(import.meta.url));
 
@@ -13,8 +13,11 @@ export interface OpcionesConstruir {
   servidor?: string;
   /** Built-in simulated location instead of the device's (VITE_UBICACION_SIMULADA). */
   ubicacionSimulada?: boolean;
-  /** Another folder with the index.html to build (a test page around the app); the app's by default. */
-  raiz?: string;
+  /**
+   * The module the app's own page starts instead of `src/shell/main.ts` (a path below app/, such
+   * as a test page that wraps the app), so that such a page keeps the app's first frame.
+   */
+  entrada?: string;
 }
 
 export async function construirApp(o: OpcionesConstruir): Promise<string> {
@@ -33,14 +36,32 @@ export async function construirApp(o: OpcionesConstruir): Promise<string> {
   poner(ajustes);
   try {
     await build({
-      root: o.raiz ?? CARPETA_APP,
+      root: CARPETA_APP,
       publicDir: join(CARPETA_APP, 'public'),
       configFile: join(CARPETA_APP, 'vite.config.ts'),
       logLevel: 'warn',
       build: { outDir: o.salida, emptyOutDir: true },
+      plugins: o.entrada ? [otraEntrada(o.entrada)] : [],
     });
   } finally {
     poner(antes);
   }
   return o.salida;
+}
+
+const ENTRADA_DE_LA_APP = '"./src/shell/main.ts"';
+
+function otraEntrada(entrada: string): Plugin {
+  return {
+    name: 'ozmira-otra-entrada',
+    transformIndexHtml: {
+      // before Vite resolves the page's scripts
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(ENTRADA_DE_LA_APP))
+          throw new Error(`index.html ya no carga ${ENTRADA_DE_LA_APP}`);
+        return html.replace(ENTRADA_DE_LA_APP, JSON.stringify(`./${entrada}`));
+      },
+    },
+  };
 }

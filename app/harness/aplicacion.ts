@@ -4,7 +4,11 @@
 // such port so that two checkouts can run their browser suites side by side.
 import { join } from 'node:path';
 import { estaticos } from '../../server/src/estaticos';
-import { servidorDePrueba, type OpcionesPrueba, type ServidorDePrueba } from '../../server/src/testing';
+import {
+  servidorDePrueba,
+  type OpcionesPrueba,
+  type ServidorDePrueba,
+} from '../../server/src/testing';
 import { CARPETA_APP, construirApp } from '../construir';
 
 const desplazado = (puerto: number) => puerto + (Number(process.env.OZMIRA_DESPLAZAR_PUERTOS) || 0);
@@ -34,6 +38,6 @@ export function construirConGanchos(puerto: number, nombre: string): Promise<str
   return construirApp({
     salida: join(CARPETA_APP, `dist-${nombre}`),
     servidor: origenEn(puerto),
-    raiz: join(CARPETA_APP, 'harness', 'con-ganchos'),
+    entrada: 'harness/con-ganchos/main.tsx',
   });
 }

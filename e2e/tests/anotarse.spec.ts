@@ -3,44 +3,16 @@
 // payment page paid in its own tab, the inscription confirmed on the server and on the profile.
 // The server's clock and the browser's start at one injected instant.
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page, TestInfo } from '@playwright/test';
 import * as eventosRepo from '../../server/src/repositorios/eventos';
-import { appDePrueba, arriba, boton, entrar, expect, panel, pestana } from './soporte/comun';
+import { appEnFecha, arriba, boton, entrar, expect, panel, pestana } from './soporte/comun';
 
 const ZONA = 'America/Argentina/Buenos_Aires';
 const AHORA = Date.UTC(2031, 7, 12, 14, 0, 0);
-const arranque = Date.now();
 const CAPTURAS = fileURLToPath(new URL('../artifacts/', import.meta.url));
 
-const { test, foto, abrirApp } = appDePrueba(18900, 'anotarse', 'anotarse', {
-  ahora: () => AHORA + (Date.now() - arranque),
-  zonaHoraria: ZONA,
-});
+const { test, fotos, abrirApp } = appEnFecha(18900, 'anotarse', 'anotarse', AHORA, ZONA);
 
-test.use({
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 1,
-  hasTouch: true,
-  timezoneId: ZONA,
-});
-
-test.beforeEach(async ({ page, servidor }) => {
-  void servidor;
-  await page.clock.install({ time: AHORA });
-});
-
-/** The screen at 412 and at 360 wide, with nothing sticking out sideways at 360. */
-async function fotos(page: Page, info: TestInfo, nombre: string, mostrar?: Locator) {
-  await mostrar?.scrollIntoViewIfNeeded();
-  await foto(page, info, `${nombre}-412`);
-  await page.setViewportSize({ width: 360, height: 780 });
-  await expect
-    .poll(() => page.evaluate(() => document.scrollingElement!.scrollWidth))
-    .toBeLessThanOrEqual(360);
-  await mostrar?.scrollIntoViewIfNeeded();
-  await foto(page, info, `${nombre}-360`);
-  await page.setViewportSize({ width: 412, height: 915 });
-}
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
 
 test('de la fecha al pago: lugares, montos, datos de la cuenta, página de pago y la inscripción confirmada', async ({
   page,

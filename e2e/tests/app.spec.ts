@@ -1,15 +1,14 @@
 // The built app in Debian's Chromium at phone size, against the real server with its fixture.
 // Every test gets a fresh server (fresh database) and a fresh browser context.
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { construirParaPuerto, origenEn, servirApp } from '../../app/harness/aplicacion';
 import type { ServidorDePrueba } from '../../server/src/testing';
+import { abrirEn, abrirIngreso, arriba, captura, entrar, panel } from './soporte/comun';
 
 const PUERTO = 8797;
 const ORIGEN = origenEn(PUERTO);
-const CAPTURAS = fileURLToPath(new URL('../artifacts/', import.meta.url));
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
 
@@ -18,7 +17,6 @@ let servidor: ServidorDePrueba | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  mkdirSync(CAPTURAS, { recursive: true });
   carpeta = await construirParaPuerto(PUERTO, 'prueba');
 });
 
@@ -33,40 +31,14 @@ test.afterEach(async () => {
 
 const fixture = () => servidor!.fixture;
 
-/** A picture of the screen once no page transition is under way. */
-async function captura(page: Page, nombre: string) {
-  await page.waitForFunction(
-    () => document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1,
-  );
-  await page.waitForTimeout(100);
-  await page.screenshot({ path: `${CAPTURAS}${nombre}.png` });
-}
-
 /** Opens the app and waits through the opening into the shell. */
-async function abrirApp(page: Page) {
-  await page.goto(`${ORIGEN}/`);
-  await expect(page.locator('html')).toHaveAttribute('data-apertura', 'hecha', { timeout: 30_000 });
-  await expect(page.getByTestId('apertura')).toHaveCount(0);
-}
+const abrirApp = (page: Page) => abrirEn(page, ORIGEN, { apertura: true });
 
-const inicio = (page: Page) => page.getByRole('tabpanel', { name: 'Inicio' });
-
-/** The top page pushed on the navigator (the shell is the first). */
-const paginaArriba = (page: Page) =>
-  page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-
-async function entrarDesdeInicio(page: Page, usuario: string, password: string) {
-  await inicio(page).getByRole('button', { name: 'Entrar' }).click();
-  const login = paginaArriba(page);
-  await login.getByLabel('Usuario').fill(usuario);
-  await login.getByLabel('Contraseña').fill(password);
-  return login;
-}
+const inicio = (page: Page) => panel(page, 'Inicio');
 
 async function entrarComoPiloto(page: Page) {
   const f = fixture();
-  const login = await entrarDesdeInicio(page, f.piloto.usuario, f.piloto.password);
-  await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await entrar(page, f.piloto.usuario, f.piloto.password);
   await expect(inicio(page).getByText(f.piloto.nombre)).toBeVisible();
   // The name shows as soon as the login page starts sliding away; it is gone only later.
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
@@ -112,7 +84,7 @@ async function deslizar(page: Page) {
   await cdp.detach();
 }
 
-test('abre con la apertura y llega al casco con las cinco pestañas', async ({ page }) => {
+test('abre con la apertura y llega al casco con las cinco pestañas', async ({ page }, info) => {
   const afuera: string[] = [];
   page.on('request', (r) => {
     if (
@@ -127,7 +99,7 @@ test('abre con la apertura y llega al casco con las cinco pestañas', async ({ p
   const apertura = page.getByTestId('apertura');
   await expect(apertura).toBeVisible();
   await page.waitForTimeout(500);
-  await captura(page, '01-apertura');
+  await captura(page, info, '01-apertura');
   await expect(page.locator('html')).toHaveAttribute('data-apertura', 'hecha', { timeout: 30_000 });
   await expect(apertura).toHaveCount(0);
 
@@ -145,14 +117,14 @@ test('abre con la apertura y llega al casco con las cinco pestañas', async ({ p
   // The bundled font is in use, and nothing was fetched from outside the server.
   expect(await page.evaluate(() => document.fonts.check('800 16px "Public Sans"'))).toBe(true);
   expect(afuera).toEqual([]);
-  await captura(page, '02-inicio-sin-usuario');
+  await captura(page, info, '02-inicio-sin-usuario');
 
   // Down to 360 wide nothing sticks out sideways.
   await page.setViewportSize({ width: 360, height: 780 });
   await expect
     .poll(() => page.evaluate(() => document.scrollingElement!.scrollWidth))
     .toBeLessThanOrEqual(360);
-  await captura(page, '02b-inicio-360');
+  await captura(page, info, '02b-inicio-360');
   await page.setViewportSize({ width: 412, height: 915 });
 
   for (const [i, nombre] of ['Eventos', 'Comunidad', 'Sesiones', 'Perfil'].entries()) {
@@ -164,7 +136,7 @@ test('abre con la apertura y llega al casco con las cinco pestañas', async ({ p
       await expect(panel.getByText('Entrá para ver tus inscripciones.')).toBeVisible();
     else if (buscador) await expect(panel.getByPlaceholder(buscador)).toBeVisible();
     else await expect(panel.getByRole('heading', { name: titulo })).toBeVisible();
-    await captura(page, `03-pestana-${i + 1}-${nombre.toLowerCase()}`);
+    await captura(page, info, `03-pestana-${i + 1}-${nombre.toLowerCase()}`);
   }
 });
 
@@ -209,7 +181,7 @@ test('las pestañas conservan su estado, también ante los avisos del controlado
   expect(pedidosEventos).toBe(0);
 });
 
-test('ingreso: contraseña mala, servidor caído y la cuenta de prueba', async ({ page }) => {
+test('ingreso: contraseña mala, servidor caído y la cuenta de prueba', async ({ page }, info) => {
   const f = fixture();
   const respuesta = await fetch(`${ORIGEN}/ords/trackdays/app/sesion/`, {
     method: 'POST',
@@ -219,15 +191,15 @@ test('ingreso: contraseña mala, servidor caído y la cuenta de prueba', async (
   const mensajeServidor = ((await respuesta.json()) as { mensaje: string }).mensaje;
 
   await abrirApp(page);
-  const login = await entrarDesdeInicio(page, f.piloto.usuario, 'no-es-esta-1!');
+  const login = await abrirIngreso(page, f.piloto.usuario, 'no-es-esta-1!');
   await expect(
     login.getByText('Entrá con tu usuario de piloto o de organizador.', { exact: false }),
   ).toBeVisible();
-  await captura(page, '04-login');
+  await captura(page, info, '04-login');
   await login.getByLabel('Contraseña').press('Enter');
   await expect(login.getByRole('alert')).toHaveText(mensajeServidor);
   await expect(login.getByLabel('Usuario')).toHaveValue(f.piloto.usuario);
-  await captura(page, '05-login-error');
+  await captura(page, info, '05-login-error');
 
   // The demo account; the page closes and the header shows the name.
   await login.getByLabel('Contraseña').fill(f.piloto.password);
@@ -235,13 +207,13 @@ test('ingreso: contraseña mala, servidor caído y la cuenta de prueba', async (
   await expect(inicio(page).getByText(f.piloto.nombre)).toBeVisible();
   await expect(inicio(page).getByRole('button', { name: 'Salir' })).toBeVisible();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-  await captura(page, '06-inicio-con-usuario');
+  await captura(page, info, '06-inicio-con-usuario');
 
   // Logging out is at once, and forgets the account.
   await inicio(page).getByRole('button', { name: 'Salir' }).click();
   await expect(inicio(page).getByText('Sin usuario')).toBeVisible();
   await inicio(page).getByRole('button', { name: 'Entrar' }).click();
-  const otra = paginaArriba(page);
+  const otra = arriba(page);
   await expect(otra.getByLabel('Usuario')).toHaveValue('');
   await otra.getByLabel('Usuario').fill(f.piloto.usuario);
 
@@ -297,17 +269,17 @@ const INVALIDOS: [string, Partial<typeof VALIDO>, string][] = [
   ['email sin arroba', { Email: 'nora.ozmira.test' }, 'Email inválido.'],
 ];
 
-async function llenar(pagina: ReturnType<typeof paginaArriba>, datos: Record<string, string>) {
+async function llenar(pagina: Locator, datos: Record<string, string>) {
   for (const [etiqueta, valor] of Object.entries(datos)) {
     await pagina.getByLabel(etiqueta, { exact: true }).fill(valor);
   }
 }
 
-test('registro: cada campo inválido con su texto, y la cuenta creada', async ({ page }) => {
+test('registro: cada campo inválido con su texto, y la cuenta creada', async ({ page }, info) => {
   await abrirApp(page);
   await inicio(page).getByRole('button', { name: 'Entrar' }).click();
-  await paginaArriba(page).getByRole('button', { name: 'Crear usuario de piloto' }).click();
-  const registro = paginaArriba(page);
+  await arriba(page).getByRole('button', { name: 'Crear usuario de piloto' }).click();
+  const registro = arriba(page);
   await expect(registro.getByText('Crear usuario')).toBeVisible();
   await expect(
     registro.getByText('Más de 8 caracteres, con una letra, un número y un símbolo.'),
@@ -324,7 +296,7 @@ test('registro: cada campo inválido con su texto, y la cuenta creada', async ({
     await expect(registro.getByRole('alert'), caso).toHaveText(texto);
   }
   expect(pedidos).toBe(0);
-  await captura(page, '07-registro-error');
+  await captura(page, info, '07-registro-error');
 
   // A taken user name comes back with the server's message.
   await llenar(registro, { ...VALIDO, Usuario: fixture().piloto.usuario });
@@ -334,11 +306,11 @@ test('registro: cada campo inválido con su texto, y la cuenta creada', async ({
   // A valid form, with blanks around the user name and the last field's Enter.
   await llenar(registro, { ...VALIDO, Usuario: '  nueva_piloto ', 'TikTok (opcional)': '@nora' });
   await registro.getByLabel('TikTok (opcional)').press('Enter');
-  const login = paginaArriba(page);
+  const login = arriba(page);
   await expect(login.getByRole('button', { name: 'Crear usuario de piloto' })).toBeVisible();
   await expect(login.getByRole('alert')).toHaveCount(0);
   await expect(login.locator('.texto-info')).not.toBeEmpty();
-  await captura(page, '08-login-tras-registro');
+  await captura(page, info, '08-login-tras-registro');
 
   // The account exists (trimmed) and waits for an administrator: the same user name is taken.
   const otra = await fetch(`${ORIGEN}/ords/trackdays/app/registro/`, {
@@ -356,41 +328,41 @@ test('registro: cada campo inválido con su texto, y la cuenta creada', async ({
   expect(otra.status).toBe(409);
 });
 
-test('INICIAR abre la elección de sesión y la del día abre su pantalla', async ({ page }) => {
+test('INICIAR abre la elección de sesión y la del día abre su pantalla', async ({ page }, info) => {
   await abrirApp(page);
   // Logged out: the track-day choice is off and asks for a login.
   await inicio(page).getByRole('button', { name: 'INICIAR' }).click();
-  let elegir = paginaArriba(page);
+  let elegir = arriba(page);
   await expect(elegir.getByText('Iniciar', { exact: true })).toBeVisible();
   await expect(elegir.getByRole('button', { name: 'Sesión track day' })).toBeDisabled();
   await expect(
     elegir.getByText('Entrá para cronometrar la fecha en la que estás inscripto.'),
   ).toBeVisible();
   await expect(elegir.getByRole('button', { name: 'Sesión libre' })).toBeEnabled();
-  await captura(page, '09-elegir-sin-usuario');
+  await captura(page, info, '09-elegir-sin-usuario');
   await elegir.locator('ion-back-button').click();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 
   await entrarComoPiloto(page);
   await inicio(page).getByRole('button', { name: 'INICIAR' }).click();
-  elegir = paginaArriba(page);
+  elegir = arriba(page);
   const trackDay = elegir.getByRole('button', { name: 'Sesión track day' });
   await expect(trackDay).toBeEnabled();
   await expect(elegir.getByText('Hoy no tenés una inscripción publicada.')).toHaveCount(0);
-  await captura(page, '10-elegir-con-usuario');
+  await captura(page, info, '10-elegir-con-usuario');
   await trackDay.click();
-  const tanda = paginaArriba(page);
+  const tanda = arriba(page);
   await expect(tanda.locator('[data-prueba="tanda"]')).toBeVisible();
   await expect(tanda.getByText(fixture().eventoHoy.titulo)).toBeVisible();
-  await captura(page, '11-tanda');
+  await captura(page, info, '11-tanda');
 
   // Back on the choice, the free session opens the circuit catalogue.
   await tanda.locator('ion-back-button').click();
-  await paginaArriba(page).getByRole('button', { name: 'Sesión libre' }).click();
-  await expect(paginaArriba(page).getByText('Autódromos')).toBeVisible();
+  await arriba(page).getByRole('button', { name: 'Sesión libre' }).click();
+  await expect(arriba(page).getByText('Autódromos')).toBeVisible();
 });
 
-test('el calendario llega con el ingreso, y cada fecha abre lo suyo', async ({ page }) => {
+test('el calendario llega con el ingreso, y cada fecha abre lo suyo', async ({ page }, info) => {
   await abrirApp(page);
   const home = inicio(page);
   await expect(home.getByText('No hay fechas publicadas.')).toBeVisible();
@@ -407,16 +379,16 @@ test('el calendario llega con el ingreso, y cada fecha abre lo suyo', async ({ p
   await expect(termas.getByText('Solo ver')).toBeVisible();
   await expect(termas.locator('.tarjeta-foto')).toHaveCount(0);
   await expect(tarjetas.first().getByText('Solo ver')).toHaveCount(0);
-  await captura(page, '12-inicio-calendario');
+  await captura(page, info, '12-inicio-calendario');
 
   // The inscribed date opens its set-up screen; another one the event's page.
   await home.getByRole('button', { name: new RegExp(fixture().eventoHoy.titulo) }).click();
-  await expect(paginaArriba(page).locator('[data-prueba="tanda"]')).toBeVisible();
-  await paginaArriba(page).locator('ion-back-button').click();
+  await expect(arriba(page).locator('[data-prueba="tanda"]')).toBeVisible();
+  await arriba(page).locator('ion-back-button').click();
   await home.getByRole('button', { name: new RegExp(fixture().eventoProximo.titulo) }).click();
-  await expect(paginaArriba(page).getByText(fixture().eventoProximo.titulo)).toBeVisible();
-  await expect(paginaArriba(page).locator('[data-prueba="tanda"]')).toHaveCount(0);
-  await captura(page, '13-evento');
+  await expect(arriba(page).getByText(fixture().eventoProximo.titulo)).toBeVisible();
+  await expect(arriba(page).locator('[data-prueba="tanda"]')).toHaveCount(0);
+  await captura(page, info, '13-evento');
 });
 
 test('al salir el inicio olvida las fechas y el mensaje de la cuenta, y otro usuario ve las suyas', async ({
@@ -449,7 +421,7 @@ test('al salir el inicio olvida las fechas y el mensaje de la cuenta, y otro usu
   // Another driver, not inscribed today: the same dates, only to look at.
   await context.unroute('**/tandas/');
   const otro = fixture().otroPiloto;
-  const login = await entrarDesdeInicio(page, otro.usuario, otro.password);
+  const login = await abrirIngreso(page, otro.usuario, otro.password);
   await login.getByRole('button', { name: 'Entrar', exact: true }).click();
   await expect(home.getByText(otro.nombre)).toBeVisible();
   await expect(tarjetas).toHaveCount(3);
@@ -475,7 +447,7 @@ async function paqueteLocal(context: BrowserContext) {
 test('sin señal, el inicio muestra lo guardado y la fecha del día sigue a mano', async ({
   page,
   context,
-}) => {
+}, info) => {
   await abrirApp(page);
   await entrarComoPiloto(page);
 
@@ -488,46 +460,46 @@ test('sin señal, el inicio muestra lo guardado y la fecha del día sigue a mano
   await expect(home.getByText('No hay fechas publicadas.')).toBeVisible();
   // The banner keeps its place for the day's event; its picture cannot come.
   await expect(home.locator('.banner-foto.vacia')).toBeVisible();
-  await captura(page, '14-inicio-sin-senal');
+  await captura(page, info, '14-inicio-sin-senal');
 
   await home.getByRole('button', { name: 'INICIAR' }).click();
-  const trackDay = paginaArriba(page).getByRole('button', { name: 'Sesión track day' });
+  const trackDay = arriba(page).getByRole('button', { name: 'Sesión track day' });
   await expect(trackDay).toBeEnabled();
   await trackDay.click();
-  await expect(paginaArriba(page).getByText(fixture().eventoHoy.titulo)).toBeVisible();
+  await expect(arriba(page).getByText(fixture().eventoHoy.titulo)).toBeVisible();
 });
 
 test('una sesión en curso: EN PISTA, su fila, y volver a ella desde el inicio', async ({
   page,
   context,
-}) => {
+}, info) => {
   await context.grantPermissions(['geolocation'], { origin: ORIGEN });
   await context.setGeolocation({ latitude: -34.6842, longitude: -58.5571 });
   await abrirApp(page);
   await entrarComoPiloto(page);
   await inicio(page).getByRole('button', { name: 'INICIAR' }).click();
-  await paginaArriba(page).getByRole('button', { name: 'Sesión track day' }).click();
-  const tanda = paginaArriba(page);
+  await arriba(page).getByRole('button', { name: 'Sesión track day' }).click();
+  const tanda = arriba(page);
   await tanda.getByRole('button', { name: 'Iniciar ahora' }).click();
   await expect(page.locator('[data-prueba="vivo"]').filter({ visible: true })).toBeVisible();
   await tanda.locator('ion-back-button').click();
-  await paginaArriba(page).locator('ion-back-button').click();
+  await arriba(page).locator('ion-back-button').click();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 
   const home = inicio(page);
   await expect(home.getByRole('button', { name: 'EN PISTA' })).toBeVisible();
   const fila = home.getByRole('button', { name: /Sesión en curso/ });
   await expect(fila).toContainText(fixture().eventoHoy.titulo);
-  await captura(page, '15-inicio-en-pista');
+  await captura(page, info, '15-inicio-en-pista');
   // The row and the start button both lead back to the session, not to the choice.
   await fila.click();
   await expect(
-    paginaArriba(page).locator('[data-prueba="tanda"], [data-prueba="vivo"]').first(),
+    arriba(page).locator('[data-prueba="tanda"], [data-prueba="vivo"]').first(),
   ).toBeVisible();
-  await paginaArriba(page).locator('ion-back-button').click();
+  await arriba(page).locator('ion-back-button').click();
   await home.getByRole('button', { name: 'EN PISTA' }).click();
-  await expect(paginaArriba(page).getByText('Sesión track day')).toHaveCount(0);
-  await expect(paginaArriba(page).locator('[data-prueba="vivo"]')).toBeVisible();
+  await expect(arriba(page).getByText('Sesión track day')).toHaveCount(0);
+  await expect(arriba(page).locator('[data-prueba="vivo"]')).toBeVisible();
 });
 
 test('una versión nueva publicada se anuncia en el inicio', async ({ page }) => {
@@ -573,12 +545,12 @@ test('una publicidad que no es una imagen deja la caja lisa', async ({ page, con
 test('a second tab says the app is open in another instead of failing silently', async ({
   page,
   context,
-}) => {
+}, info) => {
   await abrirApp(page);
   const otra = await context.newPage();
   await otra.goto(`${ORIGEN}/`);
   await expect(
     otra.getByText('Ozmira ya está abierta en otra pestaña. Cerrala y volvé a cargar esta.'),
   ).toBeVisible({ timeout: 30_000 });
-  await otra.screenshot({ path: `${CAPTURAS}otra-pestana.png` });
+  await captura(otra, info, 'otra-pestana');
 });

@@ -1,10 +1,19 @@
 // The community tab in Chromium against the real server: reading logged out, liking and
 // commenting through the login gate, a comment with markup shown as text, and the cached feed
 // without signal. Nothing here reads the fixture's dates, so the day the suite runs on is moot.
-import type { Page, Request, TestInfo } from '@playwright/test';
-import { appDePrueba, arriba, atras, boton, expect, panel, pestana } from './soporte/comun';
+import type { Page, Request } from '@playwright/test';
+import {
+  appDePrueba,
+  arriba,
+  atras,
+  boton,
+  expect,
+  ingresar,
+  panel,
+  pestana,
+} from './soporte/comun';
 
-const { test, foto, abrirApp } = appDePrueba(18890, 'comunidad', 'comunidad');
+const { test, fotos, abrirApp } = appDePrueba(18890, 'comunidad', 'comunidad');
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
 
@@ -22,15 +31,6 @@ const elegir = (page: Page, nombre: 'Noticias' | 'Sponsors') =>
 const buscar = (page: Page, texto: string) =>
   comunidad(page).locator('.marco-buscar input').fill(texto);
 const toast = (page: Page) => page.locator('ion-toast');
-
-/** The screen at 412 and at 360 wide. */
-async function fotos(page: Page, info: TestInfo, nombre: string) {
-  await foto(page, info, `${nombre}-412`);
-  await page.setViewportSize({ width: 360, height: 800 });
-  await page.waitForTimeout(150);
-  await foto(page, info, `${nombre}-360`);
-  await page.setViewportSize({ width: 412, height: 915 });
-}
 
 /** Every request to the community routes, as "METHOD path?query". */
 function pedidos(page: Page): string[] {
@@ -118,10 +118,7 @@ test('me gusta y comentar piden la cuenta; un comentario con marcas se ve como t
 
   // Through the gate: the like is stored and the reloaded feed, now with the token, shows it.
   await meGusta(page, titulo).click();
-  const login = arriba(page);
-  await login.getByLabel('Usuario').fill(f.piloto.usuario);
-  await login.getByLabel('Contraseña').fill(f.piloto.password);
-  await boton(login, 'Entrar').click();
+  await ingresar(page, f.piloto.usuario, f.piloto.password);
   await expect(meGusta(page, titulo)).toHaveAccessibleName('Me gusta · 2');
   await expect(meGusta(page, titulo)).toHaveAttribute('aria-pressed', 'true');
   await expect(boton(tarjeta(page, f.noticias[2].titulo), /^Me gusta/)).toHaveAttribute(

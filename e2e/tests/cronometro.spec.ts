@@ -14,6 +14,7 @@ import {
   entrar,
   expect,
   foto,
+  mosaicosCargados,
   ORIGEN,
   test,
   tocarMapa,
@@ -76,11 +77,6 @@ async function hastaQue<T>(leer: () => Promise<T | undefined>, plazoMs = 20_000)
     await new Promise((r) => setTimeout(r, 250));
   }
 }
-
-const mosaicosCargados = (page: Page) =>
-  expect(page.locator('.leaflet-tile-loaded').filter({ visible: true }).first()).toBeVisible({
-    timeout: 15_000,
-  });
 
 test('a whole track-day session: live view, session detail with the core laps, upload', async ({
   page,

@@ -1,33 +1,18 @@
 // The events tab (grid, map, calendar), the date and sponsor pages and the event detail page, in
 // Chromium against the real server. The server's clock and the browser's start at one injected
 // instant in one time zone, so the fixture's dates and the calendar never depend on today.
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import * as eventosRepo from '../../server/src/repositorios/eventos';
 import { hexAleatorio } from '../../server/src/seguridad/azar';
-import { appDePrueba, arriba, atras, boton, entrar, expect, panel, pestana } from './soporte/comun';
+import { appEnFecha, arriba, atras, boton, entrar, expect, panel, pestana } from './soporte/comun';
 
 const ZONA = 'America/Argentina/Buenos_Aires';
 // Friday 30 May 2031, noon in Buenos Aires. June 2031 begins on a Sunday.
 const AHORA = Date.UTC(2031, 4, 30, 15, 0, 0);
-const arranque = Date.now();
 
-const { ORIGEN, test, foto, abrirApp } = appDePrueba(18850, 'eventos', 'eventos', {
-  ahora: () => AHORA + (Date.now() - arranque),
-  zonaHoraria: ZONA,
-});
+const { ORIGEN, test, fotos, abrirApp } = appEnFecha(18850, 'eventos', 'eventos', AHORA, ZONA);
 
-test.use({
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 1,
-  hasTouch: true,
-  timezoneId: ZONA,
-});
-
-// Every test needs its server, named or not.
-test.beforeEach(async ({ page, servidor }) => {
-  void servidor;
-  await page.clock.install({ time: AHORA });
-});
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
 
 const eventos = (page: Page) => panel(page, 'Eventos');
 const tarjetas = (page: Page) => eventos(page).locator('.tarjeta-red');
@@ -40,15 +25,6 @@ const diaDelMes = (page: Page, n: number) =>
     .locator('.calendario-dia')
     .filter({ hasText: new RegExp(`^${n}$`) });
 const mesMostrado = (page: Page) => eventos(page).locator('.calendario-mes');
-
-/** The screen at 412 and at 360 wide. */
-async function fotos(page: Page, info: TestInfo, nombre: string) {
-  await foto(page, info, `${nombre}-412`);
-  await page.setViewportSize({ width: 360, height: 800 });
-  await page.waitForTimeout(150);
-  await foto(page, info, `${nombre}-360`);
-  await page.setViewportSize({ width: 412, height: 915 });
-}
 
 async function abrirEventos(page: Page) {
   await abrirApp(page);

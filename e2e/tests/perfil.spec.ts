@@ -1,25 +1,28 @@
 // The profile tab in a real browser against the real server: its three parts signed out and
 // signed in, the cached account without signal, sign-out, the vehicles and the new-vehicle form,
 // and the scanner button that only an organiser gets.
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { Api } from '../../app/src/store/api';
 import { rczDePrueba } from '../../server/test/ayuda';
-import { appDePrueba, arriba, atras, boton, entrar, expect, panel, pestana } from './soporte/comun';
+import {
+  appDePrueba,
+  arriba,
+  atras,
+  boton,
+  entrar,
+  expect,
+  importar as importarSesion,
+  ingresar,
+  panel,
+  pestana,
+} from './soporte/comun';
 
-const { test, foto, abrirApp } = appDePrueba(18_860, 'e2e-perfil', 'perfil');
+const { test, fotos, abrirApp } = appDePrueba(18_860, 'e2e-perfil', 'perfil');
 
 /** Picks a session file with these bytes from the sessions tab's import button. */
 async function importar(page: Page, bytes: Uint8Array): Promise<void> {
   await pestana(page, 'Sesiones').click();
-  const elegir = page.waitForEvent('filechooser');
-  await boton(panel(page, 'Sesiones'), 'Importar sesión').click();
-  await (
-    await elegir
-  ).setFiles({
-    name: 'sesion.rcz',
-    mimeType: 'application/octet-stream',
-    buffer: Buffer.from(bytes),
-  });
+  await importarSesion(panel(page, 'Sesiones'), bytes);
 }
 
 async function irAPerfil(page: Page): Promise<Locator> {
@@ -31,20 +34,6 @@ async function irAPerfil(page: Page): Promise<Locator> {
 
 const elegir = (perfil: Locator, parte: 'Inscripciones' | 'Perfil' | 'Autos') =>
   perfil.locator('.capsula').getByRole('button', { name: parte, exact: true }).click();
-
-/** A screenshot at 412 wide and one at 360, with nothing sticking out sideways at 360. */
-async function fotos(page: Page, info: TestInfo, nombre: string, mostrar?: Locator) {
-  await page.setViewportSize({ width: 412, height: 915 });
-  await mostrar?.scrollIntoViewIfNeeded();
-  await foto(page, info, `${nombre}-412`);
-  await page.setViewportSize({ width: 360, height: 780 });
-  await expect
-    .poll(() => page.evaluate(() => document.scrollingElement!.scrollWidth))
-    .toBeLessThanOrEqual(360);
-  await mostrar?.scrollIntoViewIfNeeded();
-  await foto(page, info, `${nombre}-360`);
-  await page.setViewportSize({ width: 412, height: 915 });
-}
 
 test('signed out, each part invites to sign in; signed in from there, each shows the account', async ({
   page,
@@ -73,10 +62,7 @@ test('signed out, each part invites to sign in; signed in from there, each shows
 
   await elegir(perfil, 'Inscripciones');
   await boton(perfil, 'Entrar').click();
-  const login = arriba(page);
-  await login.getByLabel('Usuario').fill(f.piloto.usuario);
-  await login.getByLabel('Contraseña').fill(f.piloto.password);
-  await boton(login, 'Entrar').click();
+  await ingresar(page, f.piloto.usuario, f.piloto.password);
 
   await expect(perfil.locator('.perfil-usuario')).toHaveText(f.piloto.usuario);
   await expect(perfil.locator('.perfil-email')).toHaveText('piloto@ozmira.test');

@@ -15,6 +15,7 @@ import {
   foto,
   importar,
   irASesiones,
+  mosaicosCargados,
   pestana,
   test,
 } from './soporte/sesiones';
@@ -23,11 +24,6 @@ test.use({ permissions: ['geolocation'] });
 
 const aviso = (page: import('@playwright/test').Page, texto: string | RegExp) =>
   expect(page.locator('ion-toast').filter({ hasText: texto })).toBeVisible();
-
-const mosaicosCargados = (page: import('@playwright/test').Page) =>
-  expect(page.locator('.leaflet-tile-loaded').filter({ visible: true }).first()).toBeVisible({
-    timeout: 15_000,
-  });
 
 test('a session timed on the phone is listed there, and once uploaded under "Mis tiempos"', async ({
   page,

@@ -65,6 +65,31 @@ function clavesDeFixture() {
   return claves;
 }
 
+type FilaDeUsuario = Parameters<typeof usuarios.crear>[1];
+
+/**
+ * A driver account's row for `usuarios.crear`: active, no phone or social accounts, unless
+ * `cambios` says otherwise. For tests and benchmarks that make accounts of their own.
+ */
+export function filaDePiloto(
+  cambios: Pick<FilaDeUsuario, 'usuario' | 'nombre' | 'apellido' | 'email'> &
+    Partial<FilaDeUsuario>,
+): FilaDeUsuario {
+  return {
+    clave_hash: '',
+    dni: '',
+    telefono: null,
+    instagram: null,
+    facebook: null,
+    tiktok: null,
+    organizador: 0,
+    piloto: 1,
+    activo: 1,
+    creado_ms: 0,
+    ...cambios,
+  };
+}
+
 export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<ServidorDePrueba> {
   const { postgres, puerto, ...resto } = opciones;
   let pg: { url: string; esquema: string } | undefined;
@@ -93,23 +118,19 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
       organizador: { usuario: 'orga_prueba', ...c.organizador },
     });
     const ahora = ctx.ahora();
-    const otroId = await usuarios.crear(ctx.db, {
-      usuario: 'otro_piloto',
-      clave_hash: c.otro.hash,
-      nombre: 'Otto',
-      apellido: 'Segundo',
-      dni: '33444555',
-      email: 'otro@ozmira.test',
-      telefono: null,
-      instagram: null,
-      facebook: null,
-      tiktok: null,
-      organizador: 0,
-      piloto: 1,
-      activo: 1,
-      creado_ms: ahora,
-      email_verificado_ms: ahora,
-    });
+    const otroId = await usuarios.crear(
+      ctx.db,
+      filaDePiloto({
+        usuario: 'otro_piloto',
+        clave_hash: c.otro.hash,
+        nombre: 'Otto',
+        apellido: 'Segundo',
+        dni: '33444555',
+        email: 'otro@ozmira.test',
+        creado_ms: ahora,
+        email_verificado_ms: ahora,
+      }),
+    );
     // One session of the other driver, so that reading it can be refused.
     await sesionesRepo.crear(ctx.db, {
       usuario_id: otroId,
@@ -137,22 +158,19 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
       archivo_hash: null,
       archivo_clave: null,
     });
-    await usuarios.crear(ctx.db, {
-      usuario: 'piloto_inactivo',
-      clave_hash: c.inactivo.hash,
-      nombre: 'Inés',
-      apellido: 'Activa',
-      dni: '35666777',
-      email: 'inactivo@ozmira.test',
-      telefono: null,
-      instagram: null,
-      facebook: null,
-      tiktok: null,
-      organizador: 0,
-      piloto: 1,
-      activo: 0,
-      creado_ms: ahora,
-    });
+    await usuarios.crear(
+      ctx.db,
+      filaDePiloto({
+        usuario: 'piloto_inactivo',
+        clave_hash: c.inactivo.hash,
+        nombre: 'Inés',
+        apellido: 'Activa',
+        dni: '35666777',
+        email: 'inactivo@ozmira.test',
+        activo: 0,
+        creado_ms: ahora,
+      }),
+    );
     const fixture: Fixture = {
       ...mundo,
       otroPiloto: {

@@ -7,6 +7,8 @@ export interface Respuesta {
   texto: string;
 }
 
+export type Cliente = ReturnType<typeof cliente>;
+
 export function cliente(url: string) {
   const A = `${url}/ords/trackdays/app`;
   const P = `${url}/ords/trackdays/publico`;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { armarTabla, type SesionDeTabla, type VueltaDeTabla } from '../src/dominio/resultados.js';
 import * as eventos from '../src/repositorios/eventos.js';
 import * as usuarios from '../src/repositorios/usuarios.js';
-import { servidorDePrueba, type ServidorDePrueba } from '../src/testing.js';
+import { filaDePiloto, servidorDePrueba, type ServidorDePrueba } from '../src/testing.js';
 import { cliente } from './ayuda.js';
 
 const v = (
@@ -175,22 +175,18 @@ describe.each(bases)('rutas de resultados sobre $nombre', ({ postgres }) => {
     tPiloto = await f.tokenDe(f.piloto);
     pilotos.push({ token: tPiloto, inscripcion: f.inscripcionHoy.id });
     for (const [i, nombre] of ['=HYPERLINK("x")', 'Bea'].entries()) {
-      const id = await usuarios.crear(db, {
-        usuario: `tablero${i}`,
-        clave_hash: 'x',
-        nombre,
-        apellido: 'Prueba',
-        dni: `4000000${i}`,
-        email: `tablero${i}@ozmira.test`,
-        telefono: `11000000${i}`,
-        instagram: null,
-        facebook: null,
-        tiktok: null,
-        organizador: 0,
-        piloto: 1,
-        activo: 1,
-        creado_ms: 0,
-      });
+      const id = await usuarios.crear(
+        db,
+        filaDePiloto({
+          usuario: `tablero${i}`,
+          clave_hash: 'x',
+          nombre,
+          apellido: 'Prueba',
+          dni: `4000000${i}`,
+          email: `tablero${i}@ozmira.test`,
+          telefono: `11000000${i}`,
+        }),
+      );
       const inscripcion = await eventos.crearInscripcion(db, {
         evento_id: evento,
         grupo_id: f.eventoHoy.grupos[0].id,

@@ -4,15 +4,16 @@
 // every client got an answer: its place, or a refusal with its message. The server runs in a
 // child process (the load does not share its event loop), on SQLite in a file and, when
 // TEST_DATABASE_URL is set, on PostgreSQL too. Loopback only.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
+import {
+  atender,
+  cargar,
+  conServidorHijo,
+  crearServidor,
+  decir,
+  escuchar,
+  sobreCadaBase,
+} from './servidor';
 
 const CLIENTES = 200;
 const LUGARES = 50;
@@ -27,18 +28,8 @@ interface Db {
     };
   };
 }
-interface App {
-  listen(o: { host: string; port: number }): Promise<string>;
-  close(): Promise<void>;
-  server: { address(): { port: number } | string | null };
-  ozmira: { ctx: { db: Db; cal: { dia(ms: number): string } } };
-}
-const servidor = new URL('../../server/src/', import.meta.url);
-const cargar = async <T>(ruta: string): Promise<T> =>
-  (await import(new URL(ruta, servidor).href)) as T;
 
 async function servir(base: Record<string, unknown>) {
-  const { crearServidor } = await cargar<{ crearServidor(o: unknown): Promise<App> }>('app.ts');
   const eventos = await cargar<{
     crearEvento(db: Db, e: Record<string, unknown>): Promise<number>;
     crearGrupo(db: Db, g: Record<string, unknown>): Promise<number>;
@@ -47,7 +38,10 @@ async function servir(base: Record<string, unknown>) {
     'dominio/tiempo.ts',
   );
   // Holds and orders are limited per address; all the clients here share one.
-  const app = await crearServidor({ base, limites: { cobroPorMinuto: 1_000_000 } });
+  const app = await crearServidor<{ db: Db; cal: { dia(ms: number): string } }>({
+    base,
+    limites: { cobroPorMinuto: 1_000_000 },
+  });
   const ctx = app.ozmira.ctx;
   const desde = sumarDias(ctx.cal.dia(Date.now()), 7);
   const eventoId = await eventos.crearEvento(ctx.db, {
@@ -76,26 +70,17 @@ async function servir(base: Record<string, unknown>) {
     cupo: LUGARES,
     orden: 0,
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const dir = app.server.address();
-  const puerto = typeof dir === 'object' && dir ? dir.port : 0;
-  process.stdout.write(`${JSON.stringify({ puerto, eventoId, grupoId })}\n`);
-  process.stdin.setEncoding('utf8');
-  for await (const linea of process.stdin) {
-    if (String(linea).includes('contar')) {
-      const ins = await ctx.db
-        .selectFrom('inscripcion')
-        .selectAll()
-        .where('evento_id', '=', eventoId)
-        .execute();
-      const suma = (estado: string) =>
-        ins.filter((i) => i['estado'] === estado).reduce((n, i) => n + Number(i['cantidad']), 0);
-      process.stdout.write(
-        `${JSON.stringify({ confirmadas: suma('CONFIRMADA'), pendientes: suma('PENDIENTE_PAGO') })}\n`,
-      );
-    }
-    if (String(linea).includes('fin')) break;
-  }
+  decir({ puerto: await escuchar(app), eventoId, grupoId });
+  await atender(async () => {
+    const ins = await ctx.db
+      .selectFrom('inscripcion')
+      .selectAll()
+      .where('evento_id', '=', eventoId)
+      .execute();
+    const suma = (estado: string) =>
+      ins.filter((i) => i['estado'] === estado).reduce((n, i) => n + Number(i['cantidad']), 0);
+    return { confirmadas: suma('CONFIRMADA'), pendientes: suma('PENDIENTE_PAGO') };
+  });
   await app.close();
 }
 
@@ -104,17 +89,8 @@ const percentil = (t: number[], p: number) => {
   return s.length === 0 ? 0 : s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
-async function correr(nombre: string, base: Record<string, unknown>, despues: () => Promise<void>) {
-  const hijo = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--servidor', JSON.stringify(base)],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const lineas = createInterface({ input: hijo.stdout! })[Symbol.asyncIterator]();
-  const leer = async () =>
-    JSON.parse(String((await lineas.next()).value)) as Record<string, unknown>;
-  const reloj = setTimeout(() => hijo.kill('SIGKILL'), (LIMITE_S + 60) * 1000);
-  try {
+async function correr(nombre: string, base: Record<string, unknown>) {
+  await conServidorHijo(import.meta.url, base, LIMITE_S + 60, async ({ leer, contar }) => {
     const { puerto, eventoId, grupoId } = (await leer()) as Record<string, number>;
     const P = `http://127.0.0.1:${puerto}/ords/trackdays/publico`;
     const tiempos: Record<'reservar' | 'orden' | 'pago', number[]> = {
@@ -184,8 +160,7 @@ async function correr(nombre: string, base: Record<string, unknown>, despues: ()
       }),
     );
     const segundos = (performance.now() - t0) / 1000;
-    hijo.stdin!.write('contar\n');
-    const { confirmadas, pendientes } = (await leer()) as Record<string, number>;
+    const { confirmadas, pendientes } = (await contar()) as Record<string, number>;
     console.log(
       `\n${nombre}: ${CLIENTES} clientes a la vez por ${LUGARES} lugares (reservar, pedir la orden, pagar) en ${segundos.toFixed(2)} s`,
     );
@@ -220,13 +195,7 @@ async function correr(nombre: string, base: Record<string, unknown>, despues: ()
       );
       process.exitCode = 1;
     }
-    hijo.stdin!.end('fin\n');
-    await once(hijo, 'exit');
-  } finally {
-    clearTimeout(reloj);
-    if (hijo.exitCode === null) hijo.kill('SIGKILL');
-    await despues();
-  }
+  });
 }
 
 if (process.argv[2] === '--servidor') {
@@ -234,18 +203,4 @@ if (process.argv[2] === '--servidor') {
   process.exit(0);
 }
 
-const tmp = mkdtempSync(join(tmpdir(), 'ozmira-cobro-'));
-await correr('SQLite (archivo, WAL)', { sqlite: join(tmp, 'ozmira.db') }, async () =>
-  rmSync(tmp, { recursive: true, force: true }),
-);
-
-const url = process.env.TEST_DATABASE_URL;
-if (url) {
-  const esquema = `cobro_${randomBytes(5).toString('hex')}`;
-  const { borrarEsquema } = await cargar<{ borrarEsquema(u: string, e: string): Promise<void> }>(
-    'db/conexion.ts',
-  );
-  await correr('PostgreSQL', { postgres: url, esquema }, () => borrarEsquema(url, esquema));
-} else {
-  console.log('\nPostgreSQL: sin TEST_DATABASE_URL, no se mide.');
-}
+await sobreCadaBase('cobro', correr);

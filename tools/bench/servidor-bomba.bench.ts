@@ -2,26 +2,12 @@
 // own process, on an in-memory SQLite) must keep answering them. Reports the slowest answer of the
 // ping stream while one bomb, then three at once, are read (the goal: none slower than 200 ms),
 // how long the uploads took and the server's resident memory after them. Loopback only.
-import { fileURLToPath } from 'node:url';
-import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import { strToU8, zipSync } from 'fflate';
+import { crearServidor, cuentasConToken, decir, escuchar, hijoServidor } from './servidor';
 
 const MB = 1024 * 1024;
-
-interface App {
-  listen(o: { host: string; port: number }): Promise<string>;
-  server: { address(): { port: number } | string | null };
-  ozmira: { ctx: unknown };
-}
-type CrearServidor = (o: Record<string, unknown>) => Promise<App>;
-type EmitirToken = (ctx: unknown, id: number) => Promise<{ token: string }>;
-type CrearUsuario = (db: unknown, u: Record<string, unknown>) => Promise<number>;
-
-const servidor = new URL('../../server/src/', import.meta.url);
-const cargar = async <T>(ruta: string): Promise<T> =>
-  (await import(new URL(ruta, servidor).href)) as T;
 
 /** The reported bomb's shape: CSV entries of 32 MB of newlines each, deflate level 9. */
 function bombaDeRenglones(): Uint8Array {
@@ -43,34 +29,11 @@ function bombaDeFilas(): Uint8Array {
 }
 
 async function servir() {
-  const { crearServidor } = await cargar<{ crearServidor: CrearServidor }>('app.ts');
-  const usuarios = await cargar<{ crear: CrearUsuario }>('repositorios/usuarios.ts');
-  const { emitirToken } = await cargar<{ emitirToken: EmitirToken }>('servicios/cuentas.ts');
-  const app = await crearServidor({ limites: { archivosPorCuenta: 1024 * MB } });
-  const ctx = app.ozmira.ctx as { db: unknown };
-  const id = await usuarios.crear(ctx.db, {
-    usuario: 'bomba',
-    clave_hash: 'scrypt$1$1$1$x$x',
-    nombre: 'B',
-    apellido: 'B',
-    dni: '20000000',
-    email: 'b@ozmira.test',
-    telefono: null,
-    instagram: null,
-    facebook: null,
-    tiktok: null,
-    organizador: 0,
-    piloto: 1,
-    activo: 1,
-    creado_ms: Date.now(),
-  });
-  const { token } = await emitirToken(ctx, id);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const dir = app.server.address();
-  const puerto = typeof dir === 'object' && dir ? dir.port : 0;
-  process.stdout.write(`${JSON.stringify({ puerto, token })}\n`);
+  const app = await crearServidor<{ db: unknown }>({ limites: { archivosPorCuenta: 1024 * MB } });
+  const [token] = await cuentasConToken(app.ozmira.ctx, 1, 'bomba');
+  decir({ puerto: await escuchar(app), token });
   setInterval(() => {
-    process.stdout.write(`${JSON.stringify({ rss: process.memoryUsage().rss })}\n`);
+    decir({ rss: process.memoryUsage().rss });
   }, 200).unref();
   process.stdin.resume();
   await new Promise((r) => process.stdin.on('end', r));
@@ -81,13 +44,7 @@ if (process.argv[2] === '--servidor') {
   process.exit(0);
 }
 
-const hijo = spawn(
-  process.execPath,
-  ['--import', 'tsx', fileURLToPath(import.meta.url), '--servidor'],
-  {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  },
-);
+const { hijo } = hijoServidor(import.meta.url);
 const lineas = createInterface({ input: hijo.stdout! });
 let rssMax = 0;
 const primero = await new Promise<{ puerto: number; token: string }>((listo) => {

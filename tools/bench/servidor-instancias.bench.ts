@@ -6,11 +6,20 @@
 // doubled). Needs TEST_DATABASE_URL (each run makes its own schema there and drops it); bounded in
 // requests and time.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
+import type { ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { Agent, request } from 'node:http';
+import {
+  borrarEsquema,
+  crearServidor,
+  cuentasConToken,
+  decir,
+  escuchar,
+  FIJOS,
+  grabacionDeCarga,
+  hijoServidor,
+  sesionesGuardadas,
+} from './servidor';
 
 const CLIENTES = 200;
 /** recordings per client, one after another */
@@ -19,66 +28,16 @@ const POR_CLIENTE = 6;
 const CALENTAR = 20;
 /** every fourth client sends each upload twice, to two instances at once */
 const CADA_DOBLE = 4;
-const FIJOS = 1800;
 const INSTANCIAS = (process.env.BENCH_INSTANCIAS ?? '1,2,4').split(',').map(Number);
 const LIMITE_S = 180;
 
-interface Db {
-  selectFrom(t: string): {
-    select(x: unknown): { executeTakeFirstOrThrow(): Promise<Record<string, number | string>> };
-  };
-}
-interface App {
-  listen(o: { host: string; port: number }): Promise<string>;
-  close(): Promise<void>;
-  server: { address(): { port: number } | string | null };
-  ozmira: { ctx: { db: Db } };
-}
-type CrearServidor = (o: Record<string, unknown>) => Promise<App>;
-type CrearUsuario = (db: Db, u: Record<string, unknown>) => Promise<number>;
-type EmitirToken = (ctx: unknown, id: number) => Promise<{ token: string }>;
-
-const servidor = new URL('../../server/src/', import.meta.url);
-const cargar = async <T>(ruta: string): Promise<T> =>
-  (await import(new URL(ruta, servidor).href)) as T;
-
-function grabacion(id: string, i: number, k: number) {
-  const t0 = 1_750_000_000_000 + (i * POR_CLIENTE + k) * 10_000_000;
-  const puntos = Array.from({ length: FIJOS }, (_, n) => ({
-    lat: -34.6842 + Math.sin(n / 4.4) * 0.00045,
-    lon: -58.5571 + Math.cos(n / 4.4) * 0.00075,
-    t: t0 + n * 1000,
-    v: 24.5 + (n % 7) * 0.25,
-    nro: 1 + Math.floor(n / 28),
-  }));
-  const vueltas = Array.from({ length: Math.floor(FIJOS / 28) - 1 }, (_, n) => ({
-    nro: n + 1,
-    ms: 27_000 + ((n * 131 + i) % 1200),
-    valida: 'S',
-    sectores: '9050;9120;8830',
-  }));
-  return JSON.stringify({
-    grabacion_id: id,
-    libre: 'S',
-    trazado_id: 1,
-    sesion: `Carga ${i}.${k}`,
-    inicio_ms: t0,
-    vueltas,
-    puntos,
-    marca: 'Toyota',
-    modelo: 'GR86',
-  });
-}
+const grabacion = (id: string, i: number, k: number) =>
+  grabacionDeCarga(id, i * POR_CLIENTE + k, i, `Carga ${i}.${k}`);
 
 /** One instance: a server process on the shared database, on any free loopback port. */
 async function servir(base: Record<string, unknown>) {
-  const { crearServidor } = await cargar<{ crearServidor: CrearServidor }>('app.ts');
   const app = await crearServidor({ base });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const dir = app.server.address();
-  process.stdout.write(
-    `${JSON.stringify({ puerto: typeof dir === 'object' && dir ? dir.port : 0 })}\n`,
-  );
+  decir({ puerto: await escuchar(app) });
   process.stdin.resume();
   await new Promise((r) => process.stdin.on('end', r));
   await app.close();
@@ -87,48 +46,17 @@ async function servir(base: Record<string, unknown>) {
 async function arrancar(
   base: Record<string, unknown>,
 ): Promise<{ hijo: ChildProcess; puerto: number }> {
-  const hijo = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--servidor', JSON.stringify(base)],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const linea = await createInterface({ input: hijo.stdout! })[Symbol.asyncIterator]().next();
-  return { hijo, puerto: (JSON.parse(String(linea.value)) as { puerto: number }).puerto };
+  const { hijo, leer } = hijoServidor(import.meta.url, [JSON.stringify(base)]);
+  return { hijo, puerto: (await leer()).puerto as number };
 }
 
 async function medir(n: number, url: string) {
   const esquema = `instancias_${randomBytes(5).toString('hex')}`;
   const base = { postgres: url, esquema };
-  const { crearServidor } = await cargar<{ crearServidor: CrearServidor }>('app.ts');
-  const usuarios = await cargar<{ crear: CrearUsuario }>('repositorios/usuarios.ts');
-  const { emitirToken } = await cargar<{ emitirToken: EmitirToken }>('servicios/cuentas.ts');
-  const { borrarEsquema } = await cargar<{ borrarEsquema(u: string, e: string): Promise<void> }>(
-    'db/conexion.ts',
-  );
-  // The schema, its tables and 200 accounts with tokens issued by the service (a login costs a
-  // full scrypt, which is not what this measures), made once before the instances start.
-  const admin = await crearServidor({ base });
+  // The schema, its tables and 200 accounts with tokens, made once before the instances start.
+  const admin = await crearServidor<{ db: unknown }>({ base });
   const ctx = admin.ozmira.ctx;
-  const tokens: string[] = [];
-  for (let i = 0; i < CLIENTES; i++) {
-    const id = await usuarios.crear(ctx.db, {
-      usuario: `carga_${i}`,
-      clave_hash: 'scrypt$1$1$1$x$x',
-      nombre: 'Carga',
-      apellido: String(i),
-      dni: '20000000',
-      email: `carga${i}@ozmira.test`,
-      telefono: null,
-      instagram: null,
-      facebook: null,
-      tiktok: null,
-      organizador: 0,
-      piloto: 1,
-      activo: 1,
-      creado_ms: Date.now(),
-    });
-    tokens.push((await emitirToken(ctx, id)).token);
-  }
+  const tokens = await cuentasConToken(ctx, CLIENTES, 'carga');
   const servidores = await Promise.all(Array.from({ length: n }, () => arrancar(base)));
   const reloj = setTimeout(
     () => servidores.forEach((s) => s.hijo.kill('SIGKILL')),
@@ -191,11 +119,7 @@ async function medir(n: number, url: string) {
       }),
     );
     const segundos = (performance.now() - t0) / 1000;
-    const fila = await ctx.db
-      .selectFrom('sesion')
-      .select((e: { fn: { countAll(): { as(n: string): unknown } } }) => e.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow();
-    const guardadas = Number(fila.n);
+    const guardadas = await sesionesGuardadas(ctx.db);
     const distintas = CLIENTES * POR_CLIENTE + n * CALENTAR;
     if (guardadas !== distintas || fallidas !== 0) process.exitCode = 1;
     return {

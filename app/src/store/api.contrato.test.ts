@@ -3,13 +3,14 @@
 import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
 import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rechazo } from '../../test/api';
 import {
   servidorDePrueba,
   type Recibido,
   type ServidorDePrueba,
 } from '../../../server/src/testing';
 import { Grabacion, Linea, Punto, Vuelta } from '../timing/registros';
-import { Api, ApiError, ErrorDeTiempo } from './api';
+import { Api, ErrorDeTiempo } from './api';
 import { MarcaCatalogo } from './registrosServidor';
 
 let s: ServidorDePrueba;
@@ -43,15 +44,6 @@ async function estado(url: string): Promise<number> {
 }
 
 const claves = (r: Recibido): string[] => Object.keys(r.cuerpo as object);
-
-async function rechazo(p: Promise<unknown>): Promise<ApiError> {
-  const e = await p.then(
-    () => undefined,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ApiError);
-  return e as ApiError;
-}
 
 const APP = '/ords/trackdays/app';
 const PUB = '/ords/trackdays/publico';

@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { rechazo } from '../../test/api';
 import { codificar, ErrorDeDatos } from '../timing/json';
 import { Grabacion, Linea, Punto, Vuelta } from '../timing/registros';
 import { Api, ApiError, ErrorDeTiempo, type Plazos } from './api';
@@ -103,15 +104,6 @@ function contestar(status: number, cuerpo: string | Buffer, tipo = 'application/
 }
 
 const HTML_502 = '<html><body><h1>502 Bad Gateway</h1></body></html>';
-
-async function rechazo(p: Promise<unknown>): Promise<ApiError> {
-  const e = await p.then(
-    () => undefined,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ApiError);
-  return e as ApiError;
-}
 
 describe('answer decoding', () => {
   it.each<[string, number, string, string, number]>([

@@ -11,8 +11,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { servidorDePrueba, type ServidorDePrueba } from '../../../server/src/testing';
 import { rczDePrueba } from '../../../server/test/ayuda';
 import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
+import { puntosEnLaRecta, tandaLibreDePrueba } from '../../test/registros';
 import { filaDanada } from '../history/sesiones/sesionesVista';
-import { Grabacion, Linea, Punto, Tanda, Vuelta } from '../timing/registros';
+import { Grabacion, Linea, Vuelta } from '../timing/registros';
 import { nombreSesion, Reloj } from '../timing/reloj';
 import { Almacen, ARCHIVO_BASE, CREAR_BLOQUES, CREAR_TABLA, VERSION_ESQUEMA } from './almacen';
 import { Api } from './api';
@@ -86,10 +87,7 @@ function grabacion(c: Partial<ConstructorParameters<typeof Grabacion>[0]> = {}):
     sincronizada: false,
     linea: META,
     sectores: [SECTOR, SECTOR],
-    puntos: Array.from(
-      { length: 40 },
-      (_, i) => new Punto(-34.6842 + i * 1e-5, -58.5571, t0 + i * 1000, 20, i > 30 ? 1 : undefined),
-    ),
+    puntos: puntosEnLaRecta(t0, 40),
     vueltas: [new Vuelta(1, 30_000, 'S', [10_000, 10_500, 9_500])],
     libre: true,
     provisoria: false,
@@ -159,19 +157,7 @@ describe('a damaged stopped row among good ones', () => {
     expect(filaCruda(dir, mala.id)).toEqual(guardada);
 
     // A recording that stops later still stops, counts and uploads.
-    const tanda = new Tanda({
-      inscripcionId: 0,
-      titulo: 'Pista de prueba Ozmira',
-      autodromo: 'Pista de prueba Ozmira',
-      fecha: '',
-      tieneTrazado: true,
-      trazadoId: srv.fixture.trazadoConLinea.id,
-      linea: META,
-      sectores: [],
-      puedeGrabar: true,
-      tieneImagen: false,
-      libre: true,
-    });
+    const tanda = tandaLibreDePrueba(srv.fixture.trazadoConLinea.id, { linea: META });
     expect(await r.reloj.iniciar(tanda, { marca: 'Fiat', modelo: 'Argo' })).toBeUndefined();
     const nueva = r.reloj.actual!.id;
     await expect(r.reloj.detener()).resolves.toBeUndefined();
@@ -299,19 +285,7 @@ describe('a damaged row left in progress', () => {
     const r = await e.reiniciar();
     await r.reloj.restaurar();
     expect(r.reloj.actual).toBeUndefined();
-    const tanda = new Tanda({
-      inscripcionId: 0,
-      titulo: 'Pista',
-      autodromo: 'Pista',
-      fecha: '',
-      tieneTrazado: true,
-      trazadoId: 7,
-      linea: META,
-      sectores: [],
-      puedeGrabar: true,
-      tieneImagen: false,
-      libre: true,
-    });
+    const tanda = tandaLibreDePrueba(7, { titulo: 'Pista', autodromo: 'Pista', linea: META });
     expect(await r.reloj.iniciar(tanda)).toBeUndefined();
     const nueva = r.reloj.actual!.id;
 

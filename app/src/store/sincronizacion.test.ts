@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { servidorDePrueba, type ServidorDePrueba } from '../../../server/src/testing';
 import { rczDePrueba } from '../../../server/test/ayuda';
 import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
-import { Grabacion, Linea, Punto, Tanda, Vuelta } from '../timing/registros';
+import { puntosEnLaRecta } from '../../test/registros';
+import { Grabacion, Linea, Tanda, Vuelta } from '../timing/registros';
 import { Api } from './api';
 import {
   ESPERA_RECHAZO_MAX_MS,
@@ -55,10 +56,7 @@ function detenida(c: Partial<ConstructorParameters<typeof Grabacion>[0]> = {}, f
     estado: 'detenida',
     sincronizada: false,
     sectores: [],
-    puntos: Array.from(
-      { length: fixes },
-      (_, i) => new Punto(-34.6842 + i * 1e-5, -58.5571, t0 + i * 1000, 20, i > 30 ? 1 : undefined),
-    ),
+    puntos: puntosEnLaRecta(t0, fixes),
     vueltas: [new Vuelta(1, 30_000, 'S', [])],
     libre: true,
     provisoria: false,

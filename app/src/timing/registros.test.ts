@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { grabacionDePrueba } from '../../test/registros';
 import { sectoresDeJson } from './geo';
 import { codificar, doble, ErrorDeDatos } from './json';
 import {
@@ -12,25 +13,19 @@ import {
   Tanda,
   Vuelta,
   vueltasDeJson,
+  type CamposGrabacion,
   type CamposTanda,
 } from './registros';
 
 const meta = new Linea(-34.0, -58.0, -34.0, -58.001, -33.999, -58.0005);
 
-const grabacion = (cambios: Partial<ConstructorParameters<typeof Grabacion>[0]> = {}) =>
-  new Grabacion({
+const grabacion = (cambios: Partial<CamposGrabacion> = {}) =>
+  grabacionDePrueba({
     id: 'a',
     inscripcionId: 7,
     titulo: 'Fecha 3',
     sesion: 'Tanda 1',
     inicioMs: 1000,
-    estado: 'grabando',
-    sincronizada: false,
-    sectores: [],
-    puntos: [],
-    vueltas: [],
-    libre: false,
-    provisoria: false,
     ...cambios,
   });
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { servidorDePrueba, type ServidorDePrueba } from '../../../server/src/testing';
 import { leerCentro, simular } from '../simulador/simulador';
 import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
-import { Tanda } from './registros';
+import { tandaLibreDePrueba } from '../../test/registros';
 
 let srv: ServidorDePrueba;
 beforeAll(async () => {
@@ -28,18 +28,7 @@ it('never swaps the line of a recording in progress for the one the server answe
   expect(await e.reloj.entrar(srv.fixture.piloto.usuario, srv.fixture.piloto.password)).toBe(
     undefined,
   );
-  const tanda = new Tanda({
-    inscripcionId: 0,
-    titulo: 'Pista de prueba Ozmira',
-    autodromo: 'Pista de prueba Ozmira',
-    fecha: '',
-    tieneTrazado: true,
-    trazadoId: srv.fixture.trazadoConLinea.id,
-    sectores: [],
-    puedeGrabar: true,
-    tieneImagen: false,
-    libre: true,
-  });
+  const tanda = tandaLibreDePrueba(srv.fixture.trazadoConLinea.id);
   expect(await e.reloj.iniciar(tanda)).toBeUndefined();
   const publicada = new Promise<void>((r) => {
     const quitar = e.reloj.escuchar(() => {

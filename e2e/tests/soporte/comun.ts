@@ -50,35 +50,90 @@ export function appDePrueba(
   });
 
   /** A screenshot kept under e2e/artifacts/ and attached to the test's report. */
-  async function foto(page: Page, info: TestInfo, nombre: string): Promise<void> {
-    // After any page transition or dialog animation; endless ones (spinners) do not count.
-    await page
-      .waitForFunction(
-        () =>
-          document
-            .getAnimations()
-            .every(
-              (a) =>
-                a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-            ),
-        undefined,
-        { timeout: 5000 },
-      )
-      .catch(() => {});
-    mkdirSync(CAPTURAS, { recursive: true });
-    const png = await page.screenshot({ path: `${CAPTURAS}${prefijo}-${nombre}.png` });
-    await info.attach(nombre, { body: png, contentType: 'image/png' });
+  const foto = (page: Page, info: TestInfo, nombre: string) =>
+    captura(page, info, `${prefijo}-${nombre}`);
+
+  /** A screenshot at 412 wide and one at 360, with nothing sticking out sideways at 360. */
+  async function fotos(page: Page, info: TestInfo, nombre: string, mostrar?: Locator) {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await mostrar?.scrollIntoViewIfNeeded();
+    await foto(page, info, `${nombre}-412`);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await expect
+      .poll(() => page.evaluate(() => document.scrollingElement!.scrollWidth))
+      .toBeLessThanOrEqual(360);
+    await mostrar?.scrollIntoViewIfNeeded();
+    await foto(page, info, `${nombre}-360`);
+    await page.setViewportSize({ width: 412, height: 915 });
   }
 
-  /** Opens the app and waits for the home screen. */
-  async function abrirApp(page: Page): Promise<void> {
-    await page.goto(`${ORIGEN}/`);
-    await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({
+  const abrirApp = (page: Page, como?: ComoAbrir) => abrirEn(page, ORIGEN, como);
+
+  return { ORIGEN, test, foto, fotos, abrirApp };
+}
+
+/**
+ * A suite whose server and browser start at the instant `ahora` in the time zone `zona`, so that
+ * dates never depend on today: the server's clock runs on from there, each page's clock is
+ * installed there before its test, and every test has its server.
+ */
+export function appEnFecha(
+  puerto: number,
+  carpeta: string,
+  prefijo: string,
+  ahora: number,
+  zona: string,
+) {
+  const arranque = Date.now();
+  const app = appDePrueba(puerto, carpeta, prefijo, {
+    ahora: () => ahora + (Date.now() - arranque),
+    zonaHoraria: zona,
+  });
+  app.test.use({ timezoneId: zona });
+  app.test.beforeEach(async ({ page, servidor }) => {
+    void servidor;
+    await page.clock.install({ time: ahora });
+  });
+  return app;
+}
+
+/** A screenshot kept under e2e/artifacts/ as `nombre`.png and attached to the test's report. */
+export async function captura(page: Page, info: TestInfo, nombre: string): Promise<void> {
+  // After any page transition or dialog animation; endless ones (spinners) do not count.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+          ),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
+  mkdirSync(CAPTURAS, { recursive: true });
+  const png = await page.screenshot({ path: `${CAPTURAS}${nombre}.png` });
+  await info.attach(nombre, { body: png, contentType: 'image/png' });
+}
+
+export interface ComoAbrir {
+  /** Also wait until the opening has played and left the shell. */
+  apertura?: boolean;
+}
+
+/** Opens the app served at `origen` and waits for the home screen. */
+export async function abrirEn(page: Page, origen: string, como: ComoAbrir = {}): Promise<void> {
+  await page.goto(`${origen}/`);
+  if (como.apertura) {
+    await expect(page.locator('html')).toHaveAttribute('data-apertura', 'hecha', {
       timeout: 30_000,
     });
+    await expect(page.getByTestId('apertura')).toHaveCount(0);
   }
-
-  return { ORIGEN, test, foto, abrirApp };
+  await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({
+    timeout: 30_000,
+  });
 }
 
 /**
@@ -124,15 +179,59 @@ export const pestana = (page: Page, nombre: string) =>
 export const panel = (page: Page, nombre: string) =>
   page.getByRole('tabpanel', { name: nombre, exact: true });
 
-export async function entrar(page: Page, usuario: string, password: string): Promise<void> {
-  await pestana(page, 'Inicio').click();
-  await boton(panel(page, 'Inicio'), 'Entrar').click();
+/** Fills the login page on top of the stack; answers that page, its Entrar not pressed yet. */
+export async function llenarIngreso(
+  page: Page,
+  usuario: string,
+  password: string,
+): Promise<Locator> {
   const login = arriba(page);
   await login.getByLabel('Usuario').fill(usuario);
   await login.getByLabel('Contraseña').fill(password);
-  await boton(login, 'Entrar').click();
+  return login;
+}
+
+/** Signs in on the login page on top of the stack, wherever it was opened from. */
+export async function ingresar(page: Page, usuario: string, password: string): Promise<void> {
+  await boton(await llenarIngreso(page, usuario, password), 'Entrar').click();
+}
+
+/** Opens the login from the home tab and fills it; answers the login page, Entrar not pressed. */
+export async function abrirIngreso(
+  page: Page,
+  usuario: string,
+  password: string,
+): Promise<Locator> {
+  await pestana(page, 'Inicio').click();
+  await boton(panel(page, 'Inicio'), 'Entrar').click();
+  return llenarIngreso(page, usuario, password);
+}
+
+/** Signs in from the home tab. */
+export async function entrar(page: Page, usuario: string, password: string): Promise<void> {
+  await boton(await abrirIngreso(page, usuario, password), 'Entrar').click();
   await expect(boton(page, 'Salir')).toBeVisible({ timeout: 20_000 });
 }
+
+/** Taps "Importar sesión" and picks a file with these bytes. */
+export async function importar(sesiones: Locator, bytes: Uint8Array): Promise<void> {
+  const page = sesiones.page();
+  const elegir = page.waitForEvent('filechooser');
+  await boton(sesiones, 'Importar sesión').click();
+  await (
+    await elegir
+  ).setFiles({
+    name: 'sesion.rcz',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(bytes),
+  });
+}
+
+/** Waits until the first visible map of the page shows a loaded tile. */
+export const mosaicosCargados = (page: Page) =>
+  expect(page.locator('.leaflet-tile-loaded').filter({ visible: true }).first()).toBeVisible({
+    timeout: 15_000,
+  });
 
 /** Back to the shell, page by page. */
 export async function alCasco(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 // The sessions tab's browser tests: their app on a port of its own, and the tab's page helpers.
 import type { Locator, Page } from '@playwright/test';
-import { appDePrueba, boton, expect, panel, pestana } from './comun';
+import { appDePrueba, expect, panel, pestana } from './comun';
 
 export * from './comun';
 
@@ -12,20 +12,6 @@ export async function irASesiones(page: Page): Promise<Locator> {
   const p = panel(page, 'Sesiones');
   await expect(p.locator('[data-prueba="sesiones"]')).toBeVisible();
   return p;
-}
-
-/** Taps "Importar sesión" and picks a file with these bytes. */
-export async function importar(sesiones: Locator, bytes: Uint8Array): Promise<void> {
-  const page = sesiones.page();
-  const elegir = page.waitForEvent('filechooser');
-  await boton(sesiones, 'Importar sesión').click();
-  await (
-    await elegir
-  ).setFiles({
-    name: 'sesion.rcz',
-    mimeType: 'application/octet-stream',
-    buffer: Buffer.from(bytes),
-  });
 }
 
 /** The rows of one section of the list: title, subtitle and best lap of each. */

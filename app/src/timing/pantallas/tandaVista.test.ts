@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { entornoReloj, type EntornoReloj } from '../../../test/entornoReloj';
 import { MarcaCatalogo, VehiculoMio } from '../../store/registrosServidor';
 import { metros } from '../geo';
-import { Grabacion, Linea, Tanda, type CamposTanda } from '../registros';
+import { grabacionDePrueba } from '../../../test/registros';
+import { Grabacion, Linea, Tanda, type CamposGrabacion, type CamposTanda } from '../registros';
 import { TEXTOS } from '../reloj';
 import { cargarListas, guardarMarcados, listasDelTelefono, programarA } from './tandaAcciones';
 import {
@@ -45,21 +46,13 @@ function tanda(c: Partial<CamposTanda> = {}): Tanda {
   });
 }
 
-function grabacion(c: Partial<ConstructorParameters<typeof Grabacion>[0]> = {}): Grabacion {
-  return new Grabacion({
+function grabacion(c: Partial<CamposGrabacion> = {}): Grabacion {
+  return grabacionDePrueba({
     id: 'g',
     inscripcionId: 7,
     trazadoId: 3,
     titulo: 'Fecha 1',
     sesion: 'S',
-    inicioMs: 0,
-    estado: 'grabando',
-    sincronizada: false,
-    sectores: [],
-    puntos: [],
-    vueltas: [],
-    libre: false,
-    provisoria: false,
     linea: META,
     ...c,
   });
