@@ -1,6 +1,6 @@
 // The timing screens in a real browser against the real server: a whole track-day session, a
 // free session that lays its own line, a scheduled start, marking sector lines, the map's tiles.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { Api } from '../../app/src/store/api';
 import { deCatalogo, tiemposDe } from '../../app/src/store/registrosServidor';
 import { _punto } from '../../app/src/timing/deteccion';
@@ -20,6 +20,26 @@ import {
   tocarMapa,
   vueltasDePrueba,
 } from './soporte/cronometro';
+
+/**
+ * Picks a value on a wheel of the time picker. A tap while the wheel still settles (the dialog
+ * sliding in) can scroll it past the value, so the tap is repeated until the wheel holds it.
+ */
+async function elegirEnRueda(selector: Locator, columna: number, texto: string): Promise<void> {
+  const rueda = selector.locator('ion-picker-column').nth(columna);
+  const opcion = rueda.locator('ion-picker-column-option', {
+    hasText: new RegExp(`^\\s*${texto}\\s*$`),
+  });
+  await expect(async () => {
+    await opcion.click();
+    await expect(opcion).toHaveClass(/option-active/, { timeout: 2_000 });
+    await expect
+      .poll(() => rueda.evaluate((e) => Number((e as HTMLElement & { value?: unknown }).value)), {
+        timeout: 2_000,
+      })
+      .toBe(Number(texto));
+  }).toPass({ timeout: 20_000 });
+}
 
 test.use({ permissions: ['geolocation'] });
 
@@ -296,11 +316,7 @@ test('a start two minutes ahead counts down and starts by itself; "Cancelar inic
     await boton(tanda, 'Elegir la hora de inicio').click();
     const selector = page.locator('[data-prueba="selector-hora"]').filter({ visible: true });
     await expect(selector.getByText('Hora de inicio de la sesión')).toBeVisible();
-    await selector
-      .locator('ion-picker-column')
-      .nth(1)
-      .locator('ion-picker-column-option', { hasText: /^\s*02\s*$/ })
-      .click();
+    await elegirEnRueda(selector, 1, '02');
     await foto(page, info, 'selector-hora');
     await boton(selector, 'Usar esta hora').click();
     await expect(tanda.locator('[data-prueba="tanda-espera"]')).toContainText(
@@ -356,11 +372,7 @@ test('marking sectors: too short, a ninth, and kept on the phone when signed out
   // waiting session and its date, from the phone.
   await boton(arriba(page), 'Elegir la hora de inicio').click();
   const selector = page.locator('[data-prueba="selector-hora"]').filter({ visible: true });
-  await selector
-    .locator('ion-picker-column')
-    .nth(0)
-    .locator('ion-picker-column-option', { hasText: /^\s*11\s*$/ })
-    .click();
+  await elegirEnRueda(selector, 0, '11');
   await boton(selector, 'Usar esta hora').click();
   await expect(arriba(page).locator('[data-prueba="tanda-espera"]')).toContainText('11:00');
   await atras(page);
