@@ -9,7 +9,7 @@ import * as consola from '../servicios/consola.js';
 import * as eventosRepo from '../repositorios/eventos.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
 import { plantillaCredencial } from '../imagenes/png.js';
-import type { Linea } from '../dominio/geo.js';
+import type { Linea } from '@ozmira/dominio/geo';
 import * as E from './esquemas.js';
 import type { Limites } from '../app.js';
 import {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import * as consola from '../servicios/consola.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
-import type { Linea } from '../dominio/geo.js';
+import type { Linea } from '@ozmira/dominio/geo';
 import { ID_MAXIMO } from './validacion.js';
 import { plantillaCredencial } from '../imagenes/png.js';
 import { enviarImagen, idDe, paramsId, requiereOrganizador, yo } from './comun.js';

@@ -4,7 +4,7 @@ import * as usuarios from '../repositorios/usuarios.js';
 import * as consola from '../repositorios/consola.js';
 import * as comunidad from '../repositorios/comunidad.js';
 import type { DbOTx } from '../db/tipos.js';
-import { orientar, type Linea } from '../dominio/geo.js';
+import { orientar, type Linea } from '@ozmira/dominio/geo';
 import { Rechazo, type Contexto } from './contexto.js';
 import { VENTANA_DE_PAGO_MS, confirmarInscripcion } from './cobro.js';
 import { problemaDeGeometria } from './autodromos.js';

@@ -1,6 +1,6 @@
 import * as autodromos from '../repositorios/autodromos.js';
 import * as eventos from '../repositorios/eventos.js';
-import type { Linea } from '../dominio/geo.js';
+import type { Linea } from '@ozmira/dominio/geo';
 import type { DbOTx } from '../db/tipos.js';
 
 // Builds the shapes that several services answer with: an event with its circuit, layout and groups,

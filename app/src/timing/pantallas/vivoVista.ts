@@ -10,7 +10,8 @@ import {
   horasDeCruce,
   type Perfil,
 } from '../geo';
-import { formatearCentesima, idealEnVivo } from '../ideal';
+import { idealEnVivo } from '@ozmira/dominio/ideal';
+import { formatearCentesima } from '@ozmira/dominio/tiempo';
 import type { Grabacion, Vuelta } from '../registros';
 
 export const RAYA = '—';
