@@ -1,5 +1,5 @@
 import { cuerpoQuizasComprimido } from './comprimido.js';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import * as cuentas from '../servicios/cuentas.js';
 import * as eventos from '../servicios/eventos.js';
 import * as autodromos from '../servicios/autodromos.js';
@@ -9,7 +9,6 @@ import * as consola from '../servicios/consola.js';
 import * as eventosRepo from '../repositorios/eventos.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
 import { plantillaCredencial } from '../imagenes/png.js';
-import type { Linea } from '@ozmira/dominio/geo';
 import * as E from './esquemas.js';
 import type { Limites } from '../app.js';
 import {
@@ -35,9 +34,9 @@ export const LIMITE_SINCRONIZAR = 4 * MB;
 export const LIMITE_SINCRONIZAR_JSON = 32 * MB;
 export const LIMITE_IMPORTAR = 20 * MB;
 
-/** The authenticated root, "/ords/trackdays/app". */
-export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
-  app: FastifyInstance,
+/** The authenticated root, "/ords/trackdays/app". Bodies are typed from their schemas. */
+export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutasApp }> = async (
+  app,
   { ctx, limites },
 ) => {
   const sesion = { onRequest: requiereSesion(ctx) };
@@ -50,7 +49,7 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
     return payload;
   });
 
-  app.post<{ Body: { usuario: string; password: string } }>(
+  app.post(
     '/sesion/',
     {
       schema: { body: E.sesion },
@@ -63,7 +62,7 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
       }),
   );
 
-  app.post<{ Body: cuentas.DatosRegistro }>(
+  app.post(
     '/registro/',
     {
       schema: { body: E.registro },
@@ -86,7 +85,7 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
   app.get('/novedades/', async () => eventos.novedades(ctx));
 
   app.get('/vehiculos/', sesion, async (req) => vehiculos.listar(ctx, yo(req)));
-  app.post<{ Body: vehiculos.DatosVehiculo }>(
+  app.post(
     '/vehiculos/',
     { ...sesion, attachValidation: true, schema: { body: E.vehiculo } },
     async (req, reply) => {
@@ -106,7 +105,7 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
     async (req) => sesiones.recorrido(ctx, yo(req), idDe(req.params.id, 'esa sesión')),
   );
 
-  app.post<{ Body: sesiones.Subida }>(
+  app.post(
     '/sincronizar/',
     {
       ...sesion,
@@ -128,13 +127,13 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
     },
   );
 
-  app.post<{ Body: { trazado_id: number; sectores: Linea[] } }>(
+  app.post(
     '/sectores/',
     { ...sesion, schema: { body: E.sectores } },
     async (req) => autodromos.guardarSectores(ctx, req.body.trazado_id, req.body.sectores),
   );
 
-  app.post<{ Body: Linea & { trazado_id: number } }>(
+  app.post(
     '/linea/',
     { ...sesion, schema: { body: E.lineaProvisional } },
     async (req) => {
@@ -180,13 +179,13 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
     { ...organizador, schema: { params: paramsId } },
     async (req) => autodromos.verLineas(ctx, idDe(req.params.id, 'ese trazado')),
   );
-  app.post<{ Params: { id: string }; Body: { que: 'linea' | 'sectores' } }>(
+  app.post(
     '/trazados/:id/lineas/deshacer/',
     { ...organizador, schema: { params: paramsId, body: E.deshacerLineas } },
     async (req) => autodromos.deshacerLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body.que),
   );
 
-  app.post<{ Body: { token: string } }>(
+  app.post(
     '/acceso/',
     { ...organizador, schema: { body: E.acceso } },
     async (req) => eventos.acceso(ctx, req.body.token),

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type * as C from '@ozmira/dominio/contrato';
 import * as consola from '../servicios/consola.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
-import type { Linea } from '@ozmira/dominio/geo';
 import { ID_MAXIMO } from './validacion.js';
+import type { Comprobar, Cuerpo, Todos } from './esquemas.js';
 import { plantillaCredencial } from '../imagenes/png.js';
 import { enviarImagen, idDe, paramsId, requiereOrganizador, yo } from './comun.js';
 
@@ -165,17 +166,32 @@ const sponsor = {
   },
 } as const;
 
+export type _CuerposConsola = Todos<
+  Comprobar<{
+    fecha: [Cuerpo<typeof fecha>, C.DatosFecha];
+    copia: [Cuerpo<typeof copia>, C.PedidoCopia];
+    lineas: [Cuerpo<typeof lineas>, C.PedidoLineas];
+    circuito: [Cuerpo<typeof circuito>, C.DatosCircuito];
+    trazado: [Cuerpo<typeof trazado>, C.DatosTrazado];
+    cambioCuenta: [Cuerpo<typeof cambioCuenta>, C.PedidoCuenta];
+    noticia: [Cuerpo<typeof noticia>, C.DatosNoticia];
+    moderacion: [Cuerpo<typeof moderacion>, C.PedidoModeracion];
+    sponsor: [Cuerpo<typeof sponsor>, C.DatosSponsor];
+  }>
+>;
+
 type ConId = { Params: { id: string } };
 
-export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
-  app: FastifyInstance,
+/** Bodies are typed from their schemas. */
+export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: Contexto } }> = async (
+  app,
   { ctx },
 ) => {
   app.addHook('onRequest', requiereOrganizador(ctx));
-  const fechaId = (v: string) => idDe(v, 'esa fecha');
+  const fechaId = (v: unknown) => idDe(v, 'esa fecha');
 
   app.get('/fechas/', async () => ({ estado: 'OK', fechas: await consola.fechas(ctx) }));
-  app.post<{ Body: consola.DatosFecha }>(
+  app.post(
     '/fechas/',
     { schema: { body: fecha } },
     async (req, reply) =>
@@ -185,7 +201,7 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
     estado: 'OK',
     fecha: await consola.fecha(ctx, fechaId(req.params.id)),
   }));
-  app.post<ConId & { Body: consola.DatosFecha }>(
+  app.post(
     '/fechas/:id',
     { schema: { params: paramsId, body: fecha } },
     async (req) => {
@@ -193,7 +209,7 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
       return { estado: 'OK', mensaje: 'La fecha quedó guardada.' };
     },
   );
-  app.post<ConId & { Body: { desde: string; hasta: string } }>(
+  app.post(
     '/fechas/:id/copiar/',
     { schema: { params: paramsId, body: copia } },
     async (req, reply) =>
@@ -276,7 +292,7 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
   );
 
   app.get('/noticias/', async () => ({ estado: 'OK', noticias: await consola.noticias(ctx) }));
-  app.post<{ Body: consola.DatosNoticia }>(
+  app.post(
     '/noticias/',
     { schema: { body: noticia } },
     async (req, reply) =>
@@ -284,7 +300,7 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
         .status(201)
         .send({ estado: 'OK', id: await consola.crearNoticia(ctx, yo(req).nombre, req.body) }),
   );
-  app.post<ConId & { Body: { oculto: boolean } }>(
+  app.post(
     '/comentarios/:id/',
     { schema: { params: paramsId, body: moderacion } },
     async (req) => {
@@ -296,13 +312,13 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
     },
   );
   app.get('/sponsors/', async () => ({ estado: 'OK', sponsors: await consola.sponsors(ctx) }));
-  app.post<{ Body: consola.DatosSponsor }>(
+  app.post(
     '/sponsors/',
     { schema: { body: sponsor } },
     async (req, reply) =>
       reply.status(201).send({ estado: 'OK', id: await consola.crearSponsor(ctx, req.body) }),
   );
-  app.post<ConId & { Body: consola.DatosSponsor }>(
+  app.post(
     '/sponsors/:id',
     { schema: { params: paramsId, body: sponsor } },
     async (req) => {
@@ -358,13 +374,13 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
   }));
 
   app.get('/circuitos/', async () => ({ estado: 'OK', circuitos: await consola.circuitos(ctx) }));
-  app.post<{ Body: consola.DatosCircuito }>(
+  app.post(
     '/circuitos/',
     { schema: { body: circuito } },
     async (req, reply) =>
       reply.status(201).send({ estado: 'OK', id: await consola.crearCircuito(ctx, req.body) }),
   );
-  app.post<ConId & { Body: { nombre: string; km: number | null } }>(
+  app.post(
     '/circuitos/:id/trazados/',
     { schema: { params: paramsId, body: trazado } },
     async (req, reply) =>
@@ -373,7 +389,7 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
         id: await consola.crearTrazado(ctx, idDe(req.params.id, 'ese circuito'), req.body),
       }),
   );
-  app.post<ConId & { Body: consola.DatosCircuito }>(
+  app.post(
     '/circuitos/:id',
     { schema: { params: paramsId, body: circuito } },
     async (req) => {
@@ -381,7 +397,7 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
       return { estado: 'OK', mensaje: 'El circuito quedó guardado.' };
     },
   );
-  app.post<ConId & { Body: { nombre: string; km: number | null } }>(
+  app.post(
     '/trazados/:id',
     { schema: { params: paramsId, body: trazado } },
     async (req) => {
@@ -389,14 +405,14 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
       return { estado: 'OK', mensaje: 'El trazado quedó guardado.' };
     },
   );
-  app.post<ConId & { Body: { linea: Linea; sectores: Linea[] } }>(
+  app.post(
     '/trazados/:id/lineas/',
     { schema: { params: paramsId, body: lineas } },
     async (req) => consola.fijarLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body),
   );
 
   app.get('/cuentas/', async () => ({ estado: 'OK', cuentas: await consola.cuentas(ctx) }));
-  app.post<ConId & { Body: { accion: consola.AccionCuenta } }>(
+  app.post(
     '/cuentas/:id/',
     { schema: { params: paramsId, body: cambioCuenta } },
     async (req) => {

@@ -6,19 +6,9 @@ import type { Usuario } from '../repositorios/usuarios.js';
 import { hashClave, verificarClave, verificarFicticia } from '../seguridad/claves.js';
 import { sha256, tokenAleatorio } from '../seguridad/azar.js';
 import { Rechazo, type Contexto } from './contexto.js';
+import type { DatosRegistro } from '@ozmira/dominio/contrato';
 
-export interface DatosRegistro {
-  usuario: string;
-  password: string;
-  nombre: string;
-  apellido: string;
-  dni: string;
-  email: string;
-  telefono?: string;
-  instagram?: string;
-  facebook?: string;
-  tiktok?: string;
-}
+export type { DatosRegistro };
 
 // The server holds the same rules as the registration screen, so a client that skips
 // them gets the same answer.

@@ -11,39 +11,9 @@ import { Rechazo, type Contexto } from './contexto.js';
 import { lineaDeTrazado, sectoresDeTrazado } from './vistas.js';
 import { deMarcaYModelo } from './vehiculos.js';
 import { lineaAdmisible } from './autodromos.js';
+import type { PuntoSubido, Subida, VueltaSubida } from '@ozmira/dominio/contrato';
 
-export interface PuntoSubido {
-  lat: number;
-  lon: number;
-  t: number;
-  v?: number | null;
-  nro?: number;
-}
-
-export interface VueltaSubida {
-  nro: number;
-  ms: number;
-  valida?: string | null;
-  sectores?: string | number[] | null;
-  error_ms?: number;
-}
-
-export interface Subida {
-  grabacion_id: string;
-  inscripcion_id?: number;
-  libre?: string;
-  trazado_id?: number;
-  sesion: string;
-  inicio_ms: number;
-  vueltas: VueltaSubida[];
-  puntos: PuntoSubido[];
-  linea?: Linea;
-  sectores?: (Extremos & Partial<Linea>)[];
-  vehiculo_id?: number;
-  marca?: string;
-  modelo?: string;
-  version?: string;
-}
+export type { PuntoSubido, Subida, VueltaSubida };
 
 /** Latest start accepted: the year 5138; anything later is a broken clock. */
 const MAX_INICIO_MS = 100_000_000_000_000;

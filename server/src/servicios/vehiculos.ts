@@ -3,21 +3,9 @@ import { bloquearUsuario } from '../repositorios/sesiones.js';
 import type { Usuario } from '../repositorios/usuarios.js';
 import type { DbOTx } from '../db/tipos.js';
 import { Rechazo, type Contexto } from './contexto.js';
+import type { DatosVehiculo } from '@ozmira/dominio/contrato';
 
-export interface DatosVehiculo {
-  marca: string;
-  modelo: string;
-  tipo: string;
-  alquilado: string;
-  version?: string;
-  patente?: string;
-  color?: string;
-  transponder?: string;
-  observaciones?: string;
-  anio?: number;
-  peso?: number;
-  potencia?: number;
-}
+export type { DatosVehiculo };
 
 const sinVacio = (x: string | undefined) => {
   const t = x?.trim();
