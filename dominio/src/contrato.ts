@@ -134,6 +134,8 @@ export interface RespuestaSesion extends RespuestaOk {
 /** POST /sincronizar/: the vehicle the server created or matched for a free recording. */
 export interface RespuestaSubida extends RespuestaOk {
   mensaje: string;
+  /** the session as the server keeps it */
+  historial_id: number;
   vehiculo_id?: number;
 }
 
@@ -142,15 +144,54 @@ export interface RespuestaVehiculoNuevo extends RespuestaOk {
   vehiculo_id: number;
 }
 
+/** A layout's finish line among an answer's members: its six, or word that it has none. */
+export type MiembrosDeLinea = ({ tiene_linea: 'S' } & Linea) | { tiene_linea: 'N' };
+
 /** POST /linea/: the layout's finish line as it stands now, the phone's or the one it had. */
-export type RespuestaLinea = RespuestaOk & { mensaje: string } & (
-    | ({ tiene_linea: 'S' } & Linea)
-    | { tiene_linea: 'N' }
-  );
+export type RespuestaLinea = RespuestaOk & { mensaje: string } & MiembrosDeLinea;
 
 /** GET /recorrido/:id */
 export interface RespuestaRecorrido {
   puntos: { lat: number; lon: number; t: number; v: number }[];
+}
+
+// --- the public root ("/ords/trackdays/publico") ---
+
+/** POST /novedades/gusta: the token travels in the body, as the feed is public. */
+export interface PedidoGusta {
+  token: string;
+  id: number;
+}
+
+/** POST /novedades/comentario */
+export interface PedidoComentario extends PedidoGusta {
+  texto: string;
+}
+
+/** Places asked for in one group of a date. */
+export interface ItemPedido {
+  grupo_id: number;
+  cantidad: number;
+}
+
+/** POST /cobro/reservar: a hold of places, renewed when it names the one the buyer has. */
+export interface PedidoReserva {
+  evento_id: number;
+  reserva?: string;
+  items: ItemPedido[];
+}
+
+/** POST /cobro/orden */
+export interface PedidoOrden {
+  evento_id: number;
+  reserva: string;
+  nombre: string;
+  apellido: string;
+  email: string;
+  email2: string;
+  telefono?: string;
+  dni?: string;
+  items?: ItemPedido[];
 }
 
 // --- the organiser's console ("/organizador/…") ---

@@ -57,9 +57,19 @@ describe('orientar', () => {
 
 describe('metros', () => {
   it.each([
-    { que: 'nothing from a point to itself', p: { lat: 10, lon: 20 }, q: { lat: 10, lon: 20 }, m: 0 },
+    {
+      que: 'nothing from a point to itself',
+      p: { lat: 10, lon: 20 },
+      q: { lat: 10, lon: 20 },
+      m: 0,
+    },
     { que: 'a degree of latitude', p: { lat: 10, lon: 20 }, q: { lat: 11, lon: 20 }, m: 111_195 },
-    { que: 'half the globe, antipodes', p: { lat: 0, lon: 0 }, q: { lat: 0, lon: 180 }, m: 20_015_087 },
+    {
+      que: 'half the globe, antipodes',
+      p: { lat: 0, lon: 0 },
+      q: { lat: 0, lon: 180 },
+      m: 20_015_087,
+    },
   ])('$que', ({ p, q, m }) => {
     expect(metros(p, q)).toBeCloseTo(m, 0);
   });

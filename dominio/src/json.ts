@@ -10,6 +10,18 @@ export const doble = (v: number): Doble => new Doble(v);
 export type Json =
   null | boolean | number | string | Doble | Json[] | { [k: string]: Json | undefined };
 
+/**
+ * A wire shape as `codificar` takes it: any number may be written as a double. Members stay as
+ * the shape names them, so a body built as `EnJson<Subida>` is checked against the shared shape.
+ */
+export type EnJson<T> = T extends number
+  ? number | Doble
+  : T extends readonly (infer U)[]
+    ? EnJson<U>[]
+    : T extends object
+      ? { [K in keyof T]: EnJson<T[K]> }
+      : T;
+
 export class ErrorDeDatos extends Error {
   override name = 'ErrorDeDatos';
 }

@@ -6,11 +6,7 @@ import { Linea, type Punto } from './registros';
 
 // The shared pieces, where the screens have always found them.
 export { metros } from '@ozmira/dominio/geo';
-export {
-  formatear,
-  formatearDecima,
-  formatearDif,
-} from '@ozmira/dominio/tiempo';
+export { formatear, formatearDecima, formatearDif } from '@ozmira/dominio/tiempo';
 
 type Fijo = Pick<Punto, 'lat' | 'lon' | 't'>;
 type FijoError = Fijo & { readonly v: number; readonly prec?: number };

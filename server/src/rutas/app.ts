@@ -127,27 +127,21 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
     },
   );
 
-  app.post(
-    '/sectores/',
-    { ...sesion, schema: { body: E.sectores } },
-    async (req) => autodromos.guardarSectores(ctx, req.body.trazado_id, req.body.sectores),
+  app.post('/sectores/', { ...sesion, schema: { body: E.sectores } }, async (req) =>
+    autodromos.guardarSectores(ctx, req.body.trazado_id, req.body.sectores),
   );
 
-  app.post(
-    '/linea/',
-    { ...sesion, schema: { body: E.lineaProvisional } },
-    async (req) => {
-      const { lat1, lon1, lat2, lon2, dir_lat, dir_lon } = req.body;
-      return autodromos.guardarLinea(ctx, req.body.trazado_id, {
-        lat1,
-        lon1,
-        lat2,
-        lon2,
-        dir_lat,
-        dir_lon,
-      });
-    },
-  );
+  app.post('/linea/', { ...sesion, schema: { body: E.lineaProvisional } }, async (req) => {
+    const { lat1, lon1, lat2, lon2, dir_lat, dir_lon } = req.body;
+    return autodromos.guardarLinea(ctx, req.body.trazado_id, {
+      lat1,
+      lon1,
+      lat2,
+      lon2,
+      dir_lat,
+      dir_lon,
+    });
+  });
 
   // The session file arrives as raw bytes; it is kept and never executed or trusted.
   app.register(async (sub) => {
@@ -185,10 +179,8 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
     async (req) => autodromos.deshacerLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body.que),
   );
 
-  app.post(
-    '/acceso/',
-    { ...organizador, schema: { body: E.acceso } },
-    async (req) => eventos.acceso(ctx, req.body.token),
+  app.post('/acceso/', { ...organizador, schema: { body: E.acceso } }, async (req) =>
+    eventos.acceso(ctx, req.body.token),
   );
 
   app.get<{ Params: { id: string } }>(

@@ -183,32 +183,24 @@ export type _CuerposConsola = Todos<
 type ConId = { Params: { id: string } };
 
 /** Bodies are typed from their schemas. */
-export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: Contexto } }> = async (
-  app,
-  { ctx },
-) => {
+export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { ctx: Contexto };
+}> = async (app, { ctx }) => {
   app.addHook('onRequest', requiereOrganizador(ctx));
   const fechaId = (v: unknown) => idDe(v, 'esa fecha');
 
   app.get('/fechas/', async () => ({ estado: 'OK', fechas: await consola.fechas(ctx) }));
-  app.post(
-    '/fechas/',
-    { schema: { body: fecha } },
-    async (req, reply) =>
-      reply.status(201).send({ estado: 'OK', id: await consola.crearFecha(ctx, req.body) }),
+  app.post('/fechas/', { schema: { body: fecha } }, async (req, reply) =>
+    reply.status(201).send({ estado: 'OK', id: await consola.crearFecha(ctx, req.body) }),
   );
   app.get<ConId>('/fechas/:id', { schema: { params: paramsId } }, async (req) => ({
     estado: 'OK',
     fecha: await consola.fecha(ctx, fechaId(req.params.id)),
   }));
-  app.post(
-    '/fechas/:id',
-    { schema: { params: paramsId, body: fecha } },
-    async (req) => {
-      await consola.editarFecha(ctx, fechaId(req.params.id), req.body);
-      return { estado: 'OK', mensaje: 'La fecha quedó guardada.' };
-    },
-  );
+  app.post('/fechas/:id', { schema: { params: paramsId, body: fecha } }, async (req) => {
+    await consola.editarFecha(ctx, fechaId(req.params.id), req.body);
+    return { estado: 'OK', mensaje: 'La fecha quedó guardada.' };
+  });
   app.post(
     '/fechas/:id/copiar/',
     { schema: { params: paramsId, body: copia } },
@@ -292,40 +284,26 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: Co
   );
 
   app.get('/noticias/', async () => ({ estado: 'OK', noticias: await consola.noticias(ctx) }));
-  app.post(
-    '/noticias/',
-    { schema: { body: noticia } },
-    async (req, reply) =>
-      reply
-        .status(201)
-        .send({ estado: 'OK', id: await consola.crearNoticia(ctx, yo(req).nombre, req.body) }),
+  app.post('/noticias/', { schema: { body: noticia } }, async (req, reply) =>
+    reply
+      .status(201)
+      .send({ estado: 'OK', id: await consola.crearNoticia(ctx, yo(req).nombre, req.body) }),
   );
-  app.post(
-    '/comentarios/:id/',
-    { schema: { params: paramsId, body: moderacion } },
-    async (req) => {
-      await consola.ocultarComentario(ctx, idDe(req.params.id, 'ese comentario'), req.body.oculto);
-      return {
-        estado: 'OK',
-        mensaje: req.body.oculto ? 'El comentario quedó oculto.' : 'El comentario se ve de nuevo.',
-      };
-    },
-  );
+  app.post('/comentarios/:id/', { schema: { params: paramsId, body: moderacion } }, async (req) => {
+    await consola.ocultarComentario(ctx, idDe(req.params.id, 'ese comentario'), req.body.oculto);
+    return {
+      estado: 'OK',
+      mensaje: req.body.oculto ? 'El comentario quedó oculto.' : 'El comentario se ve de nuevo.',
+    };
+  });
   app.get('/sponsors/', async () => ({ estado: 'OK', sponsors: await consola.sponsors(ctx) }));
-  app.post(
-    '/sponsors/',
-    { schema: { body: sponsor } },
-    async (req, reply) =>
-      reply.status(201).send({ estado: 'OK', id: await consola.crearSponsor(ctx, req.body) }),
+  app.post('/sponsors/', { schema: { body: sponsor } }, async (req, reply) =>
+    reply.status(201).send({ estado: 'OK', id: await consola.crearSponsor(ctx, req.body) }),
   );
-  app.post(
-    '/sponsors/:id',
-    { schema: { params: paramsId, body: sponsor } },
-    async (req) => {
-      await consola.editarSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
-      return { estado: 'OK', mensaje: 'El sponsor quedó guardado.' };
-    },
-  );
+  app.post('/sponsors/:id', { schema: { params: paramsId, body: sponsor } }, async (req) => {
+    await consola.editarSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
+    return { estado: 'OK', mensaje: 'El sponsor quedó guardado.' };
+  });
   app.get<ConId & { Querystring: { cual?: 'imagen' | 'publicidad' } }>(
     '/fechas/:id/imagen/',
     { schema: { params: paramsId, querystring: consultaImagen } },
@@ -374,11 +352,8 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: Co
   }));
 
   app.get('/circuitos/', async () => ({ estado: 'OK', circuitos: await consola.circuitos(ctx) }));
-  app.post(
-    '/circuitos/',
-    { schema: { body: circuito } },
-    async (req, reply) =>
-      reply.status(201).send({ estado: 'OK', id: await consola.crearCircuito(ctx, req.body) }),
+  app.post('/circuitos/', { schema: { body: circuito } }, async (req, reply) =>
+    reply.status(201).send({ estado: 'OK', id: await consola.crearCircuito(ctx, req.body) }),
   );
   app.post(
     '/circuitos/:id/trazados/',
@@ -389,42 +364,28 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{ Options: { ctx: Co
         id: await consola.crearTrazado(ctx, idDe(req.params.id, 'ese circuito'), req.body),
       }),
   );
-  app.post(
-    '/circuitos/:id',
-    { schema: { params: paramsId, body: circuito } },
-    async (req) => {
-      await consola.editarCircuito(ctx, idDe(req.params.id, 'ese circuito'), req.body);
-      return { estado: 'OK', mensaje: 'El circuito quedó guardado.' };
-    },
-  );
-  app.post(
-    '/trazados/:id',
-    { schema: { params: paramsId, body: trazado } },
-    async (req) => {
-      await consola.editarTrazado(ctx, idDe(req.params.id, 'ese trazado'), req.body);
-      return { estado: 'OK', mensaje: 'El trazado quedó guardado.' };
-    },
-  );
-  app.post(
-    '/trazados/:id/lineas/',
-    { schema: { params: paramsId, body: lineas } },
-    async (req) => consola.fijarLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body),
+  app.post('/circuitos/:id', { schema: { params: paramsId, body: circuito } }, async (req) => {
+    await consola.editarCircuito(ctx, idDe(req.params.id, 'ese circuito'), req.body);
+    return { estado: 'OK', mensaje: 'El circuito quedó guardado.' };
+  });
+  app.post('/trazados/:id', { schema: { params: paramsId, body: trazado } }, async (req) => {
+    await consola.editarTrazado(ctx, idDe(req.params.id, 'ese trazado'), req.body);
+    return { estado: 'OK', mensaje: 'El trazado quedó guardado.' };
+  });
+  app.post('/trazados/:id/lineas/', { schema: { params: paramsId, body: lineas } }, async (req) =>
+    consola.fijarLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body),
   );
 
   app.get('/cuentas/', async () => ({ estado: 'OK', cuentas: await consola.cuentas(ctx) }));
-  app.post(
-    '/cuentas/:id/',
-    { schema: { params: paramsId, body: cambioCuenta } },
-    async (req) => {
-      await consola.cambiarCuenta(
-        ctx,
-        yo(req).usuario,
-        idDe(req.params.id, 'esa cuenta'),
-        req.body.accion,
-      );
-      return { estado: 'OK', mensaje: 'La cuenta quedó actualizada.' };
-    },
-  );
+  app.post('/cuentas/:id/', { schema: { params: paramsId, body: cambioCuenta } }, async (req) => {
+    await consola.cambiarCuenta(
+      ctx,
+      yo(req).usuario,
+      idDe(req.params.id, 'esa cuenta'),
+      req.body.accion,
+    );
+    return { estado: 'OK', mensaje: 'La cuenta quedó actualizada.' };
+  });
   app.get('/auditoria/', async () => ({
     estado: 'OK',
     cambios: await consola.registroDeCambios(ctx),

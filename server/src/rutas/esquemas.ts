@@ -239,3 +239,12 @@ export type _CuerposApp = Todos<
     deshacerLineas: [Cuerpo<typeof deshacerLineas>, C.PedidoDeshacerLineas];
   }>
 >;
+
+export type _CuerposPublicos = Todos<
+  Comprobar<{
+    gusta: [Cuerpo<typeof gusta>, C.PedidoGusta];
+    comentario: [Cuerpo<typeof comentario>, C.PedidoComentario];
+    reservar: [Cuerpo<typeof reservar>, C.PedidoReserva];
+    orden: [Cuerpo<typeof orden>, C.PedidoOrden];
+  }>
+>;

@@ -1,5 +1,6 @@
 import * as autodromos from '../repositorios/autodromos.js';
 import { metros, orientar, type Extremos, type Linea } from '@ozmira/dominio/geo';
+import type { RespuestaLinea } from '@ozmira/dominio/contrato';
 import { Rechazo, type Contexto } from './contexto.js';
 import type { DbOTx } from '../db/tipos.js';
 import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
@@ -178,7 +179,7 @@ export async function guardarLinea(ctx: Contexto, trazadoId: number, l: Linea) {
     }
   }
   const ahora = lineaDeTrazado(await autodromos.trazado(ctx.db, t.id))!;
-  return { estado: 'OK', ...miembrosDeLinea(ahora), mensaje };
+  return { estado: 'OK', ...miembrosDeLinea(ahora), mensaje } satisfies RespuestaLinea;
 }
 
 // --- the organiser's view of a layout's lines, and undoing what drivers published ---

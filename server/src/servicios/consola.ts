@@ -12,6 +12,7 @@ import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js'
 import { ImagenInvalida, ajustar } from '../imagenes/redimensionar.js';
 import type {
   AccionCuenta,
+  Circuito,
   DatosCircuito,
   DatosFecha,
   DatosGrupo,
@@ -25,7 +26,13 @@ export type { AccionCuenta, DatosCircuito, DatosFecha, DatosGrupo, DatosNoticia,
 // What the organiser's console does. The command line (src/cli.ts, through admin.ts) goes through
 // the same functions, so both keep the same rules and write the same audit log.
 
-export const ROLES = ['PILOTO', 'COPILOTO', 'PILOTO_2', 'AUXILIAR', 'INVITADO'] as const satisfies readonly Rol[];
+export const ROLES = [
+  'PILOTO',
+  'COPILOTO',
+  'PILOTO_2',
+  'AUXILIAR',
+  'INVITADO',
+] as const satisfies readonly Rol[];
 export const IMAGEN_MAXIMA = 2 * 1024 * 1024;
 
 const DIA = /^\d{4}-\d{2}-\d{2}$/;
@@ -403,7 +410,7 @@ export async function accesos(ctx: Contexto, id: number) {
 
 // --- circuits and layouts ---
 
-export async function circuitos(ctx: Contexto) {
+export async function circuitos(ctx: Contexto): Promise<Circuito[]> {
   const [adrs, trzs] = await Promise.all([
     autodromos.listarAutodromos(ctx.db),
     autodromos.listarTrazados(ctx.db),

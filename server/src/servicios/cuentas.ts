@@ -6,7 +6,7 @@ import type { Usuario } from '../repositorios/usuarios.js';
 import { hashClave, verificarClave, verificarFicticia } from '../seguridad/claves.js';
 import { sha256, tokenAleatorio } from '../seguridad/azar.js';
 import { Rechazo, type Contexto } from './contexto.js';
-import type { DatosRegistro } from '@ozmira/dominio/contrato';
+import type { DatosRegistro, RespuestaSesion } from '@ozmira/dominio/contrato';
 
 export type { DatosRegistro };
 
@@ -210,7 +210,7 @@ export async function entrar(
     usuario: u.usuario,
     organizador: u.organizador === 1 ? 'S' : 'N',
     vence_ms: vence,
-  };
+  } satisfies RespuestaSesion;
 }
 
 export async function autenticar(ctx: Contexto, token: string): Promise<Usuario | undefined> {

@@ -3,7 +3,7 @@ import * as eventos from '../repositorios/eventos.js';
 import * as autodromos from '../repositorios/autodromos.js';
 import * as vehiculosRepo from '../repositorios/vehiculos.js';
 import type { Usuario } from '../repositorios/usuarios.js';
-import { orientar, type Extremos, type Linea } from '@ozmira/dominio/geo';
+import { orientar, type Linea } from '@ozmira/dominio/geo';
 import { formatear } from '@ozmira/dominio/tiempo';
 import { sha256 } from '../seguridad/azar.js';
 import { NoEsRcz, leerRcz, type SesionLeida } from '../rcz/racechrono.js';
@@ -11,7 +11,13 @@ import { Rechazo, type Contexto } from './contexto.js';
 import { lineaDeTrazado, sectoresDeTrazado } from './vistas.js';
 import { deMarcaYModelo } from './vehiculos.js';
 import { lineaAdmisible } from './autodromos.js';
-import type { PuntoSubido, Subida, VueltaSubida } from '@ozmira/dominio/contrato';
+import type {
+  PuntoSubido,
+  RespuestaRecorrido,
+  RespuestaSubida,
+  Subida,
+  VueltaSubida,
+} from '@ozmira/dominio/contrato';
 
 export type { PuntoSubido, Subida, VueltaSubida };
 
@@ -89,7 +95,7 @@ export async function sincronizar(ctx: Contexto, u: Usuario, s: Subida) {
           ? { vehiculo_id: previa.vehiculo_id }
           : {}),
         mensaje: mensajeDeSubida(previa.sesion, vs),
-      };
+      } satisfies RespuestaSubida;
     }
     let aviso = '';
     let ins: eventos.Inscripcion | undefined;
@@ -175,7 +181,7 @@ export async function sincronizar(ctx: Contexto, u: Usuario, s: Subida) {
       historial_id: r.id,
       ...(respuestaVehiculo !== undefined ? { vehiculo_id: respuestaVehiculo } : {}),
       mensaje: mensajeDeSubida(sesion, vueltas) + aviso,
-    };
+    } satisfies RespuestaSubida;
   });
 }
 
@@ -215,7 +221,9 @@ export async function recorrido(ctx: Contexto, u: Usuario, id: number) {
   if (!f || f.usuario_id !== u.id)
     throw new Rechazo(404, 'No encontramos esa sesión en tu cuenta.');
   const puntos = f.puntos_json ? (JSON.parse(f.puntos_json) as PuntoSubido[]) : [];
-  return { puntos: puntos.map((p) => ({ lat: p.lat, lon: p.lon, t: p.t, v: p.v ?? 0 })) };
+  return {
+    puntos: puntos.map((p) => ({ lat: p.lat, lon: p.lon, t: p.t, v: p.v ?? 0 })),
+  } satisfies RespuestaRecorrido;
 }
 
 /** Session files kept per account, in bytes: a phone uploads a handful of sessions a day. */

@@ -3,7 +3,7 @@ import { bloquearUsuario } from '../repositorios/sesiones.js';
 import type { Usuario } from '../repositorios/usuarios.js';
 import type { DbOTx } from '../db/tipos.js';
 import { Rechazo, type Contexto } from './contexto.js';
-import type { DatosVehiculo } from '@ozmira/dominio/contrato';
+import type { DatosVehiculo, RespuestaVehiculoNuevo } from '@ozmira/dominio/contrato';
 
 export type { DatosVehiculo };
 
@@ -72,7 +72,11 @@ export async function crear(ctx: Contexto, u: Usuario, d: DatosVehiculo) {
       observaciones: sinVacio(d.observaciones),
       creado_ms: ctx.ahora(),
     });
-    return { estado: 'OK', vehiculo_id: id, mensaje: 'Auto guardado.' };
+    return {
+      estado: 'OK',
+      vehiculo_id: id,
+      mensaje: 'Auto guardado.',
+    } satisfies RespuestaVehiculoNuevo;
   });
 }
 
