@@ -150,6 +150,28 @@ export type MiembrosDeLinea = ({ tiene_linea: 'S' } & Linea) | { tiene_linea: 'N
 /** POST /linea/: the layout's finish line as it stands now, the phone's or the one it had. */
 export type RespuestaLinea = RespuestaOk & { mensaje: string } & MiembrosDeLinea;
 
+/** A vehicle of the account, as GET /vehiculos/ lists them; members without a value are left out. */
+export interface VehiculoJson {
+  vehiculo_id: number;
+  marca: string;
+  modelo: string;
+  version?: string;
+  anio?: number;
+  tipo: string;
+  patente?: string;
+  alquilado: SiNo;
+  color?: string;
+  peso?: number;
+  potencia?: number;
+  transponder?: string;
+  observaciones?: string;
+}
+
+/** GET /vehiculos/ */
+export interface RespuestaVehiculos {
+  vehiculos: VehiculoJson[];
+}
+
 /** GET /recorrido/:id */
 export interface RespuestaRecorrido {
   puntos: { lat: number; lon: number; t: number; v: number }[];

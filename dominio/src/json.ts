@@ -22,6 +22,15 @@ export type EnJson<T> = T extends number
       ? { [K in keyof T]: EnJson<T[K]> }
       : T;
 
+/**
+ * The member names of wire shape `T`, to read a decoded answer by: `const k = miembros<T>()`, then
+ * `textoOpc(m, k('marca'))`. A member renamed on one side fails to compile on the other.
+ */
+export const miembros =
+  <T>() =>
+  <K extends keyof T & string>(k: K): K =>
+    k;
+
 export class ErrorDeDatos extends Error {
   override name = 'ErrorDeDatos';
 }

@@ -8,6 +8,7 @@ import {
   enteroOpc,
   ErrorDeDatos,
   esMapa,
+  miembros,
   textoOpc,
   type EnJson,
   type Json,
@@ -101,9 +102,6 @@ function objetoDe(texto: string): Mapa {
     return {};
   }
 }
-
-/** A member of an answer, by a name its shared shape has: a renamed member fails to compile. */
-const miembro = <T>(m: Mapa, clave: keyof T & string): unknown => m[clave];
 
 /** A usable message: a text with something in it. */
 function mensajeDe(m: Mapa, clave: string): string | undefined {
@@ -294,10 +292,11 @@ export class Api {
 
   async entrar(usuario: string, password: string): Promise<Entrada> {
     const r = await this._post('/sesion/', { usuario, password } satisfies C.PedidoSesion);
-    const token = miembro<C.RespuestaSesion>(r, 'token');
+    const k = miembros<C.RespuestaSesion>();
+    const token = r[k('token')];
     if (typeof token !== 'string')
       throw new ErrorDeDatos('la respuesta del ingreso no trae "token"');
-    const nombre = miembro<C.RespuestaSesion>(r, 'nombre');
+    const nombre = r[k('nombre')];
     return { token, nombre: typeof nombre === 'string' ? nombre : undefined };
   }
 
@@ -352,7 +351,8 @@ export class Api {
   // --- vehicles and catalogues ---
 
   async vehiculos(token: string): Promise<VehiculoMio[]> {
-    return listaDe(await this._get('/vehiculos/', token), 'vehiculos').map(VehiculoMio.deJson);
+    const k = miembros<C.RespuestaVehiculos>();
+    return listaDe(await this._get('/vehiculos/', token), k('vehiculos')).map(VehiculoMio.deJson);
   }
 
   async crearVehiculo(token: string, d: VehiculoNuevo): Promise<number> {
@@ -372,7 +372,7 @@ export class Api {
     };
     const r = await this._post('/vehiculos/', cuerpo, token);
     // The vehicle is saved by now: an odd id must not turn that into a failure.
-    const id = miembro<C.RespuestaVehiculoNuevo>(r, 'vehiculo_id');
+    const id = r[miembros<C.RespuestaVehiculoNuevo>()('vehiculo_id')];
     return typeof id === 'number' ? Math.trunc(id) : 0;
   }
 
@@ -390,8 +390,8 @@ export class Api {
   }
 
   async recorrido(token: string, historialId: number): Promise<Mapa[]> {
-    const clave: keyof C.RespuestaRecorrido = 'puntos';
-    return soloObjetos(await this._get(`/recorrido/${segmento(historialId)}`, token), clave);
+    const k = miembros<C.RespuestaRecorrido>();
+    return soloObjetos(await this._get(`/recorrido/${segmento(historialId)}`, token), k('puntos'));
   }
 
   // --- uploads ---
@@ -448,10 +448,11 @@ export class Api {
       async (x, t) => Api._leer(x.status, await t()),
     );
     // The recording is stored on the server by now; odd members are ignored, not failures.
-    const id = miembro<C.RespuestaSubida>(r, 'vehiculo_id');
+    const k = miembros<C.RespuestaSubida>();
+    const id = r[k('vehiculo_id')];
     return {
       vehiculoId: typeof id === 'number' ? Math.trunc(id) : undefined,
-      mensaje: mensajeDe(r, 'mensaje' satisfies keyof C.RespuestaSubida),
+      mensaje: mensajeDe(r, k('mensaje')),
     };
   }
 

@@ -7,10 +7,12 @@ import {
   entero,
   enteroOpc,
   ErrorDeDatos,
+  miembros,
   numeroOpc,
   textoOpc,
   type Mapa,
-} from '../timing/json';
+} from '@ozmira/dominio/json';
+import type * as C from '@ozmira/dominio/contrato';
 
 const bandera = (m: Mapa, clave: string): boolean => m[clave] === 'S';
 const texto = (m: Mapa, clave: string, porDefecto: string): string =>
@@ -65,18 +67,19 @@ export class VehiculoMio implements CamposVehiculo {
 
   static deJson(x: unknown): VehiculoMio {
     const m = comoMapa(x, 'vehículo');
+    const k = miembros<C.VehiculoJson>();
     return new VehiculoMio({
-      vehiculoId: enteroOpc(m, 'vehiculo_id') ?? 0,
-      marca: texto(m, 'marca', ''),
-      modelo: texto(m, 'modelo', ''),
-      version: textoOpc(m, 'version'),
-      anio: enteroOpc(m, 'anio'),
-      tipo: texto(m, 'tipo', 'AUTO'),
-      patente: textoOpc(m, 'patente'),
-      alquilado: bandera(m, 'alquilado'),
-      color: textoOpc(m, 'color'),
-      peso: numeroOpc(m, 'peso'),
-      potencia: numeroOpc(m, 'potencia'),
+      vehiculoId: enteroOpc(m, k('vehiculo_id')) ?? 0,
+      marca: texto(m, k('marca'), ''),
+      modelo: texto(m, k('modelo'), ''),
+      version: textoOpc(m, k('version')),
+      anio: enteroOpc(m, k('anio')),
+      tipo: texto(m, k('tipo'), 'AUTO'),
+      patente: textoOpc(m, k('patente')),
+      alquilado: bandera(m, k('alquilado')),
+      color: textoOpc(m, k('color')),
+      peso: numeroOpc(m, k('peso')),
+      potencia: numeroOpc(m, k('potencia')),
     });
   }
 

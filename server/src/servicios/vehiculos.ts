@@ -3,7 +3,7 @@ import { bloquearUsuario } from '../repositorios/sesiones.js';
 import type { Usuario } from '../repositorios/usuarios.js';
 import type { DbOTx } from '../db/tipos.js';
 import { Rechazo, type Contexto } from './contexto.js';
-import type { DatosVehiculo, RespuestaVehiculoNuevo } from '@ozmira/dominio/contrato';
+import type { DatosVehiculo, RespuestaVehiculoNuevo, VehiculoJson } from '@ozmira/dominio/contrato';
 
 export type { DatosVehiculo };
 
@@ -13,23 +13,22 @@ const sinVacio = (x: string | undefined) => {
 };
 
 /** A vehicle as the app reads a `VehiculoMio`; members without a value are left out. */
-export function vehiculoJson(v: vehiculos.Vehiculo) {
-  const o: Record<string, unknown> = {
+export function vehiculoJson(v: vehiculos.Vehiculo): VehiculoJson {
+  const o: VehiculoJson = {
     vehiculo_id: v.id,
     marca: v.marca,
     modelo: v.modelo,
-    version: v.version,
-    anio: v.anio,
     tipo: v.tipo,
-    patente: v.patente,
     alquilado: v.alquilado ? 'S' : 'N',
-    color: v.color,
-    peso: v.peso,
-    potencia: v.potencia,
-    transponder: v.transponder,
-    observaciones: v.observaciones,
   };
-  for (const k of Object.keys(o)) if (o[k] === null) delete o[k];
+  if (v.version !== null) o.version = v.version;
+  if (v.anio !== null) o.anio = v.anio;
+  if (v.patente !== null) o.patente = v.patente;
+  if (v.color !== null) o.color = v.color;
+  if (v.peso !== null) o.peso = v.peso;
+  if (v.potencia !== null) o.potencia = v.potencia;
+  if (v.transponder !== null) o.transponder = v.transponder;
+  if (v.observaciones !== null) o.observaciones = v.observaciones;
   return o;
 }
 
