@@ -172,6 +172,39 @@ export interface RespuestaVehiculos {
   vehiculos: VehiculoJson[];
 }
 
+/** A lap of a session on the server; its splits as the "9000;9500" text. */
+export interface TiempoVueltaJson {
+  nro: number;
+  ms: number;
+  valida: string;
+  /** where the lap came from: "APP", "RACECHRONO", … */
+  fuente: string;
+  sectores?: string;
+}
+
+/** A session of the account on the server, as GET /tiempos/ lists them. */
+export interface TiempoSesionJson {
+  historial_id: number;
+  evento: string;
+  autodromo: string;
+  trazado?: string;
+  fecha: string;
+  sesion: string;
+  /** when it was uploaded, "DD/MM/YYYY HH:MM" */
+  cargado: string;
+  fuente: string;
+  tiene_recorrido: SiNo;
+  marca?: string;
+  modelo?: string;
+  version?: string;
+  vueltas: TiempoVueltaJson[];
+}
+
+/** GET /tiempos/ */
+export interface RespuestaTiempos {
+  sesiones: TiempoSesionJson[];
+}
+
 /** GET /recorrido/:id */
 export interface RespuestaRecorrido {
   puntos: { lat: number; lon: number; t: number; v: number }[];

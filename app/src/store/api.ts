@@ -386,7 +386,7 @@ export class Api {
 
   /** The raw "sesiones" list, to be cached as it came and read with `tiemposDe`. */
   async tiemposJson(token: string): Promise<unknown[]> {
-    return listaDe(await this._get('/tiempos/', token), 'sesiones');
+    return listaDe(await this._get('/tiempos/', token), miembros<C.RespuestaTiempos>()('sesiones'));
   }
 
   async recorrido(token: string, historialId: number): Promise<Mapa[]> {

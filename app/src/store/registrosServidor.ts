@@ -272,11 +272,12 @@ export class TiempoVuelta {
 
   static deJson(x: unknown): TiempoVuelta {
     const m = comoMapa(x, 'vuelta');
+    const k = miembros<C.TiempoVueltaJson>();
     return new TiempoVuelta(
-      enteroOpc(m, 'nro') ?? 0,
-      enteroOpc(m, 'ms') ?? 0,
-      texto(m, 'valida', 'S'),
-      texto(m, 'fuente', ''),
+      enteroOpc(m, k('nro')) ?? 0,
+      enteroOpc(m, k('ms')) ?? 0,
+      texto(m, k('valida'), 'S'),
+      texto(m, k('fuente'), ''),
     );
   }
 }
@@ -327,19 +328,20 @@ export class TiempoSesion implements CamposTiempoSesion {
 
   static deJson(x: unknown): TiempoSesion {
     const m = comoMapa(x, 'sesión');
+    const k = miembros<C.TiempoSesionJson>();
     return new TiempoSesion({
-      evento: texto(m, 'evento', ''),
-      autodromo: texto(m, 'autodromo', ''),
-      fecha: texto(m, 'fecha', ''),
-      sesion: texto(m, 'sesion', ''),
-      cargado: texto(m, 'cargado', ''),
-      vueltas: listaDe(m, 'vueltas').map(TiempoVuelta.deJson),
-      historialId: enteroOpc(m, 'historial_id'),
-      tieneRecorrido: bandera(m, 'tiene_recorrido'),
-      trazado: textoOpc(m, 'trazado'),
-      marca: textoOpc(m, 'marca'),
-      modelo: textoOpc(m, 'modelo'),
-      version: textoOpc(m, 'version'),
+      evento: texto(m, k('evento'), ''),
+      autodromo: texto(m, k('autodromo'), ''),
+      fecha: texto(m, k('fecha'), ''),
+      sesion: texto(m, k('sesion'), ''),
+      cargado: texto(m, k('cargado'), ''),
+      vueltas: listaDe(m, k('vueltas')).map(TiempoVuelta.deJson),
+      historialId: enteroOpc(m, k('historial_id')),
+      tieneRecorrido: bandera(m, k('tiene_recorrido')),
+      trazado: textoOpc(m, k('trazado')),
+      marca: textoOpc(m, k('marca')),
+      modelo: textoOpc(m, k('modelo')),
+      version: textoOpc(m, k('version')),
     });
   }
 

@@ -16,6 +16,7 @@ import type {
   RespuestaRecorrido,
   RespuestaSubida,
   Subida,
+  TiempoSesionJson,
   VueltaSubida,
 } from '@ozmira/dominio/contrato';
 
@@ -211,7 +212,7 @@ export async function tiempos(ctx: Contexto, u: Usuario) {
           fuente: f.fuente,
           ...(v.sectores?.length ? { sectores: v.sectores.join(';') } : {}),
         })),
-      };
+      } satisfies TiempoSesionJson;
     }),
   };
 }
