@@ -150,6 +150,32 @@ export type MiembrosDeLinea = ({ tiene_linea: 'S' } & Linea) | { tiene_linea: 'N
 /** POST /linea/: the layout's finish line as it stands now, the phone's or the one it had. */
 export type RespuestaLinea = RespuestaOk & { mensaje: string } & MiembrosDeLinea;
 
+/** A published date as GET /eventos/ and /novedades/ list them, with the user's inscription. */
+export type EventoJson = {
+  evento_id: number;
+  modalidad: string;
+  titulo: string;
+  autodromo: string;
+  ciudad: string;
+  fecha: string;
+  fecha_hasta: string;
+  organizador: string;
+  tiene_trazado: SiNo;
+  trazado_id?: number;
+  trazado?: string;
+  puede_grabar: SiNo;
+  /** whether it has an advertising picture */
+  tiene_imagen: SiNo;
+  inscripcion_id?: number;
+  estado_inscripcion?: string;
+  hora_briefing?: string;
+} & MiembrosDeLinea;
+
+/** GET /eventos/ */
+export interface RespuestaEventos {
+  eventos: EventoJson[];
+}
+
 /** A vehicle of the account, as GET /vehiculos/ lists them; members without a value are left out. */
 export interface VehiculoJson {
   vehiculo_id: number;

@@ -328,7 +328,8 @@ export class Api {
   }
 
   async eventos(token: string): Promise<EventoPublico[]> {
-    return listaDe(await this._get('/eventos/', token), 'eventos').map(EventoPublico.deJson);
+    const k = miembros<C.RespuestaEventos>();
+    return listaDe(await this._get('/eventos/', token), k('eventos')).map(EventoPublico.deJson);
   }
 
   async inscriptos(token: string, eventoId: number): Promise<string[]> {

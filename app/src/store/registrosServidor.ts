@@ -224,21 +224,22 @@ export class EventoPublico implements CamposEvento {
 
   static deJson(x: unknown): EventoPublico {
     const m = comoMapa(x, 'evento');
+    const k = miembros<C.EventoJson>();
     return new EventoPublico({
-      modalidad: texto(m, 'modalidad', 'PISTA'),
-      eventoId: entero(m, 'evento_id'),
-      titulo: texto(m, 'titulo', 'Fecha'),
-      autodromo: texto(m, 'autodromo', ''),
-      fecha: texto(m, 'fecha', ''),
-      organizador: texto(m, 'organizador', ''),
-      tieneTrazado: bandera(m, 'tiene_trazado'),
-      puedeGrabar: bandera(m, 'puede_grabar'),
-      tieneImagen: bandera(m, 'tiene_imagen'),
-      trazadoId: enteroOpc(m, 'trazado_id'),
-      trazado: textoOpc(m, 'trazado'),
-      inscripcionId: enteroOpc(m, 'inscripcion_id'),
-      horaBriefing: textoOpc(m, 'hora_briefing'),
-      linea: bandera(m, 'tiene_linea') ? Linea.deJson(m) : undefined,
+      modalidad: texto(m, k('modalidad'), 'PISTA'),
+      eventoId: entero(m, k('evento_id')),
+      titulo: texto(m, k('titulo'), 'Fecha'),
+      autodromo: texto(m, k('autodromo'), ''),
+      fecha: texto(m, k('fecha'), ''),
+      organizador: texto(m, k('organizador'), ''),
+      tieneTrazado: bandera(m, k('tiene_trazado')),
+      puedeGrabar: bandera(m, k('puede_grabar')),
+      tieneImagen: bandera(m, k('tiene_imagen')),
+      trazadoId: enteroOpc(m, k('trazado_id')),
+      trazado: textoOpc(m, k('trazado')),
+      inscripcionId: enteroOpc(m, k('inscripcion_id')),
+      horaBriefing: textoOpc(m, k('hora_briefing')),
+      linea: bandera(m, k('tiene_linea')) ? Linea.deJson(m) : undefined,
     });
   }
 
