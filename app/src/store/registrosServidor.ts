@@ -24,19 +24,11 @@ export function listaDe(m: Mapa, clave: string): unknown[] {
   return v === undefined || v === null ? [] : comoLista(v, `"${clave}"`);
 }
 
-export interface CamposVehiculo {
-  vehiculoId: number;
-  marca: string;
-  modelo: string;
-  version?: string;
-  anio?: number;
-  tipo: string;
-  patente?: string;
-  alquilado: boolean;
-  color?: string;
-  peso?: number;
-  potencia?: number;
-}
+/** A vehicle as the app keeps it: the server's members, its id and the yes/no in the app's form. */
+export type CamposVehiculo = Omit<
+  C.VehiculoJson,
+  'vehiculo_id' | 'alquilado' | 'transponder' | 'observaciones'
+> & { vehiculoId: number; alquilado: boolean };
 
 export class VehiculoMio implements CamposVehiculo {
   readonly vehiculoId: number;
