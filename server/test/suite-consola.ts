@@ -91,7 +91,16 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
           orden: 1,
         },
         ...(conLentos
-          ? [{ id: lentos.id, nombre: 'Lentos', rol: 'PILOTO' as const, precio: 40000, cupo: 5, orden: 2 }]
+          ? [
+              {
+                id: lentos.id,
+                nombre: 'Lentos',
+                rol: 'PILOTO' as const,
+                precio: 40000,
+                cupo: 5,
+                orden: 2,
+              },
+            ]
           : []),
       ];
       const casos: [string, consola.DatosGrupo[], RegExp | null][] = [
