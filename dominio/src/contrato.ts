@@ -150,6 +150,35 @@ export type MiembrosDeLinea = ({ tiene_linea: 'S' } & Linea) | { tiene_linea: 'N
 /** POST /linea/: the layout's finish line as it stands now, the phone's or the one it had. */
 export type RespuestaLinea = RespuestaOk & { mensaje: string } & MiembrosDeLinea;
 
+/** A layout in the circuit catalogue, with its finish line and sector lines where it has them. */
+export type TrazadoDeCatalogo = {
+  trazado_id: number;
+  trazado: string;
+  km?: number;
+  sentido?: string;
+  /** whether the finish line is one a driver's phone laid */
+  linea_provisoria?: SiNo;
+  sectores: Linea[];
+} & MiembrosDeLinea;
+
+/** A circuit in the catalogue. */
+export interface AutodromoDeCatalogo {
+  autodromo_id: number;
+  nombre: string;
+  ciudad: string;
+  provincia: string;
+  /** "REAL", or "VIRTUAL" for a simulator's track */
+  tipo: string;
+  lat?: number;
+  lon?: number;
+  trazados: TrazadoDeCatalogo[];
+}
+
+/** GET /autodromos/: the circuit catalogue. */
+export interface RespuestaCatalogo {
+  autodromos: AutodromoDeCatalogo[];
+}
+
 /** A published date as GET /eventos/ and /novedades/ list them, with the user's inscription. */
 export type EventoJson = {
   evento_id: number;

@@ -145,16 +145,18 @@ export class TrazadoCargado implements CamposTrazado {
   static deJson(autodromo: unknown, trazado: unknown): TrazadoCargado {
     const a = comoMapa(autodromo, 'autódromo');
     const t = comoMapa(trazado, 'trazado');
+    const ka = miembros<C.AutodromoDeCatalogo>();
+    const kt = miembros<C.TrazadoDeCatalogo>();
     return new TrazadoCargado({
-      nombre: texto(a, 'nombre', ''),
-      ciudad: texto(a, 'ciudad', ''),
-      provincia: texto(a, 'provincia', ''),
-      trazadoId: enteroOpc(t, 'trazado_id') ?? 0,
-      trazado: texto(t, 'trazado', ''),
-      km: numeroOpc(t, 'km'),
-      sentido: textoOpc(t, 'sentido'),
+      nombre: texto(a, ka('nombre'), ''),
+      ciudad: texto(a, ka('ciudad'), ''),
+      provincia: texto(a, ka('provincia'), ''),
+      trazadoId: enteroOpc(t, kt('trazado_id')) ?? 0,
+      trazado: texto(t, kt('trazado'), ''),
+      km: numeroOpc(t, kt('km')),
+      sentido: textoOpc(t, kt('sentido')),
       linea: Linea.deJson(t),
-      tipo: texto(a, 'tipo', 'REAL'),
+      tipo: texto(a, ka('tipo'), 'REAL'),
     });
   }
 
@@ -355,9 +357,10 @@ export function tiemposDe(x: unknown): TiempoSesion[] {
 export function deCatalogo(respuesta: unknown): TrazadoCargado[] {
   const r = comoMapa(respuesta, 'catálogo');
   const trazados: TrazadoCargado[] = [];
-  for (const autodromo of listaDe(r, 'autodromos')) {
+  for (const autodromo of listaDe(r, miembros<C.RespuestaCatalogo>()('autodromos'))) {
     const a = comoMapa(autodromo, 'autódromo');
-    for (const t of listaDe(a, 'trazados')) trazados.push(TrazadoCargado.deJson(a, t));
+    for (const t of listaDe(a, miembros<C.AutodromoDeCatalogo>()('trazados')))
+      trazados.push(TrazadoCargado.deJson(a, t));
   }
   return trazados;
 }

@@ -1,6 +1,6 @@
 import * as autodromos from '../repositorios/autodromos.js';
 import { metros, orientar, type Extremos, type Linea } from '@ozmira/dominio/geo';
-import type { RespuestaLinea } from '@ozmira/dominio/contrato';
+import type { RespuestaCatalogo, RespuestaLinea } from '@ozmira/dominio/contrato';
 import { Rechazo, type Contexto } from './contexto.js';
 import type { DbOTx } from '../db/tipos.js';
 import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
@@ -34,7 +34,7 @@ export async function catalogo(ctx: Contexto) {
           };
         }),
     })),
-  };
+  } satisfies RespuestaCatalogo;
 }
 
 // A line is kept for a layout only near the layout's own geometry: its finish line when it has
