@@ -6,7 +6,6 @@ import { crearServidor } from '../src/app.js';
 import { abrirBase } from '../src/db/conexion.js';
 import { migraciones } from '../src/db/migraciones.js';
 import { catalogoSemilla, pistaDePrueba } from '../src/semilla/autodromos.js';
-import { orientar } from '../src/dominio/geo.js';
 
 describe('base y semilla', () => {
   it('migrations run once on a file, and the demo seed happens on the first start only', async () => {
@@ -66,17 +65,5 @@ describe('base y semilla', () => {
     expect(l.tiene_linea).toBe('S');
     expect(Number(l.dir_lon)).toBeGreaterThan(-58.5571);
     expect(Math.abs(Number(l.lat1) - Number(l.lat2)) * 111_320).toBeCloseTo(30, 0);
-  });
-
-  it('orientar points a sector the way the finish line points', () => {
-    const meta = { lat1: 0, lon1: -1, lat2: 0, lon2: 1, dir_lat: 1, dir_lon: 0 };
-    expect(orientar({ lat1: 5, lon1: 5, lat2: 5, lon2: 7 }, meta)).toEqual({
-      lat1: 5,
-      lon1: 5,
-      lat2: 5,
-      lon2: 7,
-      dir_lat: 5.0004,
-      dir_lon: 6,
-    });
   });
 });

@@ -81,7 +81,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       await inscribir(id, rapidos.id, 'CONFIRMADA');
       await inscribir(id, rapidos.id, 'CONFIRMADA');
       await inscribir(id, lentos.id, 'LISTA_ESPERA');
-      const grupos = (cupoRapidos: number, conLentos = true) => [
+      const grupos = (cupoRapidos: number, conLentos = true): consola.DatosGrupo[] => [
         {
           id: rapidos.id,
           nombre: 'Rápidos',
@@ -91,7 +91,16 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
           orden: 1,
         },
         ...(conLentos
-          ? [{ id: lentos.id, nombre: 'Lentos', rol: 'PILOTO', precio: 40000, cupo: 5, orden: 2 }]
+          ? [
+              {
+                id: lentos.id,
+                nombre: 'Lentos',
+                rol: 'PILOTO' as const,
+                precio: 40000,
+                cupo: 5,
+                orden: 2,
+              },
+            ]
           : []),
       ];
       const casos: [string, consola.DatosGrupo[], RegExp | null][] = [

@@ -281,7 +281,7 @@ describe('vehicles and catalogues', () => {
   });
 
   it('crearVehiculo is refused for an account that is not a driver', async () => {
-    const datos = { marca: 'a', modelo: 'b', tipo: 'AUTO', alquilado: false };
+    const datos = { marca: 'a', modelo: 'b', tipo: 'AUTO' as const, alquilado: false };
     expect(await rechazo(api.crearVehiculo(tokenOrga, datos))).toMatchObject({
       codigo: 403,
       mensaje: 'Los autos son de la cuenta de piloto.',

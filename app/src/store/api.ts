@@ -1,5 +1,6 @@
 // The app's only client of the organiser's server. Stateless: the caller passes the token.
 import { ORIGEN_SERVIDOR } from '../config';
+import type * as C from '@ozmira/dominio/contrato';
 import {
   codificar,
   comoMapa,
@@ -7,10 +8,12 @@ import {
   enteroOpc,
   ErrorDeDatos,
   esMapa,
+  miembros,
   textoOpc,
+  type EnJson,
   type Json,
   type Mapa,
-} from '../timing/json';
+} from '@ozmira/dominio/json';
 import { Linea, puntosAJson, Tanda, vueltasAJson, type Grabacion } from '../timing/registros';
 import { deCatalogo, EventoPublico, listaDe, tiemposDe, VehiculoMio } from './registrosServidor';
 
@@ -79,33 +82,10 @@ export interface Entrada {
   nombre?: string;
 }
 
-export interface DatosRegistro {
-  usuario: string;
-  password: string;
-  nombre: string;
-  apellido: string;
-  dni: string;
-  email: string;
-  telefono?: string;
-  instagram?: string;
-  facebook?: string;
-  tiktok?: string;
-}
+export type { DatosRegistro } from '@ozmira/dominio/contrato';
 
-export interface DatosVehiculo {
-  marca: string;
-  modelo: string;
-  tipo: string;
-  alquilado: boolean;
-  version?: string;
-  patente?: string;
-  color?: string;
-  transponder?: string;
-  observaciones?: string;
-  anio?: number;
-  peso?: number;
-  potencia?: number;
-}
+/** A new vehicle as the form gives it: whether it is rented as a yes or no, the rest as it travels. */
+export type VehiculoNuevo = Omit<C.DatosVehiculo, 'alquilado'> & { alquilado: boolean };
 
 export interface RespuestaSincronizar {
   /** The vehicle the server created or matched from the make and model sent. */
@@ -135,7 +115,7 @@ const es2xx = (status: number): boolean => status >= 200 && status <= 299;
 const soloObjetos = (m: Mapa, clave: string): Mapa[] => listaDe(m, clave).filter(esMapa);
 
 /** The four end-point members of a gate, as the server takes sector lines. */
-const extremos = (l: Linea): Json => ({
+const extremos = (l: Linea): EnJson<C.SectorSubido> => ({
   lat1: doble(l.lat1),
   lon1: doble(l.lon1),
   lat2: doble(l.lat2),
@@ -143,8 +123,8 @@ const extremos = (l: Linea): Json => ({
 });
 
 /** A sector line as "/sectores/" takes it: its ends and the direction of travel it was marked with. */
-const sectorConDireccion = (l: Linea): Json => ({
-  ...(extremos(l) as { [k: string]: Json }),
+const sectorConDireccion = (l: Linea): EnJson<C.SectorSubido> => ({
+  ...extremos(l),
   dir_lat: doble(l.dirLat),
   dir_lon: doble(l.dirLon),
 });
@@ -152,14 +132,20 @@ const sectorConDireccion = (l: Linea): Json => ({
 /** A data value placed in a path. */
 const segmento = (v: number | string): string => encodeURIComponent(String(v));
 
-function agregarSiHay(
-  cuerpo: { [k: string]: Json | undefined },
-  clave: string,
+function agregarSiHay<K extends string>(
+  cuerpo: { [k in K]?: string },
+  clave: K,
   valor: string | undefined,
 ): void {
   const t = (valor ?? '').trim();
   if (t !== '') cuerpo[clave] = t;
 }
+
+/** The upload body as `cuerpoSincronizar` builds it. */
+export type CuerpoSubida = EnJson<Omit<C.Subida, 'vueltas' | 'puntos'>> & {
+  vueltas: Json;
+  puntos: Json;
+};
 
 export class Api {
   readonly raizApp: string;
@@ -307,16 +293,17 @@ export class Api {
   // --- account ---
 
   async entrar(usuario: string, password: string): Promise<Entrada> {
-    const r = await this._post('/sesion/', { usuario, password });
-    const token = r['token'];
+    const r = await this._post('/sesion/', { usuario, password } satisfies C.PedidoSesion);
+    const k = miembros<C.RespuestaSesion>();
+    const token = r[k('token')];
     if (typeof token !== 'string')
       throw new ErrorDeDatos('la respuesta del ingreso no trae "token"');
-    const nombre = r['nombre'];
+    const nombre = r[k('nombre')];
     return { token, nombre: typeof nombre === 'string' ? nombre : undefined };
   }
 
-  async registrarPiloto(d: DatosRegistro): Promise<string> {
-    const cuerpo: { [k: string]: Json | undefined } = {
+  async registrarPiloto(d: C.DatosRegistro): Promise<string> {
+    const cuerpo: EnJson<C.DatosRegistro> = {
       usuario: d.usuario,
       password: d.password,
       nombre: d.nombre,
@@ -343,7 +330,8 @@ export class Api {
   }
 
   async eventos(token: string): Promise<EventoPublico[]> {
-    return listaDe(await this._get('/eventos/', token), 'eventos').map(EventoPublico.deJson);
+    const k = miembros<C.RespuestaEventos>();
+    return listaDe(await this._get('/eventos/', token), k('eventos')).map(EventoPublico.deJson);
   }
 
   async inscriptos(token: string, eventoId: number): Promise<string[]> {
@@ -366,11 +354,12 @@ export class Api {
   // --- vehicles and catalogues ---
 
   async vehiculos(token: string): Promise<VehiculoMio[]> {
-    return listaDe(await this._get('/vehiculos/', token), 'vehiculos').map(VehiculoMio.deJson);
+    const k = miembros<C.RespuestaVehiculos>();
+    return listaDe(await this._get('/vehiculos/', token), k('vehiculos')).map(VehiculoMio.deJson);
   }
 
-  async crearVehiculo(token: string, d: DatosVehiculo): Promise<number> {
-    const cuerpo: { [k: string]: Json | undefined } = {
+  async crearVehiculo(token: string, d: VehiculoNuevo): Promise<number> {
+    const cuerpo: EnJson<C.DatosVehiculo> = {
       marca: d.marca,
       modelo: d.modelo,
       tipo: d.tipo,
@@ -386,7 +375,7 @@ export class Api {
     };
     const r = await this._post('/vehiculos/', cuerpo, token);
     // The vehicle is saved by now: an odd id must not turn that into a failure.
-    const id = r['vehiculo_id'];
+    const id = r[miembros<C.RespuestaVehiculoNuevo>()('vehiculo_id')];
     return typeof id === 'number' ? Math.trunc(id) : 0;
   }
 
@@ -400,30 +389,37 @@ export class Api {
 
   /** The raw "sesiones" list, to be cached as it came and read with `tiemposDe`. */
   async tiemposJson(token: string): Promise<unknown[]> {
-    return listaDe(await this._get('/tiempos/', token), 'sesiones');
+    return listaDe(await this._get('/tiempos/', token), miembros<C.RespuestaTiempos>()('sesiones'));
   }
 
   async recorrido(token: string, historialId: number): Promise<Mapa[]> {
-    return soloObjetos(await this._get(`/recorrido/${segmento(historialId)}`, token), 'puntos');
+    const k = miembros<C.RespuestaRecorrido>();
+    return soloObjetos(await this._get(`/recorrido/${segmento(historialId)}`, token), k('puntos'));
   }
 
   // --- uploads ---
 
-  /** The upload body: a free recording carries its own line and vehicle, an inscribed one not. */
-  static cuerpoSincronizar(g: Grabacion): { [k: string]: Json | undefined } {
-    const c: { [k: string]: Json | undefined } = { grabacion_id: g.id };
-    if (g.libre) c['libre'] = 'S';
-    else c['inscripcion_id'] = g.inscripcionId;
-    if (g.trazadoId !== undefined) c['trazado_id'] = g.trazadoId;
-    c['sesion'] = g.sesion;
-    c['inicio_ms'] = g.inicioMs;
-    c['vueltas'] = vueltasAJson(g.vueltas);
-    c['puntos'] = puntosAJson(g.puntos);
-    if (g.libre && g.linea) c['linea'] = g.linea.aJson();
-    if (g.sectores.length > 0) c['sectores'] = g.sectores.map(extremos);
+  /**
+   * The upload body: a free recording carries its own line and vehicle, an inscribed one not. Laps
+   * and fixes go in the recording form (a few members of its own beside the server's), which
+   * api.contrato.test.ts sends to the real server.
+   */
+  static cuerpoSincronizar(g: Grabacion): CuerpoSubida {
+    // Members in the order the server has always received them.
+    const c: CuerpoSubida = {
+      grabacion_id: g.id,
+      ...(g.libre ? { libre: 'S' } : { inscripcion_id: g.inscripcionId }),
+      ...(g.trazadoId !== undefined ? { trazado_id: g.trazadoId } : {}),
+      sesion: g.sesion,
+      inicio_ms: g.inicioMs,
+      vueltas: vueltasAJson(g.vueltas),
+      puntos: puntosAJson(g.puntos),
+    };
+    if (g.libre && g.linea) c.linea = g.linea.aJson();
+    if (g.sectores.length > 0) c.sectores = g.sectores.map(extremos);
     if (g.libre) {
       if (g.vehiculoId !== undefined) {
-        c['vehiculo_id'] = g.vehiculoId;
+        c.vehiculo_id = g.vehiculoId;
       } else {
         agregarSiHay(c, 'marca', g.vehiculoMarca);
         agregarSiHay(c, 'modelo', g.vehiculoModelo);
@@ -455,10 +451,11 @@ export class Api {
       async (x, t) => Api._leer(x.status, await t()),
     );
     // The recording is stored on the server by now; odd members are ignored, not failures.
-    const id = r['vehiculo_id'];
+    const k = miembros<C.RespuestaSubida>();
+    const id = r[k('vehiculo_id')];
     return {
       vehiculoId: typeof id === 'number' ? Math.trunc(id) : undefined,
-      mensaje: mensajeDe(r, 'mensaje'),
+      mensaje: mensajeDe(r, k('mensaje')),
     };
   }
 
@@ -469,7 +466,10 @@ export class Api {
   ): Promise<string | undefined> {
     const r = await this._post(
       '/sectores/',
-      { trazado_id: trazadoId, sectores: lineas.map(sectorConDireccion) },
+      {
+        trazado_id: trazadoId,
+        sectores: lineas.map(sectorConDireccion),
+      } satisfies EnJson<C.PedidoSectores>,
       token,
     );
     return mensajeDe(r, 'mensaje');
@@ -478,7 +478,7 @@ export class Api {
   async guardarLinea(token: string, trazadoId: number, linea: Linea): Promise<Linea> {
     const r = await this._post(
       '/linea/',
-      { trazado_id: trazadoId, libre: 'S', ...linea.aJson() },
+      { trazado_id: trazadoId, libre: 'S', ...linea.aJson() } satisfies EnJson<C.PedidoLinea>,
       token,
     );
     const guardada = Linea.deJson(r);
@@ -509,7 +509,7 @@ export class Api {
   // --- access and credential ---
 
   async validarAcceso(token: string, tokenAcceso: string): Promise<Mapa> {
-    return this._post('/acceso/', { token: tokenAcceso }, token);
+    return this._post('/acceso/', { token: tokenAcceso } satisfies C.PedidoAcceso, token);
   }
 
   async credencial(token: string, id: number): Promise<Mapa> {

@@ -7,10 +7,12 @@ import {
   entero,
   enteroOpc,
   ErrorDeDatos,
+  miembros,
   numeroOpc,
   textoOpc,
   type Mapa,
-} from '../timing/json';
+} from '@ozmira/dominio/json';
+import type * as C from '@ozmira/dominio/contrato';
 
 const bandera = (m: Mapa, clave: string): boolean => m[clave] === 'S';
 const texto = (m: Mapa, clave: string, porDefecto: string): string =>
@@ -22,19 +24,11 @@ export function listaDe(m: Mapa, clave: string): unknown[] {
   return v === undefined || v === null ? [] : comoLista(v, `"${clave}"`);
 }
 
-export interface CamposVehiculo {
-  vehiculoId: number;
-  marca: string;
-  modelo: string;
-  version?: string;
-  anio?: number;
-  tipo: string;
-  patente?: string;
-  alquilado: boolean;
-  color?: string;
-  peso?: number;
-  potencia?: number;
-}
+/** A vehicle as the app keeps it: the server's members, its id and the yes/no in the app's form. */
+export type CamposVehiculo = Omit<
+  C.VehiculoJson,
+  'vehiculo_id' | 'alquilado' | 'transponder' | 'observaciones'
+> & { vehiculoId: number; alquilado: boolean };
 
 export class VehiculoMio implements CamposVehiculo {
   readonly vehiculoId: number;
@@ -65,18 +59,19 @@ export class VehiculoMio implements CamposVehiculo {
 
   static deJson(x: unknown): VehiculoMio {
     const m = comoMapa(x, 'vehículo');
+    const k = miembros<C.VehiculoJson>();
     return new VehiculoMio({
-      vehiculoId: enteroOpc(m, 'vehiculo_id') ?? 0,
-      marca: texto(m, 'marca', ''),
-      modelo: texto(m, 'modelo', ''),
-      version: textoOpc(m, 'version'),
-      anio: enteroOpc(m, 'anio'),
-      tipo: texto(m, 'tipo', 'AUTO'),
-      patente: textoOpc(m, 'patente'),
-      alquilado: bandera(m, 'alquilado'),
-      color: textoOpc(m, 'color'),
-      peso: numeroOpc(m, 'peso'),
-      potencia: numeroOpc(m, 'potencia'),
+      vehiculoId: enteroOpc(m, k('vehiculo_id')) ?? 0,
+      marca: texto(m, k('marca'), ''),
+      modelo: texto(m, k('modelo'), ''),
+      version: textoOpc(m, k('version')),
+      anio: enteroOpc(m, k('anio')),
+      tipo: texto(m, k('tipo'), 'AUTO'),
+      patente: textoOpc(m, k('patente')),
+      alquilado: bandera(m, k('alquilado')),
+      color: textoOpc(m, k('color')),
+      peso: numeroOpc(m, k('peso')),
+      potencia: numeroOpc(m, k('potencia')),
     });
   }
 
@@ -150,16 +145,18 @@ export class TrazadoCargado implements CamposTrazado {
   static deJson(autodromo: unknown, trazado: unknown): TrazadoCargado {
     const a = comoMapa(autodromo, 'autódromo');
     const t = comoMapa(trazado, 'trazado');
+    const ka = miembros<C.AutodromoDeCatalogo>();
+    const kt = miembros<C.TrazadoDeCatalogo>();
     return new TrazadoCargado({
-      nombre: texto(a, 'nombre', ''),
-      ciudad: texto(a, 'ciudad', ''),
-      provincia: texto(a, 'provincia', ''),
-      trazadoId: enteroOpc(t, 'trazado_id') ?? 0,
-      trazado: texto(t, 'trazado', ''),
-      km: numeroOpc(t, 'km'),
-      sentido: textoOpc(t, 'sentido'),
+      nombre: texto(a, ka('nombre'), ''),
+      ciudad: texto(a, ka('ciudad'), ''),
+      provincia: texto(a, ka('provincia'), ''),
+      trazadoId: enteroOpc(t, kt('trazado_id')) ?? 0,
+      trazado: texto(t, kt('trazado'), ''),
+      km: numeroOpc(t, kt('km')),
+      sentido: textoOpc(t, kt('sentido')),
       linea: Linea.deJson(t),
-      tipo: texto(a, 'tipo', 'REAL'),
+      tipo: texto(a, ka('tipo'), 'REAL'),
     });
   }
 
@@ -221,21 +218,22 @@ export class EventoPublico implements CamposEvento {
 
   static deJson(x: unknown): EventoPublico {
     const m = comoMapa(x, 'evento');
+    const k = miembros<C.EventoJson>();
     return new EventoPublico({
-      modalidad: texto(m, 'modalidad', 'PISTA'),
-      eventoId: entero(m, 'evento_id'),
-      titulo: texto(m, 'titulo', 'Fecha'),
-      autodromo: texto(m, 'autodromo', ''),
-      fecha: texto(m, 'fecha', ''),
-      organizador: texto(m, 'organizador', ''),
-      tieneTrazado: bandera(m, 'tiene_trazado'),
-      puedeGrabar: bandera(m, 'puede_grabar'),
-      tieneImagen: bandera(m, 'tiene_imagen'),
-      trazadoId: enteroOpc(m, 'trazado_id'),
-      trazado: textoOpc(m, 'trazado'),
-      inscripcionId: enteroOpc(m, 'inscripcion_id'),
-      horaBriefing: textoOpc(m, 'hora_briefing'),
-      linea: bandera(m, 'tiene_linea') ? Linea.deJson(m) : undefined,
+      modalidad: texto(m, k('modalidad'), 'PISTA'),
+      eventoId: entero(m, k('evento_id')),
+      titulo: texto(m, k('titulo'), 'Fecha'),
+      autodromo: texto(m, k('autodromo'), ''),
+      fecha: texto(m, k('fecha'), ''),
+      organizador: texto(m, k('organizador'), ''),
+      tieneTrazado: bandera(m, k('tiene_trazado')),
+      puedeGrabar: bandera(m, k('puede_grabar')),
+      tieneImagen: bandera(m, k('tiene_imagen')),
+      trazadoId: enteroOpc(m, k('trazado_id')),
+      trazado: textoOpc(m, k('trazado')),
+      inscripcionId: enteroOpc(m, k('inscripcion_id')),
+      horaBriefing: textoOpc(m, k('hora_briefing')),
+      linea: bandera(m, k('tiene_linea')) ? Linea.deJson(m) : undefined,
     });
   }
 
@@ -269,11 +267,12 @@ export class TiempoVuelta {
 
   static deJson(x: unknown): TiempoVuelta {
     const m = comoMapa(x, 'vuelta');
+    const k = miembros<C.TiempoVueltaJson>();
     return new TiempoVuelta(
-      enteroOpc(m, 'nro') ?? 0,
-      enteroOpc(m, 'ms') ?? 0,
-      texto(m, 'valida', 'S'),
-      texto(m, 'fuente', ''),
+      enteroOpc(m, k('nro')) ?? 0,
+      enteroOpc(m, k('ms')) ?? 0,
+      texto(m, k('valida'), 'S'),
+      texto(m, k('fuente'), ''),
     );
   }
 }
@@ -324,19 +323,20 @@ export class TiempoSesion implements CamposTiempoSesion {
 
   static deJson(x: unknown): TiempoSesion {
     const m = comoMapa(x, 'sesión');
+    const k = miembros<C.TiempoSesionJson>();
     return new TiempoSesion({
-      evento: texto(m, 'evento', ''),
-      autodromo: texto(m, 'autodromo', ''),
-      fecha: texto(m, 'fecha', ''),
-      sesion: texto(m, 'sesion', ''),
-      cargado: texto(m, 'cargado', ''),
-      vueltas: listaDe(m, 'vueltas').map(TiempoVuelta.deJson),
-      historialId: enteroOpc(m, 'historial_id'),
-      tieneRecorrido: bandera(m, 'tiene_recorrido'),
-      trazado: textoOpc(m, 'trazado'),
-      marca: textoOpc(m, 'marca'),
-      modelo: textoOpc(m, 'modelo'),
-      version: textoOpc(m, 'version'),
+      evento: texto(m, k('evento'), ''),
+      autodromo: texto(m, k('autodromo'), ''),
+      fecha: texto(m, k('fecha'), ''),
+      sesion: texto(m, k('sesion'), ''),
+      cargado: texto(m, k('cargado'), ''),
+      vueltas: listaDe(m, k('vueltas')).map(TiempoVuelta.deJson),
+      historialId: enteroOpc(m, k('historial_id')),
+      tieneRecorrido: bandera(m, k('tiene_recorrido')),
+      trazado: textoOpc(m, k('trazado')),
+      marca: textoOpc(m, k('marca')),
+      modelo: textoOpc(m, k('modelo')),
+      version: textoOpc(m, k('version')),
     });
   }
 
@@ -357,9 +357,10 @@ export function tiemposDe(x: unknown): TiempoSesion[] {
 export function deCatalogo(respuesta: unknown): TrazadoCargado[] {
   const r = comoMapa(respuesta, 'catálogo');
   const trazados: TrazadoCargado[] = [];
-  for (const autodromo of listaDe(r, 'autodromos')) {
+  for (const autodromo of listaDe(r, miembros<C.RespuestaCatalogo>()('autodromos'))) {
     const a = comoMapa(autodromo, 'autódromo');
-    for (const t of listaDe(a, 'trazados')) trazados.push(TrazadoCargado.deJson(a, t));
+    for (const t of listaDe(a, miembros<C.AutodromoDeCatalogo>()('trazados')))
+      trazados.push(TrazadoCargado.deJson(a, t));
   }
   return trazados;
 }

@@ -9,9 +9,6 @@ import {
   deltaContraMejor,
   deltaContraPerfil,
   distanciaMetros,
-  formatear,
-  formatearDecima,
-  formatearDif,
   horasDeCruce,
   lineaProvisional,
   metros,
@@ -274,22 +271,6 @@ describe('distanciaMetros', () => {
   it('adds the path in time order', () => {
     expect(distanciaMetros([en(0, 0), en(20, 2000), en(10, 1000)])).toBeCloseTo(20, 6);
     expect(distanciaMetros([en(0, 0)])).toBe(0);
-  });
-});
-
-describe('time texts', () => {
-  it.each([
-    [formatear, 83_456, '1:23.456'],
-    [formatear, 5000, '0:05.000'],
-    [formatear, 61 * 60_000 + 7, '61:00.007'],
-    [formatearDif, 1234, '+0:01.234'],
-    [formatearDif, -250, '-0:00.250'],
-    [formatearDif, 0, '0.000'],
-    [formatearDecima, 83_456, '1:23.4'],
-    [formatearDecima, -1500, '-0:01.5'],
-    [formatearDecima, 99, '0:00.0'],
-  ])('%o of %i is %s', (f, ms, texto) => {
-    expect(f(ms)).toBe(texto);
   });
 });
 

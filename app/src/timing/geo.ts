@@ -1,9 +1,13 @@
 // Pure geometry and time texts that timing rests on. Nothing here reorders a caller's list: where
 // time order matters a sorted view is taken (the list itself when it is already in order).
-import { ErrorDeDatos, esMapa, numero } from './json';
+import { direccionTrasMeta, METROS_POR_GRADO, metros, type Posicion } from '@ozmira/dominio/geo';
+import { ErrorDeDatos, esMapa, numero } from '@ozmira/dominio/json';
 import { Linea, type Punto } from './registros';
 
-type Posicion = Pick<Punto, 'lat' | 'lon'>;
+// The shared pieces, where the screens have always found them.
+export { metros } from '@ozmira/dominio/geo';
+export { formatear, formatearDecima, formatearDif } from '@ozmira/dominio/tiempo';
+
 type Fijo = Pick<Punto, 'lat' | 'lon' | 't'>;
 type FijoError = Fijo & { readonly v: number; readonly prec?: number };
 
@@ -13,7 +17,6 @@ export const MIN_VUELTA_MS = 20_000;
 export const MAX_HUECO_MS = 3_000;
 
 const RAD = Math.PI / 180;
-const METROS_POR_GRADO = 111_320;
 
 /** Rounds halves away from zero, as lap times are rounded everywhere. */
 export function redondear(x: number): number {
@@ -26,16 +29,6 @@ export function ordenados<T extends { t: number }>(puntos: readonly T[]): readon
     if (puntos[i].t < puntos[i - 1].t) return [...puntos].sort((a, b) => a.t - b.t);
   }
   return puntos;
-}
-
-/** Great-circle distance in metres (haversine on a 6 371 km sphere). */
-export function metros(p: Posicion, q: Posicion): number {
-  const f1 = p.lat * RAD;
-  const f2 = q.lat * RAD;
-  const s1 = Math.sin((f2 - f1) / 2);
-  const s2 = Math.sin(((q.lon - p.lon) * RAD) / 2);
-  const h = s1 * s1 + Math.cos(f1) * Math.cos(f2) * s2 * s2;
-  return Math.asin(Math.min(Math.sqrt(h), 1)) * 12_742_000;
 }
 
 /**
@@ -385,18 +378,9 @@ export function lineaProvisional(centro: Posicion, previo: Posicion): Linea {
 
 /** The sector gate facing the finish line's compass direction, whatever the path does there. */
 export function orientar(sector: Linea, meta: Linea): Linea {
-  const dLat = meta.dirLat - (meta.lat1 + meta.lat2) / 2;
-  const dLon = meta.dirLon - (meta.lon1 + meta.lon2) / 2;
-  const largo = Math.sqrt(dLat * dLat + dLon * dLon);
-  if (largo === 0) return sector;
-  return new Linea(
-    sector.lat1,
-    sector.lon1,
-    sector.lat2,
-    sector.lon2,
-    (sector.lat1 + sector.lat2) / 2 + (dLat / largo) * 0.0004,
-    (sector.lon1 + sector.lon2) / 2 + (dLon / largo) * 0.0004,
-  );
+  const d = direccionTrasMeta(sector, { ...meta, dir_lat: meta.dirLat, dir_lon: meta.dirLon });
+  if (!d) return sector;
+  return new Linea(sector.lat1, sector.lon1, sector.lat2, sector.lon2, d.dir_lat, d.dir_lon);
 }
 
 /**
@@ -431,30 +415,6 @@ export function distanciaMetros(puntos: readonly Fijo[]): number {
   let d = 0;
   for (let i = 1; i < o.length; i++) d += metros(o[i - 1], o[i]);
   return d;
-}
-
-const dos = (n: number) => String(n).padStart(2, '0');
-
-/** 83456 -> "1:23.456". Expects a value that is not negative. */
-export function formatear(ms: number): string {
-  const min = Math.trunc(ms / 60_000);
-  const resto = ms % 60_000;
-  return `${min}:${dos(Math.trunc(resto / 1000))}.${String(resto % 1000).padStart(3, '0')}`;
-}
-
-/** 1234 -> "+0:01.234", -250 -> "-0:00.250", 0 -> "0.000". */
-export function formatearDif(ms: number): string {
-  if (ms === 0) return '0.000';
-  return (ms > 0 ? '+' : '-') + formatear(Math.abs(ms));
-}
-
-/** 83456 -> "1:23.4", -1500 -> "-0:01.5": tenths, truncated. */
-export function formatearDecima(ms: number): string {
-  const a = Math.abs(ms);
-  const min = Math.trunc(a / 60_000);
-  const resto = a % 60_000;
-  const texto = `${min}:${dos(Math.trunc(resto / 1000))}.${Math.trunc((resto % 1000) / 100)}`;
-  return ms < 0 ? `-${texto}` : texto;
 }
 
 const falta = (m: Record<string, unknown>, k: string) => m[k] === undefined || m[k] === null;

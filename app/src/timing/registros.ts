@@ -11,9 +11,11 @@ import {
   numero,
   numeroOpc,
   textoOpc,
+  type EnJson,
   type Json,
   type Mapa,
 } from './json';
+import type { Linea as LineaJson } from '@ozmira/dominio/geo';
 
 export type Bandera = 'S' | 'N';
 export type EstadoGrabacion = 'esperando' | 'grabando' | 'detenida';
@@ -166,7 +168,7 @@ export class Linea {
     );
   }
 
-  aJson(): { [k: string]: Json } {
+  aJson(): EnJson<LineaJson> {
     return {
       lat1: doble(this.lat1),
       lon1: doble(this.lon1),

@@ -1,5 +1,6 @@
 // The results board of an event date, built from the sessions uploaded for its inscriptions. Pure:
 // the service reads the rows, this orders them.
+import { vueltaIdeal } from '@ozmira/dominio/ideal';
 
 export interface VueltaDeTabla {
   nro: number;
@@ -50,24 +51,18 @@ interface Acumulado {
   piloto: string;
   vistas: Set<string>;
   vueltas: number;
-  validas: { ms: number; horaMs: number; sectores: number[]; error_ms: number | undefined }[];
+  validas: {
+    nro: number;
+    valida: string;
+    ms: number;
+    horaMs: number;
+    sectores: number[];
+    error_ms: number | undefined;
+  }[];
 }
 
 const valida = (v: VueltaDeTabla) =>
   v.valida === 'S' && Number.isFinite(v.ms) && v.ms > 0 && v.nro > 0;
-
-function ideal(laps: { sectores: number[] }[], n: number): number | undefined {
-  if (n < 2) return undefined;
-  const mejores = new Array<number>(n).fill(Infinity);
-  let completas = 0;
-  for (const v of laps) {
-    // A split of 0 stands for a sector line the lap missed.
-    if (v.sectores.length !== n || v.sectores.some((x) => !(x > 0))) continue;
-    completas++;
-    for (let k = 0; k < n; k++) if (v.sectores[k] < mejores[k]) mejores[k] = v.sectores[k];
-  }
-  return completas < 2 ? undefined : mejores.reduce((a, b) => a + b, 0);
-}
 
 function desvio(xs: number[]): number | undefined {
   if (xs.length < 2) return undefined;
@@ -107,7 +102,14 @@ export function armarTabla(sesiones: readonly SesionDeTabla[]): GrupoDeTabla[] {
       if (Number.isFinite(v.ms) && v.ms > 0) hora += v.ms;
       if (v.nro > 0) p.vueltas++;
       if (valida(v))
-        p.validas.push({ ms: v.ms, horaMs: hora, sectores: v.sectores, error_ms: v.error_ms });
+        p.validas.push({
+          nro: v.nro,
+          valida: v.valida,
+          ms: v.ms,
+          horaMs: hora,
+          sectores: v.sectores,
+          error_ms: v.error_ms,
+        });
     }
   }
 
@@ -134,8 +136,9 @@ export function armarTabla(sesiones: readonly SesionDeTabla[]): GrupoDeTabla[] {
         if (mejor) {
           fila.mejorMs = mejor.ms;
           if (mejor.error_ms !== undefined) fila.errorMs = mejor.error_ms;
-          const i = ideal(p.validas, n);
-          if (i !== undefined) fila.idealMs = i;
+          // Over the group's split count, as the board's columns are.
+          const i = vueltaIdeal(p.validas, n);
+          if (i !== undefined) fila.idealMs = i.ms;
           const tope = mejor.ms * 1.07;
           const c = desvio(p.validas.filter((v) => v.ms <= tope).map((v) => v.ms));
           if (c !== undefined) fila.consistenciaMs = c;

@@ -1,5 +1,6 @@
-// Calendar dates and time texts. "Today" is always worked out from the injected clock, in the
-// server's time zone (the process's own unless a zone is configured), so tests drive it.
+// Calendar dates. "Today" is always worked out from the injected clock, in the server's time zone
+// (the process's own unless a zone is configured), so tests drive it. The time texts are shared
+// with the app (@ozmira/dominio/tiempo).
 
 export type Reloj = () => number;
 
@@ -48,13 +49,4 @@ export function sumarDias(dia: string, dias: number): string {
   const [a, m, d] = dia.split('-').map((x) => Number.parseInt(x, 10));
   const f = new Date(Date.UTC(a, m - 1, d + dias, 12));
   return f.toISOString().slice(0, 10);
-}
-
-/** `formatear`: m:ss.mmm. */
-export function formatear(ms: number): string {
-  const t = Math.max(0, Math.trunc(ms));
-  const min = Math.trunc(t / 60_000);
-  const seg = Math.trunc((t % 60_000) / 1000);
-  const mil = t % 1000;
-  return `${min}:${String(seg).padStart(2, '0')}.${String(mil).padStart(3, '0')}`;
 }

@@ -20,10 +20,6 @@ export function trazado(db: DbOTx, id: number): Promise<Trazado | undefined> {
   return db.selectFrom('trazado').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function trazadoPorCodigo(db: DbOTx, codigo: string): Promise<Trazado | undefined> {
-  return db.selectFrom('trazado').selectAll().where('codigo', '=', codigo).executeTakeFirst();
-}
-
 export async function crearAutodromo(db: DbOTx, a: Insertable<TablaAutodromo>): Promise<number> {
   return (await db.insertInto('autodromo').values(a).returning('id').executeTakeFirstOrThrow()).id;
 }

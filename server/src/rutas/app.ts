@@ -1,5 +1,5 @@
 import { cuerpoQuizasComprimido } from './comprimido.js';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import * as cuentas from '../servicios/cuentas.js';
 import * as eventos from '../servicios/eventos.js';
 import * as autodromos from '../servicios/autodromos.js';
@@ -8,7 +8,6 @@ import * as sesiones from '../servicios/sesiones.js';
 import * as consola from '../servicios/consola.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
 import { plantillaCredencial } from '../imagenes/png.js';
-import type { Linea } from '../dominio/geo.js';
 import * as E from './esquemas.js';
 import type { Limites } from '../app.js';
 import {
@@ -34,9 +33,9 @@ export const LIMITE_SINCRONIZAR = 4 * MB;
 export const LIMITE_SINCRONIZAR_JSON = 32 * MB;
 export const LIMITE_IMPORTAR = 20 * MB;
 
-/** The authenticated root, "/ords/trackdays/app". */
-export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
-  app: FastifyInstance,
+/** The authenticated root, "/ords/trackdays/app". Bodies are typed from their schemas. */
+export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutasApp }> = async (
+  app,
   { ctx, limites },
 ) => {
   const sesion = { onRequest: requiereSesion(ctx) };
@@ -49,7 +48,7 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
     return payload;
   });
 
-  app.post<{ Body: { usuario: string; password: string } }>(
+  app.post(
     '/sesion/',
     {
       schema: { body: E.sesion },
@@ -62,7 +61,7 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
       }),
   );
 
-  app.post<{ Body: cuentas.DatosRegistro }>(
+  app.post(
     '/registro/',
     {
       schema: { body: E.registro },
@@ -85,7 +84,7 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
   app.get('/novedades/', async () => eventos.novedades(ctx));
 
   app.get('/vehiculos/', sesion, async (req) => vehiculos.listar(ctx, yo(req)));
-  app.post<{ Body: vehiculos.DatosVehiculo }>(
+  app.post(
     '/vehiculos/',
     { ...sesion, attachValidation: true, schema: { body: E.vehiculo } },
     async (req, reply) => {
@@ -105,7 +104,7 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
     async (req) => sesiones.recorrido(ctx, yo(req), idDe(req.params.id, 'esa sesión')),
   );
 
-  app.post<{ Body: sesiones.Subida }>(
+  app.post(
     '/sincronizar/',
     {
       ...sesion,
@@ -116,27 +115,21 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
     async (req) => sesiones.sincronizar(ctx, yo(req), req.body),
   );
 
-  app.post<{ Body: { trazado_id: number; sectores: Linea[] } }>(
-    '/sectores/',
-    { ...sesion, schema: { body: E.sectores } },
-    async (req) => autodromos.guardarSectores(ctx, req.body.trazado_id, req.body.sectores),
+  app.post('/sectores/', { ...sesion, schema: { body: E.sectores } }, async (req) =>
+    autodromos.guardarSectores(ctx, req.body.trazado_id, req.body.sectores),
   );
 
-  app.post<{ Body: Linea & { trazado_id: number } }>(
-    '/linea/',
-    { ...sesion, schema: { body: E.lineaProvisional } },
-    async (req) => {
-      const { lat1, lon1, lat2, lon2, dir_lat, dir_lon } = req.body;
-      return autodromos.guardarLinea(ctx, req.body.trazado_id, {
-        lat1,
-        lon1,
-        lat2,
-        lon2,
-        dir_lat,
-        dir_lon,
-      });
-    },
-  );
+  app.post('/linea/', { ...sesion, schema: { body: E.lineaProvisional } }, async (req) => {
+    const { lat1, lon1, lat2, lon2, dir_lat, dir_lon } = req.body;
+    return autodromos.guardarLinea(ctx, req.body.trazado_id, {
+      lat1,
+      lon1,
+      lat2,
+      lon2,
+      dir_lat,
+      dir_lon,
+    });
+  });
 
   // The session file arrives as raw bytes; it is kept and never executed or trusted.
   app.register(async (sub) => {
@@ -168,16 +161,14 @@ export const rutasApp: FastifyPluginAsync<OpcionesRutasApp> = async (
     { ...organizador, schema: { params: paramsId } },
     async (req) => autodromos.verLineas(ctx, idDe(req.params.id, 'ese trazado')),
   );
-  app.post<{ Params: { id: string }; Body: { que: 'linea' | 'sectores' } }>(
+  app.post(
     '/trazados/:id/lineas/deshacer/',
     { ...organizador, schema: { params: paramsId, body: E.deshacerLineas } },
     async (req) => autodromos.deshacerLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body.que),
   );
 
-  app.post<{ Body: { token: string } }>(
-    '/acceso/',
-    { ...organizador, schema: { body: E.acceso } },
-    async (req) => eventos.acceso(ctx, req.body.token),
+  app.post('/acceso/', { ...organizador, schema: { body: E.acceso } }, async (req) =>
+    eventos.acceso(ctx, req.body.token),
   );
 
   app.get<{ Params: { id: string } }>(

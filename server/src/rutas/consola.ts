@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type * as C from '@ozmira/dominio/contrato';
 import * as consola from '../servicios/consola.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
-import type { Linea } from '../dominio/geo.js';
 import { ID_MAXIMO } from './validacion.js';
+import type { Comprobar, Cuerpo, Todos } from './esquemas.js';
 import { plantillaCredencial } from '../imagenes/png.js';
 import { enviarImagen, idDe, paramsId, requiereOrganizador, yo } from './comun.js';
 
@@ -165,35 +166,42 @@ const sponsor = {
   },
 } as const;
 
+export type _CuerposConsola = Todos<
+  Comprobar<{
+    fecha: [Cuerpo<typeof fecha>, C.DatosFecha];
+    copia: [Cuerpo<typeof copia>, C.PedidoCopia];
+    lineas: [Cuerpo<typeof lineas>, C.PedidoLineas];
+    circuito: [Cuerpo<typeof circuito>, C.DatosCircuito];
+    trazado: [Cuerpo<typeof trazado>, C.DatosTrazado];
+    cambioCuenta: [Cuerpo<typeof cambioCuenta>, C.PedidoCuenta];
+    noticia: [Cuerpo<typeof noticia>, C.DatosNoticia];
+    moderacion: [Cuerpo<typeof moderacion>, C.PedidoModeracion];
+    sponsor: [Cuerpo<typeof sponsor>, C.DatosSponsor];
+  }>
+>;
+
 type ConId = { Params: { id: string } };
 
-export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
-  app: FastifyInstance,
-  { ctx },
-) => {
+/** Bodies are typed from their schemas. */
+export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { ctx: Contexto };
+}> = async (app, { ctx }) => {
   app.addHook('onRequest', requiereOrganizador(ctx));
-  const fechaId = (v: string) => idDe(v, 'esa fecha');
+  const fechaId = (v: unknown) => idDe(v, 'esa fecha');
 
   app.get('/fechas/', async () => ({ estado: 'OK', fechas: await consola.fechas(ctx) }));
-  app.post<{ Body: consola.DatosFecha }>(
-    '/fechas/',
-    { schema: { body: fecha } },
-    async (req, reply) =>
-      reply.status(201).send({ estado: 'OK', id: await consola.crearFecha(ctx, req.body) }),
+  app.post('/fechas/', { schema: { body: fecha } }, async (req, reply) =>
+    reply.status(201).send({ estado: 'OK', id: await consola.crearFecha(ctx, req.body) }),
   );
   app.get<ConId>('/fechas/:id', { schema: { params: paramsId } }, async (req) => ({
     estado: 'OK',
     fecha: await consola.fecha(ctx, fechaId(req.params.id)),
   }));
-  app.post<ConId & { Body: consola.DatosFecha }>(
-    '/fechas/:id',
-    { schema: { params: paramsId, body: fecha } },
-    async (req) => {
-      await consola.editarFecha(ctx, fechaId(req.params.id), req.body);
-      return { estado: 'OK', mensaje: 'La fecha quedó guardada.' };
-    },
-  );
-  app.post<ConId & { Body: { desde: string; hasta: string } }>(
+  app.post('/fechas/:id', { schema: { params: paramsId, body: fecha } }, async (req) => {
+    await consola.editarFecha(ctx, fechaId(req.params.id), req.body);
+    return { estado: 'OK', mensaje: 'La fecha quedó guardada.' };
+  });
+  app.post(
     '/fechas/:id/copiar/',
     { schema: { params: paramsId, body: copia } },
     async (req, reply) =>
@@ -276,40 +284,26 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
   );
 
   app.get('/noticias/', async () => ({ estado: 'OK', noticias: await consola.noticias(ctx) }));
-  app.post<{ Body: consola.DatosNoticia }>(
-    '/noticias/',
-    { schema: { body: noticia } },
-    async (req, reply) =>
-      reply
-        .status(201)
-        .send({ estado: 'OK', id: await consola.crearNoticia(ctx, yo(req).nombre, req.body) }),
+  app.post('/noticias/', { schema: { body: noticia } }, async (req, reply) =>
+    reply
+      .status(201)
+      .send({ estado: 'OK', id: await consola.crearNoticia(ctx, yo(req).nombre, req.body) }),
   );
-  app.post<ConId & { Body: { oculto: boolean } }>(
-    '/comentarios/:id/',
-    { schema: { params: paramsId, body: moderacion } },
-    async (req) => {
-      await consola.ocultarComentario(ctx, idDe(req.params.id, 'ese comentario'), req.body.oculto);
-      return {
-        estado: 'OK',
-        mensaje: req.body.oculto ? 'El comentario quedó oculto.' : 'El comentario se ve de nuevo.',
-      };
-    },
-  );
+  app.post('/comentarios/:id/', { schema: { params: paramsId, body: moderacion } }, async (req) => {
+    await consola.ocultarComentario(ctx, idDe(req.params.id, 'ese comentario'), req.body.oculto);
+    return {
+      estado: 'OK',
+      mensaje: req.body.oculto ? 'El comentario quedó oculto.' : 'El comentario se ve de nuevo.',
+    };
+  });
   app.get('/sponsors/', async () => ({ estado: 'OK', sponsors: await consola.sponsors(ctx) }));
-  app.post<{ Body: consola.DatosSponsor }>(
-    '/sponsors/',
-    { schema: { body: sponsor } },
-    async (req, reply) =>
-      reply.status(201).send({ estado: 'OK', id: await consola.crearSponsor(ctx, req.body) }),
+  app.post('/sponsors/', { schema: { body: sponsor } }, async (req, reply) =>
+    reply.status(201).send({ estado: 'OK', id: await consola.crearSponsor(ctx, req.body) }),
   );
-  app.post<ConId & { Body: consola.DatosSponsor }>(
-    '/sponsors/:id',
-    { schema: { params: paramsId, body: sponsor } },
-    async (req) => {
-      await consola.editarSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
-      return { estado: 'OK', mensaje: 'El sponsor quedó guardado.' };
-    },
-  );
+  app.post('/sponsors/:id', { schema: { params: paramsId, body: sponsor } }, async (req) => {
+    await consola.editarSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
+    return { estado: 'OK', mensaje: 'El sponsor quedó guardado.' };
+  });
   app.get<ConId & { Querystring: { cual?: 'imagen' | 'publicidad' } }>(
     '/fechas/:id/imagen/',
     { schema: { params: paramsId, querystring: consultaImagen } },
@@ -358,13 +352,10 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
   }));
 
   app.get('/circuitos/', async () => ({ estado: 'OK', circuitos: await consola.circuitos(ctx) }));
-  app.post<{ Body: consola.DatosCircuito }>(
-    '/circuitos/',
-    { schema: { body: circuito } },
-    async (req, reply) =>
-      reply.status(201).send({ estado: 'OK', id: await consola.crearCircuito(ctx, req.body) }),
+  app.post('/circuitos/', { schema: { body: circuito } }, async (req, reply) =>
+    reply.status(201).send({ estado: 'OK', id: await consola.crearCircuito(ctx, req.body) }),
   );
-  app.post<ConId & { Body: { nombre: string; km: number | null } }>(
+  app.post(
     '/circuitos/:id/trazados/',
     { schema: { params: paramsId, body: trazado } },
     async (req, reply) =>
@@ -373,42 +364,28 @@ export const rutasConsola: FastifyPluginAsync<{ ctx: Contexto }> = async (
         id: await consola.crearTrazado(ctx, idDe(req.params.id, 'ese circuito'), req.body),
       }),
   );
-  app.post<ConId & { Body: consola.DatosCircuito }>(
-    '/circuitos/:id',
-    { schema: { params: paramsId, body: circuito } },
-    async (req) => {
-      await consola.editarCircuito(ctx, idDe(req.params.id, 'ese circuito'), req.body);
-      return { estado: 'OK', mensaje: 'El circuito quedó guardado.' };
-    },
-  );
-  app.post<ConId & { Body: { nombre: string; km: number | null } }>(
-    '/trazados/:id',
-    { schema: { params: paramsId, body: trazado } },
-    async (req) => {
-      await consola.editarTrazado(ctx, idDe(req.params.id, 'ese trazado'), req.body);
-      return { estado: 'OK', mensaje: 'El trazado quedó guardado.' };
-    },
-  );
-  app.post<ConId & { Body: { linea: Linea; sectores: Linea[] } }>(
-    '/trazados/:id/lineas/',
-    { schema: { params: paramsId, body: lineas } },
-    async (req) => consola.fijarLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body),
+  app.post('/circuitos/:id', { schema: { params: paramsId, body: circuito } }, async (req) => {
+    await consola.editarCircuito(ctx, idDe(req.params.id, 'ese circuito'), req.body);
+    return { estado: 'OK', mensaje: 'El circuito quedó guardado.' };
+  });
+  app.post('/trazados/:id', { schema: { params: paramsId, body: trazado } }, async (req) => {
+    await consola.editarTrazado(ctx, idDe(req.params.id, 'ese trazado'), req.body);
+    return { estado: 'OK', mensaje: 'El trazado quedó guardado.' };
+  });
+  app.post('/trazados/:id/lineas/', { schema: { params: paramsId, body: lineas } }, async (req) =>
+    consola.fijarLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body),
   );
 
   app.get('/cuentas/', async () => ({ estado: 'OK', cuentas: await consola.cuentas(ctx) }));
-  app.post<ConId & { Body: { accion: consola.AccionCuenta } }>(
-    '/cuentas/:id/',
-    { schema: { params: paramsId, body: cambioCuenta } },
-    async (req) => {
-      await consola.cambiarCuenta(
-        ctx,
-        yo(req).usuario,
-        idDe(req.params.id, 'esa cuenta'),
-        req.body.accion,
-      );
-      return { estado: 'OK', mensaje: 'La cuenta quedó actualizada.' };
-    },
-  );
+  app.post('/cuentas/:id/', { schema: { params: paramsId, body: cambioCuenta } }, async (req) => {
+    await consola.cambiarCuenta(
+      ctx,
+      yo(req).usuario,
+      idDe(req.params.id, 'esa cuenta'),
+      req.body.accion,
+    );
+    return { estado: 'OK', mensaje: 'La cuenta quedó actualizada.' };
+  });
   app.get('/auditoria/', async () => ({
     estado: 'OK',
     cambios: await consola.registroDeCambios(ctx),

@@ -1,7 +1,10 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type * as C from '@ozmira/dominio/contrato';
 import { ID_MAXIMO } from './validacion.js';
 
 // Request schemas. Bodies are validated without type coercion: a text where a number belongs is a
-// refusal, as the app's own readers would refuse it.
+// refusal, as the app's own readers would refuse it. The routes take their body types from these
+// schemas (the type provider), and each is checked against the shared wire shape at the end.
 
 const texto = (max: number, min = 0) =>
   ({ type: 'string', minLength: min, maxLength: max }) as const;
@@ -199,3 +202,49 @@ export const deshacerLineas = {
   required: ['que'],
   properties: { que: { type: 'string', enum: ['linea', 'sectores'] } },
 } as const;
+
+// --- the schemas against the wire shapes ---
+
+/** The body a route with schema `S` hands its handler, as Fastify asks the type provider for it. */
+export type Cuerpo<S> = (JsonSchemaToTsProvider & { schema: S })['validator'];
+
+/**
+ * A derived or declared type in one comparable form: intersections flattened, and without the
+ * open members a schema without `additionalProperties: false` adds, at every depth.
+ */
+type Plano<T> = T extends readonly (infer U)[]
+  ? Plano<U>[]
+  : T extends object
+    ? { [K in keyof T as string extends K ? never : K]: Plano<T[K]> }
+    : T;
+
+type Igual<A, B> =
+  (<X>() => X extends Plano<A> ? 1 : 2) extends <X>() => X extends Plano<B> ? 1 : 2 ? true : false;
+
+/** Fails to compile, naming the pair, when a schema lets through other than its wire shape. */
+export type Comprobar<T extends Record<string, [unknown, unknown]>> = {
+  [K in keyof T]: Igual<T[K][0], T[K][1]> extends true ? true : ['no coinciden', K];
+};
+export type Todos<T extends Record<string, true>> = T;
+
+export type _CuerposApp = Todos<
+  Comprobar<{
+    sesion: [Cuerpo<typeof sesion>, C.PedidoSesion];
+    registro: [Cuerpo<typeof registro>, C.DatosRegistro];
+    vehiculo: [Cuerpo<typeof vehiculo>, C.DatosVehiculo];
+    sincronizar: [Cuerpo<typeof sincronizar>, C.Subida];
+    sectores: [Cuerpo<typeof sectores>, C.PedidoSectores];
+    lineaProvisional: [Cuerpo<typeof lineaProvisional>, C.PedidoLinea];
+    acceso: [Cuerpo<typeof acceso>, C.PedidoAcceso];
+    deshacerLineas: [Cuerpo<typeof deshacerLineas>, C.PedidoDeshacerLineas];
+  }>
+>;
+
+export type _CuerposPublicos = Todos<
+  Comprobar<{
+    gusta: [Cuerpo<typeof gusta>, C.PedidoGusta];
+    comentario: [Cuerpo<typeof comentario>, C.PedidoComentario];
+    reservar: [Cuerpo<typeof reservar>, C.PedidoReserva];
+    orden: [Cuerpo<typeof orden>, C.PedidoOrden];
+  }>
+>;

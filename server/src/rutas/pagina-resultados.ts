@@ -1,4 +1,4 @@
-import { formatear } from '../dominio/tiempo.js';
+import { formatear } from '@ozmira/dominio/tiempo';
 import type { Tabla } from '../servicios/resultados.js';
 
 /** The page is a shell with no data in it: its script fills it from "/resultados/<id>/datos". */

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import * as comunidad from '../servicios/comunidad.js';
 import * as cobro from '../servicios/cobro.js';
 import * as eventos from '../servicios/eventos.js';
@@ -9,11 +9,13 @@ import * as E from './esquemas.js';
 import { mensajeDeCobro } from './mensajes-cobro.js';
 import { enviarImagen, idDe, origenDelPedido, paramsId, usuarioDeTokenPublico } from './comun.js';
 
-/** The public root, "/ords/trackdays/publico": explorer, community feed, sign-up and payment. */
-export const rutasPublicas: FastifyPluginAsync<{
-  ctx: Contexto;
-  limites: { cobroPorMinuto: number };
-}> = async (app: FastifyInstance, { ctx, limites }) => {
+/**
+ * The public root, "/ords/trackdays/publico": explorer, community feed, sign-up and payment.
+ * Bodies are typed from their schemas.
+ */
+export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { ctx: Contexto; limites: { cobroPorMinuto: number } };
+}> = async (app, { ctx, limites }) => {
   // Holds and orders need no account, so they are limited per address: places cannot be soaked up
   // from one machine.
   const limite = { rateLimit: { max: limites.cobroPorMinuto, timeWindow: 60_000 } };
@@ -52,46 +54,32 @@ export const rutasPublicas: FastifyPluginAsync<{
       typeof token === 'string' && token !== '' ? await cuentas.autenticar(ctx, token) : undefined;
     return comunidad.noticias(ctx, u);
   });
-  app.post<{ Body: { token: string; id: number } }>(
-    '/novedades/gusta',
-    { schema: { body: E.gusta } },
-    async (req) =>
-      comunidad.gustar(ctx, await usuarioDeTokenPublico(ctx, req.body.token), req.body.id),
+  app.post('/novedades/gusta', { schema: { body: E.gusta } }, async (req) =>
+    comunidad.gustar(ctx, await usuarioDeTokenPublico(ctx, req.body.token), req.body.id),
   );
-  app.post<{ Body: { token: string; id: number; texto: string } }>(
-    '/novedades/comentario',
-    { schema: { body: E.comentario } },
-    async (req) =>
-      comunidad.comentar(
-        ctx,
-        await usuarioDeTokenPublico(ctx, req.body.token),
-        req.body.id,
-        req.body.texto,
-      ),
+  app.post('/novedades/comentario', { schema: { body: E.comentario } }, async (req) =>
+    comunidad.comentar(
+      ctx,
+      await usuarioDeTokenPublico(ctx, req.body.token),
+      req.body.id,
+      req.body.texto,
+    ),
   );
 
   // Sign-up bodies are small; a refusal names what is wrong in the buyer's words.
   const cobroConfig = { schema: {}, config: limite, bodyLimit: 16 * 1024, attachValidation: true };
-  app.post<{ Body: { evento_id: number; reserva?: string; items: cobro.Item[] } }>(
-    '/cobro/reservar',
-    { ...cobroConfig, schema: { body: E.reservar } },
-    async (req) => {
-      if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
-      return cobro.reservar(ctx, req.body.evento_id, req.body.reserva ?? '', req.body.items);
-    },
-  );
-  app.post<{ Body: cobro.DatosOrden & { items?: cobro.Item[] } }>(
-    '/cobro/orden',
-    { ...cobroConfig, schema: { body: E.orden } },
-    async (req) => {
-      if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
-      return cobro.orden(
-        ctx,
-        { ...req.body, telefono: req.body.telefono ?? '', dni: req.body.dni ?? '' },
-        origen(req),
-      );
-    },
-  );
+  app.post('/cobro/reservar', { ...cobroConfig, schema: { body: E.reservar } }, async (req) => {
+    if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
+    return cobro.reservar(ctx, req.body.evento_id, req.body.reserva ?? '', req.body.items);
+  });
+  app.post('/cobro/orden', { ...cobroConfig, schema: { body: E.orden } }, async (req) => {
+    if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
+    return cobro.orden(
+      ctx,
+      { ...req.body, telefono: req.body.telefono ?? '', dni: req.body.dni ?? '' },
+      origen(req),
+    );
+  });
 
   // The payment provider's notifications (only when one is set up). Signed by the provider; the
   // body is read but never trusted: the adapter asks the provider what the payment says.

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 /** 32 random bytes as URL-safe text: the bearer token handed to the phone. */
 export function tokenAleatorio(): string {
@@ -12,12 +12,6 @@ export function hexAleatorio(): string {
 
 export function sha256(x: string | Uint8Array): string {
   return createHash('sha256').update(x).digest('hex');
-}
-
-export function igualesSeguros(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** A strong password for a generated demo account: letters, digits and a symbol, 16 characters. */

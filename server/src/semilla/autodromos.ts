@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { lineaTransversal, metros, rumbo, type Linea } from '../dominio/geo.js';
+import { metros, type Linea } from '@ozmira/dominio/geo';
+import { lineaTransversal, rumbo } from '../dominio/geo.js';
 
 // The seed's circuits, authored here and nowhere else: the app's packaged circuit list
 // (assets/autodromos.json) is generated from `catalogoSemilla()`, so both always agree.
@@ -118,7 +119,7 @@ export function pistaDePrueba(ruta = PISTA_PRUEBA): AutodromoAutor {
   }
   const acumulado = [0];
   for (let i = 1; i < p.length; i++) {
-    acumulado.push(acumulado[i - 1] + metros(p[i - 1].lat, p[i - 1].lon, p[i].lat, p[i].lon));
+    acumulado.push(acumulado[i - 1] + metros(p[i - 1], p[i]));
   }
   const largo = acumulado[acumulado.length - 1];
   let iMedio = 0;

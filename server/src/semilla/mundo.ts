@@ -5,7 +5,7 @@ import * as vehiculos from '../repositorios/vehiculos.js';
 import * as comunidad from '../repositorios/comunidad.js';
 import * as ajustes from '../repositorios/ajustes.js';
 import { sumarDias } from '../dominio/tiempo.js';
-import type { Linea } from '../dominio/geo.js';
+import type { Linea } from '@ozmira/dominio/geo';
 import { imagenDeMuestra } from '../imagenes/png.js';
 import { hashClave } from '../seguridad/claves.js';
 import { hexAleatorio } from '../seguridad/azar.js';

@@ -1,5 +1,6 @@
 import * as autodromos from '../repositorios/autodromos.js';
-import { metros, orientar, type Extremos, type Linea } from '../dominio/geo.js';
+import { metros, orientar, type Extremos, type Linea } from '@ozmira/dominio/geo';
+import type { RespuestaCatalogo, RespuestaLinea } from '@ozmira/dominio/contrato';
 import { Rechazo, type Contexto } from './contexto.js';
 import type { DbOTx } from '../db/tipos.js';
 import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
@@ -33,7 +34,7 @@ export async function catalogo(ctx: Contexto) {
           };
         }),
     })),
-  };
+  } satisfies RespuestaCatalogo;
 }
 
 // A line is kept for a layout only near the layout's own geometry: its finish line when it has
@@ -51,7 +52,7 @@ export function problemaDeGeometria(
   adr: autodromos.Autodromo | undefined,
   l: Extremos & Partial<Linea>,
 ): string | undefined {
-  const ancho = metros(l.lat1, l.lon1, l.lat2, l.lon2);
+  const ancho = metros({ lat: l.lat1, lon: l.lon1 }, { lat: l.lat2, lon: l.lon2 });
   if (ancho < ANCHO_MIN || ancho > ANCHO_MAX) {
     return `La línea mide ${Math.round(ancho)} m: una línea de meta o de sector cruza la pista (de ${ANCHO_MIN} a ${ANCHO_MAX} m).`;
   }
@@ -60,7 +61,7 @@ export function problemaDeGeometria(
   if (
     typeof l.dir_lat === 'number' &&
     typeof l.dir_lon === 'number' &&
-    metros(cLat, cLon, l.dir_lat, l.dir_lon) > DIRECCION_MAX
+    metros({ lat: cLat, lon: cLon }, { lat: l.dir_lat, lon: l.dir_lon }) > DIRECCION_MAX
   ) {
     return 'El punto de dirección de la línea está demasiado lejos de la línea.';
   }
@@ -79,8 +80,8 @@ export function problemaDeGeometria(
   if (!ref)
     return 'Este trazado no tiene una ubicación conocida: su línea la marca el organizador.';
   const d = Math.max(
-    metros(ref.lat, ref.lon, l.lat1, l.lon1),
-    metros(ref.lat, ref.lon, l.lat2, l.lon2),
+    metros(ref, { lat: l.lat1, lon: l.lon1 }),
+    metros(ref, { lat: l.lat2, lon: l.lon2 }),
   );
   if (d > ref.radio) {
     const km = d / 1000;
@@ -178,7 +179,7 @@ export async function guardarLinea(ctx: Contexto, trazadoId: number, l: Linea) {
     }
   }
   const ahora = lineaDeTrazado(await autodromos.trazado(ctx.db, t.id))!;
-  return { estado: 'OK', ...miembrosDeLinea(ahora), mensaje };
+  return { estado: 'OK', ...miembrosDeLinea(ahora), mensaje } satisfies RespuestaLinea;
 }
 
 // --- the organiser's view of a layout's lines, and undoing what drivers published ---

@@ -8,6 +8,7 @@ import { vistasDeEventos } from './vistas.js';
 import { sumarDias } from '../dominio/tiempo.js';
 import { pasarelaOzmira } from '../pagos/ozmira.js';
 import { ErrorDeAviso, type AvisoRecibido } from '../pagos/puerto.js';
+import type { ItemPedido, PedidoOrden } from '@ozmira/dominio/contrato';
 
 // Sign-up and payment. A hold ("reserva") keeps places for five minutes against each
 // group's capacity; an order turns the hold into inscriptions waiting for payment and names the
@@ -21,10 +22,7 @@ const ROLES_AAV = ['PILOTO', 'COPILOTO', 'PILOTO_2', 'AUXILIAR'];
 /** Places of one group in one hold. */
 export const MAX_LUGARES = 10;
 
-export interface Item {
-  grupo_id: number;
-  cantidad: number;
-}
+export type Item = ItemPedido;
 
 function sumar(items: Item[]): Item[] {
   const m = new Map<number, number>();
@@ -122,16 +120,8 @@ export async function reservar(
   });
 }
 
-export interface DatosOrden {
-  evento_id: number;
-  reserva: string;
-  nombre: string;
-  apellido: string;
-  email: string;
-  email2: string;
-  telefono: string;
-  dni: string;
-}
+/** An order as the sign-up form sends it, its optional texts made blank where absent. */
+export type DatosOrden = Required<Omit<PedidoOrden, 'items'>>;
 
 /** Amounts as the sign-up screen shows them (`_totales`). */
 export function totales(gs: eventos.Grupo[], items: Item[], aav: number, cargoPct: number) {

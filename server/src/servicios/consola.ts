@@ -4,41 +4,35 @@ import * as usuarios from '../repositorios/usuarios.js';
 import * as consola from '../repositorios/consola.js';
 import * as comunidad from '../repositorios/comunidad.js';
 import type { DbOTx } from '../db/tipos.js';
-import { orientar, type Linea } from '../dominio/geo.js';
+import { orientar, type Linea } from '@ozmira/dominio/geo';
 import { Rechazo, type Contexto } from './contexto.js';
 import { VENTANA_DE_PAGO_MS, confirmarInscripcion } from './cobro.js';
 import { problemaDeGeometria } from './autodromos.js';
 import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
 import { ImagenInvalida, ajustar } from '../imagenes/redimensionar.js';
+import type {
+  AccionCuenta,
+  Circuito,
+  DatosCircuito,
+  DatosFecha,
+  DatosGrupo,
+  DatosNoticia,
+  DatosSponsor,
+  Rol,
+} from '@ozmira/dominio/contrato';
+
+export type { AccionCuenta, DatosCircuito, DatosFecha, DatosGrupo, DatosNoticia, DatosSponsor };
 
 // What the organiser's console does. The command line (src/cli.ts, through admin.ts) goes through
 // the same functions, so both keep the same rules and write the same audit log.
 
-export interface DatosGrupo {
-  /** present for a group the date already has */
-  id?: number;
-  nombre: string;
-  rol: string;
-  precio: number;
-  cupo: number;
-  orden: number;
-}
-
-export interface DatosFecha {
-  titulo: string;
-  organizador: string;
-  modalidad: 'PISTA' | 'SIM';
-  autodromo_id: number | null;
-  trazado_id: number | null;
-  desde: string;
-  hasta: string;
-  hora_briefing: string | null;
-  aav: number;
-  cargo_pct: number;
-  grupos: DatosGrupo[];
-}
-
-export const ROLES = ['PILOTO', 'COPILOTO', 'PILOTO_2', 'AUXILIAR', 'INVITADO'] as const;
+export const ROLES = [
+  'PILOTO',
+  'COPILOTO',
+  'PILOTO_2',
+  'AUXILIAR',
+  'INVITADO',
+] as const satisfies readonly Rol[];
 export const IMAGEN_MAXIMA = 2 * 1024 * 1024;
 
 const DIA = /^\d{4}-\d{2}-\d{2}$/;
@@ -202,7 +196,8 @@ export async function copiarFecha(
     cargo_pct: e.cargo_pct,
     grupos: gs.map((g) => ({
       nombre: g.nombre,
-      rol: g.rol,
+      // Only the console's own roles were ever stored.
+      rol: g.rol as Rol,
       precio: g.precio,
       cupo: g.cupo,
       orden: g.orden,
@@ -415,7 +410,7 @@ export async function accesos(ctx: Contexto, id: number) {
 
 // --- circuits and layouts ---
 
-export async function circuitos(ctx: Contexto) {
+export async function circuitos(ctx: Contexto): Promise<Circuito[]> {
   const [adrs, trzs] = await Promise.all([
     autodromos.listarAutodromos(ctx.db),
     autodromos.listarTrazados(ctx.db),
@@ -435,14 +430,6 @@ export async function circuitos(ctx: Contexto) {
         sectores: sectoresDeTrazado(t),
       })),
   }));
-}
-
-export interface DatosCircuito {
-  nombre: string;
-  ciudad: string;
-  provincia: string;
-  lat: number | null;
-  lon: number | null;
 }
 
 export async function crearCircuito(ctx: Contexto, d: DatosCircuito): Promise<number> {
@@ -549,8 +536,6 @@ export async function fijarLineas(
 
 // --- accounts and the audit log ---
 
-export type AccionCuenta = 'activar' | 'desactivar' | 'organizador' | 'quitar_organizador';
-
 const TEXTO_ACCION: Record<AccionCuenta, string> = {
   activar: 'activó la cuenta',
   desactivar: 'desactivó la cuenta',
@@ -627,12 +612,6 @@ export async function noticias(ctx: Contexto) {
   }));
 }
 
-export interface DatosNoticia {
-  tipo: string;
-  titulo: string;
-  cuerpo: string;
-}
-
 export async function crearNoticia(ctx: Contexto, autor: string, d: DatosNoticia) {
   return comunidad.crearNoticia(ctx.db, {
     tipo: d.tipo,
@@ -647,14 +626,6 @@ export async function crearNoticia(ctx: Contexto, autor: string, d: DatosNoticia
 export async function ocultarComentario(ctx: Contexto, id: number, oculto: boolean) {
   if (!(await consola.ocultarComentario(ctx.db, id, oculto)))
     throw new Rechazo(404, 'No encontramos ese comentario.');
-}
-
-export interface DatosSponsor {
-  nombre: string;
-  descripcion: string;
-  posicion: number;
-  lat: number | null;
-  lon: number | null;
 }
 
 function sponsorValido(d: DatosSponsor) {

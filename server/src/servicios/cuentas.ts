@@ -5,19 +5,9 @@ import * as limites from '../repositorios/limites.js';
 import { hashClave, verificarClave, verificarFicticia } from '../seguridad/claves.js';
 import { sha256, tokenAleatorio } from '../seguridad/azar.js';
 import { Rechazo, TEXTOS, type Contexto, type UsuarioAutenticado } from './contexto.js';
+import type { DatosRegistro, RespuestaSesion } from '@ozmira/dominio/contrato';
 
-export interface DatosRegistro {
-  usuario: string;
-  password: string;
-  nombre: string;
-  apellido: string;
-  dni: string;
-  email: string;
-  telefono?: string;
-  instagram?: string;
-  facebook?: string;
-  tiktok?: string;
-}
+export type { DatosRegistro };
 
 // The server holds the same rules as the registration screen, so a client that skips
 // them gets the same answer.
@@ -225,7 +215,7 @@ export async function entrar(
     usuario: u.usuario,
     organizador: u.organizador === 1 ? 'S' : 'N',
     vence_ms: vence,
-  };
+  } satisfies RespuestaSesion;
 }
 
 /** The user a bearer token stands for, as the services see it; undefined for any token that is not live. */

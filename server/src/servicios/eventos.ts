@@ -10,6 +10,7 @@ import {
   vistasDeEventos,
   type EventoVista,
 } from './vistas.js';
+import type { EventoJson } from '@ozmira/dominio/contrato';
 
 const VIGENTES = ['CONFIRMADA', 'PENDIENTE_PAGO', 'LISTA_ESPERA'];
 
@@ -48,7 +49,7 @@ function eventoPublico(ctx: Contexto, v: EventoVista, i?: eventos.Inscripcion) {
     ...(i ? { inscripcion_id: i.id, estado_inscripcion: i.estado } : {}),
     ...(v.e.hora_briefing ? { hora_briefing: v.e.hora_briefing } : {}),
     ...miembrosDeLinea(linea),
-  };
+  } satisfies EventoJson;
 }
 
 /** The user's inscriptions as sessions the user may time, in the `Tanda` form. */

@@ -2,47 +2,24 @@ import * as sesiones from '../repositorios/sesiones.js';
 import * as eventos from '../repositorios/eventos.js';
 import * as autodromos from '../repositorios/autodromos.js';
 import * as vehiculosRepo from '../repositorios/vehiculos.js';
-import { orientar, type Extremos, type Linea } from '../dominio/geo.js';
-import { formatear } from '../dominio/tiempo.js';
+import { orientar, type Linea } from '@ozmira/dominio/geo';
+import { formatear } from '@ozmira/dominio/tiempo';
 import { sha256 } from '../seguridad/azar.js';
 import { NoEsRcz, leerRcz, type SesionLeida } from '../rcz/racechrono.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import { lineaDeTrazado, sectoresDeTrazado } from './vistas.js';
 import { deMarcaYModelo } from './vehiculos.js';
 import { lineaAdmisible } from './autodromos.js';
+import type {
+  PuntoSubido,
+  RespuestaRecorrido,
+  RespuestaSubida,
+  Subida,
+  TiempoSesionJson,
+  VueltaSubida,
+} from '@ozmira/dominio/contrato';
 
-export interface PuntoSubido {
-  lat: number;
-  lon: number;
-  t: number;
-  v?: number | null;
-  nro?: number;
-}
-
-export interface VueltaSubida {
-  nro: number;
-  ms: number;
-  valida?: string | null;
-  sectores?: string | number[] | null;
-  error_ms?: number;
-}
-
-export interface Subida {
-  grabacion_id: string;
-  inscripcion_id?: number;
-  libre?: string;
-  trazado_id?: number;
-  sesion: string;
-  inicio_ms: number;
-  vueltas: VueltaSubida[];
-  puntos: PuntoSubido[];
-  linea?: Linea;
-  sectores?: (Extremos & Partial<Linea>)[];
-  vehiculo_id?: number;
-  marca?: string;
-  modelo?: string;
-  version?: string;
-}
+export type { PuntoSubido, Subida, VueltaSubida };
 
 /** Latest start accepted: the year 5138; anything later is a broken clock. */
 const MAX_INICIO_MS = 100_000_000_000_000;
@@ -122,7 +99,7 @@ export async function sincronizar(ctx: Contexto, u: UsuarioAutenticado, subida: 
           ? { vehiculo_id: previa.vehiculo_id }
           : {}),
         mensaje: mensajeDeSubida(previa.sesion, vs),
-      };
+      } satisfies RespuestaSubida;
     }
     let aviso = '';
     let ins: eventos.Inscripcion | undefined;
@@ -208,7 +185,7 @@ export async function sincronizar(ctx: Contexto, u: UsuarioAutenticado, subida: 
       historial_id: r.id,
       ...(respuestaVehiculo !== undefined ? { vehiculo_id: respuestaVehiculo } : {}),
       mensaje: mensajeDeSubida(sesion, vueltas) + aviso,
-    };
+    } satisfies RespuestaSubida;
   });
 }
 
@@ -238,7 +215,7 @@ export async function tiempos(ctx: Contexto, u: UsuarioAutenticado) {
           fuente: f.fuente,
           ...(v.sectores?.length ? { sectores: v.sectores.join(';') } : {}),
         })),
-      };
+      } satisfies TiempoSesionJson;
     }),
   };
 }
@@ -248,7 +225,9 @@ export async function recorrido(ctx: Contexto, u: UsuarioAutenticado, id: number
   if (!f || f.usuario_id !== u.id)
     throw new Rechazo(404, 'No encontramos esa sesión en tu cuenta.');
   const puntos = f.puntos_json ? (JSON.parse(f.puntos_json) as PuntoSubido[]) : [];
-  return { puntos: puntos.map((p) => ({ lat: p.lat, lon: p.lon, t: p.t, v: p.v ?? 0 })) };
+  return {
+    puntos: puntos.map((p) => ({ lat: p.lat, lon: p.lon, t: p.t, v: p.v ?? 0 })),
+  } satisfies RespuestaRecorrido;
 }
 
 /** Session files kept per account, in bytes: a phone uploads a handful of sessions a day. */

@@ -2,21 +2,9 @@ import * as vehiculos from '../repositorios/vehiculos.js';
 import { bloquearUsuario } from '../repositorios/sesiones.js';
 import type { DbOTx } from '../db/tipos.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
+import type { DatosVehiculo, RespuestaVehiculoNuevo, VehiculoJson } from '@ozmira/dominio/contrato';
 
-export interface DatosVehiculo {
-  marca: string;
-  modelo: string;
-  tipo: string;
-  alquilado: string;
-  version?: string;
-  patente?: string;
-  color?: string;
-  transponder?: string;
-  observaciones?: string;
-  anio?: number;
-  peso?: number;
-  potencia?: number;
-}
+export type { DatosVehiculo };
 
 const sinVacio = (x: string | undefined) => {
   const t = x?.trim();
@@ -24,23 +12,22 @@ const sinVacio = (x: string | undefined) => {
 };
 
 /** A vehicle as the app reads a `VehiculoMio`; members without a value are left out. */
-export function vehiculoJson(v: vehiculos.Vehiculo) {
-  const o: Record<string, unknown> = {
+export function vehiculoJson(v: vehiculos.Vehiculo): VehiculoJson {
+  const o: VehiculoJson = {
     vehiculo_id: v.id,
     marca: v.marca,
     modelo: v.modelo,
-    version: v.version,
-    anio: v.anio,
     tipo: v.tipo,
-    patente: v.patente,
     alquilado: v.alquilado ? 'S' : 'N',
-    color: v.color,
-    peso: v.peso,
-    potencia: v.potencia,
-    transponder: v.transponder,
-    observaciones: v.observaciones,
   };
-  for (const k of Object.keys(o)) if (o[k] === null) delete o[k];
+  if (v.version !== null) o.version = v.version;
+  if (v.anio !== null) o.anio = v.anio;
+  if (v.patente !== null) o.patente = v.patente;
+  if (v.color !== null) o.color = v.color;
+  if (v.peso !== null) o.peso = v.peso;
+  if (v.potencia !== null) o.potencia = v.potencia;
+  if (v.transponder !== null) o.transponder = v.transponder;
+  if (v.observaciones !== null) o.observaciones = v.observaciones;
   return o;
 }
 
@@ -83,7 +70,11 @@ export async function crear(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehicu
       observaciones: sinVacio(d.observaciones),
       creado_ms: ctx.ahora(),
     });
-    return { estado: 'OK', vehiculo_id: id, mensaje: 'Auto guardado.' };
+    return {
+      estado: 'OK',
+      vehiculo_id: id,
+      mensaje: 'Auto guardado.',
+    } satisfies RespuestaVehiculoNuevo;
   });
 }
 

@@ -1,6 +1,7 @@
 import * as autodromos from '../repositorios/autodromos.js';
 import * as eventos from '../repositorios/eventos.js';
-import type { Linea } from '../dominio/geo.js';
+import type { Linea } from '@ozmira/dominio/geo';
+import type { MiembrosDeLinea } from '@ozmira/dominio/contrato';
 import type { DbOTx } from '../db/tipos.js';
 
 // Builds the shapes that several services answer with: an event with its circuit, layout and groups,
@@ -63,6 +64,6 @@ export function sectoresDeTrazado(t: autodromos.Trazado | undefined): Linea[] {
 }
 
 /** The top-level line members: "tiene_linea" and, with a line, its six keys. */
-export function miembrosDeLinea(l: Linea | undefined): Record<string, unknown> {
+export function miembrosDeLinea(l: Linea | undefined): MiembrosDeLinea {
   return l ? { tiene_linea: 'S', ...l } : { tiene_linea: 'N' };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DatosVehiculo } from '../../store/api';
+import type { VehiculoNuevo } from '../../store/api';
 import { VehiculoMio } from '../../store/registrosServidor';
 import {
   _armar,
@@ -51,8 +51,8 @@ describe('the detail line and its numbers', () => {
 });
 
 describe('what "Guardar" sends', () => {
-  const base: DatosVehiculo = { marca: 'Ford', modelo: 'Ka', tipo: 'AUTO', alquilado: false };
-  it.each<[string, Partial<FormularioAuto>, { datos: DatosVehiculo } | { error: string }]>([
+  const base: VehiculoNuevo = { marca: 'Ford', modelo: 'Ka', tipo: 'AUTO', alquilado: false };
+  it.each<[string, Partial<FormularioAuto>, { datos: VehiculoNuevo } | { error: string }]>([
     ['brand and model only', {}, { datos: base }],
     ['brand and model trimmed', { marca: ' Ford ', modelo: 'Ka  ' }, { datos: base }],
     ['no brand', { marca: '  ' }, { error: T.faltaMarca }],

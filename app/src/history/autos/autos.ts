@@ -1,7 +1,8 @@
 // The vehicles panel's texts and the new-vehicle form's rules, apart from the screens so they can
 // be tried on their own. No React here.
-import type { DatosVehiculo } from '../../store/api';
+import type { VehiculoNuevo } from '../../store/api';
 import type { VehiculoMio } from '../../store/registrosServidor';
+import type { TipoVehiculo } from '@ozmira/dominio/contrato';
 
 export const TEXTOS_AUTOS = {
   sinCuenta: 'Entrá para ver tus autos.',
@@ -33,7 +34,7 @@ export const TEXTOS_AUTOS = {
   fallaGuardar: 'No se pudo guardar el auto.',
 } as const;
 
-export type TipoVehiculo = 'AUTO' | 'SUV' | 'MOTO' | 'KART';
+export type { TipoVehiculo };
 
 /** The choice list's entries, in order. */
 export const TIPOS: readonly (readonly [TipoVehiculo, string])[] = [
@@ -119,11 +120,11 @@ export const soloDigitos = (t: string) => t.replace(/\D+/g, '');
  * What "Guardar" sends, or the refusal to show. A weight or power that is not a number is simply
  * left out; a year that is not a whole number stops the save.
  */
-export function _armar(f: FormularioAuto): { datos: DatosVehiculo } | { error: string } {
+export function _armar(f: FormularioAuto): { datos: VehiculoNuevo } | { error: string } {
   const marca = f.marca.trim();
   const modelo = f.modelo.trim();
   if (marca === '' || modelo === '') return { error: TEXTOS_AUTOS.faltaMarca };
-  const datos: DatosVehiculo = { marca, modelo, tipo: f.tipo, alquilado: f.alquilado };
+  const datos: VehiculoNuevo = { marca, modelo, tipo: f.tipo, alquilado: f.alquilado };
   for (const k of ['version', 'patente', 'color', 'transponder', 'observaciones'] as const) {
     const t = f[k].trim();
     if (t !== '') datos[k] = t;

@@ -1,7 +1,8 @@
 // The session detail's figures, lap table and speed-coloured path, and the recording without one
 // lap. No React here.
 import { distanciaMetros, formatear, formatearBarra, formatearDecima, ordenados } from '../geo';
-import { formatearCentesima, mejoresParciales, vueltaIdeal } from '../ideal';
+import { mejoresParciales, vueltaIdeal } from '@ozmira/dominio/ideal';
+import { formatearCentesima } from '@ozmira/dominio/tiempo';
 import type { Grabacion, Punto } from '../registros';
 import { adelgazar } from './recorrido';
 import { RAYA } from './vivoVista';

@@ -3,7 +3,8 @@
 // No React here.
 import { SeguimientoVivo } from '../enVivo';
 import { formatearBarra, formatearDecima, formatearDif, type Perfil } from '../geo';
-import { formatearCentesima, idealEnVivo } from '../ideal';
+import { idealEnVivo } from '@ozmira/dominio/ideal';
+import { formatearCentesima } from '@ozmira/dominio/tiempo';
 import type { Grabacion, Vuelta } from '../registros';
 
 export const RAYA = '—';

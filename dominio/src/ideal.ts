@@ -1,7 +1,15 @@
 // The theoretical best lap of a session: the best valid split of each sector added up, and where
 // each one came from. Only a lap with every split can lend one, so a missed sector line never
-// makes an ideal out of a half lap.
-import type { Vuelta } from './registros';
+// makes an ideal out of a half lap. The phone's session screens and the server's results board
+// both take it from here.
+
+/** What the ideal needs of a lap: its number, whether it is valid ("S") and its splits. */
+export interface VueltaConParciales {
+  readonly nro: number;
+  readonly valida: string;
+  readonly sectores: readonly number[];
+}
+type Vuelta = VueltaConParciales;
 
 export interface Ideal {
   ms: number;
@@ -9,6 +17,7 @@ export interface Ideal {
   fuentes: number[];
 }
 
+/** A split that was measured: finite and above 0 (0 stands for a sector line the lap missed). */
 const entero = (x: number | undefined) => x !== undefined && Number.isFinite(x) && x > 0;
 
 /** The number of splits a lap with every sector line crossed carries: the most any lap has. */
@@ -22,9 +31,15 @@ function completas(vueltas: readonly Vuelta[], n: number): Vuelta[] {
   );
 }
 
-/** Only with sector lines and at least two valid laps that carry every split. */
-export function vueltaIdeal(vueltas: readonly Vuelta[]): Ideal | undefined {
-  const n = parcialesPorVuelta(vueltas);
+/**
+ * Only with sector lines and at least two valid laps that carry every split. `n`, the splits of a
+ * whole lap, is the most these laps carry unless the caller knows better (the board: the most any
+ * lap of the group carries).
+ */
+export function vueltaIdeal(
+  vueltas: readonly Vuelta[],
+  n: number = parcialesPorVuelta(vueltas),
+): Ideal | undefined {
   if (n < 2) return undefined;
   const c = completas(vueltas, n);
   if (c.length < 2) return undefined;
@@ -72,11 +87,4 @@ export function idealEnVivo(
     ms += k < enCurso.length && entero(enCurso[k]) ? Math.min(mejor, enCurso[k]) : mejor;
   }
   return ms;
-}
-
-/** 25418 -> "0:25.41": hundredths, truncated, as the ideal is shown. */
-export function formatearCentesima(ms: number): string {
-  const min = Math.trunc(ms / 60_000);
-  const resto = ms % 60_000;
-  return `${min}:${String(Math.trunc(resto / 1000)).padStart(2, '0')}.${String(Math.trunc((resto % 1000) / 10)).padStart(2, '0')}`;
 }

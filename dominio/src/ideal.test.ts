@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatearCentesima, idealEnVivo, mejoresParciales, vueltaIdeal } from './ideal';
-import { Vuelta } from './registros';
+import { idealEnVivo, mejoresParciales, vueltaIdeal } from './ideal';
 
-const v = (nro: number, sectores: number[], valida: 'S' | 'N' = 'S') =>
-  new Vuelta(
-    nro,
-    sectores.reduce((a, b) => a + b, 0),
-    valida,
-    sectores,
-  );
+const v = (nro: number, sectores: number[], valida: 'S' | 'N' = 'S') => ({ nro, valida, sectores });
 
 describe('vueltaIdeal', () => {
   it.each([
@@ -38,8 +31,19 @@ describe('vueltaIdeal', () => {
       vueltas: [v(1, [9000, 9500, 8000]), v(2, [8000, 9000]), v(3, [9000, 9000, 9000], 'N')],
       ideal: undefined,
     },
+    {
+      que: 'a split that is not a measured time (NaN, infinite) lends nothing',
+      vueltas: [v(1, [9000, NaN]), v(2, [9100, 9400]), v(3, [Infinity, 9000]), v(4, [9200, 9300])],
+      ideal: { ms: 9100 + 9300, fuentes: [2, 4] },
+    },
   ])('$que', ({ vueltas, ideal }) => {
     expect(vueltaIdeal(vueltas)).toEqual(ideal);
+  });
+
+  it("with the board's split count, laps short of it lend nothing", () => {
+    const vueltas = [v(1, [9000, 9500]), v(2, [8800, 9700])];
+    expect(vueltaIdeal(vueltas)).toEqual({ ms: 8800 + 9500, fuentes: [2, 1] });
+    expect(vueltaIdeal(vueltas, 3)).toBeUndefined();
   });
 });
 
@@ -71,12 +75,4 @@ describe('idealEnVivo', () => {
   it('nothing without an ideal of the closed laps', () => {
     expect(idealEnVivo([v(1, [9000, 9500, 8000])], [8000])).toBeUndefined();
   });
-});
-
-it.each([
-  [25_418, '0:25.41'],
-  [83_456, '1:23.45'],
-  [60_009, '1:00.00'],
-])('formatearCentesima(%i) is %s', (ms, texto) => {
-  expect(formatearCentesima(ms)).toBe(texto);
 });

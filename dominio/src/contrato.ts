@@ -1,0 +1,421 @@
+// The shapes of what travels between the app (and the organiser's console) and the server, as
+// JSON: the request bodies each route takes and the answers the app reads. The server derives its
+// body types from its schemas and checks them against these; the app builds its bodies and reads
+// its answers with them. Flags travel as "S"/"N", as the recording forms have them.
+import type { Extremos, Linea } from './geo';
+
+export type SiNo = 'S' | 'N';
+
+// --- the app's root: requests ---
+
+/** POST /sesion/ */
+export interface PedidoSesion {
+  usuario: string;
+  password: string;
+}
+
+/** POST /registro/ */
+export interface DatosRegistro {
+  usuario: string;
+  password: string;
+  nombre: string;
+  apellido: string;
+  dni: string;
+  email: string;
+  telefono?: string;
+  instagram?: string;
+  facebook?: string;
+  tiktok?: string;
+}
+
+export type TipoVehiculo = 'AUTO' | 'SUV' | 'MOTO' | 'KART';
+
+/** POST /vehiculos/ */
+export interface DatosVehiculo {
+  marca: string;
+  modelo: string;
+  tipo: TipoVehiculo;
+  alquilado: SiNo;
+  version?: string;
+  patente?: string;
+  color?: string;
+  transponder?: string;
+  observaciones?: string;
+  anio?: number;
+  peso?: number;
+  potencia?: number;
+}
+
+/** A fix of an upload. */
+export interface PuntoSubido {
+  lat: number;
+  lon: number;
+  t: number;
+  /** m/s */
+  v?: number | null;
+  nro?: number;
+}
+
+/** A lap of an upload; its splits as a list or as the older "9000;9500" text. */
+export interface VueltaSubida {
+  nro: number;
+  ms: number;
+  valida?: string | null;
+  sectores?: string | number[] | null;
+  error_ms?: number;
+}
+
+/** A sector line as it is sent: its ends, and the direction it was marked with where known. */
+export type SectorSubido = Extremos & Partial<Linea>;
+
+/** POST /sincronizar/: a free recording carries its own line and vehicle, an inscribed one not. */
+export interface Subida {
+  grabacion_id: string;
+  inscripcion_id?: number;
+  libre?: SiNo;
+  trazado_id?: number;
+  sesion: string;
+  inicio_ms: number;
+  vueltas: VueltaSubida[];
+  puntos: PuntoSubido[];
+  linea?: Linea;
+  sectores?: SectorSubido[];
+  vehiculo_id?: number;
+  marca?: string;
+  modelo?: string;
+  version?: string;
+}
+
+/** POST /sectores/ */
+export interface PedidoSectores {
+  trazado_id: number;
+  sectores: SectorSubido[];
+}
+
+/** POST /linea/: the phone's provisional finish line for a layout without one. */
+export interface PedidoLinea extends Linea {
+  trazado_id: number;
+  libre?: string;
+}
+
+/** POST /acceso/: the access token read from a credential's QR. */
+export interface PedidoAcceso {
+  token: string;
+}
+
+/** POST /trazados/:id/lineas/deshacer/ */
+export interface PedidoDeshacerLineas {
+  que: 'linea' | 'sectores';
+}
+
+// --- the app's root: answers ---
+
+/** What every answer of the app's root carries besides its own members. */
+export interface RespuestaOk {
+  estado: 'OK';
+  mensaje?: string;
+}
+
+/** A refusal of the app's root; the public root's is `{ ok: false, mensaje }`. */
+export interface Rechazo {
+  estado: 'ERROR';
+  mensaje: string;
+}
+
+/** POST /sesion/ */
+export interface RespuestaSesion extends RespuestaOk {
+  token: string;
+  nombre: string;
+  usuario: string;
+  organizador: SiNo;
+  vence_ms: number;
+}
+
+/** POST /sincronizar/: the vehicle the server created or matched for a free recording. */
+export interface RespuestaSubida extends RespuestaOk {
+  mensaje: string;
+  /** the session as the server keeps it */
+  historial_id: number;
+  vehiculo_id?: number;
+}
+
+/** POST /vehiculos/ */
+export interface RespuestaVehiculoNuevo extends RespuestaOk {
+  vehiculo_id: number;
+}
+
+/** A layout's finish line among an answer's members: its six, or word that it has none. */
+export type MiembrosDeLinea = ({ tiene_linea: 'S' } & Linea) | { tiene_linea: 'N' };
+
+/** POST /linea/: the layout's finish line as it stands now, the phone's or the one it had. */
+export type RespuestaLinea = RespuestaOk & { mensaje: string } & MiembrosDeLinea;
+
+/** A layout in the circuit catalogue, with its finish line and sector lines where it has them. */
+export type TrazadoDeCatalogo = {
+  trazado_id: number;
+  trazado: string;
+  km?: number;
+  sentido?: string;
+  /** whether the finish line is one a driver's phone laid */
+  linea_provisoria?: SiNo;
+  sectores: Linea[];
+} & MiembrosDeLinea;
+
+/** A circuit in the catalogue. */
+export interface AutodromoDeCatalogo {
+  autodromo_id: number;
+  nombre: string;
+  ciudad: string;
+  provincia: string;
+  /** "REAL", or "VIRTUAL" for a simulator's track */
+  tipo: string;
+  lat?: number;
+  lon?: number;
+  trazados: TrazadoDeCatalogo[];
+}
+
+/** GET /autodromos/: the circuit catalogue. */
+export interface RespuestaCatalogo {
+  autodromos: AutodromoDeCatalogo[];
+}
+
+/** A published date as GET /eventos/ and /novedades/ list them, with the user's inscription. */
+export type EventoJson = {
+  evento_id: number;
+  modalidad: string;
+  titulo: string;
+  autodromo: string;
+  ciudad: string;
+  fecha: string;
+  fecha_hasta: string;
+  organizador: string;
+  tiene_trazado: SiNo;
+  trazado_id?: number;
+  trazado?: string;
+  puede_grabar: SiNo;
+  /** whether it has an advertising picture */
+  tiene_imagen: SiNo;
+  inscripcion_id?: number;
+  estado_inscripcion?: string;
+  hora_briefing?: string;
+} & MiembrosDeLinea;
+
+/** GET /eventos/ */
+export interface RespuestaEventos {
+  eventos: EventoJson[];
+}
+
+/** A vehicle of the account, as GET /vehiculos/ lists them; members without a value are left out. */
+export interface VehiculoJson {
+  vehiculo_id: number;
+  marca: string;
+  modelo: string;
+  version?: string;
+  anio?: number;
+  tipo: string;
+  patente?: string;
+  alquilado: SiNo;
+  color?: string;
+  peso?: number;
+  potencia?: number;
+  transponder?: string;
+  observaciones?: string;
+}
+
+/** GET /vehiculos/ */
+export interface RespuestaVehiculos {
+  vehiculos: VehiculoJson[];
+}
+
+/** A lap of a session on the server; its splits as the "9000;9500" text. */
+export interface TiempoVueltaJson {
+  nro: number;
+  ms: number;
+  valida: string;
+  /** where the lap came from: "APP", "RACECHRONO", … */
+  fuente: string;
+  sectores?: string;
+}
+
+/** A session of the account on the server, as GET /tiempos/ lists them. */
+export interface TiempoSesionJson {
+  historial_id: number;
+  evento: string;
+  autodromo: string;
+  trazado?: string;
+  fecha: string;
+  sesion: string;
+  /** when it was uploaded, "DD/MM/YYYY HH:MM" */
+  cargado: string;
+  fuente: string;
+  tiene_recorrido: SiNo;
+  marca?: string;
+  modelo?: string;
+  version?: string;
+  vueltas: TiempoVueltaJson[];
+}
+
+/** GET /tiempos/ */
+export interface RespuestaTiempos {
+  sesiones: TiempoSesionJson[];
+}
+
+/** GET /recorrido/:id */
+export interface RespuestaRecorrido {
+  puntos: { lat: number; lon: number; t: number; v: number }[];
+}
+
+// --- the public root ("/ords/trackdays/publico") ---
+
+/** POST /novedades/gusta: the token travels in the body, as the feed is public. */
+export interface PedidoGusta {
+  token: string;
+  id: number;
+}
+
+/** POST /novedades/comentario */
+export interface PedidoComentario extends PedidoGusta {
+  texto: string;
+}
+
+/** Places asked for in one group of a date. */
+export interface ItemPedido {
+  grupo_id: number;
+  cantidad: number;
+}
+
+/** POST /cobro/reservar: a hold of places, renewed when it names the one the buyer has. */
+export interface PedidoReserva {
+  evento_id: number;
+  reserva?: string;
+  items: ItemPedido[];
+}
+
+/** POST /cobro/orden */
+export interface PedidoOrden {
+  evento_id: number;
+  reserva: string;
+  nombre: string;
+  apellido: string;
+  email: string;
+  email2: string;
+  telefono?: string;
+  dni?: string;
+  items?: ItemPedido[];
+}
+
+// --- the organiser's console ("/organizador/…") ---
+
+export type Modalidad = 'PISTA' | 'SIM';
+export type Rol = 'PILOTO' | 'COPILOTO' | 'PILOTO_2' | 'AUXILIAR' | 'INVITADO';
+
+/** A group of a date as the console sends it; `id` for one the date already has. */
+export interface DatosGrupo {
+  id?: number;
+  nombre: string;
+  rol: Rol;
+  precio: number;
+  cupo: number;
+  orden: number;
+}
+
+/** POST /organizador/fechas/ and /organizador/fechas/:id */
+export interface DatosFecha {
+  titulo: string;
+  organizador: string;
+  modalidad: Modalidad;
+  autodromo_id: number | null;
+  trazado_id: number | null;
+  desde: string;
+  hasta: string;
+  hora_briefing: string | null;
+  aav: number;
+  cargo_pct: number;
+  grupos: DatosGrupo[];
+}
+
+/** A group as the console reads it back. */
+export interface Grupo extends Omit<DatosGrupo, 'rol'> {
+  rol: string;
+  vendidos?: number;
+}
+
+/** A date as the console reads it. */
+export interface Fecha extends Omit<DatosFecha, 'grupos' | 'modalidad'> {
+  id: number;
+  modalidad: Modalidad;
+  estado: string;
+  tiene_imagen?: number;
+  tiene_publicidad: number;
+  imagen_version: string | null;
+  grupos: Grupo[];
+  /** what the date still lacks before it can be published */
+  faltan: string[];
+}
+
+/** A layout of a circuit as the console reads it. */
+export interface Trazado {
+  id: number;
+  nombre: string;
+  km: number | null;
+  linea: Linea | null;
+  linea_provisoria: number;
+  sectores: Linea[];
+}
+
+/** A circuit as the console reads it. */
+export interface Circuito {
+  id: number;
+  nombre: string;
+  ciudad: string;
+  provincia: string;
+  lat: number | null;
+  lon: number | null;
+  trazados: Trazado[];
+}
+
+/** POST /organizador/circuitos/ and /organizador/circuitos/:id */
+export type DatosCircuito = Omit<Circuito, 'id' | 'trazados'>;
+
+/** POST /organizador/circuitos/:id/trazados/ and /organizador/trazados/:id */
+export type DatosTrazado = Pick<Trazado, 'nombre' | 'km'>;
+
+/** POST /organizador/trazados/:id/lineas/ */
+export interface PedidoLineas {
+  linea: Linea;
+  sectores: SectorSubido[];
+}
+
+/** POST /organizador/fechas/:id/copiar/ */
+export interface PedidoCopia {
+  desde: string;
+  hasta: string;
+}
+
+/** POST /organizador/noticias/ */
+export interface DatosNoticia {
+  tipo: 'AVISO_FECHA' | 'GUIA' | 'PREPARACION';
+  titulo: string;
+  cuerpo: string;
+}
+
+/** POST /organizador/comentarios/:id/ */
+export interface PedidoModeracion {
+  oculto: boolean;
+}
+
+/** POST /organizador/sponsors/ and /organizador/sponsors/:id */
+export interface DatosSponsor {
+  nombre: string;
+  descripcion: string;
+  posicion: number;
+  lat: number | null;
+  lon: number | null;
+}
+
+export type AccionCuenta = 'activar' | 'desactivar' | 'organizador' | 'quitar_organizador';
+
+/** POST /organizador/cuentas/:id/ */
+export interface PedidoCuenta {
+  accion: AccionCuenta;
+}
