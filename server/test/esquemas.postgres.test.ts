@@ -23,4 +23,20 @@ describe.skipIf(!URL_PG)('schemas side by side on PostgreSQL (TEST_DATABASE_URL)
       await borrarEsquema(URL_PG!, a);
     }
   });
+
+  it('schemas opened while others are dropped migrate all the same', async () => {
+    const nombre = () => `prueba_${randomBytes(6).toString('hex')}`;
+    const viejos = [0, 1, 2, 3].map(nombre);
+    for (const e of viejos) await (await abrirBase({ postgres: URL_PG!, esquema: e })).cerrar();
+    const nuevos = [0, 1, 2, 3].map(nombre);
+    try {
+      const abiertas = await Promise.all([
+        ...nuevos.map((e) => abrirBase({ postgres: URL_PG!, esquema: e })),
+        ...viejos.map((e) => borrarEsquema(URL_PG!, e).then(() => undefined)),
+      ]);
+      for (const b of abiertas) await b?.cerrar();
+    } finally {
+      for (const e of [...viejos, ...nuevos]) await borrarEsquema(URL_PG!, e);
+    }
+  });
 });

@@ -50,20 +50,48 @@ export async function abrirBase(opciones: OpcionesBase): Promise<Base> {
     ...(esquema ? { options: `-c search_path=${esquema}` } : {}),
   });
   const db = new Kysely<BaseOzmira>({ dialect: new PostgresDialect({ pool }) });
-  if (esquema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(esquema)}`.execute(db);
-  const actual = await sql<{ s: string }>`select current_schema() as s`.execute(db);
-  await migrarAlUltimo(db, 'postgres', esquema ?? actual.rows[0]?.s);
+  const migrar = async () => {
+    if (esquema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(esquema)}`.execute(db);
+    const actual = await sql<{ s: string }>`select current_schema() as s`.execute(db);
+    await migrarAlUltimo(db, 'postgres', esquema ?? actual.rows[0]?.s);
+  };
+  try {
+    // The migrator looks over every schema's tables, which fails on a schema being dropped at that
+    // moment: schemas of their own (side by side in one database) never migrate during a drop.
+    if (esquema) await conCerrojoDeEsquemas(opciones.postgres, migrar);
+    else await migrar();
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
   return { db, dialecto: 'postgres', cerrar: () => db.destroy() };
+}
+
+/** The advisory lock, database-wide, that keeps migrations and schema drops apart. */
+const CERROJO_ESQUEMAS = 7_310_482_911;
+
+async function conCerrojoDeEsquemas<T>(url: string, fn: () => Promise<T>): Promise<T> {
+  const cliente = new pg.Client({ connectionString: url });
+  await cliente.connect();
+  try {
+    await cliente.query('SELECT pg_advisory_lock($1)', [CERROJO_ESQUEMAS]);
+    return await fn();
+  } finally {
+    // Ending the session lets the lock go too.
+    await cliente.end();
+  }
 }
 
 /** Drops a PostgreSQL schema made for one test file (used by the test helper only). */
 export async function borrarEsquema(url: string, esquema: string): Promise<void> {
   if (!ESQUEMA_VALIDO.test(esquema)) throw new Error('Nombre de esquema inválido');
-  const cliente = new pg.Client({ connectionString: url });
-  await cliente.connect();
-  try {
-    await cliente.query(`DROP SCHEMA IF EXISTS "${esquema}" CASCADE`);
-  } finally {
-    await cliente.end();
-  }
+  await conCerrojoDeEsquemas(url, async () => {
+    const cliente = new pg.Client({ connectionString: url });
+    await cliente.connect();
+    try {
+      await cliente.query(`DROP SCHEMA IF EXISTS "${esquema}" CASCADE`);
+    } finally {
+      await cliente.end();
+    }
+  });
 }
