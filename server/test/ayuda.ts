@@ -146,6 +146,19 @@ export function registroDePrueba<T extends Record<string, string>>(cambios: T = 
   };
 }
 
+/** Who buys a sign-up on the public order form ("/cobro/orden"); `cambios` sets members. */
+export function compradorDePrueba(cambios: Record<string, string> = {}) {
+  return {
+    nombre: 'Pilar',
+    apellido: 'Demo',
+    email: 'piloto@ozmira.test',
+    email2: 'piloto@ozmira.test',
+    telefono: '1155550101',
+    dni: '30111222',
+    ...cambios,
+  };
+}
+
 /**
  * A ZIP of one entry `nombre` holding `datos` as they are, with the local header and the central
  * directory written by hand, so that a test can make them claim what it likes: the method
@@ -162,23 +175,22 @@ export function zipDeUnaEntrada(
   }: { metodo?: number; tamano?: number; crc?: number; version?: number } = {},
 ): Uint8Array {
   const n = Buffer.from(nombre);
-  const local = Buffer.alloc(30);
+  // The two headers hold the same members from the method on, the central one two bytes later.
+  const conMiembros = (cabecera: Buffer, desde: number) => {
+    cabecera.writeUInt16LE(metodo, desde);
+    cabecera.writeUInt32LE(crc, desde + 6);
+    cabecera.writeUInt32LE(datos.length, desde + 10);
+    cabecera.writeUInt32LE(tamano, desde + 14);
+    cabecera.writeUInt16LE(n.length, desde + 18);
+    return cabecera;
+  };
+  const local = conMiembros(Buffer.alloc(30), 8);
   local.writeUInt32LE(0x04034b50, 0);
   local.writeUInt16LE(version, 4);
-  local.writeUInt16LE(metodo, 8);
-  local.writeUInt32LE(crc, 14);
-  local.writeUInt32LE(datos.length, 18);
-  local.writeUInt32LE(tamano, 22);
-  local.writeUInt16LE(n.length, 26);
-  const central = Buffer.alloc(46);
+  const central = conMiembros(Buffer.alloc(46), 10);
   central.writeUInt32LE(0x02014b50, 0);
   central.writeUInt16LE(version, 4);
   central.writeUInt16LE(version, 6);
-  central.writeUInt16LE(metodo, 10);
-  central.writeUInt32LE(crc, 16);
-  central.writeUInt32LE(datos.length, 20);
-  central.writeUInt32LE(tamano, 24);
-  central.writeUInt16LE(n.length, 28);
   const inicioDir = local.length + n.length + datos.length;
   const fin = Buffer.alloc(22);
   fin.writeUInt32LE(0x06054b50, 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLAVES_DE_LINEA, clavesDeTanda } from '../ayuda.js';
+import { CLAVES_DE_LINEA, clavesDeTanda, compradorDePrueba } from '../ayuda.js';
 import { DIA, type EntornoDeRutas } from './entorno.js';
 
 export function rutasDeEventos(entorno: EntornoDeRutas) {
@@ -145,24 +145,14 @@ export function rutasDeEventos(entorno: EntornoDeRutas) {
           const tarde = await entorno.c.ppost('/cobro/orden', {
             evento_id: ev.id,
             reserva: codigo,
-            nombre: 'Pilar',
-            apellido: 'Demo',
-            email: 'x@y.z',
-            email2: 'x@y.z',
-            telefono: '',
-            dni: '',
+            ...compradorDePrueba({ email: 'x@y.z', email2: 'x@y.z', telefono: '', dni: '' }),
             items: [],
           });
           expect(tarde.status).toBe(409);
           const datos = {
             evento_id: ev.id,
             reserva: otra.json.reserva,
-            nombre: 'Pilar',
-            apellido: 'Demo',
-            email: ' Piloto@Ozmira.test',
-            email2: 'piloto@ozmira.test',
-            telefono: '1155550101',
-            dni: '30111222',
+            ...compradorDePrueba({ email: ' Piloto@Ozmira.test' }),
             items: [{ grupo_id: b.id, cantidad: 2 }],
           };
           expect(
