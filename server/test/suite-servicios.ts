@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Fixture, ServidorDePrueba } from '../src/testing.js';
 import * as cuentas from '../src/servicios/cuentas.js';
 import { grabacion, type Cliente } from './ayuda.js';
-import { servidorDeSuite } from './suite.js';
+import { sesionGuardada, servidorDeSuite } from './suite.js';
 
 /**
  * What the routes hand to the services: the signed-in user, the free-or-tied decision of an upload
@@ -61,11 +61,7 @@ export function suiteDeServicios(opciones: { postgres: boolean }) {
       const g = grabacion(id(2), 30, { libre: 'S', inscripcion_id: f.inscripcionHoy.id });
       const r = await c.post('/sincronizar/', g, tPiloto);
       expect(r.status).toBe(200);
-      const fila = await ctx()
-        .db.selectFrom('sesion')
-        .selectAll()
-        .where('id', '=', r.json.historial_id as number)
-        .executeTakeFirstOrThrow();
+      const fila = await sesionGuardada(s, r);
       expect(fila.inscripcion_id).toBeNull();
       expect(fila.usuario_id).toBe(f.piloto.id);
     });

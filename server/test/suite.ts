@@ -7,7 +7,7 @@ import {
   type OpcionesPrueba,
   type ServidorDePrueba,
 } from '../src/testing.js';
-import { cliente, type Cliente } from './ayuda.js';
+import { cliente, type Cliente, type Respuesta } from './ayuda.js';
 
 /** The fixture's accounts a suite may want a token of. */
 export type CuentaDeSuite = 'piloto' | 'organizador' | 'otroPiloto';
@@ -41,3 +41,11 @@ export function servidorDeSuite(
     await s?.cerrar();
   });
 }
+
+/** The stored session row an upload or an import answered with (its "historial_id"). */
+export const sesionGuardada = (s: ServidorDePrueba, r: Respuesta) =>
+  s.app.ozmira.ctx.db
+    .selectFrom('sesion')
+    .selectAll()
+    .where('id', '=', r.json.historial_id as number)
+    .executeTakeFirstOrThrow();
