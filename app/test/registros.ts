@@ -4,6 +4,7 @@ import {
   Grabacion,
   Punto,
   Tanda,
+  Vuelta,
   type CamposGrabacion,
   type CamposTanda,
 } from '../src/timing/registros';
@@ -53,3 +54,35 @@ export const puntosEnLaRecta = (t0: number, n: number): Punto[] =>
     { length: n },
     (_, i) => new Punto(-34.6842 + i * 1e-5, -58.5571, t0 + i * 1000, 20, i > 30 ? 1 : undefined),
   );
+
+/** What tells one stopped recording of the test loop from another: its id, name, start, owner. */
+export interface DatosDetenida {
+  id: string;
+  sesion: string;
+  inicioMs: number;
+  /** The server fixture's layout it was timed on. */
+  trazadoId: number;
+  dueno: string;
+}
+
+/**
+ * A stopped free recording on the test loop, not uploaded yet: `fixes` fixes along the straight
+ * and one valid lap, in a Fiat Argo. `cambios` sets the rest.
+ */
+export function detenidaDePrueba(
+  datos: DatosDetenida,
+  cambios: Partial<CamposGrabacion> = {},
+  fixes = 40,
+): Grabacion {
+  return grabacionDePrueba({
+    titulo: 'Pista de prueba Ozmira',
+    estado: 'detenida',
+    puntos: puntosEnLaRecta(datos.inicioMs, fixes),
+    vueltas: [new Vuelta(1, 30_000, 'S', [])],
+    libre: true,
+    vehiculoMarca: 'Fiat',
+    vehiculoModelo: 'Argo',
+    ...datos,
+    ...cambios,
+  });
+}

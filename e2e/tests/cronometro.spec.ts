@@ -8,12 +8,13 @@ import { formatear, formatearBarra, formatearDecima } from '../../app/src/timing
 import { Grabacion, type Tanda } from '../../app/src/timing/registros';
 import {
   abrirApp,
+  abrirComoPiloto,
   arriba,
   atras,
   boton,
-  entrar,
   expect,
   foto,
+  iniciar,
   mosaicosCargados,
   ORIGEN,
   test,
@@ -106,11 +107,8 @@ test('a whole track-day session: live view, session detail with the core laps, u
   test.setTimeout(300_000);
   const f = servidor.fixture;
   const fixes = vueltasDePrueba(3);
-  await gps.poner(fixes[0]);
-  await abrirApp(page);
-  await entrar(page, f.piloto.usuario, f.piloto.password);
-  await page.getByText('INICIAR').filter({ visible: true }).click();
-  await boton(page, 'Sesión track day').click();
+  await abrirComoPiloto(page, servidor, { gps, fix: fixes[0] });
+  await iniciar(page, 'Sesión track day');
 
   const tanda = arriba(page);
   await expect(tanda.locator('[data-prueba="tanda-estado"]')).toHaveText(
@@ -226,11 +224,8 @@ test('a free session from the catalogue on a layout without a line lays and publ
   test.setTimeout(180_000);
   const f = servidor.fixture;
   const fixes = vueltasDePrueba(1);
-  await gps.poner(fixes[0]);
-  await abrirApp(page);
-  await entrar(page, f.piloto.usuario, f.piloto.password);
-  await page.getByText('INICIAR').filter({ visible: true }).click();
-  await boton(page, 'Sesión libre').click();
+  await abrirComoPiloto(page, servidor, { gps, fix: fixes[0] });
+  await iniciar(page, 'Sesión libre');
 
   const catalogo = arriba(page);
   await expect(catalogo.getByText('Autódromos', { exact: true })).toBeVisible();
@@ -297,8 +292,7 @@ test('a start two minutes ahead counts down and starts by itself; "Cancelar inic
   });
   await gps.poner(vueltasDePrueba(1)[0]);
   await abrirApp(page);
-  await page.getByText('INICIAR').filter({ visible: true }).click();
-  await boton(page, 'Sesión libre').click();
+  await iniciar(page, 'Sesión libre');
   await arriba(page).getByPlaceholder('Buscar autódromo').fill('prueba');
   // the test loop's layout with its line (the other one has none)
   await arriba(page).locator('ion-item').filter({ hasText: 'con línea' }).click();
@@ -361,11 +355,8 @@ test('marking sectors: too short, a ninth, and kept on the phone when signed out
   await page.clock.install({
     time: new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate(), 10, 0, 0),
   });
-  await gps.poner(vueltasDePrueba(1)[0]);
-  await abrirApp(page);
-  await entrar(page, f.piloto.usuario, f.piloto.password);
-  await page.getByText('INICIAR').filter({ visible: true }).click();
-  await boton(page, 'Sesión track day').click();
+  await abrirComoPiloto(page, servidor, { gps, fix: vueltasDePrueba(1)[0] });
+  await iniciar(page, 'Sesión track day');
   await expect(boton(arriba(page), 'Marcar sectores')).toBeEnabled();
 
   // A start at 11:00 waits while the driver signs out; the app opened again still has the
@@ -424,8 +415,7 @@ test('the map asks for the satellite tiles at their exact paths, and from nowher
   const pedidos: string[] = [];
   page.on('request', (r) => pedidos.push(r.url()));
   await abrirApp(page);
-  await page.getByText('INICIAR').filter({ visible: true }).click();
-  await boton(page, 'Sesión libre').click();
+  await iniciar(page, 'Sesión libre');
   await arriba(page).getByPlaceholder('Buscar autódromo').fill('prueba');
   // the test loop's layout with its line (the other one has none)
   await arriba(page).locator('ion-item').filter({ hasText: 'con línea' }).click();

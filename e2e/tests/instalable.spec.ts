@@ -11,9 +11,13 @@ import { Api } from '../../app/src/store/api';
 import { tiemposDe } from '../../app/src/store/registrosServidor';
 import { simular, leerCentro } from '../../app/src/simulador/simulador';
 import { readFileSync } from 'node:fs';
-import { appDePrueba, arriba, boton, entrar, expect, Gps, panel, pestana } from './soporte/comun';
+import { appDePrueba, arriba, boton, expect, Gps, iniciar, panel, pestana } from './soporte/comun';
 
-const { ORIGEN, test, foto, abrirApp } = appDePrueba(18_880, 'e2e-instalable', 'instalable');
+const { ORIGEN, test, foto, abrirApp, abrirComoPiloto } = appDePrueba(
+  18_880,
+  'e2e-instalable',
+  'instalable',
+);
 
 test.use({
   permissions: ['geolocation'],
@@ -59,8 +63,7 @@ const scriptPrincipal = (page: Page) =>
   );
 
 async function sesionLibre(page: Page, gps: Gps, buscar: string): Promise<void> {
-  await page.getByText('INICIAR').filter({ visible: true }).click();
-  await boton(page, 'Sesión libre').click();
+  await iniciar(page, 'Sesión libre');
   await arriba(page).getByPlaceholder('Buscar autódromo').fill(buscar);
   await arriba(page).locator('ion-item').first().click();
   await boton(arriba(page), 'Sesión libre').click();
@@ -126,9 +129,7 @@ test('without signal the app opens, shows its lists and times a free session tha
 }, info) => {
   test.setTimeout(180_000);
   const f = servidor.fixture;
-  await gps.poner(unaVuelta()[0]);
-  await abrirApp(page);
-  await entrar(page, f.piloto.usuario, f.piloto.password);
+  await abrirComoPiloto(page, servidor, { gps, fix: unaVuelta()[0] });
   // Once with signal, so the catalogue and the vehicles are in the phone's caches.
   await pestana(page, 'Sesiones').click();
   await expect(panel(page, 'Sesiones').locator('[data-prueba="sesiones"]')).toBeVisible();
@@ -216,8 +217,7 @@ test('a build deployed during a session leaves it alone; the next start runs the
     await page.evaluate(() => ((window as unknown as { marca: number }).marca = 1));
 
     // The session starts; meanwhile the new build replaces the old one on the server.
-    await page.getByText('INICIAR').filter({ visible: true }).click();
-    await boton(page, 'Sesión libre').click();
+    await iniciar(page, 'Sesión libre');
     await arriba(page).getByPlaceholder('Buscar autódromo').fill('prueba');
     await arriba(page).locator('ion-item').first().click();
     await boton(arriba(page), 'Sesión libre').click();

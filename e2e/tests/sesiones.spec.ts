@@ -6,14 +6,15 @@ import { tiemposDe } from '../../app/src/store/registrosServidor';
 import { vueltasDePrueba } from './soporte/cronometro';
 import {
   abrirApp,
+  abrirComoPiloto,
   alCasco,
   arriba,
   boton,
-  entrar,
   expect,
   filas,
   foto,
   importar,
+  iniciar,
   irASesiones,
   mosaicosCargados,
   pestana,
@@ -34,9 +35,7 @@ test('a session timed on the phone is listed there, and once uploaded under "Mis
   test.setTimeout(180_000);
   const f = servidor.fixture;
   const fixes = vueltasDePrueba(1);
-  await gps.poner(fixes[0]);
-  await abrirApp(page);
-  await entrar(page, f.piloto.usuario, f.piloto.password);
+  await abrirComoPiloto(page, servidor, { gps, fix: fixes[0] });
 
   const sesiones = await irASesiones(page);
   await expect(
@@ -45,8 +44,7 @@ test('a session timed on the phone is listed there, and once uploaded under "Mis
   await expect(sesiones.getByText('Todavía no hay tiempos cargados en Ozmira.')).toBeVisible();
 
   await pestana(page, 'Inicio').click();
-  await page.getByText('INICIAR').filter({ visible: true }).click();
-  await boton(page, 'Sesión track day').click();
+  await iniciar(page, 'Sesión track day');
   const tanda = arriba(page);
   const titulo = (await tanda.locator('ion-title').textContent()) ?? '';
   await tanda.getByLabel('Nombre de la sesión').fill('Tanda corta');
@@ -127,8 +125,7 @@ test('a file imported signed out stays on the phone, and signing in uploads it',
 
   // Kept across a restart of the app.
   await page.reload();
-  await abrirApp(page);
-  await entrar(page, f.piloto.usuario, f.piloto.password);
+  await abrirComoPiloto(page, servidor);
   await irASesiones(page);
   await expect
     .poll(() => filas(sesiones, 'servidor'), { timeout: 20_000 })
@@ -140,10 +137,8 @@ test('the same file twice asks to replace it; a server session opens with its la
   page,
   servidor,
 }, info) => {
-  const f = servidor.fixture;
   const archivo = rczDePrueba(3);
-  await abrirApp(page);
-  await entrar(page, f.piloto.usuario, f.piloto.password);
+  await abrirComoPiloto(page, servidor);
   const sesiones = await irASesiones(page);
 
   await importar(sesiones, archivo);

@@ -1,3 +1,6 @@
+// Builders of what goes on the wire, for the server's suites and the app's alike (they import no
+// server code, so the app's unit tests load nothing but them).
+import { crc32 } from 'node:zlib';
 import { zipSync, strToU8 } from 'fflate';
 
 export interface Respuesta {
@@ -106,4 +109,94 @@ export function rczDePrueba(vueltas = 3, inicio = 1_700_000_000, extra = ''): Ui
     ...filas,
   ].join('\n');
   return zipSync({ 'session.csv': strToU8(csv + extra), 'channels/gps.bin': new Uint8Array(64) });
+}
+
+/** A gate's members on the wire, in the order both sides write them. */
+export const CLAVES_DE_LINEA = ['lat1', 'lon1', 'lat2', 'lon2', 'dir_lat', 'dir_lon'];
+
+/** A timed session's members on the wire, in order; `fecha_hasta` only on a date of more days. */
+export const clavesDeTanda = (conFechaHasta = false): string[] => [
+  'inscripcion_id',
+  'titulo',
+  'autodromo',
+  'fecha',
+  'tiene_trazado',
+  'trazado_id',
+  'trazado',
+  'puede_grabar',
+  'evento_id',
+  'tiene_imagen',
+  'libre',
+  ...(conFechaHasta ? ['fecha_hasta'] : []),
+  'tiene_linea',
+  ...CLAVES_DE_LINEA,
+  'sectores',
+];
+
+/** A driver's sign-up body that the server takes; `cambios` sets or adds members. */
+export function registroDePrueba<T extends Record<string, string>>(cambios: T = {} as T) {
+  return {
+    usuario: 'nueva_piloto',
+    password: 'Clave-segura-9',
+    nombre: 'Nora',
+    apellido: 'Nueva',
+    dni: '40111222',
+    email: 'nora@ozmira.test',
+    ...cambios,
+  };
+}
+
+/** Who buys a sign-up on the public order form ("/cobro/orden"); `cambios` sets members. */
+export function compradorDePrueba(cambios: Record<string, string> = {}) {
+  return {
+    nombre: 'Pilar',
+    apellido: 'Demo',
+    email: 'piloto@ozmira.test',
+    email2: 'piloto@ozmira.test',
+    telefono: '1155550101',
+    dni: '30111222',
+    ...cambios,
+  };
+}
+
+/**
+ * A ZIP of one entry `nombre` holding `datos` as they are, with the local header and the central
+ * directory written by hand, so that a test can make them claim what it likes: the method
+ * (0 stored, 8 deflated), the size once inflated, the CRC and the version needed.
+ */
+export function zipDeUnaEntrada(
+  nombre: string,
+  datos: Uint8Array,
+  {
+    metodo = 0,
+    tamano = datos.length,
+    crc = crc32(datos),
+    version = 20,
+  }: { metodo?: number; tamano?: number; crc?: number; version?: number } = {},
+): Uint8Array {
+  const n = Buffer.from(nombre);
+  // The two headers hold the same members from the method on, the central one two bytes later.
+  const conMiembros = (cabecera: Buffer, desde: number) => {
+    cabecera.writeUInt16LE(metodo, desde);
+    cabecera.writeUInt32LE(crc, desde + 6);
+    cabecera.writeUInt32LE(datos.length, desde + 10);
+    cabecera.writeUInt32LE(tamano, desde + 14);
+    cabecera.writeUInt16LE(n.length, desde + 18);
+    return cabecera;
+  };
+  const local = conMiembros(Buffer.alloc(30), 8);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(version, 4);
+  const central = conMiembros(Buffer.alloc(46), 10);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(version, 4);
+  central.writeUInt16LE(version, 6);
+  const inicioDir = local.length + n.length + datos.length;
+  const fin = Buffer.alloc(22);
+  fin.writeUInt32LE(0x06054b50, 0);
+  fin.writeUInt16LE(1, 8);
+  fin.writeUInt16LE(1, 10);
+  fin.writeUInt32LE(central.length + n.length, 12);
+  fin.writeUInt32LE(inicioDir, 16);
+  return new Uint8Array(Buffer.concat([local, n, datos, central, n, fin]));
 }

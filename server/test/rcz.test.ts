@@ -3,7 +3,7 @@ import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { NoEsRcz, leerCsv, leerRcz } from '../src/rcz/racechrono.js';
 import { recorrerZip } from '../src/rcz/zip.js';
-import { rczDePrueba } from './ayuda.js';
+import { rczDePrueba, zipDeUnaEntrada } from './ayuda.js';
 
 describe('leerRcz', () => {
   it('reads the laps and the path of a CSV export inside the archive', async () => {
@@ -38,27 +38,9 @@ describe('leerRcz', () => {
     // 200 MiB of zeros deflate to about 200 kB; the headers claim 10 bytes.
     const cero = Buffer.alloc(200 * 1024 * 1024);
     const comprimido = deflateRawSync(cero, { level: 9 });
-    const nombre = Buffer.from('bomba.csv');
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(comprimido.length, 18);
-    local.writeUInt32LE(10, 22);
-    local.writeUInt16LE(nombre.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt32LE(comprimido.length, 20);
-    central.writeUInt32LE(10, 24);
-    central.writeUInt16LE(nombre.length, 28);
-    const dirInicio = local.length + nombre.length + comprimido.length;
-    const fin = Buffer.alloc(22);
-    fin.writeUInt32LE(0x06054b50, 0);
-    fin.writeUInt16LE(1, 8);
-    fin.writeUInt16LE(1, 10);
-    fin.writeUInt32LE(central.length + nombre.length, 12);
-    fin.writeUInt32LE(dirInicio, 16);
-    const zip = Buffer.concat([local, nombre, comprimido, central, nombre, fin]);
+    const zip = Buffer.from(
+      zipDeUnaEntrada('bomba.csv', comprimido, { metodo: 8, tamano: 10, crc: 0, version: 0 }),
+    );
     const antes = process.memoryUsage().rss;
     let salida = 0;
     await recorrerZip(

@@ -1,39 +1,33 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { servidorDePrueba, type Fixture, type ServidorDePrueba } from '../src/testing.js';
+import { expect, it } from 'vitest';
+import type { Fixture, ServidorDePrueba } from '../src/testing.js';
 import * as eventosRepo from '../src/repositorios/eventos.js';
 import { emitirCredencial } from '../src/servicios/eventos.js';
-import { cliente } from './ayuda.js';
+import type { Cliente } from './ayuda.js';
+import { servidorDeSuite } from './suite.js';
 
 /** The gate ("/acceso/") and the credential's token, on the database the caller names. */
 export function suiteDeAcceso(opciones: { postgres: boolean }) {
   let s: ServidorDePrueba;
   let f: Fixture;
-  let c: ReturnType<typeof cliente>;
+  let c: Cliente;
   let tOrga = '';
   let tPiloto = '';
   let tOtro = '';
   // The server's clock: a fixed noon in Buenos Aires, moved only by the tests.
   const MEDIODIA = Date.UTC(2026, 2, 10, 15, 0, 0);
   let ahora = MEDIODIA;
-
-  beforeAll(async () => {
-    s = await servidorDePrueba({
+  servidorDeSuite(
+    {
       postgres: opciones.postgres,
       ahora: () => ahora,
       zonaHoraria: 'America/Argentina/Buenos_Aires',
-    });
-    f = s.fixture;
-    c = cliente(s.url);
-    [tOrga, tPiloto, tOtro] = await Promise.all([
-      f.tokenDe(f.organizador),
-      f.tokenDe(f.piloto),
-      f.tokenDe(f.otroPiloto),
-    ]);
-  }, 60_000);
-
-  afterAll(async () => {
-    await s?.cerrar();
-  });
+    },
+    ['organizador', 'piloto', 'otroPiloto'],
+    (a) => {
+      ({ s, f, c } = a);
+      [tOrga, tPiloto, tOtro] = a.tokens;
+    },
+  );
 
   const ctx = () => s.app.ozmira.ctx;
   const pasar = (token: string, quien = tOrga) => c.post('/acceso/', { token }, quien);

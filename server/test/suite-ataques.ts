@@ -9,7 +9,8 @@ import * as admin from '../src/servicios/admin.js';
 import * as cuentas from '../src/servicios/cuentas.js';
 import * as usuarios from '../src/repositorios/usuarios.js';
 import type { Mensaje } from '../src/servicios/correo.js';
-import { cliente, grabacion } from './ayuda.js';
+import { grabacion, type Cliente } from './ayuda.js';
+import { servidorDeSuite } from './suite.js';
 
 const GRANDE = 99_999_999_999;
 const INT_MAS_UNO = 2 ** 31;
@@ -18,31 +19,24 @@ const INT_MAS_UNO = 2 ** 31;
 export function suiteDeAtaques(opciones: { postgres: boolean }) {
   let s: ServidorDePrueba;
   let f: Fixture;
-  let c: ReturnType<typeof cliente>;
+  let c: Cliente;
   let desfase = 0;
   let tPiloto = '';
   let tOrga = '';
   let tOtro = '';
   const enviados = () => s.app.ozmira.correo.enviados as Mensaje[];
-
-  beforeAll(async () => {
-    s = await servidorDePrueba({
+  servidorDeSuite(
+    {
       postgres: opciones.postgres,
       ahora: () => Date.now() + desfase,
       limites: { fallosPorCuenta: 3, ventanaCuentaMs: 10 * 60_000, archivosPorCuenta: 300_000 },
-    });
-    f = s.fixture;
-    c = cliente(s.url);
-    [tPiloto, tOrga, tOtro] = await Promise.all([
-      f.tokenDe(f.piloto),
-      f.tokenDe(f.organizador),
-      f.tokenDe(f.otroPiloto),
-    ]);
-  }, 60_000);
-
-  afterAll(async () => {
-    await s?.cerrar();
-  });
+    },
+    ['piloto', 'organizador', 'otroPiloto'],
+    (a) => {
+      ({ s, f, c } = a);
+      [tPiloto, tOrga, tOtro] = a.tokens;
+    },
+  );
 
   const ctx = () => s.app.ozmira.ctx;
 

@@ -8,7 +8,7 @@ import {
   pasarelaMercadoPago,
   type PagoLeido,
 } from '../src/pagos/mercadopago.js';
-import { cliente } from './ayuda.js';
+import { cliente, compradorDePrueba } from './ayuda.js';
 
 const MIN = 60_000;
 const SECRETO = 'secreto-de-prueba-de-avisos';
@@ -107,14 +107,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
       items: items.map(([grupo_id, cantidad]) => ({ grupo_id, cantidad })),
     });
 
-  const comprador = {
-    nombre: 'Pilar',
-    apellido: 'Demo',
-    email: 'piloto@ozmira.test',
-    email2: 'piloto@ozmira.test',
-    telefono: '1155550101',
-    dni: '30111222',
-  };
+  const comprador = compradorDePrueba();
 
   async function huella(srv: ServidorDePrueba) {
     const db = srv.app.ozmira.ctx.db;
@@ -149,7 +142,12 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
       expect(otro.json).toEqual({ ok: false, mensaje: 'No quedan lugares en Grupo Cinco.' });
       // a code of another date, or an unknown one, starts a new hold instead
       ahora += 5 * MIN;
-      const luego = await reservar(c, ev.id, codigo.replace(/.$/, (c) => (c === '0' ? '1' : '0')), [[g, 5]]);
+      const luego = await reservar(
+        c,
+        ev.id,
+        codigo.replace(/.$/, (c) => (c === '0' ? '1' : '0')),
+        [[g, 5]],
+      );
       expect(luego.status).toBe(200);
       expect(luego.json.reserva).not.toBe(codigo);
       const tarde = await c.ppost('/cobro/orden', {

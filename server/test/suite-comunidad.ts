@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { servidorDePrueba, type Fixture, type ServidorDePrueba } from '../src/testing.js';
+import { describe, expect, it } from 'vitest';
+import type { Fixture, ServidorDePrueba } from '../src/testing.js';
 import * as usuarios from '../src/repositorios/usuarios.js';
 import { sha256, tokenAleatorio } from '../src/seguridad/azar.js';
-import { cliente } from './ayuda.js';
+import type { Cliente } from './ayuda.js';
+import { servidorDeSuite } from './suite.js';
 
 type Noticia = {
   id: number;
@@ -17,34 +18,29 @@ const LARGO = 'El comentario tiene que tener entre 1 y 500 caracteres.';
 export function suiteDeComunidad(opciones: { postgres: boolean }) {
   let s: ServidorDePrueba;
   let f: Fixture;
-  let c: ReturnType<typeof cliente>;
+  let c: Cliente;
   let tPiloto = '';
   let tOtro = '';
   let tOrga = '';
   let tVencido = '';
-
-  beforeAll(async () => {
-    s = await servidorDePrueba({ postgres: opciones.postgres });
-    f = s.fixture;
-    c = cliente(s.url);
-    [tPiloto, tOtro, tOrga] = await Promise.all(
-      [f.piloto, f.otroPiloto, f.organizador].map((u) => f.tokenDe(u)),
-    );
-    // A token of the driver's that ran out a minute ago.
-    tVencido = tokenAleatorio();
-    const ahora = s.app.ozmira.ctx.ahora();
-    await usuarios.guardarToken(
-      s.app.ozmira.ctx.db,
-      f.piloto.id,
-      sha256(tVencido),
-      ahora - 3_600_000,
-      ahora - 60_000,
-    );
-  }, 60_000);
-
-  afterAll(async () => {
-    await s?.cerrar();
-  });
+  servidorDeSuite(
+    { postgres: opciones.postgres },
+    ['piloto', 'otroPiloto', 'organizador'],
+    async (a) => {
+      ({ s, f, c } = a);
+      [tPiloto, tOtro, tOrga] = a.tokens;
+      // A token of the driver's that ran out a minute ago.
+      tVencido = tokenAleatorio();
+      const ahora = s.app.ozmira.ctx.ahora();
+      await usuarios.guardarToken(
+        s.app.ozmira.ctx.db,
+        f.piloto.id,
+        sha256(tVencido),
+        ahora - 3_600_000,
+        ahora - 60_000,
+      );
+    },
+  );
 
   const db = () => s.app.ozmira.ctx.db;
   const novedades = async (token?: string) => {

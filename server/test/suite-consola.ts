@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { servidorDePrueba, type Fixture, type ServidorDePrueba } from '../src/testing.js';
+import { describe, expect, it } from 'vitest';
+import type { Fixture, ServidorDePrueba } from '../src/testing.js';
 import * as consola from '../src/servicios/consola.js';
 import * as admin from '../src/servicios/admin.js';
 import * as eventos from '../src/repositorios/eventos.js';
 import { Rechazo } from '../src/servicios/contexto.js';
 import { Jimp } from 'jimp';
-import { cliente } from './ayuda.js';
+import type { Cliente } from './ayuda.js';
+import { servidorDeSuite } from './suite.js';
 
 const DIA_MS = 86_400_000;
 
@@ -13,18 +14,12 @@ const DIA_MS = 86_400_000;
 export function suiteDeConsola(opciones: { postgres: boolean }) {
   let s: ServidorDePrueba;
   let f: Fixture;
-  let c: ReturnType<typeof cliente>;
+  let c: Cliente;
   let tPiloto = '';
   let tOrga = '';
-
-  beforeAll(async () => {
-    s = await servidorDePrueba({ postgres: opciones.postgres });
-    f = s.fixture;
-    c = cliente(s.url);
-    [tPiloto, tOrga] = await Promise.all([f.piloto, f.organizador].map((u) => f.tokenDe(u)));
-  }, 60_000);
-  afterAll(async () => {
-    await s?.cerrar();
+  servidorDeSuite({ postgres: opciones.postgres }, ['piloto', 'organizador'], (a) => {
+    ({ s, f, c } = a);
+    [tPiloto, tOrga] = a.tokens;
   });
 
   const ctx = () => s.app.ozmira.ctx;

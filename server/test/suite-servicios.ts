@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { servidorDePrueba, type Fixture, type ServidorDePrueba } from '../src/testing.js';
+import { describe, expect, it } from 'vitest';
+import type { Fixture, ServidorDePrueba } from '../src/testing.js';
 import * as cuentas from '../src/servicios/cuentas.js';
-import { cliente, grabacion } from './ayuda.js';
+import { grabacion, type Cliente } from './ayuda.js';
+import { sesionGuardada, servidorDeSuite } from './suite.js';
 
 /**
  * What the routes hand to the services: the signed-in user, the free-or-tied decision of an upload
@@ -10,19 +11,12 @@ import { cliente, grabacion } from './ayuda.js';
 export function suiteDeServicios(opciones: { postgres: boolean }) {
   let s: ServidorDePrueba;
   let f: Fixture;
-  let c: ReturnType<typeof cliente>;
+  let c: Cliente;
   let tPiloto = '';
   let tOrga = '';
-
-  beforeAll(async () => {
-    s = await servidorDePrueba({ postgres: opciones.postgres });
-    f = s.fixture;
-    c = cliente(s.url);
-    [tPiloto, tOrga] = await Promise.all([f.piloto, f.organizador].map((u) => f.tokenDe(u)));
-  }, 60_000);
-
-  afterAll(async () => {
-    await s?.cerrar();
+  servidorDeSuite({ postgres: opciones.postgres }, ['piloto', 'organizador'], (a) => {
+    ({ s, f, c } = a);
+    [tPiloto, tOrga] = a.tokens;
   });
 
   const ctx = () => s.app.ozmira.ctx;
@@ -67,11 +61,7 @@ export function suiteDeServicios(opciones: { postgres: boolean }) {
       const g = grabacion(id(2), 30, { libre: 'S', inscripcion_id: f.inscripcionHoy.id });
       const r = await c.post('/sincronizar/', g, tPiloto);
       expect(r.status).toBe(200);
-      const fila = await ctx()
-        .db.selectFrom('sesion')
-        .selectAll()
-        .where('id', '=', r.json.historial_id as number)
-        .executeTakeFirstOrThrow();
+      const fila = await sesionGuardada(s, r);
       expect(fila.inscripcion_id).toBeNull();
       expect(fila.usuario_id).toBe(f.piloto.id);
     });

@@ -1,7 +1,8 @@
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { servidorDePrueba, type Fixture, type ServidorDePrueba } from '../src/testing.js';
-import { cliente, grabacion } from './ayuda.js';
+import { describe, expect, it } from 'vitest';
+import type { ServidorDePrueba } from '../src/testing.js';
+import { grabacion, type Cliente } from './ayuda.js';
+import { servidorDeSuite } from './suite.js';
 
 /** Two hours at 25 Hz, with positions as a receiver gives them (every digit different). */
 function larga(id: string, n = 180_000) {
@@ -20,19 +21,11 @@ function larga(id: string, n = 180_000) {
 /** The upload's size and compression, as a sender (or an attacker) may send it. */
 export function suiteDeSubida(opciones: { postgres: boolean }) {
   let s: ServidorDePrueba;
-  let f: Fixture;
-  let c: ReturnType<typeof cliente>;
+  let c: Cliente;
   let token = '';
-
-  beforeAll(async () => {
-    s = await servidorDePrueba({ postgres: opciones.postgres });
-    f = s.fixture;
-    c = cliente(s.url);
-    token = await f.tokenDe(f.piloto);
-  }, 60_000);
-
-  afterAll(async () => {
-    await s?.cerrar();
+  servidorDeSuite({ postgres: opciones.postgres }, ['piloto'], (a) => {
+    ({ s, c } = a);
+    [token] = a.tokens;
   });
 
   const subir = (cuerpo: Uint8Array | string, encoding?: string) =>

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { servidorDePrueba, type Fixture, type ServidorDePrueba } from '../src/testing.js';
-import { cliente, grabacion } from './ayuda.js';
+import { describe, expect, it } from 'vitest';
+import type { Fixture, ServidorDePrueba } from '../src/testing.js';
+import { grabacion, type Cliente } from './ayuda.js';
+import { servidorDeSuite } from './suite.js';
 
 type Cuerpo = Record<string, unknown>;
 
@@ -10,22 +11,13 @@ const KA: Cuerpo = { marca: 'Ford', modelo: 'Ka', tipo: 'AUTO', alquilado: 'N' }
 export function suiteDeVehiculos(opciones: { postgres: boolean }) {
   let s: ServidorDePrueba;
   let f: Fixture;
-  let c: ReturnType<typeof cliente>;
+  let c: Cliente;
   let tPiloto = '';
   let tOtro = '';
   let tOrga = '';
-
-  beforeAll(async () => {
-    s = await servidorDePrueba({ postgres: opciones.postgres });
-    f = s.fixture;
-    c = cliente(s.url);
-    [tPiloto, tOtro, tOrga] = await Promise.all(
-      [f.piloto, f.otroPiloto, f.organizador].map((u) => f.tokenDe(u)),
-    );
-  }, 60_000);
-
-  afterAll(async () => {
-    await s?.cerrar();
+  servidorDeSuite({ postgres: opciones.postgres }, ['piloto', 'otroPiloto', 'organizador'], (a) => {
+    ({ s, f, c } = a);
+    [tPiloto, tOtro, tOrga] = a.tokens;
   });
 
   const db = () => s.app.ozmira.ctx.db;

@@ -1,7 +1,6 @@
 // The client against the organiser's real server, on loopback with its known fixture: what the
 // server receives for every call, and how its answers and refusals are read.
 import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
-import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rechazo } from '../../test/api';
 import {
@@ -9,6 +8,7 @@ import {
   type Recibido,
   type ServidorDePrueba,
 } from '../../../server/src/testing';
+import { CLAVES_DE_LINEA, registroDePrueba, zipDeUnaEntrada } from '../../../server/test/ayuda';
 import { Grabacion, Linea, Punto, Vuelta } from '../timing/registros';
 import { Api, ErrorDeTiempo } from './api';
 import { MarcaCatalogo } from './registrosServidor';
@@ -78,36 +78,6 @@ function grabacion(
   });
 }
 
-/** A one-entry ZIP with the entry stored: the shape of a session file, whatever it holds. */
-function zip(nombre: string, contenido: string): Uint8Array {
-  const n = Buffer.from(nombre);
-  const d = Buffer.from(contenido);
-  const crc = crc32(d);
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(20, 4);
-  local.writeUInt32LE(crc, 14);
-  local.writeUInt32LE(d.length, 18);
-  local.writeUInt32LE(d.length, 22);
-  local.writeUInt16LE(n.length, 26);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt16LE(20, 4);
-  central.writeUInt16LE(20, 6);
-  central.writeUInt32LE(crc, 16);
-  central.writeUInt32LE(d.length, 20);
-  central.writeUInt32LE(d.length, 24);
-  central.writeUInt16LE(n.length, 28);
-  const inicioDir = local.length + n.length + d.length;
-  const fin = Buffer.alloc(22);
-  fin.writeUInt32LE(0x06054b50, 0);
-  fin.writeUInt16LE(1, 8);
-  fin.writeUInt16LE(1, 10);
-  fin.writeUInt32LE(central.length + n.length, 12);
-  fin.writeUInt32LE(inicioDir, 16);
-  return new Uint8Array(Buffer.concat([local, n, d, central, n, fin]));
-}
-
 describe('account', () => {
   it('entrar posts the user and password without a token and reads the token', async () => {
     const { piloto } = s.fixture;
@@ -136,16 +106,12 @@ describe('account', () => {
   });
 
   it('registrarPiloto sends the members in order, the optional ones trimmed and only when given', async () => {
-    const datos = {
-      usuario: 'nueva_piloto',
+    const datos = registroDePrueba({
       password: 'Clave-segura-123',
-      nombre: 'Nora',
-      apellido: 'Nueva',
       dni: '30111222',
-      email: 'nora@ozmira.test',
       telefono: '   ',
       instagram: ' @nora ',
-    };
+    });
     const mensaje = await api.registrarPiloto(datos);
     const r = recibido(`${APP}/registro/`);
     expect(claves(r)).toEqual([
@@ -405,16 +371,7 @@ describe('uploads', () => {
     const id = s.fixture.trazadoSinLinea.id;
     const l = await api.guardarLinea(token, id, meta);
     const r = recibido(`${APP}/linea/`);
-    expect(claves(r)).toEqual([
-      'trazado_id',
-      'libre',
-      'lat1',
-      'lon1',
-      'lat2',
-      'lon2',
-      'dir_lat',
-      'dir_lon',
-    ]);
+    expect(claves(r)).toEqual(['trazado_id', 'libre', ...CLAVES_DE_LINEA]);
     expect(r.cuerpo).toMatchObject({ trazado_id: id, libre: 'S' });
     expect(l).toEqual(meta);
     // A second line does not replace the first: the layout's own comes back.
@@ -453,7 +410,7 @@ describe('uploads', () => {
   });
 
   it('importarRcz sends the raw bytes with "X-Reemplazar"; a repeated file is a 409 until replaced', async () => {
-    const archivo = zip('sesion.txt', `contrato ${Date.now()}`);
+    const archivo = zipDeUnaEntrada('sesion.txt', Buffer.from(`contrato ${Date.now()}`));
     expect(await api.importarRcz(token, archivo, false)).toMatch(/Sesión importada/);
     const r = recibido(`${APP}/importar/`);
     expect(r.cabeceras).toMatchObject({

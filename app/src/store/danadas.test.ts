@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { servidorDePrueba, type ServidorDePrueba } from '../../../server/src/testing';
 import { rczDePrueba } from '../../../server/test/ayuda';
 import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
-import { puntosEnLaRecta, tandaLibreDePrueba } from '../../test/registros';
+import { detenidaDePrueba, tandaLibreDePrueba } from '../../test/registros';
 import { filaDanada } from '../history/sesiones/sesionesVista';
 import { Grabacion, Linea, Vuelta } from '../timing/registros';
 import { nombreSesion, Reloj } from '../timing/reloj';
@@ -76,26 +76,21 @@ let n = 0;
 function grabacion(c: Partial<ConstructorParameters<typeof Grabacion>[0]> = {}): Grabacion {
   n++;
   const t0 = Date.UTC(2026, 11, 19, 13, 0, 0) + n * 3_600_000;
-  return new Grabacion({
-    id: `00000000-0000-4000-a000-${String(n).padStart(12, '0')}`,
-    inscripcionId: 0,
-    trazadoId: srv.fixture.trazadoConLinea.id,
-    titulo: 'Pista de prueba Ozmira',
-    sesion: `Sesión ${n}`,
-    inicioMs: t0,
-    estado: 'detenida',
-    sincronizada: false,
-    linea: META,
-    sectores: [SECTOR, SECTOR],
-    puntos: puntosEnLaRecta(t0, 40),
-    vueltas: [new Vuelta(1, 30_000, 'S', [10_000, 10_500, 9_500])],
-    libre: true,
-    provisoria: false,
-    dueno: srv.fixture.piloto.usuario,
-    vehiculoMarca: 'Fiat',
-    vehiculoModelo: 'Argo',
-    ...c,
-  });
+  return detenidaDePrueba(
+    {
+      id: `00000000-0000-4000-a000-${String(n).padStart(12, '0')}`,
+      sesion: `Sesión ${n}`,
+      inicioMs: t0,
+      trazadoId: srv.fixture.trazadoConLinea.id,
+      dueno: srv.fixture.piloto.usuario,
+    },
+    {
+      linea: META,
+      sectores: [SECTOR, SECTOR],
+      vueltas: [new Vuelta(1, 30_000, 'S', [10_000, 10_500, 9_500])],
+      ...c,
+    },
+  );
 }
 
 const sectorJson = (lat1: string) =>

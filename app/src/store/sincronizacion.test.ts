@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { servidorDePrueba, type ServidorDePrueba } from '../../../server/src/testing';
 import { rczDePrueba } from '../../../server/test/ayuda';
 import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
-import { puntosEnLaRecta } from '../../test/registros';
-import { Grabacion, Linea, Tanda, Vuelta } from '../timing/registros';
+import { detenidaDePrueba } from '../../test/registros';
+import { Grabacion, Linea, Tanda } from '../timing/registros';
 import { Api } from './api';
 import {
   ESPERA_RECHAZO_MAX_MS,
@@ -46,25 +46,17 @@ const sector = new Linea(-34.684, -58.556, -34.6838, -58.556, -34.6839, -58.5558
 let n = 0;
 function detenida(c: Partial<ConstructorParameters<typeof Grabacion>[0]> = {}, fixes = 40) {
   const t0 = Date.UTC(2026, 11, 20, 13, 0, 0) + n++ * 3_600_000;
-  return new Grabacion({
-    id: `00000000-0000-4000-9000-${String(n).padStart(12, '0')}`,
-    inscripcionId: 0,
-    trazadoId: srv.fixture.trazadoConLinea.id,
-    titulo: 'Pista de prueba Ozmira',
-    sesion: `Sesión ${n}`,
-    inicioMs: t0,
-    estado: 'detenida',
-    sincronizada: false,
-    sectores: [],
-    puntos: puntosEnLaRecta(t0, fixes),
-    vueltas: [new Vuelta(1, 30_000, 'S', [])],
-    libre: true,
-    provisoria: false,
-    dueno: srv.fixture.piloto.usuario,
-    vehiculoMarca: 'Fiat',
-    vehiculoModelo: 'Argo',
-    ...c,
-  });
+  return detenidaDePrueba(
+    {
+      id: `00000000-0000-4000-9000-${String(n).padStart(12, '0')}`,
+      sesion: `Sesión ${n}`,
+      inicioMs: t0,
+      trazadoId: srv.fixture.trazadoConLinea.id,
+      dueno: srv.fixture.piloto.usuario,
+    },
+    c,
+    fixes,
+  );
 }
 
 const subidas = () => recibidos.filter((r) => r.ruta.endsWith('/sincronizar/')).length;

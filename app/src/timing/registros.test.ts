@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { grabacionDePrueba } from '../../test/registros';
+import { clavesDeTanda } from '../../../server/test/ayuda';
 import { sectoresDeJson } from './geo';
 import { codificar, doble, ErrorDeDatos } from './json';
 import {
@@ -234,28 +235,7 @@ describe('Tanda', () => {
   it('writes its map in order and reads it back', () => {
     const t = new Tanda({ ...camposTanda, fechaHasta: '2024-03-12' });
     const texto = codificar(t.aJson());
-    expect(Object.keys(JSON.parse(texto))).toEqual([
-      'inscripcion_id',
-      'titulo',
-      'autodromo',
-      'fecha',
-      'tiene_trazado',
-      'trazado_id',
-      'trazado',
-      'puede_grabar',
-      'evento_id',
-      'tiene_imagen',
-      'libre',
-      'fecha_hasta',
-      'tiene_linea',
-      'lat1',
-      'lon1',
-      'lat2',
-      'lon2',
-      'dir_lat',
-      'dir_lon',
-      'sectores',
-    ]);
+    expect(Object.keys(JSON.parse(texto))).toEqual(clavesDeTanda(true));
     expect(Tanda.deJson(JSON.parse(texto))).toEqual(t);
   });
 

@@ -69,7 +69,19 @@ export function appDePrueba(
 
   const abrirApp = (page: Page, como?: ComoAbrir) => abrirEn(page, ORIGEN, como);
 
-  return { ORIGEN, test, foto, fotos, abrirApp };
+  /** Opens the app, the GPS put at `desde` first when given, and signs the fixture's driver in. */
+  async function abrirComoPiloto(
+    page: Page,
+    servidor: ServidorDePrueba,
+    desde?: { gps: Gps; fix: Pick<Fix, 'lat' | 'lon' | 'v'> },
+  ): Promise<void> {
+    if (desde) await desde.gps.poner(desde.fix);
+    await abrirApp(page);
+    const { piloto } = servidor.fixture;
+    await entrar(page, piloto.usuario, piloto.password);
+  }
+
+  return { ORIGEN, test, foto, fotos, abrirApp, abrirComoPiloto };
 }
 
 /**
@@ -211,6 +223,12 @@ export async function abrirIngreso(
 export async function entrar(page: Page, usuario: string, password: string): Promise<void> {
   await boton(await abrirIngreso(page, usuario, password), 'Entrar').click();
   await expect(boton(page, 'Salir')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Taps the home's INICIAR and then the kind of session, "Sesión track day" or "Sesión libre". */
+export async function iniciar(page: Page, tipo: string): Promise<void> {
+  await page.getByText('INICIAR').filter({ visible: true }).click();
+  await boton(page, tipo).click();
 }
 
 /** Taps "Importar sesión" and picks a file with these bytes. */

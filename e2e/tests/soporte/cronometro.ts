@@ -6,7 +6,11 @@ import { appDePrueba } from './comun';
 
 export * from './comun';
 
-export const { ORIGEN, test, foto, abrirApp } = appDePrueba(18_793, 'e2e-cronometro', 'cronometro');
+export const { ORIGEN, test, foto, abrirApp, abrirComoPiloto } = appDePrueba(
+  18_793,
+  'e2e-cronometro',
+  'cronometro',
+);
 
 export const PISTA = leerCentro(
   JSON.parse(

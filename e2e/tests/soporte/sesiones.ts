@@ -4,7 +4,11 @@ import { appDePrueba, expect, panel, pestana } from './comun';
 
 export * from './comun';
 
-export const { ORIGEN, test, foto, abrirApp } = appDePrueba(18_797, 'e2e-sesiones', 'sesiones');
+export const { ORIGEN, test, foto, abrirApp, abrirComoPiloto } = appDePrueba(
+  18_797,
+  'e2e-sesiones',
+  'sesiones',
+);
 
 /** The sessions tab, shown. */
 export async function irASesiones(page: Page): Promise<Locator> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as admin from '../../src/servicios/admin.js';
+import { registroDePrueba } from '../ayuda.js';
 import { DIA, type EntornoDeRutas } from './entorno.js';
 
 export function rutasDeCuentas(entorno: EntornoDeRutas) {
@@ -37,15 +38,7 @@ export function rutasDeCuentas(entorno: EntornoDeRutas) {
     });
 
     it('registration makes an inactive driver account that an organiser activates', async () => {
-      const datos = {
-        usuario: 'nueva_piloto',
-        password: 'Clave-segura-9',
-        nombre: 'Nora',
-        apellido: 'Nueva',
-        dni: '40111222',
-        email: 'nora@ozmira.test',
-        telefono: '1133334444',
-      };
+      const datos = registroDePrueba({ telefono: '1133334444' });
       const r = await entorno.c.post('/registro/', datos);
       expect(r.status).toBe(201);
       expect(r.json.mensaje).toMatch(/registrada/);
@@ -74,14 +67,12 @@ export function rutasDeCuentas(entorno: EntornoDeRutas) {
     }, 20_000);
 
     it('registration holds the registration screen rules', async () => {
-      const base = {
+      const base = registroDePrueba({
         usuario: 'otra_nueva',
-        password: 'Clave-segura-9',
         nombre: 'A',
         apellido: 'B',
-        dni: '40111222',
         email: 'a@b.c',
-      };
+      });
       expect(
         (await entorno.c.post('/registro/', { ...base, usuario: '1abc' })).json.mensaje,
       ).toMatch(/Usuario inválido/);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CLAVES_DE_LINEA, clavesDeTanda, compradorDePrueba } from '../ayuda.js';
 import { DIA, type EntornoDeRutas } from './entorno.js';
 
 export function rutasDeEventos(entorno: EntornoDeRutas) {
@@ -9,27 +10,7 @@ export function rutasDeEventos(entorno: EntornoDeRutas) {
         const t = (r.json.tandas as Record<string, unknown>[]).find(
           (x) => x.inscripcion_id === entorno.f.inscripcionHoy.id,
         )!;
-        expect(Object.keys(t)).toEqual([
-          'inscripcion_id',
-          'titulo',
-          'autodromo',
-          'fecha',
-          'tiene_trazado',
-          'trazado_id',
-          'trazado',
-          'puede_grabar',
-          'evento_id',
-          'tiene_imagen',
-          'libre',
-          'tiene_linea',
-          'lat1',
-          'lon1',
-          'lat2',
-          'lon2',
-          'dir_lat',
-          'dir_lon',
-          'sectores',
-        ]);
+        expect(Object.keys(t)).toEqual(clavesDeTanda());
         expect(t).toMatchObject({
           puede_grabar: 'S',
           tiene_trazado: 'S',
@@ -38,14 +19,7 @@ export function rutasDeEventos(entorno: EntornoDeRutas) {
           libre: 'N',
         });
         expect((t.sectores as unknown[]).length).toBe(3);
-        expect(Object.keys((t.sectores as object[])[0])).toEqual([
-          'lat1',
-          'lon1',
-          'lat2',
-          'lon2',
-          'dir_lat',
-          'dir_lon',
-        ]);
+        expect(Object.keys((t.sectores as object[])[0])).toEqual(CLAVES_DE_LINEA);
       });
 
       it('before the date has begun the session may not be timed', async () => {
@@ -171,24 +145,14 @@ export function rutasDeEventos(entorno: EntornoDeRutas) {
           const tarde = await entorno.c.ppost('/cobro/orden', {
             evento_id: ev.id,
             reserva: codigo,
-            nombre: 'Pilar',
-            apellido: 'Demo',
-            email: 'x@y.z',
-            email2: 'x@y.z',
-            telefono: '',
-            dni: '',
+            ...compradorDePrueba({ email: 'x@y.z', email2: 'x@y.z', telefono: '', dni: '' }),
             items: [],
           });
           expect(tarde.status).toBe(409);
           const datos = {
             evento_id: ev.id,
             reserva: otra.json.reserva,
-            nombre: 'Pilar',
-            apellido: 'Demo',
-            email: ' Piloto@Ozmira.test',
-            email2: 'piloto@ozmira.test',
-            telefono: '1155550101',
-            dni: '30111222',
+            ...compradorDePrueba({ email: ' Piloto@Ozmira.test' }),
             items: [{ grupo_id: b.id, cantidad: 2 }],
           };
           expect(

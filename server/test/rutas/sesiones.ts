@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as sesionesRepo from '../../src/repositorios/sesiones.js';
 import * as vehiculosRepo from '../../src/repositorios/vehiculos.js';
 import { grabacion, rczDePrueba } from '../ayuda.js';
+import { sesionGuardada } from '../suite.js';
 import type { EntornoDeRutas } from './entorno.js';
 
 export function rutasDeSesiones(entorno: EntornoDeRutas) {
@@ -132,11 +133,7 @@ export function rutasDeSesiones(entorno: EntornoDeRutas) {
         const r = await entorno.c.post('/sincronizar/', g, entorno.tOtro);
         expect(r.status).toBe(200);
         expect(r.json.mensaje).toMatch(/libre/);
-        const fila = await ctx()
-          .db.selectFrom('sesion')
-          .selectAll()
-          .where('id', '=', r.json.historial_id as number)
-          .executeTakeFirstOrThrow();
+        const fila = await sesionGuardada(entorno.s, r);
         expect(fila.inscripcion_id).toBeNull();
         expect(fila.usuario_id).toBe(entorno.f.otroPiloto.id);
       });
@@ -192,11 +189,7 @@ export function rutasDeSesiones(entorno: EntornoDeRutas) {
           { nro: 2, ms: 30000, valida: 'S', fuente: 'RACECHRONO' },
           { nro: 3, ms: 30000, valida: 'S', fuente: 'RACECHRONO' },
         ]);
-        const fila = await ctx()
-          .db.selectFrom('sesion')
-          .select('archivo')
-          .where('id', '=', r1.json.historial_id as number)
-          .executeTakeFirstOrThrow();
+        const fila = await sesionGuardada(entorno.s, r1);
         expect(Buffer.from(fila.archivo!).equals(Buffer.from(rcz))).toBe(true);
         // the same file from another user is that user's own session
         expect((await entorno.c.importar(rcz, entorno.tPiloto)).status).toBe(200);
@@ -207,11 +200,7 @@ export function rutasDeSesiones(entorno: EntornoDeRutas) {
         const r = await entorno.c.importar(bytes, entorno.tOtro);
         expect(r.status).toBe(200);
         expect(r.json.mensaje).toMatch(/guardado tal cual/);
-        const fila = await ctx()
-          .db.selectFrom('sesion')
-          .select('archivo')
-          .where('id', '=', r.json.historial_id as number)
-          .executeTakeFirstOrThrow();
+        const fila = await sesionGuardada(entorno.s, r);
         expect(Buffer.from(fila.archivo!)).toEqual(Buffer.from(bytes));
         expect((await entorno.c.importar(bytes, entorno.tOtro)).status).toBe(409);
         expect((await entorno.c.importar(new Uint8Array(0), entorno.tOtro)).status).toBe(400);

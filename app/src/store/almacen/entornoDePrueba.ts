@@ -13,6 +13,7 @@ import type { Preferencias } from '../../platform/preferencias/puerto';
 import { SecretosEnMemoria } from '../../platform/secreto/memoria';
 import { Grabacion, Linea, Punto, Vuelta } from '../../timing/registros';
 import { Almacen, ARCHIVO_BASE } from '../almacen';
+import { grabacionDePrueba } from '../../../test/registros';
 
 /** Folders made for one test, removed after it (`afterEach(borrarCarpetas)`). */
 export const carpetas: string[] = [];
@@ -115,17 +116,8 @@ export const completa = new Grabacion({
   vehiculoVersion: 'IAVA',
 });
 
-export const minima = new Grabacion({
+export const minima = grabacionDePrueba({
   id: 'minima',
   inscripcionId: 55,
-  titulo: 'Fecha',
-  sesion: '',
-  inicioMs: 0,
   estado: 'esperando',
-  sincronizada: false,
-  sectores: [],
-  puntos: [],
-  vueltas: [],
-  libre: false,
-  provisoria: false,
 });
