@@ -304,6 +304,41 @@ export interface PedidoOrden {
   items?: ItemPedido[];
 }
 
+/** The public root's POST routes that take JSON, and the body each takes. */
+export interface PedidosPublicos {
+  '/novedades/gusta': PedidoGusta;
+  '/novedades/comentario': PedidoComentario;
+  '/cobro/reservar': PedidoReserva;
+  '/cobro/orden': PedidoOrden;
+}
+
+/** What every answer of the public root carries besides its own members. */
+export interface RespuestaPublica {
+  ok: true;
+  mensaje?: string;
+}
+
+/** POST /novedades/gusta: the item's state after the tap. */
+export interface RespuestaGusta extends RespuestaPublica {
+  meGusta: boolean;
+  likes: number;
+}
+
+/** POST /cobro/reservar: the hold's code, kept to renew it, and when it runs out. */
+export interface RespuestaReserva extends RespuestaPublica {
+  reserva: string;
+  vence_ms: number;
+}
+
+/** POST /cobro/orden: the page where the buyer pays. */
+export interface RespuestaOrden extends RespuestaPublica {
+  pago: string;
+  /** a server without a payment provider may name only its own page */
+  pagoOzmira?: string;
+  orden: string;
+  total: number;
+}
+
 // --- the organiser's console ("/organizador/…") ---
 
 export type Modalidad = 'PISTA' | 'SIM';
