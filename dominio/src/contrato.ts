@@ -265,6 +265,42 @@ export interface RespuestaRecorrido {
   puntos: { lat: number; lon: number; t: number; v: number }[];
 }
 
+/** The account's own data, as GET /cuenta/ gives it; a member without a value is "". */
+export interface PerfilJson {
+  usuario: string;
+  nombre: string;
+  apellido: string;
+  telefono: string;
+  dni: string;
+  email: string;
+  instagram: string;
+  facebook: string;
+  tiktok: string;
+  organizador: boolean;
+  piloto: boolean;
+}
+
+/** An inscription of the account, as GET /cuenta/ lists them. */
+export interface InscripcionDeCuenta {
+  id: number;
+  evento_id: number;
+  titulo: string;
+  fecha: string;
+  fechaHasta: string;
+  autodromo: string;
+  ciudad: string;
+  grupo: string;
+  estado: string;
+  /** whether its credential can be shown */
+  credencial: SiNo;
+}
+
+/** GET /cuenta/ */
+export interface RespuestaCuenta {
+  perfil: PerfilJson;
+  inscripciones: InscripcionDeCuenta[];
+}
+
 // --- the public root ("/ords/trackdays/publico") ---
 
 /** POST /novedades/gusta: the token travels in the body, as the feed is public. */
@@ -523,6 +559,9 @@ export interface CambioAuditado {
 export interface RespuestaAuditoria extends RespuestaOk {
   cambios: CambioAuditado[];
 }
+
+/** POST /organizador/trazados/:id/lineas/: the layout's lines as they stand now. */
+export type RespuestaLineasGuardadas = RespuestaMensaje & { sectores: Linea[] } & MiembrosDeLinea;
 
 /** A body the console's actions take: none of their own (publish, confirm, …). */
 export type SinDatos = Record<string, never>;

@@ -9,6 +9,7 @@ import type {
   RespuestaCircuitos,
   RespuestaCreada,
   RespuestaLineas,
+  RespuestaLineasGuardadas,
   RespuestaMensaje,
   Trazado,
 } from './tipos';
@@ -364,7 +365,7 @@ function Lineas({ c, t: tz, volver }: { c: Circuito; t: Trazado; volver: () => v
             onClick={() =>
               t.correr(async () => {
                 if (!meta) return;
-                const r = await api<RespuestaMensaje>(`/trazados/${tz.id}/lineas/`, {
+                const r = await api<RespuestaLineasGuardadas>(`/trazados/${tz.id}/lineas/`, {
                   linea: meta,
                   sectores,
                 });

@@ -2,7 +2,13 @@
 // the buyer's data and the hand-over to the payment page. The screen only draws this state and
 // forwards taps; nothing here imports React or a platform adapter.
 import type { ClaveTexto } from '../store/almacen';
-import type { ItemPedido, RespuestaOrden, RespuestaReserva } from '@ozmira/dominio/contrato';
+import type {
+  ItemPedido,
+  PerfilJson,
+  RespuestaCuenta,
+  RespuestaOrden,
+  RespuestaReserva,
+} from '@ozmira/dominio/contrato';
 import { miembros } from '@ozmira/dominio/json';
 import { ApiError, type EnvioPublico } from '../store/api';
 import type { Mapa } from '../timing/json';
@@ -118,16 +124,18 @@ const textoO = (m: Mapa, k: string): string => (typeof m[k] === 'string' ? (m[k]
 
 /** The fields from an account answer's "perfil", trimmed; absent when it has none. */
 export function camposDeCuenta(cuenta: unknown): Campos | undefined {
-  if (!esMapa(cuenta) || !esMapa(cuenta['perfil'])) return undefined;
-  const p = cuenta['perfil'];
-  const email = textoO(p, 'email').trim();
+  const perfil = miembros<RespuestaCuenta>()('perfil');
+  if (!esMapa(cuenta) || !esMapa(cuenta[perfil])) return undefined;
+  const p = cuenta[perfil];
+  const k = miembros<PerfilJson>();
+  const email = textoO(p, k('email')).trim();
   return {
-    Nombre: textoO(p, 'nombre').trim(),
-    Apellido: textoO(p, 'apellido').trim(),
+    Nombre: textoO(p, k('nombre')).trim(),
+    Apellido: textoO(p, k('apellido')).trim(),
     Email: email,
     'Repetir email': email,
-    Teléfono: textoO(p, 'telefono').trim(),
-    DNI: textoO(p, 'dni').trim(),
+    Teléfono: textoO(p, k('telefono')).trim(),
+    DNI: textoO(p, k('dni')).trim(),
   };
 }
 

@@ -217,7 +217,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
   );
   app.post('/fechas/:id', { schema: { params: paramsId, body: fecha } }, async (req) => {
     await consola.editarFecha(ctx, fechaId(req.params.id), req.body);
-    return { estado: 'OK', mensaje: 'La fecha quedó guardada.' };
+    return { estado: 'OK', mensaje: 'La fecha quedó guardada.' } satisfies C.RespuestaMensaje;
   });
   app.post(
     '/fechas/:id/copiar/',
@@ -233,7 +233,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
   for (const [nombre, [hacer, mensaje]] of Object.entries(cambios)) {
     app.post<ConId>(`/fechas/:id/${nombre}/`, { schema: { params: paramsId } }, async (req) => {
       await hacer(ctx, fechaId(req.params.id));
-      return { estado: 'OK', mensaje };
+      return { estado: 'OK', mensaje } satisfies C.RespuestaMensaje;
     });
   }
 
@@ -262,7 +262,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
           req.query.cual ?? 'imagen',
           req.body,
         );
-        return { estado: 'OK', mensaje: 'La imagen quedó guardada.' };
+        return { estado: 'OK', mensaje: 'La imagen quedó guardada.' } satisfies C.RespuestaMensaje;
       },
     );
     sub.post<ConId>(
@@ -272,7 +272,10 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
         if (!Buffer.isBuffer(req.body))
           throw new Rechazo(415, 'La imagen tiene que ser PNG o JPEG.');
         await consola.subirPlantilla(ctx, fechaId(req.params.id), req.body);
-        return { estado: 'OK', mensaje: 'La plantilla de la credencial quedó guardada.' };
+        return {
+          estado: 'OK',
+          mensaje: 'La plantilla de la credencial quedó guardada.',
+        } satisfies C.RespuestaMensaje;
       },
     );
     sub.post<ConId>(
@@ -282,7 +285,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
         if (!Buffer.isBuffer(req.body))
           throw new Rechazo(415, 'La imagen tiene que ser PNG o JPEG.');
         await consola.subirImagenSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
-        return { estado: 'OK', mensaje: 'La imagen quedó guardada.' };
+        return { estado: 'OK', mensaje: 'La imagen quedó guardada.' } satisfies C.RespuestaMensaje;
       },
     );
   });
@@ -295,7 +298,10 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     { schema: { params: paramsId } },
     async (req) => {
       await consola.quitarPlantilla(ctx, fechaId(req.params.id));
-      return { estado: 'OK', mensaje: 'La fecha vuelve a la plantilla de siempre.' };
+      return {
+        estado: 'OK',
+        mensaje: 'La fecha vuelve a la plantilla de siempre.',
+      } satisfies C.RespuestaMensaje;
     },
   );
 
@@ -315,7 +321,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     return {
       estado: 'OK',
       mensaje: req.body.oculto ? 'El comentario quedó oculto.' : 'El comentario se ve de nuevo.',
-    };
+    } satisfies C.RespuestaMensaje;
   });
   app.get(
     '/sponsors/',
@@ -330,7 +336,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
   );
   app.post('/sponsors/:id', { schema: { params: paramsId, body: sponsor } }, async (req) => {
     await consola.editarSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
-    return { estado: 'OK', mensaje: 'El sponsor quedó guardado.' };
+    return { estado: 'OK', mensaje: 'El sponsor quedó guardado.' } satisfies C.RespuestaMensaje;
   });
   app.get(
     '/fechas/:id/imagen/',
@@ -371,7 +377,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       { schema: { params: paramsInscripcion } },
       async (req) => {
         await hacer(ctx, fechaId(req.params.id), idDe(req.params.ins, 'esa inscripción'));
-        return { estado: 'OK', mensaje };
+        return { estado: 'OK', mensaje } satisfies C.RespuestaMensaje;
       },
     );
   }
@@ -401,11 +407,11 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
   );
   app.post('/circuitos/:id', { schema: { params: paramsId, body: circuito } }, async (req) => {
     await consola.editarCircuito(ctx, idDe(req.params.id, 'ese circuito'), req.body);
-    return { estado: 'OK', mensaje: 'El circuito quedó guardado.' };
+    return { estado: 'OK', mensaje: 'El circuito quedó guardado.' } satisfies C.RespuestaMensaje;
   });
   app.post('/trazados/:id', { schema: { params: paramsId, body: trazado } }, async (req) => {
     await consola.editarTrazado(ctx, idDe(req.params.id, 'ese trazado'), req.body);
-    return { estado: 'OK', mensaje: 'El trazado quedó guardado.' };
+    return { estado: 'OK', mensaje: 'El trazado quedó guardado.' } satisfies C.RespuestaMensaje;
   });
   app.post('/trazados/:id/lineas/', { schema: { params: paramsId, body: lineas } }, async (req) =>
     consola.fijarLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body),
@@ -423,7 +429,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       idDe(req.params.id, 'esa cuenta'),
       req.body.accion,
     );
-    return { estado: 'OK', mensaje: 'La cuenta quedó actualizada.' };
+    return { estado: 'OK', mensaje: 'La cuenta quedó actualizada.' } satisfies C.RespuestaMensaje;
   });
   app.get(
     '/auditoria/',

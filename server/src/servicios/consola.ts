@@ -21,6 +21,7 @@ import type {
   EstadoFecha,
   Fecha,
   Grupo,
+  RespuestaLineasGuardadas,
   Rol,
 } from '@ozmira/dominio/contrato';
 
@@ -580,7 +581,7 @@ export async function fijarLineas(
     ...miembrosDeLinea(lineaDeTrazado(ahora)),
     sectores: sectoresDeTrazado(ahora),
     mensaje: 'Las líneas quedaron guardadas en el trazado.',
-  };
+  } satisfies RespuestaLineasGuardadas;
 }
 
 // --- accounts and the audit log ---
