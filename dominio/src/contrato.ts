@@ -265,6 +265,42 @@ export interface RespuestaRecorrido {
   puntos: { lat: number; lon: number; t: number; v: number }[];
 }
 
+/** The account's own data, as GET /cuenta/ gives it; a member without a value is "". */
+export interface PerfilJson {
+  usuario: string;
+  nombre: string;
+  apellido: string;
+  telefono: string;
+  dni: string;
+  email: string;
+  instagram: string;
+  facebook: string;
+  tiktok: string;
+  organizador: boolean;
+  piloto: boolean;
+}
+
+/** An inscription of the account, as GET /cuenta/ lists them. */
+export interface InscripcionDeCuenta {
+  id: number;
+  evento_id: number;
+  titulo: string;
+  fecha: string;
+  fechaHasta: string;
+  autodromo: string;
+  ciudad: string;
+  grupo: string;
+  estado: string;
+  /** whether its credential can be shown */
+  credencial: SiNo;
+}
+
+/** GET /cuenta/ */
+export interface RespuestaCuenta {
+  perfil: PerfilJson;
+  inscripciones: InscripcionDeCuenta[];
+}
+
 // --- the public root ("/ords/trackdays/publico") ---
 
 /** POST /novedades/gusta: the token travels in the body, as the feed is public. */
@@ -304,6 +340,41 @@ export interface PedidoOrden {
   items?: ItemPedido[];
 }
 
+/** The public root's POST routes that take JSON, and the body each takes. */
+export interface PedidosPublicos {
+  '/novedades/gusta': PedidoGusta;
+  '/novedades/comentario': PedidoComentario;
+  '/cobro/reservar': PedidoReserva;
+  '/cobro/orden': PedidoOrden;
+}
+
+/** What every answer of the public root carries besides its own members. */
+export interface RespuestaPublica {
+  ok: true;
+  mensaje?: string;
+}
+
+/** POST /novedades/gusta: the item's state after the tap. */
+export interface RespuestaGusta extends RespuestaPublica {
+  meGusta: boolean;
+  likes: number;
+}
+
+/** POST /cobro/reservar: the hold's code, kept to renew it, and when it runs out. */
+export interface RespuestaReserva extends RespuestaPublica {
+  reserva: string;
+  vence_ms: number;
+}
+
+/** POST /cobro/orden: the page where the buyer pays. */
+export interface RespuestaOrden extends RespuestaPublica {
+  pago: string;
+  /** a server without a payment provider may name only its own page */
+  pagoOzmira?: string;
+  orden: string;
+  total: number;
+}
+
 // --- the organiser's console ("/organizador/…") ---
 
 export type Modalidad = 'PISTA' | 'SIM';
@@ -335,23 +406,179 @@ export interface DatosFecha {
 }
 
 /** A group as the console reads it back. */
-export interface Grupo extends Omit<DatosGrupo, 'rol'> {
-  rol: string;
+export interface Grupo extends DatosGrupo {
+  id: number;
+  /** places sold, in the answer about one date */
   vendidos?: number;
 }
 
+export type EstadoFecha = 'BORRADOR' | 'PUBLICADO' | 'FINALIZADO';
+
 /** A date as the console reads it. */
-export interface Fecha extends Omit<DatosFecha, 'grupos' | 'modalidad'> {
+export interface Fecha extends Omit<DatosFecha, 'grupos'> {
   id: number;
-  modalidad: Modalidad;
-  estado: string;
+  estado: EstadoFecha;
+  /** in the answer about one date */
   tiene_imagen?: number;
   tiene_publicidad: number;
   imagen_version: string | null;
+  publicado_ms: number | null;
+  creado_ms: number;
   grupos: Grupo[];
   /** what the date still lacks before it can be published */
   faltan: string[];
 }
+
+/** GET /organizador/fechas/ */
+export interface RespuestaFechas extends RespuestaOk {
+  fechas: Fecha[];
+}
+
+/** GET /organizador/fechas/:id */
+export interface RespuestaFecha extends RespuestaOk {
+  fecha: Fecha;
+}
+
+/** An answer that says what was done, in words shown as they come. */
+export interface RespuestaMensaje extends RespuestaOk {
+  mensaje: string;
+}
+
+/** What the console's creating routes answer (201): the new row's id. */
+export interface RespuestaCreada extends RespuestaOk {
+  id: number;
+}
+
+/** GET /organizador/circuitos/ */
+export interface RespuestaCircuitos extends RespuestaOk {
+  circuitos: Circuito[];
+}
+
+/** GET /trazados/:id/lineas/ (the app's root, for organisers): a layout's published lines. */
+export type RespuestaLineas = RespuestaOk & {
+  trazado_id: number;
+  trazado: string;
+  autodromo: string;
+  /** only with a finish line: whether a driver's phone laid it */
+  linea_provisoria?: SiNo;
+  sectores: Linea[];
+} & MiembrosDeLinea;
+
+/** An inscription of a date as the console lists it. */
+export interface InscripcionConsola {
+  id: number;
+  grupo: string | null;
+  nombre: string;
+  apellido: string;
+  email: string;
+  dni: string;
+  cantidad: number;
+  estado: string;
+}
+
+/** GET /organizador/fechas/:id/inscripciones/ */
+export interface RespuestaInscripciones extends RespuestaOk {
+  inscripciones: InscripcionConsola[];
+}
+
+/** A confirmed inscription at the gate: when it came in, "DD/MM/YYYY HH:MM", or not yet. */
+export interface AccesoConsola {
+  id: number;
+  grupo: string | null;
+  nombre: string;
+  apellido: string;
+  dni: string;
+  ingreso: string | null;
+}
+
+/** GET /organizador/fechas/:id/accesos/ */
+export interface RespuestaAccesos extends RespuestaOk {
+  accesos: AccesoConsola[];
+}
+
+/** A comment of a news item, hidden ones too. */
+export interface ComentarioConsola {
+  id: number;
+  usuario: string;
+  texto: string;
+  fecha: string;
+  oculto: number;
+}
+
+/** A news item with its comments, as the console moderates them. */
+export interface NoticiaConsola {
+  id: number;
+  tipo: string;
+  titulo: string;
+  cuerpo: string;
+  autor: string;
+  fecha: string;
+  comentarios: ComentarioConsola[];
+}
+
+/** GET /organizador/noticias/ */
+export interface RespuestaNoticiasConsola extends RespuestaOk {
+  noticias: NoticiaConsola[];
+}
+
+/** A sponsor as the console edits it. */
+export interface SponsorConsola extends DatosSponsor {
+  id: number;
+  imagen_version: string | null;
+}
+
+/** GET /organizador/sponsors/ */
+export interface RespuestaSponsorsConsola extends RespuestaOk {
+  sponsors: SponsorConsola[];
+}
+
+/** An account as the console lists it; the flags as 1 or 0. */
+export interface CuentaConsola {
+  id: number;
+  usuario: string;
+  nombre: string;
+  apellido: string;
+  email: string;
+  activo: number;
+  organizador: number;
+}
+
+/** GET /organizador/cuentas/ */
+export interface RespuestaCuentas extends RespuestaOk {
+  cuentas: CuentaConsola[];
+}
+
+/** A line of the audit log: who did what, and when ("DD/MM/YYYY HH:MM"). */
+export interface CambioAuditado {
+  id: number;
+  detalle: string;
+  cuando: string;
+}
+
+/** GET /organizador/auditoria/ */
+export interface RespuestaAuditoria extends RespuestaOk {
+  cambios: CambioAuditado[];
+}
+
+/** POST /organizador/trazados/:id/lineas/: the layout's lines as they stand now. */
+export type RespuestaLineasGuardadas = RespuestaMensaje & { sectores: Linea[] } & MiembrosDeLinea;
+
+/** A body the console's actions take: none of their own (publish, confirm, …). */
+export type SinDatos = Record<string, never>;
+
+/** Every body the console sends to "/organizador/…" and to the app's root. */
+export type PedidoConsola =
+  | DatosFecha
+  | PedidoCopia
+  | DatosCircuito
+  | DatosTrazado
+  | PedidoLineas
+  | DatosNoticia
+  | PedidoModeracion
+  | DatosSponsor
+  | PedidoCuenta
+  | PedidoDeshacerLineas
+  | SinDatos;
 
 /** A layout of a circuit as the console reads it. */
 export interface Trazado {
@@ -414,6 +641,26 @@ export interface DatosSponsor {
 }
 
 export type AccionCuenta = 'activar' | 'desactivar' | 'organizador' | 'quitar_organizador';
+
+/** POST /resultados/:id/publicar (the server's root): shows or hides a date's results. */
+export interface PedidoPublicarResultados {
+  publicar: SiNo;
+}
+
+/** POST /resultados/:id/publicar */
+export interface RespuestaPublicarResultados extends RespuestaOk {
+  publicada: SiNo;
+}
+
+/** GET /organizador/fechas/:id/imagen/ and POST of the same: which of the date's pictures. */
+export interface ConsultaImagen {
+  cual?: 'imagen' | 'publicidad';
+}
+
+/** GET /organizador/fechas/:id/inscripciones/ */
+export interface ConsultaInscripciones {
+  buscar?: string;
+}
 
 /** POST /organizador/cuentas/:id/ */
 export interface PedidoCuenta {

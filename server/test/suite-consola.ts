@@ -159,6 +159,80 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
     });
   });
 
+  describe('a date as the console reads it', () => {
+    it.each([
+      [
+        'texts the console knows come as stored',
+        'SIM',
+        'PUBLICADO',
+        'AUXILIAR',
+        'SIM',
+        'PUBLICADO',
+        'AUXILIAR',
+      ],
+      [
+        'a text written by hand comes as the plain kind',
+        'karting',
+        'RARO',
+        'JEFE',
+        'PISTA',
+        'BORRADOR',
+        'PILOTO',
+      ],
+    ])('%s', async (_, modalidad, estado, rol, esperaModalidad, esperaEstado, esperaRol) => {
+      const id = await consola.crearFecha(ctx(), datos());
+      await ctx()
+        .db.updateTable('evento')
+        .set({ modalidad, estado })
+        .where('id', '=', id)
+        .execute();
+      await ctx().db.updateTable('grupo').set({ rol }).where('evento_id', '=', id).execute();
+      const una = (await c.get(`/organizador/fechas/${id}`, tOrga)).json.fecha as Record<
+        string,
+        unknown
+      >;
+      const lista = (await c.get('/organizador/fechas/', tOrga)).json.fechas as Record<
+        string,
+        unknown
+      >[];
+      const deLista = lista.find((x) => x.id === id)!;
+      for (const [f, extra] of [
+        [una, ['tiene_imagen']],
+        [deLista, []],
+      ] as const) {
+        expect([f.modalidad, f.estado]).toEqual([esperaModalidad, esperaEstado]);
+        expect(Object.keys(f).sort()).toEqual(
+          [
+            'id',
+            'titulo',
+            'organizador',
+            'modalidad',
+            'autodromo_id',
+            'trazado_id',
+            'desde',
+            'hasta',
+            'estado',
+            'hora_briefing',
+            'aav',
+            'cargo_pct',
+            'imagen_version',
+            'publicado_ms',
+            'creado_ms',
+            'tiene_publicidad',
+            'grupos',
+            'faltan',
+            ...extra,
+          ].sort(),
+        );
+        const grupos = f.grupos as Record<string, unknown>[];
+        expect(grupos.map((g) => g.rol)).toEqual([esperaRol, esperaRol]);
+        // The date a group belongs to is the answer's own id.
+        expect(grupos.every((g) => !('evento_id' in g))).toBe(true);
+      }
+      expect((una.grupos as Record<string, unknown>[]).map((g) => g.vendidos)).toEqual([0, 0]);
+    });
+  });
+
   describe('publishing', () => {
     it('takes only complete dates, and a published one shows in the app', async () => {
       const incompleta = await consola.crearFecha(ctx(), datos({ organizador: ' ', grupos: [] }));

@@ -2,7 +2,17 @@ import { useEffect, useRef, useState } from 'react';
 import L from 'leaflet';
 import { api, apiApp } from './api';
 import { useTarea } from './Consola';
-import type { Circuito, Linea, Trazado } from './tipos';
+import type {
+  Circuito,
+  DatosCircuito,
+  Linea,
+  RespuestaCircuitos,
+  RespuestaCreada,
+  RespuestaLineas,
+  RespuestaLineasGuardadas,
+  RespuestaMensaje,
+  Trazado,
+} from './tipos';
 
 export function Circuitos() {
   const [circuitos, setCircuitos] = useState<Circuito[]>([]);
@@ -11,7 +21,7 @@ export function Circuitos() {
   const [nuevoTrazado, setNuevoTrazado] = useState<Record<number, string>>({});
   const t = useTarea();
   const cargar = async () => {
-    const cs = (await api<{ circuitos: Circuito[] }>('/circuitos/')).circuitos;
+    const cs = (await api<RespuestaCircuitos>('/circuitos/')).circuitos;
     setCircuitos(cs);
     return cs;
   };
@@ -78,7 +88,7 @@ export function Circuitos() {
             onSubmit={(e) => {
               e.preventDefault();
               void t.correr(async () => {
-                await api(`/circuitos/${c.id}/trazados/`, {
+                await api<RespuestaCreada>(`/circuitos/${c.id}/trazados/`, {
                   nombre: nuevoTrazado[c.id] ?? '',
                   km: null,
                 });
@@ -146,11 +156,14 @@ function FormCircuito({ c, alGuardar }: { c?: Circuito; alGuardar: () => Promise
         style={{ marginTop: 8 }}
         onClick={() =>
           t.correr(async () => {
-            await api(c ? `/circuitos/${c.id}` : '/circuitos/', {
-              ...d,
+            const cuerpo: DatosCircuito = {
+              nombre: d.nombre,
+              ciudad: d.ciudad,
+              provincia: d.provincia,
               lat: num(d.lat),
               lon: num(d.lon),
-            });
+            };
+            await api(c ? `/circuitos/${c.id}` : '/circuitos/', cuerpo);
             if (!c) setD({ nombre: '', ciudad: '', provincia: '', lat: '', lon: '' });
             await alGuardar();
             return c ? 'El circuito quedó guardado.' : 'El circuito quedó creado.';
@@ -242,11 +255,9 @@ function Lineas({ c, t: tz, volver }: { c: Circuito; t: Trazado; volver: () => v
   }, [meta, sectores, puntos]);
 
   const recargar = async () => {
-    const r = await apiApp<Linea & { sectores: Linea[]; linea_provisoria?: string; lat1?: number }>(
-      `/trazados/${tz.id}/lineas/`,
-    );
+    const r = await apiApp<RespuestaLineas>(`/trazados/${tz.id}/lineas/`);
     setMeta(
-      typeof r.lat1 === 'number'
+      r.tiene_linea === 'S'
         ? {
             lat1: r.lat1,
             lon1: r.lon1,
@@ -262,7 +273,7 @@ function Lineas({ c, t: tz, volver }: { c: Circuito; t: Trazado; volver: () => v
   };
   const deshacer = (que: 'linea' | 'sectores') =>
     t.correr(async () => {
-      const r = await apiApp<{ mensaje: string }>(`/trazados/${tz.id}/lineas/deshacer/`, { que });
+      const r = await apiApp<RespuestaMensaje>(`/trazados/${tz.id}/lineas/deshacer/`, { que });
       await recargar();
       return r.mensaje;
     });
@@ -301,7 +312,7 @@ function Lineas({ c, t: tz, volver }: { c: Circuito; t: Trazado; volver: () => v
           style={{ marginTop: 8 }}
           onClick={() =>
             guardado.correr(async () => {
-              const r = await api<{ mensaje: string }>(`/trazados/${tz.id}`, {
+              const r = await api<RespuestaMensaje>(`/trazados/${tz.id}`, {
                 nombre: datos.nombre,
                 km: num(datos.km),
               });
@@ -353,7 +364,8 @@ function Lineas({ c, t: tz, volver }: { c: Circuito; t: Trazado; volver: () => v
             disabled={!meta}
             onClick={() =>
               t.correr(async () => {
-                const r = await api<{ mensaje: string }>(`/trazados/${tz.id}/lineas/`, {
+                if (!meta) return;
+                const r = await api<RespuestaLineasGuardadas>(`/trazados/${tz.id}/lineas/`, {
                   linea: meta,
                   sectores,
                 });

@@ -1,54 +1,48 @@
 import { useEffect, useState } from 'react';
 import { api, subirArchivo } from './api';
 import { useTarea } from './Consola';
+import type {
+  ComentarioConsola,
+  DatosNoticia,
+  DatosSponsor,
+  NoticiaConsola,
+  RespuestaMensaje,
+  RespuestaNoticiasConsola,
+  RespuestaSponsorsConsola,
+  SponsorConsola,
+} from './tipos';
 
-interface Comentario {
-  id: number;
-  usuario: string;
-  texto: string;
-  fecha: string;
-  oculto: number;
-}
+type Comentario = ComentarioConsola;
+type Noticia = NoticiaConsola;
+type Sponsor = SponsorConsola;
 
-interface Noticia {
-  id: number;
-  tipo: string;
-  titulo: string;
-  cuerpo: string;
-  autor: string;
-  fecha: string;
-  comentarios: Comentario[];
-}
+type Tipo = DatosNoticia['tipo'];
 
-interface Sponsor {
-  id: number;
-  nombre: string;
-  descripcion: string;
-  posicion: number;
-  lat: number | null;
-  lon: number | null;
-  imagen_version: string | null;
-}
-
-const TIPOS: Record<string, string> = {
+const TIPOS: Record<Tipo, string> = {
   AVISO_FECHA: 'Aviso de fecha',
   GUIA: 'Guía',
   PREPARACION: 'Preparación',
 };
 
+/** Labels by the kind as it is stored, which may be one the console does not offer. */
+const ETIQUETAS: Partial<Record<string, string>> = TIPOS;
+
+const tipoDe = (v: string): Tipo =>
+  (Object.keys(TIPOS) as Tipo[]).find((k) => k === v) ?? 'AVISO_FECHA';
+
 export function Comunidad() {
   const [noticias, setNoticias] = useState<Noticia[]>([]);
   const [sponsors, setSponsors] = useState<Sponsor[]>([]);
-  const [nueva, setNueva] = useState({ tipo: 'AVISO_FECHA', titulo: '', cuerpo: '' });
+  const [nueva, setNueva] = useState<DatosNoticia>({ tipo: 'AVISO_FECHA', titulo: '', cuerpo: '' });
   const t = useTarea();
   const cargar = async () => {
-    setNoticias((await api<{ noticias: Noticia[] }>('/noticias/')).noticias);
-    setSponsors((await api<{ sponsors: Sponsor[] }>('/sponsors/')).sponsors);
+    setNoticias((await api<RespuestaNoticiasConsola>('/noticias/')).noticias);
+    setSponsors((await api<RespuestaSponsorsConsola>('/sponsors/')).sponsors);
   };
   useEffect(() => void t.correr(cargar), []); // eslint-disable-line react-hooks/exhaustive-deps
   const moderar = (c: Comentario) =>
     t.correr(async () => {
-      const r = await api<{ mensaje: string }>(`/comentarios/${c.id}/`, { oculto: !c.oculto });
+      const r = await api<RespuestaMensaje>(`/comentarios/${c.id}/`, { oculto: !c.oculto });
       await cargar();
       return r.mensaje;
     });
@@ -63,7 +57,7 @@ export function Comunidad() {
             Tipo
             <select
               value={nueva.tipo}
-              onChange={(e) => setNueva({ ...nueva, tipo: e.target.value })}
+              onChange={(e) => setNueva({ ...nueva, tipo: tipoDe(e.target.value) })}
             >
               {Object.entries(TIPOS).map(([k, v]) => (
                 <option key={k} value={k}>
@@ -107,7 +101,7 @@ export function Comunidad() {
       {noticias.map((n) => (
         <div className="tarjeta" key={n.id} data-noticia={n.id}>
           <div style={{ fontSize: 13, color: '#4a525c' }}>
-            {TIPOS[n.tipo] ?? n.tipo} · {n.autor} · {n.fecha}
+            {ETIQUETAS[n.tipo] ?? n.tipo} · {n.autor} · {n.fecha}
           </div>
           <strong>{n.titulo}</strong>
           <p style={{ margin: '4px 0' }}>{n.cuerpo}</p>
@@ -216,7 +210,7 @@ function FichaSponsor({ s, alGuardar }: { s?: Sponsor; alGuardar: () => Promise<
         style={{ marginTop: 8 }}
         onClick={() =>
           t.correr(async () => {
-            const cuerpo = {
+            const cuerpo: DatosSponsor = {
               nombre: d.nombre,
               descripcion: d.descripcion,
               posicion: Math.max(0, Math.round(Number(d.posicion) || 0)),

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { armarCredencial } from '../../src/explorer/credencial/armar';
 import { api, bajar, subirArchivo } from './api';
 import { useTarea } from './Consola';
+import type { RespuestaMensaje } from './tipos';
 
 // The driver's phone composes the credential on the date's template; the preview here runs the
 // very same composition with sample data.
@@ -72,7 +73,7 @@ export function Credencial({ id }: { id: number }) {
           className="b"
           onClick={() =>
             t.correr(async () => {
-              const r = await api<{ mensaje: string }>(`/fechas/${id}/plantilla/quitar/`, {});
+              const r = await api<RespuestaMensaje>(`/fechas/${id}/plantilla/quitar/`, {});
               setVersion((v) => v + 1);
               return r.mensaje;
             })

@@ -1,22 +1,17 @@
 import { useEffect, useState } from 'react';
 import { api } from './api';
 import { useTarea } from './Consola';
+import type {
+  AccionCuenta,
+  CambioAuditado,
+  CuentaConsola,
+  RespuestaAuditoria,
+  RespuestaCuentas,
+  RespuestaMensaje,
+} from './tipos';
 
-interface Cuenta {
-  id: number;
-  usuario: string;
-  nombre: string;
-  apellido: string;
-  email: string;
-  activo: number;
-  organizador: number;
-}
-
-interface Cambio {
-  id: number;
-  detalle: string;
-  cuando: string;
-}
+type Cuenta = CuentaConsola;
+type Cambio = CambioAuditado;
 
 export function Cuentas() {
   const [cuentas, setCuentas] = useState<Cuenta[]>([]);
@@ -24,13 +19,13 @@ export function Cuentas() {
   const [buscar, setBuscar] = useState('');
   const t = useTarea();
   const cargar = async () => {
-    setCuentas((await api<{ cuentas: Cuenta[] }>('/cuentas/')).cuentas);
-    setCambios((await api<{ cambios: Cambio[] }>('/auditoria/')).cambios);
+    setCuentas((await api<RespuestaCuentas>('/cuentas/')).cuentas);
+    setCambios((await api<RespuestaAuditoria>('/auditoria/')).cambios);
   };
   useEffect(() => void t.correr(cargar), []); // eslint-disable-line react-hooks/exhaustive-deps
-  const hacer = (c: Cuenta, accion: string) =>
+  const hacer = (c: Cuenta, accion: AccionCuenta) =>
     t.correr(async () => {
-      const r = await api<{ mensaje: string }>(`/cuentas/${c.id}/`, { accion });
+      const r = await api<RespuestaMensaje>(`/cuentas/${c.id}/`, { accion });
       await cargar();
       return r.mensaje;
     });

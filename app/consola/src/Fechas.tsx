@@ -1,14 +1,36 @@
 import { useCallback, useEffect, useState } from 'react';
 import { api, bajar, subirArchivo } from './api';
 import { useTarea } from './Consola';
-import { ESTADOS, ROLES, type Circuito, type Fecha, type Grupo } from './tipos';
+import {
+  ESTADOS,
+  modalidadDe,
+  ROLES,
+  rolDe,
+  type Circuito,
+  type DatosFecha,
+  type DatosGrupo,
+  type Fecha,
+  type PedidoCopia,
+  type RespuestaCircuitos,
+  type RespuestaCreada,
+  type RespuestaFecha,
+  type RespuestaFechas,
+  type RespuestaMensaje,
+} from './tipos';
 import { Inscripciones } from './Inscripciones';
 import { Credencial } from './Credencial';
 
 type Vista =
   { que: 'lista' } | { que: 'editar'; id?: number } | { que: 'inscripciones'; id: number };
 
-const VACIA: Omit<Fecha, 'id' | 'estado' | 'tiene_publicidad' | 'imagen_version' | 'faltan'> = {
+/** A group being edited: a new one has no id yet. */
+type GrupoEditado = DatosGrupo & { vendidos?: number };
+
+/** The editor's date: a new one, or one read from the server. */
+type Borrador = Omit<DatosFecha, 'grupos'> &
+  Partial<Omit<Fecha, keyof DatosFecha>> & { grupos: GrupoEditado[] };
+
+const VACIA: Borrador = {
   titulo: '',
   organizador: '',
   modalidad: 'PISTA',
@@ -44,19 +66,19 @@ function Lista({ abrir }: { abrir: (v: Vista) => void }) {
   const [fechas, setFechas] = useState<Fecha[]>();
   const t = useTarea();
   const cargar = useCallback(
-    () => t.correr(async () => setFechas((await api<{ fechas: Fecha[] }>('/fechas/')).fechas)),
+    () => t.correr(async () => setFechas((await api<RespuestaFechas>('/fechas/')).fechas)),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
   useEffect(() => void cargar(), [cargar]);
   const cambiar = (f: Fecha, que: string) =>
     t.correr(async () => {
-      const r = await api<{ mensaje: string }>(`/fechas/${f.id}/${que}/`, {});
-      setFechas((await api<{ fechas: Fecha[] }>('/fechas/')).fechas);
+      const r = await api<RespuestaMensaje>(`/fechas/${f.id}/${que}/`, {});
+      setFechas((await api<RespuestaFechas>('/fechas/')).fechas);
       return r.mensaje;
     });
   const [copiaDe, setCopiaDe] = useState<Fecha>();
-  const [copia, setCopia] = useState({ desde: '', hasta: '' });
+  const [copia, setCopia] = useState<PedidoCopia>({ desde: '', hasta: '' });
   return (
     <div className="contenido">
       <div className="fila" style={{ justifyContent: 'space-between' }}>
@@ -94,7 +116,7 @@ function Lista({ abrir }: { abrir: (v: Vista) => void }) {
               className="b p"
               onClick={() =>
                 t.correr(async () => {
-                  const r = await api<{ id: number }>(`/fechas/${copiaDe.id}/copiar/`, copia);
+                  const r = await api<RespuestaCreada>(`/fechas/${copiaDe.id}/copiar/`, copia);
                   setCopiaDe(undefined);
                   abrir({ que: 'editar', id: r.id });
                 })
@@ -179,24 +201,24 @@ function Editor({
   volver: () => void;
   abrir: (id: number) => void;
 }) {
-  const [f, setF] = useState<typeof VACIA & Partial<Fecha>>(VACIA);
+  const [f, setF] = useState<Borrador>(VACIA);
   const [circuitos, setCircuitos] = useState<Circuito[]>([]);
   const [version, setVersion] = useState(0);
   const t = useTarea();
   useEffect(() => {
     void t.correr(async () => {
-      setCircuitos((await api<{ circuitos: Circuito[] }>('/circuitos/')).circuitos);
-      if (id) setF((await api<{ fecha: Fecha }>(`/fechas/${id}`)).fecha);
+      setCircuitos((await api<RespuestaCircuitos>('/circuitos/')).circuitos);
+      if (id) setF((await api<RespuestaFecha>(`/fechas/${id}`)).fecha);
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
-  const poner = (c: Partial<Fecha>) => setF({ ...f, ...c });
-  const ponerGrupo = (i: number, c: Partial<Grupo>) =>
+  const poner = (c: Partial<Borrador>) => setF({ ...f, ...c });
+  const ponerGrupo = (i: number, c: Partial<GrupoEditado>) =>
     poner({ grupos: f.grupos.map((g, j) => (j === i ? { ...g, ...c } : g)) });
   const circuito = circuitos.find((c) => c.id === f.autodromo_id);
   const guardar = () =>
     t.correr(async () => {
-      const cuerpo = {
+      const cuerpo: DatosFecha = {
         titulo: f.titulo,
         organizador: f.organizador,
         modalidad: f.modalidad,
@@ -218,10 +240,10 @@ function Editor({
       };
       if (id) {
         await api(`/fechas/${id}`, cuerpo);
-        setF((await api<{ fecha: Fecha }>(`/fechas/${id}`)).fecha);
+        setF((await api<RespuestaFecha>(`/fechas/${id}`)).fecha);
         return 'La fecha quedó guardada.';
       }
-      const r = await api<{ id: number }>('/fechas/', cuerpo);
+      const r = await api<RespuestaCreada>('/fechas/', cuerpo);
       abrir(r.id);
       return 'La fecha quedó creada como borrador.';
     });
@@ -230,7 +252,7 @@ function Editor({
     t.correr(async () => {
       await subirArchivo(`/fechas/${id}/imagen/?cual=${cual}`, archivo);
       setVersion(version + 1);
-      setF((await api<{ fecha: Fecha }>(`/fechas/${id}`)).fecha);
+      setF((await api<RespuestaFecha>(`/fechas/${id}`)).fecha);
       return 'La imagen quedó guardada.';
     });
   return (
@@ -255,7 +277,7 @@ function Editor({
             Modalidad
             <select
               value={f.modalidad}
-              onChange={(e) => poner({ modalidad: e.target.value as 'PISTA' | 'SIM' })}
+              onChange={(e) => poner({ modalidad: modalidadDe(e.target.value) })}
             >
               <option value="PISTA">Pista</option>
               <option value="SIM">Simulador</option>
@@ -351,7 +373,7 @@ function Editor({
             </label>
             <label className="campo">
               Rol
-              <select value={g.rol} onChange={(e) => ponerGrupo(i, { rol: e.target.value })}>
+              <select value={g.rol} onChange={(e) => ponerGrupo(i, { rol: rolDe(e.target.value) })}>
                 {Object.entries(ROLES).map(([k, v]) => (
                   <option key={k} value={k}>
                     {v}

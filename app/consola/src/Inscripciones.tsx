@@ -1,27 +1,19 @@
 import { useEffect, useState } from 'react';
 import { api, bajar } from './api';
 import { useTarea } from './Consola';
-import { ESTADOS, type Fecha } from './tipos';
+import {
+  ESTADOS,
+  type AccesoConsola,
+  type Fecha,
+  type InscripcionConsola,
+  type RespuestaAccesos,
+  type RespuestaFecha,
+  type RespuestaInscripciones,
+  type RespuestaMensaje,
+} from './tipos';
 
-interface Fila {
-  id: number;
-  grupo: string | null;
-  nombre: string;
-  apellido: string;
-  email: string;
-  dni: string;
-  cantidad: number;
-  estado: string;
-}
-
-interface Acceso {
-  id: number;
-  grupo: string | null;
-  nombre: string;
-  apellido: string;
-  dni: string;
-  ingreso: string | null;
-}
+type Fila = InscripcionConsola;
+type Acceso = AccesoConsola;
 
 export function Inscripciones({ id, volver }: { id: number; volver: () => void }) {
   const [fecha, setFecha] = useState<Fecha>();
@@ -32,23 +24,23 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
   const cargar = async (q = buscar) => {
     setFilas(
       (
-        await api<{ inscripciones: Fila[] }>(
+        await api<RespuestaInscripciones>(
           `/fechas/${id}/inscripciones/?buscar=${encodeURIComponent(q)}`,
         )
       ).inscripciones,
     );
-    setAccesos((await api<{ accesos: Acceso[] }>(`/fechas/${id}/accesos/`)).accesos);
+    setAccesos((await api<RespuestaAccesos>(`/fechas/${id}/accesos/`)).accesos);
   };
   useEffect(() => {
     void t.correr(async () => {
-      setFecha((await api<{ fecha: Fecha }>(`/fechas/${id}`)).fecha);
+      setFecha((await api<RespuestaFecha>(`/fechas/${id}`)).fecha);
       await cargar('');
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
   const hacer = (f: Fila, que: 'confirmar' | 'cancelar') =>
     t.correr(async () => {
-      const r = await api<{ mensaje: string }>(`/fechas/${id}/inscripciones/${f.id}/${que}/`, {});
+      const r = await api<RespuestaMensaje>(`/fechas/${id}/inscripciones/${f.id}/${que}/`, {});
       await cargar();
       return r.mensaje;
     });

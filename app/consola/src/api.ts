@@ -1,5 +1,14 @@
 // The console's calls to the server that serves it: the organiser's bearer token, kept for the
-// browser tab only, and the server's own Spanish refusal texts shown as they come.
+// browser tab only, and the server's own Spanish refusal texts shown as they come. Bodies are the
+// shared request shapes; answers are read as the shared answer shapes.
+import type {
+  PedidoConsola,
+  PedidoSesion,
+  RespuestaOk,
+  RespuestaSesion,
+} from '@ozmira/dominio/contrato';
+import { miembros } from '@ozmira/dominio/json';
+
 const RAIZ = '/ords/trackdays/app';
 const CLAVE = 'ozmira-organizador';
 
@@ -46,20 +55,31 @@ export async function entrar(usuario: string, password: string): Promise<Sesion>
   const r = await fetch(`${RAIZ}/sesion/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ usuario, password }),
+    body: JSON.stringify({ usuario, password } satisfies PedidoSesion),
   });
   const j = await leer(r);
-  if (j.organizador !== 'S')
+  const k = miembros<RespuestaSesion>();
+  if (j[k('organizador')] !== 'S')
     throw new ErrorDeServidor(403, 'Esta consola es solo para organizadores.');
-  return { token: String(j.token), usuario: String(j.usuario), nombre: String(j.nombre ?? '') };
+  return {
+    token: String(j[k('token')]),
+    usuario: String(j[k('usuario')]),
+    nombre: String(j[k('nombre')] ?? ''),
+  };
 }
 
 function cabeceras(extra: Record<string, string> = {}): Record<string, string> {
   return { authorization: `Bearer ${sesionGuardada()?.token ?? ''}`, ...extra };
 }
 
-/** A call to the console's API ("/organizador/…" under the app's root). */
-export async function api<T = Record<string, unknown>>(ruta: string, cuerpo?: unknown): Promise<T> {
+/**
+ * A call to the console's API ("/organizador/…" under the app's root): a GET without a body, a
+ * POST with one; `T` is the shared shape of the answer.
+ */
+export async function api<T extends RespuestaOk = RespuestaOk>(
+  ruta: string,
+  cuerpo?: PedidoConsola,
+): Promise<T> {
   const r = await fetch(`${RAIZ}/organizador${ruta}`, {
     method: cuerpo === undefined ? 'GET' : 'POST',
     headers: cabeceras(cuerpo === undefined ? {} : { 'content-type': 'application/json' }),
@@ -84,7 +104,10 @@ export async function bajar(ruta: string): Promise<Blob> {
 }
 
 /** The same root the app's drivers use (the published lines of a layout and undoing them). */
-export async function apiApp<T = Record<string, unknown>>(ruta: string, cuerpo?: unknown) {
+export async function apiApp<T extends RespuestaOk = RespuestaOk>(
+  ruta: string,
+  cuerpo?: PedidoConsola,
+): Promise<T> {
   const r = await fetch(`${RAIZ}${ruta}`, {
     method: cuerpo === undefined ? 'GET' : 'POST',
     headers: cabeceras(cuerpo === undefined ? {} : { 'content-type': 'application/json' }),

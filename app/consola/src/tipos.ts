@@ -1,5 +1,7 @@
 // What the console reads from the server: the shared wire shapes, and their Spanish names.
-export type { Circuito, Fecha, Grupo, Trazado } from '@ozmira/dominio/contrato';
+import type { Modalidad, Rol } from '@ozmira/dominio/contrato';
+
+export type * from '@ozmira/dominio/contrato';
 export type { Linea } from '@ozmira/dominio/geo';
 
 export const ESTADOS: Record<string, string> = {
@@ -12,10 +14,17 @@ export const ESTADOS: Record<string, string> = {
   CANCELADA: 'Cancelada',
 };
 
-export const ROLES: Record<string, string> = {
+export const ROLES: Record<Rol, string> = {
   PILOTO: 'Piloto',
   COPILOTO: 'Copiloto',
   PILOTO_2: 'Segundo piloto',
   AUXILIAR: 'Auxiliar',
   INVITADO: 'Invitado',
 };
+
+const LISTA_ROLES = Object.keys(ROLES) as Rol[];
+
+/** A picked option as a role; the select offers only these. */
+export const rolDe = (v: string): Rol => LISTA_ROLES.find((r) => r === v) ?? 'PILOTO';
+
+export const modalidadDe = (v: string): Modalidad => (v === 'SIM' ? 'SIM' : 'PISTA');

@@ -34,7 +34,7 @@ function dependenciasDeLaApp(): Dependencias {
   const reloj = Reloj.i;
   const almacen = reloj.almacen;
   return {
-    publicoPost: (ruta, cuerpo) => reloj.api.publicoPost(ruta, cuerpo),
+    publicoPost: (...envio) => reloj.api.publicoPost(...envio),
     cuenta: (token) => reloj.api.cuenta(token),
     token: () => almacen.token,
     leerTexto: (k) => almacen.leerTexto(k),

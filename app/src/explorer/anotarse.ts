@@ -2,8 +2,16 @@
 // the buyer's data and the hand-over to the payment page. The screen only draws this state and
 // forwards taps; nothing here imports React or a platform adapter.
 import type { ClaveTexto } from '../store/almacen';
-import { ApiError } from '../store/api';
-import type { Json, Mapa } from '../timing/json';
+import type {
+  ItemPedido,
+  PerfilJson,
+  RespuestaCuenta,
+  RespuestaOrden,
+  RespuestaReserva,
+} from '@ozmira/dominio/contrato';
+import { miembros } from '@ozmira/dominio/json';
+import { ApiError, type EnvioPublico } from '../store/api';
+import type { Mapa } from '../timing/json';
 import { pesos, type FechaMovil, type GrupoMovil } from './explorar';
 
 export const ROLES_AAV: readonly string[] = ['PILOTO', 'COPILOTO', 'PILOTO_2', 'AUXILIAR'];
@@ -76,10 +84,7 @@ export function lineaReserva(venceMs: number, ahoraMs: number): string {
   return `Lugar reservado ${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
-export interface Item {
-  grupo_id: number;
-  cantidad: number;
-}
+export type Item = ItemPedido;
 
 /** One item per group with places, in the date's group order. */
 export function itemsDe(fecha: FechaMovil, cantidades: Cantidades): Item[] {
@@ -119,22 +124,24 @@ const textoO = (m: Mapa, k: string): string => (typeof m[k] === 'string' ? (m[k]
 
 /** The fields from an account answer's "perfil", trimmed; absent when it has none. */
 export function camposDeCuenta(cuenta: unknown): Campos | undefined {
-  if (!esMapa(cuenta) || !esMapa(cuenta['perfil'])) return undefined;
-  const p = cuenta['perfil'];
-  const email = textoO(p, 'email').trim();
+  const perfil = miembros<RespuestaCuenta>()('perfil');
+  if (!esMapa(cuenta) || !esMapa(cuenta[perfil])) return undefined;
+  const p = cuenta[perfil];
+  const k = miembros<PerfilJson>();
+  const email = textoO(p, k('email')).trim();
   return {
-    Nombre: textoO(p, 'nombre').trim(),
-    Apellido: textoO(p, 'apellido').trim(),
+    Nombre: textoO(p, k('nombre')).trim(),
+    Apellido: textoO(p, k('apellido')).trim(),
     Email: email,
     'Repetir email': email,
-    Teléfono: textoO(p, 'telefono').trim(),
-    DNI: textoO(p, 'dni').trim(),
+    Teléfono: textoO(p, k('telefono')).trim(),
+    DNI: textoO(p, k('dni')).trim(),
   };
 }
 
 /** What the sign-up needs from outside, so that tests can stand in for each part. */
 export interface Dependencias {
-  publicoPost(ruta: string, cuerpo: Json): Promise<Mapa>;
+  publicoPost(...envio: EnvioPublico): Promise<Mapa>;
   cuenta(token: string): Promise<Mapa>;
   token(): string | undefined;
   leerTexto(clave: ClaveTexto): string | undefined;
@@ -233,7 +240,8 @@ export class Anotarse {
       }
       throw e;
     }
-    if (typeof r['reserva'] === 'string') this.reserva = r['reserva'];
+    const reserva = r[miembros<RespuestaReserva>()('reserva')];
+    if (typeof reserva === 'string') this.reserva = reserva;
     this.vence = this.d.ahora() + RESERVA_MS;
     if (this.mostrado()) {
       this.mensaje = undefined;
@@ -279,12 +287,14 @@ export class Anotarse {
       });
       if (!this.mostrado()) return;
       // An empty "pago" is taken as it is: only an absent one falls back to "pagoOzmira".
-      const pago = r['pago'];
-      const direccion = pago === undefined || pago === null ? r['pagoOzmira'] : pago;
+      const k = miembros<RespuestaOrden>();
+      const pago = r[k('pago')];
+      const direccion = pago === undefined || pago === null ? r[k('pagoOzmira')] : pago;
       if (typeof direccion === 'string' && direccion !== '') {
         await this.d.abrir(direccion);
       } else {
-        this.mensaje = typeof r['mensaje'] === 'string' ? r['mensaje'] : TEXTOS_ANOTARSE.fallaPago;
+        const mensaje = r[k('mensaje')];
+        this.mensaje = typeof mensaje === 'string' ? mensaje : TEXTOS_ANOTARSE.fallaPago;
       }
     } catch (e) {
       this.mensaje = e instanceof ApiError ? e.mensaje : TEXTOS_ANOTARSE.fallaPago;

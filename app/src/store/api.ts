@@ -84,6 +84,11 @@ export interface Entrada {
 
 export type { DatosRegistro } from '@ozmira/dominio/contrato';
 
+/** A POST to the public root: a route and the shared shape of the body that route takes. */
+export type EnvioPublico = {
+  [R in keyof C.PedidosPublicos]: [ruta: R, cuerpo: EnJson<C.PedidosPublicos[R]>];
+}[keyof C.PedidosPublicos];
+
 /** A new vehicle as the form gives it: whether it is rented as a yes or no, the rest as it travels. */
 export type VehiculoNuevo = Omit<C.DatosVehiculo, 'alquilado'> & { alquilado: boolean };
 
@@ -260,7 +265,7 @@ export class Api {
     );
   }
 
-  async publicoPost(ruta: string, cuerpo: Json): Promise<Mapa> {
+  async publicoPost(...[ruta, cuerpo]: EnvioPublico): Promise<Mapa> {
     return this._intercambio(
       this.raizPublica + ruta,
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: codificar(cuerpo) },

@@ -1,4 +1,8 @@
-import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type {
+  FastifyPluginAsyncJsonSchemaToTs,
+  JsonSchemaToTsProvider,
+} from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import type * as C from '@ozmira/dominio/contrato';
 import * as consola from '../servicios/consola.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
@@ -174,6 +178,8 @@ export type _CuerposConsola = Todos<
     circuito: [Cuerpo<typeof circuito>, C.DatosCircuito];
     trazado: [Cuerpo<typeof trazado>, C.DatosTrazado];
     cambioCuenta: [Cuerpo<typeof cambioCuenta>, C.PedidoCuenta];
+    consultaImagen: [Cuerpo<typeof consultaImagen>, C.ConsultaImagen];
+    consultaBuscar: [Cuerpo<typeof consultaBuscar>, C.ConsultaInscripciones];
     noticia: [Cuerpo<typeof noticia>, C.DatosNoticia];
     moderacion: [Cuerpo<typeof moderacion>, C.PedidoModeracion];
     sponsor: [Cuerpo<typeof sponsor>, C.DatosSponsor];
@@ -182,6 +188,10 @@ export type _CuerposConsola = Todos<
 
 type ConId = { Params: { id: string } };
 
+/** A row made: 201 with its id. */
+const creada = (reply: FastifyReply, id: number) =>
+  reply.status(201).send({ estado: 'OK', id } satisfies C.RespuestaCreada);
+
 /** Bodies are typed from their schemas. */
 export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
   Options: { ctx: Contexto };
@@ -189,26 +199,31 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
   app.addHook('onRequest', requiereOrganizador(ctx));
   const fechaId = (v: unknown) => idDe(v, 'esa fecha');
 
-  app.get('/fechas/', async () => ({ estado: 'OK', fechas: await consola.fechas(ctx) }));
-  app.post('/fechas/', { schema: { body: fecha } }, async (req, reply) =>
-    reply.status(201).send({ estado: 'OK', id: await consola.crearFecha(ctx, req.body) }),
+  app.get(
+    '/fechas/',
+    async () => ({ estado: 'OK', fechas: await consola.fechas(ctx) }) satisfies C.RespuestaFechas,
   );
-  app.get<ConId>('/fechas/:id', { schema: { params: paramsId } }, async (req) => ({
-    estado: 'OK',
-    fecha: await consola.fecha(ctx, fechaId(req.params.id)),
-  }));
+  app.post('/fechas/', { schema: { body: fecha } }, async (req, reply) =>
+    creada(reply, await consola.crearFecha(ctx, req.body)),
+  );
+  app.get<ConId>(
+    '/fechas/:id',
+    { schema: { params: paramsId } },
+    async (req) =>
+      ({
+        estado: 'OK',
+        fecha: await consola.fecha(ctx, fechaId(req.params.id)),
+      }) satisfies C.RespuestaFecha,
+  );
   app.post('/fechas/:id', { schema: { params: paramsId, body: fecha } }, async (req) => {
     await consola.editarFecha(ctx, fechaId(req.params.id), req.body);
-    return { estado: 'OK', mensaje: 'La fecha quedó guardada.' };
+    return { estado: 'OK', mensaje: 'La fecha quedó guardada.' } satisfies C.RespuestaMensaje;
   });
   app.post(
     '/fechas/:id/copiar/',
     { schema: { params: paramsId, body: copia } },
     async (req, reply) =>
-      reply.status(201).send({
-        estado: 'OK',
-        id: await consola.copiarFecha(ctx, fechaId(req.params.id), req.body),
-      }),
+      creada(reply, await consola.copiarFecha(ctx, fechaId(req.params.id), req.body)),
   );
   const cambios = {
     publicar: [consola.publicar, 'La fecha está publicada: ya se ve en la app.'],
@@ -218,12 +233,13 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
   for (const [nombre, [hacer, mensaje]] of Object.entries(cambios)) {
     app.post<ConId>(`/fechas/:id/${nombre}/`, { schema: { params: paramsId } }, async (req) => {
       await hacer(ctx, fechaId(req.params.id));
-      return { estado: 'OK', mensaje };
+      return { estado: 'OK', mensaje } satisfies C.RespuestaMensaje;
     });
   }
 
   // Pictures arrive as their raw bytes (PNG or JPEG), at most 2 MB.
-  app.register(async (sub) => {
+  app.register(async (plano) => {
+    const sub = plano.withTypeProvider<JsonSchemaToTsProvider>();
     for (const tipo of ['image/png', 'image/jpeg']) {
       sub.addContentTypeParser(
         tipo,
@@ -231,7 +247,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
         (_r, body, done) => done(null, body),
       );
     }
-    sub.post<ConId & { Querystring: { cual?: 'imagen' | 'publicidad' } }>(
+    sub.post(
       '/fechas/:id/imagen/',
       {
         bodyLimit: consola.IMAGEN_MAXIMA,
@@ -246,7 +262,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
           req.query.cual ?? 'imagen',
           req.body,
         );
-        return { estado: 'OK', mensaje: 'La imagen quedó guardada.' };
+        return { estado: 'OK', mensaje: 'La imagen quedó guardada.' } satisfies C.RespuestaMensaje;
       },
     );
     sub.post<ConId>(
@@ -256,7 +272,10 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
         if (!Buffer.isBuffer(req.body))
           throw new Rechazo(415, 'La imagen tiene que ser PNG o JPEG.');
         await consola.subirPlantilla(ctx, fechaId(req.params.id), req.body);
-        return { estado: 'OK', mensaje: 'La plantilla de la credencial quedó guardada.' };
+        return {
+          estado: 'OK',
+          mensaje: 'La plantilla de la credencial quedó guardada.',
+        } satisfies C.RespuestaMensaje;
       },
     );
     sub.post<ConId>(
@@ -266,7 +285,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
         if (!Buffer.isBuffer(req.body))
           throw new Rechazo(415, 'La imagen tiene que ser PNG o JPEG.');
         await consola.subirImagenSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
-        return { estado: 'OK', mensaje: 'La imagen quedó guardada.' };
+        return { estado: 'OK', mensaje: 'La imagen quedó guardada.' } satisfies C.RespuestaMensaje;
       },
     );
   });
@@ -279,32 +298,47 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     { schema: { params: paramsId } },
     async (req) => {
       await consola.quitarPlantilla(ctx, fechaId(req.params.id));
-      return { estado: 'OK', mensaje: 'La fecha vuelve a la plantilla de siempre.' };
+      return {
+        estado: 'OK',
+        mensaje: 'La fecha vuelve a la plantilla de siempre.',
+      } satisfies C.RespuestaMensaje;
     },
   );
 
-  app.get('/noticias/', async () => ({ estado: 'OK', noticias: await consola.noticias(ctx) }));
+  app.get(
+    '/noticias/',
+    async () =>
+      ({
+        estado: 'OK',
+        noticias: await consola.noticias(ctx),
+      }) satisfies C.RespuestaNoticiasConsola,
+  );
   app.post('/noticias/', { schema: { body: noticia } }, async (req, reply) =>
-    reply
-      .status(201)
-      .send({ estado: 'OK', id: await consola.crearNoticia(ctx, yo(req).nombre, req.body) }),
+    creada(reply, await consola.crearNoticia(ctx, yo(req).nombre, req.body)),
   );
   app.post('/comentarios/:id/', { schema: { params: paramsId, body: moderacion } }, async (req) => {
     await consola.ocultarComentario(ctx, idDe(req.params.id, 'ese comentario'), req.body.oculto);
     return {
       estado: 'OK',
       mensaje: req.body.oculto ? 'El comentario quedó oculto.' : 'El comentario se ve de nuevo.',
-    };
+    } satisfies C.RespuestaMensaje;
   });
-  app.get('/sponsors/', async () => ({ estado: 'OK', sponsors: await consola.sponsors(ctx) }));
+  app.get(
+    '/sponsors/',
+    async () =>
+      ({
+        estado: 'OK',
+        sponsors: await consola.sponsors(ctx),
+      }) satisfies C.RespuestaSponsorsConsola,
+  );
   app.post('/sponsors/', { schema: { body: sponsor } }, async (req, reply) =>
-    reply.status(201).send({ estado: 'OK', id: await consola.crearSponsor(ctx, req.body) }),
+    creada(reply, await consola.crearSponsor(ctx, req.body)),
   );
   app.post('/sponsors/:id', { schema: { params: paramsId, body: sponsor } }, async (req) => {
     await consola.editarSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
-    return { estado: 'OK', mensaje: 'El sponsor quedó guardado.' };
+    return { estado: 'OK', mensaje: 'El sponsor quedó guardado.' } satisfies C.RespuestaMensaje;
   });
-  app.get<ConId & { Querystring: { cual?: 'imagen' | 'publicidad' } }>(
+  app.get(
     '/fechas/:id/imagen/',
     { schema: { params: paramsId, querystring: consultaImagen } },
     async (req, reply) => {
@@ -314,13 +348,14 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     },
   );
 
-  app.get<ConId & { Querystring: { buscar?: string } }>(
+  app.get(
     '/fechas/:id/inscripciones/',
     { schema: { params: paramsId, querystring: consultaBuscar } },
-    async (req) => ({
-      estado: 'OK',
-      inscripciones: await consola.inscripciones(ctx, fechaId(req.params.id), req.query.buscar),
-    }),
+    async (req) =>
+      ({
+        estado: 'OK',
+        inscripciones: await consola.inscripciones(ctx, fechaId(req.params.id), req.query.buscar),
+      }) satisfies C.RespuestaInscripciones,
   );
   app.get<ConId>(
     '/fechas/:id/inscripciones.csv',
@@ -342,41 +377,51 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       { schema: { params: paramsInscripcion } },
       async (req) => {
         await hacer(ctx, fechaId(req.params.id), idDe(req.params.ins, 'esa inscripción'));
-        return { estado: 'OK', mensaje };
+        return { estado: 'OK', mensaje } satisfies C.RespuestaMensaje;
       },
     );
   }
-  app.get<ConId>('/fechas/:id/accesos/', { schema: { params: paramsId } }, async (req) => ({
-    estado: 'OK',
-    accesos: await consola.accesos(ctx, fechaId(req.params.id)),
-  }));
+  app.get<ConId>(
+    '/fechas/:id/accesos/',
+    { schema: { params: paramsId } },
+    async (req) =>
+      ({
+        estado: 'OK',
+        accesos: await consola.accesos(ctx, fechaId(req.params.id)),
+      }) satisfies C.RespuestaAccesos,
+  );
 
-  app.get('/circuitos/', async () => ({ estado: 'OK', circuitos: await consola.circuitos(ctx) }));
+  app.get(
+    '/circuitos/',
+    async () =>
+      ({ estado: 'OK', circuitos: await consola.circuitos(ctx) }) satisfies C.RespuestaCircuitos,
+  );
   app.post('/circuitos/', { schema: { body: circuito } }, async (req, reply) =>
-    reply.status(201).send({ estado: 'OK', id: await consola.crearCircuito(ctx, req.body) }),
+    creada(reply, await consola.crearCircuito(ctx, req.body)),
   );
   app.post(
     '/circuitos/:id/trazados/',
     { schema: { params: paramsId, body: trazado } },
     async (req, reply) =>
-      reply.status(201).send({
-        estado: 'OK',
-        id: await consola.crearTrazado(ctx, idDe(req.params.id, 'ese circuito'), req.body),
-      }),
+      creada(reply, await consola.crearTrazado(ctx, idDe(req.params.id, 'ese circuito'), req.body)),
   );
   app.post('/circuitos/:id', { schema: { params: paramsId, body: circuito } }, async (req) => {
     await consola.editarCircuito(ctx, idDe(req.params.id, 'ese circuito'), req.body);
-    return { estado: 'OK', mensaje: 'El circuito quedó guardado.' };
+    return { estado: 'OK', mensaje: 'El circuito quedó guardado.' } satisfies C.RespuestaMensaje;
   });
   app.post('/trazados/:id', { schema: { params: paramsId, body: trazado } }, async (req) => {
     await consola.editarTrazado(ctx, idDe(req.params.id, 'ese trazado'), req.body);
-    return { estado: 'OK', mensaje: 'El trazado quedó guardado.' };
+    return { estado: 'OK', mensaje: 'El trazado quedó guardado.' } satisfies C.RespuestaMensaje;
   });
   app.post('/trazados/:id/lineas/', { schema: { params: paramsId, body: lineas } }, async (req) =>
     consola.fijarLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body),
   );
 
-  app.get('/cuentas/', async () => ({ estado: 'OK', cuentas: await consola.cuentas(ctx) }));
+  app.get(
+    '/cuentas/',
+    async () =>
+      ({ estado: 'OK', cuentas: await consola.cuentas(ctx) }) satisfies C.RespuestaCuentas,
+  );
   app.post('/cuentas/:id/', { schema: { params: paramsId, body: cambioCuenta } }, async (req) => {
     await consola.cambiarCuenta(
       ctx,
@@ -384,10 +429,14 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       idDe(req.params.id, 'esa cuenta'),
       req.body.accion,
     );
-    return { estado: 'OK', mensaje: 'La cuenta quedó actualizada.' };
+    return { estado: 'OK', mensaje: 'La cuenta quedó actualizada.' } satisfies C.RespuestaMensaje;
   });
-  app.get('/auditoria/', async () => ({
-    estado: 'OK',
-    cambios: await consola.registroDeCambios(ctx),
-  }));
+  app.get(
+    '/auditoria/',
+    async () =>
+      ({
+        estado: 'OK',
+        cambios: await consola.registroDeCambios(ctx),
+      }) satisfies C.RespuestaAuditoria,
+  );
 };

@@ -240,11 +240,17 @@ export type _CuerposApp = Todos<
   }>
 >;
 
+/** By route, so a route the app posts to and the schema that route takes cannot drift apart. */
+type P = C.PedidosPublicos;
 export type _CuerposPublicos = Todos<
   Comprobar<{
-    gusta: [Cuerpo<typeof gusta>, C.PedidoGusta];
-    comentario: [Cuerpo<typeof comentario>, C.PedidoComentario];
-    reservar: [Cuerpo<typeof reservar>, C.PedidoReserva];
-    orden: [Cuerpo<typeof orden>, C.PedidoOrden];
+    '/novedades/gusta': [Cuerpo<typeof gusta>, P['/novedades/gusta']];
+    '/novedades/comentario': [Cuerpo<typeof comentario>, P['/novedades/comentario']];
+    '/cobro/reservar': [Cuerpo<typeof reservar>, P['/cobro/reservar']];
+    '/cobro/orden': [Cuerpo<typeof orden>, P['/cobro/orden']];
   }>
 >;
+/** Every public route the app posts to has its schema above. */
+export type _RutasPublicas = Todos<{
+  [R in keyof P]: R extends keyof _CuerposPublicos ? true : ['sin esquema', R];
+}>;

@@ -1,21 +1,32 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type * as C from '@ozmira/dominio/contrato';
+import type { Comprobar, Cuerpo, Todos } from './esquemas.js';
 import * as resultados from '../servicios/resultados.js';
 import type { Contexto } from '../servicios/contexto.js';
 import { idDe, paramsId, requiereOrganizador, sesionOpcional, yo } from './comun.js';
 import { csvDeTabla, paginaDeResultados, SCRIPT_TABLERO } from './pagina-resultados.js';
+
+const publicacion = {
+  type: 'object',
+  required: ['publicar'],
+  properties: { publicar: { type: 'string', enum: ['S', 'N'] } },
+} as const;
+
+export type _CuerposResultados = Todos<
+  Comprobar<{ publicacion: [Cuerpo<typeof publicacion>, C.PedidoPublicarResultados] }>
+>;
 
 /**
  * The results board of an event date, "/resultados/<id>": a page that asks for its figures every
  * second (cheap: unchanged figures answer 304), so it works the same behind any number of server
  * instances. Public once the organiser publishes the date's results; organisers only before that.
  */
-export const rutasResultados: FastifyPluginAsync<{ ctx: Contexto }> = async (
-  app: FastifyInstance,
-  { ctx },
-) => {
+export const rutasResultados: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { ctx: Contexto };
+}> = async (app, { ctx }) => {
   const opcional = { onRequest: sesionOpcional(ctx) };
   const organizador = { onRequest: requiereOrganizador(ctx) };
-  const fecha = (id: string) => idDe(id, 'esa fecha');
+  const fecha = (id: unknown) => idDe(id, 'esa fecha');
 
   app.get('/resultados/tablero.js', async (_req, reply) =>
     reply
@@ -69,23 +80,13 @@ export const rutasResultados: FastifyPluginAsync<{ ctx: Contexto }> = async (
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { publicar: 'S' | 'N' } }>(
+  app.post(
     '/resultados/:id/publicar',
-    {
-      ...organizador,
-      schema: {
-        params: paramsId,
-        body: {
-          type: 'object',
-          required: ['publicar'],
-          properties: { publicar: { type: 'string', enum: ['S', 'N'] } },
-        },
-      },
-    },
+    { ...organizador, schema: { params: paramsId, body: publicacion } },
     async (req) => {
       const id = fecha(req.params.id);
       await resultados.publicar(ctx, id, req.body.publicar === 'S');
-      return { estado: 'OK', publicada: req.body.publicar };
+      return { estado: 'OK', publicada: req.body.publicar } satisfies C.RespuestaPublicarResultados;
     },
   );
 };

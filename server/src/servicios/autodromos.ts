@@ -1,6 +1,6 @@
 import * as autodromos from '../repositorios/autodromos.js';
 import { metros, orientar, type Extremos, type Linea } from '@ozmira/dominio/geo';
-import type { RespuestaCatalogo, RespuestaLinea } from '@ozmira/dominio/contrato';
+import type { RespuestaCatalogo, RespuestaLinea, RespuestaLineas } from '@ozmira/dominio/contrato';
 import { Rechazo, type Contexto } from './contexto.js';
 import type { DbOTx } from '../db/tipos.js';
 import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
@@ -194,9 +194,9 @@ export async function verLineas(ctx: Contexto, trazadoId: number) {
     trazado: t.nombre,
     autodromo: adr?.nombre ?? '',
     ...miembrosDeLinea(l),
-    ...(l ? { linea_provisoria: t.linea_provisoria ? 'S' : 'N' } : {}),
+    ...(l ? { linea_provisoria: t.linea_provisoria ? ('S' as const) : ('N' as const) } : {}),
     sectores: sectoresDeTrazado(t),
-  };
+  } satisfies RespuestaLineas;
 }
 
 /**

@@ -8,7 +8,12 @@ import { vistasDeEventos } from './vistas.js';
 import { sumarDias } from '../dominio/tiempo.js';
 import { pasarelaOzmira } from '../pagos/ozmira.js';
 import { ErrorDeAviso, type AvisoRecibido } from '../pagos/puerto.js';
-import type { ItemPedido, PedidoOrden } from '@ozmira/dominio/contrato';
+import type {
+  ItemPedido,
+  PedidoOrden,
+  RespuestaOrden,
+  RespuestaReserva,
+} from '@ozmira/dominio/contrato';
 
 // Sign-up and payment. A hold ("reserva") keeps places for five minutes against each
 // group's capacity; an order turns the hold into inscriptions waiting for payment and names the
@@ -83,7 +88,11 @@ export async function reservar(
         ahora - o.creado_ms < VENTANA_DE_PAGO_MS &&
         mismosItems(items, JSON.parse(o.items_json) as Item[])
       )
-        return { ok: true, reserva: previa.codigo, vence_ms: ahora + RESERVA_MS };
+        return {
+          ok: true,
+          reserva: previa.codigo,
+          vence_ms: ahora + RESERVA_MS,
+        } satisfies RespuestaReserva;
     }
     if (previa && (previa.evento_id !== eventoId || previa.estado !== 'ACTIVA')) previa = undefined;
     const disp = await libres(tx, eventoId, ahora, previa?.id);
@@ -105,7 +114,7 @@ export async function reservar(
         items_json: JSON.stringify(items),
         vence_ms: vence,
       });
-      return { ok: true, reserva: previa.codigo, vence_ms: vence };
+      return { ok: true, reserva: previa.codigo, vence_ms: vence } satisfies RespuestaReserva;
     }
     const nuevo = hexAleatorio();
     await eventos.crearReserva(tx, {
@@ -116,7 +125,7 @@ export async function reservar(
       vence_ms: vence,
       creado_ms: ahora,
     });
-    return { ok: true, reserva: nuevo, vence_ms: vence };
+    return { ok: true, reserva: nuevo, vence_ms: vence } satisfies RespuestaReserva;
   });
 }
 
@@ -249,7 +258,7 @@ export async function orden(ctx: Contexto, d: DatosOrden & { items?: Item[] }, o
     pago = await crearPago(ctx, o, origen);
     await eventos.actualizarOrden(ctx.db, o.id, { pago_url: pago });
   }
-  return { ok: true, pago, orden: o.codigo, total: o.total };
+  return { ok: true, pago, orden: o.codigo, total: o.total } satisfies RespuestaOrden;
 }
 
 /** Asks the order's payment provider for its page; outside any transaction (it may be a network call). */

@@ -1,5 +1,6 @@
 import * as comunidad from '../repositorios/comunidad.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
+import type { RespuestaGusta } from '@ozmira/dominio/contrato';
 
 /** News with like counts, the user's own likes when a user is given, and the comment threads. */
 export async function noticias(ctx: Contexto, u?: UsuarioAutenticado) {
@@ -47,7 +48,11 @@ async function existente(ctx: Contexto, id: number) {
 export async function gustar(ctx: Contexto, u: UsuarioAutenticado, id: number) {
   await existente(ctx, id);
   const meGusta = await comunidad.alternarGusto(ctx.db, id, u.id, ctx.ahora());
-  return { ok: true, meGusta, likes: await comunidad.cantidadGustos(ctx.db, id) };
+  return {
+    ok: true,
+    meGusta,
+    likes: await comunidad.cantidadGustos(ctx.db, id),
+  } satisfies RespuestaGusta;
 }
 
 function tieneControl(t: string): boolean {

@@ -18,6 +18,10 @@ import type {
   DatosGrupo,
   DatosNoticia,
   DatosSponsor,
+  EstadoFecha,
+  Fecha,
+  Grupo,
+  RespuestaLineasGuardadas,
   Rol,
 } from '@ozmira/dominio/contrato';
 
@@ -186,7 +190,7 @@ export async function copiarFecha(
   const nuevo = await crearFecha(ctx, {
     titulo: e.titulo,
     organizador: e.organizador,
-    modalidad: e.modalidad === 'SIM' ? 'SIM' : 'PISTA',
+    modalidad: uno(e.modalidad, ['PISTA', 'SIM'], 'PISTA'),
     autodromo_id: e.autodromo_id,
     trazado_id: e.trazado_id,
     desde: dias.desde,
@@ -196,8 +200,7 @@ export async function copiarFecha(
     cargo_pct: e.cargo_pct,
     grupos: gs.map((g) => ({
       nombre: g.nombre,
-      // Only the console's own roles were ever stored.
-      rol: g.rol as Rol,
+      rol: uno(g.rol, ROLES, 'PILOTO'),
       precio: g.precio,
       cupo: g.cupo,
       orden: g.orden,
@@ -286,33 +289,80 @@ export async function subirImagen(
   );
 }
 
-export async function fechas(ctx: Contexto) {
+const ESTADOS_FECHA = [
+  'BORRADOR',
+  'PUBLICADO',
+  'FINALIZADO',
+] as const satisfies readonly EstadoFecha[];
+
+/** A stored text read as one of `validos`; anything else (a row written by hand) as `otro`. */
+function uno<T extends string>(v: string, validos: readonly T[], otro: T): T {
+  return validos.find((x) => x === v) ?? otro;
+}
+
+/** A group as the console reads it; the date it belongs to is the answer's own. */
+function grupoDeFila(g: eventos.Grupo, vendidos?: number): Grupo {
+  return {
+    id: g.id,
+    nombre: g.nombre,
+    rol: uno(g.rol, ROLES, 'PILOTO'),
+    precio: g.precio,
+    cupo: g.cupo,
+    orden: g.orden,
+    ...(vendidos === undefined ? {} : { vendidos }),
+  };
+}
+
+function fechaDeFila(
+  e: eventos.EventoSinImagen,
+  gs: eventos.Grupo[],
+  extra: { tiene_imagen?: number; vendidos?: Map<number, number> } = {},
+): Fecha {
+  return {
+    id: e.id,
+    titulo: e.titulo,
+    organizador: e.organizador,
+    modalidad: uno(e.modalidad, ['PISTA', 'SIM'], 'PISTA'),
+    autodromo_id: e.autodromo_id,
+    trazado_id: e.trazado_id,
+    desde: e.desde,
+    hasta: e.hasta,
+    estado: uno(e.estado, ESTADOS_FECHA, 'BORRADOR'),
+    hora_briefing: e.hora_briefing,
+    aav: e.aav,
+    cargo_pct: e.cargo_pct,
+    imagen_version: e.imagen_version,
+    publicado_ms: e.publicado_ms,
+    creado_ms: e.creado_ms,
+    tiene_publicidad: e.tiene_publicidad,
+    ...(extra.tiene_imagen === undefined ? {} : { tiene_imagen: extra.tiene_imagen }),
+    grupos: gs.map((g) =>
+      grupoDeFila(g, extra.vendidos ? (extra.vendidos.get(g.id) ?? 0) : undefined),
+    ),
+    faltan: faltantes(e, gs),
+  } satisfies Fecha;
+}
+
+export async function fechas(ctx: Contexto): Promise<Fecha[]> {
   const evs = await eventos.listarEventos(ctx.db);
   const gs = await eventos.grupos(
     ctx.db,
     evs.map((e) => e.id),
   );
-  return evs.map((e) => ({
-    ...e,
-    grupos: gs.filter((g) => g.evento_id === e.id),
-    faltan: faltantes(
+  return evs.map((e) =>
+    fechaDeFila(
       e,
       gs.filter((g) => g.evento_id === e.id),
     ),
-  }));
+  );
 }
 
-export async function fecha(ctx: Contexto, id: number) {
+export async function fecha(ctx: Contexto, id: number): Promise<Fecha> {
   const e = await fechaExistente(ctx, ctx.db, id);
   const gs = await eventos.grupos(ctx.db, [id]);
   const v = await vendidos(ctx, ctx.db, id);
   const tieneImagen = !!(await eventos.imagenEvento(ctx.db, id, 'imagen'));
-  return {
-    ...e,
-    tiene_imagen: tieneImagen ? 1 : 0,
-    grupos: gs.map((g) => ({ ...g, vendidos: v.get(g.id) ?? 0 })),
-    faltan: faltantes(e, gs),
-  };
+  return fechaDeFila(e, gs, { tiene_imagen: tieneImagen ? 1 : 0, vendidos: v });
 }
 
 export const imagen = (ctx: Contexto, id: number, cual: 'imagen' | 'publicidad') =>
@@ -531,7 +581,7 @@ export async function fijarLineas(
     ...miembrosDeLinea(lineaDeTrazado(ahora)),
     sectores: sectoresDeTrazado(ahora),
     mensaje: 'Las líneas quedaron guardadas en el trazado.',
-  };
+  } satisfies RespuestaLineasGuardadas;
 }
 
 // --- accounts and the audit log ---

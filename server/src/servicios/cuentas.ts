@@ -5,7 +5,12 @@ import * as limites from '../repositorios/limites.js';
 import { hashClave, verificarClave, verificarFicticia } from '../seguridad/claves.js';
 import { sha256, tokenAleatorio } from '../seguridad/azar.js';
 import { Rechazo, TEXTOS, type Contexto, type UsuarioAutenticado } from './contexto.js';
-import type { DatosRegistro, RespuestaSesion } from '@ozmira/dominio/contrato';
+import type {
+  DatosRegistro,
+  InscripcionDeCuenta,
+  RespuestaCuenta,
+  RespuestaSesion,
+} from '@ozmira/dominio/contrato';
 
 export type { DatosRegistro };
 
@@ -282,7 +287,7 @@ export async function cuenta(ctx: Contexto, quien: UsuarioAutenticado) {
         grupo: grupos.get(i.grupo_id)?.nombre ?? '',
         estado: i.estado,
         credencial: i.credencial_token && i.estado === 'CONFIRMADA' ? 'S' : 'N',
-      };
+      } satisfies InscripcionDeCuenta;
     });
   return {
     perfil: {
@@ -299,5 +304,5 @@ export async function cuenta(ctx: Contexto, quien: UsuarioAutenticado) {
       piloto: u.piloto === 1,
     },
     inscripciones,
-  };
+  } satisfies RespuestaCuenta;
 }

@@ -239,7 +239,7 @@ export function ComunidadPage({
       haySenal: async () => haySenal(await conectividad()),
       pedirCuenta,
       token: () => Almacen.i.token,
-      publicoPost: (r, cuerpo) => api.publicoPost(r, cuerpo),
+      publicoPost: (...envio) => api.publicoPost(...envio),
       mostrada: () => montado.current,
       aviso: _aviso,
       ocupar: setOcupada,

@@ -1,8 +1,8 @@
 // The community tab's lists and actions: the cached answers first, then the server's; likes and
 // comments through the account gate. No React here.
 import type { ClaveTexto } from '../../store/almacen';
-import { ApiError } from '../../store/api';
-import type { Json, Mapa } from '../../timing/json';
+import { ApiError, type EnvioPublico } from '../../store/api';
+import type { Mapa } from '../../timing/json';
 import {
   noticiasDe,
   plegar,
@@ -143,7 +143,7 @@ export interface Acciones {
   /** The account gate: whether a user is logged in once it answers. */
   pedirCuenta(): Promise<boolean>;
   token(): string | undefined;
-  publicoPost(ruta: string, cuerpo: Json): Promise<Mapa>;
+  publicoPost(...envio: EnvioPublico): Promise<Mapa>;
   /** Whether the tab is still shown. */
   mostrada(): boolean;
   aviso(texto: string): void;
