@@ -200,7 +200,7 @@ export type EventoJson = {
   hora_briefing?: string;
 } & MiembrosDeLinea;
 
-/** GET /eventos/ */
+/** GET /eventos/, and GET /novedades/ of the app's root (new dates for the notices) */
 export interface RespuestaEventos {
   eventos: EventoJson[];
 }
@@ -358,6 +358,85 @@ export interface RespuestaPublica {
 export interface RespuestaGusta extends RespuestaPublica {
   meGusta: boolean;
   likes: number;
+}
+
+/** A group of a published date, with how many places it still has. */
+export interface GrupoPublico {
+  id: number;
+  nombre: string;
+  rol: string;
+  /** pesos per place */
+  precio: number;
+  cupo: number;
+  /** "DISPONIBLE", "ULTIMOS" (few left) or "ESPERA" (none) */
+  estado: string;
+}
+
+/** A published date as the explorer lists it; `imagen` is its picture's version. */
+export interface FechaPublica {
+  id: number;
+  titulo: string;
+  desde: string;
+  hasta: string;
+  estado: string;
+  terminado: boolean;
+  modalidad: string;
+  organizador: string;
+  autodromo: string;
+  ciudad: string;
+  provincia: string | null;
+  lat: number | null;
+  lon: number | null;
+  aav: number;
+  cargoPct: number;
+  imagen: string | null;
+  grupos: GrupoPublico[];
+}
+
+/** GET /movil/eventos/ */
+export interface RespuestaFechasPublicas extends RespuestaPublica {
+  eventos: FechaPublica[];
+}
+
+/** A visible comment of a news item: who wrote it and when ("DD/MM/YYYY HH:MM"). */
+export interface ComentarioPublico {
+  autor: string;
+  texto: string;
+  fecha: string;
+}
+
+/** A news item with its thread and likes; `meGusta` only for a reader whose token was sent. */
+export interface NoticiaPublica {
+  id: number;
+  tipo: string;
+  titulo: string;
+  cuerpo: string;
+  autor: string;
+  fecha: string;
+  likes: number;
+  meGusta: boolean;
+  hilo: ComentarioPublico[];
+}
+
+/** GET /novedades/ (the public root) */
+export interface RespuestaNovedades extends RespuestaPublica {
+  novedades: NoticiaPublica[];
+}
+
+/** A sponsor as the explorer lists it; `imagen` is its picture's version. */
+export interface SponsorPublico {
+  id: number;
+  nombre: string;
+  descripcion: string;
+  posicion: number;
+  lat: number | null;
+  lon: number | null;
+  imagen: string | null;
+}
+
+/** GET /sponsors/ */
+export interface RespuestaSponsors extends RespuestaPublica {
+  sponsors: SponsorPublico[];
 }
 
 /** POST /cobro/reservar: the hold's code, kept to renew it, and when it runs out. */

@@ -8,7 +8,8 @@
 // fail: anything but a number is absent.
 import type { Conectividad } from '../platform/conectividad/puerto';
 import { haySenal as algunaConexion } from '../platform/conectividad/puerto';
-import { ErrorDeDatos, esMapa, type Mapa } from '../timing/json';
+import type * as C from '@ozmira/dominio/contrato';
+import { ErrorDeDatos, esMapa, miembros, type Mapa } from '../timing/json';
 import { plegar } from './texto';
 
 export { plegar };
@@ -120,12 +121,13 @@ export class GrupoMovil {
   ) {}
 
   static deJson(m: Mapa): GrupoMovil {
+    const k = miembros<C.GrupoPublico>();
     return new GrupoMovil(
-      cuenta(m, 'id'),
-      texto(m, 'nombre', ''),
-      texto(m, 'rol', 'PILOTO'),
-      _num(m['precio']) ?? 0,
-      texto(m, 'estado', 'DISPONIBLE'),
+      cuenta(m, k('id')),
+      texto(m, k('nombre'), ''),
+      texto(m, k('rol'), 'PILOTO'),
+      _num(m[k('precio')]) ?? 0,
+      texto(m, k('estado'), 'DISPONIBLE'),
     );
   }
 
@@ -192,25 +194,26 @@ export class FechaMovil implements CamposFecha {
   }
 
   static deJson(m: Mapa, imagenEvento: Direccion): FechaMovil {
-    const id = cuenta(m, 'id');
+    const k = miembros<C.FechaPublica>();
+    const id = cuenta(m, k('id'));
     // Not kept, but held to the same rule as every text key.
-    texto(m, 'provincia', '');
+    texto(m, k('provincia'), '');
     return new FechaMovil({
       id,
-      titulo: texto(m, 'titulo', 'Fecha'),
-      desde: _dia(texto(m, 'desde', '')),
-      hasta: _dia(texto(m, 'hasta', '')),
-      estado: texto(m, 'estado', ''),
-      terminado: soloVerdadero(m['terminado']),
-      organizador: texto(m, 'organizador', ''),
-      autodromo: texto(m, 'autodromo', ''),
-      ciudad: texto(m, 'ciudad', ''),
-      grupos: objetos(m, 'grupos').map(GrupoMovil.deJson),
-      aav: _num(m['aav']) ?? 0,
-      cargoPct: _num(m['cargoPct']) ?? 5,
-      lat: _num(m['lat']),
-      lon: _num(m['lon']),
-      imagen: imagenEvento(id, texto(m, 'imagen', '')),
+      titulo: texto(m, k('titulo'), 'Fecha'),
+      desde: _dia(texto(m, k('desde'), '')),
+      hasta: _dia(texto(m, k('hasta'), '')),
+      estado: texto(m, k('estado'), ''),
+      terminado: soloVerdadero(m[k('terminado')]),
+      organizador: texto(m, k('organizador'), ''),
+      autodromo: texto(m, k('autodromo'), ''),
+      ciudad: texto(m, k('ciudad'), ''),
+      grupos: objetos(m, k('grupos')).map(GrupoMovil.deJson),
+      aav: _num(m[k('aav')]) ?? 0,
+      cargoPct: _num(m[k('cargoPct')]) ?? 5,
+      lat: _num(m[k('lat')]),
+      lon: _num(m[k('lon')]),
+      imagen: imagenEvento(id, texto(m, k('imagen'), '')),
     });
   }
 
@@ -268,7 +271,12 @@ export class ComentarioMovil {
   ) {}
 
   static deJson(m: Mapa): ComentarioMovil {
-    return new ComentarioMovil(texto(m, 'autor', ''), texto(m, 'texto', ''), texto(m, 'fecha', ''));
+    const k = miembros<C.ComentarioPublico>();
+    return new ComentarioMovil(
+      texto(m, k('autor'), ''),
+      texto(m, k('texto'), ''),
+      texto(m, k('fecha'), ''),
+    );
   }
 }
 
@@ -308,16 +316,17 @@ export class NoticiaMovil implements CamposNoticia {
   }
 
   static deJson(m: Mapa): NoticiaMovil {
+    const k = miembros<C.NoticiaPublica>();
     return new NoticiaMovil({
-      id: cuenta(m, 'id'),
-      tipo: texto(m, 'tipo', ''),
-      titulo: texto(m, 'titulo', ''),
-      cuerpo: texto(m, 'cuerpo', ''),
-      autor: texto(m, 'autor', ''),
-      fecha: texto(m, 'fecha', ''),
-      likes: cuenta(m, 'likes'),
-      meGusta: soloVerdadero(m['meGusta']),
-      hilo: objetos(m, 'hilo').map(ComentarioMovil.deJson),
+      id: cuenta(m, k('id')),
+      tipo: texto(m, k('tipo'), ''),
+      titulo: texto(m, k('titulo'), ''),
+      cuerpo: texto(m, k('cuerpo'), ''),
+      autor: texto(m, k('autor'), ''),
+      fecha: texto(m, k('fecha'), ''),
+      likes: cuenta(m, k('likes')),
+      meGusta: soloVerdadero(m[k('meGusta')]),
+      hilo: objetos(m, k('hilo')).map(ComentarioMovil.deJson),
     });
   }
 
@@ -337,14 +346,15 @@ export class SponsorMovil {
   ) {}
 
   static deJson(m: Mapa, imagenSponsor: Direccion): SponsorMovil {
+    const k = miembros<C.SponsorPublico>();
     // The id only names the picture.
-    const id = cuenta(m, 'id');
+    const id = cuenta(m, k('id'));
     return new SponsorMovil(
-      texto(m, 'nombre', ''),
-      texto(m, 'descripcion', ''),
-      _num(m['lat']),
-      _num(m['lon']),
-      imagenSponsor(id, texto(m, 'imagen', '')),
+      texto(m, k('nombre'), ''),
+      texto(m, k('descripcion'), ''),
+      _num(m[k('lat')]),
+      _num(m[k('lon')]),
+      imagenSponsor(id, texto(m, k('imagen'), '')),
     );
   }
 
@@ -364,15 +374,18 @@ function delaRespuesta(respuesta: unknown, clave: string): Mapa[] {
 }
 
 export function fechasDe(respuesta: unknown, imagenEvento: Direccion): FechaMovil[] {
-  return delaRespuesta(respuesta, 'eventos').map((m) => FechaMovil.deJson(m, imagenEvento));
+  const k = miembros<C.RespuestaFechasPublicas>();
+  return delaRespuesta(respuesta, k('eventos')).map((m) => FechaMovil.deJson(m, imagenEvento));
 }
 
 export function noticiasDe(respuesta: unknown): NoticiaMovil[] {
-  return delaRespuesta(respuesta, 'novedades').map(NoticiaMovil.deJson);
+  const k = miembros<C.RespuestaNovedades>();
+  return delaRespuesta(respuesta, k('novedades')).map(NoticiaMovil.deJson);
 }
 
 export function sponsorsDe(respuesta: unknown, imagenSponsor: Direccion): SponsorMovil[] {
-  return delaRespuesta(respuesta, 'sponsors').map((m) => SponsorMovil.deJson(m, imagenSponsor));
+  const k = miembros<C.RespuestaSponsors>();
+  return delaRespuesta(respuesta, k('sponsors')).map((m) => SponsorMovil.deJson(m, imagenSponsor));
 }
 
 const porCodigo = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);

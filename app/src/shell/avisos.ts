@@ -3,7 +3,8 @@
 // runs at start-up, after a pull-to-refresh on the home screen, every 15 minutes while the app is
 // open (web) and from the platform's periodic background task, which runs where no `Almacen`
 // exists: so the two keys below are read and written through a preferences handle of their own.
-import { esMapa, type Mapa } from '../timing/json';
+import type { EventoJson } from '@ozmira/dominio/contrato';
+import { esMapa, miembros, type Mapa } from '../timing/json';
 import type { ValorPreferencia } from '../platform/preferencias/puerto';
 import { EventoPublico } from '../store/registrosServidor';
 import { ganchos } from './ganchos';
@@ -71,9 +72,11 @@ function puertos(): PuertosAvisos {
   return _puertos;
 }
 
+const ID = miembros<EventoJson>()('evento_id');
+
 /** The decimal text of a numeric "evento_id", or nothing. */
 function idDe(x: Mapa): string | undefined {
-  const v = x['evento_id'];
+  const v = x[ID];
   return typeof v === 'number' && Number.isFinite(v) ? String(Math.trunc(v)) : undefined;
 }
 
@@ -162,8 +165,7 @@ export async function _abrirDesde(
   }
   if (!Array.isArray(lista)) return;
   const x = lista.find(
-    (e): e is Mapa =>
-      esMapa(e) && typeof e['evento_id'] === 'number' && Math.trunc(e['evento_id']) === n,
+    (e): e is Mapa => esMapa(e) && typeof e[ID] === 'number' && Math.trunc(e[ID]) === n,
   );
   if (!x || !ganchos.abrirEvento) return;
   let evento: EventoPublico;

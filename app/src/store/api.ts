@@ -353,7 +353,8 @@ export class Api {
 
   /** Newly published events, as raw event objects (the notices keep them as they came). */
   async novedades(): Promise<Mapa[]> {
-    return soloObjetos(await this._get('/novedades/'), 'eventos');
+    const k = miembros<C.RespuestaEventos>();
+    return soloObjetos(await this._get('/novedades/'), k('eventos'));
   }
 
   // --- vehicles and catalogues ---

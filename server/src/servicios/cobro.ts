@@ -9,8 +9,10 @@ import { sumarDias } from '../dominio/tiempo.js';
 import { pasarelaOzmira } from '../pagos/ozmira.js';
 import { ErrorDeAviso, type AvisoRecibido } from '../pagos/puerto.js';
 import type {
+  FechaPublica,
   ItemPedido,
   PedidoOrden,
+  RespuestaFechasPublicas,
   RespuestaOrden,
   RespuestaReserva,
 } from '@ozmira/dominio/contrato';
@@ -417,7 +419,7 @@ export async function fechasPublicas(ctx: Contexto) {
   const evs = await eventos.eventosPublicadosDesde(ctx.db, desde);
   const vistas = await vistasDeEventos(ctx.db, evs);
   const ahora = ctx.ahora();
-  const salida = [];
+  const salida: FechaPublica[] = [];
   for (const v of vistas) {
     const disp = await libres(ctx.db, v.e.id, ahora);
     salida.push({
@@ -445,7 +447,7 @@ export async function fechasPublicas(ctx: Contexto) {
         cupo: g.cupo,
         estado: estadoDeGrupo(g.cupo, disp.get(g.id)?.libres ?? 0),
       })),
-    });
+    } satisfies FechaPublica);
   }
-  return { ok: true, eventos: salida };
+  return { ok: true, eventos: salida } satisfies RespuestaFechasPublicas;
 }

@@ -1,6 +1,10 @@
 import * as comunidad from '../repositorios/comunidad.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
-import type { RespuestaGusta } from '@ozmira/dominio/contrato';
+import type {
+  RespuestaGusta,
+  RespuestaNovedades,
+  RespuestaSponsors,
+} from '@ozmira/dominio/contrato';
 
 /** News with like counts, the user's own likes when a user is given, and the comment threads. */
 export async function noticias(ctx: Contexto, u?: UsuarioAutenticado) {
@@ -32,7 +36,7 @@ export async function noticias(ctx: Contexto, u?: UsuarioAutenticado) {
           fecha: ctx.cal.fechaHora(c.creado_ms),
         })),
     })),
-  };
+  } satisfies RespuestaNovedades;
 }
 
 export async function imagenDeSponsor(ctx: Contexto, id: number): Promise<Uint8Array> {
@@ -91,5 +95,5 @@ export async function sponsors(ctx: Contexto) {
       lon: s.lon,
       imagen: s.imagen_version,
     })),
-  };
+  } satisfies RespuestaSponsors;
 }

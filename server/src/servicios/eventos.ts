@@ -10,7 +10,7 @@ import {
   vistasDeEventos,
   type EventoVista,
 } from './vistas.js';
-import type { EventoJson } from '@ozmira/dominio/contrato';
+import type { EventoJson, RespuestaEventos } from '@ozmira/dominio/contrato';
 
 const VIGENTES = ['CONFIRMADA', 'PENDIENTE_PAGO', 'LISTA_ESPERA'];
 
@@ -104,7 +104,7 @@ export async function calendario(ctx: Contexto, u: UsuarioAutenticado) {
         ins.find((i) => i.evento_id === v.e.id),
       ),
     ),
-  };
+  } satisfies RespuestaEventos;
 }
 
 /** New events for the notices: every published date that has not ended, newest publication first. */
@@ -112,7 +112,7 @@ export async function novedades(ctx: Contexto) {
   const evs = await eventos.eventosPublicadosDesde(ctx.db, hoy(ctx));
   evs.sort((a, b) => (b.publicado_ms ?? 0) - (a.publicado_ms ?? 0) || b.id - a.id);
   const vistas = await vistasDeEventos(ctx.db, evs);
-  return { eventos: vistas.map((v) => eventoPublico(ctx, v)) };
+  return { eventos: vistas.map((v) => eventoPublico(ctx, v)) } satisfies RespuestaEventos;
 }
 
 export async function inscriptos(ctx: Contexto, eventoId: number) {

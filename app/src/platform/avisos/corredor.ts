@@ -5,7 +5,8 @@
 import { ORIGEN_SERVIDOR } from '../../config';
 import { despachadorAvisos, instalarAvisos, CANAL, TAREA, type Noti } from '../../shell/avisos';
 import { listaDe } from '../../store/registrosServidor';
-import { comoMapa, esMapa, type Mapa } from '../../timing/json';
+import type { RespuestaEventos } from '@ozmira/dominio/contrato';
+import { comoMapa, esMapa, miembros, type Mapa } from '../../timing/json';
 import { comoValor } from '../preferencias/puerto';
 import { ACCION_ABRIR, EVENTOS_CORREDOR } from './corredorComun';
 
@@ -29,7 +30,8 @@ function leerKv(clave: string): string | undefined {
 async function novedades(): Promise<Mapa[]> {
   const r = await fetch(`${ORIGEN_SERVIDOR}/ords/trackdays/app/novedades/`);
   if (!r.ok) throw new Error(`novedades: HTTP ${r.status}`);
-  return listaDe(comoMapa(await r.json(), 'novedades'), 'eventos').filter(esMapa);
+  const k = miembros<RespuestaEventos>();
+  return listaDe(comoMapa(await r.json(), 'novedades'), k('eventos')).filter(esMapa);
 }
 
 instalarAvisos({
