@@ -200,6 +200,35 @@ export type EventoJson = {
   hora_briefing?: string;
 } & MiembrosDeLinea;
 
+/** A session the user may time, as GET /tandas/ lists them: an inscription of a published date. */
+export type TandaJson = {
+  inscripcion_id: number;
+  titulo: string;
+  autodromo: string;
+  fecha: string;
+  tiene_trazado: SiNo;
+  trazado_id: number | null;
+  trazado: string | null;
+  puede_grabar: SiNo;
+  evento_id: number;
+  tiene_imagen: SiNo;
+  /** "S" only for a session the phone made up for a free recording */
+  libre: SiNo;
+  /** only when the date lasts more than a day */
+  fecha_hasta?: string;
+  sectores: Linea[];
+} & MiembrosDeLinea;
+
+/** GET /tandas/ */
+export interface RespuestaTandas {
+  tandas: TandaJson[];
+}
+
+/** GET /eventos/:id/inscriptos/: the confirmed drivers of a date. */
+export interface RespuestaInscriptos {
+  inscriptos: { nombre: string; apellido: string }[];
+}
+
 /** GET /eventos/, and GET /novedades/ of the app's root (new dates for the notices) */
 export interface RespuestaEventos {
   eventos: EventoJson[];

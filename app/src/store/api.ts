@@ -331,7 +331,8 @@ export class Api {
   // --- sessions and events ---
 
   async tandas(token: string): Promise<Tanda[]> {
-    return listaDe(await this._get('/tandas/', token), 'tandas').map(Tanda.deJson);
+    const k = miembros<C.RespuestaTandas>();
+    return listaDe(await this._get('/tandas/', token), k('tandas')).map(Tanda.deJson);
   }
 
   async eventos(token: string): Promise<EventoPublico[]> {
@@ -341,10 +342,12 @@ export class Api {
 
   async inscriptos(token: string, eventoId: number): Promise<string[]> {
     const r = await this._get(`/eventos/${segmento(eventoId)}/inscriptos/`, token);
+    const k = miembros<C.RespuestaInscriptos>();
+    type Inscripto = C.RespuestaInscriptos['inscriptos'][number];
     const nombres: string[] = [];
-    for (const e of listaDe(r, 'inscriptos')) {
+    for (const e of listaDe(r, k('inscriptos'))) {
       const m = comoMapa(e, 'inscripto');
-      const parte = (clave: string): string => (textoOpc(m, clave) ?? '').trim();
+      const parte = (clave: keyof Inscripto): string => (textoOpc(m, clave) ?? '').trim();
       const nombre = `${parte('nombre')} ${parte('apellido')}`.trim();
       if (nombre !== '') nombres.push(nombre);
     }

@@ -8,6 +8,7 @@ import {
   entero,
   enteroOpc,
   ErrorDeDatos,
+  miembros,
   numero,
   numeroOpc,
   textoOpc,
@@ -15,6 +16,7 @@ import {
   type Json,
   type Mapa,
 } from './json';
+import type { TandaJson } from '@ozmira/dominio/contrato';
 import type { Linea as LineaJson } from '@ozmira/dominio/geo';
 
 export type Bandera = 'S' | 'N';
@@ -398,23 +400,24 @@ export class Tanda implements CamposTanda {
 
   static deJson(x: unknown): Tanda {
     const m: Mapa = comoMapa(x, 'tanda');
-    const linea = m['tiene_linea'] === 'S' ? Linea.deJson(m) : undefined;
-    const idTrazado = enteroOpc(m, 'trazado_id');
+    const k = miembros<TandaJson>();
+    const linea = m[k('tiene_linea')] === 'S' ? Linea.deJson(m) : undefined;
+    const idTrazado = enteroOpc(m, k('trazado_id'));
     return new Tanda({
       linea,
-      inscripcionId: entero(m, 'inscripcion_id'),
-      titulo: textoOpc(m, 'titulo') ?? 'Fecha',
-      autodromo: textoOpc(m, 'autodromo') ?? '',
-      fecha: textoOpc(m, 'fecha') ?? '',
-      tieneTrazado: m['tiene_trazado'] === 'S' && idTrazado !== undefined && idTrazado !== 0,
+      inscripcionId: entero(m, k('inscripcion_id')),
+      titulo: textoOpc(m, k('titulo')) ?? 'Fecha',
+      autodromo: textoOpc(m, k('autodromo')) ?? '',
+      fecha: textoOpc(m, k('fecha')) ?? '',
+      tieneTrazado: m[k('tiene_trazado')] === 'S' && idTrazado !== undefined && idTrazado !== 0,
       trazadoId: idTrazado === 0 ? undefined : idTrazado,
-      trazado: textoOpc(m, 'trazado'),
-      sectores: sectoresDeJson(m['sectores'], linea),
-      puedeGrabar: m['puede_grabar'] !== 'N',
-      eventoId: enteroOpc(m, 'evento_id'),
-      tieneImagen: m['tiene_imagen'] === 'S',
-      libre: m['libre'] === 'S',
-      fechaHasta: textoOpc(m, 'fecha_hasta'),
+      trazado: textoOpc(m, k('trazado')),
+      sectores: sectoresDeJson(m[k('sectores')], linea),
+      puedeGrabar: m[k('puede_grabar')] !== 'N',
+      eventoId: enteroOpc(m, k('evento_id')),
+      tieneImagen: m[k('tiene_imagen')] === 'S',
+      libre: m[k('libre')] === 'S',
+      fechaHasta: textoOpc(m, k('fecha_hasta')),
     });
   }
 

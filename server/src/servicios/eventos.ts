@@ -10,7 +10,13 @@ import {
   vistasDeEventos,
   type EventoVista,
 } from './vistas.js';
-import type { EventoJson, RespuestaEventos } from '@ozmira/dominio/contrato';
+import type {
+  EventoJson,
+  RespuestaEventos,
+  RespuestaInscriptos,
+  RespuestaTandas,
+  TandaJson,
+} from '@ozmira/dominio/contrato';
 
 const VIGENTES = ['CONFIRMADA', 'PENDIENTE_PAGO', 'LISTA_ESPERA'];
 
@@ -63,7 +69,7 @@ export async function tandas(ctx: Contexto, u: UsuarioAutenticado) {
     if (e && e.estado === 'PUBLICADO') evs.push(e);
   }
   const vistas = new Map((await vistasDeEventos(ctx.db, evs)).map((v) => [v.e.id, v]));
-  const salida = [];
+  const salida: TandaJson[] = [];
   for (const i of ins) {
     const v = vistas.get(i.evento_id);
     if (!v) continue;
@@ -83,10 +89,10 @@ export async function tandas(ctx: Contexto, u: UsuarioAutenticado) {
       ...(v.e.hasta !== v.e.desde ? { fecha_hasta: v.e.hasta } : {}),
       ...miembrosDeLinea(linea),
       sectores: linea ? sectoresDeTrazado(v.trazado) : [],
-    });
+    } satisfies TandaJson);
   }
   salida.sort((a, b) => a.fecha.localeCompare(b.fecha) || a.inscripcion_id - b.inscripcion_id);
-  return { tandas: salida };
+  return { tandas: salida } satisfies RespuestaTandas;
 }
 
 /** The user's calendar: published dates that have not ended, with the user's inscription when there is one. */
@@ -119,7 +125,9 @@ export async function inscriptos(ctx: Contexto, eventoId: number) {
   const e = await eventos.evento(ctx.db, eventoId);
   if (!e || e.estado !== 'PUBLICADO') throw new Rechazo(404, 'No encontramos ese evento.');
   const ins = await eventos.inscripcionesDeEvento(ctx.db, eventoId, ['CONFIRMADA']);
-  return { inscriptos: ins.map((i) => ({ nombre: i.nombre, apellido: i.apellido })) };
+  return {
+    inscriptos: ins.map((i) => ({ nombre: i.nombre, apellido: i.apellido })),
+  } satisfies RespuestaInscriptos;
 }
 
 // --- credential and access ---
