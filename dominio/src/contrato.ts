@@ -330,6 +330,32 @@ export interface RespuestaCuenta {
   inscripciones: InscripcionDeCuenta[];
 }
 
+/** A credential's lines as GET /credencial/:id gives them; a line without a value is left out. */
+export interface DatosCredencialJson {
+  nombre: string;
+  dni: string;
+  /** make and model */
+  marca?: string;
+  patente?: string;
+  peso?: number;
+  whatsapp?: string;
+  instagram?: string;
+  /** drawn when a server sends it */
+  copiloto?: string;
+  espectadores: number;
+  menores: number;
+  /** what the QR code holds */
+  acceso_url: string;
+  codseg: string;
+}
+
+/** GET /credencial/:id */
+export interface RespuestaCredencial extends RespuestaOk {
+  datos: DatosCredencialJson;
+  /** how far the lines move down the template, in hundredths of its height */
+  bajar: number;
+}
+
 // --- the public root ("/ords/trackdays/publico") ---
 
 /** POST /novedades/gusta: the token travels in the body, as the feed is public. */

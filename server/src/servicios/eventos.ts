@@ -12,6 +12,7 @@ import {
 } from './vistas.js';
 import type {
   EventoJson,
+  RespuestaCredencial,
   RespuestaEventos,
   RespuestaInscriptos,
   RespuestaTandas,
@@ -176,7 +177,7 @@ export async function credencial(
       codseg: `OZ-${i.id}-${token.slice(0, 6)}`,
     },
     bajar: 0,
-  };
+  } satisfies RespuestaCredencial;
 }
 
 export async function comprobarCredencial(

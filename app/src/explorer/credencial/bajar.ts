@@ -1,4 +1,6 @@
 // The credential's download and share, apart from the button so it runs in Node with fakes.
+import type { DatosCredencialJson, RespuestaCredencial } from '@ozmira/dominio/contrato';
+import { miembros } from '@ozmira/dominio/json';
 import { ApiError } from '../../store/api';
 import type { Compartir } from '../../platform/compartir/puerto';
 import { bajarDe, datosDe, nombreDeArchivo, type DatosCredencial } from './disposicion';
@@ -26,13 +28,14 @@ export async function bajarCredencial(
   p: PasosCredencial,
 ): Promise<string | undefined> {
   try {
+    const k = miembros<RespuestaCredencial>();
     const r = await p.api.credencial(token, id);
-    const datos = datosDe(r['datos']);
+    const datos = datosDe(r[k('datos')]);
     const plantilla = await p.api.credencialPlantilla(token, id);
-    const png = await p.armar(plantilla, datos, bajarDe(r['bajar']));
+    const png = await p.armar(plantilla, datos, bajarDe(r[k('bajar')]));
     const puerto = await p.compartir();
     const archivo = await puerto.guardarTemporal(
-      nombreDeArchivo(datos['codseg']),
+      nombreDeArchivo(datos[miembros<DatosCredencialJson>()('codseg')]),
       png,
       'image/png',
     );

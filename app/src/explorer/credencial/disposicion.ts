@@ -1,6 +1,8 @@
 // Where everything goes on a credential: the text lines, their sizes and the QR code's modules.
 // Plain figures only, so the layout is tested in Node; `armar.ts` paints them on a canvas.
 import QRCode from 'qrcode';
+import type { DatosCredencialJson } from '@ozmira/dominio/contrato';
+import { miembros } from '@ozmira/dominio/json';
 
 /** The credential data as the server gives it; every member is optional. */
 export type DatosCredencial = Record<string, unknown>;
@@ -8,7 +10,7 @@ export type DatosCredencial = Record<string, unknown>;
 type Tamano = 'grande' | 'chico';
 
 /** The lines in the order they are drawn: key, type size, baseline as a fraction of the height. */
-export const RENGLONES: readonly (readonly [string, Tamano, number])[] = [
+export const RENGLONES: readonly (readonly [keyof DatosCredencialJson, Tamano, number])[] = [
   ['nombre', 'grande', 0.465],
   ['dni', 'grande', 0.514],
   ['marca', 'grande', 0.562],
@@ -21,8 +23,10 @@ export const RENGLONES: readonly (readonly [string, Tamano, number])[] = [
   ['menores', 'chico', 0.92],
 ];
 
+const k = miembros<DatosCredencialJson>();
+
 /** Counts that are written only when above zero. */
-const CANTIDADES = new Set(['espectadores', 'menores']);
+const CANTIDADES = new Set<string>([k('espectadores'), k('menores')]);
 
 /** Nearest integer, halves away from zero (Math.round takes -2.5 to -2). */
 export function redondear(x: number): number {
@@ -119,7 +123,7 @@ export function disponer(
     if (texto === '') continue;
     lineas.push({ clave, texto, x, y: alto * (s + fraccion), tamano: tamanos[tamano] });
   }
-  const url = datos['acceso_url'];
+  const url = datos[k('acceso_url')];
   return {
     ancho,
     alto,
