@@ -356,6 +356,24 @@ export interface RespuestaCredencial extends RespuestaOk {
   bajar: number;
 }
 
+/** POST /acceso/: what the gate shows for a credential read; the details of a known inscription. */
+export interface RespuestaAcceso {
+  resultado: 'INGRESA' | 'YA_INGRESO' | 'RECHAZADO' | 'INVALIDO';
+  titulo: string;
+  motivo?: string;
+  /** on admission: a warning to read out, or "" */
+  aviso?: string;
+  evento?: string;
+  /** "DD/MM/YYYY", or "DD/MM/YYYY al DD/MM/YYYY" */
+  fecha?: string;
+  grupo?: string;
+  nombre?: string;
+  dni?: string;
+  patente?: string;
+  /** when it came in: "HH:MM", with "DD/MM/YYYY " before it on another day */
+  ingreso?: string;
+}
+
 // --- the public root ("/ords/trackdays/publico") ---
 
 /** POST /novedades/gusta: the token travels in the body, as the feed is public. */

@@ -12,6 +12,7 @@ import {
 } from './vistas.js';
 import type {
   EventoJson,
+  RespuestaAcceso,
   RespuestaCredencial,
   RespuestaEventos,
   RespuestaInscriptos,
@@ -228,7 +229,7 @@ export async function acceso(ctx: Contexto, leido: string) {
       resultado: 'INVALIDO',
       titulo: 'Credencial no válida',
       motivo: 'El código leído no es una credencial de Ozmira.',
-    };
+    } satisfies RespuestaAcceso;
   }
   const i = await eventos.inscripcionPorCredencial(ctx.db, token);
   if (!i) {
@@ -236,7 +237,7 @@ export async function acceso(ctx: Contexto, leido: string) {
       resultado: 'INVALIDO',
       titulo: 'Credencial no válida',
       motivo: 'No hay una inscripción con esa credencial.',
-    };
+    } satisfies RespuestaAcceso;
   }
   const [v] = await vistasDeEventos(ctx.db, [(await eventos.evento(ctx.db, i.evento_id))!]);
   const veh = i.vehiculo_id ? await vehiculos.porId(ctx.db, i.vehiculo_id) : undefined;
@@ -247,14 +248,16 @@ export async function acceso(ctx: Contexto, leido: string) {
     nombre: `${i.nombre} ${i.apellido}`.trim(),
     dni: i.dni,
     patente: veh?.patente ?? '',
-  };
+  } satisfies Required<
+    Pick<RespuestaAcceso, 'evento' | 'fecha' | 'grupo' | 'nombre' | 'dni' | 'patente'>
+  >;
   if (i.estado !== 'CONFIRMADA') {
     return {
       resultado: 'RECHAZADO',
       titulo: 'No puede ingresar',
       motivo: 'La inscripción no está confirmada.',
       ...detalle,
-    };
+    } satisfies RespuestaAcceso;
   }
   const d = hoy(ctx);
   if (d < v.e.desde || d > v.e.hasta) {
@@ -263,7 +266,7 @@ export async function acceso(ctx: Contexto, leido: string) {
       titulo: 'No puede ingresar',
       motivo: `La credencial es para la fecha del ${detalle.fecha}.`,
       ...detalle,
-    };
+    } satisfies RespuestaAcceso;
   }
   const ahora = ctx.ahora();
   if (await eventos.marcarIngreso(ctx.db, i.id, ahora)) {
@@ -273,7 +276,7 @@ export async function acceso(ctx: Contexto, leido: string) {
       aviso: i.cantidad > 1 ? `La inscripción cubre ${i.cantidad} lugares.` : '',
       ...detalle,
       ingreso: ctx.cal.hora(ahora),
-    };
+    } satisfies RespuestaAcceso;
   }
   const otra = await eventos.inscripcion(ctx.db, i.id);
   const m = otra?.ingreso_ms ? momento(ctx, otra.ingreso_ms) : undefined;
@@ -283,5 +286,5 @@ export async function acceso(ctx: Contexto, leido: string) {
     motivo: m ? `Esta credencial ya se usó ${m.cuando}.` : 'Esta credencial ya se usó.',
     ...detalle,
     ingreso: m?.ingreso ?? '',
-  };
+  } satisfies RespuestaAcceso;
 }

@@ -1,4 +1,5 @@
 // Reading the access token out of a scanned code's text, and the gate's answer as the card reads it.
+import type { RespuestaAcceso } from '@ozmira/dominio/contrato';
 
 const CON_MARCA = /P24_TOKEN:([A-Fa-f0-9]{32})/;
 const SOLO = /^[0-9A-F]{32}$/;
@@ -16,7 +17,7 @@ export const NO_SE_PUDO_VALIDAR = 'No se pudo validar el acceso.';
 export type Respuesta = Record<string, unknown>;
 
 /** A member of the answer as text; an absent (or non-text) member counts as empty. */
-export function texto(r: Respuesta, clave: string): string {
+export function texto(r: Respuesta, clave: keyof RespuestaAcceso): string {
   const v = r[clave];
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
