@@ -256,6 +256,17 @@ export interface RespuestaVehiculos {
   vehiculos: VehiculoJson[];
 }
 
+/** A make of the vehicle catalogue with its models. */
+export interface MarcaJson {
+  marca: string;
+  modelos: string[];
+}
+
+/** GET /catalogo/: the makes and models the vehicle form offers. */
+export interface RespuestaMarcas {
+  marcas: MarcaJson[];
+}
+
 /** A lap of a session on the server; its splits as the "9000;9500" text. */
 export interface TiempoVueltaJson {
   nro: number;

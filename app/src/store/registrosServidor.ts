@@ -93,8 +93,9 @@ export class MarcaCatalogo {
 
   static deJson(x: unknown): MarcaCatalogo {
     const m = comoMapa(x, 'marca');
+    const k = miembros<C.MarcaJson>();
     const modelos: string[] = [];
-    for (const e of listaDe(m, 'modelos')) {
+    for (const e of listaDe(m, k('modelos'))) {
       if (e === null) continue;
       if (typeof e !== 'string' && typeof e !== 'number') {
         throw new ErrorDeDatos('"modelos": cada modelo debe ser un texto o un número');
@@ -102,7 +103,7 @@ export class MarcaCatalogo {
       const s = String(e);
       if (s !== '') modelos.push(s);
     }
-    return new MarcaCatalogo(texto(m, 'marca', ''), modelos);
+    return new MarcaCatalogo(texto(m, k('marca'), ''), modelos);
   }
 }
 

@@ -1,7 +1,8 @@
 // The controller's exchanges with the server: uploads of stopped recordings, the kept sector
 // lines and session files, the cached lists, login and logout. Nothing here raises to its caller
 // for a server or network failure: it ends in the controller's message or is ignored.
-import { codificar, comoLista, type Json } from '../timing/json';
+import type { RespuestaMarcas } from '@ozmira/dominio/contrato';
+import { codificar, comoLista, miembros, type Json } from '../timing/json';
 import type { Tanda } from '../timing/registros';
 import type { Almacen } from './almacen';
 import { ApiError, type Api } from './api';
@@ -222,7 +223,8 @@ export class Sincronizacion {
     try {
       const respuesta = await this.c.api.catalogoAutos();
       // Read before it is cached, so an answer we cannot read never replaces a good copy.
-      comoLista(respuesta['marcas'], 'marcas').forEach(MarcaCatalogo.deJson);
+      const k = miembros<RespuestaMarcas>();
+      comoLista(respuesta[k('marcas')], 'marcas').forEach(MarcaCatalogo.deJson);
       await this.c.almacen.guardarMarcas(JSON.stringify(respuesta));
     } catch {
       // the cached catalogue stays

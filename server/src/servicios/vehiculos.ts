@@ -2,7 +2,12 @@ import * as vehiculos from '../repositorios/vehiculos.js';
 import { bloquearUsuario } from '../repositorios/sesiones.js';
 import type { DbOTx } from '../db/tipos.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
-import type { DatosVehiculo, RespuestaVehiculoNuevo, VehiculoJson } from '@ozmira/dominio/contrato';
+import type {
+  DatosVehiculo,
+  RespuestaMarcas,
+  RespuestaVehiculoNuevo,
+  VehiculoJson,
+} from '@ozmira/dominio/contrato';
 
 export type { DatosVehiculo };
 
@@ -168,5 +173,7 @@ export async function catalogo(ctx: Contexto) {
     l.push(f.modelo);
     marcas.set(f.marca, l);
   }
-  return { marcas: [...marcas].map(([marca, modelos]) => ({ marca, modelos })) };
+  return {
+    marcas: [...marcas].map(([marca, modelos]) => ({ marca, modelos })),
+  } satisfies RespuestaMarcas;
 }

@@ -5,8 +5,10 @@ import {
   ErrorDeDatos,
   esMapa,
   leerTexto as decodificar,
+  miembros,
   type Mapa,
 } from '../../timing/json';
+import type { RespuestaMarcas } from '@ozmira/dominio/contrato';
 import { Tanda } from '../../timing/registros';
 import { MarcaCatalogo, tiemposDe, VehiculoMio, type TiempoSesion } from '../registrosServidor';
 import type { PreferenciasCargadas } from './preferencias';
@@ -74,7 +76,8 @@ export function guardarMarcas(p: PreferenciasCargadas, texto: string): Promise<v
 }
 
 export function leerMarcas(p: PreferenciasCargadas): MarcaCatalogo[] {
-  return legibles(objetoDe(p.leer('marcas_auto'))?.['marcas'], MarcaCatalogo.deJson);
+  const k = miembros<RespuestaMarcas>();
+  return legibles(objetoDe(p.leer('marcas_auto'))?.[k('marcas')], MarcaCatalogo.deJson);
 }
 
 export function guardarCatalogo(p: PreferenciasCargadas, texto: string): Promise<void> {
