@@ -489,14 +489,18 @@ export interface ComentarioPublico {
   fecha: string;
 }
 
-/** A news item with its thread and likes; `meGusta` only for a reader whose token was sent. */
-export interface NoticiaPublica {
+/** What every form of a news item carries. */
+export interface NoticiaBase {
   id: number;
   tipo: string;
   titulo: string;
   cuerpo: string;
   autor: string;
   fecha: string;
+}
+
+/** A news item with its thread and likes; `meGusta` only for a reader whose token was sent. */
+export interface NoticiaPublica extends NoticiaBase {
   likes: number;
   meGusta: boolean;
   hilo: ComentarioPublico[];
@@ -669,13 +673,7 @@ export interface ComentarioConsola {
 }
 
 /** A news item with its comments, as the console moderates them. */
-export interface NoticiaConsola {
-  id: number;
-  tipo: string;
-  titulo: string;
-  cuerpo: string;
-  autor: string;
-  fecha: string;
+export interface NoticiaConsola extends NoticiaBase {
   comentarios: ComentarioConsola[];
 }
 

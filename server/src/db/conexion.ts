@@ -70,12 +70,15 @@ export async function abrirBase(opciones: OpcionesBase): Promise<Base> {
 /** The advisory lock, database-wide, that keeps migrations and schema drops apart. */
 const CERROJO_ESQUEMAS = 7_310_482_911;
 
-async function conCerrojoDeEsquemas<T>(url: string, fn: () => Promise<T>): Promise<T> {
+async function conCerrojoDeEsquemas<T>(
+  url: string,
+  fn: (cliente: pg.Client) => Promise<T>,
+): Promise<T> {
   const cliente = new pg.Client({ connectionString: url });
   await cliente.connect();
   try {
     await cliente.query('SELECT pg_advisory_lock($1)', [CERROJO_ESQUEMAS]);
-    return await fn();
+    return await fn(cliente);
   } finally {
     // Ending the session lets the lock go too.
     await cliente.end();
@@ -85,13 +88,8 @@ async function conCerrojoDeEsquemas<T>(url: string, fn: () => Promise<T>): Promi
 /** Drops a PostgreSQL schema made for one test file (used by the test helper only). */
 export async function borrarEsquema(url: string, esquema: string): Promise<void> {
   if (!ESQUEMA_VALIDO.test(esquema)) throw new Error('Nombre de esquema inválido');
-  await conCerrojoDeEsquemas(url, async () => {
-    const cliente = new pg.Client({ connectionString: url });
-    await cliente.connect();
-    try {
-      await cliente.query(`DROP SCHEMA IF EXISTS "${esquema}" CASCADE`);
-    } finally {
-      await cliente.end();
-    }
-  });
+  // The session that holds the lock drops the schema too.
+  await conCerrojoDeEsquemas(url, (cliente) =>
+    cliente.query(`DROP SCHEMA IF EXISTS "${esquema}" CASCADE`),
+  );
 }
