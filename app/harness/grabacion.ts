@@ -12,7 +12,11 @@ export const SECTORES = [
   new Linea(LAT - 0.0002, LON + 0.006, LAT + 0.0002, LON + 0.006, LAT, LON + 0.0056),
 ];
 
-export function grabacionDe(n: number, id = `prueba-${n}`, inicioMs = 1_700_000_000_000): Grabacion {
+export function grabacionDe(
+  n: number,
+  id = `prueba-${n}`,
+  inicioMs = 1_700_000_000_000,
+): Grabacion {
   const puntos: Punto[] = [];
   for (let i = 0; i < n; i++) {
     const a = (2 * Math.PI * (i % POR_VUELTA)) / POR_VUELTA;

@@ -51,7 +51,12 @@ describe('the built app from the server', () => {
     // is seen as soon as it is deployed.
     ['/sw.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],
     ['/manifest.webmanifest', 200, 'application/manifest+json', 'no-cache'],
-    ['/static/index-abc123.js?v=1', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    [
+      '/static/index-abc123.js?v=1',
+      200,
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
   ])('%s', async (url, estado, tipo, cache) => {
     const r = await app.inject({ method: 'GET', url });
     expect(r.statusCode).toBe(estado);

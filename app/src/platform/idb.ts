@@ -47,6 +47,5 @@ export async function escribirIdb(
 export async function leerIdb<T>(tienda: string, clave: string): Promise<T | undefined> {
   const db = await abrirIdb();
   return (await pedido(db.transaction(tienda, 'readonly').objectStore(tienda).get(clave))) as
-    | T
-    | undefined;
+    T | undefined;
 }

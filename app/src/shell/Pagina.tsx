@@ -1,5 +1,12 @@
 // A page pushed on the stack: a title bar with the back arrow, then its scrolling content.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import type { ReactNode } from 'react';
 
 export function Pagina({ titulo, children }: { titulo: string; children?: ReactNode }) {

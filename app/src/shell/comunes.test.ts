@@ -32,9 +32,21 @@ describe('ordenarFechas', () => {
   const orden = (ts: Tanda[]) => ordenarFechas(ts, hoy).map((t) => `${t.fecha} ${t.titulo}`);
 
   it.each([
-    ['hoy, mañana y después ayer', ['2025-03-08', '2025-03-09', '2025-03-10'], ['2025-03-09', '2025-03-10', '2025-03-08']],
-    ['pasadas, la más reciente primero', ['2025-01-02', '2025-03-01', '2024-12-31'], ['2025-03-01', '2025-01-02', '2024-12-31']],
-    ['próximas, la más cercana primero', ['2025-05-01', '2025-03-09', '2025-04-01'], ['2025-03-09', '2025-04-01', '2025-05-01']],
+    [
+      'hoy, mañana y después ayer',
+      ['2025-03-08', '2025-03-09', '2025-03-10'],
+      ['2025-03-09', '2025-03-10', '2025-03-08'],
+    ],
+    [
+      'pasadas, la más reciente primero',
+      ['2025-01-02', '2025-03-01', '2024-12-31'],
+      ['2025-03-01', '2025-01-02', '2024-12-31'],
+    ],
+    [
+      'próximas, la más cercana primero',
+      ['2025-05-01', '2025-03-09', '2025-04-01'],
+      ['2025-03-09', '2025-04-01', '2025-05-01'],
+    ],
     // A date that is not a date compares as text: "" is lower than any day, so it counts as past.
     ['sin fecha, como pasada', ['', '2025-03-10'], ['2025-03-10', '']],
   ])('%s', (_caso, fechas, esperado) => {
@@ -42,11 +54,9 @@ describe('ordenarFechas', () => {
   });
 
   it('el mismo día, por título', () => {
-    expect(orden([tanda('2025-03-10', 'b'), tanda('2025-03-10', 'B'), tanda('2025-03-10', 'a')])).toEqual([
-      '2025-03-10 B',
-      '2025-03-10 a',
-      '2025-03-10 b',
-    ]);
+    expect(
+      orden([tanda('2025-03-10', 'b'), tanda('2025-03-10', 'B'), tanda('2025-03-10', 'a')]),
+    ).toEqual(['2025-03-10 B', '2025-03-10 a', '2025-03-10 b']);
   });
 
   it('devuelve una copia', () => {

@@ -15,9 +15,7 @@ import { Grabacion, Linea, Punto } from './registros';
 import { vistaEnVivo } from './pantallas/vivoVista';
 
 const centro = leerCentro(
-  JSON.parse(
-    readFileSync(new URL('../simulador/pista-prueba.geojson', import.meta.url), 'utf8'),
-  ),
+  JSON.parse(readFileSync(new URL('../simulador/pista-prueba.geojson', import.meta.url), 'utf8')),
 );
 const linea = (g: ReturnType<typeof lineaDeMeta>) =>
   new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);

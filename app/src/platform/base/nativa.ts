@@ -1,6 +1,17 @@
 // The phone's database: @capacitor-community/sqlite on the platform's databases folder.
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { versionValida, type AbrirBase, type BaseDeDatos, type Fila, type Sentencia, type Valor } from './puerto';
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
+import {
+  versionValida,
+  type AbrirBase,
+  type BaseDeDatos,
+  type Fila,
+  type Sentencia,
+  type Valor,
+} from './puerto';
 
 export const abrirBaseNativa: AbrirBase = async (archivo) => {
   const sqlite = new SQLiteConnection(CapacitorSQLite);

@@ -34,6 +34,7 @@ export class BaseOcupada extends Error {
 }
 
 export function versionValida(version: number): number {
-  if (!Number.isInteger(version) || version < 0) throw new Error(`versión de esquema inválida: ${version}`);
+  if (!Number.isInteger(version) || version < 0)
+    throw new Error(`versión de esquema inválida: ${version}`);
   return version;
 }

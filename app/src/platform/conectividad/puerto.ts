@@ -9,4 +9,5 @@ export interface Conectividad {
 }
 
 /** Whether any connection is up. */
-export const haySenal = (tipos: readonly TipoConexion[]): boolean => tipos.some((t) => t !== 'ninguna');
+export const haySenal = (tipos: readonly TipoConexion[]): boolean =>
+  tipos.some((t) => t !== 'ninguna');
