@@ -192,6 +192,39 @@ describe('sincronizar', () => {
     expect(reloj.mensaje).not.toBe(MENSAJES.racechrono);
   });
 
+  it('a trigger during a run is followed by one more run, never dropped', async () => {
+    // The first upload is held until the second recording is stored and its trigger given.
+    let soltar!: () => void;
+    const retenida = new Promise<void>((r) => (soltar = r));
+    let enCurso!: () => void;
+    const subiendo = new Promise<void>((r) => (enCurso = r));
+    class ApiRetenida extends Api {
+      override async sincronizar(...a: Parameters<Api['sincronizar']>) {
+        enCurso();
+        await retenida;
+        return super.sincronizar(...a);
+      }
+    }
+    const e = await entornoReloj({ api: new ApiRetenida(srv.url) });
+    entornos.push(e);
+    const { reloj, almacen } = e;
+    const { usuario, password } = srv.fixture.piloto;
+    expect(await reloj.entrar(usuario, password)).toBeUndefined();
+    const a = detenida();
+    await almacen.guardarGrabacion(a);
+    recibidos.length = 0;
+    const primera = reloj.sincronizar();
+    await subiendo;
+    const b = detenida();
+    await almacen.guardarGrabacion(b);
+    const segunda = reloj.sincronizar();
+    soltar();
+    await Promise.all([primera, segunda]);
+    expect((await almacen.leer(a.id))?.sincronizada).toBe(true);
+    expect((await almacen.leer(b.id))?.sincronizada).toBe(true);
+    expect(subidas()).toBe(2);
+  });
+
   it('never sends the same kept file twice when two runs start together', async () => {
     const { reloj, almacen } = await conectado();
     await almacen.guardarRcz(rczDePrueba(1, 1_700_300_000));

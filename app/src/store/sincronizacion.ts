@@ -60,17 +60,35 @@ export class Sincronizacion {
 
   constructor(private readonly c: Controlador) {}
 
-  /** Never raises: a store failure leaves everything pending for the next trigger. */
-  async sincronizar(): Promise<void> {
-    try {
-      await this.subirGrabaciones();
-    } catch {
-      // nothing is marked that was not uploaded
+  /** The run under way, and whether a trigger came during it. */
+  private _corrida: Promise<void> | undefined;
+  private _otraVuelta = false;
+
+  /**
+   * Never raises: a store failure leaves everything pending for the next trigger. A trigger
+   * during a run (the signal back while the last offline attempt is still ending) is never
+   * dropped: one more run follows, and the caller waits for it.
+   */
+  sincronizar(): Promise<void> {
+    if (this._corrida) {
+      this._otraVuelta = true;
+      return this._corrida;
     }
+    const corrida = (async () => {
+      do {
+        this._otraVuelta = false;
+        try {
+          await this.subirGrabaciones();
+        } catch {
+          // nothing is marked that was not uploaded
+        }
+      } while (this._otraVuelta);
+    })();
+    this._corrida = corrida.finally(() => (this._corrida = undefined));
+    return this._corrida;
   }
 
   private async subirGrabaciones(): Promise<void> {
-    if (this.sincronizando) return;
     const a = this.c.almacen;
     const token = a.token;
     const usuario = a.usuario;
