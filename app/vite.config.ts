@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { build, defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { wasmDeSqlite } from './wasmDeSqlite';
+// With its extension, so the config also loads under Vite's native config loader.
+import { wasmDeSqlite } from './wasmDeSqlite.ts';
 
 const RAIZ = import.meta.dirname;
 

@@ -9,7 +9,8 @@ export default defineConfig({
   timeout: 120_000,
   fullyParallel: false,
   workers: 1,
-  retries: process.env.CI ? 1 : 0,
+  // A test that needs a second try is a failing test.
+  retries: 0,
   reporter: [['list']],
   use: {
     browserName: 'chromium',

@@ -5,7 +5,18 @@ import { join, normalize, sep } from 'node:path';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { construirParaPuerto, origenEn, servirApp } from '../../app/harness/aplicacion';
 import type { ServidorDePrueba } from '../../server/src/testing';
-import { abrirEn, abrirIngreso, arriba, captura, entrar, panel } from './soporte/comun';
+import {
+  abrirEn,
+  abrirIngreso,
+  alAbrir,
+  arriba,
+  captura,
+  deslizarInicio,
+  entrar,
+  iniciar,
+  panel,
+  pilaQuieta,
+} from './soporte/comun';
 
 const PUERTO = 8797;
 const ORIGEN = origenEn(PUERTO);
@@ -42,46 +53,6 @@ async function entrarComoPiloto(page: Page) {
   await expect(inicio(page).getByText(f.piloto.nombre)).toBeVisible();
   // The name shows as soon as the login page starts sliding away; it is gone only later.
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-}
-
-/**
- * Pull-to-refresh on the home list, by a touch drag from its top; answers once the refresh it
- * started has ended. A drag that starts no refresh (the gesture not ready yet) is made again.
- */
-async function deslizar(page: Page) {
-  // A drag that lands on a page still sliding off the stack never reaches the home.
-  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-  const refrescador = inicio(page).locator('ion-refresher');
-  const contar = () =>
-    refrescador.evaluate((el: HTMLElement) => {
-      if (el.dataset.refrescos === undefined) {
-        el.dataset.refrescos = '0';
-        el.addEventListener('ionRefresh', () => {
-          el.dataset.refrescos = String(Number(el.dataset.refrescos) + 1);
-        });
-      }
-      return Number(el.dataset.refrescos);
-    });
-  const antes = await contar();
-  const cdp = await page.context().newCDPSession(page);
-  const punto = (y: number) => [{ x: 206, y, id: 1 }];
-  for (let intento = 0; intento < 3 && (await contar()) === antes; intento++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: punto(150) });
-    for (let y = 160; y <= 520; y += 20) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: punto(y) });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect
-      .poll(contar, { timeout: 2000 })
-      .toBeGreaterThan(antes)
-      .catch(() => {});
-  }
-  expect(await contar(), 'the drag starts a refresh').toBe(antes + 1);
-  await expect(refrescador).not.toHaveClass(/refresher-(refreshing|completing)/, {
-    timeout: 20_000,
-  });
-  await cdp.detach();
 }
 
 test('abre con la apertura y llega al casco con las cinco pestañas', async ({ page }, info) => {
@@ -212,8 +183,9 @@ test('ingreso: contraseña mala, servidor caído y la cuenta de prueba', async (
   // Logging out is at once, and forgets the account.
   await inicio(page).getByRole('button', { name: 'Salir' }).click();
   await expect(inicio(page).getByText('Sin usuario')).toBeVisible();
-  await inicio(page).getByRole('button', { name: 'Entrar' }).click();
-  const otra = arriba(page);
+  const otra = await alAbrir(page, () =>
+    inicio(page).getByRole('button', { name: 'Entrar' }).click(),
+  );
   await expect(otra.getByLabel('Usuario')).toHaveValue('');
   await otra.getByLabel('Usuario').fill(f.piloto.usuario);
 
@@ -277,9 +249,12 @@ async function llenar(pagina: Locator, datos: Record<string, string>) {
 
 test('registro: cada campo inválido con su texto, y la cuenta creada', async ({ page }, info) => {
   await abrirApp(page);
-  await inicio(page).getByRole('button', { name: 'Entrar' }).click();
-  await arriba(page).getByRole('button', { name: 'Crear usuario de piloto' }).click();
-  const registro = arriba(page);
+  const login = await alAbrir(page, () =>
+    inicio(page).getByRole('button', { name: 'Entrar' }).click(),
+  );
+  const registro = await alAbrir(page, () =>
+    login.getByRole('button', { name: 'Crear usuario de piloto' }).click(),
+  );
   await expect(registro.getByText('Crear usuario')).toBeVisible();
   await expect(
     registro.getByText('Más de 8 caracteres, con una letra, un número y un símbolo.'),
@@ -306,7 +281,9 @@ test('registro: cada campo inválido con su texto, y la cuenta creada', async ({
   // A valid form, with blanks around the user name and the last field's Enter.
   await llenar(registro, { ...VALIDO, Usuario: '  nueva_piloto ', 'TikTok (opcional)': '@nora' });
   await registro.getByLabel('TikTok (opcional)').press('Enter');
-  const login = arriba(page);
+  // The form closes back to the login, which says what comes next.
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+  await pilaQuieta(page);
   await expect(login.getByRole('button', { name: 'Crear usuario de piloto' })).toBeVisible();
   await expect(login.getByRole('alert')).toHaveCount(0);
   await expect(login.locator('.texto-info')).not.toBeEmpty();
@@ -331,8 +308,9 @@ test('registro: cada campo inválido con su texto, y la cuenta creada', async ({
 test('INICIAR abre la elección de sesión y la del día abre su pantalla', async ({ page }, info) => {
   await abrirApp(page);
   // Logged out: the track-day choice is off and asks for a login.
-  await inicio(page).getByRole('button', { name: 'INICIAR' }).click();
-  let elegir = arriba(page);
+  let elegir = await alAbrir(page, () =>
+    inicio(page).getByRole('button', { name: 'INICIAR' }).click(),
+  );
   await expect(elegir.getByText('Iniciar', { exact: true })).toBeVisible();
   await expect(elegir.getByRole('button', { name: 'Sesión track day' })).toBeDisabled();
   await expect(
@@ -344,14 +322,12 @@ test('INICIAR abre la elección de sesión y la del día abre su pantalla', asyn
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 
   await entrarComoPiloto(page);
-  await inicio(page).getByRole('button', { name: 'INICIAR' }).click();
-  elegir = arriba(page);
+  elegir = await alAbrir(page, () => inicio(page).getByRole('button', { name: 'INICIAR' }).click());
   const trackDay = elegir.getByRole('button', { name: 'Sesión track day' });
   await expect(trackDay).toBeEnabled();
   await expect(elegir.getByText('Hoy no tenés una inscripción publicada.')).toHaveCount(0);
   await captura(page, info, '10-elegir-con-usuario');
-  await trackDay.click();
-  const tanda = arriba(page);
+  const tanda = await alAbrir(page, () => trackDay.click());
   await expect(tanda.locator('[data-prueba="tanda"]')).toBeVisible();
   await expect(tanda.getByText(fixture().eventoHoy.titulo)).toBeVisible();
   await captura(page, info, '11-tanda');
@@ -477,9 +453,7 @@ test('una sesión en curso: EN PISTA, su fila, y volver a ella desde el inicio',
   await context.setGeolocation({ latitude: -34.6842, longitude: -58.5571 });
   await abrirApp(page);
   await entrarComoPiloto(page);
-  await inicio(page).getByRole('button', { name: 'INICIAR' }).click();
-  await arriba(page).getByRole('button', { name: 'Sesión track day' }).click();
-  const tanda = arriba(page);
+  const tanda = await iniciar(page, 'Sesión track day');
   await tanda.getByRole('button', { name: 'Iniciar ahora' }).click();
   await expect(page.locator('[data-prueba="vivo"]').filter({ visible: true })).toBeVisible();
   await tanda.locator('ion-back-button').click();
@@ -528,7 +502,7 @@ test('una publicidad que no es una imagen deja la caja lisa', async ({ page, con
   );
   await abrirApp(page);
   await entrarComoPiloto(page);
-  await deslizar(page);
+  await deslizarInicio(page);
   const home = inicio(page);
   await expect(home.locator('.tarjeta-fecha')).toHaveCount(3, { timeout: 15_000 });
   await expect.poll(() => i).toBeGreaterThanOrEqual(3);
@@ -537,7 +511,7 @@ test('una publicidad que no es una imagen deja la caja lisa', async ({ page, con
 
   // Without signal a refresh fails quietly and the calendar stays as it was.
   await context.setOffline(true);
-  await deslizar(page);
+  await deslizarInicio(page);
   await page.waitForTimeout(1500);
   await expect(home.locator('.tarjeta-fecha')).toHaveCount(3);
 });

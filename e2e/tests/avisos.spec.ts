@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { despublicar, publicar } from '../../server/src/servicios/admin';
 import { Api } from '../../app/src/store/api';
-import { appDePrueba, arriba, expect, pestana } from './soporte/comun';
+import { alAbrir, appDePrueba, arriba, deslizarInicio, expect, pestana } from './soporte/comun';
 
 const { test, foto, abrirApp, ORIGEN } = appDePrueba(18_882, 'e2e-avisos', 'avisos');
 
@@ -45,18 +45,6 @@ const notificaciones = (page: Page) =>
     }));
   });
 
-/** Pull-to-refresh on the home list, by a touch drag from its top. */
-async function deslizar(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const punto = (y: number) => [{ x: 206, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: punto(150) });
-  for (let y = 160; y <= 520; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: punto(y) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 test('an event published after the first check is notified on pull-to-refresh; its tap opens it', async ({
   page,
   context,
@@ -80,7 +68,7 @@ test('an event published after the first check is notified on pull-to-refresh; i
   const cuerpo = [titulo, publicado['fecha'], publicado['autodromo']]
     .filter((s) => typeof s === 'string' && s !== '')
     .join(' · ');
-  await deslizar(page);
+  await deslizarInicio(page);
   await expect
     .poll(() => notificaciones(page), { timeout: 20_000 })
     .toEqual([
@@ -101,16 +89,17 @@ test('an event published after the first check is notified on pull-to-refresh; i
   await pestana(page, 'Comunidad').click();
   const [trabajador] = context.serviceWorkers();
   expect(trabajador).toBeDefined();
-  await trabajador.evaluate(async () => {
-    const g = globalThis as unknown as {
-      registration: ServiceWorkerRegistration;
-      dispatchEvent(e: Event): boolean;
-      NotificationEvent: new (tipo: string, o: { notification: Notification }) => Event;
-    };
-    const [n] = await g.registration.getNotifications();
-    g.dispatchEvent(new g.NotificationEvent('notificationclick', { notification: n }));
-  });
-  const detalle = arriba(page);
+  const detalle = await alAbrir(page, () =>
+    trabajador.evaluate(async () => {
+      const g = globalThis as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(e: Event): boolean;
+        NotificationEvent: new (tipo: string, o: { notification: Notification }) => Event;
+      };
+      const [n] = await g.registration.getNotifications();
+      g.dispatchEvent(new g.NotificationEvent('notificationclick', { notification: n }));
+    }),
+  );
   await expect(detalle.getByText(titulo).first()).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => notificaciones(page)).toEqual([]);
   await foto(page, info, 'evento-412');

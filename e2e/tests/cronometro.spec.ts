@@ -9,6 +9,7 @@ import { Grabacion, type Tanda } from '../../app/src/timing/registros';
 import {
   abrirApp,
   abrirComoPiloto,
+  alAbrir,
   arriba,
   atras,
   boton,
@@ -108,9 +109,7 @@ test('a whole track-day session: live view, session detail with the core laps, u
   const f = servidor.fixture;
   const fixes = vueltasDePrueba(3);
   await abrirComoPiloto(page, servidor, { gps, fix: fixes[0] });
-  await iniciar(page, 'Sesión track day');
-
-  const tanda = arriba(page);
+  const tanda = await iniciar(page, 'Sesión track day');
   await expect(tanda.locator('[data-prueba="tanda-estado"]')).toHaveText(
     'Indicá el nombre y a qué hora empieza la sesión. Hasta esa hora no se graba.',
   );
@@ -225,9 +224,7 @@ test('a free session from the catalogue on a layout without a line lays and publ
   const f = servidor.fixture;
   const fixes = vueltasDePrueba(1);
   await abrirComoPiloto(page, servidor, { gps, fix: fixes[0] });
-  await iniciar(page, 'Sesión libre');
-
-  const catalogo = arriba(page);
+  const catalogo = await iniciar(page, 'Sesión libre');
   await expect(catalogo.getByText('Autódromos', { exact: true })).toBeVisible();
   // the test loop's layout without a line: a driver's line is kept only near the layout itself
   await catalogo.getByPlaceholder('Buscar autódromo').fill('LIBRE');
@@ -235,17 +232,13 @@ test('a free session from the catalogue on a layout without a line lays and publ
   await expect(filas).toHaveCount(1);
   await expect(filas).toContainText('Castelar · Buenos Aires · 0,682 km · antihorario · sin línea');
   await foto(page, info, 'autodromos-buscar');
-  await filas.click();
-
-  const trazado = arriba(page);
+  const trazado = await alAbrir(page, () => filas.click());
   await expect(
     trazado.getByText('Libre. 0,682 km. sentido antihorario. sin línea de meta'),
   ).toBeVisible();
   await expect(trazado.getByText(/^Este trazado todavía no tiene línea de meta/)).toBeVisible();
   await foto(page, info, 'trazado-sin-linea');
-  await boton(trazado, 'Sesión libre').click();
-
-  const tanda = arriba(page);
+  const tanda = await alAbrir(page, () => boton(trazado, 'Sesión libre').click());
   await expect(tanda.locator('[data-prueba="tanda-estado"]')).toHaveText(
     /^No hay línea de meta\. Alejate/,
   );
@@ -292,13 +285,13 @@ test('a start two minutes ahead counts down and starts by itself; "Cancelar inic
   });
   await gps.poner(vueltasDePrueba(1)[0]);
   await abrirApp(page);
-  await iniciar(page, 'Sesión libre');
-  await arriba(page).getByPlaceholder('Buscar autódromo').fill('prueba');
+  const catalogo = await iniciar(page, 'Sesión libre');
+  await catalogo.getByPlaceholder('Buscar autódromo').fill('prueba');
   // the test loop's layout with its line (the other one has none)
-  await arriba(page).locator('ion-item').filter({ hasText: 'con línea' }).click();
-  await boton(arriba(page), 'Sesión libre').click();
-
-  const tanda = arriba(page);
+  const trazado = await alAbrir(page, () =>
+    catalogo.locator('ion-item').filter({ hasText: 'con línea' }).click(),
+  );
+  const tanda = await alAbrir(page, () => boton(trazado, 'Sesión libre').click());
   // Signed out, with no vehicles: brand, model and version at once, the models following the brand.
   await tanda.getByLabel('Marca', { exact: true }).fill('ford');
   await tanda.getByLabel('Modelo', { exact: true }).click();
@@ -373,8 +366,9 @@ test('marking sectors: too short, a ninth, and kept on the phone when signed out
   await expect(page.getByText('EN ESPERA').filter({ visible: true })).toBeVisible({
     timeout: 30_000,
   });
-  await page.getByText('EN ESPERA').filter({ visible: true }).click();
-  const tanda = arriba(page);
+  const tanda = await alAbrir(page, () =>
+    page.getByText('EN ESPERA').filter({ visible: true }).click(),
+  );
   await boton(tanda, 'Cancelar inicio').click();
 
   await boton(tanda, 'Marcar sectores').click();

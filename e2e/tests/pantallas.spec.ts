@@ -6,7 +6,16 @@ import { join, normalize, sep } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { construirHarness } from '../../app/harness/servir';
 import type { Prueba } from '../../app/harness/main';
-import { appDePrueba, arriba, boton, entrar, expect, panel, pestana } from './soporte/comun';
+import {
+  appDePrueba,
+  arriba,
+  boton,
+  entrar,
+  expect,
+  iniciar,
+  panel,
+  pestana,
+} from './soporte/comun';
 
 declare global {
   interface Window {
@@ -170,9 +179,7 @@ test('el catálogo desde "Sesión libre" y la página del trazado', async ({
 }, info) => {
   await abrirApp(page);
   await entrar(page, servidor.fixture.piloto.usuario, servidor.fixture.piloto.password);
-  await page.getByText('INICIAR').filter({ visible: true }).click();
-  await boton(page, 'Sesión libre').click();
-  const catalogo = arriba(page);
+  const catalogo = await iniciar(page, 'Sesión libre');
   const buscar = catalogo.locator('ion-searchbar input');
   await buscar.fill('prueba');
   const { texto, fondo } = await buscar.evaluate(colores);

@@ -6,6 +6,7 @@ import { Api } from '../../app/src/store/api';
 import { rczDePrueba } from '../../server/test/ayuda';
 import {
   appDePrueba,
+  alAbrir,
   arriba,
   atras,
   boton,
@@ -153,16 +154,15 @@ test('a new vehicle: filtered brand and model menus, the kart displacement, refu
   const perfil = await irAPerfil(page);
   await elegir(perfil, 'Autos');
   await expect(perfil.locator('.auto-etiqueta')).toHaveCount(1);
-  await boton(perfil, 'Cargar auto').click();
-  const form = arriba(page);
+  const form = await alAbrir(page, () => boton(perfil, 'Cargar auto').click());
   await expect(form.locator('ion-title')).toHaveText('Cargar auto');
 
   await boton(form, 'Guardar').click();
   await expect(form.getByText('Indicá marca y modelo.')).toBeVisible();
 
   const menu = (etiqueta: string) => form.getByRole('listbox', { name: etiqueta });
-  const marca = form.getByLabel('Marca');
-  const modelo = form.getByLabel('Modelo');
+  const marca = form.getByRole('textbox', { name: 'Marca' });
+  const modelo = form.getByRole('textbox', { name: 'Modelo' });
   await marca.fill('ford ');
   await expect(menu('Marca').getByRole('option')).toHaveText(['Ford']);
   await fotos(page, info, '07a-menu-marca');
@@ -182,6 +182,8 @@ test('a new vehicle: filtered brand and model menus, the kart displacement, refu
   await expect(form.getByText('Ej: 270')).toBeVisible();
   await form.locator('ion-select').click();
   await page.locator('ion-popover ion-radio').filter({ hasText: 'Karting' }).click();
+  // Typing while the menu is still closing goes to the menu, not to the field.
+  await expect(page.locator('ion-popover')).toHaveCount(0);
   await expect(form.getByLabel('Cilindrada')).toBeVisible();
   await expect(form.getByText('Ej: 125')).toBeVisible();
   await expect(form.getByLabel('Potencia (CV)')).toHaveCount(0);
@@ -202,15 +204,14 @@ test('a new vehicle: filtered brand and model menus, the kart displacement, refu
   await fotos(page, info, '08-autos-con-nuevo');
 
   // The same plate again, written another way: the server refuses, the form keeps every value.
-  await boton(perfil, 'Cargar auto').click();
-  const otro = arriba(page);
-  await otro.getByLabel('Marca').fill('Fiat');
-  await otro.getByLabel('Modelo').fill('Cronos');
+  const otro = await alAbrir(page, () => boton(perfil, 'Cargar auto').click());
+  await otro.getByRole('textbox', { name: 'Marca' }).fill('Fiat');
+  await otro.getByRole('textbox', { name: 'Modelo' }).fill('Cronos');
   await otro.getByLabel('Patente').fill('ab-123');
   await boton(otro, 'Guardar').click();
   await expect(otro.locator('.texto-error')).toHaveText(/Ya tenés un auto con la patente/);
   await expect(boton(otro, 'Guardar')).toBeEnabled();
-  await expect(otro.getByLabel('Marca')).toHaveValue('Fiat');
+  await expect(otro.getByRole('textbox', { name: 'Marca' })).toHaveValue('Fiat');
   await otro.getByLabel('Año').fill('1800');
   await otro.getByLabel('Patente').fill('');
   await boton(otro, 'Guardar').click();

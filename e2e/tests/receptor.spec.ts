@@ -3,7 +3,7 @@
 // link drops the phone's location stands in with the notice shown, until it reconnects. The BLE
 // hardware cannot run here: a peripheral with the serial service stands in for it at the Web
 // Bluetooth interface, sending the simulator's NMEA.
-import { appDePrueba, arriba, boton, entrar, expect } from './soporte/comun';
+import { appDePrueba, arriba, boton, entrar, expect, iniciar } from './soporte/comun';
 import { nmeaDe } from '../../app/src/simulador/nmea';
 import { simular } from '../../app/src/simulador/simulador';
 import { PISTA } from './soporte/cronometro';
@@ -83,9 +83,7 @@ test('el receptor externo: se elige, toma los tiempos, y si se corta avisa y sig
   await gps.poner({ lat: PISTA[0][1], lon: PISTA[0][0], v: 0 });
   await abrirApp(page);
   await entrar(page, servidor.fixture.piloto.usuario, servidor.fixture.piloto.password);
-  await page.getByText('INICIAR').filter({ visible: true }).click();
-  await boton(page, 'Sesión track day').click();
-  const tanda = arriba(page);
+  const tanda = await iniciar(page, 'Sesión track day');
   const receptor = tanda.locator('[data-prueba="receptor"]');
   await expect(receptor.getByText('Ninguno: se usa la ubicación del teléfono.')).toBeVisible();
   await boton(receptor, 'Elegir receptor').click();
@@ -146,9 +144,8 @@ test('el receptor elegido se recuerda: la próxima vez se ofrece y se conecta so
   await abrirApp(page);
   await entrar(page, servidor.fixture.piloto.usuario, servidor.fixture.piloto.password);
   const receptorDeLaTanda = async () => {
-    await page.getByText('INICIAR').filter({ visible: true }).click();
-    await boton(page, 'Sesión track day').click();
-    return arriba(page).locator('[data-prueba="receptor"]');
+    const tanda = await iniciar(page, 'Sesión track day');
+    return tanda.locator('[data-prueba="receptor"]');
   };
   let receptor = await receptorDeLaTanda();
   await boton(receptor, 'Elegir receptor').click();

@@ -7,6 +7,7 @@ import { vueltasDePrueba } from './soporte/cronometro';
 import {
   abrirApp,
   abrirComoPiloto,
+  alAbrir,
   alCasco,
   arriba,
   boton,
@@ -44,8 +45,7 @@ test('a session timed on the phone is listed there, and once uploaded under "Mis
   await expect(sesiones.getByText('Todavía no hay tiempos cargados en Ozmira.')).toBeVisible();
 
   await pestana(page, 'Inicio').click();
-  await iniciar(page, 'Sesión track day');
-  const tanda = arriba(page);
+  const tanda = await iniciar(page, 'Sesión track day');
   const titulo = (await tanda.locator('ion-title').textContent()) ?? '';
   await tanda.getByLabel('Nombre de la sesión').fill('Tanda corta');
   await boton(tanda, 'Iniciar ahora').click();
@@ -90,8 +90,9 @@ test('a session timed on the phone is listed there, and once uploaded under "Mis
   await sesiones.locator('[data-prueba="sesiones-telefono"] ion-item').click();
   await expect(arriba(page).locator('[data-prueba="sesion"]')).toBeVisible();
   await alCasco(page);
-  await sesiones.locator('[data-prueba="sesiones-servidor"] ion-item').click();
-  const pagina = arriba(page);
+  const pagina = await alAbrir(page, () =>
+    sesiones.locator('[data-prueba="sesiones-servidor"] ion-item').click(),
+  );
   await expect(pagina.locator('ion-title')).toHaveText('Tanda corta');
   await expect(pagina.locator('[data-prueba="tiempo-vueltas"] ion-item')).toHaveCount(1);
   await expect(pagina.locator('[data-prueba="tiempo-vueltas"] ion-item')).toContainText(
@@ -175,8 +176,9 @@ test('the same file twice asks to replace it; a server session opens with its la
   await expect(sesiones.getByText('No hay una sesión con ese nombre.')).toHaveCount(2);
   await page.getByPlaceholder('Buscar sesión').filter({ visible: true }).fill('');
 
-  await sesiones.locator('[data-prueba="sesiones-servidor"] ion-item').click();
-  const pagina = arriba(page);
+  const pagina = await alAbrir(page, () =>
+    sesiones.locator('[data-prueba="sesiones-servidor"] ion-item').click(),
+  );
   await expect(pagina.locator('ion-title')).toHaveText('Tanda RC');
   await expect(pagina.locator('[data-prueba="tiempo-vueltas"] ion-item')).toHaveText([
     /^Vuelta 1Válida · RaceChrono0:30\.000$/,

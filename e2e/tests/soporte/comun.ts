@@ -134,7 +134,10 @@ export interface ComoAbrir {
   apertura?: boolean;
 }
 
-/** Opens the app served at `origen` and waits for the home screen. */
+/**
+ * Opens the app served at `origen` and waits for the home screen, and for the opening to end:
+ * the shell under it is inert until then, so a tap or a drag made earlier reaches nothing.
+ */
 export async function abrirEn(page: Page, origen: string, como: ComoAbrir = {}): Promise<void> {
   await page.goto(`${origen}/`);
   if (como.apertura) {
@@ -146,7 +149,12 @@ export async function abrirEn(page: Page, origen: string, como: ComoAbrir = {}):
   await expect(page.getByText('INICIAR').filter({ visible: true })).toBeVisible({
     timeout: 30_000,
   });
+  await aperturaTerminada(page);
 }
+
+/** The opening has played: the shell takes taps. */
+export const aperturaTerminada = (page: Page) =>
+  expect(page.locator('.entrada-casco')).not.toHaveAttribute('inert', { timeout: 30_000 });
 
 /**
  * Position fixes through Chromium's geolocation emulation, the override Playwright's own
@@ -179,6 +187,25 @@ export class Gps {
 /** The page on top of the navigation stack (earlier pages stay in the document, hidden). */
 export const arriba = (page: Page): Locator =>
   page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+/**
+ * Waits until no page is sliding in or out (one page of the stack shown) and answers it. A read
+ * or a drag during a transition meets two pages, or the one leaving.
+ */
+export async function pilaQuieta(page: Page): Promise<Locator> {
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  return arriba(page);
+}
+
+/** Runs `accion`, which pushes one page, and answers that page once it is alone on top. */
+export async function alAbrir(page: Page, accion: () => Promise<unknown>): Promise<Locator> {
+  const paginas = page.locator('ion-nav > .ion-page');
+  await pilaQuieta(page);
+  const n = await paginas.count();
+  await accion();
+  await expect(paginas).toHaveCount(n + 1);
+  return pilaQuieta(page);
+}
 
 export const boton = (donde: Page | Locator, nombre: string | RegExp) =>
   donde
@@ -225,10 +252,50 @@ export async function entrar(page: Page, usuario: string, password: string): Pro
   await expect(boton(page, 'Salir')).toBeVisible({ timeout: 20_000 });
 }
 
-/** Taps the home's INICIAR and then the kind of session, "Sesión track day" or "Sesión libre". */
-export async function iniciar(page: Page, tipo: string): Promise<void> {
-  await page.getByText('INICIAR').filter({ visible: true }).click();
-  await boton(page, tipo).click();
+/**
+ * Taps the home's INICIAR and then the kind of session, "Sesión track day" or "Sesión libre";
+ * answers the page that opens, once it is alone on top.
+ */
+export async function iniciar(page: Page, tipo: string): Promise<Locator> {
+  await alAbrir(page, () => page.getByText('INICIAR').filter({ visible: true }).click());
+  return alAbrir(page, () => boton(page, tipo).click());
+}
+
+/**
+ * Pull-to-refresh on the home list, by a touch drag from its top; answers once the refresh it
+ * started has ended. The drag waits for a still home: a page sliding off the stack, or the
+ * opening still over the shell, would take it.
+ */
+export async function deslizarInicio(page: Page): Promise<void> {
+  await aperturaTerminada(page);
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  const refrescador = panel(page, 'Inicio').locator('ion-refresher');
+  await expect(refrescador).toHaveClass(/hydrated/);
+  const contar = () =>
+    refrescador.evaluate((el: HTMLElement) => {
+      if (el.dataset.refrescos === undefined) {
+        el.dataset.refrescos = '0';
+        el.addEventListener('ionRefresh', () => {
+          el.dataset.refrescos = String(Number(el.dataset.refrescos) + 1);
+        });
+      }
+      return Number(el.dataset.refrescos);
+    });
+  const antes = await contar();
+  const cdp = await page.context().newCDPSession(page);
+  const punto = (y: number) => [{ x: 206, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: punto(150) });
+  // A finger moves over several frames; the gesture reads the pull from successive moves.
+  for (let y = 160; y <= 520; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: punto(y) });
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect.poll(contar, { message: 'the drag starts a refresh' }).toBe(antes + 1);
+  await expect(refrescador).not.toHaveClass(/refresher-(refreshing|completing)/, {
+    timeout: 20_000,
+  });
 }
 
 /** Taps "Importar sesión" and picks a file with these bytes. */
