@@ -72,10 +72,11 @@ async function escribirFilas(page: Page, filas = FILAS): Promise<void> {
           });
           w.postMessage({ ...p, id: n });
         });
-      // The page just left may still hold the database for a moment.
+      // The page just left holds the database until its worker is gone, however long that
+      // takes on a loaded machine: asked again until it is free (the test's own limit bounds it).
       let abierta = await pedir({ op: 'abrir', archivo: 'quindra_tiempos.db' });
-      for (let i = 0; i < 40 && !abierta.ok; i++) {
-        await new Promise((r) => setTimeout(r, 250));
+      while (!abierta.ok && abierta.mensaje === 'otra pestaña tiene la base') {
+        await new Promise((r) => setTimeout(r, 100));
         abierta = await pedir({ op: 'abrir', archivo: 'quindra_tiempos.db' });
       }
       const pasos = [abierta];
