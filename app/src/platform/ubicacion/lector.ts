@@ -110,6 +110,7 @@ export class LectorReceptor {
   private _ref?: number;
   /** the receiver's own four-digit year (ZDA, UBX), around which two-digit years are read */
   private _anio?: number;
+  private _anioTelefono?: number;
 
   private _hdop?: number;
   private _gga?: number;
@@ -123,7 +124,16 @@ export class LectorReceptor {
   leer(datos: Uint8Array | string): FixDeReceptor[] {
     const bytes = typeof datos === 'string' ? bytesDe(datos) : datos;
     this._salida = [];
-    for (let i = 0; i < bytes.length; i++) this._byte(bytes[i]);
+    const linea = this._linea;
+    for (let i = 0; i < bytes.length; i++) {
+      const b = bytes[i];
+      // the body of a sentence, most of what arrives, without the state machine's call
+      if (this._modo === Modo.Nmea && b > 0x2a && b < 0x7f && this._largo < MAX_LINEA - 3) {
+        linea[this._largo++] = b;
+      } else {
+        this._byte(b);
+      }
+    }
     return this._salida;
   }
 
@@ -175,7 +185,9 @@ export class LectorReceptor {
           this._linea[this._largo++] = b;
           if (++this._digitos === 2) {
             this._modo = Modo.Buscar;
-            this._sentencia(String.fromCharCode(...this._linea.subarray(0, this._largo)));
+            // apply takes the bytes as they are; a spread would iterate them one by one
+            const codigos = this._linea.subarray(0, this._largo) as unknown as number[];
+            this._sentencia(String.fromCharCode.apply(null, codigos));
           }
         } else {
           this.cuenta.malformadas++;
@@ -252,7 +264,7 @@ export class LectorReceptor {
             : pvt.fixType === 1
               ? 'estimado'
               : '3D';
-    const t = Math.round(pvt.timestamp * 1000) / 1000;
+    const t = pvt.timestamp;
     this._ref = t;
     if (
       this._dar({
@@ -451,7 +463,9 @@ export class LectorReceptor {
    * phone's); undefined for a day that does not exist in that year.
    */
   private _fechar(anio2: number, mes: number, dia: number, hora: number): number | undefined {
-    const base = this._anio ?? new Date(this._ahora()).getUTCFullYear();
+    // the phone's year, once a connection: a pivot of ±50 years does not mind its turning
+    this._anioTelefono ??= new Date(this._ahora()).getUTCFullYear();
+    const base = this._anio ?? this._anioTelefono;
     let anio = Math.floor(base / 100) * 100 + anio2;
     if (anio - base > 50) anio -= 100;
     else if (base - anio > 50) anio += 100;

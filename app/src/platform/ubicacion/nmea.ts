@@ -1,10 +1,10 @@
 // The NMEA 0183 sentences an external GNSS receiver sends, one at a time, read strictly. The XOR
 // checksum lets through a NUL inside a field and any pair of equal bytes, so every field a fix is
 // made of must have its exact form (widths, decimal point, hemisphere letter, real dates) or the
-// sentence is refused. nmea-simple names the kind; the fields are read here, since the library
-// reads a number leniently (an empty field or one cut at a NUL becomes another number) and keeps
-// only two decimals of the time.
-import { parseUnsafeNmeaSentence } from 'nmea-simple';
+// sentence is refused. The fields are read here rather than by a general NMEA library: those read
+// a number leniently (an empty field, or one cut at a NUL, becomes another number), keep two
+// decimals of the time, and decode every field of every sentence, which took a quarter of the
+// reading time.
 
 const NUDO_MS = 1852 / 3600;
 
@@ -159,14 +159,7 @@ export function leerSentencia(linea: string): Leida {
   if (linea[0] !== '$' || !/^[A-Z]{2}[A-Z]{3}$/.test(clave)) {
     return { sentencia: { tipo: 'otra' }, clave, formas: [] };
   }
-  let id: string;
-  try {
-    id = parseUnsafeNmeaSentence(linea).sentenceId;
-  } catch {
-    // what the library cannot decode is read by its address alone
-    id = clave.slice(2);
-  }
-  switch (id) {
+  switch (clave.slice(2)) {
     case 'RMC': {
       cuenta(c, 12, 14);
       const estado = letra(c[2], 'AV', 'estado') ?? falla('estado');
