@@ -49,6 +49,21 @@ const MAX_UBX = 1024;
 /** While NAV-PVT fixes come, the same receiver's NMEA gives none of its own. */
 const UBX_PREFERIDO_MS = 2000;
 
+/** Sentences of a kind over which refusals for their form are counted. */
+const VENTANA_FORMA = 50;
+/** Refusals within that window that show a receiver writing its numbers in no fixed form. */
+const FORMA_LIBRE = 3;
+
+interface FormaDeTipo {
+  formas: Forma[];
+  /** a form that differed once: the next sentence of the same form makes it the receiver's */
+  candidata?: string;
+  vistas: number;
+  rechazos: number;
+  /** this receiver writes this kind's numbers with as many decimals as each needs */
+  libre: boolean;
+}
+
 const Modo = { Buscar: 0, Nmea: 1, Suma: 2, Ubx: 3 } as const;
 
 const esHex = (b: number) =>
@@ -93,9 +108,7 @@ export class LectorReceptor {
   private _salida: Fix[] = [];
 
   /** the form of each kind's fields, as the receiver writes them */
-  private readonly _formas = new Map<string, Forma[]>();
-  /** a form that differed once: the next sentence of the same form makes it the receiver's */
-  private readonly _candidatas = new Map<string, string>();
+  private readonly _formas = new Map<string, FormaDeTipo>();
 
   private _epoca?: number;
   private _epocaRmc = false;
@@ -385,30 +398,39 @@ export class LectorReceptor {
    * A sentence whose fields keep the form the receiver writes them in: the same decimals, and as
    * many digits give or take one (a speed passing 10 knots). A pair of equal bytes slipped into a
    * number cancels in the checksum but adds two characters to the field. A receiver whose form
-   * really changed loses one sentence: the next one of the new form is taken.
+   * really changed loses one sentence: the next one of the new form is taken. One that writes its
+   * numbers in no fixed form (three changes within 50 sentences of a kind) loses two, and that
+   * kind is read without this check from then on.
    */
   private _deSuForma(l: Leida): boolean {
-    const previa = this._formas.get(l.clave);
-    if (!previa) {
-      this._formas.set(l.clave, l.formas.slice());
+    const t = this._formas.get(l.clave);
+    if (!t) {
+      this._formas.set(l.clave, { formas: l.formas.slice(), vistas: 1, rechazos: 0, libre: false });
       return true;
+    }
+    if (t.libre) return true;
+    if (++t.vistas > VENTANA_FORMA) {
+      t.vistas = 1;
+      t.rechazos = 0;
     }
     let igual = true;
     for (let i = 0; i < l.formas.length && igual; i++) {
       const a = l.formas[i];
-      const p = previa[i];
+      const p = t.formas[i];
       if (a && p && (a[1] !== p[1] || Math.abs(a[0] - p[0]) > 1)) igual = false;
     }
     if (!igual) {
       const firma = JSON.stringify(l.formas);
-      if (this._candidatas.get(l.clave) !== firma) {
-        this._candidatas.set(l.clave, firma);
-        return false;
+      if (t.candidata !== firma) {
+        t.candidata = firma;
+        // A fault is rare; forms that keep changing are the receiver's way of writing numbers.
+        if (++t.rechazos >= FORMA_LIBRE) t.libre = true;
+        return t.libre;
       }
     }
-    this._candidatas.delete(l.clave);
+    t.candidata = undefined;
     l.formas.forEach((f, i) => {
-      if (f) previa[i] = f;
+      if (f) t.formas[i] = f;
     });
     return true;
   }

@@ -276,6 +276,21 @@ describe('bytes that pass the checksum and still lie', () => {
     expect(l.cuenta.malformadas).toBe(antes + 1);
   });
 
+  it('reads without the form check a receiver that writes numbers in no fixed form', () => {
+    const l = new LectorReceptor(AHORA);
+    const velocidades = ['54.1', '54.12', '54.125'];
+    const lineas = Array.from({ length: 12 }, (_, k) =>
+      conSuma(
+        `GNRMC,${hora(k * 100)},A,3436.1234567,S,05823.7654321,W,${velocidades[k % 3]},90.00,100126,,,D`,
+      ),
+    );
+    const fixes = l.leer(lineas.map((x) => `${x}\r\n`).join(''));
+    // the second and third are refused before the changes show it is the receiver's way
+    expect(fixes.map((f) => f.timestamp - T)).toEqual([
+      0, 300, 400, 500, 600, 700, 800, 900, 1000, 1100,
+    ]);
+  });
+
   it('takes a new form of the fields when the receiver keeps to it', () => {
     const l = new LectorReceptor(AHORA);
     l.leer(`${rmc(0)}\r\n`);
