@@ -1,8 +1,9 @@
 // Drives simulated laps of a circuit through the app's fix handler and prints what it timed:
 //   npm run sim -- [circuit.geojson] [--vueltas 5] [--hz 1] [--ruido 0] [--sectores 3]
-//                  [--hueco 40:44] [--libre] [--nmea salida.nmea]
+//                  [--hueco 40:44] [--libre] [--nmea salida.nmea] [--ubx salida.ubx]
 // A gap is given in seconds after the first fix; --libre times a session with no finish line;
-// --nmea also writes the fixes as the NMEA 0183 text an external receiver sends.
+// --nmea also writes the fixes as the NMEA 0183 text an external receiver sends, --ubx as the
+// u-blox NAV-PVT frames a lap-timing receiver sends.
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { _punto } from '../../app/src/timing/deteccion';
@@ -10,6 +11,7 @@ import { formatear, formatearBarra, formatearDif } from '../../app/src/timing/ge
 import { Grabacion, Linea } from '../../app/src/timing/registros';
 import { centroDeArchivo } from './circuitos';
 import { nmeaDe } from '../../app/src/simulador/nmea';
+import { ubxDe } from '../../app/src/simulador/ubx';
 import {
   crucesDe,
   ErrorDeCircuito,
@@ -30,6 +32,7 @@ const { values, positionals } = parseArgs({
     hueco: { type: 'string', multiple: true, default: [] },
     libre: { type: 'boolean', default: false },
     nmea: { type: 'string' },
+    ubx: { type: 'string' },
   },
 });
 
@@ -74,6 +77,7 @@ if (values.nmea) {
 }
 // the accuracy a phone would report for that noise (a radius holding about 68 % of the fixes)
 const accuracy = Math.max(1, ruido * 1.51);
+if (values.ubx) writeFileSync(values.ubx, ubxDe(sim.puntos, { hAcc: accuracy }));
 const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
 const gatesSector = Array.from({ length: cantidadSectores }, (_, i) =>
   lineaEn(centro, ((i + 1) * largo) / (cantidadSectores + 1)),

@@ -21,6 +21,7 @@ import { SecretosEnMemoria } from '../../app/src/platform/secreto/memoria';
 import { Almacen } from '../../app/src/store/almacen';
 import type { EnlaceReceptor } from '../../app/src/platform/receptor/puerto';
 import { UbicacionFalsa } from '../../app/src/platform/ubicacion/falsa';
+import { AVISO_FECHA } from '../../app/src/platform/ubicacion/lector';
 import type { AjustesUbicacion } from '../../app/src/platform/ubicacion/puerto';
 import type { Fix } from '../../app/src/timing/deteccion';
 import { centroDeArchivo } from '../src/circuitos';
@@ -42,7 +43,7 @@ class EnlaceDePrueba implements EnlaceReceptor {
   conexiones = 0;
   elecciones = 0;
   conectado = false;
-  private _alTexto?: (t: string) => void;
+  private _alDatos?: (d: Uint8Array) => void;
   private _alCortarse?: () => void;
   async disponible() {
     return true;
@@ -51,28 +52,28 @@ class EnlaceDePrueba implements EnlaceReceptor {
     this.elecciones++;
     return { id: 'r1', nombre: 'GNSS Pro 25' };
   }
-  async conectar(_id: string, alTexto: (t: string) => void, alCortarse: () => void) {
+  async conectar(_id: string, alDatos: (d: Uint8Array) => void, alCortarse: () => void) {
     this.conexiones++;
     if (this.fallar > 0) {
       this.fallar--;
       throw new Error('no responde');
     }
     this.conectado = true;
-    this._alTexto = alTexto;
+    this._alDatos = alDatos;
     this._alCortarse = alCortarse;
   }
   async desconectar() {
     this.conectado = false;
-    this._alTexto = undefined;
+    this._alDatos = undefined;
   }
   /** Sends fix k's sentences in BLE-sized chunks. */
   enviar(k: number) {
-    const t = porFix(k);
-    for (let i = 0; i < t.length; i += 20) this._alTexto?.(t.slice(i, i + 20));
+    const t = new TextEncoder().encode(porFix(k));
+    for (let i = 0; i < t.length; i += 20) this._alDatos?.(t.slice(i, i + 20));
   }
   cortar() {
     this.conectado = false;
-    this._alTexto = undefined;
+    this._alDatos = undefined;
     this._alCortarse?.();
   }
 }
@@ -97,12 +98,13 @@ class TiempoDePrueba implements Temporizador {
 const AJUSTES = { intervaloMs: 100 } as unknown as AjustesUbicacion;
 const telefonoFix = (t: number): Fix => ({ lat: -34.7, lon: -58.5, timestamp: t, accuracy: 8 });
 
-async function armar(fallar = 0) {
+/** The phone's clock: the day the simulated laps were driven, unless a test says otherwise. */
+async function armar(fallar = 0, ahora = () => sim.puntos[0].t) {
   const telefono = new UbicacionFalsa();
   const enlace = new EnlaceDePrueba();
   enlace.fallar = fallar;
   const tiempo = new TiempoDePrueba();
-  const fuente = new FuenteConReceptor(telefono, enlace, tiempo);
+  const fuente = new FuenteConReceptor(telefono, enlace, tiempo, ahora);
   await fuente.elegir();
   const fixes: Fix[] = [];
   const sus = await fuente.suscribir(AJUSTES, (f) => fixes.push(f));
@@ -131,6 +133,14 @@ describe('FuenteConReceptor', () => {
       calidad: 'DGPS',
       aviso: undefined,
     });
+  });
+
+  it("shows a notice and gives no fix while the receiver's date is years off the phone's", async () => {
+    // the phone's clock 20 years on: the receiver's week count has rolled over
+    const { enlace, fuente, fixes } = await armar(0, () => sim.puntos[0].t + 20 * 365.25 * 864e5);
+    for (let k = 0; k < 3; k++) enlace.enviar(k);
+    expect(fixes).toEqual([]);
+    expect(fuente.estado).toMatchObject({ conectado: true, aviso: AVISO_FECHA });
   });
 
   it('falls back to the phone with a notice when the link drops, and reconnects by itself', async () => {

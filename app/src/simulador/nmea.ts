@@ -1,6 +1,7 @@
 // The simulator's fixes as the NMEA 0183 text an external GNSS receiver sends: per fix an RMC, a
-// GGA, a GSA and a VTG, stamped with the fix's UTC time to the hundredth (the thousandth when the
-// time needs it), each line with its checksum and ended by CR LF.
+// GGA, a GSA and a VTG, stamped with the fix's UTC time to the hundredth (to the thousandth through
+// the whole stream when any fix's time needs it: a receiver writes every field in one form), each
+// line with its checksum and ended by CR LF.
 import type { Fix } from './simulador';
 
 const dos = (n: number) => String(n).padStart(2, '0');
@@ -16,10 +17,10 @@ export function sentencia(cuerpo: string): string {
   return `$${cuerpo}*${suma(cuerpo)}\r\n`;
 }
 
-function hora(t: number): string {
+function hora(t: number, milesimas: boolean): string {
   const d = new Date(t);
   const ms = d.getUTCMilliseconds();
-  const frac = ms % 10 === 0 ? String(ms / 10).padStart(2, '0') : String(ms).padStart(3, '0');
+  const frac = milesimas ? String(ms).padStart(3, '0') : String(ms / 10).padStart(2, '0');
   return `${dos(d.getUTCHours())}${dos(d.getUTCMinutes())}${dos(d.getUTCSeconds())}.${frac}`;
 }
 
@@ -54,6 +55,7 @@ export function nmeaDe(puntos: readonly Fix[], o: OpcionesNmea = {}): string[] {
   const sats = dos(o.satelites ?? 14);
   const lineas: string[] = [];
   let previo: Fix | undefined;
+  const milesimas = puntos.some((p) => p.t % 10 !== 0);
   for (const p of puntos) {
     const [lat, ns] = grados(p.lat, 2, 'N', 'S');
     const [lon, eo] = grados(p.lon, 3, 'E', 'W');
@@ -65,7 +67,7 @@ export function nmeaDe(puntos: readonly Fix[], o: OpcionesNmea = {}): string[] {
         ((Math.atan2((p.lon - previo.lon) * k, p.lat - previo.lat) * 180) / Math.PI + 360) % 360;
     }
     const r = rumbo.toFixed(2);
-    const h = hora(p.t);
+    const h = hora(p.t, milesimas);
     lineas.push(
       sentencia(`${e}RMC,${h},A,${lat},${ns},${lon},${eo},${nudos},${r},${fecha(p.t)},,,D`),
     );

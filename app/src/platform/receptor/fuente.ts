@@ -1,8 +1,8 @@
 // The location source that prefers an external GNSS receiver: while one is chosen, fixes come from
-// its NMEA (stamped with its own UTC time); when its link drops, the phone's location takes over
+// its NMEA or UBX (stamped with its own UTC time); when its link drops, the phone's location takes over
 // with a notice shown, and the receiver is called back by itself until it answers.
 import type { Fix } from '../../timing/deteccion';
-import { LectorNmea, type CalidadNmea } from '../ubicacion/nmea';
+import { LectorReceptor, type CalidadNmea } from '../ubicacion/lector';
 import type {
   AjustesUbicacion,
   PermisoUbicacion,
@@ -31,7 +31,7 @@ export interface EstadoReceptor {
   conectado: boolean;
   hz?: number;
   calidad?: CalidadNmea;
-  /** shown while the phone stands in for a lost receiver */
+  /** shown while the phone stands in for a lost receiver, or while its fixes are refused */
   aviso?: string;
 }
 
@@ -55,13 +55,15 @@ const temporizadorReal: Temporizador = {
 export class FuenteConReceptor implements Ubicacion {
   estado: EstadoReceptor = { conectado: false };
   private readonly _oyentes = new Set<() => void>();
-  private _lector = new LectorNmea();
+  private _lector = new LectorReceptor();
   private _memoria: MemoriaReceptor | undefined;
 
   constructor(
     private readonly _telefono: Ubicacion,
     private readonly _enlace: EnlaceReceptor,
     private readonly _tiempo: Temporizador = temporizadorReal,
+    /** the phone's clock, against which a receiver's dates are checked */
+    private readonly _ahora: () => number = Date.now,
   ) {}
 
   escuchar(oyente: () => void): () => void {
@@ -148,15 +150,19 @@ export class FuenteConReceptor implements Ubicacion {
       if (t) await (await t).cancelar();
     };
     const conectar = async (): Promise<boolean> => {
-      this._lector = new LectorNmea();
+      this._lector = new LectorReceptor(this._ahora);
       try {
         await this._enlace.conectar(
           elegido.id,
-          (texto) => {
-            for (const f of this._lector.leer(texto)) entregar(f);
-            const { hz, calidad } = this._lector;
-            if (hz !== this.estado.hz || calidad !== this.estado.calidad) {
-              this._cambiar({ hz, calidad });
+          (datos) => {
+            for (const f of this._lector.leer(datos)) entregar(f);
+            const { hz, calidad, aviso } = this._lector;
+            if (
+              hz !== this.estado.hz ||
+              calidad !== this.estado.calidad ||
+              aviso !== this.estado.aviso
+            ) {
+              this._cambiar({ hz, calidad, aviso });
             }
           },
           () => {

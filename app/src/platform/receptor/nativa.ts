@@ -27,9 +27,8 @@ export function enlaceNativo(): EnlaceReceptor {
         return undefined;
       }
     },
-    async conectar(id, alTexto, alCortarse) {
+    async conectar(id, alDatos, alCortarse) {
       await iniciar();
-      const texto = new TextDecoder();
       await BleClient.connect(id, () => {
         if (conectado !== id) return;
         conectado = undefined;
@@ -37,7 +36,7 @@ export function enlaceNativo(): EnlaceReceptor {
       });
       conectado = id;
       await BleClient.startNotifications(id, SERVICIO_UART, CARACTERISTICA_TX, (v) => {
-        alTexto(texto.decode(v, { stream: true }));
+        alDatos(new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength)));
       });
     },
     async desconectar() {

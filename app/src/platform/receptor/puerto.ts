@@ -1,5 +1,6 @@
-// The link to an external GNSS receiver: NMEA text over the BLE serial service most receivers
-// offer (Nordic UART). Text arrives in chunks of any size; the reader joins them into sentences.
+// The link to an external GNSS receiver: its bytes (NMEA text, UBX frames or both) over the BLE
+// serial service most receivers offer (Nordic UART). They arrive in chunks of any size, as bytes:
+// decoded as text, a binary frame would be lost. The reader joins them into sentences and frames.
 
 /** Nordic UART service and its characteristic the receiver notifies its text on. */
 export const SERVICIO_UART = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
@@ -16,9 +17,9 @@ export interface EnlaceReceptor {
   /** Asks the user to pick a receiver offering the serial service; undefined when cancelled. */
   elegir(): Promise<ReceptorElegido | undefined>;
   /**
-   * Connects to a receiver picked before and delivers its text until `desconectar`; `alCortarse`
+   * Connects to a receiver picked before and delivers its bytes until `desconectar`; `alCortarse`
    * is called once if the link drops by itself. Rejects when it cannot connect.
    */
-  conectar(id: string, alTexto: (texto: string) => void, alCortarse: () => void): Promise<void>;
+  conectar(id: string, alDatos: (datos: Uint8Array) => void, alCortarse: () => void): Promise<void>;
   desconectar(): Promise<void>;
 }

@@ -65,15 +65,16 @@ export function enlaceWeb(): EnlaceReceptor {
         return undefined;
       }
     },
-    async conectar(id, alTexto, alCortarse) {
+    async conectar(id, alDatos, alCortarse) {
       const d = await buscar(id);
       if (!d?.gatt) throw new Error('El receptor no está al alcance de esta página.');
       const servidor = await d.gatt.connect();
       const servicio = await servidor.getPrimaryService(SERVICIO_UART);
       const tx = await servicio.getCharacteristic(CARACTERISTICA_TX);
-      const texto = new TextDecoder();
       const alValor = () => {
-        if (tx.value) alTexto(texto.decode(tx.value, { stream: true }));
+        const v = tx.value;
+        // a copy: the browser may reuse the value's buffer for the next notification
+        if (v) alDatos(new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength)));
       };
       const alDesconectar = () => {
         soltar();
