@@ -109,6 +109,35 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
 
   const comprador = compradorDePrueba();
 
+  /** A hold of one place and its order, by the buyer of `email`. */
+  async function ordenar(cl: typeof c, eventoId: number, grupoId: number, email: string) {
+    const r = await reservar(cl, eventoId, '', [[grupoId, 1]]);
+    expect(r.status).toBe(200);
+    return cl.ppost('/cobro/orden', {
+      evento_id: eventoId,
+      reserva: r.json.reserva,
+      ...comprador,
+      email,
+      email2: email,
+    });
+  }
+
+  /** The stand-in page's button. */
+  const pagarEnPagina = (pago: string) =>
+    fetch(pago, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
+
+  async function confirmadosDe(db: ServidorDePrueba['app']['ozmira']['ctx']['db'], id: number) {
+    const ins = await eventos.inscripcionesDeEvento(db, id, ['CONFIRMADA']);
+    return ins.reduce((n, i) => n + i.cantidad, 0);
+  }
+
+  const TEXTO_CANCELADA =
+    'La organización canceló esta inscripción: el pago no se tomó. Anotate de nuevo.';
+
   async function huella(srv: ServidorDePrueba) {
     const db = srv.app.ozmira.ctx.db;
     const filas = await Promise.all(
@@ -476,6 +505,38 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
       ]);
       expect(confirmadas.reduce((n, i) => n + i.cantidad, 0)).toBe(1);
     });
+
+    it('an order whose inscription the organiser cancelled is never confirmed by paying it later', async () => {
+      const ev = await nuevaFecha(s, [{ nombre: 'Grupo Uno', cupo: 1 }]);
+      const [g] = ev.grupos;
+      const orga = await s.fixture.tokenDe(f.organizador);
+      const db = s.app.ozmira.ctx.db;
+      const a = await ordenar(c, ev.id, g, 'a@x.test');
+      const [insA] = await eventos.inscripcionesDeEvento(db, ev.id, ['PENDIENTE_PAGO']);
+      const cancelada = await c.post(
+        `/organizador/fechas/${ev.id}/inscripciones/${insA.id}/cancelar/`,
+        {},
+        orga,
+      );
+      expect(cancelada.status).toBe(200);
+      // the released place goes to B, who pays
+      const b = await ordenar(c, ev.id, g, 'b@x.test');
+      expect(b.status).toBe(200);
+      expect((await pagarEnPagina(b.json.pago as string)).status).toBe(200);
+      // then A pays the cancelled order, within its window and after it
+      for (const paso of [0, 31 * MIN]) {
+        ahora += paso;
+        const tarde = await pagarEnPagina(a.json.pago as string);
+        expect(tarde.status).toBe(409);
+        expect(await tarde.json()).toEqual({ ok: false, mensaje: TEXTO_CANCELADA });
+      }
+      expect(await confirmadosDe(db, ev.id)).toBe(1);
+      expect((await eventos.inscripcion(db, insA.id))?.estado).toBe('CANCELADA');
+      expect((await eventos.ordenPorCodigo(db, a.json.orden as string))?.estado).toBe('PENDIENTE');
+      const pagina = await (await fetch(a.json.pago as string)).text();
+      expect(pagina).not.toContain('<form');
+      expect(pagina).toContain(TEXTO_CANCELADA);
+    });
   });
 
   describe('Mercado Pago', () => {
@@ -595,6 +656,67 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
         await fetch(`${mp.url}/ords/trackdays/publico/cobro/pago/${codigo}`)
       ).text();
       expect(pagina).toContain('Esta orden ya está paga');
+    });
+
+    it('a payment of a cancelled order, or of one whose places went to others, is kept to refund and never oversells', async () => {
+      const db = mp.app.ozmira.ctx.db;
+      const orga = await mp.fixture.tokenDe(mp.fixture.organizador);
+      const casos = [
+        { caso: 'cancelled by the organiser', cancelar: true, espera: 0 },
+        { caso: 'paid past its window', cancelar: false, espera: 31 * MIN },
+      ];
+      for (const [n, k] of casos.entries()) {
+        const ev = await nuevaFecha(mp, [{ nombre: 'Grupo Único', cupo: 1 }]);
+        const [g] = ev.grupos;
+        const a = await ordenar(cm, ev.id, g, `a${n}@x.test`);
+        const [insA] = await eventos.inscripcionesDeEvento(db, ev.id, ['PENDIENTE_PAGO']);
+        if (k.cancelar)
+          expect(
+            (
+              await cm.post(
+                `/organizador/fechas/${ev.id}/inscripciones/${insA.id}/cancelar/`,
+                {},
+                orga,
+              )
+            ).status,
+          ).toBe(200);
+        ahora += k.espera;
+        const b = await ordenar(cm, ev.id, g, `b${n}@x.test`);
+        expect(b.status).toBe(200);
+        const [pa, pb] = [`refa${n}`, `refb${n}`];
+        pagosMp.set(pb, {
+          status: 'approved',
+          external_reference: b.json.orden as string,
+          transaction_amount: b.json.total as number,
+        });
+        pagosMp.set(pa, {
+          status: 'approved',
+          external_reference: a.json.orden as string,
+          transaction_amount: a.json.total as number,
+        });
+        expect((await aviso(pb)).json).toEqual({ ok: true, estado: 'PAGADA' });
+        const x = await aviso(pa);
+        expect({ caso: k.caso, x: x.json }).toEqual({
+          caso: k.caso,
+          x: { ok: true, estado: 'SIN_LUGAR' },
+        });
+        // a repeat of the notification changes nothing
+        expect((await aviso(pa)).json).toEqual({ ok: true, estado: 'YA_PAGADA' });
+        expect({ caso: k.caso, n: await confirmadosDe(db, ev.id) }).toEqual({ caso: k.caso, n: 1 });
+        const oa = await eventos.ordenPorCodigo(db, a.json.orden as string);
+        expect(oa).toMatchObject({ estado: 'A_DEVOLVER', pago_ref: pa });
+        expect((await eventos.inscripcion(db, insA.id))?.estado).toBe(
+          k.cancelar ? 'CANCELADA' : 'LISTA_ESPERA',
+        );
+        const pagina = await (
+          await fetch(`${mp.url}/ords/trackdays/publico/cobro/pago/${a.json.orden as string}`)
+        ).text();
+        expect(pagina).not.toContain('Tu inscripción quedó confirmada');
+        expect(pagina).toContain('devolver');
+        // the organiser sees it in the audit log, to refund it
+        const log = await cm.get('/organizador/auditoria/', orga);
+        expect(JSON.stringify(log.json)).toContain(`Pago ${pa} de $`);
+      }
     });
 
     it('the stand-in server has no notification endpoint', async () => {

@@ -138,7 +138,7 @@ export interface TablaOrden {
   dni: string;
   items_json: string;
   total: number;
-  estado: string; // PENDIENTE, PAGADA
+  estado: string; // PENDIENTE, PAGADA, A_DEVOLVER (paid, its places not given: to refund)
   creado_ms: number;
   pagado_ms: number | null;
   /** "ozmira" (the stand-in page) or "mercadopago"; null for orders made before there was a choice. */

@@ -151,6 +151,19 @@ export function inscripcionesDeOrden(db: DbOTx, ordenId: number): Promise<Inscri
     .execute();
 }
 
+/**
+ * An order's inscriptions about to change with it: on PostgreSQL their rows stay locked until the
+ * transaction ends, so a cancellation made meanwhile waits and is not overwritten.
+ */
+export function inscripcionesDeOrdenParaCambiar(
+  db: DbOTx,
+  dialecto: Dialecto,
+  ordenId: number,
+): Promise<Inscripcion[]> {
+  const q = db.selectFrom('inscripcion').selectAll().where('orden_id', '=', ordenId).orderBy('id');
+  return (dialecto === 'postgres' ? q.forUpdate() : q).execute();
+}
+
 export function inscripcionPorCredencial(
   db: DbOTx,
   token: string,
@@ -191,14 +204,15 @@ export async function marcarIngreso(db: DbOTx, id: number, ahora: number): Promi
 /**
  * Places taken in each group of an event: confirmed inscriptions, and those pending payment that
  * were made after `pendientesDesde` (an abandoned order stops holding places when its payment
- * window closes).
+ * window closes). `sinOrden` leaves out one order's own inscriptions.
  */
 export async function lugaresInscriptos(
   db: DbOTx,
   eventoId: number,
   pendientesDesde: number,
+  sinOrden?: number,
 ): Promise<Map<number, number>> {
-  const filas = await db
+  let q = db
     .selectFrom('inscripcion')
     .select(['grupo_id', (e) => e.fn.sum<number>('cantidad').as('n')])
     .where('evento_id', '=', eventoId)
@@ -207,9 +221,10 @@ export async function lugaresInscriptos(
         e('estado', '=', 'CONFIRMADA'),
         e.and([e('estado', '=', 'PENDIENTE_PAGO'), e('creado_ms', '>', pendientesDesde)]),
       ]),
-    )
-    .groupBy('grupo_id')
-    .execute();
+    );
+  if (sinOrden !== undefined)
+    q = q.where((e) => e.or([e('orden_id', 'is', null), e('orden_id', '!=', sinOrden)]));
+  const filas = await q.groupBy('grupo_id').execute();
   return new Map(filas.map((f) => [f.grupo_id, Number(f.n)]));
 }
 
@@ -257,16 +272,20 @@ export async function actualizarOrden(db: DbOTx, id: number, c: Updateable<Tabla
   await db.updateTable('orden').set(c).where('id', '=', id).execute();
 }
 
-/** Marks an order paid once; false when it already was. */
+/**
+ * Marks an order paid once (`A_DEVOLVER`: paid, but its places could not be given); false when it
+ * already was.
+ */
 export async function marcarPagada(
   db: DbOTx,
   id: number,
   ahora: number,
   pagoRef: string | null = null,
+  estado: 'PAGADA' | 'A_DEVOLVER' = 'PAGADA',
 ): Promise<boolean> {
   const r = await db
     .updateTable('orden')
-    .set({ estado: 'PAGADA', pagado_ms: ahora, pago_ref: pagoRef })
+    .set({ estado, pagado_ms: ahora, pago_ref: pagoRef })
     .where('id', '=', id)
     .where('estado', '=', 'PENDIENTE')
     .executeTakeFirst();

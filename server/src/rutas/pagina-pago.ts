@@ -1,4 +1,4 @@
-import type { verOrden } from '../servicios/cobro.js';
+import { TEXTOS_COBRO, type verOrden } from '../servicios/cobro.js';
 import { accesoUrl } from '../servicios/eventos.js';
 
 type Vista = Awaited<ReturnType<typeof verOrden>>;
@@ -30,9 +30,13 @@ export function paginaDePago(v: Vista, recienPagada: boolean, origen = ''): stri
   const filas = v.items.map((i) => `<li>${escapar(i.grupo)} × ${i.cantidad}</li>`).join('');
   const accion = pagada
     ? `<p class="ok">${recienPagada ? 'Pago confirmado.' : 'Esta orden ya está paga.'} Tu inscripción quedó confirmada: ${v.invitada ? 'guardá esta página, que tiene tu credencial. Si creás una cuenta con este email y lo confirmás, la vas a ver también en tu perfil de Ozmira.' : 'la vas a ver en tu perfil de Ozmira.'}</p>`
-    : !v.confirmable
-      ? `<p>Tu pago todavía no se acreditó. Cuando se acredite, la inscripción aparece confirmada en tu perfil de Ozmira.</p>`
-      : `<form method="post"><button type="submit">Confirmar pago de ${escapar(pesos(o.total))}</button></form>
+    : o.estado === 'A_DEVOLVER'
+      ? `<p>Recibimos tu pago, pero la inscripción no quedó confirmada: ${v.cancelada ? 'la organización la había cancelado' : 'se venció el plazo para pagar y esos lugares ya no estaban'}. La organización te va a devolver el dinero.</p>`
+      : v.cancelada
+        ? `<p>${escapar(TEXTOS_COBRO.cancelada)}</p>`
+        : !v.confirmable
+          ? `<p>Tu pago todavía no se acreditó. Cuando se acredite, la inscripción aparece confirmada en tu perfil de Ozmira.</p>`
+          : `<form method="post"><button type="submit">Confirmar pago de ${escapar(pesos(o.total))}</button></form>
        <p class="nota">Página de pago de prueba de Ozmira: no se cobra nada de verdad.</p>`;
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

@@ -1,5 +1,6 @@
 import * as eventos from '../repositorios/eventos.js';
 import * as usuarios from '../repositorios/usuarios.js';
+import * as consola from '../repositorios/consola.js';
 import { hexAleatorio } from '../seguridad/azar.js';
 import type { DbOTx } from '../db/tipos.js';
 import { Rechazo, type Contexto } from './contexto.js';
@@ -38,12 +39,25 @@ function sumar(items: Item[]): Item[] {
   return [...m].map(([grupo_id, cantidad]) => ({ grupo_id, cantidad }));
 }
 
-/** Free places per group, leaving out the hold `sinReserva` (the one being renewed). */
-export async function libres(db: DbOTx, eventoId: number, ahora: number, sinReserva?: number) {
+/**
+ * Free places per group, leaving out the hold `sin.reserva` (the one being renewed) or the order
+ * `sin.orden` (the one being paid).
+ */
+export async function libres(
+  db: DbOTx,
+  eventoId: number,
+  ahora: number,
+  sin: { reserva?: number; orden?: number } = {},
+) {
   const gs = await eventos.grupos(db, [eventoId]);
-  const tomados = await eventos.lugaresInscriptos(db, eventoId, ahora - VENTANA_DE_PAGO_MS);
+  const tomados = await eventos.lugaresInscriptos(
+    db,
+    eventoId,
+    ahora - VENTANA_DE_PAGO_MS,
+    sin.orden,
+  );
   for (const r of await eventos.reservasVivas(db, eventoId, ahora)) {
-    if (r.id === sinReserva) continue;
+    if (r.id === sin.reserva) continue;
     for (const i of JSON.parse(r.items_json) as Item[]) {
       tomados.set(i.grupo_id, (tomados.get(i.grupo_id) ?? 0) + i.cantidad);
     }
@@ -97,7 +111,7 @@ export async function reservar(
         } satisfies RespuestaReserva;
     }
     if (previa && (previa.evento_id !== eventoId || previa.estado !== 'ACTIVA')) previa = undefined;
-    const disp = await libres(tx, eventoId, ahora, previa?.id);
+    const disp = await libres(tx, eventoId, ahora, { reserva: previa?.id });
     for (const i of items) {
       const d = disp.get(i.grupo_id);
       if (!d) throw new Rechazo(400, 'Ese grupo no es de esta fecha.');
@@ -157,6 +171,7 @@ export const TEXTOS_COBRO = {
   sinPasarela: 'No se pudo iniciar el pago. Probá de nuevo en un rato.',
   sinLugar: 'Se venció el plazo para pagar y esos lugares ya no están. Anotate de nuevo.',
   enProveedor: 'Esta orden se paga en la página del medio de pago.',
+  cancelada: 'La organización canceló esta inscripción: el pago no se tomó. Anotate de nuevo.',
 } as const;
 
 const mismosItems = (a: Item[], b: Item[]) => {
@@ -329,49 +344,72 @@ export async function verOrden(ctx: Contexto, codigo: string) {
     }));
   // no account holds it: the payment page is the guest's only way back to the credential
   const invitada = deLaOrden.every((i) => i.usuario_id === null);
-  return { orden: o, evento: e, items, credenciales, invitada, confirmable: seConfirmaAca(o) };
+  const cancelada = deLaOrden.some((i) => i.estado === 'CANCELADA');
+  return {
+    orden: o,
+    evento: e,
+    items,
+    credenciales,
+    invitada,
+    cancelada,
+    confirmable: seConfirmaAca(o) && !cancelada,
+  };
 }
 
 /** Orders of the stand-in page are confirmed by its button; a provider's only by its notification. */
 const seConfirmaAca = (o: eventos.Orden) => o.pasarela === null || o.pasarela === 'ozmira';
 
 /**
- * Marks an order paid and confirms its inscriptions with a credential each, all at once. Paid
- * after its window, when its places may have gone to others, it is confirmed only if they are
- * still free; otherwise `sinLugar` (the stand-in page refuses; a provider's payment leaves the
- * inscriptions on the waiting list for the organiser to settle).
+ * Marks an order paid and confirms its inscriptions with a credential each, all at once. Only
+ * while its places are its own: an order with an inscription the organiser cancelled, or paid
+ * after its window when its places went to others, is never confirmed. The stand-in page then
+ * refuses (`CANCELADA`, `SIN_LUGAR`); a provider's payment, already taken, is recorded as
+ * `A_DEVOLVER` for the organiser to refund, its live inscriptions left on the waiting list.
  */
 async function acreditar(
   ctx: Contexto,
   o: eventos.Orden,
   pagoRef: string | null,
-): Promise<'PAGADA' | 'YA_PAGADA' | 'SIN_LUGAR'> {
+): Promise<'PAGADA' | 'YA_PAGADA' | 'SIN_LUGAR' | 'CANCELADA'> {
   return ctx.db.transaction().execute(async (tx) => {
     await eventos.bloquearEvento(tx, ctx.dialecto, o.evento_id);
     const ahora = ctx.ahora();
     const actual = (await eventos.ordenPorCodigo(tx, o.codigo))!;
     if (actual.estado !== 'PENDIENTE') return 'YA_PAGADA';
-    let hayLugar = true;
-    if (ahora - actual.creado_ms >= VENTANA_DE_PAGO_MS) {
-      const disp = await libres(tx, actual.evento_id, ahora);
-      hayLugar = (JSON.parse(actual.items_json) as Item[]).every(
-        (i) => i.cantidad <= (disp.get(i.grupo_id)?.libres ?? 0),
-      );
-      if (!hayLugar && pagoRef === null) return 'SIN_LUGAR';
+    const ins = await eventos.inscripcionesDeOrdenParaCambiar(tx, ctx.dialecto, actual.id);
+    const cancelada = ins.some((i) => i.estado === 'CANCELADA');
+    const pendientes = ins.filter((i) => i.estado === 'PENDIENTE_PAGO');
+    let hayLugar = !cancelada;
+    if (hayLugar) {
+      // Whatever the window says, the places must be free of everybody else's right now.
+      const disp = await libres(tx, actual.evento_id, ahora, { orden: actual.id });
+      hayLugar = sumar(pendientes).every((i) => i.cantidad <= (disp.get(i.grupo_id)?.libres ?? 0));
     }
-    if (!(await eventos.marcarPagada(tx, actual.id, ahora, pagoRef))) return 'YA_PAGADA';
-    for (const i of await eventos.inscripcionesDeOrden(tx, actual.id)) {
-      await eventos.actualizarInscripcion(
-        tx,
-        i.id,
-        hayLugar
-          ? { estado: 'CONFIRMADA', credencial_token: i.credencial_token ?? hexAleatorio() }
-          : { estado: 'LISTA_ESPERA' },
-      );
+    if (hayLugar) {
+      if (!(await eventos.marcarPagada(tx, actual.id, ahora, pagoRef))) return 'YA_PAGADA';
+      for (const i of pendientes)
+        await eventos.actualizarInscripcion(tx, i.id, {
+          estado: 'CONFIRMADA',
+          credencial_token: i.credencial_token ?? hexAleatorio(),
+        });
+      return 'PAGADA';
     }
-    return hayLugar ? 'PAGADA' : 'SIN_LUGAR';
+    if (pagoRef === null) return cancelada ? 'CANCELADA' : 'SIN_LUGAR';
+    if (!(await eventos.marcarPagada(tx, actual.id, ahora, pagoRef, 'A_DEVOLVER')))
+      return 'YA_PAGADA';
+    for (const i of pendientes)
+      await eventos.actualizarInscripcion(tx, i.id, { estado: 'LISTA_ESPERA' });
+    await consola.auditar(tx, {
+      quien: 'medio de pago',
+      accion: 'pago_a_devolver',
+      detalle: `Pago ${pagoRef} de ${pesosTexto(actual.total)} (orden ${actual.id}, ${actual.nombre} ${actual.apellido}, ${actual.email}) recibido ${cancelada ? 'para una inscripción cancelada' : 'sin lugar: la orden ya no los tenía'}. Hay que devolverlo.`,
+      creado_ms: ahora,
+    });
+    return 'SIN_LUGAR';
   });
 }
+
+const pesosTexto = (n: number) => `$${String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 
 /** The stand-in page's button: confirms the payment of one of its own orders. */
 export async function confirmarPago(ctx: Contexto, codigo: string) {
@@ -379,6 +417,7 @@ export async function confirmarPago(ctx: Contexto, codigo: string) {
   if (!seConfirmaAca(o)) throw new Rechazo(409, TEXTOS_COBRO.enProveedor);
   const r = await acreditar(ctx, o, null);
   if (r === 'SIN_LUGAR') throw new Rechazo(409, TEXTOS_COBRO.sinLugar);
+  if (r === 'CANCELADA') throw new Rechazo(409, TEXTOS_COBRO.cancelada);
   return { ...(await verOrden(ctx, codigo)), recienPagada: r === 'PAGADA' };
 }
 
