@@ -180,7 +180,9 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
     ahora: opciones.ahora ?? Date.now,
     cal: calendario(opciones.zonaHoraria),
     duracionTokenMs: opciones.duracionTokenMs ?? 30 * 24 * 3_600_000,
-    ...(opciones.origenPublico ? { origenPublico: opciones.origenPublico } : {}),
+    ...(opciones.origenPublico
+      ? { origenPublico: opciones.origenPublico, origenDeEnlaces: opciones.origenPublico }
+      : {}),
     correo,
     pasarela: opciones.pasarela ?? pasarelaOzmira,
   };
@@ -264,6 +266,13 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
       .header('access-control-max-age', '600')
       .send(),
   );
+
+  // Without a configured origin, e-mailed links point at the address the server listens on.
+  app.addHook('onListen', async () => {
+    const a = app.server.address();
+    if (ctx.origenDeEnlaces || !a || typeof a === 'string') return;
+    ctx.origenDeEnlaces = `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+  });
 
   manejarErrores(app);
   // No text column takes a NUL: refused here, the same on both databases.

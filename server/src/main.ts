@@ -39,6 +39,10 @@ if (s && s.generadas.length > 0) {
 }
 
 await app.listen({ port: puerto, host });
+if (!opciones.origenPublico)
+  process.stdout.write(
+    `Sin OZMIRA_ORIGEN: los enlaces que se mandan por email apuntan a ${app.ozmira.ctx.origenDeEnlaces ?? ''}. Poné en OZMIRA_ORIGEN la dirección pública del servidor.\n`,
+  );
 const cerrar = async () => {
   await app.close();
   process.exit(0);

@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { request } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { zipSync, strToU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -279,7 +280,44 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
       expect(filas).toEqual([{ usuario_id: null, estado: 'CONFIRMADA' }]);
     });
 
-    it('an account registered with someone else’s e-mail gets neither the order nor its credential; the owner who proves the address does', async () => {
+    /** A registration sent with a Host header of the sender's choosing. */
+    const registrarConHost = (cuerpo: Record<string, string>, host: string) =>
+      new Promise<number>((resolver, fallar) => {
+        const texto = JSON.stringify(cuerpo);
+        const u = new URL(`${c.A}/registro/`);
+        const pedido = request(
+          {
+            host: u.hostname,
+            port: u.port,
+            path: u.pathname,
+            method: 'POST',
+            headers: {
+              host,
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(texto),
+            },
+          },
+          (r) => {
+            r.resume();
+            r.on('end', () => resolver(r.statusCode ?? 0));
+          },
+        );
+        pedido.on('error', fallar);
+        pedido.end(texto);
+      });
+    const enlaceA = (email: string) =>
+      enviados()
+        .filter((m) => m.para.trim().toLowerCase() === email)
+        .at(-1)!
+        .texto.match(/https?:\/\/\S+\/verificar\/\S+/)![0];
+    const confirmar = (enlace: string) =>
+      fetch(enlace, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: '',
+      });
+
+    it('an account registered with someone else’s e-mail gets neither her guest order nor its credential, even when she or her mail scanner opens the link', async () => {
       const victima = 'victima@ozmira.test';
       const pago = await ordenar({ email: victima, dni: '31222333', nombre: 'Vera' });
       const pagina = await pagar(pago);
@@ -287,36 +325,50 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
       const token = /P24_TOKEN:([0-9A-F]{32})/.exec(pagina)?.[1];
       expect(token).toMatch(/^[0-9A-F]{32}$/);
       expect(pagina).toContain('Vera Más');
-
-      // the attacker registers with that address and gets the account activated
-      const r = await c.post('/registro/', {
-        usuario: 'atacante_x',
-        password: 'Clave-segura-1!',
-        nombre: 'Ata',
-        apellido: 'Cante',
-        dni: '39999888',
-        email: victima,
-      });
-      expect(r.status).toBe(201);
-      expect(r.json.mensaje).toMatch(/email/);
-      await admin.activarCuenta(ctx(), 'atacante_x');
-      const atacante = (await usuarios.porClave(ctx().db, 'atacante_x'))!;
-      const tAtacante = await f.tokenDe({ ...f.piloto, id: atacante.id });
-      expect(await delEvento(tAtacante)).toEqual([]);
-      // a new order with that address does not join the unproven account either
-      await ordenar({ email: victima, dni: '31222333' });
-      expect(await delEvento(tAtacante)).toEqual([]);
       const ins = await ctx()
         .db.selectFrom('inscripcion')
         .select('id')
         .where('credencial_token', '=', token!)
         .executeTakeFirstOrThrow();
-      expect((await c.get(`/credencial/${ins.id}`, tAtacante)).status).toBe(404);
-      // the link went to the address, which the attacker does not read
-      const aviso = enviados().find((m) => m.para === victima)!;
-      expect(aviso.asunto).toMatch(/Confirmá/);
 
-      // the owner of the address registers too and opens the link sent to her
+      // the attacker registers with that address, naming his own host, and gets activated
+      const estado = await registrarConHost(
+        {
+          usuario: 'atacante_x',
+          password: 'Clave-segura-1!',
+          nombre: 'Ata',
+          apellido: 'Cante',
+          dni: '39999888',
+          email: victima,
+        },
+        'evil.example',
+      );
+      expect(estado).toBe(201);
+      await admin.activarCuenta(ctx(), 'atacante_x');
+      const atacante = (await usuarios.porClave(ctx().db, 'atacante_x'))!;
+      const tAtacante = await f.tokenDe({ ...f.piloto, id: atacante.id });
+      expect(await delEvento(tAtacante)).toEqual([]);
+      // the link went to the address, on our own origin whatever Host he sent
+      const suyo = enlaceA(victima);
+      expect(suyo.startsWith(`${s.url}/`)).toBe(true);
+      expect(suyo).not.toContain('evil');
+      // she (or her mail scanner) opens it: the page names his account and changes nothing
+      for (let vez = 0; vez < 2; vez++) {
+        const vista = await fetch(suyo);
+        expect(vista.status).toBe(200);
+        const html = await vista.text();
+        expect(html).toContain('«atacante_x»');
+        expect(html).toContain(ev().titulo);
+        expect(html).toContain('<form method="post">');
+      }
+      expect((await usuarios.porId(ctx().db, atacante.id))!.email_verificado_ms).toBeNull();
+      expect(await delEvento(tAtacante)).toEqual([]);
+      expect((await c.get(`/credencial/${ins.id}`, tAtacante)).status).toBe(404);
+      // a new order with that address does not join the unproven account either
+      await ordenar({ email: victima, dni: '31222333' });
+      expect(await delEvento(tAtacante)).toEqual([]);
+
+      // the owner registers too, sees what her link brings, and confirms it
       const r2 = await c.post('/registro/', {
         usuario: 'vera_duena',
         password: 'Clave-segura-1!',
@@ -327,38 +379,63 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
       });
       expect(r2.status).toBe(201);
       await admin.activarCuenta(ctx(), 'vera_duena');
-      const enlace = enviados()
-        .filter((m) => m.para.trim().toLowerCase() === victima)
-        .at(-1)!
-        .texto.match(/https?:\/\/\S+\/verificar\/\S+/)![0];
-      expect(enlace.startsWith(s.url)).toBe(true);
+      const enlace = enlaceA(victima);
+      expect(enlace).not.toBe(suyo);
       // a made-up or an expired link proves nothing
-      expect((await fetch(enlace.replace(/.{4}$/, 'AAAA'))).status).toBe(404);
+      for (const falso of [enlace.replace(/.{4}$/, 'AAAA')]) {
+        expect((await fetch(falso)).status).toBe(404);
+        expect((await confirmar(falso)).status).toBe(404);
+      }
       desfase = cuentas.VERIFICACION_MS + 1000;
       try {
         expect((await fetch(enlace)).status).toBe(404);
+        expect((await confirmar(enlace)).status).toBe(404);
       } finally {
         desfase = 0;
       }
-      const abierta = await fetch(enlace);
-      expect(abierta.status).toBe(200);
-      expect(await abierta.text()).toContain('Tu email quedó confirmado.');
+      const vista = await (await fetch(enlace)).text();
+      expect(vista).toContain('«vera_duena»');
+      expect(vista.match(/<li>/g)).toHaveLength(2);
+      const hecha = await confirmar(enlace);
+      expect(hecha.status).toBe(200);
+      const texto = await hecha.text();
+      expect(texto).toContain('Tu email quedó confirmado.');
+      expect(texto.match(/<li>/g)).toHaveLength(2);
       const duena = (await usuarios.porClave(ctx().db, 'vera_duena'))!;
       const tDuena = await f.tokenDe({ ...f.piloto, id: duena.id });
-      const suyas = await delEvento(tDuena);
-      expect(suyas).toHaveLength(2);
+      expect(await delEvento(tDuena)).toHaveLength(2);
       expect((await c.get(`/credencial/${ins.id}`, tDuena)).status).toBe(200);
+      // the attacker's link, confirmed now, is refused: the address is hers
+      const tarde = await confirmar(suyo);
+      expect(tarde.status).toBe(409);
+      expect(await tarde.text()).toContain('ya está confirmado en otra cuenta');
       expect(await delEvento(tAtacante)).toEqual([]);
       // the link works once; from now on her orders join her account at once
-      expect((await fetch(enlace)).status).toBe(404);
+      expect((await confirmar(enlace)).status).toBe(404);
       await ordenar({ email: victima, dni: '' });
       expect(await delEvento(tDuena)).toHaveLength(3);
+      // nobody registers with her proven address again, nor moves an account onto it
+      const otra = await c.post('/registro/', {
+        usuario: 'atacante_y',
+        password: 'Clave-segura-1!',
+        nombre: 'Ata',
+        apellido: 'Cante',
+        dni: '39999887',
+        email: victima,
+      });
+      expect(otra.status).toBe(409);
+      expect(otra.json.mensaje).toBe(cuentas.TEXTOS_EMAIL.deOtraCuenta);
+      const otto = (await usuarios.porClave(ctx().db, f.otroPiloto.usuario))!;
+      await expect(
+        cuentas.cambiarEmail(ctx(), otto, ` ${victima.toUpperCase()}`),
+      ).rejects.toMatchObject({ estado: 409 });
+      expect((await usuarios.porId(ctx().db, otto.id))!.email).toBe(otto.email);
     });
 
     it('a changed e-mail is unproven again, and a link for the old address proves nothing', async () => {
       const u = (await usuarios.porClave(ctx().db, f.otroPiloto.usuario))!;
       const n = enviados().length;
-      await cuentas.cambiarEmail(ctx(), u, 'otto.nuevo@ozmira.test', s.url);
+      await cuentas.cambiarEmail(ctx(), u, 'otto.nuevo@ozmira.test');
       const [m] = enviados().slice(n);
       expect(m.para).toBe('otto.nuevo@ozmira.test');
       expect((await usuarios.porId(ctx().db, u.id))!.email_verificado_ms).toBeNull();
@@ -366,7 +443,6 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
         ctx(),
         (await usuarios.porId(ctx().db, u.id))!,
         'otto@ozmira.test',
-        s.url,
       );
       expect((await fetch(m.texto.match(/https?:\/\/\S+\/verificar\/\S+/)![0])).status).toBe(404);
     });

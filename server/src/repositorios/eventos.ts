@@ -292,6 +292,30 @@ export async function marcarPagada(
   return Number(r.numUpdatedRows) > 0;
 }
 
+/** Guest inscriptions (made without an account) with this e-mail, with their date and group. */
+export function invitadasConEmail(db: DbOTx, email: string) {
+  return db
+    .selectFrom('inscripcion')
+    .innerJoin('evento', 'evento.id', 'inscripcion.evento_id')
+    .leftJoin('grupo', 'grupo.id', 'inscripcion.grupo_id')
+    .select([
+      'inscripcion.id',
+      'inscripcion.nombre',
+      'inscripcion.apellido',
+      'inscripcion.estado',
+      'evento.titulo',
+      'evento.desde',
+      'grupo.nombre as grupo',
+    ])
+    .where('inscripcion.usuario_id', 'is', null)
+    .where((e) =>
+      e(e.fn('lower', [e.fn('trim', ['inscripcion.email'])]), '=', email.trim().toLowerCase()),
+    )
+    .orderBy('evento.desde')
+    .orderBy('inscripcion.id')
+    .execute();
+}
+
 /**
  * Guest inscriptions (made without an account) with this e-mail join the account: called once its
  * owner has proven the address.

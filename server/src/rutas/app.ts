@@ -68,7 +68,7 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
       config: { rateLimit: { max: limites.registroPorMinuto, timeWindow: 60_000 } },
     },
     async (req, reply) => {
-      const mensaje = await cuentas.registrar(ctx, req.body, origenDelPedido(req));
+      const mensaje = await cuentas.registrar(ctx, req.body);
       return reply.status(201).send({ estado: 'OK', mensaje });
     },
   );

@@ -122,10 +122,25 @@ export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
       const v = await cobro.confirmarPago(ctx, req.params.codigo);
       return html(reply, paginaDePago(v, v.recienPagada, origen(req)));
     });
-    // An e-mail verification link, opened from the message sent at registration.
+    // An e-mail verification link, opened from the message sent at registration: the page shows
+    // whose account it is and what would join it, and only its button (a POST) proves the address.
     sub.get<{ Params: { token: string } }>('/cuenta/verificar/:token', async (req, reply) => {
-      const ok = await cuentas.verificarEmail(ctx, req.params.token);
-      return html(reply.status(ok ? 200 : 404), paginaDeVerificacion(ok));
+      const v = await cuentas.verEnlace(ctx, req.params.token);
+      return html(
+        reply.status(v ? 200 : 404),
+        paginaDeVerificacion(v ? { estado: 'pedir', ...v } : { estado: 'invalido' }),
+      );
+    });
+    sub.post<{ Params: { token: string } }>('/cuenta/verificar/:token', async (req, reply) => {
+      const r = await cuentas.verificarEmail(ctx, req.params.token);
+      return html(
+        reply.status(r.ok ? 200 : r.deOtra ? 409 : 404),
+        paginaDeVerificacion(
+          r.ok
+            ? { estado: 'hecho', invitadas: r.sumadas }
+            : { estado: r.deOtra ? 'deOtra' : 'invalido' },
+        ),
+      );
     });
   });
 };
