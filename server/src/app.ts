@@ -81,8 +81,13 @@ export interface Limites {
   sesionPorMinuto: number;
   registroPorMinuto: number;
   cobroPorMinuto: number;
-  /** failed logins to one account in `ventanaCuentaMs`, from wherever they come */
+  /** failed logins to one account from one address in `ventanaCuentaMs` */
   fallosPorCuenta: number;
+  /**
+   * once an account has had `fallosPorCuenta` failures from everywhere, the failures an address
+   * may have on it before it is held off
+   */
+  fallosBajoAtaque: number;
   ventanaCuentaMs: number;
   /** bytes of session files one account may keep */
   archivosPorCuenta: number;
@@ -93,6 +98,7 @@ export const LIMITES_POR_DEFECTO: Limites = {
   registroPorMinuto: 5,
   cobroPorMinuto: 60,
   fallosPorCuenta: 10,
+  fallosBajoAtaque: 3,
   ventanaCuentaMs: 15 * 60_000,
   archivosPorCuenta: 200 * 1024 * 1024,
 };

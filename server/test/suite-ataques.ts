@@ -30,7 +30,12 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
     {
       postgres: opciones.postgres,
       ahora: () => Date.now() + desfase,
-      limites: { fallosPorCuenta: 3, ventanaCuentaMs: 10 * 60_000, archivosPorCuenta: 300_000 },
+      limites: {
+        fallosPorCuenta: 3,
+        fallosBajoAtaque: 1,
+        ventanaCuentaMs: 10 * 60_000,
+        archivosPorCuenta: 300_000,
+      },
     },
     ['piloto', 'organizador', 'otroPiloto'],
     (a) => {
@@ -551,31 +556,52 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
   });
 
   describe('logins', () => {
-    it('guesses at one account are slowed from every address, and the owner waits at most one window', async () => {
-      const u = f.inactivo.usuario;
-      const mal = () => c.post('/sesion/', { usuario: u.toUpperCase(), password: 'Adivina-1!' });
-      for (let i = 0; i < 3; i++) expect((await mal()).status).toBe(401);
-      const frenada = await c.post('/sesion/', f.inactivo);
+    it('guesses at one account slow the guesser, not the owner: her right password from an address that has not failed gets in, and she is told', async () => {
+      const u = f.organizador;
+      const login = (ip: string, password: string, usuario = u.usuario) =>
+        s.app
+          .inject({
+            method: 'POST',
+            url: '/ords/trackdays/app/sesion/',
+            payload: { usuario, password },
+            remoteAddress: ip,
+          })
+          .then((r) => ({ status: r.statusCode, json: r.json<Record<string, unknown>>() }));
+      const para = (await usuarios.porClave(ctx().db, u.usuario))!.email;
+      const avisos = () =>
+        enviados().filter((m) => m.para === para && /probó entrar/.test(m.asunto));
+      // eleven wrong passwords from one address: the fourth on is held off
+      const estados = [];
+      for (let i = 0; i < 11; i++)
+        estados.push((await login('203.0.113.9', 'Adivina-1!', u.usuario.toUpperCase())).status);
+      expect(estados).toEqual([401, 401, 401, ...Array(8).fill(429)]);
+      const frenada = await login('203.0.113.9', u.password);
       expect(frenada.status).toBe(429);
       expect(frenada.json.mensaje).toMatch(
         /^Demasiados intentos fallidos con esta cuenta\. Esperá 10 minutos/,
       );
-      // another account is not touched
-      expect(
-        (
-          await c.post('/sesion/', {
-            usuario: f.otroPiloto.usuario,
-            password: f.otroPiloto.password,
-          })
-        ).status,
-      ).toBe(200);
+      // the account is being guessed at: another address gets one try before it is held off
+      expect((await login('203.0.113.10', 'Adivina-2!')).status).toBe(401);
+      expect((await login('203.0.113.10', u.password)).status).toBe(429);
+      // the owner, from an address that has not failed, gets in; so does another account
+      const suya = await login('198.51.100.7', u.password);
+      expect(suya.status).toBe(200);
+      expect(suya.json.token).toEqual(expect.any(String));
+      expect((await login('203.0.113.9', f.otroPiloto.password, f.otroPiloto.usuario)).status).toBe(
+        200,
+      );
+      // she was told once, when the guessing began to count
+      expect(avisos()).toHaveLength(1);
+      expect(avisos()[0].texto).toContain(`«${u.usuario}»`);
+      expect(avisos()[0].texto).not.toContain('203.0.113');
+      // the guesser's address gets in again once its window is over
       desfase = 10 * 60_000 + 1000;
       try {
-        expect((await c.post('/sesion/', f.inactivo)).status).toBe(403);
+        expect((await login('203.0.113.9', u.password)).status).toBe(200);
       } finally {
         desfase = 0;
       }
-    });
+    }, 30_000);
 
     it('guesses sent all at once do not slip past the count', async () => {
       const estados = await Promise.all(

@@ -240,29 +240,51 @@ export async function emitirToken(
 }
 
 export interface LimiteDeCuenta {
+  /** failed logins to one account from one address in a window */
   fallos: number;
+  /**
+   * once the account has had `fallos` failures from everywhere in the window, the failures an
+   * address may have before it is held off (an address that has not failed still gets in)
+   */
+  fallosBajoAtaque: number;
   ventanaMs: number;
 }
 
-const SIN_LIMITE: LimiteDeCuenta = { fallos: Number.MAX_SAFE_INTEGER, ventanaMs: 60_000 };
+const SIN_LIMITE: LimiteDeCuenta = {
+  fallos: Number.MAX_SAFE_INTEGER,
+  fallosBajoAtaque: Number.MAX_SAFE_INTEGER,
+  ventanaMs: 60_000,
+};
 
 /**
- * Login. Failed attempts are counted per account name (wherever they come from): past `fallos` in
- * one window the account refuses logins until that window ends, so guessing is slowed to a few
- * tries a quarter of an hour while the owner waits at most that long. A success clears the count.
+ * Login. Failed attempts are counted per account and address together, so a guesser slows
+ * himself, not the owner: past `fallos` in one window that address gets no more tries at that
+ * account until the window ends. Once the account has had `fallos` failures from everywhere, an
+ * address that has failed `fallosBajoAtaque` times is held off too, and the owner is told by
+ * e-mail; her right password from an address that has not failed gets in all the while. A success
+ * clears her address's count.
  */
 export async function entrar(
   ctx: Contexto,
   usuario: string,
   password: string,
   limite: LimiteDeCuenta = SIN_LIMITE,
+  direccion = '',
 ) {
   // Counted before the password is checked (one atomic statement), so that guesses sent all at
-  // once cannot slip past the count; a success takes its own attempt back by clearing it.
-  const clave = `cuenta|${usuario.trim().toLowerCase()}`;
+  // once cannot slip past the count; a success takes its own attempt back by clearing it. The
+  // address goes first in the key: a user name cannot be made to look like another address's.
+  const nombre = usuario.trim().toLowerCase();
+  const claveIntentos = `intentos|${direccion}|${nombre}`;
+  const claveFallos = `fallos|${nombre}`;
   const ahora = ctx.ahora();
-  const intento = await limites.contar(ctx.db, clave, limite.ventanaMs, ahora);
-  if (intento.cuenta > limite.fallos) {
+  const intento = await limites.contar(ctx.db, claveIntentos, limite.ventanaMs, ahora);
+  const deTodos = await limites.leer(ctx.db, claveFallos, ahora);
+  const tope =
+    deTodos.cuenta >= limite.fallos
+      ? Math.min(limite.fallos, limite.fallosBajoAtaque)
+      : limite.fallos;
+  if (intento.cuenta > tope) {
     const minutos = Math.max(1, Math.ceil((intento.vence_ms - ahora) / 60_000));
     throw new Rechazo(
       429,
@@ -271,8 +293,14 @@ export async function entrar(
   }
   const u = await usuarios.porClave(ctx.db, usuario);
   const ok = u ? await verificarClave(password, u.clave_hash) : await verificarFicticia(password);
-  if (!u || !ok) throw new Rechazo(401, 'Usuario o contraseña incorrectos.');
-  await limites.borrar(ctx.db, clave);
+  if (!u || !ok) {
+    const fallos = await limites.contar(ctx.db, claveFallos, limite.ventanaMs, ahora);
+    // Once per window, when the guessing starts to count.
+    if (u && fallos.cuenta === limite.fallos)
+      avisarIntentos(ctx, u, fallos.cuenta, limite.ventanaMs);
+    throw new Rechazo(401, 'Usuario o contraseña incorrectos.');
+  }
+  await limites.borrar(ctx.db, claveIntentos);
   if (!u.activo) {
     throw new Rechazo(
       403,
@@ -289,6 +317,29 @@ export async function entrar(
     organizador: u.organizador === 1 ? 'S' : 'N',
     vence_ms: vence,
   } satisfies RespuestaSesion;
+}
+
+/** Tells the owner that her account was tried; never waited for, and a failure changes nothing. */
+function avisarIntentos(
+  ctx: Contexto,
+  u: usuarios.Usuario,
+  fallos: number,
+  ventanaMs: number,
+): void {
+  const minutos = Math.round(ventanaMs / 60_000);
+  void ctx.correo
+    ?.enviar({
+      para: u.email,
+      asunto: 'Alguien probó entrar a tu cuenta de Ozmira',
+      texto: [
+        `Hola, ${u.nombre}:`,
+        '',
+        `Hubo ${fallos} intentos de entrar a tu cuenta «${u.usuario}» con una contraseña equivocada en los últimos ${minutos} minutos (${ctx.cal.fechaHora(ctx.ahora())}).`,
+        'Si fuiste vos, no hace falta que hagas nada.',
+        'Si no fuiste vos, tu cuenta sigue a salvo mientras nadie sepa tu contraseña: desde tu teléfono o tu computadora podés seguir entrando como siempre. Si la usás en otro lado, cambiala.',
+      ].join('\n'),
+    })
+    .catch(() => {});
 }
 
 /** The user a bearer token stands for, as the services see it; undefined for any token that is not live. */
