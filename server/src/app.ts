@@ -24,6 +24,7 @@ import { rechazarNul } from './rutas/validacion.js';
 import { almacenDeLimites } from './rutas/limitador.js';
 import { correoEnMemoria, type Correo } from './servicios/correo.js';
 import { pasarelaOzmira } from './pagos/ozmira.js';
+import { LUGARES_RETENIDOS } from './servicios/cobro.js';
 import type { Pasarela } from './pagos/puerto.js';
 
 export interface Recibido {
@@ -89,6 +90,8 @@ export interface Limites {
    */
   fallosBajoAtaque: number;
   ventanaCuentaMs: number;
+  /** places of one date one address, or one e-mail, may hold at once (holds and unpaid orders) */
+  lugaresRetenidos: number;
   /** bytes of session files one account may keep */
   archivosPorCuenta: number;
 }
@@ -99,6 +102,7 @@ export const LIMITES_POR_DEFECTO: Limites = {
   cobroPorMinuto: 60,
   fallosPorCuenta: 10,
   fallosBajoAtaque: 3,
+  lugaresRetenidos: LUGARES_RETENIDOS,
   ventanaCuentaMs: 15 * 60_000,
   archivosPorCuenta: 200 * 1024 * 1024,
 };

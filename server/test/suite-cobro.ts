@@ -27,7 +27,11 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
   const preferencias: { cuerpo: Record<string, unknown>; clave: string }[] = [];
 
   beforeAll(async () => {
-    s = await servidorDePrueba({ postgres: opciones.postgres, ahora: () => ahora });
+    s = await servidorDePrueba({
+      postgres: opciones.postgres,
+      ahora: () => ahora,
+      limites: { lugaresRetenidos: 20 },
+    });
     mp = await servidorDePrueba({
       postgres: opciones.postgres,
       ahora: () => ahora,
@@ -234,6 +238,99 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
       const lugares = ins.reduce((n, i) => n + i.cantidad, 0);
       // twenty single-place asks: a last free place can never be left over
       expect(lugares).toBe(8);
+    });
+
+    it('nobody hoards a date: a renewed hold lapses after five minutes plus the payment window, the places one address or e-mail holds are bounded, and the organiser releases holds', async () => {
+      const ev = await nuevaFecha(s, [
+        { nombre: 'Grupo A', cupo: 30 },
+        { nombre: 'Grupo B', cupo: 30 },
+        { nombre: 'Grupo C', cupo: 30 },
+      ]);
+      const [ga, gb, gc] = ev.grupos;
+      const orga = await s.fixture.tokenDe(f.organizador);
+      const piloto = await s.fixture.tokenDe(f.piloto);
+      const inicio = ahora;
+      const r1 = await reservar(c, ev.id, '', [[ga, 10]]);
+      const r2 = await reservar(c, ev.id, '', [[gb, 10]]);
+      expect([r1.status, r2.status]).toEqual([200, 200]);
+      // a third hold of ten from the same address is refused
+      const r3 = await reservar(c, ev.id, '', [[gc, 10]]);
+      expect(r3.status).toBe(409);
+      expect(r3.json.mensaje).toBe(
+        'Se pueden tener hasta 20 lugares a la vez en esta fecha, y desde esta conexión ya hay 20 reservados o esperando el pago. Pagalos o esperá a que venzan.',
+      );
+      // sending the code back every four minutes moves the lapse, never past 35 minutes
+      const codigo = r1.json.reserva as string;
+      let vence = 0;
+      while (ahora + 4 * MIN < inicio + 35 * MIN) {
+        ahora += 4 * MIN;
+        const x = await reservar(c, ev.id, codigo, [[ga, 10]]);
+        expect(x.json.reserva).toBe(codigo);
+        vence = x.json.vence_ms as number;
+        expect(vence).toBe(Math.min(ahora + 5 * MIN, inicio + 35 * MIN));
+      }
+      ahora = inicio + 35 * MIN;
+      // lapsed for good: its code starts a new hold, and meanwhile its places were free
+      const despues = await reservar(c, ev.id, codigo, [[ga, 1]]);
+      expect(despues.status).toBe(200);
+      expect(despues.json.reserva).not.toBe(codigo);
+
+      // the console lists the live holds and releases one; its code then orders nothing
+      const lista = await c.get(`/organizador/fechas/${ev.id}/reservas/`, orga);
+      expect(lista.status).toBe(200);
+      const vivas = lista.json.reservas as { id: number; lugares: number; direccion: string }[];
+      expect(vivas.map((v) => v.lugares)).toEqual([1]);
+      expect(vivas[0]).toMatchObject({
+        grupos: [{ grupo: 'Grupo A', cantidad: 1 }],
+        direccion: expect.stringMatching(/127\.0\.0\.1/),
+      });
+      const soltar = (id: number, token = orga) =>
+        c.post(`/organizador/fechas/${ev.id}/reservas/${id}/soltar/`, {}, token);
+      expect((await soltar(vivas[0].id, piloto)).status).toBe(403);
+      expect((await soltar(vivas[0].id)).status).toBe(200);
+      expect((await soltar(vivas[0].id)).status).toBe(404);
+      expect((await c.get(`/organizador/fechas/${ev.id}/reservas/`, orga)).json.reservas).toEqual(
+        [],
+      );
+      const tarde = await c.ppost('/cobro/orden', {
+        evento_id: ev.id,
+        reserva: despues.json.reserva,
+        ...comprador,
+      });
+      expect(tarde.status).toBe(409);
+
+      // one e-mail from three addresses: its unpaid orders are bounded too
+      const desde = (ip: string, url: string, cuerpo: unknown) =>
+        s.app
+          .inject({
+            method: 'POST',
+            url: `/ords/trackdays/publico${url}`,
+            payload: cuerpo as object,
+            remoteAddress: ip,
+          })
+          .then((r) => ({ status: r.statusCode, json: r.json<Record<string, unknown>>() }));
+      const estados = [];
+      for (const [i, g] of [ga, gb, gc].entries()) {
+        const h = await desde(`10.9.0.${i + 1}`, '/cobro/reservar', {
+          evento_id: ev.id,
+          reserva: '',
+          items: [{ grupo_id: g, cantidad: 10 }],
+        });
+        expect(h.status).toBe(200);
+        const o = await desde(`10.9.0.${i + 1}`, '/cobro/orden', {
+          evento_id: ev.id,
+          reserva: h.json.reserva,
+          ...comprador,
+          email: 'junta@x.test',
+          email2: 'junta@x.test',
+        });
+        estados.push(o.status);
+        if (o.status !== 200)
+          expect(o.json.mensaje).toMatch(
+            /^Se pueden tener hasta 20 lugares .* con este email ya hay 20/,
+          );
+      }
+      expect(estados).toEqual([200, 200, 409]);
     });
   });
 

@@ -121,9 +121,11 @@ export interface TablaReserva {
   codigo: string;
   evento_id: number;
   items_json: string;
-  estado: string; // ACTIVA, USADA
+  estado: string; // ACTIVA, USADA, SOLTADA (released by the organiser)
   vence_ms: number;
   creado_ms: number;
+  /** the client address that made it; null for holds made before it was kept */
+  direccion?: string | null;
 }
 
 export interface TablaOrden {

@@ -240,6 +240,50 @@ export function reservasVivas(db: DbOTx, eventoId: number, ahora: number): Promi
     .execute();
 }
 
+/**
+ * Places waiting for payment in a date's orders (within their window) made from holds of this
+ * address, or by this e-mail or account.
+ */
+export async function lugaresEnOrdenes(
+  db: DbOTx,
+  eventoId: number,
+  pendientesDesde: number,
+  de: { direccion: string } | { email: string; usuarioId: number | null },
+): Promise<number> {
+  let q = db
+    .selectFrom('inscripcion')
+    .innerJoin('orden', 'orden.id', 'inscripcion.orden_id')
+    .innerJoin('reserva', 'reserva.id', 'orden.reserva_id')
+    .select((e) => e.fn.sum<number>('inscripcion.cantidad').as('n'))
+    .where('inscripcion.evento_id', '=', eventoId)
+    .where('inscripcion.estado', '=', 'PENDIENTE_PAGO')
+    .where('inscripcion.creado_ms', '>', pendientesDesde);
+  if ('direccion' in de) q = q.where('reserva.direccion', '=', de.direccion);
+  else {
+    const email = de.email.trim().toLowerCase();
+    q = q.where((e) =>
+      e.or([
+        e(e.fn('lower', [e.fn('trim', ['inscripcion.email'])]), '=', email),
+        ...(de.usuarioId === null ? [] : [e('inscripcion.usuario_id', '=', de.usuarioId)]),
+      ]),
+    );
+  }
+  const r = await q.executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+/** Releases a live hold of the date; false when there is none such. */
+export async function soltarReserva(db: DbOTx, eventoId: number, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('reserva')
+    .set({ estado: 'SOLTADA' })
+    .where('id', '=', id)
+    .where('evento_id', '=', eventoId)
+    .where('estado', '=', 'ACTIVA')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
 export function reservaPorCodigo(db: DbOTx, codigo: string): Promise<Reserva | undefined> {
   return db.selectFrom('reserva').selectAll().where('codigo', '=', codigo).executeTakeFirst();
 }

@@ -14,7 +14,7 @@ import { enviarImagen, idDe, origenDelPedido, paramsId, usuarioDeTokenPublico } 
  * Bodies are typed from their schemas.
  */
 export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: { ctx: Contexto; limites: { cobroPorMinuto: number } };
+  Options: { ctx: Contexto; limites: { cobroPorMinuto: number; lugaresRetenidos: number } };
 }> = async (app, { ctx, limites }) => {
   // Holds and orders need no account, so they are limited per address: places cannot be soaked up
   // from one machine.
@@ -70,7 +70,10 @@ export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
   const cobroConfig = { schema: {}, config: limite, bodyLimit: 16 * 1024, attachValidation: true };
   app.post('/cobro/reservar', { ...cobroConfig, schema: { body: E.reservar } }, async (req) => {
     if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
-    return cobro.reservar(ctx, req.body.evento_id, req.body.reserva ?? '', req.body.items);
+    return cobro.reservar(ctx, req.body.evento_id, req.body.reserva ?? '', req.body.items, {
+      direccion: req.ip,
+      tope: limites.lugaresRetenidos,
+    });
   });
   app.post('/cobro/orden', { ...cobroConfig, schema: { body: E.orden } }, async (req) => {
     if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
@@ -78,6 +81,7 @@ export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
       ctx,
       { ...req.body, telefono: req.body.telefono ?? '', dni: req.body.dni ?? '' },
       origen(req),
+      limites.lugaresRetenidos,
     );
   });
 

@@ -29,6 +29,10 @@ export const VENTANA_DE_PAGO_MS = 30 * 60 * 1000;
 const ROLES_AAV = ['PILOTO', 'COPILOTO', 'PILOTO_2', 'AUXILIAR'];
 /** Places of one group in one hold. */
 export const MAX_LUGARES = 10;
+/** Places of one date one address, or one e-mail, may hold at once (holds and unpaid orders). */
+export const LUGARES_RETENIDOS = 20;
+/** A hold renewed by its code lives at most this long from its making: then it lapses for good. */
+export const VIDA_DE_RESERVA_MS = RESERVA_MS + VENTANA_DE_PAGO_MS;
 
 export type Item = ItemPedido;
 
@@ -81,11 +85,22 @@ async function eventoAbierto(ctx: Contexto, db: DbOTx, eventoId: number) {
   return e;
 }
 
+/** Who asks for places, and how many one asker may hold of a date at once. */
+export interface Solicitante {
+  direccion: string;
+  tope: number;
+}
+
+const SIN_TOPE: Solicitante = { direccion: '', tope: Number.MAX_SAFE_INTEGER };
+
+const lugares = (items: Item[]) => items.reduce((n, i) => n + i.cantidad, 0);
+
 export async function reservar(
   ctx: Contexto,
   eventoId: number,
   codigo: string,
   itemsPedidos: Item[],
+  quien: Solicitante = SIN_TOPE,
 ) {
   const items = sumar(itemsPedidos);
   if (items.length === 0) throw new Rechazo(400, 'Elegí al menos un grupo.');
@@ -110,7 +125,14 @@ export async function reservar(
           vence_ms: ahora + RESERVA_MS,
         } satisfies RespuestaReserva;
     }
-    if (previa && (previa.evento_id !== eventoId || previa.estado !== 'ACTIVA')) previa = undefined;
+    // Renewing moves a hold's lapse, never past its first five minutes plus the payment window.
+    if (
+      previa &&
+      (previa.evento_id !== eventoId ||
+        previa.estado !== 'ACTIVA' ||
+        ahora >= previa.creado_ms + VIDA_DE_RESERVA_MS)
+    )
+      previa = undefined;
     const disp = await libres(tx, eventoId, ahora, { reserva: previa?.id });
     for (const i of items) {
       const d = disp.get(i.grupo_id);
@@ -124,7 +146,19 @@ export async function reservar(
         );
       }
     }
-    const vence = ahora + RESERVA_MS;
+    if (quien.direccion) {
+      let retenidos = await eventos.lugaresEnOrdenes(tx, eventoId, ahora - VENTANA_DE_PAGO_MS, {
+        direccion: quien.direccion,
+      });
+      for (const r of await eventos.reservasVivas(tx, eventoId, ahora))
+        if (r.id !== previa?.id && r.direccion === quien.direccion)
+          retenidos += lugares(JSON.parse(r.items_json) as Item[]);
+      if (retenidos + lugares(items) > quien.tope)
+        throw new Rechazo(409, textoRetenidos(quien.tope, retenidos, 'desde esta conexión'));
+    }
+    const vence = previa
+      ? Math.min(ahora + RESERVA_MS, previa.creado_ms + VIDA_DE_RESERVA_MS)
+      : ahora + RESERVA_MS;
     if (previa) {
       await eventos.actualizarReserva(tx, previa.id, {
         items_json: JSON.stringify(items),
@@ -140,9 +174,16 @@ export async function reservar(
       estado: 'ACTIVA',
       vence_ms: vence,
       creado_ms: ahora,
+      direccion: quien.direccion || null,
     });
     return { ok: true, reserva: nuevo, vence_ms: vence } satisfies RespuestaReserva;
   });
+}
+
+function textoRetenidos(tope: number, ya: number, donde: string) {
+  return ya > 0
+    ? `Se pueden tener hasta ${tope} lugares a la vez en esta fecha, y ${donde} ya hay ${ya} reservados o esperando el pago. Pagalos o esperá a que venzan.`
+    : `Se pueden tener hasta ${tope} lugares a la vez en esta fecha.`;
 }
 
 /** An order as the sign-up form sends it, its optional texts made blank where absent. */
@@ -196,7 +237,12 @@ function comprador(d: DatosOrden) {
  * payment page. The places are the hold's (what was checked against capacity); items in the body
  * must agree with them. A retry with the same hold and buyer answers the same order.
  */
-export async function orden(ctx: Contexto, d: DatosOrden & { items?: Item[] }, origen: string) {
+export async function orden(
+  ctx: Contexto,
+  d: DatosOrden & { items?: Item[] },
+  origen: string,
+  tope = Number.MAX_SAFE_INTEGER,
+) {
   const c = comprador(d);
   if (!c.nombre || !c.apellido) throw new Rechazo(400, 'Nombre y apellido son obligatorios.');
   if (!c.email.includes('@') || c.email !== d.email2.trim().toLowerCase()) {
@@ -231,6 +277,12 @@ export async function orden(ctx: Contexto, d: DatosOrden & { items?: Item[] }, o
     // Never by DNI, and only to an account whose owner proved this e-mail: anyone can type
     // someone else's DNI or register with someone else's address. Otherwise it stays a guest order.
     const usuario = await usuarios.porEmailVerificado(tx, c.email);
+    const yaEsperan = await eventos.lugaresEnOrdenes(tx, e.id, ahora - VENTANA_DE_PAGO_MS, {
+      email: c.email,
+      usuarioId: usuario?.id ?? null,
+    });
+    if (yaEsperan + lugares(items) > tope)
+      throw new Rechazo(409, textoRetenidos(tope, yaEsperan, 'con este email'));
     // Nothing to collect: the stand-in page confirms it without any provider.
     const pasarela = t.total > 0 ? ctx.pasarela.nombre : 'ozmira';
     const fila = {
