@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { zipSync, strToU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crearServidor } from '../src/app.js';
+import { opcionesDelEntorno } from '../src/entorno.js';
 import type { OpcionesBase } from '../src/db/conexion.js';
 import { servidorDePrueba, type Fixture, type ServidorDePrueba } from '../src/testing.js';
 import * as admin from '../src/servicios/admin.js';
@@ -614,6 +615,38 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
       expect(estados.sort()).toEqual([401, 401, 401, 429, 429, 429]);
     });
   });
+}
+
+/**
+ * TRUST_PROXY=true behind one balancer, which appends the address it saw to whatever
+ * X-Forwarded-For the client sent: the client must not choose its address by writing that header.
+ * Answers the statuses of three logins of one client, each with another forged first entry.
+ */
+export async function proxyConTrue(base: OpcionesBase) {
+  const { opciones } = opcionesDelEntorno({ TRUST_PROXY: 'true' });
+  const app = await crearServidor({
+    base,
+    limites: { sesionPorMinuto: 2 },
+    confiarEnProxy: opciones.confiarEnProxy!,
+  });
+  try {
+    const estados = [];
+    for (const falsa of ['198.51.100.1', '198.51.100.2', '198.51.100.3'])
+      estados.push(
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/ords/trackdays/app/sesion/',
+            payload: { usuario: 'nadie', password: 'x' },
+            remoteAddress: '10.0.0.5',
+            headers: { 'x-forwarded-for': `${falsa}, 203.0.113.77` },
+          })
+        ).statusCode,
+      );
+    return estados;
+  } finally {
+    await app.close();
+  }
 }
 
 /** Two instances on one database: the per-address limit counts their requests together. */

@@ -737,7 +737,14 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
         body: '{}',
       });
       expect(ajena.status).toBe(401);
-      for (const id of ['112', '113']) expect((await aviso(id)).status).toBe(200);
+      // an amount as text, or none at all, is not a payment of the order's total
+      pagosMp.set('114', {
+        status: 'approved',
+        external_reference: codigo,
+        transaction_amount: '1' as unknown as number,
+      });
+      pagosMp.set('115', { status: 'approved', external_reference: codigo });
+      for (const id of ['112', '113', '114', '115']) expect((await aviso(id)).status).toBe(200);
       expect((await aviso('111', { tipo: 'merchant_order' })).status).toBe(200);
       expect((await estado()).every(([e]) => e === 'PENDIENTE_PAGO')).toBe(true);
 

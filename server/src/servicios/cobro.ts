@@ -490,8 +490,13 @@ export async function avisoDePago(ctx: Contexto, a: AvisoRecibido) {
   if (!leido || !leido.pagado || !/^[0-9A-F]{32}$/.test(leido.orden)) return { ok: true };
   const o = await eventos.ordenPorCodigo(ctx.db, leido.orden);
   if (!o || o.pasarela !== ctx.pasarela.nombre) return { ok: true };
-  // Less than the order's total is not its payment.
-  if (leido.monto !== undefined && leido.monto + 0.005 < o.total) return { ok: true };
+  // Less than the order's total, or an amount that is not a number, is not its payment.
+  if (
+    typeof leido.monto !== 'number' ||
+    !Number.isFinite(leido.monto) ||
+    leido.monto + 0.005 < o.total
+  )
+    return { ok: true };
   return { ok: true, estado: await acreditar(ctx, o, leido.referencia) };
 }
 
