@@ -9,7 +9,7 @@ import { Rechazo, type Contexto } from './contexto.js';
 import { VENTANA_DE_PAGO_MS, confirmarInscripcion } from './cobro.js';
 import { problemaDeGeometria } from './autodromos.js';
 import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
-import { ImagenInvalida, ajustar } from '../imagenes/redimensionar.js';
+import { ImagenInvalida, ImagenesOcupadas, ajustar } from '../imagenes/redimensionar.js';
 import type {
   AccionCuenta,
   Circuito,
@@ -279,6 +279,7 @@ export async function subirImagen(
     lista = await ajustar(b, ancho, alto);
   } catch (e) {
     if (e instanceof ImagenInvalida) throw new Rechazo(415, e.message);
+    if (e instanceof ImagenesOcupadas) throw new Rechazo(503, e.message);
     throw e;
   }
   await eventos.actualizarEvento(
@@ -755,6 +756,7 @@ async function imagenLista(b: Uint8Array, ancho: number, alto: number): Promise<
     return await ajustar(b, ancho, alto);
   } catch (e) {
     if (e instanceof ImagenInvalida) throw new Rechazo(415, e.message);
+    if (e instanceof ImagenesOcupadas) throw new Rechazo(503, e.message);
     throw e;
   }
 }
