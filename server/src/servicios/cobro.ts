@@ -43,6 +43,32 @@ function sumar(items: Item[]): Item[] {
   return [...m].map(([grupo_id, cantidad]) => ({ grupo_id, cantidad }));
 }
 
+/** What takes a date's places now: its groups, its live inscriptions by group, its live holds. */
+async function ocupacion(db: DbOTx, eventoId: number, ahora: number, sinOrden?: number) {
+  const gs = await eventos.grupos(db, [eventoId]);
+  const inscriptos = await eventos.lugaresInscriptos(
+    db,
+    eventoId,
+    ahora - VENTANA_DE_PAGO_MS,
+    sinOrden,
+  );
+  const vivas = await eventos.reservasVivas(db, eventoId, ahora);
+  return { gs, inscriptos, vivas };
+}
+
+function libresDe(o: Awaited<ReturnType<typeof ocupacion>>, sinReserva?: number) {
+  const tomados = new Map(o.inscriptos);
+  for (const r of o.vivas) {
+    if (r.id === sinReserva) continue;
+    for (const i of JSON.parse(r.items_json) as Item[]) {
+      tomados.set(i.grupo_id, (tomados.get(i.grupo_id) ?? 0) + i.cantidad);
+    }
+  }
+  return new Map(
+    o.gs.map((g) => [g.id, { grupo: g, libres: Math.max(0, g.cupo - (tomados.get(g.id) ?? 0)) }]),
+  );
+}
+
 /**
  * Free places per group, leaving out the hold `sin.reserva` (the one being renewed) or the order
  * `sin.orden` (the one being paid).
@@ -53,22 +79,7 @@ export async function libres(
   ahora: number,
   sin: { reserva?: number; orden?: number } = {},
 ) {
-  const gs = await eventos.grupos(db, [eventoId]);
-  const tomados = await eventos.lugaresInscriptos(
-    db,
-    eventoId,
-    ahora - VENTANA_DE_PAGO_MS,
-    sin.orden,
-  );
-  for (const r of await eventos.reservasVivas(db, eventoId, ahora)) {
-    if (r.id === sin.reserva) continue;
-    for (const i of JSON.parse(r.items_json) as Item[]) {
-      tomados.set(i.grupo_id, (tomados.get(i.grupo_id) ?? 0) + i.cantidad);
-    }
-  }
-  return new Map(
-    gs.map((g) => [g.id, { grupo: g, libres: Math.max(0, g.cupo - (tomados.get(g.id) ?? 0)) }]),
-  );
+  return libresDe(await ocupacion(db, eventoId, ahora, sin.orden), sin.reserva);
 }
 
 export function estadoDeGrupo(cupo: number, libresN: number): string {
@@ -133,7 +144,8 @@ export async function reservar(
         ahora >= previa.creado_ms + VIDA_DE_RESERVA_MS)
     )
       previa = undefined;
-    const disp = await libres(tx, eventoId, ahora, { reserva: previa?.id });
+    const o = await ocupacion(tx, eventoId, ahora);
+    const disp = libresDe(o, previa?.id);
     for (const i of items) {
       const d = disp.get(i.grupo_id);
       if (!d) throw new Rechazo(400, 'Ese grupo no es de esta fecha.');
@@ -150,7 +162,7 @@ export async function reservar(
       let retenidos = await eventos.lugaresEnOrdenes(tx, eventoId, ahora - VENTANA_DE_PAGO_MS, {
         direccion: quien.direccion,
       });
-      for (const r of await eventos.reservasVivas(tx, eventoId, ahora))
+      for (const r of o.vivas)
         if (r.id !== previa?.id && r.direccion === quien.direccion)
           retenidos += lugares(JSON.parse(r.items_json) as Item[]);
       if (retenidos + lugares(items) > quien.tope)
@@ -432,8 +444,9 @@ async function acreditar(
     const cancelada = ins.some((i) => i.estado === 'CANCELADA');
     const pendientes = ins.filter((i) => i.estado === 'PENDIENTE_PAGO');
     let hayLugar = !cancelada;
-    if (hayLugar) {
-      // Whatever the window says, the places must be free of everybody else's right now.
+    // Within its window an order's places are its own (everybody else's holds counted them);
+    // after it, they must still be free of everybody else's.
+    if (hayLugar && ahora - actual.creado_ms >= VENTANA_DE_PAGO_MS) {
       const disp = await libres(tx, actual.evento_id, ahora, { orden: actual.id });
       hayLugar = sumar(pendientes).every((i) => i.cantidad <= (disp.get(i.grupo_id)?.libres ?? 0));
     }
