@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { abrirBase } from '../src/db/conexion.js';
 import { correoACarpeta } from '../src/servicios/correo.js';
-import { dosInstancias, proxyConTrue, suiteDeAtaques, suiteDeTiempos } from './suite-ataques.js';
+import {
+  dosInstancias,
+  dosInstanciasCuenta,
+  proxyConTrue,
+  suiteDeAtaques,
+  suiteDeTiempos,
+} from './suite-ataques.js';
 
 describe('ataques sobre SQLite', () => suiteDeAtaques({ postgres: false }));
 suiteDeTiempos();
@@ -15,6 +21,17 @@ describe('one SQLite file', () => {
     try {
       expect(await dosInstancias({ sqlite: join(dir, 'ozmira.db') })).toEqual([
         401, 401, 401, 429, 401,
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it('two instances hold off the guesser of an account, and let its owner in from another address', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ozmira-'));
+    try {
+      expect(await dosInstanciasCuenta({ sqlite: join(dir, 'ozmira.db') })).toEqual([
+        401, 401, 401, 429, 429, 200, 200,
       ]);
     } finally {
       rmSync(dir, { recursive: true, force: true });

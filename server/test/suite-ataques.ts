@@ -6,7 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crearServidor } from '../src/app.js';
 import { opcionesDelEntorno } from '../src/entorno.js';
 import type { OpcionesBase } from '../src/db/conexion.js';
-import { servidorDePrueba, type Fixture, type ServidorDePrueba } from '../src/testing.js';
+import {
+  filaDePiloto,
+  servidorDePrueba,
+  type Fixture,
+  type ServidorDePrueba,
+} from '../src/testing.js';
+import { hashClave } from '../src/seguridad/claves.js';
 import * as admin from '../src/servicios/admin.js';
 import * as cuentas from '../src/servicios/cuentas.js';
 import * as usuarios from '../src/repositorios/usuarios.js';
@@ -646,6 +652,53 @@ export async function proxyConTrue(base: OpcionesBase) {
     return estados;
   } finally {
     await app.close();
+  }
+}
+
+/**
+ * Two instances on one database, an account guessed at through both: the guesser's address is
+ * held off on either, the owner's right password from another address gets in on either. Answers
+ * the statuses: three wrong passwords (alternating instances), the right one from the guesser's
+ * address on each instance, then from another address on each.
+ */
+export async function dosInstanciasCuenta(base: OpcionesBase) {
+  const opciones = { base, limites: { fallosPorCuenta: 3, fallosBajoAtaque: 1 } };
+  const a = await crearServidor(opciones);
+  const b = await crearServidor(opciones);
+  try {
+    const password = 'Clave-de-la-duena-1!';
+    await usuarios.crear(
+      a.ozmira.ctx.db,
+      filaDePiloto({
+        usuario: 'duena_dos',
+        nombre: 'Dueña',
+        apellido: 'Dos',
+        email: 'duena.dos@ozmira.test',
+        clave_hash: await hashClave(password),
+        creado_ms: Date.now(),
+      }),
+    );
+    const login = (app: typeof a, ip: string, clave: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/ords/trackdays/app/sesion/',
+          payload: { usuario: 'duena_dos', password: clave },
+          remoteAddress: ip,
+        })
+        .then((r) => r.statusCode);
+    return [
+      await login(a, '203.0.113.20', 'Adivina-1!'),
+      await login(b, '203.0.113.20', 'Adivina-2!'),
+      await login(a, '203.0.113.20', 'Adivina-3!'),
+      await login(a, '203.0.113.20', password),
+      await login(b, '203.0.113.20', password),
+      await login(a, '198.51.100.20', password),
+      await login(b, '198.51.100.21', password),
+    ];
+  } finally {
+    await a.close();
+    await b.close();
   }
 }
 
