@@ -663,6 +663,22 @@ export interface RespuestaAccesos extends RespuestaOk {
   accesos: AccesoConsola[];
 }
 
+/** A live five-minute hold of a date, as the console lists it ("DD/MM/YYYY HH:MM" times). */
+export interface ReservaConsola {
+  id: number;
+  grupos: { grupo: string; cantidad: number }[];
+  lugares: number;
+  creada: string;
+  vence: string;
+  /** the client address it came from ("" when not kept) */
+  direccion: string;
+}
+
+/** GET /organizador/fechas/:id/reservas/ */
+export interface RespuestaReservas extends RespuestaOk {
+  reservas: ReservaConsola[];
+}
+
 /** A comment of a news item, hidden ones too. */
 export interface ComentarioConsola {
   id: number;

@@ -165,6 +165,10 @@ test('el día del organizador en la consola', async ({ page, servidor }, info) =
       })
     ).json()) as { pago: string };
     pago = o.pago;
+    // Another phone keeps two places without paying: the organiser sees that hold.
+    await api.post('publico/cobro/reservar', {
+      data: { evento_id: eventoId, items: [{ grupo_id: rapidos.id, cantidad: 2 }] },
+    });
   } finally {
     await api.dispose();
   }
@@ -185,8 +189,13 @@ test('el día del organizador en la consola', async ({ page, servidor }, info) =
   const csv = readFileSync(await (await bajada).path(), 'utf8');
   expect(csv).toContain('"Ferreyra","Lucía","33444555"');
   expect(csv).toContain('"CONFIRMADA"');
+  const reserva = page.locator('[data-reserva]');
+  await expect(reserva).toContainText('Rápidos × 2');
   await foto(page, info, '04-inscripciones');
   await enTelefonos(page, info, '04-inscripciones');
+  await reserva.getByRole('button', { name: 'Soltar' }).click();
+  await expect(page.getByText('La reserva quedó suelta: sus lugares están libres.')).toBeVisible();
+  await expect(page.getByText('No hay lugares reservados sin pagar.')).toBeVisible();
 
   // A sector line on the layout's map, with its direction of travel.
   await page.getByRole('button', { name: 'Volver a las fechas' }).click();

@@ -24,6 +24,7 @@ import { rechazarNul } from './rutas/validacion.js';
 import { almacenDeLimites } from './rutas/limitador.js';
 import { correoEnMemoria, type Correo } from './servicios/correo.js';
 import { pasarelaOzmira } from './pagos/ozmira.js';
+import { LUGARES_RETENIDOS } from './servicios/cobro.js';
 import type { Pasarela } from './pagos/puerto.js';
 
 export interface Recibido {
@@ -81,9 +82,16 @@ export interface Limites {
   sesionPorMinuto: number;
   registroPorMinuto: number;
   cobroPorMinuto: number;
-  /** failed logins to one account in `ventanaCuentaMs`, from wherever they come */
+  /** failed logins to one account from one address in `ventanaCuentaMs` */
   fallosPorCuenta: number;
+  /**
+   * once an account has had `fallosPorCuenta` failures from everywhere, the failures an address
+   * may have on it before it is held off
+   */
+  fallosBajoAtaque: number;
   ventanaCuentaMs: number;
+  /** places of one date one address, or one e-mail, may hold at once (holds and unpaid orders) */
+  lugaresRetenidos: number;
   /** bytes of session files one account may keep */
   archivosPorCuenta: number;
 }
@@ -93,6 +101,8 @@ export const LIMITES_POR_DEFECTO: Limites = {
   registroPorMinuto: 5,
   cobroPorMinuto: 60,
   fallosPorCuenta: 10,
+  fallosBajoAtaque: 3,
+  lugaresRetenidos: LUGARES_RETENIDOS,
   ventanaCuentaMs: 15 * 60_000,
   archivosPorCuenta: 200 * 1024 * 1024,
 };
@@ -180,7 +190,9 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
     ahora: opciones.ahora ?? Date.now,
     cal: calendario(opciones.zonaHoraria),
     duracionTokenMs: opciones.duracionTokenMs ?? 30 * 24 * 3_600_000,
-    ...(opciones.origenPublico ? { origenPublico: opciones.origenPublico } : {}),
+    ...(opciones.origenPublico
+      ? { origenPublico: opciones.origenPublico, origenDeEnlaces: opciones.origenPublico }
+      : {}),
     correo,
     pasarela: opciones.pasarela ?? pasarelaOzmira,
   };
@@ -264,6 +276,13 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
       .header('access-control-max-age', '600')
       .send(),
   );
+
+  // Without a configured origin, e-mailed links point at the address the server listens on.
+  app.addHook('onListen', async () => {
+    const a = app.server.address();
+    if (ctx.origenDeEnlaces || !a || typeof a === 'string') return;
+    ctx.origenDeEnlaces = `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+  });
 
   manejarErrores(app);
   // No text column takes a NUL: refused here, the same on both databases.

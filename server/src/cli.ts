@@ -51,7 +51,9 @@ async function main(args: string[]): Promise<number> {
     ahora: Date.now,
     cal: calendario(opciones.zonaHoraria),
     duracionTokenMs: 0,
-    ...(opciones.origenPublico ? { origenPublico: opciones.origenPublico } : {}),
+    ...(opciones.origenPublico
+      ? { origenPublico: opciones.origenPublico, origenDeEnlaces: opciones.origenPublico }
+      : {}),
     ...(opciones.correo ? { correo: opciones.correo } : {}),
     pasarela: opciones.pasarela ?? pasarelaOzmira,
   };

@@ -55,11 +55,27 @@ export function opcionesDelEntorno(env: NodeJS.ProcessEnv) {
   };
 }
 
-/** TRUST_PROXY: "true" (any proxy), a number of proxy hops, or the proxies' addresses/CIDRs. */
-export function confianzaDe(v: string): boolean | number | string {
+/**
+ * TRUST_PROXY: a number of proxy hops, or the proxies' addresses/CIDRs. "true" counts as one hop:
+ * trusting every hop would take the client's address from the leftmost X-Forwarded-For entry,
+ * which the client writes itself, and let it choose its address for every limit.
+ */
+export function confianzaDe(v: string): number | string | false {
   const t = v.trim();
-  if (/^(true|si|sí|yes)$/i.test(t)) return true;
+  if (/^(true|si|sí|yes)$/i.test(t)) return 1;
   if (/^(false|no|0|)$/i.test(t)) return false;
   if (/^\d+$/.test(t)) return Number(t);
   return t;
+}
+
+/** What the start-up output says of TRUST_PROXY; undefined when it is not set. */
+export function avisoDeProxy(v: string | undefined): string | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  const c = confianzaDe(v);
+  const riesgo =
+    'Si los clientes llegan directo al servidor, sacalo: podrían escribir ese encabezado y elegir su dirección para los límites.';
+  if (c === false) return undefined;
+  if (typeof c === 'number')
+    return `TRUST_PROXY=${v.trim()}: la dirección de cada cliente se lee de X-Forwarded-For, detrás de ${c} ${c === 1 ? 'proxy' : 'proxies'} (${/^\d+$/.test(v.trim()) ? 'los saltos indicados' : '"true" se toma como un salto; con más proxies poné su número'}). ${riesgo}`;
+  return `TRUST_PROXY=${c}: la dirección de cada cliente se lee de X-Forwarded-For cuando el pedido llega de esas direcciones. ${riesgo}`;
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { crearServidor } from './app.js';
-import { opcionesDelEntorno, RAIZ_SERVIDOR } from './entorno.js';
+import { avisoDeProxy, opcionesDelEntorno, RAIZ_SERVIDOR } from './entorno.js';
 import { estaticos } from './estaticos.js';
 import { consolaWeb } from './consola-web.js';
 
@@ -12,6 +12,8 @@ import { consolaWeb } from './consola-web.js';
 process.umask(0o077);
 
 const { opciones, puerto, host } = opcionesDelEntorno(process.env);
+const proxy = avisoDeProxy(process.env.TRUST_PROXY);
+if (proxy) process.stdout.write(`${proxy}\n`);
 // The built web app, when there is one: APP_DIR, else the release build beside the server.
 const carpetaApp = resolve(process.env.APP_DIR ?? resolve(RAIZ_SERVIDOR, '../app/dist'));
 // The organiser's console, when built (app/consola/dist, or CONSOLA_DIR).
@@ -39,6 +41,10 @@ if (s && s.generadas.length > 0) {
 }
 
 await app.listen({ port: puerto, host });
+if (!opciones.origenPublico)
+  process.stdout.write(
+    `Sin OZMIRA_ORIGEN: los enlaces que se mandan por email apuntan a ${app.ozmira.ctx.origenDeEnlaces ?? ''}. Poné en OZMIRA_ORIGEN la dirección pública del servidor.\n`,
+  );
 const cerrar = async () => {
   await app.close();
   process.exit(0);

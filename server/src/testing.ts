@@ -107,6 +107,7 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
       registroPorMinuto: 1000,
       cobroPorMinuto: 1000,
       fallosPorCuenta: 1000,
+      lugaresRetenidos: 1000,
       ...resto.limites,
     },
   });

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { abrirBase } from '../src/db/conexion.js';
 import { correoACarpeta } from '../src/servicios/correo.js';
-import { dosInstancias, suiteDeAtaques, suiteDeTiempos } from './suite-ataques.js';
+import {
+  dosInstancias,
+  dosInstanciasCuenta,
+  proxyConTrue,
+  suiteDeAtaques,
+  suiteDeTiempos,
+} from './suite-ataques.js';
 
 describe('ataques sobre SQLite', () => suiteDeAtaques({ postgres: false }));
 suiteDeTiempos();
@@ -20,6 +26,26 @@ describe('one SQLite file', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+
+  it('two instances hold off the guesser of an account, and let its owner in from another address', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ozmira-'));
+    try {
+      expect(await dosInstanciasCuenta({ sqlite: join(dir, 'ozmira.db') })).toEqual([
+        401, 401, 401, 429, 429, 200, 200,
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it('TRUST_PROXY=true does not let a client choose its address by writing X-Forwarded-For', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ozmira-'));
+    try {
+      expect(await proxyConTrue({ sqlite: join(dir, 'ozmira.db') })).toEqual([401, 401, 429]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('the data folder and the database are for the server’s user only', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ozmira-'));

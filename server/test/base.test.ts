@@ -1,11 +1,38 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { crearServidor } from '../src/app.js';
 import { abrirBase } from '../src/db/conexion.js';
 import { migraciones } from '../src/db/migraciones.js';
 import { catalogoSemilla, pistaDePrueba } from '../src/semilla/autodromos.js';
+
+describe('one SQLite file, two processes', () => {
+  it('a transaction holds the write lock from its start, so another process waits instead of failing midway', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ozmira-'));
+    try {
+      const ruta = join(dir, 'ozmira.db');
+      const base = await abrirBase({ sqlite: ruta });
+      const otra = new Database(ruta);
+      otra.pragma('busy_timeout = 0');
+      try {
+        await base.db.transaction().execute(async (tx) => {
+          await tx.selectFrom('ajuste').selectAll().execute();
+          // what a second server would do now: it must wait for this one
+          expect(() => otra.prepare('BEGIN IMMEDIATE').run()).toThrow(/locked|busy/i);
+        });
+        otra.prepare('BEGIN IMMEDIATE').run();
+        otra.prepare('ROLLBACK').run();
+      } finally {
+        otra.close();
+        await base.cerrar();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('base y semilla', () => {
   it('migrations run once on a file, and the demo seed happens on the first start only', async () => {

@@ -1,10 +1,18 @@
 import { connect } from 'node:net';
+import { request } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { zipSync, strToU8 } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crearServidor } from '../src/app.js';
+import { opcionesDelEntorno } from '../src/entorno.js';
 import type { OpcionesBase } from '../src/db/conexion.js';
-import { servidorDePrueba, type Fixture, type ServidorDePrueba } from '../src/testing.js';
+import {
+  filaDePiloto,
+  servidorDePrueba,
+  type Fixture,
+  type ServidorDePrueba,
+} from '../src/testing.js';
+import { hashClave } from '../src/seguridad/claves.js';
 import * as admin from '../src/servicios/admin.js';
 import * as cuentas from '../src/servicios/cuentas.js';
 import * as usuarios from '../src/repositorios/usuarios.js';
@@ -29,7 +37,12 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
     {
       postgres: opciones.postgres,
       ahora: () => Date.now() + desfase,
-      limites: { fallosPorCuenta: 3, ventanaCuentaMs: 10 * 60_000, archivosPorCuenta: 300_000 },
+      limites: {
+        fallosPorCuenta: 3,
+        fallosBajoAtaque: 1,
+        ventanaCuentaMs: 10 * 60_000,
+        archivosPorCuenta: 300_000,
+      },
     },
     ['piloto', 'organizador', 'otroPiloto'],
     (a) => {
@@ -279,7 +292,44 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
       expect(filas).toEqual([{ usuario_id: null, estado: 'CONFIRMADA' }]);
     });
 
-    it('an account registered with someone else’s e-mail gets neither the order nor its credential; the owner who proves the address does', async () => {
+    /** A registration sent with a Host header of the sender's choosing. */
+    const registrarConHost = (cuerpo: Record<string, string>, host: string) =>
+      new Promise<number>((resolver, fallar) => {
+        const texto = JSON.stringify(cuerpo);
+        const u = new URL(`${c.A}/registro/`);
+        const pedido = request(
+          {
+            host: u.hostname,
+            port: u.port,
+            path: u.pathname,
+            method: 'POST',
+            headers: {
+              host,
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(texto),
+            },
+          },
+          (r) => {
+            r.resume();
+            r.on('end', () => resolver(r.statusCode ?? 0));
+          },
+        );
+        pedido.on('error', fallar);
+        pedido.end(texto);
+      });
+    const enlaceA = (email: string) =>
+      enviados()
+        .filter((m) => m.para.trim().toLowerCase() === email)
+        .at(-1)!
+        .texto.match(/https?:\/\/\S+\/verificar\/\S+/)![0];
+    const confirmar = (enlace: string) =>
+      fetch(enlace, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: '',
+      });
+
+    it('an account registered with someone else’s e-mail gets neither her guest order nor its credential, even when she or her mail scanner opens the link', async () => {
       const victima = 'victima@ozmira.test';
       const pago = await ordenar({ email: victima, dni: '31222333', nombre: 'Vera' });
       const pagina = await pagar(pago);
@@ -287,36 +337,50 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
       const token = /P24_TOKEN:([0-9A-F]{32})/.exec(pagina)?.[1];
       expect(token).toMatch(/^[0-9A-F]{32}$/);
       expect(pagina).toContain('Vera Más');
-
-      // the attacker registers with that address and gets the account activated
-      const r = await c.post('/registro/', {
-        usuario: 'atacante_x',
-        password: 'Clave-segura-1!',
-        nombre: 'Ata',
-        apellido: 'Cante',
-        dni: '39999888',
-        email: victima,
-      });
-      expect(r.status).toBe(201);
-      expect(r.json.mensaje).toMatch(/email/);
-      await admin.activarCuenta(ctx(), 'atacante_x');
-      const atacante = (await usuarios.porClave(ctx().db, 'atacante_x'))!;
-      const tAtacante = await f.tokenDe({ ...f.piloto, id: atacante.id });
-      expect(await delEvento(tAtacante)).toEqual([]);
-      // a new order with that address does not join the unproven account either
-      await ordenar({ email: victima, dni: '31222333' });
-      expect(await delEvento(tAtacante)).toEqual([]);
       const ins = await ctx()
         .db.selectFrom('inscripcion')
         .select('id')
         .where('credencial_token', '=', token!)
         .executeTakeFirstOrThrow();
-      expect((await c.get(`/credencial/${ins.id}`, tAtacante)).status).toBe(404);
-      // the link went to the address, which the attacker does not read
-      const aviso = enviados().find((m) => m.para === victima)!;
-      expect(aviso.asunto).toMatch(/Confirmá/);
 
-      // the owner of the address registers too and opens the link sent to her
+      // the attacker registers with that address, naming his own host, and gets activated
+      const estado = await registrarConHost(
+        {
+          usuario: 'atacante_x',
+          password: 'Clave-segura-1!',
+          nombre: 'Ata',
+          apellido: 'Cante',
+          dni: '39999888',
+          email: victima,
+        },
+        'evil.example',
+      );
+      expect(estado).toBe(201);
+      await admin.activarCuenta(ctx(), 'atacante_x');
+      const atacante = (await usuarios.porClave(ctx().db, 'atacante_x'))!;
+      const tAtacante = await f.tokenDe({ ...f.piloto, id: atacante.id });
+      expect(await delEvento(tAtacante)).toEqual([]);
+      // the link went to the address, on our own origin whatever Host he sent
+      const suyo = enlaceA(victima);
+      expect(suyo.startsWith(`${s.url}/`)).toBe(true);
+      expect(suyo).not.toContain('evil');
+      // she (or her mail scanner) opens it: the page names his account and changes nothing
+      for (let vez = 0; vez < 2; vez++) {
+        const vista = await fetch(suyo);
+        expect(vista.status).toBe(200);
+        const html = await vista.text();
+        expect(html).toContain('«atacante_x»');
+        expect(html).toContain(ev().titulo);
+        expect(html).toContain('<form method="post">');
+      }
+      expect((await usuarios.porId(ctx().db, atacante.id))!.email_verificado_ms).toBeNull();
+      expect(await delEvento(tAtacante)).toEqual([]);
+      expect((await c.get(`/credencial/${ins.id}`, tAtacante)).status).toBe(404);
+      // a new order with that address does not join the unproven account either
+      await ordenar({ email: victima, dni: '31222333' });
+      expect(await delEvento(tAtacante)).toEqual([]);
+
+      // the owner registers too, sees what her link brings, and confirms it
       const r2 = await c.post('/registro/', {
         usuario: 'vera_duena',
         password: 'Clave-segura-1!',
@@ -327,38 +391,63 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
       });
       expect(r2.status).toBe(201);
       await admin.activarCuenta(ctx(), 'vera_duena');
-      const enlace = enviados()
-        .filter((m) => m.para.trim().toLowerCase() === victima)
-        .at(-1)!
-        .texto.match(/https?:\/\/\S+\/verificar\/\S+/)![0];
-      expect(enlace.startsWith(s.url)).toBe(true);
+      const enlace = enlaceA(victima);
+      expect(enlace).not.toBe(suyo);
       // a made-up or an expired link proves nothing
-      expect((await fetch(enlace.replace(/.{4}$/, 'AAAA'))).status).toBe(404);
+      for (const falso of [enlace.replace(/.{4}$/, 'AAAA')]) {
+        expect((await fetch(falso)).status).toBe(404);
+        expect((await confirmar(falso)).status).toBe(404);
+      }
       desfase = cuentas.VERIFICACION_MS + 1000;
       try {
         expect((await fetch(enlace)).status).toBe(404);
+        expect((await confirmar(enlace)).status).toBe(404);
       } finally {
         desfase = 0;
       }
-      const abierta = await fetch(enlace);
-      expect(abierta.status).toBe(200);
-      expect(await abierta.text()).toContain('Tu email quedó confirmado.');
+      const vista = await (await fetch(enlace)).text();
+      expect(vista).toContain('«vera_duena»');
+      expect(vista.match(/<li>/g)).toHaveLength(2);
+      const hecha = await confirmar(enlace);
+      expect(hecha.status).toBe(200);
+      const texto = await hecha.text();
+      expect(texto).toContain('Tu email quedó confirmado.');
+      expect(texto.match(/<li>/g)).toHaveLength(2);
       const duena = (await usuarios.porClave(ctx().db, 'vera_duena'))!;
       const tDuena = await f.tokenDe({ ...f.piloto, id: duena.id });
-      const suyas = await delEvento(tDuena);
-      expect(suyas).toHaveLength(2);
+      expect(await delEvento(tDuena)).toHaveLength(2);
       expect((await c.get(`/credencial/${ins.id}`, tDuena)).status).toBe(200);
+      // the attacker's link, confirmed now, is refused: the address is hers
+      const tarde = await confirmar(suyo);
+      expect(tarde.status).toBe(409);
+      expect(await tarde.text()).toContain('ya está confirmado en otra cuenta');
       expect(await delEvento(tAtacante)).toEqual([]);
       // the link works once; from now on her orders join her account at once
-      expect((await fetch(enlace)).status).toBe(404);
+      expect((await confirmar(enlace)).status).toBe(404);
       await ordenar({ email: victima, dni: '' });
       expect(await delEvento(tDuena)).toHaveLength(3);
+      // nobody registers with her proven address again, nor moves an account onto it
+      const otra = await c.post('/registro/', {
+        usuario: 'atacante_y',
+        password: 'Clave-segura-1!',
+        nombre: 'Ata',
+        apellido: 'Cante',
+        dni: '39999887',
+        email: victima,
+      });
+      expect(otra.status).toBe(409);
+      expect(otra.json.mensaje).toBe(cuentas.TEXTOS_EMAIL.deOtraCuenta);
+      const otto = (await usuarios.porClave(ctx().db, f.otroPiloto.usuario))!;
+      await expect(
+        cuentas.cambiarEmail(ctx(), otto, ` ${victima.toUpperCase()}`),
+      ).rejects.toMatchObject({ estado: 409 });
+      expect((await usuarios.porId(ctx().db, otto.id))!.email).toBe(otto.email);
     });
 
     it('a changed e-mail is unproven again, and a link for the old address proves nothing', async () => {
       const u = (await usuarios.porClave(ctx().db, f.otroPiloto.usuario))!;
       const n = enviados().length;
-      await cuentas.cambiarEmail(ctx(), u, 'otto.nuevo@ozmira.test', s.url);
+      await cuentas.cambiarEmail(ctx(), u, 'otto.nuevo@ozmira.test');
       const [m] = enviados().slice(n);
       expect(m.para).toBe('otto.nuevo@ozmira.test');
       expect((await usuarios.porId(ctx().db, u.id))!.email_verificado_ms).toBeNull();
@@ -366,7 +455,6 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
         ctx(),
         (await usuarios.porId(ctx().db, u.id))!,
         'otto@ozmira.test',
-        s.url,
       );
       expect((await fetch(m.texto.match(/https?:\/\/\S+\/verificar\/\S+/)![0])).status).toBe(404);
     });
@@ -475,31 +563,52 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
   });
 
   describe('logins', () => {
-    it('guesses at one account are slowed from every address, and the owner waits at most one window', async () => {
-      const u = f.inactivo.usuario;
-      const mal = () => c.post('/sesion/', { usuario: u.toUpperCase(), password: 'Adivina-1!' });
-      for (let i = 0; i < 3; i++) expect((await mal()).status).toBe(401);
-      const frenada = await c.post('/sesion/', f.inactivo);
+    it('guesses at one account slow the guesser, not the owner: her right password from an address that has not failed gets in, and she is told', async () => {
+      const u = f.organizador;
+      const login = (ip: string, password: string, usuario = u.usuario) =>
+        s.app
+          .inject({
+            method: 'POST',
+            url: '/ords/trackdays/app/sesion/',
+            payload: { usuario, password },
+            remoteAddress: ip,
+          })
+          .then((r) => ({ status: r.statusCode, json: r.json<Record<string, unknown>>() }));
+      const para = (await usuarios.porClave(ctx().db, u.usuario))!.email;
+      const avisos = () =>
+        enviados().filter((m) => m.para === para && /probó entrar/.test(m.asunto));
+      // eleven wrong passwords from one address: the fourth on is held off
+      const estados = [];
+      for (let i = 0; i < 11; i++)
+        estados.push((await login('203.0.113.9', 'Adivina-1!', u.usuario.toUpperCase())).status);
+      expect(estados).toEqual([401, 401, 401, ...Array(8).fill(429)]);
+      const frenada = await login('203.0.113.9', u.password);
       expect(frenada.status).toBe(429);
       expect(frenada.json.mensaje).toMatch(
         /^Demasiados intentos fallidos con esta cuenta\. Esperá 10 minutos/,
       );
-      // another account is not touched
-      expect(
-        (
-          await c.post('/sesion/', {
-            usuario: f.otroPiloto.usuario,
-            password: f.otroPiloto.password,
-          })
-        ).status,
-      ).toBe(200);
+      // the account is being guessed at: another address gets one try before it is held off
+      expect((await login('203.0.113.10', 'Adivina-2!')).status).toBe(401);
+      expect((await login('203.0.113.10', u.password)).status).toBe(429);
+      // the owner, from an address that has not failed, gets in; so does another account
+      const suya = await login('198.51.100.7', u.password);
+      expect(suya.status).toBe(200);
+      expect(suya.json.token).toEqual(expect.any(String));
+      expect((await login('203.0.113.9', f.otroPiloto.password, f.otroPiloto.usuario)).status).toBe(
+        200,
+      );
+      // she was told once, when the guessing began to count
+      expect(avisos()).toHaveLength(1);
+      expect(avisos()[0].texto).toContain(`«${u.usuario}»`);
+      expect(avisos()[0].texto).not.toContain('203.0.113');
+      // the guesser's address gets in again once its window is over
       desfase = 10 * 60_000 + 1000;
       try {
-        expect((await c.post('/sesion/', f.inactivo)).status).toBe(403);
+        expect((await login('203.0.113.9', u.password)).status).toBe(200);
       } finally {
         desfase = 0;
       }
-    });
+    }, 30_000);
 
     it('guesses sent all at once do not slip past the count', async () => {
       const estados = await Promise.all(
@@ -512,6 +621,85 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
       expect(estados.sort()).toEqual([401, 401, 401, 429, 429, 429]);
     });
   });
+}
+
+/**
+ * TRUST_PROXY=true behind one balancer, which appends the address it saw to whatever
+ * X-Forwarded-For the client sent: the client must not choose its address by writing that header.
+ * Answers the statuses of three logins of one client, each with another forged first entry.
+ */
+export async function proxyConTrue(base: OpcionesBase) {
+  const { opciones } = opcionesDelEntorno({ TRUST_PROXY: 'true' });
+  const app = await crearServidor({
+    base,
+    limites: { sesionPorMinuto: 2 },
+    confiarEnProxy: opciones.confiarEnProxy!,
+  });
+  try {
+    const estados = [];
+    for (const falsa of ['198.51.100.1', '198.51.100.2', '198.51.100.3'])
+      estados.push(
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/ords/trackdays/app/sesion/',
+            payload: { usuario: 'nadie', password: 'x' },
+            remoteAddress: '10.0.0.5',
+            headers: { 'x-forwarded-for': `${falsa}, 203.0.113.77` },
+          })
+        ).statusCode,
+      );
+    return estados;
+  } finally {
+    await app.close();
+  }
+}
+
+/**
+ * Two instances on one database, an account guessed at through both: the guesser's address is
+ * held off on either, the owner's right password from another address gets in on either. Answers
+ * the statuses: three wrong passwords (alternating instances), the right one from the guesser's
+ * address on each instance, then from another address on each.
+ */
+export async function dosInstanciasCuenta(base: OpcionesBase) {
+  const opciones = { base, limites: { fallosPorCuenta: 3, fallosBajoAtaque: 1 } };
+  const a = await crearServidor(opciones);
+  const b = await crearServidor(opciones);
+  try {
+    const password = 'Clave-de-la-duena-1!';
+    await usuarios.crear(
+      a.ozmira.ctx.db,
+      filaDePiloto({
+        usuario: 'duena_dos',
+        nombre: 'Dueña',
+        apellido: 'Dos',
+        email: 'duena.dos@ozmira.test',
+        clave_hash: await hashClave(password),
+        creado_ms: Date.now(),
+      }),
+    );
+    const login = (app: typeof a, ip: string, clave: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/ords/trackdays/app/sesion/',
+          payload: { usuario: 'duena_dos', password: clave },
+          remoteAddress: ip,
+        })
+        .then((r) => r.statusCode);
+    return [
+      await login(a, '203.0.113.20', 'Adivina-1!'),
+      await login(b, '203.0.113.20', 'Adivina-2!'),
+      await login(a, '203.0.113.20', 'Adivina-3!'),
+      await login(a, '203.0.113.20', password),
+      await login(b, '203.0.113.20', password),
+      await login(a, '198.51.100.20', password),
+      await login(b, '198.51.100.21', password),
+    ];
+  } finally {
+    await a.close();
+    await b.close();
+  }
 }
 
 /** Two instances on one database: the per-address limit counts their requests together. */

@@ -27,7 +27,11 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
   const preferencias: { cuerpo: Record<string, unknown>; clave: string }[] = [];
 
   beforeAll(async () => {
-    s = await servidorDePrueba({ postgres: opciones.postgres, ahora: () => ahora });
+    s = await servidorDePrueba({
+      postgres: opciones.postgres,
+      ahora: () => ahora,
+      limites: { lugaresRetenidos: 20 },
+    });
     mp = await servidorDePrueba({
       postgres: opciones.postgres,
       ahora: () => ahora,
@@ -108,6 +112,35 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
     });
 
   const comprador = compradorDePrueba();
+
+  /** A hold of one place and its order, by the buyer of `email`. */
+  async function ordenar(cl: typeof c, eventoId: number, grupoId: number, email: string) {
+    const r = await reservar(cl, eventoId, '', [[grupoId, 1]]);
+    expect(r.status).toBe(200);
+    return cl.ppost('/cobro/orden', {
+      evento_id: eventoId,
+      reserva: r.json.reserva,
+      ...comprador,
+      email,
+      email2: email,
+    });
+  }
+
+  /** The stand-in page's button. */
+  const pagarEnPagina = (pago: string) =>
+    fetch(pago, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
+
+  async function confirmadosDe(db: ServidorDePrueba['app']['ozmira']['ctx']['db'], id: number) {
+    const ins = await eventos.inscripcionesDeEvento(db, id, ['CONFIRMADA']);
+    return ins.reduce((n, i) => n + i.cantidad, 0);
+  }
+
+  const TEXTO_CANCELADA =
+    'La organización canceló esta inscripción: el pago no se tomó. Anotate de nuevo.';
 
   async function huella(srv: ServidorDePrueba) {
     const db = srv.app.ozmira.ctx.db;
@@ -205,6 +238,99 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
       const lugares = ins.reduce((n, i) => n + i.cantidad, 0);
       // twenty single-place asks: a last free place can never be left over
       expect(lugares).toBe(8);
+    });
+
+    it('nobody hoards a date: a renewed hold lapses after five minutes plus the payment window, the places one address or e-mail holds are bounded, and the organiser releases holds', async () => {
+      const ev = await nuevaFecha(s, [
+        { nombre: 'Grupo A', cupo: 30 },
+        { nombre: 'Grupo B', cupo: 30 },
+        { nombre: 'Grupo C', cupo: 30 },
+      ]);
+      const [ga, gb, gc] = ev.grupos;
+      const orga = await s.fixture.tokenDe(f.organizador);
+      const piloto = await s.fixture.tokenDe(f.piloto);
+      const inicio = ahora;
+      const r1 = await reservar(c, ev.id, '', [[ga, 10]]);
+      const r2 = await reservar(c, ev.id, '', [[gb, 10]]);
+      expect([r1.status, r2.status]).toEqual([200, 200]);
+      // a third hold of ten from the same address is refused
+      const r3 = await reservar(c, ev.id, '', [[gc, 10]]);
+      expect(r3.status).toBe(409);
+      expect(r3.json.mensaje).toBe(
+        'Se pueden tener hasta 20 lugares a la vez en esta fecha, y desde esta conexión ya hay 20 reservados o esperando el pago. Pagalos o esperá a que venzan.',
+      );
+      // sending the code back every four minutes moves the lapse, never past 35 minutes
+      const codigo = r1.json.reserva as string;
+      let vence = 0;
+      while (ahora + 4 * MIN < inicio + 35 * MIN) {
+        ahora += 4 * MIN;
+        const x = await reservar(c, ev.id, codigo, [[ga, 10]]);
+        expect(x.json.reserva).toBe(codigo);
+        vence = x.json.vence_ms as number;
+        expect(vence).toBe(Math.min(ahora + 5 * MIN, inicio + 35 * MIN));
+      }
+      ahora = inicio + 35 * MIN;
+      // lapsed for good: its code starts a new hold, and meanwhile its places were free
+      const despues = await reservar(c, ev.id, codigo, [[ga, 1]]);
+      expect(despues.status).toBe(200);
+      expect(despues.json.reserva).not.toBe(codigo);
+
+      // the console lists the live holds and releases one; its code then orders nothing
+      const lista = await c.get(`/organizador/fechas/${ev.id}/reservas/`, orga);
+      expect(lista.status).toBe(200);
+      const vivas = lista.json.reservas as { id: number; lugares: number; direccion: string }[];
+      expect(vivas.map((v) => v.lugares)).toEqual([1]);
+      expect(vivas[0]).toMatchObject({
+        grupos: [{ grupo: 'Grupo A', cantidad: 1 }],
+        direccion: expect.stringMatching(/127\.0\.0\.1/),
+      });
+      const soltar = (id: number, token = orga) =>
+        c.post(`/organizador/fechas/${ev.id}/reservas/${id}/soltar/`, {}, token);
+      expect((await soltar(vivas[0].id, piloto)).status).toBe(403);
+      expect((await soltar(vivas[0].id)).status).toBe(200);
+      expect((await soltar(vivas[0].id)).status).toBe(404);
+      expect((await c.get(`/organizador/fechas/${ev.id}/reservas/`, orga)).json.reservas).toEqual(
+        [],
+      );
+      const tarde = await c.ppost('/cobro/orden', {
+        evento_id: ev.id,
+        reserva: despues.json.reserva,
+        ...comprador,
+      });
+      expect(tarde.status).toBe(409);
+
+      // one e-mail from three addresses: its unpaid orders are bounded too
+      const desde = (ip: string, url: string, cuerpo: unknown) =>
+        s.app
+          .inject({
+            method: 'POST',
+            url: `/ords/trackdays/publico${url}`,
+            payload: cuerpo as object,
+            remoteAddress: ip,
+          })
+          .then((r) => ({ status: r.statusCode, json: r.json<Record<string, unknown>>() }));
+      const estados = [];
+      for (const [i, g] of [ga, gb, gc].entries()) {
+        const h = await desde(`10.9.0.${i + 1}`, '/cobro/reservar', {
+          evento_id: ev.id,
+          reserva: '',
+          items: [{ grupo_id: g, cantidad: 10 }],
+        });
+        expect(h.status).toBe(200);
+        const o = await desde(`10.9.0.${i + 1}`, '/cobro/orden', {
+          evento_id: ev.id,
+          reserva: h.json.reserva,
+          ...comprador,
+          email: 'junta@x.test',
+          email2: 'junta@x.test',
+        });
+        estados.push(o.status);
+        if (o.status !== 200)
+          expect(o.json.mensaje).toMatch(
+            /^Se pueden tener hasta 20 lugares .* con este email ya hay 20/,
+          );
+      }
+      expect(estados).toEqual([200, 200, 409]);
     });
   });
 
@@ -476,6 +602,38 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
       ]);
       expect(confirmadas.reduce((n, i) => n + i.cantidad, 0)).toBe(1);
     });
+
+    it('an order whose inscription the organiser cancelled is never confirmed by paying it later', async () => {
+      const ev = await nuevaFecha(s, [{ nombre: 'Grupo Uno', cupo: 1 }]);
+      const [g] = ev.grupos;
+      const orga = await s.fixture.tokenDe(f.organizador);
+      const db = s.app.ozmira.ctx.db;
+      const a = await ordenar(c, ev.id, g, 'a@x.test');
+      const [insA] = await eventos.inscripcionesDeEvento(db, ev.id, ['PENDIENTE_PAGO']);
+      const cancelada = await c.post(
+        `/organizador/fechas/${ev.id}/inscripciones/${insA.id}/cancelar/`,
+        {},
+        orga,
+      );
+      expect(cancelada.status).toBe(200);
+      // the released place goes to B, who pays
+      const b = await ordenar(c, ev.id, g, 'b@x.test');
+      expect(b.status).toBe(200);
+      expect((await pagarEnPagina(b.json.pago as string)).status).toBe(200);
+      // then A pays the cancelled order, within its window and after it
+      for (const paso of [0, 31 * MIN]) {
+        ahora += paso;
+        const tarde = await pagarEnPagina(a.json.pago as string);
+        expect(tarde.status).toBe(409);
+        expect(await tarde.json()).toEqual({ ok: false, mensaje: TEXTO_CANCELADA });
+      }
+      expect(await confirmadosDe(db, ev.id)).toBe(1);
+      expect((await eventos.inscripcion(db, insA.id))?.estado).toBe('CANCELADA');
+      expect((await eventos.ordenPorCodigo(db, a.json.orden as string))?.estado).toBe('PENDIENTE');
+      const pagina = await (await fetch(a.json.pago as string)).text();
+      expect(pagina).not.toContain('<form');
+      expect(pagina).toContain(TEXTO_CANCELADA);
+    });
   });
 
   describe('Mercado Pago', () => {
@@ -579,7 +737,14 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
         body: '{}',
       });
       expect(ajena.status).toBe(401);
-      for (const id of ['112', '113']) expect((await aviso(id)).status).toBe(200);
+      // an amount as text, or none at all, is not a payment of the order's total
+      pagosMp.set('114', {
+        status: 'approved',
+        external_reference: codigo,
+        transaction_amount: '1' as unknown as number,
+      });
+      pagosMp.set('115', { status: 'approved', external_reference: codigo });
+      for (const id of ['112', '113', '114', '115']) expect((await aviso(id)).status).toBe(200);
       expect((await aviso('111', { tipo: 'merchant_order' })).status).toBe(200);
       expect((await estado()).every(([e]) => e === 'PENDIENTE_PAGO')).toBe(true);
 
@@ -595,6 +760,67 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
         await fetch(`${mp.url}/ords/trackdays/publico/cobro/pago/${codigo}`)
       ).text();
       expect(pagina).toContain('Esta orden ya está paga');
+    });
+
+    it('a payment of a cancelled order, or of one whose places went to others, is kept to refund and never oversells', async () => {
+      const db = mp.app.ozmira.ctx.db;
+      const orga = await mp.fixture.tokenDe(mp.fixture.organizador);
+      const casos = [
+        { caso: 'cancelled by the organiser', cancelar: true, espera: 0 },
+        { caso: 'paid past its window', cancelar: false, espera: 31 * MIN },
+      ];
+      for (const [n, k] of casos.entries()) {
+        const ev = await nuevaFecha(mp, [{ nombre: 'Grupo Único', cupo: 1 }]);
+        const [g] = ev.grupos;
+        const a = await ordenar(cm, ev.id, g, `a${n}@x.test`);
+        const [insA] = await eventos.inscripcionesDeEvento(db, ev.id, ['PENDIENTE_PAGO']);
+        if (k.cancelar)
+          expect(
+            (
+              await cm.post(
+                `/organizador/fechas/${ev.id}/inscripciones/${insA.id}/cancelar/`,
+                {},
+                orga,
+              )
+            ).status,
+          ).toBe(200);
+        ahora += k.espera;
+        const b = await ordenar(cm, ev.id, g, `b${n}@x.test`);
+        expect(b.status).toBe(200);
+        const [pa, pb] = [`refa${n}`, `refb${n}`];
+        pagosMp.set(pb, {
+          status: 'approved',
+          external_reference: b.json.orden as string,
+          transaction_amount: b.json.total as number,
+        });
+        pagosMp.set(pa, {
+          status: 'approved',
+          external_reference: a.json.orden as string,
+          transaction_amount: a.json.total as number,
+        });
+        expect((await aviso(pb)).json).toEqual({ ok: true, estado: 'PAGADA' });
+        const x = await aviso(pa);
+        expect({ caso: k.caso, x: x.json }).toEqual({
+          caso: k.caso,
+          x: { ok: true, estado: 'SIN_LUGAR' },
+        });
+        // a repeat of the notification changes nothing
+        expect((await aviso(pa)).json).toEqual({ ok: true, estado: 'YA_PAGADA' });
+        expect({ caso: k.caso, n: await confirmadosDe(db, ev.id) }).toEqual({ caso: k.caso, n: 1 });
+        const oa = await eventos.ordenPorCodigo(db, a.json.orden as string);
+        expect(oa).toMatchObject({ estado: 'A_DEVOLVER', pago_ref: pa });
+        expect((await eventos.inscripcion(db, insA.id))?.estado).toBe(
+          k.cancelar ? 'CANCELADA' : 'LISTA_ESPERA',
+        );
+        const pagina = await (
+          await fetch(`${mp.url}/ords/trackdays/publico/cobro/pago/${a.json.orden as string}`)
+        ).text();
+        expect(pagina).not.toContain('Tu inscripción quedó confirmada');
+        expect(pagina).toContain('devolver');
+        // the organiser sees it in the audit log, to refund it
+        const log = await cm.get('/organizador/auditoria/', orga);
+        expect(JSON.stringify(log.json)).toContain(`Pago ${pa} de $`);
+      }
     });
 
     it('the stand-in server has no notification endpoint', async () => {

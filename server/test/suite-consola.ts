@@ -4,13 +4,26 @@ import * as consola from '../src/servicios/consola.js';
 import * as admin from '../src/servicios/admin.js';
 import * as eventos from '../src/repositorios/eventos.js';
 import { Rechazo } from '../src/servicios/contexto.js';
-import { Jimp } from 'jimp';
+import sharp from 'sharp';
 import type { Cliente } from './ayuda.js';
 import { servidorDeSuite } from './suite.js';
 
 const DIA_MS = 86_400_000;
 
 /** The organiser's console: its rules as services and its routes' access; on both databases. */
+
+/** A picture of one colour, as PNG or JPEG bytes. */
+const lisa = (width: number, height: number, fondo: string, formato: 'png' | 'jpeg') => {
+  const img = sharp({ create: { width, height, channels: 3, background: fondo } });
+  return (formato === 'png' ? img.png() : img.jpeg()).toBuffer();
+};
+
+/** Width and height of a picture's bytes. */
+async function tamano(b: ArrayBuffer | Uint8Array): Promise<number[]> {
+  const m = await sharp(Buffer.from(b as ArrayBuffer)).metadata();
+  return [m.width ?? 0, m.height ?? 0];
+}
+
 export function suiteDeConsola(opciones: { postgres: boolean }) {
   let s: ServidorDePrueba;
   let f: Fixture;
@@ -263,9 +276,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
 
     it('copies a date with its groups and template as a new draft', async () => {
       const id = await consola.crearFecha(ctx(), datos());
-      const plantilla = await new Jimp({ width: 90, height: 160, color: 0x445566ff }).getBuffer(
-        'image/png',
-      );
+      const plantilla = await lisa(90, 160, '#445566', 'png');
       await consola.subirPlantilla(ctx(), id, plantilla);
       const copia = await consola.copiarFecha(ctx(), id, { desde: dia(40), hasta: dia(40) });
       expect(await consola.plantilla(ctx(), copia)).toEqual(await consola.plantilla(ctx(), id));
@@ -407,9 +418,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
 
     it('a date’s own credential template is what its drivers download', async () => {
       const i = f.inscripcionHoy;
-      const propia = await new Jimp({ width: 540, height: 960, color: 0x112233ff }).getBuffer(
-        'image/png',
-      );
+      const propia = await lisa(540, 960, '#112233', 'png');
       const subir = await c.pedir(`${c.A}/organizador/fechas/${i.eventoId}/plantilla/`, {
         method: 'POST',
         headers: { authorization: `Bearer ${tOrga}`, 'content-type': 'image/png' },
@@ -418,8 +427,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       expect(subir.status).toBe(200);
       const medidas = async () => {
         const b = await c.bytes(`/credencial/${i.id}/plantilla`, tPiloto);
-        const img = await Jimp.read(Buffer.from(await b.arrayBuffer()));
-        return [img.width, img.height];
+        return tamano(await b.arrayBuffer());
       };
       expect(await medidas()).toEqual([540, 960]);
       await c.post(`/organizador/fechas/${i.eventoId}/plantilla/quitar/`, {}, tOrga);
@@ -532,12 +540,13 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
           headers: { authorization: `Bearer ${tOrga}`, 'content-type': tipo },
           body: cuerpo,
         });
-      const grande = await new Jimp({ width: 3000, height: 2000, color: 0x3366ccff }).getBuffer(
-        'image/png',
-      );
-      const jpeg = await new Jimp({ width: 300, height: 200, color: 0xcc3333ff }).getBuffer(
-        'image/jpeg',
-      );
+      const grande = await lisa(3000, 2000, '#3366cc', 'png');
+      const jpeg = await lisa(300, 200, '#cc3333', 'jpeg');
+      // 6 300 × 6 300: 39.7 megapixels, within the limit, small on the wire
+      const [png40, jpeg40] = await Promise.all([
+        lisa(6300, 6300, '#20a040', 'png'),
+        lisa(6300, 6300, '#a02040', 'jpeg'),
+      ]);
       // A 100 000 × 100 000 PNG header: refused before anything is decoded.
       const bomba = Uint8Array.from(grande.subarray(0, 33));
       new DataView(bomba.buffer).setUint32(16, 100_000);
@@ -550,6 +559,10 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
         ['cut short', 'image/png', Uint8Array.from(grande.subarray(0, 200)), 415, /sano/],
         ['large png', 'image/png', grande, 200, [1200, 800, 'image/png']],
         ['small jpeg', 'image/jpeg', jpeg, 200, [300, 200, 'image/jpeg']],
+        ['a 40-megapixel png', 'image/png', png40, 200, [800, 800, 'image/png']],
+        ['a 40-megapixel jpeg', 'image/jpeg', jpeg40, 200, [800, 800, 'image/jpeg']],
+        ['a jpeg sent as png', 'image/png', jpeg, 200, [300, 200, 'image/jpeg']],
+        ['a cut jpeg', 'image/jpeg', Uint8Array.from(jpeg40.subarray(0, 600)), 415, /sano/],
       ];
       for (const [caso, tipo, cuerpo, estado, espera] of imagenes) {
         const r = await subir(tipo, cuerpo);
@@ -560,8 +573,10 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
         }
         const b = await c.bytes(`/organizador/fechas/${id}/imagen/`, tOrga);
         expect(b.headers.get('content-type')).toBe(espera[2]);
-        const img = await Jimp.read(Buffer.from(await b.arrayBuffer()));
-        expect([img.width, img.height]).toEqual(espera.slice(0, 2));
+        expect([caso, ...(await tamano(await b.arrayBuffer()))]).toEqual([
+          caso,
+          ...espera.slice(0, 2),
+        ]);
       }
     });
 

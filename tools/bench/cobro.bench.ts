@@ -37,10 +37,10 @@ async function servir(base: Record<string, unknown>) {
   const { sumarDias } = await cargar<{ sumarDias(d: string, n: number): string }>(
     'dominio/tiempo.ts',
   );
-  // Holds and orders are limited per address; all the clients here share one.
+  // Holds, orders and the places held are limited per address; all the clients here share one.
   const app = await crearServidor<{ db: Db; cal: { dia(ms: number): string } }>({
     base,
-    limites: { cobroPorMinuto: 1_000_000 },
+    limites: { cobroPorMinuto: 1_000_000, lugaresRetenidos: 1_000_000 },
   });
   const ctx = app.ozmira.ctx;
   const desde = sumarDias(ctx.cal.dia(Date.now()), 7);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { api, bajar } from './api';
 import { useTarea } from './Consola';
+import { Reservas } from './Reservas';
 import {
   ESTADOS,
   type AccesoConsola,
@@ -129,6 +130,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
           </div>
         ))}
       </div>
+      <Reservas id={id} />
       <div className="tarjeta">
         <h3>Acceso del día</h3>
         {accesos.length === 0 && <p>No hay inscriptos confirmados.</p>}

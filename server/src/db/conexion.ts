@@ -1,5 +1,15 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -18,6 +28,25 @@ export interface Base {
 // count, all far below 2^53, so read them as numbers.
 pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10));
 
+// Transactions on SQLite take the write lock when they begin. A deferred one reads first and asks
+// for the lock at its first write, which fails at once (busy, whatever the timeout) when another
+// process wrote in between: two servers, or the command line, on one file. Begun immediate, the
+// second one waits its turn (busy_timeout) and reads what the first one wrote.
+class DriverInmediato extends SqliteDriver {
+  override async beginTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class DialectoSqlite extends SqliteDialect {
+  constructor(private readonly ajustes: SqliteDialectConfig) {
+    super(ajustes);
+  }
+  override createDriver(): Driver {
+    return new DriverInmediato(this.ajustes);
+  }
+}
+
 const ESQUEMA_VALIDO = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function abrirBase(opciones: OpcionesBase): Promise<Base> {
@@ -31,7 +60,7 @@ export async function abrirBase(opciones: OpcionesBase): Promise<Base> {
     nativa.pragma('foreign_keys = ON');
     nativa.pragma('busy_timeout = 5000');
     nativa.pragma('synchronous = NORMAL');
-    const db = new Kysely<BaseOzmira>({ dialect: new SqliteDialect({ database: nativa }) });
+    const db = new Kysely<BaseOzmira>({ dialect: new DialectoSqlite({ database: nativa }) });
     await migrarAlUltimo(db, 'sqlite');
     // The file holds password hashes and personal data: readable by the server's user only, also
     // when an older start created it for everyone.

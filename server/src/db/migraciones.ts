@@ -406,12 +406,25 @@ function auditoria(d: Dialecto): Migration {
   };
 }
 
+/** The address each hold came from (places one address holds at once are bounded), and holds by date. */
+const reservasPorDireccion: Migration = {
+  async up(db: K) {
+    await db.schema.alterTable('reserva').addColumn('direccion', 'text').execute();
+    await db.schema
+      .createIndex('reserva_por_evento')
+      .on('reserva')
+      .columns(['evento_id', 'vence_ms'])
+      .execute();
+  },
+};
+
 export function migraciones(d: Dialecto): Record<string, Migration> {
   return {
     '0001_inicial': inicial(d),
     '0002_limites_y_verificacion': limitesYVerificacion(d),
     '0003_cobro_pasarela': cobroPasarela,
     '0004_auditoria': auditoria(d),
+    '0005_reservas_por_direccion': reservasPorDireccion,
   };
 }
 

@@ -121,9 +121,11 @@ export interface TablaReserva {
   codigo: string;
   evento_id: number;
   items_json: string;
-  estado: string; // ACTIVA, USADA
+  estado: string; // ACTIVA, USADA, SOLTADA (released by the organiser)
   vence_ms: number;
   creado_ms: number;
+  /** the client address that made it; null for holds made before it was kept */
+  direccion?: string | null;
 }
 
 export interface TablaOrden {
@@ -138,7 +140,7 @@ export interface TablaOrden {
   dni: string;
   items_json: string;
   total: number;
-  estado: string; // PENDIENTE, PAGADA
+  estado: string; // PENDIENTE, PAGADA, A_DEVOLVER (paid, its places not given: to refund)
   creado_ms: number;
   pagado_ms: number | null;
   /** "ozmira" (the stand-in page) or "mercadopago"; null for orders made before there was a choice. */

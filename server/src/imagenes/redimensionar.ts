@@ -1,10 +1,21 @@
-import { Jimp } from 'jimp';
+import sharp from 'sharp';
 
-// Uploaded pictures (a date's picture and banner) are re-encoded at a size the phones show, by
-// jimp (plain JavaScript, nothing native). The declared size is read from the header first: a
-// small file that declares a huge picture would otherwise take gigabytes to decode.
+// Uploaded pictures (a date's picture and banner, a sponsor's, a credential template) are
+// re-encoded at a size the phones show, by sharp: libvips decodes in native code on libuv's
+// threads, so the event loop keeps answering, and it reads the picture in one pass, shrinking as
+// it goes. The declared size is read from the header first, and the decoder itself refuses a
+// picture past the pixel limit whatever the header said. At most two are worked at a time.
 
 export const PIXELES_MAXIMOS = 40_000_000;
+/** Pictures worked at once; the others wait their turn. */
+export const A_LA_VEZ = 2;
+/** Pictures waiting their turn; past this the upload is refused (the server is busy). */
+export const EN_ESPERA = 16;
+
+// No cache of decoded pictures: each upload is read once. One thread per picture keeps the
+// memory of two pictures in flight bounded.
+sharp.cache(false);
+sharp.concurrency(1);
 
 export type Formato = 'image/png' | 'image/jpeg';
 
@@ -37,6 +48,27 @@ export function medidas(
 }
 
 export class ImagenInvalida extends Error {}
+/** Too many pictures waiting: the upload is refused, to be tried again in a moment. */
+export class ImagenesOcupadas extends Error {}
+
+let trabajando = 0;
+const turnos: (() => void)[] = [];
+
+async function enSuTurno<T>(f: () => Promise<T>): Promise<T> {
+  if (trabajando >= A_LA_VEZ) {
+    if (turnos.length >= EN_ESPERA)
+      throw new ImagenesOcupadas('Hay muchas imágenes en proceso. Probá de nuevo en un momento.');
+    await new Promise<void>((r) => turnos.push(r));
+  } else trabajando++;
+  try {
+    return await f();
+  } finally {
+    // The turn passes straight to the next in line, or is given back.
+    const siguiente = turnos.shift();
+    if (siguiente) siguiente();
+    else trabajando--;
+  }
+}
 
 /** The picture scaled down to fit `ancho`×`alto` (never up), in its own format. */
 export async function ajustar(b: Uint8Array, ancho: number, alto: number): Promise<Uint8Array> {
@@ -45,14 +77,25 @@ export async function ajustar(b: Uint8Array, ancho: number, alto: number): Promi
     throw new ImagenInvalida('La imagen tiene que ser PNG o JPEG.');
   if (m.ancho * m.alto > PIXELES_MAXIMOS)
     throw new ImagenInvalida('La imagen es demasiado grande: hasta 40 megapíxeles.');
-  let img;
-  try {
-    img = await Jimp.read(Buffer.from(b));
-  } catch {
-    throw new ImagenInvalida('No se pudo leer la imagen: tiene que ser un PNG o un JPEG sano.');
-  }
-  if (img.width > ancho || img.height > alto) img.scaleToFit({ w: ancho, h: alto });
-  return m.formato === 'image/png'
-    ? new Uint8Array(await img.getBuffer('image/png'))
-    : new Uint8Array(await img.getBuffer('image/jpeg', { quality: 82 }));
+  return enSuTurno(async () => {
+    try {
+      const img = sharp(b, {
+        limitInputPixels: PIXELES_MAXIMOS,
+        sequentialRead: true,
+        failOn: 'error',
+      })
+        // The orientation a camera wrote, applied before scaling.
+        .autoOrient()
+        .resize({ width: ancho, height: alto, fit: 'inside', withoutEnlargement: true });
+      const salida =
+        m.formato === 'image/png'
+          ? img.png({ compressionLevel: 6 })
+          : img.jpeg({ quality: 82, mozjpeg: false });
+      return new Uint8Array(await salida.toBuffer());
+    } catch (e) {
+      if (e instanceof Error && /pixel limit/i.test(e.message))
+        throw new ImagenInvalida('La imagen es demasiado grande: hasta 40 megapíxeles.');
+      throw new ImagenInvalida('No se pudo leer la imagen: tiene que ser un PNG o un JPEG sano.');
+    }
+  });
 }

@@ -148,7 +148,10 @@ export function pasarelaMercadoPago(
         orden: pago.external_reference,
         pagado: pago.status === 'approved',
         referencia: id,
-        ...(typeof pago.transaction_amount === 'number' ? { monto: pago.transaction_amount } : {}),
+        // Passed on only as a number: a payment without a readable amount confirms nothing.
+        ...(typeof pago.transaction_amount === 'number' && Number.isFinite(pago.transaction_amount)
+          ? { monto: pago.transaction_amount }
+          : {}),
       };
     },
   };

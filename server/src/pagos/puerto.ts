@@ -35,7 +35,7 @@ export interface AvisoRecibido {
 export interface Acreditacion {
   orden: string;
   pagado: boolean;
-  /** Amount the provider says was paid, when it says. */
+  /** Amount the provider says was paid, when it says; without it the payment confirms nothing. */
   monto?: number;
   /** The provider's payment id. */
   referencia: string;

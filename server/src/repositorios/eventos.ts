@@ -151,6 +151,19 @@ export function inscripcionesDeOrden(db: DbOTx, ordenId: number): Promise<Inscri
     .execute();
 }
 
+/**
+ * An order's inscriptions about to change with it: on PostgreSQL their rows stay locked until the
+ * transaction ends, so a cancellation made meanwhile waits and is not overwritten.
+ */
+export function inscripcionesDeOrdenParaCambiar(
+  db: DbOTx,
+  dialecto: Dialecto,
+  ordenId: number,
+): Promise<Inscripcion[]> {
+  const q = db.selectFrom('inscripcion').selectAll().where('orden_id', '=', ordenId).orderBy('id');
+  return (dialecto === 'postgres' ? q.forUpdate() : q).execute();
+}
+
 export function inscripcionPorCredencial(
   db: DbOTx,
   token: string,
@@ -191,14 +204,15 @@ export async function marcarIngreso(db: DbOTx, id: number, ahora: number): Promi
 /**
  * Places taken in each group of an event: confirmed inscriptions, and those pending payment that
  * were made after `pendientesDesde` (an abandoned order stops holding places when its payment
- * window closes).
+ * window closes). `sinOrden` leaves out one order's own inscriptions.
  */
 export async function lugaresInscriptos(
   db: DbOTx,
   eventoId: number,
   pendientesDesde: number,
+  sinOrden?: number,
 ): Promise<Map<number, number>> {
-  const filas = await db
+  let q = db
     .selectFrom('inscripcion')
     .select(['grupo_id', (e) => e.fn.sum<number>('cantidad').as('n')])
     .where('evento_id', '=', eventoId)
@@ -207,9 +221,10 @@ export async function lugaresInscriptos(
         e('estado', '=', 'CONFIRMADA'),
         e.and([e('estado', '=', 'PENDIENTE_PAGO'), e('creado_ms', '>', pendientesDesde)]),
       ]),
-    )
-    .groupBy('grupo_id')
-    .execute();
+    );
+  if (sinOrden !== undefined)
+    q = q.where((e) => e.or([e('orden_id', 'is', null), e('orden_id', '!=', sinOrden)]));
+  const filas = await q.groupBy('grupo_id').execute();
   return new Map(filas.map((f) => [f.grupo_id, Number(f.n)]));
 }
 
@@ -223,6 +238,50 @@ export function reservasVivas(db: DbOTx, eventoId: number, ahora: number): Promi
     .where('estado', '=', 'ACTIVA')
     .where('vence_ms', '>', ahora)
     .execute();
+}
+
+/**
+ * Places waiting for payment in a date's orders (within their window) made from holds of this
+ * address, or by this e-mail or account.
+ */
+export async function lugaresEnOrdenes(
+  db: DbOTx,
+  eventoId: number,
+  pendientesDesde: number,
+  de: { direccion: string } | { email: string; usuarioId: number | null },
+): Promise<number> {
+  let q = db
+    .selectFrom('inscripcion')
+    .innerJoin('orden', 'orden.id', 'inscripcion.orden_id')
+    .innerJoin('reserva', 'reserva.id', 'orden.reserva_id')
+    .select((e) => e.fn.sum<number>('inscripcion.cantidad').as('n'))
+    .where('inscripcion.evento_id', '=', eventoId)
+    .where('inscripcion.estado', '=', 'PENDIENTE_PAGO')
+    .where('inscripcion.creado_ms', '>', pendientesDesde);
+  if ('direccion' in de) q = q.where('reserva.direccion', '=', de.direccion);
+  else {
+    const email = de.email.trim().toLowerCase();
+    q = q.where((e) =>
+      e.or([
+        e(e.fn('lower', [e.fn('trim', ['inscripcion.email'])]), '=', email),
+        ...(de.usuarioId === null ? [] : [e('inscripcion.usuario_id', '=', de.usuarioId)]),
+      ]),
+    );
+  }
+  const r = await q.executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+/** Releases a live hold of the date; false when there is none such. */
+export async function soltarReserva(db: DbOTx, eventoId: number, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('reserva')
+    .set({ estado: 'SOLTADA' })
+    .where('id', '=', id)
+    .where('evento_id', '=', eventoId)
+    .where('estado', '=', 'ACTIVA')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }
 
 export function reservaPorCodigo(db: DbOTx, codigo: string): Promise<Reserva | undefined> {
@@ -257,20 +316,48 @@ export async function actualizarOrden(db: DbOTx, id: number, c: Updateable<Tabla
   await db.updateTable('orden').set(c).where('id', '=', id).execute();
 }
 
-/** Marks an order paid once; false when it already was. */
+/**
+ * Marks an order paid once (`A_DEVOLVER`: paid, but its places could not be given); false when it
+ * already was.
+ */
 export async function marcarPagada(
   db: DbOTx,
   id: number,
   ahora: number,
   pagoRef: string | null = null,
+  estado: 'PAGADA' | 'A_DEVOLVER' = 'PAGADA',
 ): Promise<boolean> {
   const r = await db
     .updateTable('orden')
-    .set({ estado: 'PAGADA', pagado_ms: ahora, pago_ref: pagoRef })
+    .set({ estado, pagado_ms: ahora, pago_ref: pagoRef })
     .where('id', '=', id)
     .where('estado', '=', 'PENDIENTE')
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
+}
+
+/** Guest inscriptions (made without an account) with this e-mail, with their date and group. */
+export function invitadasConEmail(db: DbOTx, email: string) {
+  return db
+    .selectFrom('inscripcion')
+    .innerJoin('evento', 'evento.id', 'inscripcion.evento_id')
+    .leftJoin('grupo', 'grupo.id', 'inscripcion.grupo_id')
+    .select([
+      'inscripcion.id',
+      'inscripcion.nombre',
+      'inscripcion.apellido',
+      'inscripcion.estado',
+      'evento.titulo',
+      'evento.desde',
+      'grupo.nombre as grupo',
+    ])
+    .where('inscripcion.usuario_id', 'is', null)
+    .where((e) =>
+      e(e.fn('lower', [e.fn('trim', ['inscripcion.email'])]), '=', email.trim().toLowerCase()),
+    )
+    .orderBy('evento.desde')
+    .orderBy('inscripcion.id')
+    .execute();
 }
 
 /**

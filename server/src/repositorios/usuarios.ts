@@ -61,6 +61,18 @@ export function porEmailVerificado(db: DbOTx, email: string): Promise<Usuario | 
     .executeTakeFirst();
 }
 
+/** The account, active or not, whose owner proved this e-mail. */
+export function conEmailVerificado(db: DbOTx, email: string): Promise<Usuario | undefined> {
+  return db
+    .selectFrom('usuario')
+    .selectAll()
+    .where((e) => e(e.fn('lower', [e.fn('trim', ['email'])]), '=', email.trim().toLowerCase()))
+    .where('email_verificado_ms', 'is not', null)
+    .orderBy('email_verificado_ms')
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
 // --- e-mail verification links: only their SHA-256 is stored ---
 
 export async function guardarVerificacion(db: DbOTx, v: Insertable<TablaVerificacion>) {

@@ -55,10 +55,17 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
       config: { rateLimit: { max: limites.sesionPorMinuto, timeWindow: 60_000 } },
     },
     async (req) =>
-      cuentas.entrar(ctx, req.body.usuario, req.body.password, {
-        fallos: limites.fallosPorCuenta,
-        ventanaMs: limites.ventanaCuentaMs,
-      }),
+      cuentas.entrar(
+        ctx,
+        req.body.usuario,
+        req.body.password,
+        {
+          fallos: limites.fallosPorCuenta,
+          fallosBajoAtaque: limites.fallosBajoAtaque,
+          ventanaMs: limites.ventanaCuentaMs,
+        },
+        req.ip,
+      ),
   );
 
   app.post(
@@ -68,7 +75,7 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
       config: { rateLimit: { max: limites.registroPorMinuto, timeWindow: 60_000 } },
     },
     async (req, reply) => {
-      const mensaje = await cuentas.registrar(ctx, req.body, origenDelPedido(req));
+      const mensaje = await cuentas.registrar(ctx, req.body);
       return reply.status(201).send({ estado: 'OK', mensaje });
     },
   );

@@ -130,6 +130,11 @@ const paramsInscripcion = {
   properties: { id: texto(20), ins: texto(20) },
 } as const;
 
+const paramsReserva = {
+  type: 'object',
+  properties: { id: texto(20), res: texto(20) },
+} as const;
+
 const consultaBuscar = {
   type: 'object',
   properties: { buscar: texto(100) },
@@ -381,6 +386,31 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       },
     );
   }
+  app.get<ConId>(
+    '/fechas/:id/reservas/',
+    { schema: { params: paramsId } },
+    async (req) =>
+      ({
+        estado: 'OK',
+        reservas: await consola.reservas(ctx, fechaId(req.params.id)),
+      }) satisfies C.RespuestaReservas,
+  );
+  app.post<{ Params: { id: string; res: string } }>(
+    '/fechas/:id/reservas/:res/soltar/',
+    { schema: { params: paramsReserva } },
+    async (req) => {
+      await consola.soltarReserva(
+        ctx,
+        yo(req).usuario,
+        fechaId(req.params.id),
+        idDe(req.params.res, 'esa reserva'),
+      );
+      return {
+        estado: 'OK',
+        mensaje: 'La reserva quedó suelta: sus lugares están libres.',
+      } satisfies C.RespuestaMensaje;
+    },
+  );
   app.get<ConId>(
     '/fechas/:id/accesos/',
     { schema: { params: paramsId } },

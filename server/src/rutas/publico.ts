@@ -14,7 +14,7 @@ import { enviarImagen, idDe, origenDelPedido, paramsId, usuarioDeTokenPublico } 
  * Bodies are typed from their schemas.
  */
 export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: { ctx: Contexto; limites: { cobroPorMinuto: number } };
+  Options: { ctx: Contexto; limites: { cobroPorMinuto: number; lugaresRetenidos: number } };
 }> = async (app, { ctx, limites }) => {
   // Holds and orders need no account, so they are limited per address: places cannot be soaked up
   // from one machine.
@@ -70,7 +70,10 @@ export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
   const cobroConfig = { schema: {}, config: limite, bodyLimit: 16 * 1024, attachValidation: true };
   app.post('/cobro/reservar', { ...cobroConfig, schema: { body: E.reservar } }, async (req) => {
     if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
-    return cobro.reservar(ctx, req.body.evento_id, req.body.reserva ?? '', req.body.items);
+    return cobro.reservar(ctx, req.body.evento_id, req.body.reserva ?? '', req.body.items, {
+      direccion: req.ip,
+      tope: limites.lugaresRetenidos,
+    });
   });
   app.post('/cobro/orden', { ...cobroConfig, schema: { body: E.orden } }, async (req) => {
     if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
@@ -78,6 +81,7 @@ export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
       ctx,
       { ...req.body, telefono: req.body.telefono ?? '', dni: req.body.dni ?? '' },
       origen(req),
+      limites.lugaresRetenidos,
     );
   });
 
@@ -122,10 +126,25 @@ export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
       const v = await cobro.confirmarPago(ctx, req.params.codigo);
       return html(reply, paginaDePago(v, v.recienPagada, origen(req)));
     });
-    // An e-mail verification link, opened from the message sent at registration.
+    // An e-mail verification link, opened from the message sent at registration: the page shows
+    // whose account it is and what would join it, and only its button (a POST) proves the address.
     sub.get<{ Params: { token: string } }>('/cuenta/verificar/:token', async (req, reply) => {
-      const ok = await cuentas.verificarEmail(ctx, req.params.token);
-      return html(reply.status(ok ? 200 : 404), paginaDeVerificacion(ok));
+      const v = await cuentas.verEnlace(ctx, req.params.token);
+      return html(
+        reply.status(v ? 200 : 404),
+        paginaDeVerificacion(v ? { estado: 'pedir', ...v } : { estado: 'invalido' }),
+      );
+    });
+    sub.post<{ Params: { token: string } }>('/cuenta/verificar/:token', async (req, reply) => {
+      const r = await cuentas.verificarEmail(ctx, req.params.token);
+      return html(
+        reply.status(r.ok ? 200 : r.deOtra ? 409 : 404),
+        paginaDeVerificacion(
+          r.ok
+            ? { estado: 'hecho', invitadas: r.sumadas }
+            : { estado: r.deOtra ? 'deOtra' : 'invalido' },
+        ),
+      );
     });
   });
 };

@@ -57,6 +57,6 @@ export const listarTrazados = (ctx: Contexto) => autodromos.listarTrazados(ctx.d
 export async function reenviarVerificacion(ctx: Contexto, usuario: string) {
   const u = await usuarios.porClave(ctx.db, usuario);
   if (!u) throw new Rechazo(404, `No existe el usuario ${usuario}.`);
-  await pedirVerificacion(ctx, u.id, u.usuario, u.email, ctx.origenPublico ?? '');
+  await pedirVerificacion(ctx, u.id, u.usuario, u.email);
   return u;
 }

@@ -1,5 +1,6 @@
 import * as eventos from '../repositorios/eventos.js';
 import * as usuarios from '../repositorios/usuarios.js';
+import * as consola from '../repositorios/consola.js';
 import { hexAleatorio } from '../seguridad/azar.js';
 import type { DbOTx } from '../db/tipos.js';
 import { Rechazo, type Contexto } from './contexto.js';
@@ -28,6 +29,10 @@ export const VENTANA_DE_PAGO_MS = 30 * 60 * 1000;
 const ROLES_AAV = ['PILOTO', 'COPILOTO', 'PILOTO_2', 'AUXILIAR'];
 /** Places of one group in one hold. */
 export const MAX_LUGARES = 10;
+/** Places of one date one address, or one e-mail, may hold at once (holds and unpaid orders). */
+export const LUGARES_RETENIDOS = 20;
+/** A hold renewed by its code lives at most this long from its making: then it lapses for good. */
+export const VIDA_DE_RESERVA_MS = RESERVA_MS + VENTANA_DE_PAGO_MS;
 
 export type Item = ItemPedido;
 
@@ -38,19 +43,43 @@ function sumar(items: Item[]): Item[] {
   return [...m].map(([grupo_id, cantidad]) => ({ grupo_id, cantidad }));
 }
 
-/** Free places per group, leaving out the hold `sinReserva` (the one being renewed). */
-export async function libres(db: DbOTx, eventoId: number, ahora: number, sinReserva?: number) {
+/** What takes a date's places now: its groups, its live inscriptions by group, its live holds. */
+async function ocupacion(db: DbOTx, eventoId: number, ahora: number, sinOrden?: number) {
   const gs = await eventos.grupos(db, [eventoId]);
-  const tomados = await eventos.lugaresInscriptos(db, eventoId, ahora - VENTANA_DE_PAGO_MS);
-  for (const r of await eventos.reservasVivas(db, eventoId, ahora)) {
+  const inscriptos = await eventos.lugaresInscriptos(
+    db,
+    eventoId,
+    ahora - VENTANA_DE_PAGO_MS,
+    sinOrden,
+  );
+  const vivas = await eventos.reservasVivas(db, eventoId, ahora);
+  return { gs, inscriptos, vivas };
+}
+
+function libresDe(o: Awaited<ReturnType<typeof ocupacion>>, sinReserva?: number) {
+  const tomados = new Map(o.inscriptos);
+  for (const r of o.vivas) {
     if (r.id === sinReserva) continue;
     for (const i of JSON.parse(r.items_json) as Item[]) {
       tomados.set(i.grupo_id, (tomados.get(i.grupo_id) ?? 0) + i.cantidad);
     }
   }
   return new Map(
-    gs.map((g) => [g.id, { grupo: g, libres: Math.max(0, g.cupo - (tomados.get(g.id) ?? 0)) }]),
+    o.gs.map((g) => [g.id, { grupo: g, libres: Math.max(0, g.cupo - (tomados.get(g.id) ?? 0)) }]),
   );
+}
+
+/**
+ * Free places per group, leaving out the hold `sin.reserva` (the one being renewed) or the order
+ * `sin.orden` (the one being paid).
+ */
+export async function libres(
+  db: DbOTx,
+  eventoId: number,
+  ahora: number,
+  sin: { reserva?: number; orden?: number } = {},
+) {
+  return libresDe(await ocupacion(db, eventoId, ahora, sin.orden), sin.reserva);
 }
 
 export function estadoDeGrupo(cupo: number, libresN: number): string {
@@ -67,11 +96,22 @@ async function eventoAbierto(ctx: Contexto, db: DbOTx, eventoId: number) {
   return e;
 }
 
+/** Who asks for places, and how many one asker may hold of a date at once. */
+export interface Solicitante {
+  direccion: string;
+  tope: number;
+}
+
+const SIN_TOPE: Solicitante = { direccion: '', tope: Number.MAX_SAFE_INTEGER };
+
+const lugares = (items: Item[]) => items.reduce((n, i) => n + i.cantidad, 0);
+
 export async function reservar(
   ctx: Contexto,
   eventoId: number,
   codigo: string,
   itemsPedidos: Item[],
+  quien: Solicitante = SIN_TOPE,
 ) {
   const items = sumar(itemsPedidos);
   if (items.length === 0) throw new Rechazo(400, 'Elegí al menos un grupo.');
@@ -96,8 +136,16 @@ export async function reservar(
           vence_ms: ahora + RESERVA_MS,
         } satisfies RespuestaReserva;
     }
-    if (previa && (previa.evento_id !== eventoId || previa.estado !== 'ACTIVA')) previa = undefined;
-    const disp = await libres(tx, eventoId, ahora, previa?.id);
+    // Renewing moves a hold's lapse, never past its first five minutes plus the payment window.
+    if (
+      previa &&
+      (previa.evento_id !== eventoId ||
+        previa.estado !== 'ACTIVA' ||
+        ahora >= previa.creado_ms + VIDA_DE_RESERVA_MS)
+    )
+      previa = undefined;
+    const o = await ocupacion(tx, eventoId, ahora);
+    const disp = libresDe(o, previa?.id);
     for (const i of items) {
       const d = disp.get(i.grupo_id);
       if (!d) throw new Rechazo(400, 'Ese grupo no es de esta fecha.');
@@ -110,7 +158,19 @@ export async function reservar(
         );
       }
     }
-    const vence = ahora + RESERVA_MS;
+    if (quien.direccion) {
+      let retenidos = await eventos.lugaresEnOrdenes(tx, eventoId, ahora - VENTANA_DE_PAGO_MS, {
+        direccion: quien.direccion,
+      });
+      for (const r of o.vivas)
+        if (r.id !== previa?.id && r.direccion === quien.direccion)
+          retenidos += lugares(JSON.parse(r.items_json) as Item[]);
+      if (retenidos + lugares(items) > quien.tope)
+        throw new Rechazo(409, textoRetenidos(quien.tope, retenidos, 'desde esta conexión'));
+    }
+    const vence = previa
+      ? Math.min(ahora + RESERVA_MS, previa.creado_ms + VIDA_DE_RESERVA_MS)
+      : ahora + RESERVA_MS;
     if (previa) {
       await eventos.actualizarReserva(tx, previa.id, {
         items_json: JSON.stringify(items),
@@ -126,9 +186,16 @@ export async function reservar(
       estado: 'ACTIVA',
       vence_ms: vence,
       creado_ms: ahora,
+      direccion: quien.direccion || null,
     });
     return { ok: true, reserva: nuevo, vence_ms: vence } satisfies RespuestaReserva;
   });
+}
+
+function textoRetenidos(tope: number, ya: number, donde: string) {
+  return ya > 0
+    ? `Se pueden tener hasta ${tope} lugares a la vez en esta fecha, y ${donde} ya hay ${ya} reservados o esperando el pago. Pagalos o esperá a que venzan.`
+    : `Se pueden tener hasta ${tope} lugares a la vez en esta fecha.`;
 }
 
 /** An order as the sign-up form sends it, its optional texts made blank where absent. */
@@ -157,6 +224,7 @@ export const TEXTOS_COBRO = {
   sinPasarela: 'No se pudo iniciar el pago. Probá de nuevo en un rato.',
   sinLugar: 'Se venció el plazo para pagar y esos lugares ya no están. Anotate de nuevo.',
   enProveedor: 'Esta orden se paga en la página del medio de pago.',
+  cancelada: 'La organización canceló esta inscripción: el pago no se tomó. Anotate de nuevo.',
 } as const;
 
 const mismosItems = (a: Item[], b: Item[]) => {
@@ -181,7 +249,12 @@ function comprador(d: DatosOrden) {
  * payment page. The places are the hold's (what was checked against capacity); items in the body
  * must agree with them. A retry with the same hold and buyer answers the same order.
  */
-export async function orden(ctx: Contexto, d: DatosOrden & { items?: Item[] }, origen: string) {
+export async function orden(
+  ctx: Contexto,
+  d: DatosOrden & { items?: Item[] },
+  origen: string,
+  tope = Number.MAX_SAFE_INTEGER,
+) {
   const c = comprador(d);
   if (!c.nombre || !c.apellido) throw new Rechazo(400, 'Nombre y apellido son obligatorios.');
   if (!c.email.includes('@') || c.email !== d.email2.trim().toLowerCase()) {
@@ -216,6 +289,12 @@ export async function orden(ctx: Contexto, d: DatosOrden & { items?: Item[] }, o
     // Never by DNI, and only to an account whose owner proved this e-mail: anyone can type
     // someone else's DNI or register with someone else's address. Otherwise it stays a guest order.
     const usuario = await usuarios.porEmailVerificado(tx, c.email);
+    const yaEsperan = await eventos.lugaresEnOrdenes(tx, e.id, ahora - VENTANA_DE_PAGO_MS, {
+      email: c.email,
+      usuarioId: usuario?.id ?? null,
+    });
+    if (yaEsperan + lugares(items) > tope)
+      throw new Rechazo(409, textoRetenidos(tope, yaEsperan, 'con este email'));
     // Nothing to collect: the stand-in page confirms it without any provider.
     const pasarela = t.total > 0 ? ctx.pasarela.nombre : 'ozmira';
     const fila = {
@@ -329,49 +408,73 @@ export async function verOrden(ctx: Contexto, codigo: string) {
     }));
   // no account holds it: the payment page is the guest's only way back to the credential
   const invitada = deLaOrden.every((i) => i.usuario_id === null);
-  return { orden: o, evento: e, items, credenciales, invitada, confirmable: seConfirmaAca(o) };
+  const cancelada = deLaOrden.some((i) => i.estado === 'CANCELADA');
+  return {
+    orden: o,
+    evento: e,
+    items,
+    credenciales,
+    invitada,
+    cancelada,
+    confirmable: seConfirmaAca(o) && !cancelada,
+  };
 }
 
 /** Orders of the stand-in page are confirmed by its button; a provider's only by its notification. */
 const seConfirmaAca = (o: eventos.Orden) => o.pasarela === null || o.pasarela === 'ozmira';
 
 /**
- * Marks an order paid and confirms its inscriptions with a credential each, all at once. Paid
- * after its window, when its places may have gone to others, it is confirmed only if they are
- * still free; otherwise `sinLugar` (the stand-in page refuses; a provider's payment leaves the
- * inscriptions on the waiting list for the organiser to settle).
+ * Marks an order paid and confirms its inscriptions with a credential each, all at once. Only
+ * while its places are its own: an order with an inscription the organiser cancelled, or paid
+ * after its window when its places went to others, is never confirmed. The stand-in page then
+ * refuses (`CANCELADA`, `SIN_LUGAR`); a provider's payment, already taken, is recorded as
+ * `A_DEVOLVER` for the organiser to refund, its live inscriptions left on the waiting list.
  */
 async function acreditar(
   ctx: Contexto,
   o: eventos.Orden,
   pagoRef: string | null,
-): Promise<'PAGADA' | 'YA_PAGADA' | 'SIN_LUGAR'> {
+): Promise<'PAGADA' | 'YA_PAGADA' | 'SIN_LUGAR' | 'CANCELADA'> {
   return ctx.db.transaction().execute(async (tx) => {
     await eventos.bloquearEvento(tx, ctx.dialecto, o.evento_id);
     const ahora = ctx.ahora();
     const actual = (await eventos.ordenPorCodigo(tx, o.codigo))!;
     if (actual.estado !== 'PENDIENTE') return 'YA_PAGADA';
-    let hayLugar = true;
-    if (ahora - actual.creado_ms >= VENTANA_DE_PAGO_MS) {
-      const disp = await libres(tx, actual.evento_id, ahora);
-      hayLugar = (JSON.parse(actual.items_json) as Item[]).every(
-        (i) => i.cantidad <= (disp.get(i.grupo_id)?.libres ?? 0),
-      );
-      if (!hayLugar && pagoRef === null) return 'SIN_LUGAR';
+    const ins = await eventos.inscripcionesDeOrdenParaCambiar(tx, ctx.dialecto, actual.id);
+    const cancelada = ins.some((i) => i.estado === 'CANCELADA');
+    const pendientes = ins.filter((i) => i.estado === 'PENDIENTE_PAGO');
+    let hayLugar = !cancelada;
+    // Within its window an order's places are its own (everybody else's holds counted them);
+    // after it, they must still be free of everybody else's.
+    if (hayLugar && ahora - actual.creado_ms >= VENTANA_DE_PAGO_MS) {
+      const disp = await libres(tx, actual.evento_id, ahora, { orden: actual.id });
+      hayLugar = sumar(pendientes).every((i) => i.cantidad <= (disp.get(i.grupo_id)?.libres ?? 0));
     }
-    if (!(await eventos.marcarPagada(tx, actual.id, ahora, pagoRef))) return 'YA_PAGADA';
-    for (const i of await eventos.inscripcionesDeOrden(tx, actual.id)) {
-      await eventos.actualizarInscripcion(
-        tx,
-        i.id,
-        hayLugar
-          ? { estado: 'CONFIRMADA', credencial_token: i.credencial_token ?? hexAleatorio() }
-          : { estado: 'LISTA_ESPERA' },
-      );
+    if (hayLugar) {
+      if (!(await eventos.marcarPagada(tx, actual.id, ahora, pagoRef))) return 'YA_PAGADA';
+      for (const i of pendientes)
+        await eventos.actualizarInscripcion(tx, i.id, {
+          estado: 'CONFIRMADA',
+          credencial_token: i.credencial_token ?? hexAleatorio(),
+        });
+      return 'PAGADA';
     }
-    return hayLugar ? 'PAGADA' : 'SIN_LUGAR';
+    if (pagoRef === null) return cancelada ? 'CANCELADA' : 'SIN_LUGAR';
+    if (!(await eventos.marcarPagada(tx, actual.id, ahora, pagoRef, 'A_DEVOLVER')))
+      return 'YA_PAGADA';
+    for (const i of pendientes)
+      await eventos.actualizarInscripcion(tx, i.id, { estado: 'LISTA_ESPERA' });
+    await consola.auditar(tx, {
+      quien: 'medio de pago',
+      accion: 'pago_a_devolver',
+      detalle: `Pago ${pagoRef} de ${pesosTexto(actual.total)} (orden ${actual.id}, ${actual.nombre} ${actual.apellido}, ${actual.email}) recibido ${cancelada ? 'para una inscripción cancelada' : 'sin lugar: la orden ya no los tenía'}. Hay que devolverlo.`,
+      creado_ms: ahora,
+    });
+    return 'SIN_LUGAR';
   });
 }
+
+const pesosTexto = (n: number) => `$${String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 
 /** The stand-in page's button: confirms the payment of one of its own orders. */
 export async function confirmarPago(ctx: Contexto, codigo: string) {
@@ -379,6 +482,7 @@ export async function confirmarPago(ctx: Contexto, codigo: string) {
   if (!seConfirmaAca(o)) throw new Rechazo(409, TEXTOS_COBRO.enProveedor);
   const r = await acreditar(ctx, o, null);
   if (r === 'SIN_LUGAR') throw new Rechazo(409, TEXTOS_COBRO.sinLugar);
+  if (r === 'CANCELADA') throw new Rechazo(409, TEXTOS_COBRO.cancelada);
   return { ...(await verOrden(ctx, codigo)), recienPagada: r === 'PAGADA' };
 }
 
@@ -399,8 +503,13 @@ export async function avisoDePago(ctx: Contexto, a: AvisoRecibido) {
   if (!leido || !leido.pagado || !/^[0-9A-F]{32}$/.test(leido.orden)) return { ok: true };
   const o = await eventos.ordenPorCodigo(ctx.db, leido.orden);
   if (!o || o.pasarela !== ctx.pasarela.nombre) return { ok: true };
-  // Less than the order's total is not its payment.
-  if (leido.monto !== undefined && leido.monto + 0.005 < o.total) return { ok: true };
+  // Less than the order's total, or an amount that is not a number, is not its payment.
+  if (
+    typeof leido.monto !== 'number' ||
+    !Number.isFinite(leido.monto) ||
+    leido.monto + 0.005 < o.total
+  )
+    return { ok: true };
   return { ok: true, estado: await acreditar(ctx, o, leido.referencia) };
 }
 

@@ -9,7 +9,7 @@ import { Rechazo, type Contexto } from './contexto.js';
 import { VENTANA_DE_PAGO_MS, confirmarInscripcion } from './cobro.js';
 import { problemaDeGeometria } from './autodromos.js';
 import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
-import { ImagenInvalida, ajustar } from '../imagenes/redimensionar.js';
+import { ImagenInvalida, ImagenesOcupadas, ajustar } from '../imagenes/redimensionar.js';
 import type {
   AccionCuenta,
   Circuito,
@@ -22,6 +22,7 @@ import type {
   Fecha,
   Grupo,
   RespuestaLineasGuardadas,
+  ReservaConsola,
   Rol,
 } from '@ozmira/dominio/contrato';
 
@@ -278,6 +279,7 @@ export async function subirImagen(
     lista = await ajustar(b, ancho, alto);
   } catch (e) {
     if (e instanceof ImagenInvalida) throw new Rechazo(415, e.message);
+    if (e instanceof ImagenesOcupadas) throw new Rechazo(503, e.message);
     throw e;
   }
   await eventos.actualizarEvento(
@@ -400,6 +402,48 @@ export async function confirmar(ctx: Contexto, eventoId: number, id: number): Pr
 export async function cancelar(ctx: Contexto, eventoId: number, id: number): Promise<void> {
   await inscripcionDeFecha(ctx, eventoId, id);
   await eventos.actualizarInscripcion(ctx.db, id, { estado: 'CANCELADA' });
+}
+
+/** The date's live holds, newest first: what is keeping its places right now. */
+export async function reservas(ctx: Contexto, id: number): Promise<ReservaConsola[]> {
+  await fechaExistente(ctx, ctx.db, id);
+  const gs = await eventos.grupos(ctx.db, [id]);
+  const vivas = await eventos.reservasVivas(ctx.db, id, ctx.ahora());
+  return vivas
+    .sort((a, b) => Number(b.creado_ms) - Number(a.creado_ms) || b.id - a.id)
+    .map((r) => {
+      const items = JSON.parse(r.items_json) as { grupo_id: number; cantidad: number }[];
+      return {
+        id: r.id,
+        grupos: items.map((i) => ({
+          grupo: gs.find((g) => g.id === i.grupo_id)?.nombre ?? '',
+          cantidad: i.cantidad,
+        })),
+        lugares: items.reduce((n, i) => n + i.cantidad, 0),
+        creada: ctx.cal.fechaHora(Number(r.creado_ms)),
+        vence: ctx.cal.fechaHora(Number(r.vence_ms)),
+        direccion: r.direccion ?? '',
+      };
+    });
+}
+
+/** Releases a live hold: its places are free again, and its code orders nothing. */
+export async function soltarReserva(
+  ctx: Contexto,
+  quien: string,
+  eventoId: number,
+  id: number,
+): Promise<void> {
+  await ctx.db.transaction().execute(async (tx) => {
+    if (!(await eventos.soltarReserva(tx, eventoId, id)))
+      throw new Rechazo(404, 'Esa reserva ya no está: venció, se pagó o ya se soltó.');
+    await consola.auditar(tx, {
+      quien,
+      accion: 'soltar_reserva',
+      detalle: `${quien} soltó la reserva ${id} de la fecha ${eventoId}`,
+      creado_ms: ctx.ahora(),
+    });
+  });
 }
 
 /** A CSV field: quoted, and a leading formula character disarmed for spreadsheets. */
@@ -712,6 +756,7 @@ async function imagenLista(b: Uint8Array, ancho: number, alto: number): Promise<
     return await ajustar(b, ancho, alto);
   } catch (e) {
     if (e instanceof ImagenInvalida) throw new Rechazo(415, e.message);
+    if (e instanceof ImagenesOcupadas) throw new Rechazo(503, e.message);
     throw e;
   }
 }

@@ -13,6 +13,11 @@ export interface Contexto {
   duracionTokenMs: number;
   /** Origin written into addresses the server hands out (payment page, access address); else the request's. */
   origenPublico?: string;
+  /**
+   * Origin of the links sent by e-mail: the configured public origin, else the address the server
+   * listens on. Never a request's Host, which whoever sends the request chooses.
+   */
+  origenDeEnlaces?: string;
   /** Outgoing e-mail (verification links); without it nothing is sent. */
   correo?: Correo;
   /** Where orders are paid: the stand-in page of ours unless a provider is set up. */

@@ -5,6 +5,7 @@ import * as limites from '../repositorios/limites.js';
 import { hashClave, verificarClave, verificarFicticia } from '../seguridad/claves.js';
 import { sha256, tokenAleatorio } from '../seguridad/azar.js';
 import { Rechazo, TEXTOS, type Contexto, type UsuarioAutenticado } from './contexto.js';
+import type { DbOTx } from '../db/tipos.js';
 import type {
   DatosRegistro,
   InscripcionDeCuenta,
@@ -36,7 +37,12 @@ const opcional = (x: string | undefined) => {
   return t ? t : null;
 };
 
-export async function registrar(ctx: Contexto, d: DatosRegistro, origen = ''): Promise<string> {
+export const TEXTOS_EMAIL = {
+  deOtraCuenta:
+    'Ese email ya está confirmado en otra cuenta. Si es tuyo, entrá con esa cuenta o usá otro email.',
+} as const;
+
+export async function registrar(ctx: Contexto, d: DatosRegistro): Promise<string> {
   const usuario = d.usuario.trim();
   if (!RE_USUARIO.test(usuario)) {
     throw new Rechazo(
@@ -53,6 +59,9 @@ export async function registrar(ctx: Contexto, d: DatosRegistro, origen = ''): P
   if (!email.includes('@') || !email.includes('.')) throw new Rechazo(400, 'Email inválido.');
   if (await usuarios.porClave(ctx.db, usuario))
     throw new Rechazo(409, 'Ese usuario ya existe. Elegí otro.');
+  // An address whose owner already proved it belongs to that account: nobody else signs up with it.
+  if (await usuarios.conEmailVerificado(ctx.db, email))
+    throw new Rechazo(409, TEXTOS_EMAIL.deOtraCuenta);
   const clave_hash = await hashClave(d.password);
   let id: number;
   try {
@@ -79,7 +88,7 @@ export async function registrar(ctx: Contexto, d: DatosRegistro, origen = ''): P
     throw e;
   }
   try {
-    await pedirVerificacion(ctx, id, usuario, email, origen);
+    await pedirVerificacion(ctx, id, usuario, email);
   } catch {
     // The account stands without the message (an SMTP server out of reach); the organiser sends
     // the link again from the command line (`verificacion <usuario>`).
@@ -90,14 +99,18 @@ export async function registrar(ctx: Contexto, d: DatosRegistro, origen = ''): P
 /** How long an e-mail verification link works. */
 export const VERIFICACION_MS = 48 * 3_600_000;
 
-/** Sends a link to `email` whose opening proves that the account's owner reads that address. */
+/**
+ * Sends a link to `email` whose page lets the address's owner prove it belongs to this account.
+ * The link is built from the configured origin only, never from a request's Host.
+ */
 export async function pedirVerificacion(
   ctx: Contexto,
   usuarioId: number,
   usuario: string,
   email: string,
-  origen: string,
 ): Promise<void> {
+  const base = ctx.origenDeEnlaces?.replace(/\/+$/, '');
+  if (!base) throw new Error('Sin origen público no se arman enlaces (OZMIRA_ORIGEN).');
   const token = tokenAleatorio();
   const ahora = ctx.ahora();
   await usuarios.guardarVerificacion(ctx.db, {
@@ -107,40 +120,94 @@ export async function pedirVerificacion(
     creado_ms: ahora,
     vence_ms: ahora + VERIFICACION_MS,
   });
-  const base = (ctx.origenPublico ?? origen).replace(/\/+$/, '');
   const enlace = `${base}/ords/trackdays/publico/cuenta/verificar/${token}`;
   await ctx.correo?.enviar({
     para: email,
     asunto: 'Confirmá tu email en Ozmira',
     texto: [
-      `Hola, ${usuario}:`,
+      'Hola:',
       '',
-      'Para confirmar que este email es tuyo, abrí este enlace (vale por 48 horas):',
+      `Alguien registró la cuenta «${usuario}» en Ozmira con este email. Si fuiste vos, abrí este enlace (vale por 48 horas) y confirmalo en la página:`,
       enlace,
       '',
-      'Las inscripciones hechas con este email se suman a tu cuenta cuando lo confirmás.',
-      'Si no creaste una cuenta en Ozmira, ignorá este mensaje.',
+      'La página te muestra las inscripciones hechas con este email que se suman a esa cuenta cuando confirmás.',
+      'Si no creaste esa cuenta, no confirmes nada: ignorá este mensaje.',
     ].join('\n'),
   });
 }
 
+/** An inscription made without an account that a proven address brings into one. */
+export interface InscripcionInvitada {
+  titulo: string;
+  fecha: string;
+  grupo: string;
+  nombre: string;
+}
+
+/** What a verification link's page shows: whose account it is, and what would join it. */
+export interface EnlaceDeVerificacion {
+  usuario: string;
+  nombre: string;
+  email: string;
+  invitadas: InscripcionInvitada[];
+}
+
+async function enlaceVigente(db: DbOTx, token: string, ahora: number) {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined;
+  const v = await usuarios.verificacion(db, sha256(token));
+  if (!v || v.vence_ms <= ahora) return undefined;
+  const u = await usuarios.porId(db, v.usuario_id);
+  if (!u || u.email.trim().toLowerCase() !== v.email.trim().toLowerCase()) return undefined;
+  return u;
+}
+
+const invitadas = async (db: DbOTx, email: string): Promise<InscripcionInvitada[]> =>
+  (await eventos.invitadasConEmail(db, email)).map((i) => ({
+    titulo: i.titulo,
+    fecha: i.desde,
+    grupo: i.grupo ?? '',
+    nombre: `${i.nombre} ${i.apellido}`.trim(),
+  }));
+
 /**
- * Opens a verification link: the account's e-mail counts as proven, and the guest inscriptions
- * made with that address join the account. A link for an address the account no longer has, or an
- * expired one, proves nothing.
+ * A verification link as its page shows it, changing nothing: opening it (or a mail scanner
+ * fetching it) proves nothing. Undefined for a link that is unknown, expired or for an address
+ * the account no longer has.
  */
-export async function verificarEmail(ctx: Contexto, token: string): Promise<boolean> {
-  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return false;
+export async function verEnlace(
+  ctx: Contexto,
+  token: string,
+): Promise<EnlaceDeVerificacion | undefined> {
+  const u = await enlaceVigente(ctx.db, token, ctx.ahora());
+  if (!u) return undefined;
+  return {
+    usuario: u.usuario,
+    nombre: `${u.nombre} ${u.apellido}`.trim(),
+    email: u.email,
+    invitadas: await invitadas(ctx.db, u.email),
+  };
+}
+
+/**
+ * The owner of the address confirms it on the link's page (a POST): the account's e-mail counts as
+ * proven, and the guest inscriptions the page listed join the account. Refused when another
+ * account proved that address first.
+ */
+export async function verificarEmail(
+  ctx: Contexto,
+  token: string,
+): Promise<{ ok: true; sumadas: InscripcionInvitada[] } | { ok: false; deOtra: boolean }> {
   const ahora = ctx.ahora();
   return ctx.db.transaction().execute(async (tx) => {
-    const v = await usuarios.verificacion(tx, sha256(token));
-    if (!v || v.vence_ms <= ahora) return false;
-    const u = await usuarios.porId(tx, v.usuario_id);
-    if (!u || u.email.trim().toLowerCase() !== v.email.trim().toLowerCase()) return false;
+    const u = await enlaceVigente(tx, token, ahora);
+    if (!u) return { ok: false, deOtra: false };
+    const otra = await usuarios.conEmailVerificado(tx, u.email);
+    if (otra && otra.id !== u.id) return { ok: false, deOtra: true };
+    const sumadas = await invitadas(tx, u.email);
     await usuarios.actualizar(tx, u.id, { email_verificado_ms: ahora });
     await usuarios.borrarVerificaciones(tx, u.id);
     await eventos.sumarInvitadasACuenta(tx, u.id, u.email);
-    return true;
+    return { ok: true, sumadas };
   });
 }
 
@@ -149,15 +216,16 @@ export async function cambiarEmail(
   ctx: Contexto,
   quien: Pick<UsuarioAutenticado, 'id'>,
   nuevo: string,
-  origen: string,
 ) {
   const email = nuevo.trim();
   if (!email.includes('@') || !email.includes('.')) throw new Rechazo(400, 'Email inválido.');
   const u = await fila(ctx, quien);
   if (email.toLowerCase() === u.email.trim().toLowerCase()) return;
+  const otra = await usuarios.conEmailVerificado(ctx.db, email);
+  if (otra && otra.id !== u.id) throw new Rechazo(409, TEXTOS_EMAIL.deOtraCuenta);
   await usuarios.actualizar(ctx.db, u.id, { email, email_verificado_ms: null });
   await usuarios.borrarVerificaciones(ctx.db, u.id);
-  await pedirVerificacion(ctx, u.id, u.usuario, email, origen);
+  await pedirVerificacion(ctx, u.id, u.usuario, email);
 }
 
 export async function emitirToken(
@@ -172,29 +240,51 @@ export async function emitirToken(
 }
 
 export interface LimiteDeCuenta {
+  /** failed logins to one account from one address in a window */
   fallos: number;
+  /**
+   * once the account has had `fallos` failures from everywhere in the window, the failures an
+   * address may have before it is held off (an address that has not failed still gets in)
+   */
+  fallosBajoAtaque: number;
   ventanaMs: number;
 }
 
-const SIN_LIMITE: LimiteDeCuenta = { fallos: Number.MAX_SAFE_INTEGER, ventanaMs: 60_000 };
+const SIN_LIMITE: LimiteDeCuenta = {
+  fallos: Number.MAX_SAFE_INTEGER,
+  fallosBajoAtaque: Number.MAX_SAFE_INTEGER,
+  ventanaMs: 60_000,
+};
 
 /**
- * Login. Failed attempts are counted per account name (wherever they come from): past `fallos` in
- * one window the account refuses logins until that window ends, so guessing is slowed to a few
- * tries a quarter of an hour while the owner waits at most that long. A success clears the count.
+ * Login. Failed attempts are counted per account and address together, so a guesser slows
+ * himself, not the owner: past `fallos` in one window that address gets no more tries at that
+ * account until the window ends. Once the account has had `fallos` failures from everywhere, an
+ * address that has failed `fallosBajoAtaque` times is held off too, and the owner is told by
+ * e-mail; her right password from an address that has not failed gets in all the while. A success
+ * clears her address's count.
  */
 export async function entrar(
   ctx: Contexto,
   usuario: string,
   password: string,
   limite: LimiteDeCuenta = SIN_LIMITE,
+  direccion = '',
 ) {
   // Counted before the password is checked (one atomic statement), so that guesses sent all at
-  // once cannot slip past the count; a success takes its own attempt back by clearing it.
-  const clave = `cuenta|${usuario.trim().toLowerCase()}`;
+  // once cannot slip past the count; a success takes its own attempt back by clearing it. The
+  // address goes first in the key: a user name cannot be made to look like another address's.
+  const nombre = usuario.trim().toLowerCase();
+  const claveIntentos = `intentos|${direccion}|${nombre}`;
+  const claveFallos = `fallos|${nombre}`;
   const ahora = ctx.ahora();
-  const intento = await limites.contar(ctx.db, clave, limite.ventanaMs, ahora);
-  if (intento.cuenta > limite.fallos) {
+  const intento = await limites.contar(ctx.db, claveIntentos, limite.ventanaMs, ahora);
+  const deTodos = await limites.leer(ctx.db, claveFallos, ahora);
+  const tope =
+    deTodos.cuenta >= limite.fallos
+      ? Math.min(limite.fallos, limite.fallosBajoAtaque)
+      : limite.fallos;
+  if (intento.cuenta > tope) {
     const minutos = Math.max(1, Math.ceil((intento.vence_ms - ahora) / 60_000));
     throw new Rechazo(
       429,
@@ -203,8 +293,14 @@ export async function entrar(
   }
   const u = await usuarios.porClave(ctx.db, usuario);
   const ok = u ? await verificarClave(password, u.clave_hash) : await verificarFicticia(password);
-  if (!u || !ok) throw new Rechazo(401, 'Usuario o contraseña incorrectos.');
-  await limites.borrar(ctx.db, clave);
+  if (!u || !ok) {
+    const fallos = await limites.contar(ctx.db, claveFallos, limite.ventanaMs, ahora);
+    // Once per window, when the guessing starts to count.
+    if (u && fallos.cuenta === limite.fallos)
+      avisarIntentos(ctx, u, fallos.cuenta, limite.ventanaMs);
+    throw new Rechazo(401, 'Usuario o contraseña incorrectos.');
+  }
+  await limites.borrar(ctx.db, claveIntentos);
   if (!u.activo) {
     throw new Rechazo(
       403,
@@ -221,6 +317,29 @@ export async function entrar(
     organizador: u.organizador === 1 ? 'S' : 'N',
     vence_ms: vence,
   } satisfies RespuestaSesion;
+}
+
+/** Tells the owner that her account was tried; never waited for, and a failure changes nothing. */
+function avisarIntentos(
+  ctx: Contexto,
+  u: usuarios.Usuario,
+  fallos: number,
+  ventanaMs: number,
+): void {
+  const minutos = Math.round(ventanaMs / 60_000);
+  void ctx.correo
+    ?.enviar({
+      para: u.email,
+      asunto: 'Alguien probó entrar a tu cuenta de Ozmira',
+      texto: [
+        `Hola, ${u.nombre}:`,
+        '',
+        `Hubo ${fallos} intentos de entrar a tu cuenta «${u.usuario}» con una contraseña equivocada en los últimos ${minutos} minutos (${ctx.cal.fechaHora(ctx.ahora())}).`,
+        'Si fuiste vos, no hace falta que hagas nada.',
+        'Si no fuiste vos, tu cuenta sigue a salvo mientras nadie sepa tu contraseña: desde tu teléfono o tu computadora podés seguir entrando como siempre. Si la usás en otro lado, cambiala.',
+      ].join('\n'),
+    })
+    .catch(() => {});
 }
 
 /** The user a bearer token stands for, as the services see it; undefined for any token that is not live. */
