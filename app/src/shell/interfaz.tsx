@@ -15,7 +15,7 @@ import { createRoot } from 'react-dom/client';
 import type { EventoPublico } from '../store/registrosServidor';
 import type { Tanda } from '../timing/registros';
 import { EventoPage } from './EventoPage';
-import { abrirPagina, navegador } from './navegador';
+import { abrirPagina, pilaLista } from './navegador';
 import { abrirTandaPage } from './perezosas';
 import { QuindraApp } from './QuindraApp';
 
@@ -27,9 +27,7 @@ export function abrirTanda(tanda: Tanda): void {
 }
 
 export function abrirEvento(evento: EventoPublico): void {
-  requestAnimationFrame(() => {
-    if (navegador.current) void abrirPagina(() => <EventoPage evento={evento} />);
-  });
+  void pilaLista().then(() => abrirPagina(() => <EventoPage evento={evento} />));
 }
 
 export function mostrar(raiz: HTMLElement): void {

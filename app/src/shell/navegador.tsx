@@ -38,6 +38,21 @@ export async function abrirPagina<T = undefined>(
   });
 }
 
+/**
+ * The navigator once it is in the document and holds its first page. A notice tapped to open a
+ * cold app arrives before React has mounted it; it waits here instead of being lost.
+ */
+export async function pilaLista(): Promise<HTMLIonNavElement> {
+  for (;;) {
+    const nav = navegador.current;
+    if (nav) {
+      await nav.componentOnReady();
+      if ((await nav.getLength()) > 0) return nav;
+    }
+    await new Promise((listo) => requestAnimationFrame(listo));
+  }
+}
+
 /** Takes the top page off the stack. */
 export async function cerrarPagina(): Promise<void> {
   await navegador.current?.pop();

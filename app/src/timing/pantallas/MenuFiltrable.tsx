@@ -1,6 +1,6 @@
 // A text field with a menu of entries that the typed text narrows; free text is allowed.
 import { IonInput } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { filtrarMenu } from './tandaVista';
 
 export interface PropsMenuFiltrable {
@@ -13,6 +13,8 @@ export interface PropsMenuFiltrable {
 
 export function MenuFiltrable(p: PropsMenuFiltrable) {
   const [abierto, setAbierto] = useState(false);
+  const cierre = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(cierre.current), []);
   const visibles = abierto ? filtrarMenu(p.entradas, p.valor) : [];
   return (
     <div className="menu-filtrable">
@@ -24,9 +26,15 @@ export function MenuFiltrable(p: PropsMenuFiltrable) {
         value={p.valor}
         autocapitalize="words"
         onIonInput={(e) => p.alEscribir(String(e.detail.value ?? ''))}
-        onIonFocus={() => setAbierto(true)}
+        onIonFocus={() => {
+          // Back before the last blur's close ran: the menu stays open.
+          clearTimeout(cierre.current);
+          setAbierto(true);
+        }}
         // Late enough for a tap on an entry to land first.
-        onIonBlur={() => setTimeout(() => setAbierto(false), 150)}
+        onIonBlur={() => {
+          cierre.current = setTimeout(() => setAbierto(false), 150);
+        }}
       />
       {visibles.length > 0 && (
         <div className="menu-filtrable-lista" role="listbox" aria-label={p.etiqueta}>
