@@ -377,3 +377,35 @@ describe('a store that cannot be read at all', () => {
     await reloj.cerrar();
   });
 });
+
+describe('a fix that is not finite, fed to a recording', () => {
+  it('is refused or repaired; every save after it is stored, the stop too, and a restart has them', async () => {
+    const dir = baseSinRestricciones();
+    const e = await entorno(dir);
+    const tanda = tandaLibreDePrueba(7, { titulo: 'Pista', autodromo: 'Pista', linea: META });
+    expect(await e.reloj.iniciar(tanda)).toBeUndefined();
+    const t0 = e.tiempo.ahora();
+    const fix = (i: number) => ({
+      lat: -34.6842 + i * 1e-5,
+      lon: -58.5571,
+      timestamp: t0 + i * 1000,
+      speed: 20,
+    });
+    for (let i = 0; i < 71; i++) {
+      if (i === 20) e.ubicacion.emitir({ ...fix(i), speed: Infinity });
+      else if (i === 30) e.ubicacion.emitir({ ...fix(i), lat: NaN });
+      else if (i === 40) e.ubicacion.emitir({ ...fix(i), timestamp: NaN });
+      else e.ubicacion.emitir(fix(i));
+    }
+    const id = e.reloj.actual!.id;
+    expect(e.reloj.actual!.puntos).toHaveLength(69);
+    expect(e.reloj.actual!.puntos[20].v).toBe(0);
+    // the saves went on after the odd fixes
+    expect((await e.almacen.leer(id))?.puntos).toHaveLength(69);
+    await expect(e.reloj.detener()).resolves.toBeUndefined();
+    const r = await e.reiniciar();
+    const g = await r.almacen.leer(id);
+    expect(g).toMatchObject({ estado: 'detenida' });
+    expect(g?.puntos).toHaveLength(69);
+  });
+});

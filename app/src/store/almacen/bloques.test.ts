@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { grabacionDe } from '../../../harness/grabacion';
-import { puntosATexto, type Grabacion } from '../../timing/registros';
+import { Punto, puntosATexto, type Grabacion } from '../../timing/registros';
 import { ARCHIVO_BASE, CREAR_TABLA } from '../almacen';
 import { Api } from '../api';
 import { borrarCarpetas, carpetas, entorno, sql, type Entorno } from './entornoDePrueba';
@@ -213,5 +213,22 @@ describe('bloques dañados a mano', () => {
     expect(exportada).toMatchObject({ id: 'g', estado: 'grabando' });
     expect(exportada?.['grabacion_bloque']).toHaveLength(5);
     expect(await e.almacen.filaGuardadaDe('otra')).toBeUndefined();
+  });
+});
+
+describe('un punto que JSON no puede guardar', () => {
+  it('queda afuera: los guardados que siguen y el de detener se escriben', async () => {
+    const e = await entorno();
+    const base = grabacionDe(30, 'g');
+    const raro = new Punto(-34.6, -58.4, base.puntos[9].t + 1, Infinity);
+    const puntos = [...base.puntos.slice(0, 10), raro, ...base.puntos.slice(10)];
+    const guardados: Promise<void>[] = [];
+    for (let n = 1; n <= puntos.length; n++) {
+      guardados.push(e.almacen.guardarGrabacion(base.copiar({ puntos: puntos.slice(0, n) })));
+    }
+    await Promise.all(guardados);
+    expect((await e.almacen.leer('g'))?.puntos).toEqual(base.puntos);
+    await e.almacen.guardarGrabacion(base.copiar({ puntos, estado: 'detenida' }));
+    expect((await (await e.reabrir()).almacen.leer('g'))?.puntos).toEqual(base.puntos);
   });
 });

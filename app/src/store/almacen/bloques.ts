@@ -3,14 +3,8 @@
 // stop and at start-up.
 import type { BaseDeDatos, Fila } from '../../platform/base/puerto';
 import { codificar, ErrorDeDatos, leerTexto as decodificar } from '../../timing/json';
-import {
-  Grabacion,
-  Punto,
-  puntosATexto,
-  vueltasAJson,
-  vueltasDeJson,
-} from '../../timing/registros';
-import { _deFila, cabeceraDe, filaDe, INSERTAR } from './codec';
+import { Grabacion, Punto, vueltasAJson, vueltasDeJson } from '../../timing/registros';
+import { _deFila, cabeceraDe, filaDe, INSERTAR, textoDePuntos } from './codec';
 
 const INSERTAR_BLOQUE =
   'INSERT INTO grabacion_bloque (grabacion_id, seq, puntos_json, vueltas_json) VALUES (?, ?, ?, ?)';
@@ -197,7 +191,7 @@ export class Bloques {
       // The row written now holds whatever a block still waiting would have added.
       if (this._lote?.id === g.id) this._lote = undefined;
       const textoVueltas = codificar(vueltasAJson(g.vueltas));
-      const fila = filaDe(g, puntosATexto(g.puntos), textoVueltas);
+      const fila = filaDe(g, textoDePuntos(g.puntos), textoVueltas);
       if (g.estado === 'grabando') {
         this._plegadas.set(g.id, {
           cabecera: cabeceraDe(g),
@@ -245,7 +239,7 @@ export class Bloques {
     p.ultimaVuelta = g.vueltas.at(-1);
     p.textoVueltas = textoVueltas;
     if (g.puntos.length === p.puntos) return { puntos: undefined, vueltas };
-    const puntos = puntosATexto(g.puntos.slice(p.puntos));
+    const puntos = textoDePuntos(g.puntos.slice(p.puntos));
     p.puntos = g.puntos.length;
     p.ultimo = g.puntos.at(-1);
     return { puntos, vueltas };

@@ -6,6 +6,7 @@ import { codificar, comoMapa, ErrorDeDatos, leerTexto as decodificar } from '../
 import {
   Grabacion,
   Linea,
+  Punto,
   puntosATexto,
   puntosDeJson,
   sectoresAJson,
@@ -45,9 +46,26 @@ export const DETENIDA = "(estado IS NULL OR estado NOT IN ('grabando', 'esperand
 /** The rowid under a name no column has. */
 export const FILA = '_fila_';
 
+const escribible = (p: Punto) =>
+  [p.lat, p.lon, p.t, p.v, p.prec ?? 0].every(Number.isFinite) &&
+  (p.nro === undefined || Number.isFinite(p.nro));
+
+/**
+ * The fixes' JSON text. A fix that JSON cannot hold (a number not finite) is left out rather than
+ * fail the save: kept, it would fail every save after it and the stop too.
+ */
+export function textoDePuntos(puntos: readonly Punto[]): string {
+  try {
+    return puntosATexto(puntos);
+  } catch (e) {
+    if (!(e instanceof ErrorDeDatos)) throw e;
+    return puntosATexto(puntos.filter(escribible));
+  }
+}
+
 export function filaDe(
   g: Grabacion,
-  puntos = puntosATexto(g.puntos),
+  puntos = textoDePuntos(g.puntos),
   vueltas = codificar(vueltasAJson(g.vueltas)),
 ): Valor[] {
   const b = (x: boolean) => (x ? 1 : 0);
