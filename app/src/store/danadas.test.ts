@@ -316,7 +316,7 @@ describe('damaged caches', () => {
   );
 
   it.each([
-    ['a brand that does not read', '{"marcas":[{"marca":"VW","modelos":[{}]}]}'],
+    ['a brand that does not read', '{"marcas":[{"marca":5,"modelos":["Gol"]}]}'],
     ['no brand list', '{"estado":"OK"}'],
     ['a body that is not JSON', '<html>'],
   ])('an answer of the car catalogue with %s leaves the cached one', async (_q, cuerpo) => {

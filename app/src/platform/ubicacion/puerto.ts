@@ -50,11 +50,12 @@ export function fixSano(f: Fix): Fix | undefined {
   const { lat, lon, timestamp, speed, accuracy } = f;
   if (!finito(lat) || Math.abs(lat) > 90 || !finito(lon) || Math.abs(lon) > 180) return undefined;
   if (!finito(timestamp) || Math.abs(timestamp) > ULTIMO_INSTANTE_MS) return undefined;
+  const velocidadMala = speed != null && !(finito(speed) && speed <= VELOCIDAD_MAXIMA_MS);
+  const precisionMala = accuracy != null && !(finito(accuracy) && accuracy > 0);
+  if (!velocidadMala && !precisionMala) return f;
   return {
-    lat,
-    lon,
-    timestamp,
-    speed: finito(speed) && speed <= VELOCIDAD_MAXIMA_MS ? speed : null,
-    accuracy: finito(accuracy) && accuracy > 0 ? accuracy : null,
+    ...f,
+    ...(velocidadMala ? { speed: null } : {}),
+    ...(precisionMala ? { accuracy: null } : {}),
   };
 }
