@@ -117,6 +117,8 @@ describe('a damaged stopped row among good ones', () => {
     ['a NULL titulo', { titulo: null }],
     ['a NULL inicio_ms', { inicio_ms: null }],
     ['a REAL inicio_ms', { inicio_ms: 1_766_000_000_000.5 }],
+    // read by the upload: listed as damaged, with why, rather than as a row that never goes up
+    ['a text vehiculo_id', { vehiculo_id: 'el rojo' }],
     [
       'a fix whose "lat" is a text',
       { puntos_json: '[{"lat":"-34.6","lon":-58.5571,"t":1,"v":0.0}]' },

@@ -42,6 +42,13 @@ export const INSERTAR = `INSERT OR REPLACE INTO grabacion (${COLUMNAS.join(', ')
 export const COLUMNAS_HISTORIAL =
   'id, inscripcion_id, trazado_id, titulo, sesion, inicio_ms, estado, sincronizada, linea_json, sectores_json, vueltas_json, libre, dueno';
 
+/**
+ * The other columns an upload reads: the history reads them too, so a row whose upload could not
+ * read them is listed as damaged, with why, not as a normal row that never goes up.
+ */
+export const COLUMNAS_SUBIDA =
+  'vehiculo_id, vehiculo_marca, vehiculo_modelo, vehiculo_version, provisoria';
+
 export const DETENIDA = "(estado IS NULL OR estado NOT IN ('grabando', 'esperando'))";
 /** The rowid under a name no column has. */
 export const FILA = '_fila_';
@@ -162,6 +169,8 @@ export interface FilaDanada {
 export interface Lectura {
   grabaciones: Grabacion[];
   danadas: FilaDanada[];
+  /** Ids of recordings with a block kept aside because something in it did not read. */
+  apartados?: ReadonlySet<string>;
 }
 
 const intentar = <T>(leer: () => T): T | undefined => {
@@ -234,7 +243,18 @@ export function _deFila(f: Fila): Grabacion {
   });
 }
 
-/** A history row: its fixes, when they were read, only tell whether it is damaged. */
+/**
+ * A history row: its fixes and vehicle, when they were read, only tell whether it is damaged; the
+ * record comes back without them.
+ */
 export function deFilaSinPuntos(f: Fila): Grabacion {
-  return new Grabacion({ ..._deFila(f), puntos: [] });
+  return new Grabacion({
+    ..._deFila(f),
+    puntos: [],
+    provisoria: false,
+    vehiculoId: undefined,
+    vehiculoMarca: undefined,
+    vehiculoModelo: undefined,
+    vehiculoVersion: undefined,
+  });
 }

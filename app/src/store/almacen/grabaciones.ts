@@ -7,6 +7,7 @@ import { Bloques } from './bloques';
 import {
   _deFila,
   COLUMNAS_HISTORIAL,
+  COLUMNAS_SUBIDA,
   deFilaSinPuntos,
   DETENIDA,
   FILA,
@@ -112,9 +113,9 @@ export class TablaGrabaciones {
    * still to upload, to find the damaged ones among them (reading every row's fixes would cost
    * the list its speed); the records come back without them.
    */
-  listado(): Promise<Lectura> {
-    return this._lectura(
-      `SELECT rowid AS ${FILA}, ${COLUMNAS_HISTORIAL}, ` +
+  async listado(): Promise<Lectura> {
+    const l = await this._lectura(
+      `SELECT rowid AS ${FILA}, ${COLUMNAS_HISTORIAL}, ${COLUMNAS_SUBIDA}, ` +
         `CASE WHEN sincronizada = 1 THEN NULL ELSE puntos_json END AS puntos_json ` +
         `FROM grabacion WHERE ${DETENIDA} ORDER BY inicio_ms DESC`,
       [],
@@ -126,6 +127,7 @@ export class TablaGrabaciones {
         return deFilaSinPuntos(f);
       },
     );
+    return { ...l, apartados: await this.conApartados() };
   }
 
   marcarSincronizada(id: string): Promise<void> {
