@@ -59,7 +59,9 @@ describe('cachés', () => {
     ['no es JSON', 'marcas', 0, false],
     ['no es un objeto', '[1]', 0, false],
     ['no tiene "marcas"', '{"autodromos":[]}', 0, true],
-    ['tiene una marca', '{"marcas":[{"marca":"Fiat","modelos":["128","",2000]}]}', 1, true],
+    // a catalogue emptied by an answer that was not one gives way to the packaged copy
+    ['tiene una marca', '{"marcas":[{"marca":"Fiat","modelos":["128","",2000]}]}', 1, false],
+    ['es un objeto vacío', '{}', 0, false],
   ])('leerMarcas y leerCatalogo cuando el texto %s', async (_, texto, marcas, hayCatalogo) => {
     const e = await entorno();
     await e.almacen.guardarMarcas(texto);

@@ -8,7 +8,7 @@ import {
   miembros,
   type Mapa,
 } from '../../timing/json';
-import type { RespuestaMarcas } from '@ozmira/dominio/contrato';
+import type { RespuestaCatalogo, RespuestaMarcas } from '@ozmira/dominio/contrato';
 import { Tanda } from '../../timing/registros';
 import {
   MarcaCatalogo,
@@ -89,8 +89,13 @@ export function guardarCatalogo(p: PreferenciasCargadas, texto: string): Promise
   return p.poner('catalogo', texto);
 }
 
+/**
+ * The kept catalogue, or undefined when it does not hold the catalogue's list: a copy emptied by
+ * a bad answer must give way to the packaged one, not show no circuit at all.
+ */
 export function leerCatalogo(p: PreferenciasCargadas): Mapa | undefined {
-  return objetoDe(p.leer('catalogo'));
+  const m = objetoDe(p.leer('catalogo'));
+  return Array.isArray(m?.[miembros<RespuestaCatalogo>()('autodromos')]) ? m : undefined;
 }
 
 export async function guardarTiempos(
