@@ -9,8 +9,11 @@ import * as eventos from '../explorer/eventos/carga';
 import * as comunidad from '../explorer/comunidad/comunidad';
 import { _cargar as cargarCatalogo } from '../history/circuitos/catalogo';
 import { _cargar as cargarSesiones, type EstadoLista } from '../history/sesiones/sesionesVista';
+import { grabacionDe } from '../../harness/grabacion';
+import { Grabacion } from '../timing/registros';
 import { MAX_ELEMENTOS } from './api';
 import { deCatalogo } from './registrosServidor';
+import { MENSAJES } from './sincronizacion';
 
 let cuerpo = '{}';
 let servidor: Server;
@@ -152,5 +155,21 @@ describe('an answer of 100 000 elements', () => {
     expect(fechas).toHaveLength(MAX_ELEMENTOS);
     const guardado = JSON.parse(e.almacen.leerTexto('movil_eventos')!) as { eventos: unknown[] };
     expect(guardado.eventos).toHaveLength(MAX_ELEMENTOS);
+  });
+});
+
+describe("a portal's page answering an upload", () => {
+  it('leaves the recording pending, as without signal', async () => {
+    cuerpo = '<!doctype html><html><body>Portal del wifi</body></html>';
+    const e = await conCaches();
+    const g = new Grabacion({
+      ...grabacionDe(30, '00000000-0000-4000-a000-000000000077'),
+      estado: 'detenida',
+      dueno: 'ana',
+    });
+    await e.almacen.guardarGrabacion(g);
+    await e.reloj.sincronizar();
+    expect((await e.almacen.pendientes()).map((p) => p.id)).toEqual([g.id]);
+    expect(e.reloj.mensaje).toBe(MENSAJES.sinConexion);
   });
 });
