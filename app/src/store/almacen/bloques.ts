@@ -117,10 +117,9 @@ export function conBloques(
   bloques: readonly Fila[],
 ): { grabacion: Grabacion; ilegibles: number[] } {
   if (bloques.length === 0) return { grabacion: g, ilegibles: [] };
-  const puntos = [...g.puntos];
-  const vistos = new Set(puntos.map(clavePunto));
   let vueltas = g.vueltas;
   const ilegibles: number[] = [];
+  const leidos: Punto[][] = [];
   for (const f of bloques) {
     const seq = Number(f['seq']);
     const que = `grabacion_bloque ${g.id}/${seq}`;
@@ -129,12 +128,7 @@ export function conBloques(
     if (typeof texto === 'string') {
       const r = puntosLegibles(texto);
       sano = r.enteros;
-      for (const p of r.puntos) {
-        const k = clavePunto(p);
-        if (vistos.has(k)) continue;
-        vistos.add(k);
-        puntos.push(p);
-      }
+      leidos.push(r.puntos);
     } else {
       sano = false;
     }
@@ -151,6 +145,20 @@ export function conBloques(
       sano = false;
     }
     if (!sano) ilegibles.push(seq);
+  }
+  // Only fixes of the row as late as the blocks' earliest can be met again in them.
+  let desde = Infinity;
+  for (const l of leidos) for (const p of l) desde = Math.min(desde, p.t);
+  const vistos = new Set<string>();
+  for (const p of g.puntos) if (p.t >= desde) vistos.add(clavePunto(p));
+  const puntos = [...g.puntos];
+  for (const l of leidos) {
+    for (const p of l) {
+      const k = clavePunto(p);
+      if (vistos.has(k)) continue;
+      vistos.add(k);
+      puntos.push(p);
+    }
   }
   return { grabacion: g.copiar({ puntos, vueltas }), ilegibles };
 }
