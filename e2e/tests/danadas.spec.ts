@@ -247,7 +247,7 @@ test.describe('the store under damage', () => {
   test('a recording in progress with a block that does not read beside one set aside at its seq: the app starts', async ({
     page,
     servidor,
-  }, info) => {
+  }) => {
     void servidor;
     await page.setViewportSize({ width: 412, height: 915 });
     await abrirApp(page);
@@ -271,7 +271,6 @@ test.describe('the store under damage', () => {
     await expect(page.getByText('EN PISTA').filter({ visible: true })).toBeVisible({
       timeout: 30_000,
     });
-    await foto(page, info, 'en-curso-con-bloque-apartado');
     const [bloques, fila] = await enLaBase(await sinLaApp(page), [
       { sql: 'SELECT seq, puntos_json FROM grabacion_bloque ORDER BY seq', consulta: true },
       {
@@ -351,5 +350,55 @@ test.describe('the store under damage', () => {
       },
     ]);
     expect(filas).toEqual([{ estado: 'detenida', n: 69 }]);
+  });
+
+  test('good fixes of a damaged block reach the recording; its row says so, and the detail exports every block', async ({
+    page,
+    servidor,
+  }, info) => {
+    void servidor;
+    await page.setViewportSize({ width: 412, height: 915 });
+    await abrirApp(page);
+    const fila = [...FILAS[0]];
+    fila[0] = 'con-bloques';
+    fila[10] = puntos(0, 10);
+    const cortadas = '[{"nro":1,"ms":83456,"val';
+    await enLaBase(page, [
+      {
+        sql: `INSERT INTO grabacion (${COLUMNAS}) VALUES (${fila.map(() => '?').join(', ')})`,
+        params: fila,
+      },
+      { sql: BLOQUE, params: ['con-bloques', 1, puntos(10, 20), cortadas] },
+      { sql: BLOQUE, params: ['con-bloques', 2, puntos(30, 20), null] },
+    ]);
+    await abrirApp(page);
+    await pestana(page, 'Sesiones').click();
+    const sesiones = panel(page, 'Sesiones');
+    const renglon = renglones(sesiones).filter({ hasText: 'Tanda buena' });
+    await expect(renglon.locator('.sesiones-aviso')).toHaveText(
+      'Una parte no se pudo leer: quedó guardada aparte. Se puede exportar desde la sesión.',
+    );
+    await foto(page, info, 'apartado-412');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await foto(page, info, 'apartado-360');
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    await renglon.click();
+    const sesion = page.locator('[data-prueba="sesion"]').filter({ visible: true });
+    await expect(boton(sesion, 'Exportar sesión')).toBeVisible();
+    await boton(sesion, 'Exportar sesión').scrollIntoViewIfNeeded();
+    await foto(page, info, 'sesion-exportar-412');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await foto(page, info, 'sesion-exportar-360');
+    const bajada = page.waitForEvent('download');
+    await boton(sesion, 'Exportar sesión').click();
+    const archivo = await bajada;
+    expect(archivo.suggestedFilename()).toBe('sesion-con-bloques.json');
+    const exportada = JSON.parse(readFileSync((await archivo.path())!, 'utf8'));
+    // the row holds all 50 fixes; the damaged block is there too, as it was stored
+    expect(JSON.parse(exportada.puntos_json)).toHaveLength(50);
+    expect(exportada.grabacion_bloque).toEqual([
+      { seq: -1, puntos_json: puntos(10, 20), vueltas_json: cortadas },
+    ]);
   });
 });
