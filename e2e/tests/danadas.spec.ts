@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CARPETA_APP } from '../../app/construir';
-import { appDePrueba, boton, entrar, expect, panel, pestana } from './soporte/comun';
+import { appDePrueba, arriba, boton, entrar, expect, panel, pestana } from './soporte/comun';
 
 const { ORIGEN, test, foto, abrirApp } = appDePrueba(18_830, 'e2e-danadas', 'danadas');
 
@@ -47,10 +47,14 @@ const FILAS: (string | number | null)[][] = [
 ];
 
 /**
- * Writes rows straight into the app's database, through its own database Worker, from a page of
- * the app's origin where the app is not running (it holds the database while it runs).
+ * Runs statements straight on the app's database, through its own database Worker, from a page
+ * of the app's origin where the app is not running (it holds the database while it runs); answers
+ * each statement's rows.
  */
-async function escribirFilas(page: Page, filas = FILAS): Promise<void> {
+async function enLaBase(
+  page: Page,
+  pasos: { sql: string; params?: (string | number | null)[]; consulta?: boolean }[],
+): Promise<unknown[][]> {
   const estaticos = join(CARPETA_APP, 'dist-e2e-danadas', 'static');
   const worker = readdirSync(estaticos).find((n) => /^worker.*\.js$/.test(n));
   expect(worker).toBeDefined();
@@ -58,12 +62,12 @@ async function escribirFilas(page: Page, filas = FILAS): Promise<void> {
     r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>inyectar</title>' }),
   );
   await page.goto(`${ORIGEN}/inyectar`);
-  const resultado = await page.evaluate(
-    async ({ url, sql, filas }) => {
+  const { fallas, filas } = await page.evaluate(
+    async ({ url, pasos }) => {
       const w = new Worker(url, { type: 'module' });
       let id = 0;
       const pedir = (p: object) =>
-        new Promise<{ ok: boolean; mensaje?: string }>((listo) => {
+        new Promise<{ ok: boolean; mensaje?: string; valor?: unknown }>((listo) => {
           const n = ++id;
           w.addEventListener('message', function oir(e: MessageEvent) {
             if (e.data.id !== n) return;
@@ -79,21 +83,41 @@ async function escribirFilas(page: Page, filas = FILAS): Promise<void> {
         await new Promise((r) => setTimeout(r, 100));
         abierta = await pedir({ op: 'abrir', archivo: 'quindra_tiempos.db' });
       }
-      const pasos = [abierta];
-      for (const f of filas) {
-        pasos.push(await pedir({ op: 'ejecutar', sql, params: f }));
+      const hechos = [abierta];
+      const filas: unknown[][] = [];
+      for (const p of pasos) {
+        const r = await pedir({
+          op: p.consulta ? 'consultar' : 'ejecutar',
+          sql: p.sql,
+          params: p.params,
+        });
+        hechos.push(r);
+        filas.push(Array.isArray(r.valor) ? r.valor : []);
       }
-      pasos.push(await pedir({ op: 'cerrar' }));
+      hechos.push(await pedir({ op: 'cerrar' }));
       w.terminate();
-      return pasos.filter((p) => !p.ok).map((p) => p.mensaje);
+      return { fallas: hechos.filter((p) => !p.ok).map((p) => p.mensaje), filas };
     },
-    {
-      url: `/static/${worker}`,
-      sql: `INSERT INTO grabacion (${COLUMNAS}) VALUES (${FILAS[0].map(() => '?').join(', ')})`,
-      filas,
-    },
+    { url: `/static/${worker}`, pasos },
   );
-  expect(resultado).toEqual([]);
+  expect(fallas).toEqual([]);
+  return filas;
+}
+
+/** A new page of the same browser, once the app's page (which holds the database) is closed. */
+async function sinLaApp(page: Page): Promise<Page> {
+  const otra = await page.context().newPage();
+  await page.close();
+  return otra;
+}
+
+/** Writes rows straight into the app's database. */
+async function escribirFilas(page: Page, filas = FILAS): Promise<void> {
+  const sql = `INSERT INTO grabacion (${COLUMNAS}) VALUES (${FILAS[0].map(() => '?').join(', ')})`;
+  await enLaBase(
+    page,
+    filas.map((params) => ({ sql, params })),
+  );
 }
 
 const renglones = (p: ReturnType<typeof panel>) =>
@@ -208,4 +232,174 @@ test("a recording the server refuses shows the server's words and the others sti
   await foto(page, info, 'rechazada-412');
   await page.setViewportSize({ width: 360, height: 780 });
   await foto(page, info, 'rechazada-360');
+});
+
+const BLOQUE =
+  'INSERT INTO grabacion_bloque (grabacion_id, seq, puntos_json, vueltas_json) VALUES (?, ?, ?, ?)';
+const punto = (i: number) =>
+  `{"lat":${-34.6842 + i * 1e-5},"lon":-58.5571,"t":${INICIO + i * 1000},"v":20.0}`;
+const puntos = (desde: number, n: number) =>
+  `[${Array.from({ length: n }, (_, i) => punto(desde + i)).join(',')}]`;
+
+test.describe('the store under damage', () => {
+  // The app's service worker would answer the injecting page's address with the app itself.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a recording in progress with a block that does not read beside one set aside at its seq: the app starts', async ({
+    page,
+    servidor,
+  }) => {
+    void servidor;
+    await page.setViewportSize({ width: 412, height: 915 });
+    await abrirApp(page);
+    const enCurso = [...FILAS[0]];
+    enCurso[0] = 'en-curso';
+    enCurso[6] = 'grabando';
+    enCurso[10] = puntos(0, 10);
+    await enLaBase(page, [
+      {
+        sql: `INSERT INTO grabacion (${COLUMNAS}) VALUES (${enCurso.map(() => '?').join(', ')})`,
+        params: enCurso,
+      },
+      ...[1, 2, 3, 4, 5].map((seq) => ({
+        sql: BLOQUE,
+        params: ['en-curso', seq, seq === 3 ? '[{"lat":' : puntos(seq * 10, 10), null],
+      })),
+      { sql: BLOQUE, params: ['en-curso', -3, 'apartado antes', null] },
+    ]);
+    await page.goto(`${ORIGEN}/`);
+    // the home screen, with the recording come back
+    await expect(page.getByText('EN PISTA').filter({ visible: true })).toBeVisible({
+      timeout: 30_000,
+    });
+    const [bloques, fila] = await enLaBase(await sinLaApp(page), [
+      { sql: 'SELECT seq, puntos_json FROM grabacion_bloque ORDER BY seq', consulta: true },
+      {
+        sql: "SELECT estado, json_array_length(puntos_json) AS n FROM grabacion WHERE id = 'en-curso'",
+        consulta: true,
+      },
+    ]);
+    expect(bloques).toEqual([
+      { seq: -4, puntos_json: '[{"lat":' },
+      { seq: -3, puntos_json: 'apartado antes' },
+    ]);
+    expect(fila).toEqual([{ estado: 'grabando', n: 50 }]);
+  });
+
+  test('a fix with NaN or Infinity in it: the recording goes on, stops, and keeps every good fix', async ({
+    page,
+    servidor,
+  }) => {
+    test.setTimeout(120_000);
+    // The phone's GPS chip is the one thing not here: its watch is handed the fixes the test makes.
+    await page.addInitScript(() => {
+      const g = navigator.geolocation;
+      const mirar = g.watchPosition.bind(g);
+      const dejar = g.clearWatch.bind(g);
+      const oyentes = new Map<number, PositionCallback>();
+      Object.assign(window, {
+        __gps: (p: GeolocationPosition) => {
+          for (const cb of oyentes.values()) cb(p);
+        },
+      });
+      g.watchPosition = (ok, error, opciones) => {
+        const id = mirar(() => {}, error, opciones);
+        oyentes.set(id, ok);
+        return id;
+      };
+      g.clearWatch = (id) => {
+        oyentes.delete(id);
+        dejar(id);
+      };
+    });
+    await page.context().grantPermissions(['geolocation']);
+    // for the location check before the start; the watch itself is fed below
+    await page.context().setGeolocation({ latitude: -34.6842, longitude: -58.5571 });
+    await abrirApp(page);
+    const f = servidor.fixture;
+    await entrar(page, f.piloto.usuario, f.piloto.password);
+    await page.getByText('INICIAR').filter({ visible: true }).click();
+    await boton(page, 'Sesión libre').click();
+    const catalogo = arriba(page);
+    await catalogo.getByPlaceholder('Buscar autódromo').fill('LIBRE');
+    await catalogo.locator('ion-item').click();
+    await boton(arriba(page), 'Sesión libre').click();
+    await boton(arriba(page), 'Iniciar ahora').click();
+    await expect(page.locator('[data-prueba="vivo"]').filter({ visible: true })).toBeVisible();
+
+    const dados = await page.evaluate(() => {
+      const t0 = Date.now();
+      let dados = 0;
+      for (let i = 0; i < 71; i++) {
+        const c = { latitude: -34.6842 + i * 1e-5, longitude: -58.5571, speed: 20, accuracy: 5 };
+        let timestamp = t0 + i * 1000;
+        if (i === 20) c.speed = Infinity;
+        else if (i === 30) c.latitude = NaN;
+        else if (i === 40) timestamp = NaN;
+        else dados++;
+        (window as unknown as { __gps(p: unknown): void }).__gps({ timestamp, coords: c });
+      }
+      return dados + 1;
+    });
+    expect(dados).toBe(69);
+    await boton(page, 'Detener').click();
+    await expect(page.locator('[data-prueba="sesion"]').filter({ visible: true })).toBeVisible();
+    const [filas] = await enLaBase(await sinLaApp(page), [
+      {
+        sql: 'SELECT estado, json_array_length(puntos_json) AS n FROM grabacion',
+        consulta: true,
+      },
+    ]);
+    expect(filas).toEqual([{ estado: 'detenida', n: 69 }]);
+  });
+
+  test('good fixes of a damaged block reach the recording; its row says so, and the detail exports every block', async ({
+    page,
+    servidor,
+  }, info) => {
+    void servidor;
+    await page.setViewportSize({ width: 412, height: 915 });
+    await abrirApp(page);
+    const fila = [...FILAS[0]];
+    fila[0] = 'con-bloques';
+    fila[10] = puntos(0, 10);
+    const cortadas = '[{"nro":1,"ms":83456,"val';
+    await enLaBase(page, [
+      {
+        sql: `INSERT INTO grabacion (${COLUMNAS}) VALUES (${fila.map(() => '?').join(', ')})`,
+        params: fila,
+      },
+      { sql: BLOQUE, params: ['con-bloques', 1, puntos(10, 20), cortadas] },
+      { sql: BLOQUE, params: ['con-bloques', 2, puntos(30, 20), null] },
+    ]);
+    await abrirApp(page);
+    await pestana(page, 'Sesiones').click();
+    const sesiones = panel(page, 'Sesiones');
+    const renglon = renglones(sesiones).filter({ hasText: 'Tanda buena' });
+    await expect(renglon.locator('.sesiones-aviso')).toHaveText(
+      'Una parte no se pudo leer: quedó guardada aparte. Se puede exportar desde la sesión.',
+    );
+    await foto(page, info, 'apartado-412');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await foto(page, info, 'apartado-360');
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    await renglon.click();
+    const sesion = page.locator('[data-prueba="sesion"]').filter({ visible: true });
+    await expect(boton(sesion, 'Exportar sesión')).toBeVisible();
+    await boton(sesion, 'Exportar sesión').scrollIntoViewIfNeeded();
+    await foto(page, info, 'sesion-exportar-412');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await foto(page, info, 'sesion-exportar-360');
+    const bajada = page.waitForEvent('download');
+    await boton(sesion, 'Exportar sesión').click();
+    const archivo = await bajada;
+    expect(archivo.suggestedFilename()).toBe('sesion-con-bloques.json');
+    const exportada = JSON.parse(readFileSync((await archivo.path())!, 'utf8'));
+    // the row holds all 50 fixes; the damaged block is there too, as it was stored
+    expect(JSON.parse(exportada.puntos_json)).toHaveLength(50);
+    expect(exportada.grabacion_bloque).toEqual([
+      { seq: -1, puntos_json: puntos(10, 20), vueltas_json: cortadas },
+    ]);
+  });
 });

@@ -137,13 +137,27 @@ export class Almacen {
     return this._tabla.apartar(fila);
   }
 
+  /** Deletes the row and every block of its recording together. */
   borrarFila(fila: number): Promise<void> {
     return this._tabla.borrarFila(fila);
   }
 
-  /** The row as it is stored, every column, for its export. */
+  /**
+   * The row as it is stored, every column, for its export, with every block of its recording as
+   * stored (those kept aside too) under `grabacion_bloque`.
+   */
   filaGuardada(fila: number): Promise<Fila | undefined> {
     return this._tabla.filaGuardada(fila);
+  }
+
+  /** The same export for a recording that reads, by its id. */
+  filaGuardadaDe(id: string): Promise<Fila | undefined> {
+    return this._tabla.filaGuardadaDe(id);
+  }
+
+  /** Recordings with a block kept aside because something in it did not read. */
+  conApartados(): Promise<Set<string>> {
+    return this._tabla.conApartados();
   }
 
   // ---- Login

@@ -134,13 +134,25 @@ describe('answer decoding', () => {
   it.each<[string, number, string, object]>([
     ['an object', 200, '{"a":1,"estado":"OK"}', { a: 1, estado: 'OK' }],
     ['a 299', 299, '{"a":1}', { a: 1 }],
-    ['a list', 200, '[1,2]', {}],
     ['an empty body', 204, '', {}],
-    ['null', 200, 'null', {}],
-    ['an HTML page', 200, HTML_502, {}],
     ['"estado" in lower case', 200, '{"estado":"error"}', { estado: 'error' }],
   ])('_leer accepts %s', (_, status, texto, objeto) => {
     expect(Api._leer(status, texto)).toEqual(objeto);
+  });
+
+  // Taken as an empty object, such a success would read as "there is nothing" and replace what
+  // the phone kept: it fails as an answer that does not read, not as the server's refusal.
+  it.each<[string, number, string]>([
+    ['a list', 200, '[1,2]'],
+    ['null', 200, 'null'],
+    ['an HTML page', 200, HTML_502],
+    ['an empty body', 200, ''],
+    ['a cut object', 200, '{"eventos":[{"id":1'],
+  ])('a success with %s does not read, on either root', (_, status, texto) => {
+    for (const leer of [Api._leer, Api._leerPublico]) {
+      expect(() => leer(status, texto)).toThrow(ErrorDeDatos);
+      expect(() => leer(status, texto)).not.toThrow(ApiError);
+    }
   });
 
   it.each<[string, number, string, string]>([
@@ -190,6 +202,7 @@ describe('transports', () => {
   });
 
   it('the public root gets no token and no cache headers', async () => {
+    contestar(200, '{"sponsors":[]}');
     await api().publicoGet('/sponsors/');
     await api().publicoPost('/novedades/gusta', { token: 't', id: 3 });
     const [get, post] = recibidos;
@@ -384,9 +397,7 @@ describe('reading what the endpoints answer', () => {
   const api = (): Api => new Api(origen);
 
   it.each<[string, (a: Api) => Promise<unknown>, string, unknown]>([
-    ['tandas without a list', (a) => a.tandas('t'), '{}', []],
-    ['vehiculos with a null list', (a) => a.vehiculos('t'), '{"vehiculos":null}', []],
-    ['eventos of a non-object body', (a) => a.eventos('t'), '"hola"', []],
+    ['tandas with an empty list', (a) => a.tandas('t'), '{"tandas":[]}', []],
     [
       'tiemposJson as it came',
       (a) => a.tiemposJson('t'),
@@ -482,6 +493,23 @@ describe('reading what the endpoints answer', () => {
       (a) => a.inscriptos('t', 3),
       '{"inscriptos":["Ana"]}',
     ],
+    // An answer without the list its route always sends is no "there is none".
+    ['tandas without a list', (a) => a.tandas('t'), '{}'],
+    ['vehiculos with a null list', (a) => a.vehiculos('t'), '{"vehiculos":null}'],
+    ['eventos of a non-object body', (a) => a.eventos('t'), '"hola"'],
+    ['eventos of an HTML page', (a) => a.eventos('t'), HTML_502],
+    ['tiemposJson without its list', (a) => a.tiemposJson('t'), '{"sesiones":{}}'],
+    ['a makes catalogue without its list', (a) => a.catalogoAutos(), '{}'],
+    ['a circuit catalogue of one layout id', (a) => a.autodromosJson(), '{"trazado_id":"x"}'],
+    [
+      'a circuit catalogue whose layout id is a text',
+      (a) => a.autodromosJson(),
+      '{"autodromos":[{"trazados":[{"trazado_id":"x"}]}]}',
+    ],
+    ['an account without its profile', (a) => a.cuenta('t'), '{"inscripciones":[]}'],
+    ['the public dates without their list', (a) => a.publicoGet('/movil/eventos/'), '{}'],
+    ['the news with a null list', (a) => a.publicoGet('/novedades/?token=x'), '{"novedades":null}'],
+    ['the sponsors of an HTML page', (a) => a.publicoGet('/sponsors/'), HTML_502],
     ['a login without a token', (a) => a.entrar('u', 'p'), '{"nombre":"Ana"}'],
     ['a login whose token is a number', (a) => a.entrar('u', 'p'), '{"token":5}'],
     [

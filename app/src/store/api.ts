@@ -100,13 +100,55 @@ export interface RespuestaSincronizar {
 
 /** The answer's body as an object; anything that is not one counts as an empty object. */
 function objetoDe(texto: string): Mapa {
+  return cuerpoDe(texto) ?? {};
+}
+
+/** The answer's body when it is a JSON object. */
+function cuerpoDe(texto: string): Mapa | undefined {
   try {
     const x: unknown = JSON.parse(texto);
-    return esMapa(x) ? { ...x } : {};
+    return esMapa(x) ? { ...x } : undefined;
   } catch {
-    return {};
+    return undefined;
   }
 }
+
+/**
+ * A success whose body is not a JSON object (a portal's page, a proxy's, a cut answer) is no
+ * answer of ours: taken as an empty one it would read as "there is nothing" and wipe what the
+ * phone kept. Only 204 says, by itself, that there is no body.
+ */
+function exitoDe(status: number, texto: string, m: Mapa | undefined): Mapa {
+  if (m !== undefined) return m;
+  if (status === 204 && texto.trim() === '') return {};
+  throw new ErrorDeDatos('la respuesta del servidor no es un objeto JSON');
+}
+
+/**
+ * The most elements of a list the app keeps and shows: far past any real account or calendar,
+ * and short of an answer that would fill the phone's preferences and stall every view.
+ */
+export const MAX_ELEMENTOS = 1000;
+
+/**
+ * A list member the route always sends, its first `MAX_ELEMENTOS` left in the answer in its
+ * place: absent, null or of another kind, the answer does not read.
+ */
+export function listaRequerida(m: Mapa, clave: string): unknown[] {
+  const v = m[clave];
+  if (!Array.isArray(v)) throw new ErrorDeDatos(`la respuesta no trae la lista "${clave}"`);
+  if (v.length <= MAX_ELEMENTOS) return v;
+  const cortada = v.slice(0, MAX_ELEMENTOS);
+  m[clave] = cortada;
+  return cortada;
+}
+
+/** The public lists the app keeps, by route, with the member each always holds. */
+const LISTAS_PUBLICAS: Readonly<Record<string, string>> = {
+  '/movil/eventos/': miembros<C.RespuestaFechasPublicas>()('eventos'),
+  '/sponsors/': miembros<C.RespuestaSponsors>()('sponsors'),
+  '/novedades/': miembros<C.RespuestaNovedades>()('novedades'),
+};
 
 /** A usable message: a text with something in it. */
 function mensajeDe(m: Mapa, clave: string): string | undefined {
@@ -172,14 +214,16 @@ export class Api {
   // --- answer decoding ---
 
   static _leer(status: number, texto: string): Mapa {
-    const m = objetoDe(texto);
-    if (es2xx(status) && m['estado'] !== 'ERROR') return m;
+    const c = cuerpoDe(texto);
+    const m = c ?? {};
+    if (es2xx(status) && m['estado'] !== 'ERROR') return exitoDe(status, texto, c);
     throw new ApiError(mensajeDe(m, 'mensaje') ?? SIN_HABLAR, status);
   }
 
   static _leerPublico(status: number, texto: string): Mapa {
-    const m = objetoDe(texto);
-    if (es2xx(status) && m['ok'] !== false) return m;
+    const c = cuerpoDe(texto);
+    const m = c ?? {};
+    if (es2xx(status) && m['ok'] !== false) return exitoDe(status, texto, c);
     throw new ApiError(mensajeDe(m, 'mensaje') ?? mensajeDe(m, 'error') ?? SIN_HABLAR, status);
   }
 
@@ -256,13 +300,17 @@ export class Api {
     );
   }
 
+  /** A public GET; a list the app keeps must come as a list, or the answer does not read. */
   async publicoGet(ruta: string): Promise<Mapa> {
-    return this._intercambio(
+    const m = await this._intercambio(
       this.raizPublica + ruta,
       { method: 'GET' },
       this._plazos.publicoGet,
       async (r, cuerpo) => Api._leerPublico(r.status, await cuerpo()),
     );
+    const lista = LISTAS_PUBLICAS[ruta.split('?')[0]];
+    if (lista !== undefined) listaRequerida(m, lista);
+    return m;
   }
 
   async publicoPost(...[ruta, cuerpo]: EnvioPublico): Promise<Mapa> {
@@ -324,20 +372,29 @@ export class Api {
     return mensajeDe(r, 'mensaje') ?? 'Tu cuenta quedó registrada.';
   }
 
+  /** The account; one without its profile does not read (it would replace a kept one). */
   async cuenta(token: string): Promise<Mapa> {
-    return this._get('/cuenta/', token);
+    const m = await this._get('/cuenta/', token);
+    const k = miembros<C.RespuestaCuenta>();
+    if (!esMapa(m[k('perfil')])) {
+      throw new ErrorDeDatos('la respuesta de la cuenta no trae "perfil"');
+    }
+    if (Array.isArray(m[k('inscripciones')])) listaRequerida(m, k('inscripciones'));
+    return m;
   }
 
   // --- sessions and events ---
 
   async tandas(token: string): Promise<Tanda[]> {
     const k = miembros<C.RespuestaTandas>();
-    return listaDe(await this._get('/tandas/', token), k('tandas')).map(Tanda.deJson);
+    return listaRequerida(await this._get('/tandas/', token), k('tandas')).map(Tanda.deJson);
   }
 
   async eventos(token: string): Promise<EventoPublico[]> {
     const k = miembros<C.RespuestaEventos>();
-    return listaDe(await this._get('/eventos/', token), k('eventos')).map(EventoPublico.deJson);
+    return listaRequerida(await this._get('/eventos/', token), k('eventos')).map(
+      EventoPublico.deJson,
+    );
   }
 
   async inscriptos(token: string, eventoId: number): Promise<string[]> {
@@ -364,7 +421,9 @@ export class Api {
 
   async vehiculos(token: string): Promise<VehiculoMio[]> {
     const k = miembros<C.RespuestaVehiculos>();
-    return listaDe(await this._get('/vehiculos/', token), k('vehiculos')).map(VehiculoMio.deJson);
+    return listaRequerida(await this._get('/vehiculos/', token), k('vehiculos')).map(
+      VehiculoMio.deJson,
+    );
   }
 
   async crearVehiculo(token: string, d: VehiculoNuevo): Promise<number> {
@@ -388,17 +447,27 @@ export class Api {
     return typeof id === 'number' ? Math.trunc(id) : 0;
   }
 
+  /** The makes catalogue, whole, to be cached; it must hold its list. */
   async catalogoAutos(): Promise<Mapa> {
-    return this._get('/catalogo/');
+    const m = await this._get('/catalogo/');
+    listaRequerida(m, miembros<C.RespuestaMarcas>()('marcas'));
+    return m;
   }
 
+  /** The circuit catalogue, whole, to be cached; it must read as one. */
   async autodromosJson(token?: string): Promise<Mapa> {
-    return this._get('/autodromos/', token);
+    const m = await this._get('/autodromos/', token);
+    listaRequerida(m, miembros<C.RespuestaCatalogo>()('autodromos'));
+    deCatalogo(m);
+    return m;
   }
 
   /** The raw "sesiones" list, to be cached as it came and read with `tiemposDe`. */
   async tiemposJson(token: string): Promise<unknown[]> {
-    return listaDe(await this._get('/tiempos/', token), miembros<C.RespuestaTiempos>()('sesiones'));
+    return listaRequerida(
+      await this._get('/tiempos/', token),
+      miembros<C.RespuestaTiempos>()('sesiones'),
+    );
   }
 
   async recorrido(token: string, historialId: number): Promise<Mapa[]> {

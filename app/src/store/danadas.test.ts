@@ -117,6 +117,8 @@ describe('a damaged stopped row among good ones', () => {
     ['a NULL titulo', { titulo: null }],
     ['a NULL inicio_ms', { inicio_ms: null }],
     ['a REAL inicio_ms', { inicio_ms: 1_766_000_000_000.5 }],
+    // read by the upload: listed as damaged, with why, rather than as a row that never goes up
+    ['a text vehiculo_id', { vehiculo_id: 'el rojo' }],
     [
       'a fix whose "lat" is a text',
       { puntos_json: '[{"lat":"-34.6","lon":-58.5571,"t":1,"v":0.0}]' },
@@ -316,7 +318,7 @@ describe('damaged caches', () => {
   );
 
   it.each([
-    ['a brand that does not read', '{"marcas":[{"marca":"VW","modelos":[{}]}]}'],
+    ['a brand that does not read', '{"marcas":[{"marca":5,"modelos":["Gol"]}]}'],
     ['no brand list', '{"estado":"OK"}'],
     ['a body that is not JSON', '<html>'],
   ])('an answer of the car catalogue with %s leaves the cached one', async (_q, cuerpo) => {
@@ -375,5 +377,37 @@ describe('a store that cannot be read at all', () => {
     await expect(reloj.actualizarDesdeServidor()).resolves.toBeUndefined();
     expect(reloj.actual).toBeUndefined();
     await reloj.cerrar();
+  });
+});
+
+describe('a fix that is not finite, fed to a recording', () => {
+  it('is refused or repaired; every save after it is stored, the stop too, and a restart has them', async () => {
+    const dir = baseSinRestricciones();
+    const e = await entorno(dir);
+    const tanda = tandaLibreDePrueba(7, { titulo: 'Pista', autodromo: 'Pista', linea: META });
+    expect(await e.reloj.iniciar(tanda)).toBeUndefined();
+    const t0 = e.tiempo.ahora();
+    const fix = (i: number) => ({
+      lat: -34.6842 + i * 1e-5,
+      lon: -58.5571,
+      timestamp: t0 + i * 1000,
+      speed: 20,
+    });
+    for (let i = 0; i < 71; i++) {
+      if (i === 20) e.ubicacion.emitir({ ...fix(i), speed: Infinity });
+      else if (i === 30) e.ubicacion.emitir({ ...fix(i), lat: NaN });
+      else if (i === 40) e.ubicacion.emitir({ ...fix(i), timestamp: NaN });
+      else e.ubicacion.emitir(fix(i));
+    }
+    const id = e.reloj.actual!.id;
+    expect(e.reloj.actual!.puntos).toHaveLength(69);
+    expect(e.reloj.actual!.puntos[20].v).toBe(0);
+    // the saves went on after the odd fixes
+    expect((await e.almacen.leer(id))?.puntos).toHaveLength(69);
+    await expect(e.reloj.detener()).resolves.toBeUndefined();
+    const r = await e.reiniciar();
+    const g = await r.almacen.leer(id);
+    expect(g).toMatchObject({ estado: 'detenida' });
+    expect(g?.puntos).toHaveLength(69);
   });
 });

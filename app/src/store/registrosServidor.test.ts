@@ -6,6 +6,7 @@ import {
   EventoPublico,
   MarcaCatalogo,
   TiempoSesion,
+  tiemposLegibles,
   TrazadoCargado,
   VehiculoMio,
 } from './registrosServidor';
@@ -296,13 +297,20 @@ describe('TiempoSesion', () => {
   });
 
   it.each([
-    ['a lap that is not an object', { vueltas: [1] }],
     ['"vueltas" that is an object', { vueltas: {} }],
-    ['a text lap time', { vueltas: [{ ms: '92345' }] }],
-    ['a number "valida"', { vueltas: [{ valida: 1 }] }],
     ['a text "historial_id"', { historial_id: '41' }],
   ])('cannot be read with %s', (_, json) => {
     expect(() => TiempoSesion.deJson(json)).toThrow(ErrorDeDatos);
+  });
+
+  it('passes over the laps that do not read and keeps the others', () => {
+    const s = TiempoSesion.deJson({
+      vueltas: [1, { nro: 1, ms: 92_345 }, { ms: '92345' }, { valida: 1 }, { nro: 3, ms: 91_000 }],
+    });
+    expect(s.vueltas.map((v) => [v.nro, v.ms])).toEqual([
+      [1, 92_345],
+      [3, 91_000],
+    ]);
   });
 
   it.each([
@@ -320,6 +328,18 @@ describe('TiempoSesion', () => {
       'b',
     ]);
     expect(() => Api.tiemposDe([{ sesion: 'a' }, 'b'])).toThrow(ErrorDeDatos);
+  });
+
+  it('a kept list passes over a session that does not read and keeps the others', () => {
+    expect(
+      tiemposLegibles([
+        { sesion: 'a' },
+        'b',
+        { sesion: 'c', historial_id: 'x' },
+        { sesion: 'd' },
+      ]).map((s) => s.sesion),
+    ).toEqual(['a', 'd']);
+    expect(tiemposLegibles({ sesiones: [] })).toEqual([]);
   });
 });
 

@@ -18,6 +18,19 @@ const bandera = (m: Mapa, clave: string): boolean => m[clave] === 'S';
 const texto = (m: Mapa, clave: string, porDefecto: string): string =>
   textoOpc(m, clave) ?? porDefecto;
 
+/** The elements of a list that read; one that does not is passed over, the others stay. */
+function legibles<T>(lista: readonly unknown[], leer: (e: unknown) => T): T[] {
+  const r: T[] = [];
+  for (const e of lista) {
+    try {
+      r.push(leer(e));
+    } catch (err) {
+      if (!(err instanceof ErrorDeDatos)) throw err;
+    }
+  }
+  return r;
+}
+
 /** A list member: absent or null is an empty list, any other kind but a list fails. */
 export function listaDe(m: Mapa, clave: string): unknown[] {
   const v = m[clave];
@@ -96,10 +109,8 @@ export class MarcaCatalogo {
     const k = miembros<C.MarcaJson>();
     const modelos: string[] = [];
     for (const e of listaDe(m, k('modelos'))) {
-      if (e === null) continue;
-      if (typeof e !== 'string' && typeof e !== 'number') {
-        throw new ErrorDeDatos('"modelos": cada modelo debe ser un texto o un número');
-      }
+      // a model of another kind is passed over: the make's other models still read
+      if (typeof e !== 'string' && (typeof e !== 'number' || !Number.isFinite(e))) continue;
       const s = String(e);
       if (s !== '') modelos.push(s);
     }
@@ -331,7 +342,7 @@ export class TiempoSesion implements CamposTiempoSesion {
       fecha: texto(m, k('fecha'), ''),
       sesion: texto(m, k('sesion'), ''),
       cargado: texto(m, k('cargado'), ''),
-      vueltas: listaDe(m, k('vueltas')).map(TiempoVuelta.deJson),
+      vueltas: legibles(listaDe(m, k('vueltas')), TiempoVuelta.deJson),
       historialId: enteroOpc(m, k('historial_id')),
       tieneRecorrido: bandera(m, k('tiene_recorrido')),
       trazado: textoOpc(m, k('trazado')),
@@ -349,9 +360,17 @@ export class TiempoSesion implements CamposTiempoSesion {
   }
 }
 
-/** A cached or answered list of server sessions; anything but a list gives none. */
+/**
+ * An answered list of server sessions; anything but a list gives none, and a session that does
+ * not read fails the whole list (so such an answer never replaces a kept one).
+ */
 export function tiemposDe(x: unknown): TiempoSesion[] {
   return Array.isArray(x) ? x.map(TiempoSesion.deJson) : [];
+}
+
+/** A kept list of server sessions: the sessions that read, the others passed over. */
+export function tiemposLegibles(x: unknown): TiempoSesion[] {
+  return Array.isArray(x) ? legibles(x, TiempoSesion.deJson) : [];
 }
 
 /** One record per layout: tracks in answer order, layouts in track order. */

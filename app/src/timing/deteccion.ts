@@ -21,6 +21,7 @@ import {
   vueltaDudosa,
   type Cruce,
 } from './geo';
+import { fixSano } from '../platform/ubicacion/puerto';
 import { Punto, Vuelta, type Grabacion, type Linea } from './registros';
 
 /** A fix as the location service gives it. */
@@ -260,7 +261,10 @@ function refinarUltima(
 /** Handles one fix; undefined when it is dropped (no recording, or not recording yet). */
 export function _punto(actual: Grabacion | undefined, fix: Fix): ResultadoPunto | undefined {
   if (!actual || actual.estado !== 'grabando') return undefined;
-  const nuevo = puntoDe(fix);
+  // A fix that is not finite and in range is refused whatever port it came from.
+  const sano = fixSano(fix);
+  if (!sano) return undefined;
+  const nuevo = puntoDe(sano);
   const puntos = conPunto(actual.puntos, nuevo);
   if (!actual.linea) return _puntoLibre(actual, puntos);
 

@@ -116,7 +116,8 @@ describe('pedirAlServidor', () => {
       { '/novedades/': { novedades: [{ hilo: {} }] }, '/sponsors/': {} },
     );
     await expect(pedirAlServidor(f)).rejects.toThrow();
-    expect(guardados).toEqual([CLAVE_NOTICIAS, CLAVE_SPONSORS]);
+    // read before it is stored: a good copy kept before stays as it was
+    expect(guardados).toEqual([]);
     const sin = fuentes({});
     await expect(pedirAlServidor(sin.f)).rejects.toThrow(TypeError);
     expect(sin.guardados).toEqual([]);

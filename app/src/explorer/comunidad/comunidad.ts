@@ -78,15 +78,22 @@ export function rutaNoticias(token: string | undefined): string {
   return token ? `/novedades/?token=${encodeURIComponent(token)}` : '/novedades/';
 }
 
-/** Asks for the news and then the sponsors, stores both answers, and reads them. */
+/**
+ * Asks for the news and then the sponsors, reads both and then stores them, so an answer that
+ * does not read never replaces a good copy.
+ */
 export async function pedirAlServidor(
   f: FuentesComunidad,
 ): Promise<{ noticias: NoticiaMovil[]; sponsors: SponsorMovil[] }> {
   const noticias = await f.publicoGet(rutaNoticias(f.token()));
   const sponsors = await f.publicoGet('/sponsors/');
+  const leidas = {
+    noticias: noticiasDe(noticias),
+    sponsors: sponsorsDe(sponsors, f.imagenSponsor),
+  };
   await f.guardarTexto(CLAVE_NOTICIAS, JSON.stringify(noticias));
   await f.guardarTexto(CLAVE_SPONSORS, JSON.stringify(sponsors));
-  return { noticias: noticiasDe(noticias), sponsors: sponsorsDe(sponsors, f.imagenSponsor) };
+  return leidas;
 }
 
 export interface Filtradas {

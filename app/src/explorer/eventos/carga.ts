@@ -59,21 +59,22 @@ export function leerCache(f: FuentesEventos, antes: Listas): Listas {
 }
 
 /**
- * Asks the server for both lists, one after the other, and stores both answers before reading
- * them, so an answer that fails to read is cached all the same. Fails on any failure; the caller
- * keeps what the cache gave.
+ * Asks the server for both lists, one after the other, and reads both before storing them, so an
+ * answer that does not read never replaces a good copy. Fails on any failure; the caller keeps
+ * what the cache gave.
  */
 export async function pedirAlServidor(
   f: FuentesEventos,
 ): Promise<{ fechas: FechaMovil[]; sponsors: SponsorMovil[] }> {
   const eventos = await f.publicoGet('/movil/eventos/');
   const sponsors = await f.publicoGet('/sponsors/');
-  await f.guardarTexto(CLAVE_EVENTOS, JSON.stringify(eventos));
-  await f.guardarTexto(CLAVE_SPONSORS, JSON.stringify(sponsors));
-  return {
+  const leidas = {
     fechas: fechasDe(eventos, f.imagenEvento),
     sponsors: sponsorsDe(sponsors, f.imagenSponsor),
   };
+  await f.guardarTexto(CLAVE_EVENTOS, JSON.stringify(eventos));
+  await f.guardarTexto(CLAVE_SPONSORS, JSON.stringify(sponsors));
+  return leidas;
 }
 
 /** The dates that match the search text (folded, as typed), in explorer order. */

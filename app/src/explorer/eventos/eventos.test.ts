@@ -82,12 +82,12 @@ describe('pedirAlServidor', () => {
     expect(JSON.parse(guardados[0][1])).toEqual({ ok: true, eventos: [{ id: 3 }] });
   });
 
-  it('an answer that does not read is cached all the same, and the load fails', async () => {
+  it('an answer that does not read is not cached, and the load fails', async () => {
     const malo = { eventos: [{ id: 'x' }] };
     const { f, guardados } = fuentes({}, { '/movil/eventos/': malo, '/sponsors/': {} });
     await expect(pedirAlServidor(f)).rejects.toThrow();
-    expect(JSON.parse(guardados[0][1])).toEqual(malo);
-    // The next start leaves that cache aside and asks again.
+    // a good copy kept before stays as it was
+    expect(guardados).toEqual([]);
     expect(leerCache(f, vacias).cargado).toBe(false);
   });
 

@@ -262,7 +262,11 @@ export function SesionesPage(p: PropsSesionesPage) {
             'grabacion' in r ? (
               <FilaLista
                 key={r.grabacion.id}
-                fila={filaGrabacion(r.grabacion, estado.rechazos.get(r.grabacion.id))}
+                fila={filaGrabacion(
+                  r.grabacion,
+                  estado.rechazos.get(r.grabacion.id),
+                  estado.apartados?.has(r.grabacion.id),
+                )}
                 alTocar={() => void abrirGrabacion(r.grabacion)}
               />
             ) : (

@@ -222,6 +222,15 @@ describe('damaged rows and refused uploads', () => {
     expect(filaGrabacion(grabacion({ sincronizada: true }), r).aviso).toBeUndefined();
   });
 
+  it('a recording with a part kept aside says so, uploaded or not, after a refusal', () => {
+    const r = { mensaje: 'El envío es demasiado grande.', intentos: 1, proximoMs: 0 };
+    const aparte =
+      'Una parte no se pudo leer: quedó guardada aparte. Se puede exportar desde la sesión.';
+    expect(filaGrabacion(grabacion(), undefined, true).aviso).toBe(aparte);
+    expect(filaGrabacion(grabacion({ sincronizada: true }), r, true).aviso).toBe(aparte);
+    expect(filaGrabacion(grabacion(), r, true).aviso).toBe(r.mensaje);
+  });
+
   it('exports a stored row as it is, under a name safe for a file', () => {
     const texto = textoDeFila({
       id: 'a',

@@ -35,6 +35,8 @@ export const TEXTOS_SESIONES = {
   cancelar: 'Cancelar',
   danada: 'Sesión dañada',
   avisoDanada: 'No se puede leer. Tocala para exportarla o eliminarla.',
+  avisoApartado:
+    'Una parte no se pudo leer: quedó guardada aparte. Se puede exportar desde la sesión.',
   explicaDanada: 'No se puede leer esta sesión. Podés exportarla tal como está o eliminarla.',
   exportar: 'Exportar',
   eliminar: 'Eliminar',
@@ -76,13 +78,15 @@ export interface Fila {
   aviso?: string;
 }
 
-export function filaGrabacion(g: Grabacion, rechazo?: Rechazo): Fila {
+export function filaGrabacion(g: Grabacion, rechazo?: Rechazo, conApartado = false): Fila {
   const donde = g.sincronizada ? ' · en Ozmira' : ' · en el teléfono';
   return {
     titulo: g.titulo,
     subtitulo: `${g.sesion} · ${g.vueltas.length} vueltas${donde}`,
     mejor: _mejor(g),
-    aviso: g.sincronizada ? undefined : rechazo?.mensaje,
+    aviso:
+      (g.sincronizada ? undefined : rechazo?.mensaje) ??
+      (conApartado ? TEXTOS_SESIONES.avisoApartado : undefined),
   };
 }
 
@@ -173,6 +177,8 @@ export interface EstadoLista {
   danadas: FilaDanada[];
   /** Recordings the server refused, by id. */
   rechazos: ReadonlyMap<string, Rechazo>;
+  /** Recordings with a part kept aside because it did not read. */
+  apartados?: ReadonlySet<string>;
   tiempos: TiempoSesion[];
   /** Shown in the server section. */
   error?: string;
@@ -284,9 +290,10 @@ export async function _cargar(
 ): Promise<void> {
   const telefono: Partial<EstadoLista> = {};
   try {
-    const { grabaciones, danadas } = await f.listado();
+    const { grabaciones, danadas, apartados } = await f.listado();
     telefono.grabaciones = grabaciones;
     telefono.danadas = danadas;
+    telefono.apartados = apartados;
     telefono.errorTelefono = undefined;
   } catch {
     // The table itself cannot be read; the rest of the screen still works.

@@ -3,11 +3,12 @@
 // with a notice shown, and the receiver is called back by itself until it answers.
 import type { Fix } from '../../timing/deteccion';
 import { LectorReceptor, type CalidadNmea } from '../ubicacion/lector';
-import type {
-  AjustesUbicacion,
-  PermisoUbicacion,
-  SuscripcionUbicacion,
-  Ubicacion,
+import {
+  fixSano,
+  type AjustesUbicacion,
+  type PermisoUbicacion,
+  type SuscripcionUbicacion,
+  type Ubicacion,
 } from '../ubicacion/puerto';
 import type { EnlaceReceptor, ReceptorElegido } from './puerto';
 
@@ -136,8 +137,9 @@ export class FuenteConReceptor implements Ubicacion {
     let intento = 0;
     // Fixes from either source go on in time: one not after the last delivered is dropped.
     let ultimo = -Infinity;
-    const entregar = (f: Fix) => {
-      if (!activa || !(f.timestamp > ultimo)) return;
+    const entregar = (dado: Fix) => {
+      const f = fixSano(dado);
+      if (!activa || !f || !(f.timestamp > ultimo)) return;
       ultimo = f.timestamp;
       alFix(f);
     };

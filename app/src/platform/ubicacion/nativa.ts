@@ -9,7 +9,13 @@ import type {
   Location,
 } from '@capacitor-community/background-geolocation';
 import type { Fix } from '../../timing/deteccion';
-import type { AjustesUbicacion, PermisoUbicacion, SuscripcionUbicacion, Ubicacion } from './puerto';
+import {
+  fixSano,
+  type AjustesUbicacion,
+  type PermisoUbicacion,
+  type SuscripcionUbicacion,
+  type Ubicacion,
+} from './puerto';
 
 interface EstadoPermisos {
   location: PermissionState;
@@ -98,7 +104,10 @@ export const ubicacionNativa = {
       (l?: Location, e?: CallbackError) => {
         if (!activa) return;
         if (e !== undefined) alError?.(e);
-        else if (l !== undefined) alFix(aFix(l));
+        else if (l !== undefined) {
+          const f = fixSano(aFix(l));
+          if (f) alFix(f);
+        }
       },
     );
     let cancelada: Promise<void> | undefined;

@@ -4,7 +4,12 @@
 import pistaPrueba from '../../simulador/pista-prueba.geojson?raw';
 import { leerCentro, simular } from '../../simulador/simulador';
 import type { Fix } from '../../timing/deteccion';
-import type { AjustesUbicacion, SuscripcionUbicacion, Ubicacion } from './puerto';
+import {
+  fixSano,
+  type AjustesUbicacion,
+  type SuscripcionUbicacion,
+  type Ubicacion,
+} from './puerto';
 
 export interface Temporizador {
   /** Calls `fn` every `ms` until the answered function is called. */
@@ -89,7 +94,15 @@ export function crearUbicacionSimulada(opciones: OpcionesSimulada = {}) {
         // throttled timer makes a gap in the fixes, as a real receiver would, not a slower car.
         const t = ahora();
         const p = enElInstante((t - desde) * velocidad);
-        alFix({ lat: p.lat, lon: p.lon, timestamp: t, speed: p.v, accuracy: PRECISION_M });
+        // A circuit file can hold anything: what is not a fix never leaves here.
+        const f = fixSano({
+          lat: p.lat,
+          lon: p.lon,
+          timestamp: t,
+          speed: p.v,
+          accuracy: PRECISION_M,
+        });
+        if (f) alFix(f);
       });
       return {
         async cancelar() {

@@ -2,7 +2,13 @@
 // A screen wake lock keeps the phone from sleeping while fixes are wanted; the browser drops it
 // whenever the page is hidden, so it is asked for again on every return.
 import type { Fix } from '../../timing/deteccion';
-import type { AjustesUbicacion, PermisoUbicacion, SuscripcionUbicacion, Ubicacion } from './puerto';
+import {
+  fixSano,
+  type AjustesUbicacion,
+  type PermisoUbicacion,
+  type SuscripcionUbicacion,
+  type Ubicacion,
+} from './puerto';
 
 const PERMISSION_DENIED = 1;
 /**
@@ -124,7 +130,9 @@ export const ubicacionWeb = {
     const desde = Date.now() - ANTIGUEDAD_MAXIMA_MS;
     const id = navigator.geolocation.watchPosition(
       (p) => {
-        if (activa && p.timestamp >= desde) alFix(aFix(p));
+        if (!activa || !(p.timestamp >= desde)) return;
+        const f = fixSano(aFix(p));
+        if (f) alFix(f);
       },
       (e) => {
         if (activa) alError?.(e);

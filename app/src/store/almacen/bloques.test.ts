@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { grabacionDe } from '../../../harness/grabacion';
+import { Punto, puntosATexto, type Grabacion } from '../../timing/registros';
 import { ARCHIVO_BASE, CREAR_TABLA } from '../almacen';
+import { Api } from '../api';
 import { borrarCarpetas, carpetas, entorno, sql, type Entorno } from './entornoDePrueba';
 
 afterEach(borrarCarpetas);
@@ -82,8 +84,9 @@ describe('los puntos de una grabación en curso, en bloques', () => {
         .puntos.filter((_p, i) => i !== 301 && i !== 303)
         .map((p) => p.t),
     );
-    // kept as they were, out of every reader's way, until the recording is deleted
-    expect(bloques(otro).map((b) => b.seq)).toEqual([-4, -2]);
+    // kept as they were, out of every reader's way, until the recording is deleted: each one set
+    // aside below the ones before it
+    expect(bloques(otro).map((b) => b.seq)).toEqual([-2, -1]);
     await otro.almacen.borrar('g');
     expect(bloques(otro)).toEqual([]);
   });
@@ -99,5 +102,133 @@ describe('los puntos de una grabación en curso, en bloques', () => {
     for (let n = 1; n <= 310; n++) await vieja.almacen.guardarGrabacion(hasta(n));
     expect(bloques(vieja)).toHaveLength(10);
     expect(await (await vieja.reabrir()).almacen.leer('g')).toEqual(hasta(310));
+  });
+});
+
+describe('bloques dañados a mano', () => {
+  const completa = grabacionDe(400, 'g');
+  const INSERTAR =
+    'INSERT INTO grabacion_bloque (grabacion_id, seq, puntos_json, vueltas_json) VALUES (?, ?, ?, ?)';
+  /** The row holds the first 300 fixes; blocks 1 to 5 hold 20 each, as a cut would leave them. */
+  async function enCursoConBloques(): Promise<{ e: Entorno; textos: string[] }> {
+    const e = await entorno();
+    await e.almacen.guardarGrabacion(
+      completa.copiar({ puntos: completa.puntos.slice(0, 300), vueltas: completa.vueltas }),
+    );
+    const db = sql(e);
+    const textos: string[] = [];
+    for (let b = 0; b < 5; b++) {
+      const texto = puntosATexto(completa.puntos.slice(300 + b * 20, 320 + b * 20));
+      textos.push(texto);
+      db.prepare(INSERTAR).run('g', b + 1, texto, null);
+    }
+    db.close();
+    return { e, textos };
+  }
+  const seqs = (e: Entorno) =>
+    (
+      sql(e).prepare('SELECT seq FROM grabacion_bloque ORDER BY seq').all() as { seq: number }[]
+    ).map((b) => b.seq);
+  const tiempos = (g: Grabacion | undefined) => g?.puntos.map((p) => p.t);
+  const todos = completa.puntos.map((p) => p.t);
+
+  it('un bloque ilegible junto a uno ya apartado en su mismo seq negativo: la app abre igual', async () => {
+    const { e, textos } = await enCursoConBloques();
+    const db = sql(e);
+    db.prepare(INSERTAR).run('g', -3, '[{"lat":', null);
+    db.prepare("UPDATE grabacion_bloque SET puntos_json = 'x' WHERE seq = 3").run();
+    db.close();
+    const otro = await e.reabrir();
+    expect(tiempos(await otro.almacen.enCurso())).toEqual(
+      todos.filter((_t, i) => i < 340 || i >= 360),
+    );
+    expect(seqs(otro)).toEqual([-4, -3]);
+    // and again with the next block that does not read
+    await otro.almacen.guardarGrabacion(completa.copiar({ puntos: completa.puntos.slice(0, 380) }));
+    sql(otro).prepare(INSERTAR).run('g', 1, '{}', null);
+    const tercero = await otro.reabrir();
+    expect(seqs(tercero)).toEqual([-5, -4, -3]);
+    expect(await tercero.almacen.conApartados()).toEqual(new Set(['g']));
+    expect(textos).toHaveLength(5);
+  });
+
+  it('de un bloque dañado se toma lo que se lee; el bloque queda aparte tal como está', async () => {
+    const { e, textos } = await enCursoConBloques();
+    const db = sql(e);
+    // laps cut short, the 20 fixes whole
+    db.prepare('UPDATE grabacion_bloque SET vueltas_json = ? WHERE seq = 2').run(
+      '[{"nro":1,"ms":83456,"val',
+    );
+    // fixes cut inside the 11th: the 10 before it still read
+    const cortado = textos[3].slice(0, textos[3].split('},{', 10).join('},{').length + 8);
+    db.prepare('UPDATE grabacion_bloque SET puntos_json = ? WHERE seq = 4').run(cortado);
+    db.close();
+    const otro = await e.reabrir();
+    const g = (await otro.almacen.enCurso())!;
+    expect(tiempos(g)).toEqual(todos.filter((_t, i) => i < 370 || i >= 380));
+    expect(g.vueltas).toEqual(completa.vueltas);
+    expect(Api.cuerpoSincronizar(g).puntos).toHaveLength(390);
+    // kept aside as stored, out of every reader's way, and said so
+    const apartados = sql(otro)
+      .prepare('SELECT puntos_json, vueltas_json FROM grabacion_bloque ORDER BY seq DESC')
+      .all();
+    expect(apartados).toEqual([
+      { puntos_json: textos[1], vueltas_json: '[{"nro":1,"ms":83456,"val' },
+      { puntos_json: cortado, vueltas_json: null },
+    ]);
+    expect(await otro.almacen.conApartados()).toEqual(new Set(['g']));
+    expect(tiempos(await (await otro.reabrir()).almacen.enCurso())).toEqual(tiempos(g));
+  });
+
+  it('un bloque escrito dos veces da sus puntos una sola vez', async () => {
+    const { e, textos } = await enCursoConBloques();
+    sql(e).prepare(INSERTAR).run('g', 6, textos[4], null);
+    sql(e).prepare(INSERTAR).run('g', 7, textos[0], null);
+    const g = await (await e.reabrir()).almacen.enCurso();
+    expect(tiempos(g)).toEqual(todos);
+  });
+
+  it('exportar lleva la fila y cada bloque como están; eliminar se lleva los bloques con la fila', async () => {
+    const { e, textos } = await enCursoConBloques();
+    sql(e).prepare(INSERTAR).run('g', -1, 'apartado', null);
+    // the row itself damaged: it is set aside whole, its blocks with it
+    sql(e).prepare("UPDATE grabacion SET puntos_json = '[{\"lat\":-34' WHERE id = 'g'").run();
+    const otro = await e.reabrir();
+    const { danadas } = await otro.almacen.enCursoConDanadas();
+    expect(danadas).toHaveLength(1);
+    const exportada = await otro.almacen.filaGuardada(danadas[0].fila);
+    expect(exportada).toMatchObject({ id: 'g', puntos_json: '[{"lat":-34' });
+    expect(exportada?.['grabacion_bloque']).toEqual([
+      { seq: -1, puntos_json: 'apartado', vueltas_json: null },
+      ...textos.map((t, i) => ({ seq: i + 1, puntos_json: t, vueltas_json: null })),
+    ]);
+    await otro.almacen.borrarFila(danadas[0].fila);
+    expect(seqs(otro)).toEqual([]);
+    expect(await otro.almacen.filaGuardada(danadas[0].fila)).toBeUndefined();
+  });
+
+  it('una grabación que se lee se exporta igual, por su id', async () => {
+    const { e } = await enCursoConBloques();
+    const exportada = await e.almacen.filaGuardadaDe('g');
+    expect(exportada).toMatchObject({ id: 'g', estado: 'grabando' });
+    expect(exportada?.['grabacion_bloque']).toHaveLength(5);
+    expect(await e.almacen.filaGuardadaDe('otra')).toBeUndefined();
+  });
+});
+
+describe('un punto que JSON no puede guardar', () => {
+  it('queda afuera: los guardados que siguen y el de detener se escriben', async () => {
+    const e = await entorno();
+    const base = grabacionDe(30, 'g');
+    const raro = new Punto(-34.6, -58.4, base.puntos[9].t + 1, Infinity);
+    const puntos = [...base.puntos.slice(0, 10), raro, ...base.puntos.slice(10)];
+    const guardados: Promise<void>[] = [];
+    for (let n = 1; n <= puntos.length; n++) {
+      guardados.push(e.almacen.guardarGrabacion(base.copiar({ puntos: puntos.slice(0, n) })));
+    }
+    await Promise.all(guardados);
+    expect((await e.almacen.leer('g'))?.puntos).toEqual(base.puntos);
+    await e.almacen.guardarGrabacion(base.copiar({ puntos, estado: 'detenida' }));
+    expect((await (await e.reabrir()).almacen.leer('g'))?.puntos).toEqual(base.puntos);
   });
 });

@@ -3,18 +3,15 @@
 // stop and at start-up.
 import type { BaseDeDatos, Fila } from '../../platform/base/puerto';
 import { codificar, ErrorDeDatos, leerTexto as decodificar } from '../../timing/json';
-import {
-  Grabacion,
-  puntosATexto,
-  puntosDeJson,
-  vueltasAJson,
-  vueltasDeJson,
-} from '../../timing/registros';
-import { _deFila, cabeceraDe, filaDe, INSERTAR } from './codec';
+import { Grabacion, Punto, vueltasAJson, vueltasDeJson } from '../../timing/registros';
+import { _deFila, cabeceraDe, filaDe, INSERTAR, textoDePuntos } from './codec';
 
 const INSERTAR_BLOQUE =
   'INSERT INTO grabacion_bloque (grabacion_id, seq, puntos_json, vueltas_json) VALUES (?, ?, ?, ?)';
 const BORRAR_BLOQUES = 'DELETE FROM grabacion_bloque WHERE grabacion_id = ? AND seq > 0';
+/** A block set aside goes below every `seq` of its recording, so it never meets another. */
+const APARTAR_BLOQUE =
+  'UPDATE grabacion_bloque SET seq = (SELECT MIN(0, COALESCE(MIN(seq), 0)) - 1 FROM grabacion_bloque WHERE grabacion_id = ?) WHERE grabacion_id = ? AND seq = ?';
 
 /** What the store holds of a recording in progress: its row as folded, and the blocks after it. */
 interface Plegada {
@@ -42,31 +39,125 @@ interface Lote {
 }
 
 /**
- * The recording with the fixes (and laps) of its blocks after those of its row; a block that does
- * not read is left out and named by its `seq`.
+ * The elements of a JSON list's text that read, and whether all of it did. A text cut short (a
+ * write that did not finish) still gives every element before the cut.
+ */
+export function elementosLegibles(texto: string): { elementos: unknown[]; entero: boolean } {
+  try {
+    const x: unknown = JSON.parse(texto);
+    return Array.isArray(x) ? { elementos: x, entero: true } : { elementos: [], entero: false };
+  } catch {
+    // read element by element below
+  }
+  const elementos: unknown[] = [];
+  let i = texto.indexOf('[');
+  if (i < 0 || texto.slice(0, i).trim() !== '') return { elementos, entero: false };
+  let profundidad = 0;
+  let enTexto = false;
+  let escape = false;
+  let desde = i + 1;
+  const tomar = (hasta: number) => {
+    const parte = texto.slice(desde, hasta).trim();
+    if (parte === '') return;
+    try {
+      elementos.push(JSON.parse(parte));
+    } catch {
+      // this element is lost, the ones after it are not
+    }
+  };
+  for (i = i + 1; i < texto.length; i++) {
+    const c = texto[i];
+    if (enTexto) {
+      if (escape) escape = false;
+      else if (c === '\\') escape = true;
+      else if (c === '"') enTexto = false;
+    } else if (c === '"') enTexto = true;
+    else if (c === '{' || c === '[') profundidad++;
+    else if (c === '}' || c === ']') {
+      if (profundidad === 0) {
+        tomar(i);
+        return { elementos, entero: false };
+      }
+      profundidad--;
+    } else if (c === ',' && profundidad === 0) {
+      tomar(i);
+      desde = i + 1;
+    }
+  }
+  // cut before its end: the last element is not whole
+  return { elementos, entero: false };
+}
+
+/** The fixes of a block's text that read, and whether every one of them did. */
+function puntosLegibles(texto: string): { puntos: Punto[]; enteros: boolean } {
+  const { elementos, entero } = elementosLegibles(texto);
+  const puntos: Punto[] = [];
+  let enteros = entero;
+  for (const e of elementos) {
+    try {
+      puntos.push(Punto.deJson(e));
+    } catch (err) {
+      if (!(err instanceof ErrorDeDatos)) throw err;
+      enteros = false;
+    }
+  }
+  return { puntos, enteros };
+}
+
+const clavePunto = (p: Punto) => `${p.t}|${p.lat}|${p.lon}|${p.v}`;
+
+/**
+ * The recording with the fixes (and laps) of its blocks after those of its row. What of a block
+ * reads is taken; a block with anything that does not read is named by its `seq`, to be kept
+ * aside as it is. A fix the same in every member as one already taken (a block written twice)
+ * is taken once.
  */
 export function conBloques(
   g: Grabacion,
   bloques: readonly Fila[],
 ): { grabacion: Grabacion; ilegibles: number[] } {
   if (bloques.length === 0) return { grabacion: g, ilegibles: [] };
-  const puntos = [...g.puntos];
   let vueltas = g.vueltas;
   const ilegibles: number[] = [];
+  const leidos: Punto[][] = [];
   for (const f of bloques) {
     const seq = Number(f['seq']);
     const que = `grabacion_bloque ${g.id}/${seq}`;
-    try {
-      const texto = f['puntos_json'];
-      if (typeof texto !== 'string') throw new ErrorDeDatos(`${que}: no hay puntos`);
-      const nuevos = puntosDeJson(decodificar(texto, que));
-      const tv = f['vueltas_json'];
-      const v = typeof tv === 'string' ? vueltasDeJson(decodificar(tv, que)) : vueltas;
-      for (const p of nuevos) puntos.push(p);
-      vueltas = v;
-    } catch (e) {
-      if (!(e instanceof ErrorDeDatos)) throw e;
-      ilegibles.push(seq);
+    let sano = true;
+    const texto = f['puntos_json'];
+    if (typeof texto === 'string') {
+      const r = puntosLegibles(texto);
+      sano = r.enteros;
+      leidos.push(r.puntos);
+    } else {
+      sano = false;
+    }
+    const tv = f['vueltas_json'];
+    if (typeof tv === 'string') {
+      try {
+        vueltas = vueltasDeJson(decodificar(tv, que));
+      } catch (e) {
+        if (!(e instanceof ErrorDeDatos)) throw e;
+        // the laps as they stood before this block
+        sano = false;
+      }
+    } else if (tv !== null && tv !== undefined) {
+      sano = false;
+    }
+    if (!sano) ilegibles.push(seq);
+  }
+  // Only fixes of the row as late as the blocks' earliest can be met again in them.
+  let desde = Infinity;
+  for (const l of leidos) for (const p of l) desde = Math.min(desde, p.t);
+  const vistos = new Set<string>();
+  for (const p of g.puntos) if (p.t >= desde) vistos.add(clavePunto(p));
+  const puntos = [...g.puntos];
+  for (const l of leidos) {
+    for (const p of l) {
+      const k = clavePunto(p);
+      if (vistos.has(k)) continue;
+      vistos.add(k);
+      puntos.push(p);
     }
   }
   return { grabacion: g.copiar({ puntos, vueltas }), ilegibles };
@@ -108,7 +199,7 @@ export class Bloques {
       // The row written now holds whatever a block still waiting would have added.
       if (this._lote?.id === g.id) this._lote = undefined;
       const textoVueltas = codificar(vueltasAJson(g.vueltas));
-      const fila = filaDe(g, puntosATexto(g.puntos), textoVueltas);
+      const fila = filaDe(g, textoDePuntos(g.puntos), textoVueltas);
       if (g.estado === 'grabando') {
         this._plegadas.set(g.id, {
           cabecera: cabeceraDe(g),
@@ -156,7 +247,7 @@ export class Bloques {
     p.ultimaVuelta = g.vueltas.at(-1);
     p.textoVueltas = textoVueltas;
     if (g.puntos.length === p.puntos) return { puntos: undefined, vueltas };
-    const puntos = puntosATexto(g.puntos.slice(p.puntos));
+    const puntos = textoDePuntos(g.puntos.slice(p.puntos));
     p.puntos = g.puntos.length;
     p.ultimo = g.puntos.at(-1);
     return { puntos, vueltas };
@@ -204,38 +295,51 @@ export class Bloques {
   }
 
   /**
-   * Folds every recording's blocks into its row, each in one transaction. A row or block that does
-   * not read keeps its blocks, so nothing is lost; the row is then read (and set aside) as it is.
+   * Folds every recording's blocks into its row, each in one transaction. What of a block reads
+   * reaches the row; a block with anything that does not read is kept aside as it is stored, under
+   * a `seq` below every other of its recording. A row that does not read keeps its blocks, so
+   * nothing is lost; the row is then read (and set aside) as it is. Nothing met here stops the
+   * store from opening: a recording whose fold fails keeps its blocks, which its reads still join.
    */
   async _plegarBloques(base: BaseDeDatos): Promise<void> {
-    const ids = await base.consultar('SELECT DISTINCT grabacion_id AS id FROM grabacion_bloque');
+    let ids: Fila[];
+    try {
+      ids = await base.consultar('SELECT DISTINCT grabacion_id AS id FROM grabacion_bloque');
+    } catch {
+      return;
+    }
     for (const { id } of ids) {
       if (typeof id !== 'string') continue;
-      const filas = await base.consultar('SELECT * FROM grabacion WHERE id = ? LIMIT 1', [id]);
-      if (filas.length === 0) {
-        await base.ejecutar(BORRAR_BLOQUES, [id]);
-        continue;
-      }
-      let g: Grabacion;
       try {
-        g = _deFila(filas[0]);
-      } catch (e) {
-        if (e instanceof ErrorDeDatos) continue;
-        throw e;
+        await this._plegar(base, id);
+      } catch {
+        // left as it is stored for the next start
       }
-      const bloques = await base.consultar(
-        'SELECT seq, puntos_json, vueltas_json FROM grabacion_bloque WHERE grabacion_id = ? AND seq > 0 ORDER BY seq',
-        [id],
-      );
-      const r = conBloques(g, bloques);
-      await base.transaccion([
-        ...r.ilegibles.map((seq) => ({
-          sql: 'UPDATE grabacion_bloque SET seq = -seq WHERE grabacion_id = ? AND seq = ?',
-          params: [id, seq],
-        })),
-        { sql: INSERTAR, params: filaDe(r.grabacion) },
-        { sql: BORRAR_BLOQUES, params: [id] },
-      ]);
     }
+  }
+
+  private async _plegar(base: BaseDeDatos, id: string): Promise<void> {
+    const filas = await base.consultar('SELECT * FROM grabacion WHERE id = ? LIMIT 1', [id]);
+    if (filas.length === 0) {
+      await base.ejecutar('DELETE FROM grabacion_bloque WHERE grabacion_id = ?', [id]);
+      return;
+    }
+    let g: Grabacion;
+    try {
+      g = _deFila(filas[0]);
+    } catch (e) {
+      if (e instanceof ErrorDeDatos) return;
+      throw e;
+    }
+    const bloques = await base.consultar(
+      'SELECT seq, puntos_json, vueltas_json FROM grabacion_bloque WHERE grabacion_id = ? AND seq > 0 ORDER BY seq',
+      [id],
+    );
+    const r = conBloques(g, bloques);
+    await base.transaccion([
+      ...r.ilegibles.map((seq) => ({ sql: APARTAR_BLOQUE, params: [id, id, seq] })),
+      { sql: INSERTAR, params: filaDe(r.grabacion) },
+      { sql: BORRAR_BLOQUES, params: [id] },
+    ]);
   }
 }

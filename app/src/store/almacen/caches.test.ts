@@ -59,7 +59,9 @@ describe('cachés', () => {
     ['no es JSON', 'marcas', 0, false],
     ['no es un objeto', '[1]', 0, false],
     ['no tiene "marcas"', '{"autodromos":[]}', 0, true],
-    ['tiene una marca', '{"marcas":[{"marca":"Fiat","modelos":["128","",2000]}]}', 1, true],
+    // a catalogue emptied by an answer that was not one gives way to the packaged copy
+    ['tiene una marca', '{"marcas":[{"marca":"Fiat","modelos":["128","",2000]}]}', 1, false],
+    ['es un objeto vacío', '{}', 0, false],
   ])('leerMarcas y leerCatalogo cuando el texto %s', async (_, texto, marcas, hayCatalogo) => {
     const e = await entorno();
     await e.almacen.guardarMarcas(texto);
@@ -91,12 +93,24 @@ describe('cachés', () => {
     },
   );
 
-  it('una marca que no se lee no se lleva las otras', async () => {
+  it('una marca que no se lee no se lleva las otras, ni un modelo que no se lee las suyas', async () => {
     const e = await entorno();
     await e.almacen.guardarMarcas(
-      '{"marcas":[{"marca":"Fiat","modelos":["Uno"]},{"marca":"VW","modelos":[{}]},3]}',
+      '{"marcas":[{"marca":"Fiat","modelos":["Uno"]},{"marca":"VW","modelos":[{},"Gol",[],2000,true]},3,{"marca":5}]}',
     );
-    expect(e.almacen.leerMarcas().map((m) => m.marca)).toEqual(['Fiat']);
+    expect(e.almacen.leerMarcas().map((m) => [m.marca, m.modelos])).toEqual([
+      ['Fiat', ['Uno']],
+      ['VW', ['Gol', '2000']],
+    ]);
+  });
+
+  it('un vehículo que no se lee no vacía la lista', async () => {
+    const e = await entorno();
+    await e.almacen.guardarVehiculos(
+      'ana',
+      '{"vehiculos":[{"vehiculo_id":1,"marca":"Fiat","modelo":"Uno"},3,{"vehiculo_id":"x"},{"vehiculo_id":2,"marca":"VW","modelo":"Gol"}]}',
+    );
+    expect(e.almacen.leerVehiculos('ana').map((v) => v.vehiculoId)).toEqual([1, 2]);
   });
 
   it('leerTiempos sin usuario lee la lista del último guardado; sin ninguno, vacía', async () => {

@@ -8,9 +8,14 @@ import {
   miembros,
   type Mapa,
 } from '../../timing/json';
-import type { RespuestaMarcas } from '@ozmira/dominio/contrato';
+import type { RespuestaCatalogo, RespuestaMarcas } from '@ozmira/dominio/contrato';
 import { Tanda } from '../../timing/registros';
-import { MarcaCatalogo, tiemposDe, VehiculoMio, type TiempoSesion } from '../registrosServidor';
+import {
+  MarcaCatalogo,
+  tiemposLegibles,
+  VehiculoMio,
+  type TiempoSesion,
+} from '../registrosServidor';
 import type { PreferenciasCargadas } from './preferencias';
 
 /** A cached JSON object, or undefined when the text is absent, not JSON or not an object. */
@@ -67,8 +72,8 @@ export function guardarVehiculos(
 
 export function leerVehiculos(p: PreferenciasCargadas, usuario: string | undefined): VehiculoMio[] {
   if (!usuario) return [];
-  const lista = objetoDe(p.leer(`vehiculos_${usuario}`))?.['vehiculos'];
-  return Array.isArray(lista) ? lista.map(VehiculoMio.deJson) : [];
+  // One vehicle that does not read is passed over; the others are still offered.
+  return legibles(objetoDe(p.leer(`vehiculos_${usuario}`))?.['vehiculos'], VehiculoMio.deJson);
 }
 
 export function guardarMarcas(p: PreferenciasCargadas, texto: string): Promise<void> {
@@ -84,8 +89,13 @@ export function guardarCatalogo(p: PreferenciasCargadas, texto: string): Promise
   return p.poner('catalogo', texto);
 }
 
+/**
+ * The kept catalogue, or undefined when it does not hold the catalogue's list: a copy emptied by
+ * a bad answer must give way to the packaged one, not show no circuit at all.
+ */
 export function leerCatalogo(p: PreferenciasCargadas): Mapa | undefined {
-  return objetoDe(p.leer('catalogo'));
+  const m = objetoDe(p.leer('catalogo'));
+  return Array.isArray(m?.[miembros<RespuestaCatalogo>()('autodromos')]) ? m : undefined;
 }
 
 export async function guardarTiempos(
@@ -102,5 +112,5 @@ export function leerTiempos(p: PreferenciasCargadas, usuario?: string): TiempoSe
   const u = usuario ?? p.leer('tiempos_ultimo');
   if (!u) return [];
   const t = p.leer(`tiempos_${u}`);
-  return t === undefined ? [] : tiemposDe(decodificar(t, `tiempos_${u}`));
+  return t === undefined ? [] : tiemposLegibles(decodificar(t, `tiempos_${u}`));
 }

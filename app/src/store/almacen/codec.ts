@@ -6,6 +6,7 @@ import { codificar, comoMapa, ErrorDeDatos, leerTexto as decodificar } from '../
 import {
   Grabacion,
   Linea,
+  Punto,
   puntosATexto,
   puntosDeJson,
   sectoresAJson,
@@ -41,13 +42,37 @@ export const INSERTAR = `INSERT OR REPLACE INTO grabacion (${COLUMNAS.join(', ')
 export const COLUMNAS_HISTORIAL =
   'id, inscripcion_id, trazado_id, titulo, sesion, inicio_ms, estado, sincronizada, linea_json, sectores_json, vueltas_json, libre, dueno';
 
+/**
+ * The other columns an upload reads: the history reads them too, so a row whose upload could not
+ * read them is listed as damaged, with why, not as a normal row that never goes up.
+ */
+export const COLUMNAS_SUBIDA =
+  'vehiculo_id, vehiculo_marca, vehiculo_modelo, vehiculo_version, provisoria';
+
 export const DETENIDA = "(estado IS NULL OR estado NOT IN ('grabando', 'esperando'))";
 /** The rowid under a name no column has. */
 export const FILA = '_fila_';
 
+const escribible = (p: Punto) =>
+  [p.lat, p.lon, p.t, p.v, p.prec ?? 0].every(Number.isFinite) &&
+  (p.nro === undefined || Number.isFinite(p.nro));
+
+/**
+ * The fixes' JSON text. A fix that JSON cannot hold (a number not finite) is left out rather than
+ * fail the save: kept, it would fail every save after it and the stop too.
+ */
+export function textoDePuntos(puntos: readonly Punto[]): string {
+  try {
+    return puntosATexto(puntos);
+  } catch (e) {
+    if (!(e instanceof ErrorDeDatos)) throw e;
+    return puntosATexto(puntos.filter(escribible));
+  }
+}
+
 export function filaDe(
   g: Grabacion,
-  puntos = puntosATexto(g.puntos),
+  puntos = textoDePuntos(g.puntos),
   vueltas = codificar(vueltasAJson(g.vueltas)),
 ): Valor[] {
   const b = (x: boolean) => (x ? 1 : 0);
@@ -144,6 +169,8 @@ export interface FilaDanada {
 export interface Lectura {
   grabaciones: Grabacion[];
   danadas: FilaDanada[];
+  /** Ids of recordings with a block kept aside because something in it did not read. */
+  apartados?: ReadonlySet<string>;
 }
 
 const intentar = <T>(leer: () => T): T | undefined => {
@@ -216,7 +243,18 @@ export function _deFila(f: Fila): Grabacion {
   });
 }
 
-/** A history row: its fixes, when they were read, only tell whether it is damaged. */
+/**
+ * A history row: its fixes and vehicle, when they were read, only tell whether it is damaged; the
+ * record comes back without them.
+ */
 export function deFilaSinPuntos(f: Fila): Grabacion {
-  return new Grabacion({ ..._deFila(f), puntos: [] });
+  return new Grabacion({
+    ..._deFila(f),
+    puntos: [],
+    provisoria: false,
+    vehiculoId: undefined,
+    vehiculoMarca: undefined,
+    vehiculoModelo: undefined,
+    vehiculoVersion: undefined,
+  });
 }

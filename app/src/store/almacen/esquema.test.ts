@@ -111,9 +111,9 @@ describe('versiones anteriores', () => {
     carpetas.push(dir);
     baseVieja(dir, 4);
     const db = new Database(join(dir, ARCHIVO_BASE));
-    db.exec('ALTER TABLE grabacion ADD COLUMN provisoria INTEGER'); // step 6 will collide
+    db.exec('CREATE VIEW grabacion_bloque AS SELECT 1'); // step 7 will collide
     db.close();
-    await expect(entorno({ dir })).rejects.toThrow(/duplicate column/);
+    await expect(entorno({ dir })).rejects.toThrow(/already exists/);
     const despues = new Database(join(dir, ARCHIVO_BASE));
     expect(despues.pragma('user_version', { simple: true })).toBe(4);
     const nombres = (
@@ -121,5 +121,50 @@ describe('versiones anteriores', () => {
     ).map((c) => c.name);
     expect(nombres).not.toContain('vehiculo_id');
     despues.close();
+  });
+
+  // Hand-made files whose version does not match their tables: each is repaired, its rows kept.
+  it.each([
+    ['la versión -1 con la tabla de la 4', 4, -1],
+    ['la versión 7 sin la tabla de bloques', 6, 7],
+    ['la versión 0 con la tabla de la 6', 6, 0],
+    ['la versión 3 con una columna de la 6 ya puesta', 3, 3],
+  ])('%s abre, llega a la 7 y su fila se lee', async (_caso, tablaDe, version) => {
+    const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
+    carpetas.push(dir);
+    baseVieja(dir, tablaDe);
+    const db = new Database(join(dir, ARCHIVO_BASE));
+    if (tablaDe === 3) db.exec(PASOS[6][0]);
+    db.pragma(`user_version = ${version}`);
+    db.close();
+    const e = await entorno({ dir });
+    expect(await e.base.version()).toBe(7);
+    expect((await e.almacen.leer('vieja'))?.puntos).toEqual([new Punto(-34, -58, 1000, 0)]);
+    await e.almacen.guardarGrabacion(completa);
+    expect(await (await e.reabrir()).almacen.leer(completa.id)).toEqual(completa);
+  });
+
+  it('un archivo en la versión -1 sin tablas se crea como nuevo', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
+    carpetas.push(dir);
+    const db = new Database(join(dir, ARCHIVO_BASE));
+    db.pragma('user_version = -1');
+    db.close();
+    const e = await entorno({ dir });
+    expect(await e.base.version()).toBe(7);
+    await e.almacen.guardarGrabacion(completa);
+    expect(await e.almacen.leer(completa.id)).toEqual(completa);
+  });
+
+  it('una versión más nueva que esta app queda como está', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
+    carpetas.push(dir);
+    baseVieja(dir, 7);
+    const db = new Database(join(dir, ARCHIVO_BASE));
+    db.pragma('user_version = 9');
+    db.close();
+    const e = await entorno({ dir });
+    expect(await e.base.version()).toBe(9);
+    expect(await e.almacen.leer('vieja')).toBeDefined();
   });
 });

@@ -53,16 +53,48 @@ export const PASOS: Readonly<Record<number, readonly string[]>> = {
   7: [CREAR_BLOQUES],
 };
 
-/** Creates the table in a new file, or runs the missing upgrade steps, each time atomically. */
+/** The column an upgrade statement adds, or the table it creates. */
+function queAgrega(sql: string): { columna?: string; tabla?: string } {
+  const c = /^ALTER TABLE grabacion ADD COLUMN (\w+)/.exec(sql);
+  if (c) return { columna: c[1] };
+  const t = /^CREATE TABLE (\w+)/.exec(sql);
+  return t ? { tabla: t[1] } : {};
+}
+
+/**
+ * Creates the tables in a new file, or brings an older one up to date, atomically. What each step
+ * adds is looked for in the file itself, so a version that does not match the tables (one left
+ * at -1, or at 7 without the block table) is repaired instead of failing every start.
+ */
 export async function prepararEsquema(base: BaseDeDatos): Promise<void> {
   const version = await base.version();
-  if (version === 0) {
-    await base.transaccion([{ sql: CREAR_TABLA }, { sql: CREAR_BLOQUES }], VERSION_ESQUEMA);
-  } else if (version < VERSION_ESQUEMA) {
-    const sentencias = [];
-    for (let paso = version + 1; paso <= VERSION_ESQUEMA; paso++) {
-      for (const sql of PASOS[paso]) sentencias.push({ sql });
+  const tablas = new Set(
+    (await base.consultar("SELECT name FROM sqlite_master WHERE type = 'table'")).map((f) =>
+      String(f['name']),
+    ),
+  );
+  if (!tablas.has('grabacion')) {
+    await base.transaccion(
+      [{ sql: CREAR_TABLA }, ...(tablas.has('grabacion_bloque') ? [] : [{ sql: CREAR_BLOQUES }])],
+      Math.max(version, VERSION_ESQUEMA),
+    );
+    return;
+  }
+  const columnas = new Set(
+    (await base.consultar("SELECT name FROM pragma_table_info('grabacion')")).map((f) =>
+      String(f['name']),
+    ),
+  );
+  const sentencias = [];
+  for (let paso = 2; paso <= VERSION_ESQUEMA; paso++) {
+    for (const sql of PASOS[paso]) {
+      const { columna, tabla } = queAgrega(sql);
+      if ((columna && columnas.has(columna)) || (tabla && tablas.has(tabla))) continue;
+      sentencias.push({ sql });
     }
-    await base.transaccion(sentencias, VERSION_ESQUEMA);
+  }
+  // A newer app's version is left as it is; its tables are still checked for ours.
+  if (sentencias.length > 0 || version < VERSION_ESQUEMA) {
+    await base.transaccion(sentencias, Math.max(version, VERSION_ESQUEMA));
   }
 }

@@ -7,6 +7,7 @@ import { Bloques } from './bloques';
 import {
   _deFila,
   COLUMNAS_HISTORIAL,
+  COLUMNAS_SUBIDA,
   deFilaSinPuntos,
   DETENIDA,
   FILA,
@@ -112,9 +113,9 @@ export class TablaGrabaciones {
    * still to upload, to find the damaged ones among them (reading every row's fixes would cost
    * the list its speed); the records come back without them.
    */
-  listado(): Promise<Lectura> {
-    return this._lectura(
-      `SELECT rowid AS ${FILA}, ${COLUMNAS_HISTORIAL}, ` +
+  async listado(): Promise<Lectura> {
+    const l = await this._lectura(
+      `SELECT rowid AS ${FILA}, ${COLUMNAS_HISTORIAL}, ${COLUMNAS_SUBIDA}, ` +
         `CASE WHEN sincronizada = 1 THEN NULL ELSE puntos_json END AS puntos_json ` +
         `FROM grabacion WHERE ${DETENIDA} ORDER BY inicio_ms DESC`,
       [],
@@ -126,6 +127,7 @@ export class TablaGrabaciones {
         return deFilaSinPuntos(f);
       },
     );
+    return { ...l, apartados: await this.conApartados() };
   }
 
   marcarSincronizada(id: string): Promise<void> {
@@ -160,14 +162,51 @@ export class TablaGrabaciones {
     );
   }
 
+  /** Deletes the row and every block of its recording together. */
   borrarFila(fila: number): Promise<void> {
-    return this._enBase((b) => b.ejecutar('DELETE FROM grabacion WHERE rowid = ?', [fila]));
+    return this._enBase(async (b) => {
+      const id = (await b.consultar('SELECT id FROM grabacion WHERE rowid = ?', [fila]))[0]?.['id'];
+      if (typeof id === 'string') this._bloques.olvidar(id);
+      await b.transaccion([
+        {
+          sql: 'DELETE FROM grabacion_bloque WHERE grabacion_id IN (SELECT id FROM grabacion WHERE rowid = ?)',
+          params: [fila],
+        },
+        { sql: 'DELETE FROM grabacion WHERE rowid = ?', params: [fila] },
+      ]);
+    });
   }
 
-  /** The row as it is stored, every column, for its export. */
+  /**
+   * The row as it is stored, every column, for its export, with every block of its recording as
+   * stored (those kept aside too) under `grabacion_bloque`, in `seq` order.
+   */
   async filaGuardada(fila: number): Promise<Fila | undefined> {
-    return (
-      await this._enBase((b) => b.consultar('SELECT * FROM grabacion WHERE rowid = ?', [fila]))
-    )[0];
+    return this._conSusBloques('rowid = ?', [fila]);
+  }
+
+  /** The same for a recording that reads, found by its id. */
+  async filaGuardadaDe(id: string): Promise<Fila | undefined> {
+    return this._conSusBloques('id = ?', [id]);
+  }
+
+  private _conSusBloques(donde: string, params: Valor[]): Promise<Fila | undefined> {
+    return this._enBase(async (b) => {
+      const f = (await b.consultar(`SELECT * FROM grabacion WHERE ${donde} LIMIT 1`, params))[0];
+      if (!f) return undefined;
+      const bloques = await b.consultar(
+        'SELECT seq, puntos_json, vueltas_json FROM grabacion_bloque WHERE grabacion_id = ? ORDER BY seq',
+        [typeof f['id'] === 'string' ? f['id'] : null],
+      );
+      return { ...f, grabacion_bloque: bloques };
+    });
+  }
+
+  /** Recordings with blocks kept aside because something in them did not read. */
+  async conApartados(): Promise<Set<string>> {
+    const filas = await this._enBase((b) =>
+      b.consultar('SELECT DISTINCT grabacion_id AS id FROM grabacion_bloque WHERE seq < 0'),
+    );
+    return new Set(filas.map((f) => f['id']).filter((id) => typeof id === 'string'));
   }
 }

@@ -2,6 +2,9 @@
 // choosing a reference lap or deleting a lap or the whole session.
 import { IonButton, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { textoDeFila } from '../../history/sesiones/sesionesVista';
+import { exportar as exportarPorDefecto } from '../../platform/exportar/elegir';
+import type { Exportar } from '../../platform/exportar/puerto';
 import { cerrarPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { useMontado } from '../../shell/montado';
@@ -13,6 +16,7 @@ import { Reloj } from '../reloj';
 import {
   figuras,
   lineaIdeal,
+  nombreDeExportacion,
   preguntaVuelta,
   sinVuelta,
   tablaDeVueltas,
@@ -30,6 +34,7 @@ export interface PropsSesionPage {
   cerrar?: () => void;
   almacen?: Almacen;
   reloj?: Reloj;
+  exportar?: () => Promise<Exportar>;
 }
 
 /** A press held long enough on an element, without a click when it fires. */
@@ -141,6 +146,21 @@ export function SesionPage(p: PropsSesionPage) {
     else await cerrarPagina();
   };
 
+  // The row and every block of it as stored, the same file a damaged one exports.
+  const exportarSesion = async () => {
+    const avisar = (message: string) => void aviso({ message, duration: 3000, position: 'bottom' });
+    try {
+      const fila = await almacen.filaGuardadaDe(g.id);
+      if (!fila) return;
+      const dicho = await (
+        await (p.exportar ?? exportarPorDefecto)()
+      ).archivo(nombreDeExportacion(g.id), 'application/json', textoDeFila(fila));
+      if (montado.current) avisar(dicho ?? TEXTOS_SESION.exportada);
+    } catch {
+      if (montado.current) avisar(TEXTOS_SESION.falloExportar);
+    }
+  };
+
   const eliminarVuelta = async (nro: number) => {
     if (enCurso()) {
       void aviso({ message: TEXTOS_SESION.detenerParaVuelta, duration: 4000, position: 'bottom' });
@@ -236,6 +256,14 @@ export function SesionPage(p: PropsSesionPage) {
         ) : (
           <div className="sesion-sin-recorrido">{TEXTOS_SESION.sinRecorrido}</div>
         )}
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="boton-contorno"
+          onClick={() => void exportarSesion()}
+        >
+          {TEXTOS_SESION.exportarSesion}
+        </IonButton>
         <IonButton
           expand="block"
           fill="outline"

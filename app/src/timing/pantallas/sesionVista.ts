@@ -11,6 +11,9 @@ export const TEXTOS_SESION = {
   sinRecorrido: 'Esta sesión no tiene recorrido.',
   ilegible: 'No se pudo leer esta sesión. Volvé a Sesiones para exportarla o eliminarla.',
   eliminarSesion: 'Eliminar sesión',
+  exportarSesion: 'Exportar sesión',
+  exportada: 'Sesión exportada.',
+  falloExportar: 'No se pudo exportar la sesión.',
   preguntaSesion: '¿Eliminar esta sesión de este teléfono?',
   eliminarVuelta: 'Eliminar vuelta',
   eliminar: 'Eliminar',
@@ -21,6 +24,10 @@ export const TEXTOS_SESION = {
   dudosa: 'dudosa',
   incompleta: 'incompleta',
 } as const;
+
+/** The export's file name, from the recording's id when it is a plain one. */
+export const nombreDeExportacion = (id: string): string =>
+  `sesion-${/^[\w-]{1,64}$/.test(id) ? id : 'exportada'}.json`;
 
 export const preguntaVuelta = (nro: number) => `¿Eliminar la vuelta ${nro} de este teléfono?`;
 export const vueltaComoReferencia = (nro: number) => `Vuelta ${nro} quedó como referencia.`;

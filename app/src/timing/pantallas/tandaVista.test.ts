@@ -356,7 +356,7 @@ describe('actions over the controller', () => {
     e = await entornoReloj();
     await e.almacen.guardarSesion('tok', 'Pilar', 'pilar');
     await e.almacen.guardarVehiculos('pilar', '{"vehiculos":[{"vehiculo_id":"x"}]}');
-    await e.almacen.guardarMarcas('{"marcas":[{"marca":"Ford","modelos":[{}]}]}');
+    await e.almacen.guardarMarcas('{"marcas":[{"marca":5,"modelos":["Ka"]}]}');
     expect(listasDelTelefono(e.almacen)).toEqual({ vehiculos: [], marcas: [] });
     await e.almacen.guardarVehiculos(
       'pilar',
