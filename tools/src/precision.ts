@@ -14,8 +14,12 @@ import {
 
 export interface Ajuste {
   hz: number;
-  /** sigma of the position noise per axis, metres */
+  /** sigma of the white position noise per axis, metres */
   ruido: number;
+  /** sigma per axis of a drifting (Gauss-Markov) error on top, metres */
+  correlado?: number;
+  /** its correlation time, seconds */
+  tau?: number;
   /** laps measured in all, over several sessions with their own seeds */
   vueltas: number;
   /** first seed; session k uses semilla + k */
@@ -79,11 +83,11 @@ export function sectoresDe(centro: readonly LonLat[]): Gate[] {
 export function sesion(
   centro: readonly LonLat[],
   vueltas: number,
-  hz: number,
-  ruido: number,
+  ajuste: Pick<Ajuste, 'hz' | 'ruido' | 'correlado' | 'tau'>,
   semilla: number,
 ) {
-  const sim = simular(centro, { vueltas, hz, ruido, semilla });
+  const { hz, ruido, correlado = 0, tau } = ajuste;
+  const sim = simular(centro, { vueltas, hz, ruido, ruidoCorrelado: correlado, tau, semilla });
   const gates = sectoresDe(centro);
   let g = new Grabacion({
     id: `precision-${semilla}`,
@@ -101,7 +105,8 @@ export function sesion(
     libre: false,
     provisoria: false,
   });
-  const accuracy = Math.max(1, ruido * PRECISION_DE_RUIDO);
+  // What a receiver reports covers its whole error, the drift with the rest.
+  const accuracy = Math.max(1, Math.hypot(ruido, correlado) * PRECISION_DE_RUIDO);
   for (const p of sim.puntos) {
     const fix: Fix = { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v, accuracy };
     g = _punto(g, fix)!.grabacion;
@@ -125,13 +130,7 @@ export function medir(centro: readonly LonLat[], ajuste: Ajuste): Medida {
   let cambios = 0;
   let sectoresPerdidos = 0;
   for (let k = 0; k < sesiones; k++) {
-    const { g, sim, verdadSectores } = sesion(
-      centro,
-      porSesion,
-      ajuste.hz,
-      ajuste.ruido,
-      (ajuste.semilla ?? 1) + k,
-    );
+    const { g, sim, verdadSectores } = sesion(centro, porSesion, ajuste, (ajuste.semilla ?? 1) + k);
     const verdad = sim.cruces;
     const meta = g.linea!;
     // Laps are contiguous from the first crossing the core found: match each to the true lap

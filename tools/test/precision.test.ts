@@ -73,3 +73,33 @@ describe('the error bar', () => {
     expect(m.barraMedia).toBeLessThan(3 * m.vueltas.medioMs);
   });
 });
+
+describe('the error bar under a drifting receiver', () => {
+  // A drift moves every fix around a crossing alike: the fit's residuals stay small while the
+  // crossing is off by the whole drift. The bar used to hold 17 % (10 Hz) and 10 % (25 Hz) of
+  // laps at 2 m with a 10 s correlation time.
+  it.each([
+    [1, 2, 10],
+    [10, 2, 10],
+    [25, 2, 10],
+    [25, 5, 10],
+    [10, 2, 0.5],
+    [25, 2, 0.5],
+  ])(
+    'at %i Hz with %i m of drift (τ %f s) holds the true lap error in 88 % or more',
+    (hz, c, tau) => {
+      const m = medir(PRUEBA, {
+        hz,
+        ruido: 0,
+        correlado: c,
+        tau,
+        vueltas: 60,
+        semilla: 3,
+        delta: false,
+      });
+      expect(m.vueltas.n).toBeGreaterThanOrEqual(58);
+      expect(m.cobertura).toBeGreaterThanOrEqual(0.88);
+      expect(m.coberturaCortes).toBeGreaterThanOrEqual(0.85);
+    },
+  );
+});

@@ -105,8 +105,12 @@ describe('cruceEn', () => {
     const c = cruceEn(o, parDelCruce(o), meta)!;
     expect(c.t).toBe(hora);
     expect(c.bien).toBe(true);
-    // a clean fit is sure of its crossing to a few ms; the two-fix sigma rests on the accuracy
-    if (paso < 1000) expect(c.sigma).toBeLessThan(5);
+    // no residuals, yet a drift of the reported 1 m would move every fix alike: the sigma is that
+    // metre's share (0.66 m per axis at 20 m/s), not the few ms the residuals alone would give
+    if (paso < 1000) {
+      expect(c.sigma).toBeGreaterThan(30);
+      expect(c.sigma).toBeLessThan(36);
+    }
   });
 
   it('at 10 Hz fits over the fixes around the line where the two fixes alone are misled', () => {

@@ -83,6 +83,11 @@ const MAX_CORRIMIENTO_MS = 1000;
 export const ALCANCE_CRUCE_MS = MAX_CORRIMIENTO_MS + VENTANA_AJUSTE_MS + 1;
 /** Weight, in fixes, of the reported accuracy against the fit's residuals in the noise estimate. */
 const PESO_PRECISION = 3;
+/**
+ * Residuals this many times their variance short of the reported accuracy before any of it counts
+ * as shared: under white noise the residuals of a window scatter round the accuracy by chance.
+ */
+const UMBRAL_COMPARTIDO = 1.5;
 
 /** A crossing of a gate: its time, one sigma of it in ms, and whether it was the right way. */
 export interface Cruce {
@@ -153,8 +158,7 @@ function ajustarEn(
     s4 = 0,
     y0 = 0,
     y1 = 0,
-    y2 = 0,
-    yy = 0;
+    y2 = 0;
   let precisiones = 0;
   for (let j = desde; j < hasta; j++) {
     const p = o[j];
@@ -171,7 +175,6 @@ function ajustarEn(
     y0 += y;
     y1 += y * u;
     y2 += y * u2;
-    yy += y * y;
     const prec = (p as FijoError).prec ?? PRECISION_SUPUESTA_M;
     precisiones += (prec / RADIO_68_EN_SIGMAS) ** 2;
   }
@@ -199,12 +202,33 @@ function ajustarEn(
   if (Math.abs(b0 + b1 * u + b2 * u * u) > 0.01) return undefined;
   // It must cross the way the pair did, at a speed a car drives.
   if ((bien ? pendiente : -pendiente) < 1) return undefined;
-  // The noise: the fit's residuals, steadied by what the fixes reported as their accuracy.
-  const rss = Math.max(0, yy - (b0 * y0 + b1 * y1 + b2 * y2));
-  const ruido2 = (rss + PESO_PRECISION * (precisiones / n)) / (n - 3 + PESO_PRECISION);
+  // The noise. The fit's residuals show only the part of the position error that changes within
+  // the window; the part the fixes share (a receiver's drift) moves the whole parabola and leaves
+  // no residual, so what the fixes reported as their accuracy beyond the residuals is taken as
+  // shared, and residuals that follow one another are counted as fewer independent ones.
+  let rss = 0;
+  let rr = 0;
+  let previa: number | undefined;
+  for (let j = desde; j < hasta; j++) {
+    const p = o[j];
+    const uj = (p.t - centro) / 1000;
+    const y = ((p.lon - lonM) * k * nX + (p.lat - latM) * nY) * METROS_POR_GRADO;
+    const r = y - (b0 + b1 * uj + b2 * uj * uj);
+    rss += r * r;
+    if (previa !== undefined) rr += r * previa;
+    previa = r;
+  }
+  const reportado2 = precisiones / n;
+  const residual2 = rss / (n - 3);
+  const blanco2 =
+    (rss + PESO_PRECISION * Math.min(reportado2, residual2)) / (n - 3 + PESO_PRECISION);
+  // Lag-one correlation of the residuals, beyond what chance gives a window this size.
+  const rho = Math.min(0.9, Math.max(0, (rss > 0 ? rr / rss : 0) - 1 / Math.sqrt(n)));
+  const compartido2 = Math.max(0, reportado2 - UMBRAL_COMPARTIDO * residual2);
   const u2 = u * u;
   const forma = (c00 + 2 * c01 * u + (2 * c02 + c11) * u2 + 2 * c12 * u2 * u + c22 * u2 * u2) / det;
-  const sigma = (1000 * Math.sqrt(ruido2 * Math.max(0, forma))) / Math.abs(pendiente);
+  const posicion2 = blanco2 * Math.max(0, forma) * ((1 + rho) / (1 - rho)) + compartido2;
+  const sigma = (1000 * Math.sqrt(posicion2)) / Math.abs(pendiente);
   return { t: centro + redondear(u * 1000), sigma: Math.sqrt(sigma * sigma + 1) };
 }
 
@@ -759,6 +783,8 @@ export const PRECISION_SUPUESTA_M = 5;
 const RADIO_68_EN_SIGMAS = 1.51;
 /** Speed change a car may make in a silence that nothing measured, m/s². */
 const ACELERACION_SUPUESTA = 4;
+/** Share of the variance of two fixes' positions taken as common to both (a drift). */
+const PARTE_COMPARTIDA = 0.5;
 /** The bar covers about 95 %: two sigmas. */
 const SIGMAS_DE_LA_BARRA = 2;
 
@@ -773,8 +799,13 @@ export function sigmaDeCruce(a: FijoError, b: FijoError, t: number): number {
   const sb = (b.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
   // Fixes closer together than their noise: the first one past the line decides, not the pair.
   const juntos = Math.min(1, (sa + sb) / ((v * dt) / 1000));
-  const posicion =
-    (1000 / v) * Math.max(Math.hypot((1 - s) * sa, s * sb), juntos * Math.max(sa, sb));
+  // Two fixes cannot tell noise of their own from a drift they share: half of each is assumed.
+  const propio = Math.hypot((1 - s) * sa, s * sb);
+  const compartido = (1 - s) * sa + s * sb;
+  const mezcla = Math.sqrt(
+    (1 - PARTE_COMPARTIDA) * propio ** 2 + PARTE_COMPARTIDA * compartido ** 2,
+  );
+  const posicion = (1000 / v) * Math.max(mezcla, juntos * Math.max(sa, sb));
   const dtS = dt / 1000;
   const cambio = a.v > 0 && b.v > 0 ? Math.abs(b.v - a.v) : 0;
   const aceleracion = (s * (1 - s) * cambio * dt) / (2 * v);
