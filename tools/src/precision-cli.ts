@@ -6,12 +6,13 @@
 //                     [--ruido-correlado 2,5] [--tau 10 | --tau 0.5,10,300] [--sin-libres]
 import { parseArgs } from 'node:util';
 import { centroDeArchivo } from './circuitos';
-import { medir, medirLibre, type Errores } from './precision';
+import { medir, medirDelta, medirLibre, type Errores } from './precision';
 
 const { values } = parseArgs({
   options: {
     vueltas: { type: 'string', default: '200' },
     libres: { type: 'string', default: '40' },
+    'vueltas-delta': { type: 'string', default: '20' },
     hz: { type: 'string', default: '1,10,25' },
     circuito: { type: 'string', multiple: true },
     'sin-delta': { type: 'boolean', default: false },
@@ -22,6 +23,7 @@ const { values } = parseArgs({
 });
 const vueltas = Number(values.vueltas);
 const libres = Number(values.libres);
+const vueltasDelta = Number(values['vueltas-delta']);
 const frecuencias = values.hz.split(',').map(Number);
 const lista = (x: string) => (x.trim() === '' ? [] : x.split(',').map(Number));
 const correlados = lista(values['ruido-correlado']);
@@ -29,12 +31,13 @@ const taus = lista(values.tau);
 if (
   !(vueltas >= 5 && vueltas <= 2000) ||
   !(libres >= 1 && libres <= 500) ||
+  !(vueltasDelta >= 0 && vueltasDelta <= 500) ||
   !frecuencias.every((hz) => [1, 5, 10, 20, 25].includes(hz)) ||
   !correlados.every((c) => c > 0 && c <= 50) ||
   !(taus.length > 0 && taus.every((t) => t >= 0.1 && t <= 3600))
 ) {
   console.error(
-    '--vueltas va de 5 a 2000, --libres de 1 a 500, --hz entre 1, 5, 10, 20 y 25, ' +
+    '--vueltas va de 5 a 2000, --libres de 1 a 500, --vueltas-delta de 0 a 500, --hz entre 1, 5, 10, 20 y 25, ' +
       '--ruido-correlado de 0 a 50 m y --tau de 0.1 a 3600 s',
   );
   process.exit(2);
@@ -81,6 +84,39 @@ for (const circuito of CIRCUITOS) {
   }
   console.log(`\n${circuito}: ${vueltas} vueltas por ajuste, vueltas idénticas (delta real 0)`);
   console.table(filas);
+
+  const deltaFilas: Record<string, string>[] = [];
+  for (const hz of vueltasDelta > 0 ? frecuencias : []) {
+    for (const { ruido, correlado, tau, nombre } of ruidos) {
+      if (ruido === 5) continue;
+      for (const diferenciaMs of [500, -500]) {
+        const m = medirDelta(centro, {
+          hz,
+          ruido,
+          correlado,
+          tau,
+          vueltas: vueltasDelta,
+          semilla: 1,
+          diferenciaMs,
+        });
+        deltaFilas.push({
+          ajuste: `${hz} Hz, ${nombre}`,
+          vuelta: diferenciaMs > 0 ? '0.5 s más lenta' : '0.5 s más rápida',
+          vueltas: String(m.vueltas),
+          'error ms (medio/p95/máx)': texto(m.error),
+          'color errado (últimos 5 s)': String(m.colorErrado),
+          'cuadros a más de 1 s': String(m.desbocados),
+        });
+      }
+    }
+  }
+  if (deltaFilas.length > 0) {
+    console.log(
+      `${circuito}: delta en vivo contra una vuelta de referencia de otra sesión, ` +
+        `${vueltasDelta} vueltas por ajuste, cada 200 ms`,
+    );
+    console.table(deltaFilas);
+  }
 
   if (values['sin-libres']) continue;
   const libresFilas: Record<string, string>[] = [];

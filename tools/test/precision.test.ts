@@ -3,7 +3,7 @@
 // true delta is 0 throughout: what the core shows is its error.
 import { describe, expect, it } from 'vitest';
 import { centroDeArchivo } from '../src/circuitos';
-import { medir } from '../src/precision';
+import { medir, medirDelta } from '../src/precision';
 
 const PRUEBA = centroDeArchivo('app/src/simulador/pista-prueba.geojson');
 const REALES = ['ar-1952', 'br-1940'].map((n) => [
@@ -100,6 +100,59 @@ describe('the error bar under a drifting receiver', () => {
       expect(m.vueltas.n).toBeGreaterThanOrEqual(58);
       expect(m.cobertura).toBeGreaterThanOrEqual(0.88);
       expect(m.coberturaCortes).toBeGreaterThanOrEqual(0.85);
+    },
+  );
+});
+
+describe('the live delta against a reference lap of another session', () => {
+  // The true delta grows evenly to 0.5 s over the lap. At 5 m of drift the tracker used to follow
+  // the car onto the other leg of a hairpin (+33.7 s on a lap truly 0.5 s slower) and showed green
+  // on slower laps in their last seconds.
+  it.each([
+    ['br-1940', 10, 0, 5, 500],
+    ['br-1940', 25, 0, 5, -500],
+    ['ar-1952', 1, 0, 5, 500],
+  ] as const)(
+    'on %s at %i Hz, %i m white and %i m of drift, a lap %i ms off stays within 1 s',
+    (n, hz, ruido, correlado, diferenciaMs) => {
+      const centro = REALES.find((r) => r[0] === n)![1];
+      const m = medirDelta(centro, {
+        hz,
+        ruido,
+        correlado,
+        tau: 10,
+        vueltas: 6,
+        semilla: 2,
+        diferenciaMs,
+      });
+      expect(m.vueltas).toBeGreaterThanOrEqual(5);
+      expect(m.error.n).toBeGreaterThan(1000);
+      expect(m.error.maxMs).toBeLessThanOrEqual(1000);
+      expect(m.desbocados).toBe(0);
+    },
+  );
+
+  it.each([
+    [10, 2, 0, 500],
+    [10, 2, 0, -500],
+    [10, 0, 2, 500],
+    [10, 0, 2, -500],
+    [1, 0, 2, 500],
+    [25, 0, 2, 500],
+  ] as const)(
+    'at %i Hz, %i m white and %i m of drift, a lap %i ms off keeps its colour to the end',
+    (hz, ruido, correlado, diferenciaMs) => {
+      const m = medirDelta(REALES[0][1], {
+        hz,
+        ruido,
+        correlado,
+        tau: 10,
+        vueltas: 6,
+        semilla: 4,
+        diferenciaMs,
+      });
+      expect(m.vueltas).toBeGreaterThanOrEqual(5);
+      expect(m.colorErrado).toBe(0);
     },
   );
 });

@@ -290,11 +290,14 @@ describe('profiles and deltas', () => {
     aLaVuelta(-5, 58_500),
     en(-5, 59_500),
   ];
-  // Lap 2 in progress: crossed at 60 000, then 1250 ms late at every place the best lap passed.
+  // Lap 2 in progress: crossed at 60 000, then 1250 ms late at every place the best lap passed,
+  // from a phone that reports no speed (a speed that went on while the car stood still would
+  // carry it past where it stood).
+  const sinVelocidad = (p: Punto) => new Punto(p.lat, p.lon, p.t, 0);
   const vuelta2 = [
     en(5, 60_500),
     ...Array.from({ length: 40 }, (_, k) => en(15 + 10 * k, 62_750 + 1000 * k)),
-  ];
+  ].map(sinVelocidad);
   const puntos = [...vuelta1, ...vuelta2];
 
   it("shows a lap behind the best where it is on the best lap's path, at its last fix", () => {
