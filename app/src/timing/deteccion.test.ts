@@ -296,3 +296,37 @@ describe('the fix handler in a free session', () => {
     expect(_ultimoCruce(g, g.vueltas, g.inicioMs, g.puntos)).toBe(30_000);
   });
 });
+
+describe('a lap that went round twice', () => {
+  // Crossings every 60 s; the line is missed at 190 s (no fix across it), so one lap runs 120 s.
+  const perdida = (cruces: number[], sin: number) =>
+    circuito(cruces).filter((f) => Math.abs(f.timestamp - sin) > 600);
+
+  it('is doubtful when it takes about two of the others, wherever it falls', () => {
+    expect(
+      tiempos(
+        grabar(nueva(), perdida([10_000, 70_000, 130_000, 190_000, 250_000, 310_000], 190_000)).g,
+      ),
+    ).toEqual([
+      [1, 60_000, 'S'],
+      [2, 60_000, 'S'],
+      [3, 120_000, 'N'],
+      [4, 60_000, 'S'],
+    ]);
+    // the first lap is judged once the next one shows what a lap takes
+    expect(tiempos(grabar(nueva(), perdida([10_000, 70_000, 130_000, 190_000], 70_000)).g)).toEqual(
+      [
+        [1, 120_000, 'N'],
+        [2, 60_000, 'S'],
+      ],
+    );
+  });
+
+  it('leaves laps alone that are only slower', () => {
+    expect(tiempos(grabar(nueva(), circuito([10_000, 70_000, 170_000, 230_000])).g)).toEqual([
+      [1, 60_000, 'S'],
+      [2, 100_000, 'S'],
+      [3, 60_000, 'S'],
+    ]);
+  });
+});

@@ -166,6 +166,27 @@ function indiceAntes(puntos: readonly Punto[], t: number): number {
 
 /** A lap this much longer than the next one in a free session took in two real laps. */
 const VUELTA_DOBLE = 1.6;
+/**
+ * A lap this much longer than the recording's typical one went round twice with the line missed
+ * (a silence, or noise, at the crossing): its time is no lap's.
+ */
+const VUELTA_DOBLE_ENTRE_OTRAS = 1.8;
+
+/** The laps with any that took about two of the others' typical one marked doubtful. */
+function sinDobles(vueltas: readonly Vuelta[]): Vuelta[] {
+  const r = [...vueltas];
+  if (r.length < 2) return r;
+  const tiempos = r.map((v) => v.ms).sort((a, b) => a - b);
+  r.forEach((v, i) => {
+    if (v.valida === 'N') return;
+    // The median of the others: one long lap does not move it.
+    const otros = tiempos.filter((_, k) => k !== tiempos.indexOf(v.ms));
+    const m = otros.length;
+    const mediana = m % 2 === 1 ? otros[(m - 1) / 2] : (otros[m / 2 - 1] + otros[m / 2]) / 2;
+    if (v.ms > VUELTA_DOBLE_ENTRE_OTRAS * mediana) r[i] = v.conValidez('N');
+  });
+  return r;
+}
 
 /**
  * Closes lap `n`, from `desde` to the crossing `c` of `linea`: gives its validity, splits and error
@@ -285,7 +306,7 @@ export function _punto(actual: Grabacion | undefined, fix: Fix): ResultadoPunto 
         if (actual.provisoria && n === 2 && nuevas[0].ms > VUELTA_DOBLE * nuevas[1].ms) {
           nuevas[0] = nuevas[0].conValidez('N');
         }
-        vueltas = nuevas;
+        vueltas = sinDobles(nuevas);
       }
     }
   }
