@@ -46,6 +46,14 @@ export interface ResultadoPunto {
 const RADIO_LLEGADA_M = 20;
 /** How far a free session must go from its start before a return counts. */
 const ALEJAMIENTO_M = 50;
+/** The headings of leaving and of coming back are taken over at least this many metres. */
+const RUMBO_LIBRE_M = 30;
+/**
+ * Half the provisional line, and the least it is shortened to near another stretch: to half the
+ * way there, which leaves the other half for the noise of the fixes of both.
+ */
+const MEDIA_LINEA_M = 25;
+const MEDIA_LINEA_MIN_M = 8;
 
 const sumaDeVueltas = (vueltas: readonly Vuelta[]) => vueltas.reduce((s, v) => s + v.ms, 0);
 
@@ -365,8 +373,59 @@ export function _puntoLibre(g: Grabacion, puntos: readonly Punto[]): ResultadoPu
   if (!lejos || afuera < 0) return soloAgregar;
   // The approach gives the line its direction: it must be a run of fixes, not a jump.
   if (relojDudoso(puntos.slice(afuera), 0)) return soloAgregar;
+  // Headings over a stretch of fixes, not the last pair: how the car left the start and how it
+  // came back. Coming by the other way is another stretch passing near (a straight alongside).
+  let sale = -1;
+  let entra = -1;
+  let primeroLejos = -1;
+  let ultimoLejos = -1;
+  for (let i = 0; i < n - 1; i++) {
+    const p = puntos[i];
+    if (p.t < desde) continue;
+    const d = metros(p, salida);
+    if (sale < 0 && d >= RUMBO_LIBRE_M) sale = i;
+    if (d >= RUMBO_LIBRE_M) entra = i;
+    if (d >= ALEJAMIENTO_M) {
+      if (primeroLejos < 0) primeroLejos = i;
+      ultimoLejos = i;
+    }
+  }
+  if (sale < 0 || entra < 0) return soloAgregar;
+  const rumbo = (a: Punto, b: { lat: number; lon: number }) => {
+    const k = Math.cos((a.lat * Math.PI) / 180);
+    return { n: b.lat - a.lat, e: (b.lon - a.lon) * k };
+  };
+  const ida = rumbo(puntos[0], puntos[sale]);
+  const vuelta = rumbo(puntos[entra], llegada);
+  if (ida.n * vuelta.n + ida.e * vuelta.e <= 0) return soloAgregar;
+  // The line stays clear of every other stretch the lap drove near the start, so the path
+  // crosses it once a lap.
+  let cerca = Infinity;
+  for (let i = primeroLejos; i <= ultimoLejos; i++)
+    cerca = Math.min(cerca, metros(puntos[i], salida));
+  const medio = Math.max(MEDIA_LINEA_MIN_M, Math.min(MEDIA_LINEA_M, cerca / 2));
 
-  const linea = lineaProvisional(salida, puntos[afuera]);
+  // Facing the way of travel at the start: the chords coming in and going out, 20 m or more each,
+  // together, so a bend's curvature leans the line neither way.
+  let partida = sale;
+  for (let i = 0; i < sale; i++) {
+    if (puntos[i].t >= desde && metros(puntos[i], salida) > RADIO_LLEGADA_M) {
+      partida = i;
+      break;
+    }
+  }
+  const unidad = (r: { n: number; e: number }) => {
+    const l = Math.hypot(r.n, r.e);
+    return l > 0 ? { n: r.n / l, e: r.e / l } : { n: 0, e: 0 };
+  };
+  const a = unidad(rumbo(puntos[afuera], salida));
+  const b = unidad(rumbo(puntos[0], puntos[partida]));
+  const k = Math.cos((salida.lat * Math.PI) / 180);
+  const atras = {
+    lat: salida.lat - (a.n + b.n) * 1e-4,
+    lon: salida.lon - ((a.e + b.e) * 1e-4) / k,
+  };
+  const linea = lineaProvisional(salida, atras, medio);
   let c: Cruce | undefined;
   for (let i = Math.max(1, afuera); i < n && c === undefined; i++) {
     const x = cruce(puntos[i - 1], puntos[i], linea);

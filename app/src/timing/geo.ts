@@ -377,8 +377,11 @@ export function vueltaDudosa(puntos: readonly Fijo[]): boolean {
   return false;
 }
 
-/** A 50 m gate across the path at `centro`, facing the way the vehicle came from `previo`. */
-export function lineaProvisional(centro: Posicion, previo: Posicion): Linea {
+/**
+ * A gate across the path at `centro`, `medio` metres each side (50 m in all unless another stretch
+ * lies near), facing the way the vehicle came from `previo`.
+ */
+export function lineaProvisional(centro: Posicion, previo: Posicion, medio = 25): Linea {
   const cosLat = Math.cos(centro.lat * RAD);
   let norte = (centro.lat - previo.lat) * METROS_POR_GRADO;
   let este = (centro.lon - previo.lon) * METROS_POR_GRADO * cosLat;
@@ -394,8 +397,8 @@ export function lineaProvisional(centro: Posicion, previo: Posicion): Linea {
     centro.lat + dn / METROS_POR_GRADO,
     centro.lon + de / (METROS_POR_GRADO * cosLat),
   ];
-  const [lat1, lon1] = mover(-25 * este, 25 * norte);
-  const [lat2, lon2] = mover(25 * este, -25 * norte);
+  const [lat1, lon1] = mover(-medio * este, medio * norte);
+  const [lat2, lon2] = mover(medio * este, -medio * norte);
   const [dirLat, dirLon] = mover(30 * norte, 30 * este);
   return new Linea(lat1, lon1, lat2, lon2, dirLat, dirLon);
 }
