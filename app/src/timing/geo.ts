@@ -410,30 +410,125 @@ export function orientar(sector: Linea, meta: Linea): Linea {
   return new Linea(sector.lat1, sector.lon1, sector.lat2, sector.lon2, d.dir_lat, d.dir_lon);
 }
 
-/**
- * The sector gate facing the direction of travel where the path through `puntos` crosses it, or
- * undefined when the path never does.
- */
-export function orientarPorRecorrido(sector: Linea, puntos: readonly Fijo[]): Linea | undefined {
+/** A pass of a path through a gate: how far along it from its first end (0 to 1), which way. */
+export interface Paso {
+  readonly u: number;
+  readonly bien: boolean;
+  /** the pair's direction of travel, degrees north and east */
+  readonly dLat: number;
+  readonly dLon: number;
+}
+
+/** Every pass of the path through the gate, either way, in time order. */
+export function pasosPorLinea(linea: Linea, puntos: readonly Fijo[]): Paso[] {
   const o = ordenados(puntos);
+  const pasos: Paso[] = [];
+  const eLat = linea.lat2 - linea.lat1;
+  const eLon = linea.lon2 - linea.lon1;
+  const e2 = eLat * eLat + eLon * eLon;
+  if (e2 === 0) return pasos;
   for (let i = 1; i < o.length; i++) {
     const a = o[i - 1];
     const b = o[i];
-    if (cruceEnAmbos(a, b, sector) === undefined) continue;
-    const dLat = b.lat - a.lat;
-    const dLon = b.lon - a.lon;
-    const largo = Math.sqrt(dLat * dLat + dLon * dLon);
-    if (largo === 0) continue;
-    return new Linea(
-      sector.lat1,
-      sector.lon1,
-      sector.lat2,
-      sector.lon2,
-      (sector.lat1 + sector.lat2) / 2 + (dLat / largo) * 0.0004,
-      (sector.lon1 + sector.lon2) / 2 + (dLon / largo) * 0.0004,
-    );
+    const c = cruceEnAmbos(a, b, linea);
+    if (c === undefined) continue;
+    const sa = eLat * (a.lon - linea.lon1) - eLon * (a.lat - linea.lat1);
+    const sb = eLat * (b.lon - linea.lon1) - eLon * (b.lat - linea.lat1);
+    const f = sa / (sa - sb);
+    const mLat = a.lat + f * (b.lat - a.lat);
+    const mLon = a.lon + f * (b.lon - a.lon);
+    const u = ((mLat - linea.lat1) * eLat + (mLon - linea.lon1) * eLon) / e2;
+    pasos.push({ u, bien: c.bien, dLat: b.lat - a.lat, dLon: b.lon - a.lon });
   }
-  return undefined;
+  return pasos;
+}
+
+/** Passes of one stretch lie within this of each other along the gate, the width of a track. */
+const ANCHO_TRAMO_M = 12;
+
+/**
+ * The passes of the stretch through the gate's middle (the one it was marked across): the pass
+ * nearest the middle and those within a track's width of it, link by link; and the nearest pass
+ * of another stretch on either side, if any (as fractions along the gate).
+ */
+function tramoDelMedio(
+  linea: Linea,
+  pasos: readonly Paso[],
+):
+  | { dLat: number; dLon: number; desde: number; hasta: number; antes?: number; despues?: number }
+  | undefined {
+  if (pasos.length === 0) return undefined;
+  const largo = metros({ lat: linea.lat1, lon: linea.lon1 }, { lat: linea.lat2, lon: linea.lon2 });
+  if (!(largo > 0)) return undefined;
+  const centro = pasos.reduce((m, p) => (Math.abs(p.u - 0.5) < Math.abs(m.u - 0.5) ? p : m));
+  const orden = [...pasos].sort((p, q) => p.u - q.u);
+  const k = orden.indexOf(centro);
+  const paso = ANCHO_TRAMO_M / largo;
+  // A noisy pass may zigzag, crossing it both ways: a stretch is told apart by where, not how.
+  const mismo = (p: Paso, q: Paso) => q.u - p.u <= paso;
+  let i = k;
+  while (i > 0 && mismo(orden[i - 1], orden[i])) i--;
+  let j = k;
+  while (j < orden.length - 1 && mismo(orden[j], orden[j + 1])) j++;
+  const antes = i > 0 ? orden[i - 1].u : undefined;
+  const despues = j < orden.length - 1 ? orden[j + 1].u : undefined;
+  // Its way: the passes' directions summed, so a zigzag's pass back cancels one forward.
+  let dLat = 0;
+  let dLon = 0;
+  for (let n = i; n <= j; n++) {
+    dLat += orden[n].dLat;
+    dLon += orden[n].dLon;
+  }
+  return { dLat, dLon, desde: orden[i].u, hasta: orden[j].u, antes, despues };
+}
+
+/**
+ * The sector gate facing the direction of travel where the path through `puntos` crosses it
+ * nearest its middle (a long gate may reach another stretch), or undefined when it never does.
+ */
+export function orientarPorRecorrido(sector: Linea, puntos: readonly Fijo[]): Linea | undefined {
+  const t = tramoDelMedio(sector, pasosPorLinea(sector, puntos));
+  if (!t) return undefined;
+  const { dLat, dLon } = t;
+  const largo = Math.sqrt(dLat * dLat + dLon * dLon);
+  if (largo === 0) return undefined;
+  return new Linea(
+    sector.lat1,
+    sector.lon1,
+    sector.lat2,
+    sector.lon2,
+    (sector.lat1 + sector.lat2) / 2 + (dLat / largo) * 0.0004,
+    (sector.lon1 + sector.lon2) / 2 + (dLon / largo) * 0.0004,
+  );
+}
+
+/**
+ * The gate cut down to the stretch through its middle where the paths cross it on more than one
+ * stretch: its ends half-way to the nearest pass of another stretch on either side. `acortada`
+ * says whether it was cut; undefined when what is left is shorter than `minimoM`.
+ */
+export function lineaDeUnTramo(
+  linea: Linea,
+  recorridos: readonly (readonly Fijo[])[],
+  minimoM: number,
+): { linea: Linea; acortada: boolean } | undefined {
+  const pasos = recorridos.flatMap((r) => pasosPorLinea(linea, r));
+  const t = tramoDelMedio(linea, pasos);
+  if (!t || (t.antes === undefined && t.despues === undefined)) return { linea, acortada: false };
+  const u1 = t.antes === undefined ? 0 : (t.antes + t.desde) / 2;
+  const u2 = t.despues === undefined ? 1 : (t.despues + t.hasta) / 2;
+  const en = (u: number) => ({
+    lat: linea.lat1 + u * (linea.lat2 - linea.lat1),
+    lon: linea.lon1 + u * (linea.lon2 - linea.lon1),
+  });
+  const a = en(u1);
+  const b = en(u2);
+  if (metros(a, b) < minimoM) return undefined;
+  const mitad = en((u1 + u2) / 2);
+  const dLat = linea.dirLat - (linea.lat1 + linea.lat2) / 2;
+  const dLon = linea.dirLon - (linea.lon1 + linea.lon2) / 2;
+  const corta = new Linea(a.lat, a.lon, b.lat, b.lon, mitad.lat + dLat, mitad.lon + dLon);
+  return { linea: corta, acortada: true };
 }
 
 /** Length of the path through the fixes in time order. */
