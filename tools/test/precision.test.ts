@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { centroDeArchivo } from '../src/circuitos';
 import { medir, medirDelta } from '../src/precision';
+import type { LonLat } from '../../app/src/simulador/simulador';
 
 const PRUEBA = centroDeArchivo('app/src/simulador/pista-prueba.geojson');
 const REALES = ['ar-1952', 'br-1940'].map((n) => [
@@ -155,4 +156,42 @@ describe('the live delta against a reference lap of another session', () => {
       expect(m.colorErrado).toBe(0);
     },
   );
+});
+
+describe('the live delta round hairpins 18 m across', () => {
+  // Up one straight and down another 18 m beside it: with 5 m of drift the nearest point of the
+  // comparison lap often lies on the other leg, and following it ran the delta away by 23 s (1 Hz)
+  // and 47 s (10 Hz) on laps truly 0.5 s slower.
+  const M = 1 / 111_195;
+  const horquillas: LonLat[] = [];
+  const recta = (x: number, y0: number, y1: number) => {
+    for (let k = 0; k <= 30; k++) horquillas.push([x * M, (y0 + ((y1 - y0) * k) / 30) * M]);
+  };
+  const curva = (cy: number, desde: number) => {
+    for (let k = 1; k < 12; k++) {
+      const a = desde - (Math.PI * k) / 12;
+      horquillas.push([(9 + 9 * Math.cos(a)) * M, (cy + 9 * Math.sin(a)) * M]);
+    }
+  };
+  recta(0, 0, 400);
+  curva(400, Math.PI);
+  recta(18, 400, -400);
+  curva(-400, 0);
+  recta(0, -400, -10);
+
+  it.each([1, 10])('at %i Hz stays within 1 s of the truth', (hz) => {
+    const m = medirDelta(horquillas, {
+      hz,
+      ruido: 0,
+      correlado: 5,
+      tau: 10,
+      vueltas: 8,
+      semilla: 3,
+      diferenciaMs: 500,
+    });
+    expect(m.vueltas).toBeGreaterThanOrEqual(7);
+    expect(m.error.maxMs).toBeLessThanOrEqual(1000);
+    expect(m.desbocados).toBe(0);
+    expect(m.colorErrado).toBe(0);
+  });
 });
