@@ -1,6 +1,9 @@
 // Drives simulated laps of a circuit through the app's fix handler and prints what it timed:
 //   npm run sim -- [circuit.geojson] [--vueltas 5] [--hz 1] [--ruido 0] [--sectores 3]
-//                  [--hueco 40:44] [--libre] [--nmea salida.nmea] [--ubx salida.ubx]
+//                  [--ruido-correlado 0 --tau 10] [--hueco 40:44] [--libre] [--nmea salida.nmea]
+//                  [--ubx salida.ubx]
+// --ruido is white noise per axis in metres; --ruido-correlado adds a drift of that size per axis
+// with a correlation time of --tau seconds, as real receivers wander.
 // A gap is given in seconds after the first fix; --libre times a session with no finish line;
 // --nmea also writes the fixes as the NMEA 0183 text an external receiver sends, --ubx as the
 // u-blox NAV-PVT frames a lap-timing receiver sends.
@@ -28,6 +31,8 @@ const { values, positionals } = parseArgs({
     vueltas: { type: 'string', default: '5' },
     hz: { type: 'string', default: '1' },
     ruido: { type: 'string', default: '0' },
+    'ruido-correlado': { type: 'string', default: '0' },
+    tau: { type: 'string', default: '10' },
     sectores: { type: 'string', default: '3' },
     hueco: { type: 'string', multiple: true, default: [] },
     libre: { type: 'boolean', default: false },
@@ -49,6 +54,8 @@ const circuito = positionals[0] ?? 'app/src/simulador/pista-prueba.geojson';
 const vueltas = entero('vueltas', values.vueltas, 1, 200);
 const hz = entero('hz', values.hz, 1, 25);
 const ruido = entero('ruido', values.ruido, 0, 50);
+const ruidoCorrelado = entero('ruido-correlado', values['ruido-correlado'], 0, 50);
+const tau = entero('tau', values.tau, 0.1, 3600);
 const cantidadSectores = entero('sectores', values.sectores, 0, 8);
 
 const centro = (() => {
@@ -71,12 +78,23 @@ const huecos = values.hueco.map((h) => {
   }
   return { desdeMs: inicioMs + desde * 1000, hastaMs: inicioMs + hasta * 1000 };
 });
-const sim = simular(centro, { vueltas, hz, ruido, huecos, inicioMs, semilla: 1 });
+const sim = simular(centro, {
+  vueltas,
+  hz,
+  ruido,
+  ruidoCorrelado,
+  tau,
+  huecos,
+  inicioMs,
+  semilla: 1,
+});
+// the noise a receiver knows of, white and drifting alike
+const sigma = Math.hypot(ruido, ruidoCorrelado);
 if (values.nmea) {
-  writeFileSync(values.nmea, nmeaDe(sim.puntos, { hdop: Math.max(0.4, ruido / 2.5) }).join(''));
+  writeFileSync(values.nmea, nmeaDe(sim.puntos, { hdop: Math.max(0.4, sigma / 2.5) }).join(''));
 }
 // the accuracy a phone would report for that noise (a radius holding about 68 % of the fixes)
-const accuracy = Math.max(1, ruido * 1.51);
+const accuracy = Math.max(1, sigma * 1.51);
 if (values.ubx) writeFileSync(values.ubx, ubxDe(sim.puntos, { hAcc: accuracy }));
 const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
 const gatesSector = Array.from({ length: cantidadSectores }, (_, i) =>
@@ -105,6 +123,7 @@ for (const p of sim.puntos) {
 
 console.log(
   `${circuito}: ${Math.round(largo)} m, ${sim.puntos.length} fixes a ${hz} Hz, ruido ${ruido} m` +
+    (ruidoCorrelado > 0 ? `, deriva ${ruidoCorrelado} m (τ ${tau} s)` : '') +
     (huecos.length ? `, ${huecos.length} hueco(s)` : '') +
     (values.libre ? ', sesión libre (sin línea)' : `, ${cantidadSectores} sectores`),
 );

@@ -1,21 +1,27 @@
 // How far the timing core can be trusted, measured against the simulator's exact crossing times:
 // lap, split and live-delta errors, and how often the error bar shown holds the true error.
 import { _punto, type Fix } from '../../app/src/timing/deteccion';
-import { deltaContraMejor, horasDeCruce } from '../../app/src/timing/geo';
+import { SeguimientoVivo } from '../../app/src/timing/enVivo';
+import { deltaContraMejor, horasDeCruce, perfilDeVuelta } from '../../app/src/timing/geo';
 import { Grabacion, Linea } from '../../app/src/timing/registros';
 import {
   crucesDe,
   largoDe,
   lineaEn,
   simular,
+  type Fix as SimFix,
   type Gate,
   type LonLat,
 } from '../../app/src/simulador/simulador';
 
 export interface Ajuste {
   hz: number;
-  /** sigma of the position noise per axis, metres */
+  /** sigma of the white position noise per axis, metres */
   ruido: number;
+  /** sigma per axis of a drifting (Gauss-Markov) error on top, metres */
+  correlado?: number;
+  /** its correlation time, seconds */
+  tau?: number;
   /** laps measured in all, over several sessions with their own seeds */
   vueltas: number;
   /** first seed; session k uses semilla + k */
@@ -79,11 +85,11 @@ export function sectoresDe(centro: readonly LonLat[]): Gate[] {
 export function sesion(
   centro: readonly LonLat[],
   vueltas: number,
-  hz: number,
-  ruido: number,
+  ajuste: Pick<Ajuste, 'hz' | 'ruido' | 'correlado' | 'tau'>,
   semilla: number,
 ) {
-  const sim = simular(centro, { vueltas, hz, ruido, semilla });
+  const { hz, ruido, correlado = 0, tau } = ajuste;
+  const sim = simular(centro, { vueltas, hz, ruido, ruidoCorrelado: correlado, tau, semilla });
   const gates = sectoresDe(centro);
   let g = new Grabacion({
     id: `precision-${semilla}`,
@@ -101,7 +107,8 @@ export function sesion(
     libre: false,
     provisoria: false,
   });
-  const accuracy = Math.max(1, ruido * PRECISION_DE_RUIDO);
+  // What a receiver reports covers its whole error, the drift with the rest.
+  const accuracy = Math.max(1, Math.hypot(ruido, correlado) * PRECISION_DE_RUIDO);
   for (const p of sim.puntos) {
     const fix: Fix = { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v, accuracy };
     g = _punto(g, fix)!.grabacion;
@@ -125,13 +132,7 @@ export function medir(centro: readonly LonLat[], ajuste: Ajuste): Medida {
   let cambios = 0;
   let sectoresPerdidos = 0;
   for (let k = 0; k < sesiones; k++) {
-    const { g, sim, verdadSectores } = sesion(
-      centro,
-      porSesion,
-      ajuste.hz,
-      ajuste.ruido,
-      (ajuste.semilla ?? 1) + k,
-    );
+    const { g, sim, verdadSectores } = sesion(centro, porSesion, ajuste, (ajuste.semilla ?? 1) + k);
     const verdad = sim.cruces;
     const meta = g.linea!;
     // Laps are contiguous from the first crossing the core found: match each to the true lap
@@ -280,4 +281,102 @@ export function medirLibre(
     siguientes: errores(eN),
     doblesValidas: dobles,
   };
+}
+
+export interface MedidaDelta {
+  /** laps measured against the reference */
+  vueltas: number;
+  /** the delta shown minus the true one, every 200 ms frame */
+  error: Errores;
+  /** frames of the last 5 s of a lap in the wrong colour: green on a slower lap, red on a faster */
+  colorErrado: number;
+  /** frames off by more than 1 s */
+  desbocados: number;
+}
+
+// Speeds, grip and push scaled together drive the same lap at a fixed fraction of the pace.
+const RITMO = { vMax: 55, aLat: 10, acel: 5, freno: 10 };
+const aRitmo = (f: number) => ({
+  vMax: RITMO.vMax * f,
+  aLat: RITMO.aLat * f * f,
+  aLong: { acel: RITMO.acel * f * f, freno: RITMO.freno * f * f },
+});
+
+/**
+ * The live delta, through the app's own fix handler and live tracker, of laps `diferenciaMs`
+ * slower (or faster, when negative) than a reference lap recorded in another session with its
+ * own noise; the true delta grows evenly from 0 to the difference over the lap.
+ */
+export function medirDelta(
+  centro: readonly LonLat[],
+  ajuste: Omit<Ajuste, 'porSesion' | 'delta'> & { diferenciaMs: number },
+): MedidaDelta {
+  const { hz, ruido, correlado = 0, tau } = ajuste;
+  const accuracy = Math.max(1, Math.hypot(ruido, correlado) * PRECISION_DE_RUIDO);
+  const e: number[] = [];
+  let colorErrado = 0;
+  let desbocados = 0;
+  let vueltas = 0;
+  const semilla0 = ajuste.semilla ?? 1;
+  for (let k = 0; k < ajuste.vueltas; k++) {
+    const nueva = (sim: ReturnType<typeof simular>, id: string) =>
+      new Grabacion({
+        id,
+        inscripcionId: 1,
+        trazadoId: 1,
+        titulo: 'Delta',
+        sesion: 'Delta',
+        inicioMs: sim.puntos[0].t,
+        estado: 'grabando',
+        sincronizada: false,
+        linea: linea(sim.meta),
+        sectores: [],
+        puntos: [],
+        vueltas: [],
+        libre: false,
+        provisoria: false,
+      });
+    const fix = (p: SimFix): Fix => ({
+      lat: p.lat,
+      lon: p.lon,
+      timestamp: p.t,
+      speed: p.v,
+      accuracy,
+    });
+    const ruidoDe = (s: number) => ({ hz, ruido, ruidoCorrelado: correlado, tau, semilla: s });
+    const ref = simular(centro, { vueltas: 1, ...ruidoDe(semilla0 + 2 * k) });
+    const T = ref.cruces[1] - ref.cruces[0];
+    const f = T / (T + ajuste.diferenciaMs);
+    const sim = simular(centro, { vueltas: 1, ...aRitmo(f), ...ruidoDe(semilla0 + 2 * k + 1) });
+    let r = nueva(ref, `ref-${k}`);
+    for (const p of ref.puntos) r = _punto(r, fix(p))!.grabacion;
+    const perfil = perfilDeVuelta(r.puntos, r.linea!, 1);
+    if (!perfil) continue;
+    vueltas++;
+    const seguimiento = new SeguimientoVivo();
+    const [c0, c1] = sim.cruces;
+    let g = nueva(sim, `delta-${k}`);
+    let t = c0 + CUADRO_MS;
+    // The frames between one fix and the next see the recording as it stood at the first.
+    for (let j = 0; j < sim.puntos.length && t < c1; j++) {
+      g = _punto(g, fix(sim.puntos[j]))!.grabacion;
+      const siguiente = sim.puntos[j + 1]?.t ?? Infinity;
+      for (; t < siguiente && t < c1; t += CUADRO_MS) {
+        if (t < sim.puntos[j].t) continue;
+        const medida = seguimiento.medir(g, Math.round(t), perfil);
+        const d = medida.delta;
+        // Once the line is seen (a little early, with noise) the next lap's delta is shown.
+        if (d === undefined || Math.abs((medida.cruces.at(-1) ?? c0) - c0) > 1000) continue;
+        const err = d - (1 - f) * (t - c0);
+        e.push(err);
+        if (Math.abs(err) > 1000) desbocados++;
+        if (c1 - t < FINAL_MS) {
+          // green is a delta under 1 ms
+          const verde = d < 1;
+          if (ajuste.diferenciaMs > 0 ? verde : !verde) colorErrado++;
+        }
+      }
+    }
+  }
+  return { vueltas, error: errores(e), colorErrado, desbocados };
 }

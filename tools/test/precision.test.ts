@@ -3,7 +3,8 @@
 // true delta is 0 throughout: what the core shows is its error.
 import { describe, expect, it } from 'vitest';
 import { centroDeArchivo } from '../src/circuitos';
-import { medir } from '../src/precision';
+import { medir, medirDelta } from '../src/precision';
+import type { LonLat } from '../../app/src/simulador/simulador';
 
 const PRUEBA = centroDeArchivo('app/src/simulador/pista-prueba.geojson');
 const REALES = ['ar-1952', 'br-1940'].map((n) => [
@@ -71,5 +72,126 @@ describe('the error bar', () => {
     expect(m.coberturaCortes).toBeGreaterThanOrEqual(0.9);
     // and is no wider than it must be: about two sigmas of the true errors
     expect(m.barraMedia).toBeLessThan(3 * m.vueltas.medioMs);
+  });
+});
+
+describe('the error bar under a drifting receiver', () => {
+  // A drift moves every fix around a crossing alike: the fit's residuals stay small while the
+  // crossing is off by the whole drift. The bar used to hold 17 % (10 Hz) and 10 % (25 Hz) of
+  // laps at 2 m with a 10 s correlation time.
+  it.each([
+    [1, 2, 10],
+    [10, 2, 10],
+    [25, 2, 10],
+    [25, 5, 10],
+    [10, 2, 0.5],
+    [25, 2, 0.5],
+  ])(
+    'at %i Hz with %i m of drift (τ %f s) holds the true lap error in 88 % or more',
+    (hz, c, tau) => {
+      const m = medir(PRUEBA, {
+        hz,
+        ruido: 0,
+        correlado: c,
+        tau,
+        vueltas: 60,
+        semilla: 3,
+        delta: false,
+      });
+      expect(m.vueltas.n).toBeGreaterThanOrEqual(58);
+      expect(m.cobertura).toBeGreaterThanOrEqual(0.88);
+      expect(m.coberturaCortes).toBeGreaterThanOrEqual(0.85);
+    },
+  );
+});
+
+describe('the live delta against a reference lap of another session', () => {
+  // The true delta grows evenly to 0.5 s over the lap. At 5 m of drift the tracker used to follow
+  // the car onto the other leg of a hairpin (+33.7 s on a lap truly 0.5 s slower) and showed green
+  // on slower laps in their last seconds.
+  it.each([
+    ['br-1940', 10, 0, 5, 500],
+    ['br-1940', 25, 0, 5, -500],
+    ['ar-1952', 1, 0, 5, 500],
+  ] as const)(
+    'on %s at %i Hz, %i m white and %i m of drift, a lap %i ms off stays within 1 s',
+    (n, hz, ruido, correlado, diferenciaMs) => {
+      const centro = REALES.find((r) => r[0] === n)![1];
+      const m = medirDelta(centro, {
+        hz,
+        ruido,
+        correlado,
+        tau: 10,
+        vueltas: 6,
+        semilla: 2,
+        diferenciaMs,
+      });
+      expect(m.vueltas).toBeGreaterThanOrEqual(5);
+      expect(m.error.n).toBeGreaterThan(1000);
+      expect(m.error.maxMs).toBeLessThanOrEqual(1000);
+      expect(m.desbocados).toBe(0);
+    },
+  );
+
+  it.each([
+    [10, 2, 0, 500],
+    [10, 2, 0, -500],
+    [10, 0, 2, 500],
+    [10, 0, 2, -500],
+    [1, 0, 2, 500],
+    [25, 0, 2, 500],
+  ] as const)(
+    'at %i Hz, %i m white and %i m of drift, a lap %i ms off keeps its colour to the end',
+    (hz, ruido, correlado, diferenciaMs) => {
+      const m = medirDelta(REALES[0][1], {
+        hz,
+        ruido,
+        correlado,
+        tau: 10,
+        vueltas: 6,
+        semilla: 4,
+        diferenciaMs,
+      });
+      expect(m.vueltas).toBeGreaterThanOrEqual(5);
+      expect(m.colorErrado).toBe(0);
+    },
+  );
+});
+
+describe('the live delta round hairpins 18 m across', () => {
+  // Up one straight and down another 18 m beside it: with 5 m of drift the nearest point of the
+  // comparison lap often lies on the other leg, and following it ran the delta away by 23 s (1 Hz)
+  // and 47 s (10 Hz) on laps truly 0.5 s slower.
+  const M = 1 / 111_195;
+  const horquillas: LonLat[] = [];
+  const recta = (x: number, y0: number, y1: number) => {
+    for (let k = 0; k <= 30; k++) horquillas.push([x * M, (y0 + ((y1 - y0) * k) / 30) * M]);
+  };
+  const curva = (cy: number, desde: number) => {
+    for (let k = 1; k < 12; k++) {
+      const a = desde - (Math.PI * k) / 12;
+      horquillas.push([(9 + 9 * Math.cos(a)) * M, (cy + 9 * Math.sin(a)) * M]);
+    }
+  };
+  recta(0, 0, 400);
+  curva(400, Math.PI);
+  recta(18, 400, -400);
+  curva(-400, 0);
+  recta(0, -400, -10);
+
+  it.each([1, 10])('at %i Hz stays within 1 s of the truth', (hz) => {
+    const m = medirDelta(horquillas, {
+      hz,
+      ruido: 0,
+      correlado: 5,
+      tau: 10,
+      vueltas: 8,
+      semilla: 3,
+      diferenciaMs: 500,
+    });
+    expect(m.vueltas).toBeGreaterThanOrEqual(7);
+    expect(m.error.maxMs).toBeLessThanOrEqual(1000);
+    expect(m.desbocados).toBe(0);
+    expect(m.colorErrado).toBe(0);
   });
 });

@@ -271,6 +271,29 @@ describe('fixes', () => {
     expect(Math.sqrt(desvios.reduce((s, d) => s + d, 0) / desvios.length / 2)).toBeGreaterThan(3.6);
     expect(Math.sqrt(desvios.reduce((s, d) => s + d, 0) / desvios.length / 2)).toBeLessThan(4.4);
   });
+
+  it('add a drift of the asked size and correlation time, leaving the white noise as it was', () => {
+    const opciones = { vueltas: 40, hz: 2, semilla: 9, inicioMs: 0 };
+    const limpio = simular(pista, opciones);
+    const blanco = simular(pista, { ...opciones, ruido: 2 });
+    const ambos = simular(pista, { ...opciones, ruido: 2, ruidoCorrelado: 3, tau: 10 });
+    const deriva = simular(pista, { ...opciones, ruidoCorrelado: 3, tau: 10 });
+    expect(ambos.cruces).toEqual(limpio.cruces);
+    // north offsets, metres: the white part of `ambos` is `blanco`'s, the rest is the drift's
+    const norte = (s: typeof limpio) => s.puntos.map((p, i) => (p.lat - limpio.puntos[i].lat) * K);
+    const [b, a, d] = [norte(blanco), norte(ambos), norte(deriva)];
+    a.forEach((x, i) => expect(x).toBeCloseTo(b[i] + d[i], 6));
+    const media = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+    expect(Math.sqrt(media(d.map((x) => x * x)))).toBeGreaterThan(2.4);
+    expect(Math.sqrt(media(d.map((x) => x * x)))).toBeLessThan(3.6);
+    // correlated about e⁻¹ ten seconds (20 fixes) apart, hardly at all a minute apart
+    const correlacion = (paso: number) =>
+      media(d.slice(paso).map((x, i) => x * d[i])) / media(d.map((x) => x * x));
+    expect(correlacion(1)).toBeGreaterThan(0.9);
+    expect(correlacion(20)).toBeGreaterThan(0.2);
+    expect(correlacion(20)).toBeLessThan(0.55);
+    expect(Math.abs(correlacion(120))).toBeLessThan(0.2);
+  });
 });
 
 describe('malformed input', () => {
@@ -371,6 +394,12 @@ describe('malformed input', () => {
     { caso: 'hz 0', opciones: { hz: 0 }, error: /hz inválido/ },
     { caso: 'half a lap', opciones: { vueltas: 1.5 }, error: /vueltas inválido/ },
     { caso: 'negative noise', opciones: { ruido: -1 }, error: /ruido inválido/ },
+    {
+      caso: 'a negative drift',
+      opciones: { ruidoCorrelado: -1 },
+      error: /ruidoCorrelado inválido/,
+    },
+    { caso: 'a correlation time of 0', opciones: { tau: 0 }, error: /tau inválido/ },
     { caso: 'a fractional start', opciones: { inicioMs: 0.5 }, error: /inicioMs inválido/ },
     {
       caso: 'a gap without an end',

@@ -238,19 +238,24 @@ function cortesLiteral(
 function perfilLiteral(o: readonly Punto[], t0: number, t1: number) {
   const sel = o.filter((p) => t0 < p.t && p.t <= t1);
   if (sel.length === 0) return [];
+  // where the lap was at time t, and the speed it reported there
   const en = (t: number) => {
     const i = o.findIndex((p) => p.t > t);
     const [a, b] = [o[i - 1], o[i]];
     const f = (t - a.t) / (b.t - a.t);
-    return { lat: a.lat + f * (b.lat - a.lat), lon: a.lon + f * (b.lon - a.lon) };
+    return {
+      lat: a.lat + f * (b.lat - a.lat),
+      lon: a.lon + f * (b.lon - a.lon),
+      v: a.v + f * (b.v - a.v),
+    };
   };
   const inicio = en(t0);
   const perfil = [{ d: 0, ms: 0, ...inicio }];
   let d = 0;
-  let previo = inicio;
+  let previo: { lat: number; lon: number } = inicio;
   for (const p of sel) {
     d += metros(previo, p);
-    perfil.push({ d, ms: p.t - t0, lat: p.lat, lon: p.lon });
+    perfil.push({ d, ms: p.t - t0, lat: p.lat, lon: p.lon, v: p.v });
     previo = p;
   }
   const fin = en(t1);

@@ -33,8 +33,15 @@ export interface Opciones {
   hz?: number;
   vueltas?: number;
   inicioMs?: number;
-  /** standard deviation of the position noise per axis, in metres */
+  /** standard deviation of the position noise per axis, in metres: white, fix by fix */
   ruido?: number;
+  /**
+   * standard deviation per axis, in metres, of a drifting error added on top (first-order
+   * Gauss-Markov: multipath and atmosphere move it over seconds to minutes)
+   */
+  ruidoCorrelado?: number;
+  /** correlation time of that drift, in seconds */
+  tau?: number;
   huecos?: Hueco[];
   semilla?: number;
   vMax?: number;
@@ -438,6 +445,8 @@ export function simular(centro: readonly LonLat[], opciones: Opciones = {}): Sim
   const inicioMs = opciones.inicioMs ?? INICIO_POR_DEFECTO;
   if (!Number.isSafeInteger(inicioMs)) throw new ErrorDeCircuito(`inicioMs inválido: ${inicioMs}`);
   const ruido = noNegativo('ruido', opciones.ruido, 0);
+  const correlado = noNegativo('ruidoCorrelado', opciones.ruidoCorrelado, 0);
+  const tau = positivo('tau', opciones.tau, 10);
   const vMax = positivo('vMax', opciones.vMax, 55);
   // About 1 g of grip and a brisk road car's push: a track-day car, not a racing one.
   const aLatMax = positivo('aLat', opciones.aLat, 10);
@@ -472,18 +481,33 @@ export function simular(centro: readonly LonLat[], opciones: Opciones = {}): Sim
 
   const periodo = 1000 / hz;
   const normal = gaussianas(mulberry32(opciones.semilla ?? 1));
+  // Its own stream, so adding the drift leaves the white noise of a seed as it was.
+  const deriva = gaussianas(mulberry32((opciones.semilla ?? 1) ^ 0x5bd1e995));
   const puntos: Fix[] = [];
   const m = l.marco;
+  // The drift starts from its stationary spread, so the first lap is as noisy as the others.
+  let [cx, cy] = correlado > 0 ? deriva() : [0, 0];
+  let tPrevio = 0;
   for (let k = 0; ; k++) {
     const dt = Math.round(k * periodo);
     if (dt > duracion) break;
     const t = inicioMs + dt;
     // Drawn for every fix, dropped or not, so a gap leaves the other fixes' noise unchanged.
     const [ex, ey] = ruido > 0 ? normal() : [0, 0];
+    if (correlado > 0 && k > 0) {
+      const a = Math.exp(-(dt - tPrevio) / 1000 / tau);
+      const b = Math.sqrt(1 - a * a);
+      const [wx, wy] = deriva();
+      cx = a * cx + b * wx;
+      cy = a * cy + b * wy;
+    }
+    tPrevio = dt;
     if (huecos.some((h) => t >= h.desdeMs && t < h.hastaMs)) continue;
     const { u, v } = distanciaEn(tr, t0 + dt / 1000);
     const q = puntoEn(l, u);
-    puntos.push({ lat: aLat(m, q.y + ey * ruido), lon: aLon(m, q.x + ex * ruido), t, v });
+    const x = q.x + ex * ruido + cx * correlado;
+    const y = q.y + ey * ruido + cy * correlado;
+    puntos.push({ lat: aLat(m, y), lon: aLon(m, x), t, v });
   }
 
   const sim: Simulacion = {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { _punto, _ultimoCruce, type Fix } from './deteccion';
 import { metros } from './geo';
 import { Grabacion, Linea, type Punto } from './registros';
+import { crucesDe, simular, type LonLat } from '../simulador/simulador';
 
 // Near the equator a metre is the same fraction of a degree both ways.
 const G = 180 / Math.PI / 6_371_000;
@@ -294,5 +295,87 @@ describe('the fix handler in a free session', () => {
   it('counts the lap in progress from the end of lap 1', () => {
     const { g } = grabar(libre, vuelta(40, 30_000, 40_000));
     expect(_ultimoCruce(g, g.vueltas, g.inicioMs, g.puntos)).toBe(30_000);
+  });
+});
+
+describe('a lap that went round twice', () => {
+  // Crossings every 60 s; the line is missed at 190 s (no fix across it), so one lap runs 120 s.
+  const perdida = (cruces: number[], sin: number) =>
+    circuito(cruces).filter((f) => Math.abs(f.timestamp - sin) > 600);
+
+  it('is doubtful when it takes about two of the others, wherever it falls', () => {
+    expect(
+      tiempos(
+        grabar(nueva(), perdida([10_000, 70_000, 130_000, 190_000, 250_000, 310_000], 190_000)).g,
+      ),
+    ).toEqual([
+      [1, 60_000, 'S'],
+      [2, 60_000, 'S'],
+      [3, 120_000, 'N'],
+      [4, 60_000, 'S'],
+    ]);
+    // the first lap is judged once the next one shows what a lap takes
+    expect(tiempos(grabar(nueva(), perdida([10_000, 70_000, 130_000, 190_000], 70_000)).g)).toEqual(
+      [
+        [1, 120_000, 'N'],
+        [2, 60_000, 'S'],
+      ],
+    );
+  });
+
+  it('leaves laps alone that are only slower', () => {
+    expect(tiempos(grabar(nueva(), circuito([10_000, 70_000, 170_000, 230_000])).g)).toEqual([
+      [1, 60_000, 'S'],
+      [2, 100_000, 'S'],
+      [3, 60_000, 'S'],
+    ]);
+  });
+});
+
+describe('the provisional line of a free session started beside another straight', () => {
+  // Up one straight and back down another 18 m beside it, hairpins at both ends; the session
+  // starts half-way up the first. Coming down the other straight passes within 20 m of the start:
+  // the line was laid there, facing the wrong way and reaching the first straight, and lap 1 came
+  // out as part of a lap, the next ones as several.
+  const M = 1 / 111_195;
+  const centro: LonLat[] = [];
+  const recta = (x: number, y0: number, y1: number) => {
+    for (let k = 0; k <= 30; k++) centro.push([x * M, (y0 + ((y1 - y0) * k) / 30) * M]);
+  };
+  const curva = (cx: number, cy: number, desde: number) => {
+    for (let k = 1; k < 12; k++) {
+      const a = desde - (Math.PI * k) / 12;
+      centro.push([(cx + 9 * Math.cos(a)) * M, (cy + 9 * Math.sin(a)) * M]);
+    }
+  };
+  recta(0, 0, 400);
+  curva(9, 400, Math.PI);
+  recta(18, 400, -400);
+  curva(9, -400, 0);
+  recta(0, -400, -10);
+
+  it.each([1, 2, 3])('lays it across the start only, and times every lap (seed %i)', (semilla) => {
+    const sim = simular(centro, { vueltas: 3, hz: 1, ruido: 2, semilla, arranqueM: 0 });
+    const fixes = sim.puntos.map((p) => ({
+      lat: p.lat,
+      lon: p.lon,
+      timestamp: p.t,
+      speed: p.v,
+      accuracy: 3,
+    }));
+    const { g } = grabar(
+      nueva({ linea: undefined, libre: true, provisoria: true, inicioMs: fixes[0].timestamp }),
+      fixes,
+    );
+    const l = g.linea!;
+    // across the first straight (x = 0), clear of the other one (x = 18) by more than its noise
+    for (const lon of [l.lon1, l.lon2]) expect(Math.abs(lon / M)).toBeLessThan(15);
+    // the car set off from the line itself: lap 1 ends at its first crossing 20 s on
+    const verdad = crucesDe(sim, l).filter((c) => c - g.inicioMs >= 20_000);
+    const vuelta = sim.tiempoVueltaMs[0];
+    expect(g.vueltas.length).toBeGreaterThanOrEqual(2);
+    expect(g.vueltas[0].valida).toBe('S');
+    expect(Math.abs(g.vueltas[0].ms - (verdad[0] - g.inicioMs))).toBeLessThan(300);
+    for (const v of g.vueltas.slice(1)) expect(Math.abs(v.ms - vuelta)).toBeLessThan(300);
   });
 });

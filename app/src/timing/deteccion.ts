@@ -47,6 +47,14 @@ export interface ResultadoPunto {
 const RADIO_LLEGADA_M = 20;
 /** How far a free session must go from its start before a return counts. */
 const ALEJAMIENTO_M = 50;
+/** The headings of leaving and of coming back are taken over at least this many metres. */
+const RUMBO_LIBRE_M = 30;
+/**
+ * Half the provisional line, and the least it is shortened to near another stretch: to half the
+ * way there, which leaves the other half for the noise of the fixes of both.
+ */
+const MEDIA_LINEA_M = 25;
+const MEDIA_LINEA_MIN_M = 8;
 
 const sumaDeVueltas = (vueltas: readonly Vuelta[]) => vueltas.reduce((s, v) => s + v.ms, 0);
 
@@ -167,6 +175,27 @@ function indiceAntes(puntos: readonly Punto[], t: number): number {
 
 /** A lap this much longer than the next one in a free session took in two real laps. */
 const VUELTA_DOBLE = 1.6;
+/**
+ * A lap this much longer than the recording's typical one went round twice with the line missed
+ * (a silence, or noise, at the crossing): its time is no lap's.
+ */
+const VUELTA_DOBLE_ENTRE_OTRAS = 1.8;
+
+/** The laps with any that took about two of the others' typical one marked doubtful. */
+function sinDobles(vueltas: readonly Vuelta[]): Vuelta[] {
+  const r = [...vueltas];
+  if (r.length < 2) return r;
+  const tiempos = r.map((v) => v.ms).sort((a, b) => a - b);
+  r.forEach((v, i) => {
+    if (v.valida === 'N') return;
+    // The median of the others: one long lap does not move it.
+    const otros = tiempos.filter((_, k) => k !== tiempos.indexOf(v.ms));
+    const m = otros.length;
+    const mediana = m % 2 === 1 ? otros[(m - 1) / 2] : (otros[m / 2 - 1] + otros[m / 2]) / 2;
+    if (v.ms > VUELTA_DOBLE_ENTRE_OTRAS * mediana) r[i] = v.conValidez('N');
+  });
+  return r;
+}
 
 /**
  * Closes lap `n`, from `desde` to the crossing `c` of `linea`: gives its validity, splits and error
@@ -289,7 +318,7 @@ export function _punto(actual: Grabacion | undefined, fix: Fix): ResultadoPunto 
         if (actual.provisoria && n === 2 && nuevas[0].ms > VUELTA_DOBLE * nuevas[1].ms) {
           nuevas[0] = nuevas[0].conValidez('N');
         }
-        vueltas = nuevas;
+        vueltas = sinDobles(nuevas);
       }
     }
   }
@@ -348,8 +377,59 @@ export function _puntoLibre(g: Grabacion, puntos: readonly Punto[]): ResultadoPu
   if (!lejos || afuera < 0) return soloAgregar;
   // The approach gives the line its direction: it must be a run of fixes, not a jump.
   if (relojDudoso(puntos.slice(afuera), 0)) return soloAgregar;
+  // Headings over a stretch of fixes, not the last pair: how the car left the start and how it
+  // came back. Coming by the other way is another stretch passing near (a straight alongside).
+  let sale = -1;
+  let entra = -1;
+  let primeroLejos = -1;
+  let ultimoLejos = -1;
+  for (let i = 0; i < n - 1; i++) {
+    const p = puntos[i];
+    if (p.t < desde) continue;
+    const d = metros(p, salida);
+    if (sale < 0 && d >= RUMBO_LIBRE_M) sale = i;
+    if (d >= RUMBO_LIBRE_M) entra = i;
+    if (d >= ALEJAMIENTO_M) {
+      if (primeroLejos < 0) primeroLejos = i;
+      ultimoLejos = i;
+    }
+  }
+  if (sale < 0 || entra < 0) return soloAgregar;
+  const rumbo = (a: Punto, b: { lat: number; lon: number }) => {
+    const k = Math.cos((a.lat * Math.PI) / 180);
+    return { n: b.lat - a.lat, e: (b.lon - a.lon) * k };
+  };
+  const ida = rumbo(puntos[0], puntos[sale]);
+  const vuelta = rumbo(puntos[entra], llegada);
+  if (ida.n * vuelta.n + ida.e * vuelta.e <= 0) return soloAgregar;
+  // The line stays clear of every other stretch the lap drove near the start, so the path
+  // crosses it once a lap.
+  let cerca = Infinity;
+  for (let i = primeroLejos; i <= ultimoLejos; i++)
+    cerca = Math.min(cerca, metros(puntos[i], salida));
+  const medio = Math.max(MEDIA_LINEA_MIN_M, Math.min(MEDIA_LINEA_M, cerca / 2));
 
-  const linea = lineaProvisional(salida, puntos[afuera]);
+  // Facing the way of travel at the start: the chords coming in and going out, 20 m or more each,
+  // together, so a bend's curvature leans the line neither way.
+  let partida = sale;
+  for (let i = 0; i < sale; i++) {
+    if (puntos[i].t >= desde && metros(puntos[i], salida) > RADIO_LLEGADA_M) {
+      partida = i;
+      break;
+    }
+  }
+  const unidad = (r: { n: number; e: number }) => {
+    const l = Math.hypot(r.n, r.e);
+    return l > 0 ? { n: r.n / l, e: r.e / l } : { n: 0, e: 0 };
+  };
+  const a = unidad(rumbo(puntos[afuera], salida));
+  const b = unidad(rumbo(puntos[0], puntos[partida]));
+  const k = Math.cos((salida.lat * Math.PI) / 180);
+  const atras = {
+    lat: salida.lat - (a.n + b.n) * 1e-4,
+    lon: salida.lon - ((a.e + b.e) * 1e-4) / k,
+  };
+  const linea = lineaProvisional(salida, atras, medio);
   let c: Cruce | undefined;
   for (let i = Math.max(1, afuera); i < n && c === undefined; i++) {
     const x = cruce(puntos[i - 1], puntos[i], linea);

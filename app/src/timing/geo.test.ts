@@ -10,6 +10,8 @@ import {
   deltaContraPerfil,
   distanciaMetros,
   horasDeCruce,
+  lineaDeUnTramo,
+  orientarPorRecorrido,
   lineaProvisional,
   metros,
   orientar,
@@ -18,6 +20,7 @@ import {
   type Perfil,
 } from './geo';
 import { Linea, Punto } from './registros';
+import { crucesDe, simular, type LonLat } from '../simulador/simulador';
 
 // A straight road running north along longitude 0: positions in metres north of the equator.
 const GRADOS_POR_METRO = 180 / Math.PI / 6_371_000;
@@ -105,8 +108,12 @@ describe('cruceEn', () => {
     const c = cruceEn(o, parDelCruce(o), meta)!;
     expect(c.t).toBe(hora);
     expect(c.bien).toBe(true);
-    // a clean fit is sure of its crossing to a few ms; the two-fix sigma rests on the accuracy
-    if (paso < 1000) expect(c.sigma).toBeLessThan(5);
+    // no residuals, yet a drift of the reported 1 m would move every fix alike: the sigma is that
+    // metre's share (0.66 m per axis at 20 m/s), not the few ms the residuals alone would give
+    if (paso < 1000) {
+      expect(c.sigma).toBeGreaterThan(30);
+      expect(c.sigma).toBeLessThan(36);
+    }
   });
 
   it('at 10 Hz fits over the fixes around the line where the two fixes alone are misled', () => {
@@ -286,11 +293,14 @@ describe('profiles and deltas', () => {
     aLaVuelta(-5, 58_500),
     en(-5, 59_500),
   ];
-  // Lap 2 in progress: crossed at 60 000, then 1250 ms late at every place the best lap passed.
+  // Lap 2 in progress: crossed at 60 000, then 1250 ms late at every place the best lap passed,
+  // from a phone that reports no speed (a speed that went on while the car stood still would
+  // carry it past where it stood).
+  const sinVelocidad = (p: Punto) => new Punto(p.lat, p.lon, p.t, 0);
   const vuelta2 = [
     en(5, 60_500),
     ...Array.from({ length: 40 }, (_, k) => en(15 + 10 * k, 62_750 + 1000 * k)),
-  ];
+  ].map(sinVelocidad);
   const puntos = [...vuelta1, ...vuelta2];
 
   it("shows a lap behind the best where it is on the best lap's path, at its last fix", () => {
@@ -378,5 +388,74 @@ describe('profiles and deltas', () => {
     expect(perfilDeVuelta(numerados, meta, 2)?.at(-1)?.ms).toBe(50_000);
     expect(perfilDeVuelta(numerados, meta, 1)).toBeUndefined();
     expect(perfilDeVuelta(numerados, meta, 3)).toBeUndefined();
+  });
+});
+
+describe('a long sector line that reaches a second stretch', () => {
+  // Up one straight and down another 30 m east of it; a 70 m line marked across the way down
+  // reaches the way up. Oriented after the finish line (north, the way up) it fired on the way up,
+  // every lap, and the split came out a fraction of the true one.
+  const M = 1 / 111_195;
+  const centro: LonLat[] = [];
+  const recta = (x: number, y0: number, y1: number) => {
+    for (let k = 0; k <= 30; k++) centro.push([x * M, (y0 + ((y1 - y0) * k) / 30) * M]);
+  };
+  const curva = (cy: number, desde: number) => {
+    for (let k = 1; k < 12; k++) {
+      const a = desde - (Math.PI * k) / 12;
+      centro.push([(15 + 15 * Math.cos(a)) * M, (cy + 15 * Math.sin(a)) * M]);
+    }
+  };
+  recta(0, 0, 400);
+  curva(400, Math.PI);
+  recta(30, 400, -400);
+  curva(-400, 0);
+  recta(0, -400, -10);
+  const sim = simular(centro, { vueltas: 3, hz: 10, ruido: 2, semilla: 5 });
+  const meta = new Linea(
+    sim.meta.lat1,
+    sim.meta.lon1,
+    sim.meta.lat2,
+    sim.meta.lon2,
+    sim.meta.dirLat,
+    sim.meta.dirLon,
+  );
+  const puntos = sim.puntos.map((p) => new Punto(p.lat, p.lon, p.t, p.v));
+  // 70 m across the way down at y = 200, from x = 65 to x = -5: the way up is 5 m from its end
+  const marcada = orientar(new Linea(200 * M, 65 * M, 200 * M, -5 * M, 0, 0), meta);
+  const horas = horasDeCruce(puntos, meta);
+  const verdad = (l: Linea) =>
+    crucesDe(sim, { ...l, dirLat: l.dirLat, dirLon: l.dirLon }).filter(
+      (c) => c > horas[0] && c < horas[1],
+    );
+
+  it('is cut to the stretch at its middle, and faces the way that stretch is driven', () => {
+    const r = lineaDeUnTramo(marcada, [puntos], 20)!;
+    expect(r.acortada).toBe(true);
+    const l = orientarPorRecorrido(r.linea, puntos)!;
+    // its ends half-way between the two stretches, or short of it by the noise
+    for (const lon of [l.lon1, l.lon2]) expect(lon / M).toBeGreaterThan(10);
+    expect(l.dirLat).toBeLessThan(200 * M);
+    // the lap's split to it is the true one, on the way down
+    const [corte] = cortesDeSectores(puntos, horas[0], horas[1], [l]);
+    const [c] = verdad(l);
+    expect(Math.abs(corte - (c - horas[0]))).toBeLessThan(100);
+    // as marked, it was timed on the way up
+    const [antes] = cortesDeSectores(puntos, horas[0], horas[1], [marcada]);
+    expect(Math.abs(antes - (c - horas[0]))).toBeGreaterThan(5000);
+  });
+
+  it('is refused when too little is left, and left alone on one stretch', () => {
+    // 36 m across both, from x = 33 to x = -3: cut half-way between them, 18 m would be left
+    const corta = orientar(new Linea(200 * M, 33 * M, 200 * M, -3 * M, 0, 0), meta);
+    expect(lineaDeUnTramo(corta, [puntos], 20)).toBeUndefined();
+    const sola = orientar(new Linea(200 * M, 12 * M, 200 * M, -12 * M, 0, 0), meta);
+    expect(lineaDeUnTramo(sola, [puntos], 20)).toEqual({ linea: sola, acortada: false });
+    expect(lineaDeUnTramo(sola, [], 20)).toEqual({ linea: sola, acortada: false });
+  });
+
+  it('faces the way of the pass nearest its middle, not the first the path makes', () => {
+    const l = orientarPorRecorrido(marcada, puntos)!;
+    expect(l.dirLat).toBeLessThan(200 * M);
   });
 });

@@ -83,6 +83,11 @@ const MAX_CORRIMIENTO_MS = 1000;
 export const ALCANCE_CRUCE_MS = MAX_CORRIMIENTO_MS + VENTANA_AJUSTE_MS + 1;
 /** Weight, in fixes, of the reported accuracy against the fit's residuals in the noise estimate. */
 const PESO_PRECISION = 3;
+/**
+ * Residuals this many times their variance short of the reported accuracy before any of it counts
+ * as shared: under white noise the residuals of a window scatter round the accuracy by chance.
+ */
+const UMBRAL_COMPARTIDO = 1.5;
 
 /** A crossing of a gate: its time, one sigma of it in ms, and whether it was the right way. */
 export interface Cruce {
@@ -153,8 +158,7 @@ function ajustarEn(
     s4 = 0,
     y0 = 0,
     y1 = 0,
-    y2 = 0,
-    yy = 0;
+    y2 = 0;
   let precisiones = 0;
   for (let j = desde; j < hasta; j++) {
     const p = o[j];
@@ -171,7 +175,6 @@ function ajustarEn(
     y0 += y;
     y1 += y * u;
     y2 += y * u2;
-    yy += y * y;
     const prec = (p as FijoError).prec ?? PRECISION_SUPUESTA_M;
     precisiones += (prec / RADIO_68_EN_SIGMAS) ** 2;
   }
@@ -199,12 +202,33 @@ function ajustarEn(
   if (Math.abs(b0 + b1 * u + b2 * u * u) > 0.01) return undefined;
   // It must cross the way the pair did, at a speed a car drives.
   if ((bien ? pendiente : -pendiente) < 1) return undefined;
-  // The noise: the fit's residuals, steadied by what the fixes reported as their accuracy.
-  const rss = Math.max(0, yy - (b0 * y0 + b1 * y1 + b2 * y2));
-  const ruido2 = (rss + PESO_PRECISION * (precisiones / n)) / (n - 3 + PESO_PRECISION);
+  // The noise. The fit's residuals show only the part of the position error that changes within
+  // the window; the part the fixes share (a receiver's drift) moves the whole parabola and leaves
+  // no residual, so what the fixes reported as their accuracy beyond the residuals is taken as
+  // shared, and residuals that follow one another are counted as fewer independent ones.
+  let rss = 0;
+  let rr = 0;
+  let previa: number | undefined;
+  for (let j = desde; j < hasta; j++) {
+    const p = o[j];
+    const uj = (p.t - centro) / 1000;
+    const y = ((p.lon - lonM) * k * nX + (p.lat - latM) * nY) * METROS_POR_GRADO;
+    const r = y - (b0 + b1 * uj + b2 * uj * uj);
+    rss += r * r;
+    if (previa !== undefined) rr += r * previa;
+    previa = r;
+  }
+  const reportado2 = precisiones / n;
+  const residual2 = rss / (n - 3);
+  const blanco2 =
+    (rss + PESO_PRECISION * Math.min(reportado2, residual2)) / (n - 3 + PESO_PRECISION);
+  // Lag-one correlation of the residuals, beyond what chance gives a window this size.
+  const rho = Math.min(0.9, Math.max(0, (rss > 0 ? rr / rss : 0) - 1 / Math.sqrt(n)));
+  const compartido2 = Math.max(0, reportado2 - UMBRAL_COMPARTIDO * residual2);
   const u2 = u * u;
   const forma = (c00 + 2 * c01 * u + (2 * c02 + c11) * u2 + 2 * c12 * u2 * u + c22 * u2 * u2) / det;
-  const sigma = (1000 * Math.sqrt(ruido2 * Math.max(0, forma))) / Math.abs(pendiente);
+  const posicion2 = blanco2 * Math.max(0, forma) * ((1 + rho) / (1 - rho)) + compartido2;
+  const sigma = (1000 * Math.sqrt(posicion2)) / Math.abs(pendiente);
   return { t: centro + redondear(u * 1000), sigma: Math.sqrt(sigma * sigma + 1) };
 }
 
@@ -353,8 +377,11 @@ export function vueltaDudosa(puntos: readonly Fijo[]): boolean {
   return false;
 }
 
-/** A 50 m gate across the path at `centro`, facing the way the vehicle came from `previo`. */
-export function lineaProvisional(centro: Posicion, previo: Posicion): Linea {
+/**
+ * A gate across the path at `centro`, `medio` metres each side (50 m in all unless another stretch
+ * lies near), facing the way the vehicle came from `previo`.
+ */
+export function lineaProvisional(centro: Posicion, previo: Posicion, medio = 25): Linea {
   const cosLat = Math.cos(centro.lat * RAD);
   let norte = (centro.lat - previo.lat) * METROS_POR_GRADO;
   let este = (centro.lon - previo.lon) * METROS_POR_GRADO * cosLat;
@@ -370,8 +397,8 @@ export function lineaProvisional(centro: Posicion, previo: Posicion): Linea {
     centro.lat + dn / METROS_POR_GRADO,
     centro.lon + de / (METROS_POR_GRADO * cosLat),
   ];
-  const [lat1, lon1] = mover(-25 * este, 25 * norte);
-  const [lat2, lon2] = mover(25 * este, -25 * norte);
+  const [lat1, lon1] = mover(-medio * este, medio * norte);
+  const [lat2, lon2] = mover(medio * este, -medio * norte);
   const [dirLat, dirLon] = mover(30 * norte, 30 * este);
   return new Linea(lat1, lon1, lat2, lon2, dirLat, dirLon);
 }
@@ -383,30 +410,125 @@ export function orientar(sector: Linea, meta: Linea): Linea {
   return new Linea(sector.lat1, sector.lon1, sector.lat2, sector.lon2, d.dir_lat, d.dir_lon);
 }
 
-/**
- * The sector gate facing the direction of travel where the path through `puntos` crosses it, or
- * undefined when the path never does.
- */
-export function orientarPorRecorrido(sector: Linea, puntos: readonly Fijo[]): Linea | undefined {
+/** A pass of a path through a gate: how far along it from its first end (0 to 1), which way. */
+export interface Paso {
+  readonly u: number;
+  readonly bien: boolean;
+  /** the pair's direction of travel, degrees north and east */
+  readonly dLat: number;
+  readonly dLon: number;
+}
+
+/** Every pass of the path through the gate, either way, in time order. */
+export function pasosPorLinea(linea: Linea, puntos: readonly Fijo[]): Paso[] {
   const o = ordenados(puntos);
+  const pasos: Paso[] = [];
+  const eLat = linea.lat2 - linea.lat1;
+  const eLon = linea.lon2 - linea.lon1;
+  const e2 = eLat * eLat + eLon * eLon;
+  if (e2 === 0) return pasos;
   for (let i = 1; i < o.length; i++) {
     const a = o[i - 1];
     const b = o[i];
-    if (cruceEnAmbos(a, b, sector) === undefined) continue;
-    const dLat = b.lat - a.lat;
-    const dLon = b.lon - a.lon;
-    const largo = Math.sqrt(dLat * dLat + dLon * dLon);
-    if (largo === 0) continue;
-    return new Linea(
-      sector.lat1,
-      sector.lon1,
-      sector.lat2,
-      sector.lon2,
-      (sector.lat1 + sector.lat2) / 2 + (dLat / largo) * 0.0004,
-      (sector.lon1 + sector.lon2) / 2 + (dLon / largo) * 0.0004,
-    );
+    const c = cruceEnAmbos(a, b, linea);
+    if (c === undefined) continue;
+    const sa = eLat * (a.lon - linea.lon1) - eLon * (a.lat - linea.lat1);
+    const sb = eLat * (b.lon - linea.lon1) - eLon * (b.lat - linea.lat1);
+    const f = sa / (sa - sb);
+    const mLat = a.lat + f * (b.lat - a.lat);
+    const mLon = a.lon + f * (b.lon - a.lon);
+    const u = ((mLat - linea.lat1) * eLat + (mLon - linea.lon1) * eLon) / e2;
+    pasos.push({ u, bien: c.bien, dLat: b.lat - a.lat, dLon: b.lon - a.lon });
   }
-  return undefined;
+  return pasos;
+}
+
+/** Passes of one stretch lie within this of each other along the gate, the width of a track. */
+const ANCHO_TRAMO_M = 12;
+
+/**
+ * The passes of the stretch through the gate's middle (the one it was marked across): the pass
+ * nearest the middle and those within a track's width of it, link by link; and the nearest pass
+ * of another stretch on either side, if any (as fractions along the gate).
+ */
+function tramoDelMedio(
+  linea: Linea,
+  pasos: readonly Paso[],
+):
+  | { dLat: number; dLon: number; desde: number; hasta: number; antes?: number; despues?: number }
+  | undefined {
+  if (pasos.length === 0) return undefined;
+  const largo = metros({ lat: linea.lat1, lon: linea.lon1 }, { lat: linea.lat2, lon: linea.lon2 });
+  if (!(largo > 0)) return undefined;
+  const centro = pasos.reduce((m, p) => (Math.abs(p.u - 0.5) < Math.abs(m.u - 0.5) ? p : m));
+  const orden = [...pasos].sort((p, q) => p.u - q.u);
+  const k = orden.indexOf(centro);
+  const paso = ANCHO_TRAMO_M / largo;
+  // A noisy pass may zigzag, crossing it both ways: a stretch is told apart by where, not how.
+  const mismo = (p: Paso, q: Paso) => q.u - p.u <= paso;
+  let i = k;
+  while (i > 0 && mismo(orden[i - 1], orden[i])) i--;
+  let j = k;
+  while (j < orden.length - 1 && mismo(orden[j], orden[j + 1])) j++;
+  const antes = i > 0 ? orden[i - 1].u : undefined;
+  const despues = j < orden.length - 1 ? orden[j + 1].u : undefined;
+  // Its way: the passes' directions summed, so a zigzag's pass back cancels one forward.
+  let dLat = 0;
+  let dLon = 0;
+  for (let n = i; n <= j; n++) {
+    dLat += orden[n].dLat;
+    dLon += orden[n].dLon;
+  }
+  return { dLat, dLon, desde: orden[i].u, hasta: orden[j].u, antes, despues };
+}
+
+/**
+ * The sector gate facing the direction of travel where the path through `puntos` crosses it
+ * nearest its middle (a long gate may reach another stretch), or undefined when it never does.
+ */
+export function orientarPorRecorrido(sector: Linea, puntos: readonly Fijo[]): Linea | undefined {
+  const t = tramoDelMedio(sector, pasosPorLinea(sector, puntos));
+  if (!t) return undefined;
+  const { dLat, dLon } = t;
+  const largo = Math.sqrt(dLat * dLat + dLon * dLon);
+  if (largo === 0) return undefined;
+  return new Linea(
+    sector.lat1,
+    sector.lon1,
+    sector.lat2,
+    sector.lon2,
+    (sector.lat1 + sector.lat2) / 2 + (dLat / largo) * 0.0004,
+    (sector.lon1 + sector.lon2) / 2 + (dLon / largo) * 0.0004,
+  );
+}
+
+/**
+ * The gate cut down to the stretch through its middle where the paths cross it on more than one
+ * stretch: its ends half-way to the nearest pass of another stretch on either side. `acortada`
+ * says whether it was cut; undefined when what is left is shorter than `minimoM`.
+ */
+export function lineaDeUnTramo(
+  linea: Linea,
+  recorridos: readonly (readonly Fijo[])[],
+  minimoM: number,
+): { linea: Linea; acortada: boolean } | undefined {
+  const pasos = recorridos.flatMap((r) => pasosPorLinea(linea, r));
+  const t = tramoDelMedio(linea, pasos);
+  if (!t || (t.antes === undefined && t.despues === undefined)) return { linea, acortada: false };
+  const u1 = t.antes === undefined ? 0 : (t.antes + t.desde) / 2;
+  const u2 = t.despues === undefined ? 1 : (t.despues + t.hasta) / 2;
+  const en = (u: number) => ({
+    lat: linea.lat1 + u * (linea.lat2 - linea.lat1),
+    lon: linea.lon1 + u * (linea.lon2 - linea.lon1),
+  });
+  const a = en(u1);
+  const b = en(u2);
+  if (metros(a, b) < minimoM) return undefined;
+  const mitad = en((u1 + u2) / 2);
+  const dLat = linea.dirLat - (linea.lat1 + linea.lat2) / 2;
+  const dLon = linea.dirLon - (linea.lon1 + linea.lon2) / 2;
+  const corta = new Linea(a.lat, a.lon, b.lat, b.lon, mitad.lat + dLat, mitad.lon + dLon);
+  return { linea: corta, acortada: true };
 }
 
 /** Length of the path through the fixes in time order. */
@@ -460,6 +582,8 @@ export interface PasoPerfil {
   /** where the comparison lap was at that moment; absent in profiles made without a path */
   readonly lat?: number;
   readonly lon?: number;
+  /** the comparison lap's reported speed there, m/s */
+  readonly v?: number;
 }
 export type Perfil = readonly PasoPerfil[];
 
@@ -474,27 +598,50 @@ function posicionEn(a: Fijo, b: Fijo, t: number): Posicion {
  * crossing's interpolated position (0, 0), goes through every fix with t0 < t <= t1 and is closed
  * at the line, at (length, t1 - t0), so both ends sit on the line and not on the nearest fix.
  */
-export function _perfil(o: readonly Fijo[], t0: number, t1: number): Perfil {
+export function _perfil(o: readonly (Fijo & { v?: number })[], t0: number, t1: number): Perfil {
   const desde = primeroDespues(o, t0);
   const hasta = primeroDespues(o, t1);
   if (hasta <= desde) return [];
   const primero = o[desde];
-  const inicio = desde > 0 ? posicionEn(o[desde - 1], primero, t0) : primero;
-  const perfil: PasoPerfil[] = [{ d: 0, ms: 0, lat: inicio.lat, lon: inicio.lon }];
+  const antes = desde > 0 ? o[desde - 1] : primero;
+  const inicio = posicionEn(antes, primero, t0);
+  const perfil: PasoPerfil[] = [
+    { d: 0, ms: 0, lat: inicio.lat, lon: inicio.lon, ...velocidadEntre(antes, primero, t0) },
+  ];
   let d = 0;
   let previo: Posicion = inicio;
   for (let i = desde; i < hasta; i++) {
-    d += metros(previo, o[i]);
-    perfil.push({ d, ms: o[i].t - t0, lat: o[i].lat, lon: o[i].lon });
-    previo = o[i];
+    const p = o[i];
+    d += metros(previo, p);
+    perfil.push({
+      d,
+      ms: p.t - t0,
+      lat: p.lat,
+      lon: p.lon,
+      ...(p.v === undefined ? {} : { v: p.v }),
+    });
+    previo = p;
   }
   const ultimo = o[hasta - 1];
   if (hasta < o.length && ultimo.t < t1) {
     const fin = posicionEn(ultimo, o[hasta], t1);
     d += metros(previo, fin);
-    perfil.push({ d, ms: t1 - t0, lat: fin.lat, lon: fin.lon });
+    perfil.push({
+      d,
+      ms: t1 - t0,
+      lat: fin.lat,
+      lon: fin.lon,
+      ...velocidadEntre(ultimo, o[hasta], t1),
+    });
   }
   return perfil;
+}
+
+/** The speed at `t` between two fixes that report one, as a profile point's member. */
+function velocidadEntre(a: { t: number; v?: number }, b: { t: number; v?: number }, t: number) {
+  if (a.v === undefined || b.v === undefined) return {};
+  const f = b.t === a.t ? 1 : Math.min(1, Math.max(0, (t - a.t) / (b.t - a.t)));
+  return { v: a.v + f * (b.v - a.v) };
 }
 
 /**
@@ -526,9 +673,15 @@ function vueltaPorNumero(
   for (let i = 0; i < cruces.length && cruces[i] <= tMin; i++) k = i;
   if (k < 0 || k + 1 >= cruces.length) return undefined;
   const fin = cruces[k + 1];
+  // A fitted crossing may lie a few fixes before the one it was seen at, all numbered with the lap.
   let despues = 0;
-  for (const p of o) if (p.nro === n && p.t > fin) despues++;
-  return despues <= 1 ? [cruces[k], fin] : undefined;
+  let lejos = false;
+  for (const p of o) {
+    if (p.nro !== n || p.t <= fin) continue;
+    despues++;
+    lejos ||= p.t - fin > MAX_CORRIMIENTO_MS;
+  }
+  return despues <= 1 || !lejos ? [cruces[k], fin] : undefined;
 }
 
 /** Profile of lap `n` as the recording numbers its laps, found again from the line's crossings. */
@@ -586,30 +739,102 @@ function pasoDesde(perfil: Perfil, x: number): number {
   return lo;
 }
 
-// How far along the comparison lap the car may have moved between two looks, in the comparison
-// lap's own time (its distances grow with the noise of its fixes, its times do not): up to twice
-// as fast as the time that passed, and a little backwards for the noise of the positions.
-const VENTANA_ATRAS_MS = 1500;
-const VENTANA_ADELANTE_MS = 1500;
-const VENTANA_RITMO = 2;
-/** The lap in progress is followed along the comparison path at about this step. */
-const PASO_SEGUIMIENTO_MS = 900;
-/** The delta shown is the mean over the fixes of this last stretch of time. */
-const SUAVIZADO_MS = 1500;
+// The lap in progress is tracked along the comparison lap. Positions alone mislead: a receiver's
+// drift moves them by metres for many seconds, which at corner speed is most of a second, and the
+// nearest point of a hairpin may lie on its other leg. So the car's progress is carried forward by
+// the speed it reports (a receiver measures speed apart from position, and the drift does not
+// reach it) and only nudged towards where its position falls on the comparison path, within what
+// the noise allows, on stretches heading the way it heads. A phone that reports no speed is carried
+// is followed by its positions alone, as before.
+
+/** The tracker looks at the positions about this often. */
+const PASO_SEGUIMIENTO_MS = 200;
+/**
+ * Time over which a position's pull on the progress carried by the speed takes full effect, within
+ * these bounds: the square of a position's noise in metres over how far the speed's sum strays in
+ * a second (this at 10 Hz), in seconds. Noisy positions pull gently, since a receiver's error
+ * lasts for seconds and averages out only over many.
+ */
+const METROS_POR_SEGUNDO_DE_TIRON = 0.35;
+const TIRON_MIN_MS = 1000;
+const TIRON_MAX_MS = 30_000;
+/** The car heads where it went over at least this long and this far. */
+const RUMBO_MS = 1000;
+const RUMBO_M = 8;
+/** Metres past the noise beyond which a position is not on the comparison path at all. */
+const FUERA_M = 25;
+/** A car this long off the path is looked for again over the whole comparison lap. */
+const PERDIDO_MS = 3000;
+
+/** The comparison lap's progress at each of its points: metres by its speeds, or its own ms. */
+interface Avance {
+  readonly a: Float64Array;
+  readonly conVelocidad: boolean;
+}
+const avances = new WeakMap<Perfil, Avance>();
+
+function avanceDe(perfil: Perfil): Avance {
+  let x = avances.get(perfil);
+  if (x) return x;
+  const a = new Float64Array(perfil.length);
+  let conVelocidad = perfil.length > 1;
+  let moviendose = 0;
+  for (const q of perfil) {
+    if (q.v === undefined) conVelocidad = false;
+    else if (q.v > 0) moviendose++;
+  }
+  conVelocidad &&= 2 * moviendose >= perfil.length;
+  for (let i = 1; i < perfil.length; i++) {
+    const dt = perfil[i].ms - perfil[i - 1].ms;
+    a[i] = a[i - 1] + (conVelocidad ? ((perfil[i - 1].v! + perfil[i].v!) / 2) * (dt / 1000) : dt);
+  }
+  x = { a, conVelocidad };
+  avances.set(perfil, x);
+  return x;
+}
+
+/** Progress of the comparison lap at its time `ms`. */
+function avanceEnMs(perfil: Perfil, av: Avance, ms: number): number {
+  const i = pasoDesde(perfil, ms);
+  if (i === 0 || ms >= perfil[i].ms) return av.a[i];
+  const q = perfil[i - 1];
+  const r = perfil[i];
+  return av.a[i - 1] + ((ms - q.ms) / (r.ms - q.ms)) * (av.a[i] - av.a[i - 1]);
+}
+
+/** Time of the comparison lap at its progress `x` (its end past the last point). */
+function msEnAvance(perfil: Perfil, av: Avance, x: number): number {
+  const a = av.a;
+  if (x <= 0) return 0;
+  if (x >= a[a.length - 1]) return perfil[perfil.length - 1].ms;
+  let lo = 1;
+  let hi = a.length - 1;
+  while (lo < hi) {
+    const m = (lo + hi) >>> 1;
+    if (x <= a[m]) hi = m;
+    else lo = m + 1;
+  }
+  const q = perfil[lo - 1];
+  const r = perfil[lo];
+  const da = a[lo] - a[lo - 1];
+  return da > 0 ? q.ms + ((x - a[lo - 1]) / da) * (r.ms - q.ms) : r.ms;
+}
 
 /**
- * The milliseconds the profile's lap needed to reach where the fix `p` is: the nearest point of
- * its path among the stretch the lap drove between `msMin` and `msMax`, so a closed lap's start
- * is never taken for its end.
+ * The milliseconds the profile's lap needed to reach where the fix `p` is, and how far off its
+ * path `p` lies: the nearest point of the stretch it drove between `msMin` and `msMax`, left out
+ * where the stretch heads against `rumbo` (north and east, any scale). Undefined when the profile
+ * has no path or no stretch is left.
  */
 function proyectar(
   perfil: Perfil,
   p: Posicion,
   msMin: number,
   msMax: number,
-): { ms: number } | undefined {
+  rumbo?: { n: number; e: number },
+): { ms: number; metros: number } | undefined {
   const cosLat = Math.cos(p.lat * RAD);
-  let mejor: { ms: number } | undefined;
+  let mejor: { ms: number; metros: number } | undefined;
   let mejorDist = Infinity;
   const ultimo = perfil.length - 1;
   for (let i = Math.max(0, pasoDesde(perfil, msMin) - 1); i < ultimo; i++) {
@@ -623,6 +848,7 @@ function proyectar(
     const ay = a.lat - p.lat;
     const ex = (b.lon - a.lon) * cosLat;
     const ey = b.lat - a.lat;
+    if (rumbo && ex * rumbo.e + ey * rumbo.n < 0) continue;
     const e2 = ex * ex + ey * ey;
     const f = e2 > 0 ? Math.min(1, Math.max(0, -(ax * ex + ay * ey) / e2)) : 0;
     const dx = ax + f * ex;
@@ -630,7 +856,7 @@ function proyectar(
     const dist = dx * dx + dy * dy;
     if (dist < mejorDist) {
       mejorDist = dist;
-      mejor = { ms: a.ms + f * (b.ms - a.ms) };
+      mejor = { ms: a.ms + f * (b.ms - a.ms), metros: Math.sqrt(dist) * METROS_POR_GRADO };
     }
   }
   return mejor;
@@ -642,7 +868,7 @@ function proyectar(
  * fix of the lap.
  */
 export function deltaDesde(
-  o: readonly Fijo[],
+  o: readonly FijoError[] | readonly Fijo[],
   c: number,
   ahora: number,
   perfil: Perfil,
@@ -655,48 +881,148 @@ export function deltaDesde(
   const ultimo = o[hasta - 1];
   const conRecorrido = perfil[0].lat !== undefined && perfil[1].lat !== undefined;
   if (conRecorrido) {
-    // Follow the car along the comparison path, about once a second, so the window never loses it.
-    let lugar = 0;
-    let t = c;
-    let seguido = true;
-    for (let i = desde; i < hasta; i++) {
-      const p = o[i];
-      if (o[hasta - 1].t - p.t <= SUAVIZADO_MS) break;
-      if (p.t - t < PASO_SEGUIMIENTO_MS) continue;
-      const adelante = VENTANA_ADELANTE_MS + VENTANA_RITMO * (p.t - t);
-      const r = proyectar(perfil, p, lugar - VENTANA_ATRAS_MS, lugar + adelante);
-      if (!r) {
-        seguido = false;
-        break;
-      }
-      lugar = Math.max(0, r.ms);
-      t = p.t;
-    }
-    // The delta changes slowly while each fix's position is noisy: the fixes of the last moment
-    // each give one, and their mean is shown.
-    let suma = 0;
-    let cuantos = 0;
-    for (let i = desde; seguido && i < hasta; i++) {
-      const p = o[i];
-      if (ultimo.t - p.t > SUAVIZADO_MS) continue;
-      const adelante = VENTANA_ADELANTE_MS + VENTANA_RITMO * (p.t - t);
-      const r = proyectar(perfil, p, lugar - VENTANA_ATRAS_MS, lugar + adelante);
-      if (!r) {
-        seguido = false;
-        break;
-      }
-      lugar = Math.max(0, r.ms);
-      t = p.t;
-      suma += p.t - c - r.ms;
-      cuantos++;
-    }
-    if (seguido && cuantos > 0) return redondear(suma / cuantos);
+    const oe = o as readonly FijoError[];
+    let moviendose = 0;
+    for (let i = desde; i < hasta; i++) if ((oe[i].v ?? 0) > 0) moviendose++;
+    const ms =
+      avanceDe(perfil).conVelocidad && 2 * moviendose >= hasta - desde
+        ? seguir(oe, c, desde, hasta, perfil)
+        : seguirSinVelocidad(oe, c, desde, hasta, perfil);
+    if (ms !== undefined) return redondear(ultimo.t - c - ms);
   }
   // A profile without its path: distance driven from the line, measured up to the last fix.
   const inicio = desde > 0 ? posicionEn(o[desde - 1], o[desde], c) : o[desde];
   const x = metros(inicio, o[desde]) + _distanciaDesde(o, c, hasta);
   const r = _tiempoEnDistancia(perfil, x);
   return ultimo.t - c - (r ?? totalMs);
+}
+
+/**
+ * Where on the comparison lap (its ms) the car of the fixes `desde` to `hasta` - 1, on a lap begun
+ * at `c`, was at the last of them; undefined when the profile has no path to follow.
+ */
+function seguir(
+  o: readonly FijoError[],
+  c: number,
+  desde: number,
+  hasta: number,
+  perfil: Perfil,
+): number | undefined {
+  const av = avanceDe(perfil);
+  // Progress in the comparison lap's units: metres by speed, or its ms.
+  let x = 0;
+  let tPrevio = c;
+  let vPrevio = desde > 0 ? (o[desde - 1].v ?? 0) : (o[desde].v ?? 0);
+  let mirado = c;
+  let fueraDesde: number | undefined;
+  for (let i = desde; i < hasta; i++) {
+    const p = o[i];
+    const dt = p.t - tPrevio;
+    const v = p.v ?? 0;
+    x += ((vPrevio + v) / 2) * (dt / 1000);
+    tPrevio = p.t;
+    vPrevio = v;
+    if (p.t - mirado < PASO_SEGUIMIENTO_MS && i < hasta - 1) continue;
+    const paso = p.t - mirado;
+    mirado = p.t;
+    // The noise of a position, both laps' together, and how far along the path that reaches.
+    const sigma = (Math.SQRT2 * (p.prec ?? PRECISION_SUPUESTA_M)) / RADIO_68_EN_SIGMAS;
+    const margen = 3 * sigma + 15;
+    const rumbo = rumboEn(o, desde, i);
+    const msMin = msEnAvance(perfil, av, x - margen);
+    const msMax = msEnAvance(perfil, av, x + margen);
+    const r = proyectar(perfil, p, msMin, msMax, rumbo);
+    if (!r && perfil.some((q) => q.lat === undefined || q.lon === undefined)) return undefined;
+    if (r && r.metros <= 3 * sigma + FUERA_M) {
+      fueraDesde = undefined;
+      // The speed's sum strays further between fixes far apart (it assumes an even change).
+      const deriva = METROS_POR_SEGUNDO_DE_TIRON * Math.sqrt(Math.max(1, dt / 100));
+      const tiron = Math.min(TIRON_MAX_MS, Math.max(TIRON_MIN_MS, (1000 * sigma * sigma) / deriva));
+      const k = Math.min(1, paso / tiron);
+      x += k * (avanceEnMs(perfil, av, r.ms) - x);
+      continue;
+    }
+    // Off the stretch where it should be: after a while, look for it over the whole lap.
+    fueraDesde ??= p.t;
+    if (p.t - fueraDesde < PERDIDO_MS) continue;
+    const g = proyectar(perfil, p, 0, Infinity, rumbo);
+    if (g && g.metros <= 3 * sigma + FUERA_M) {
+      x = avanceEnMs(perfil, av, g.ms);
+      fueraDesde = undefined;
+    }
+  }
+  return msEnAvance(perfil, av, x);
+}
+
+// Without speeds the car is followed by its positions alone, about once a second, in a window of
+// the comparison lap's time that lets it move up to twice as fast as the time that passed and a
+// little backwards for the noise; the delta shown is the mean over the fixes of the last moment.
+const VENTANA_ATRAS_MS = 1500;
+const VENTANA_ADELANTE_MS = 1500;
+const VENTANA_RITMO = 2;
+const PASO_SIN_VELOCIDAD_MS = 900;
+const SUAVIZADO_MS = 1500;
+
+/** The heading of the car at fix `i`, from the fix at least a second before, when it moved enough. */
+function rumboEn(o: readonly FijoError[], desde: number, i: number) {
+  const p = o[i];
+  let j = i;
+  while (j > desde && p.t - o[j].t < RUMBO_MS) j--;
+  const q = o[j];
+  const sigma = (p.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
+  const n = p.lat - q.lat;
+  const e = (p.lon - q.lon) * Math.cos(p.lat * RAD);
+  return Math.hypot(n, e) * METROS_POR_GRADO >= Math.max(RUMBO_M, 2 * sigma) ? { n, e } : undefined;
+}
+
+/** `seguir` for fixes without speeds: the ms of the comparison lap the last fixes lie at. */
+function seguirSinVelocidad(
+  o: readonly FijoError[],
+  c: number,
+  desde: number,
+  hasta: number,
+  perfil: Perfil,
+): number | undefined {
+  const ultimo = o[hasta - 1];
+  let lugar = 0;
+  let t = c;
+  for (let i = desde; i < hasta; i++) {
+    const p = o[i];
+    if (ultimo.t - p.t <= SUAVIZADO_MS) break;
+    if (p.t - t < PASO_SIN_VELOCIDAD_MS) continue;
+    const adelante = VENTANA_ADELANTE_MS + VENTANA_RITMO * (p.t - t);
+    const r = proyectar(
+      perfil,
+      p,
+      lugar - VENTANA_ATRAS_MS,
+      lugar + adelante,
+      rumboEn(o, desde, i),
+    );
+    if (!r) return undefined;
+    lugar = Math.max(0, r.ms);
+    t = p.t;
+  }
+  // Each fix of the last moment gives the delta; their mean is taken, as ms of the last fix.
+  let suma = 0;
+  let cuantos = 0;
+  for (let i = desde; i < hasta; i++) {
+    const p = o[i];
+    if (ultimo.t - p.t > SUAVIZADO_MS) continue;
+    const adelante = VENTANA_ADELANTE_MS + VENTANA_RITMO * (p.t - t);
+    const r = proyectar(
+      perfil,
+      p,
+      lugar - VENTANA_ATRAS_MS,
+      lugar + adelante,
+      rumboEn(o, desde, i),
+    );
+    if (!r) return undefined;
+    lugar = Math.max(0, r.ms);
+    t = p.t;
+    suma += p.t - c - r.ms;
+    cuantos++;
+  }
+  return cuantos > 0 ? ultimo.t - c - suma / cuantos : undefined;
 }
 
 /** Delta of the lap in progress against the best valid lap of the same recording. */
@@ -759,6 +1085,8 @@ export const PRECISION_SUPUESTA_M = 5;
 const RADIO_68_EN_SIGMAS = 1.51;
 /** Speed change a car may make in a silence that nothing measured, m/s². */
 const ACELERACION_SUPUESTA = 4;
+/** Share of the variance of two fixes' positions taken as common to both (a drift). */
+const PARTE_COMPARTIDA = 0.5;
 /** The bar covers about 95 %: two sigmas. */
 const SIGMAS_DE_LA_BARRA = 2;
 
@@ -773,8 +1101,13 @@ export function sigmaDeCruce(a: FijoError, b: FijoError, t: number): number {
   const sb = (b.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
   // Fixes closer together than their noise: the first one past the line decides, not the pair.
   const juntos = Math.min(1, (sa + sb) / ((v * dt) / 1000));
-  const posicion =
-    (1000 / v) * Math.max(Math.hypot((1 - s) * sa, s * sb), juntos * Math.max(sa, sb));
+  // Two fixes cannot tell noise of their own from a drift they share: half of each is assumed.
+  const propio = Math.hypot((1 - s) * sa, s * sb);
+  const compartido = (1 - s) * sa + s * sb;
+  const mezcla = Math.sqrt(
+    (1 - PARTE_COMPARTIDA) * propio ** 2 + PARTE_COMPARTIDA * compartido ** 2,
+  );
+  const posicion = (1000 / v) * Math.max(mezcla, juntos * Math.max(sa, sb));
   const dtS = dt / 1000;
   const cambio = a.v > 0 && b.v > 0 ? Math.abs(b.v - a.v) : 0;
   const aceleracion = (s * (1 - s) * cambio * dt) / (2 * v);

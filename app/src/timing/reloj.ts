@@ -14,7 +14,7 @@ import type { Almacen } from '../store/almacen';
 import { Api, ApiError } from '../store/api';
 import { Sincronizacion } from '../store/sincronizacion';
 import { _punto as manejarPunto, type Fix } from './deteccion';
-import { orientarPorRecorrido, perfilDeVuelta, type Perfil } from './geo';
+import { lineaDeUnTramo, orientarPorRecorrido, perfilDeVuelta, type Perfil } from './geo';
 import { ErrorDeDatos } from './json';
 import { Grabacion, type EstadoGrabacion, type Linea, type Tanda } from './registros';
 
@@ -414,7 +414,8 @@ export class Reloj {
 
   /**
    * Each sector line facing the direction of travel where the phone's own sessions on the layout
-   * cross it; a line none of them crosses keeps the direction it was marked with.
+   * cross it nearest its middle, cut to that stretch when it reaches another; a line none of them
+   * crosses keeps the direction it was marked with.
    */
   private async _orientarPorRecorridos(
     trazadoId: number,
@@ -430,7 +431,9 @@ export class Reloj {
       const g = await legible(() => this.almacen.leer(id), undefined);
       if (g && g.puntos.length > 1) recorridos.push(g.puntos);
     }
-    return lineas.map((l) => {
+    return lineas.map((marcada) => {
+      // A long line that reaches another stretch the sessions drove is cut to the one at its middle.
+      const l = lineaDeUnTramo(marcada, recorridos, 0)?.linea ?? marcada;
       for (const puntos of recorridos) {
         const orientada = orientarPorRecorrido(l, puntos);
         if (orientada) return orientada;

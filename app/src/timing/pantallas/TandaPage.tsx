@@ -155,7 +155,8 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
 
   const alTocar = (p: { lat: number; lon: number }) => {
     if (!tanda.puedeGrabar || tanda.libre || !marcando) return;
-    const r = _puntoSector(marcas, p, tanda);
+    // The session recorded here, if any, shows where the layout's stretches run.
+    const r = _puntoSector(marcas, p, tanda, d.propia ? [d.propia.puntos] : []);
     setMarcas(r);
     if (r.mensaje !== undefined) setMensaje(r.mensaje === '' ? undefined : r.mensaje);
   };

@@ -3,7 +3,14 @@ import { entornoReloj, type EntornoReloj } from '../../../test/entornoReloj';
 import { MarcaCatalogo, VehiculoMio } from '../../store/registrosServidor';
 import { metros } from '../geo';
 import { grabacionDePrueba } from '../../../test/registros';
-import { Grabacion, Linea, Tanda, type CamposGrabacion, type CamposTanda } from '../registros';
+import {
+  Grabacion,
+  Linea,
+  Punto,
+  Tanda,
+  type CamposGrabacion,
+  type CamposTanda,
+} from '../registros';
 import { TEXTOS } from '../reloj';
 import { cargarListas, guardarMarcados, listasDelTelefono, programarA } from './tandaAcciones';
 import {
@@ -283,6 +290,39 @@ describe('marking sector lines', () => {
     expect(metros({ lat: l.lat1, lon: l.lon1 }, alEste(100))).toBeLessThan(0.01);
     // the finish line points east: so does the sector's direction point
     expect(l.dirLon).toBeGreaterThan((l.lon1 + l.lon2) / 2);
+  });
+
+  it('cuts a line that reaches a second stretch of the recorded path, or refuses it', () => {
+    // a path north 110 m east of the finish line's middle, back south at `vuelta` m
+    const recorrido = (vuelta: number) => {
+      const pasada = (m: number, desde: number, hasta: number, t0: number) =>
+        Array.from({ length: 11 }, (_, k) => {
+          const { lon } = alEste(m);
+          return new Punto(
+            LAT + (desde + ((hasta - desde) * k) / 10) / 111_320,
+            lon,
+            t0 + k * 1000,
+            10,
+          );
+        });
+      return [...pasada(110, -50, 50, 0), ...pasada(vuelta, 50, -50, 20_000)];
+    };
+    const t = tanda();
+    const toques = (desde: number, hasta: number, r: Punto[]) =>
+      _puntoSector(_puntoSector(vacio, alEste(desde), t, [r]), alEste(hasta), t, [r]);
+    // 60 m from 100 to 160: the stretch at its middle is the way back, at 140
+    const e = toques(100, 160, recorrido(140));
+    expect(e.mensaje).toBe('La línea cruzaba otro tramo: se acortó a 35 metros.');
+    const [l] = e.marcados;
+    expect(metros({ lat: l.lat1, lon: l.lon1 }, alEste(125))).toBeLessThan(0.5);
+    // facing south, the way the path went through it there
+    expect(l.dirLat).toBeLessThan(LAT);
+    // 30 m from 100 to 130 over stretches 15 m apart: 17.5 m would be left
+    const r = toques(100, 130, recorrido(125));
+    expect(r.marcados).toEqual([]);
+    expect(r.mensaje).toBe(
+      'La línea cruza dos tramos del recorrido: marcala más corta, sobre uno solo.',
+    );
   });
 
   it('refuses a ninth', () => {

@@ -1,8 +1,8 @@
 // The set-up screen's rules, apart from the screen: which session and recording it shows, its
 // texts, its control panel, the vehicle it passes on, and the marking of sector lines.
 import type { MarcaCatalogo, VehiculoMio } from '../../store/registrosServidor';
-import { metros, orientar } from '../geo';
-import { Linea, type Grabacion, type Tanda } from '../registros';
+import { lineaDeUnTramo, metros, orientar, orientarPorRecorrido } from '../geo';
+import { Linea, type Grabacion, type Punto, type Tanda } from '../registros';
 import type { Vehiculo } from '../reloj';
 
 export const TEXTOS_TANDA = {
@@ -13,6 +13,8 @@ export const TEXTOS_TANDA = {
   preparar: 'Indicá el nombre y a qué hora empieza la sesión. Hasta esa hora no se graba.',
   hastaOcho: 'Se pueden marcar hasta 8 sectores.',
   largoSector: 'El sector tiene que medir entre 20 y 80 metros.',
+  dosTramos: 'La línea cruza dos tramos del recorrido: marcala más corta, sobre uno solo.',
+  acortada: (m: number) => `La línea cruzaba otro tramo: se acortó a ${m} metros.`,
   nombre: 'Nombre de la sesión',
   iniciar: 'Iniciar ahora',
   elegirHora: 'Elegir la hora de inicio',
@@ -225,8 +227,17 @@ export interface Marcado {
   mensaje?: string;
 }
 
-/** One tap on the map while marking. */
-export function _puntoSector(e: Marcado, p: Posicion, tanda: Tanda): Marcado {
+/**
+ * One tap on the map while marking. `recorridos`: paths driven on the layout, when there are any;
+ * a line that reaches a second stretch of them is cut to the one at its middle (and says so), or
+ * refused when too little is left, and it faces the way they drove through it.
+ */
+export function _puntoSector(
+  e: Marcado,
+  p: Posicion,
+  tanda: Tanda,
+  recorridos: readonly (readonly Punto[])[] = [],
+): Marcado {
   if (e.marcados.length >= MAX_SECTORES) return { ...e, mensaje: TEXTOS_TANDA.hastaOcho };
   if (!e.pendiente) return { marcados: e.marcados, pendiente: p, mensaje: undefined };
   const d = metros(e.pendiente, p);
@@ -234,8 +245,22 @@ export function _puntoSector(e: Marcado, p: Posicion, tanda: Tanda): Marcado {
     return { marcados: e.marcados, mensaje: TEXTOS_TANDA.largoSector };
   }
   if (!tanda.linea) return { ...e, mensaje: undefined };
-  const l = orientar(new Linea(e.pendiente.lat, e.pendiente.lon, p.lat, p.lon, 0, 0), tanda.linea);
-  return { marcados: [...e.marcados, l], mensaje: '' };
+  const marcada = orientar(
+    new Linea(e.pendiente.lat, e.pendiente.lon, p.lat, p.lon, 0, 0),
+    tanda.linea,
+  );
+  const r = lineaDeUnTramo(marcada, recorridos, SECTOR_MIN_M);
+  if (!r) return { marcados: e.marcados, mensaje: TEXTOS_TANDA.dosTramos };
+  let l = r.linea;
+  for (const puntos of recorridos) {
+    const orientada = orientarPorRecorrido(l, puntos);
+    if (orientada) {
+      l = orientada;
+      break;
+    }
+  }
+  const largo = Math.round(metros({ lat: l.lat1, lon: l.lon1 }, { lat: l.lat2, lon: l.lon2 }));
+  return { marcados: [...e.marcados, l], mensaje: r.acortada ? TEXTOS_TANDA.acortada(largo) : '' };
 }
 
 /** After saving: whether the marks are done with (saved, or kept by the server before). */

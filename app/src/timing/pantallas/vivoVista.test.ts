@@ -84,11 +84,12 @@ describe('the live view', () => {
   });
 
   it('a slower lap is behind, on red', () => {
-    // the lap in progress two seconds late from its second fix on
+    // the lap in progress two seconds late from its second fix on, from a phone that reports no
+    // speed (one that went on while the car stood still would carry it past where it stood)
     const g = circulo(2 * POR_VUELTA + 10);
     const lenta = g.copiar({
       puntos: g.puntos.map((p) =>
-        p.t > g.puntos[2 * POR_VUELTA + 1].t ? new Punto(p.lat, p.lon, p.t + 2000, p.v) : p,
+        p.t > g.puntos[2 * POR_VUELTA + 1].t ? new Punto(p.lat, p.lon, p.t + 2000, 0) : p,
       ),
     });
     const v = vistaEnVivo(lenta, lenta.puntos.at(-1)!.t);
