@@ -150,11 +150,15 @@ describe('FuenteConReceptor', () => {
     enlace.cortar();
     expect(fuente.estado.aviso).toBe(TEXTOS_RECEPTOR.perdido);
     expect(telefono.suscrita).toBe(true);
-    // the phone stands in; a fix of its not after the receiver's last is dropped
+    // the phone stands in; a fix of its stamped behind the receiver's last is kept, for the
+    // fix handler to mark the lap it touches rather than have it vanish
     telefono.emitir(telefonoFix(sim.puntos[4].t - 50));
     telefono.emitir(telefonoFix(sim.puntos[4].t + 900));
-    expect(fixes.at(-1)).toEqual(telefonoFix(sim.puntos[4].t + 900));
-    expect(fixes).toHaveLength(6);
+    expect(fixes.slice(-2)).toEqual([
+      telefonoFix(sim.puntos[4].t - 50),
+      telefonoFix(sim.puntos[4].t + 900),
+    ]);
+    expect(fixes).toHaveLength(7);
     // the first attempt fails, the next one answers
     await tiempo.pasar();
     expect(enlace.conexiones).toBe(2);

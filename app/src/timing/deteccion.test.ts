@@ -195,6 +195,15 @@ describe('the fix handler on a finish line', () => {
         [2, 30_000, 'N'],
       ],
     ],
+    [
+      "the receiver's clock steps back 2 s and every later fix carries it",
+      (fs: Fix[]) =>
+        fs.map((f) => (f.timestamp > 50_000 ? { ...f, timestamp: f.timestamp - 2000 } : f)),
+      [
+        [1, 30_000, 'S'],
+        [2, 28_000, 'N'],
+      ],
+    ],
   ])('never gives a valid lap when %s', (_q, cambiar, esperados) => {
     const fixes = cambiar(circuito([10_500, 40_500, 70_500], 2000));
     expect(tiempos(grabar(nueva(), fixes).g)).toEqual(esperados);

@@ -135,12 +135,11 @@ export class FuenteConReceptor implements Ubicacion {
     let telefono: Promise<SuscripcionUbicacion> | undefined;
     let cancelarEspera: (() => void) | undefined;
     let intento = 0;
-    // Fixes from either source go on in time: one not after the last delivered is dropped.
-    let ultimo = -Infinity;
+    // A fix stamped behind the last (a receiver's clock stepping back, a switch of source) is
+    // delivered all the same: the fix handler marks the lap it touches, where a drop would hide it.
     const entregar = (dado: Fix) => {
       const f = fixSano(dado);
-      if (!activa || !f || !(f.timestamp > ultimo)) return;
-      ultimo = f.timestamp;
+      if (!activa || !f) return;
       alFix(f);
     };
     const delTelefono = (f: Fix) => {
