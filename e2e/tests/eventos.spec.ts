@@ -275,48 +275,54 @@ test('un caché dañado no traba la pestaña: se deja de lado y se carga del ser
   await expect(tarjetas(page).first()).toBeVisible();
 });
 
-test('la página de un evento, con y sin cuenta', async ({ page, servidor }, info) => {
-  const f = servidor.fixture;
-  await eventosRepo.crearInscripcion(servidor.app.ozmira.ctx.db, {
-    evento_id: f.eventoProximo.id,
-    grupo_id: f.eventoProximo.grupos[0].id,
-    usuario_id: null,
-    orden_id: null,
-    cantidad: 1,
-    nombre: ' Lucía ',
-    apellido: 'Ferreyra',
-    email: 'lucia@ozmira.test',
-    dni: '25000000',
-    telefono: '',
-    estado: 'CONFIRMADA',
-    vehiculo_id: null,
-    credencial_token: hexAleatorio(),
-    ingreso_ms: null,
-    creado_ms: AHORA,
-  });
-  await abrirApp(page);
-  await entrar(page, f.piloto.usuario, f.piloto.password);
-  // With a stored token the home calendar loads when the app starts.
-  await page.reload();
-  const inicio = panel(page, 'Inicio');
-  const tarjeta = inicio.getByRole('button', { name: new RegExp(f.eventoProximo.titulo) });
-  await tarjeta.click();
-  const evento = arriba(page).locator('[data-prueba="evento"]');
-  await expect(evento.locator('.evento-hechos')).toHaveText(
-    `2031-06-06 · Autódromo Oscar Cabalén · Circuito largo · Ozmira Track Days · Briefing 09:00`,
-  );
-  await expect(evento.getByText(/^Para cronometrar esta fecha hace falta/)).toBeVisible();
-  await expect(evento.locator('.evento-inscriptos li')).toHaveText(['Lucía Ferreyra']);
-  await fotos(page, info, 'evento');
-  await atras(page);
+// A tapped notice opens the date from what the notices' check keeps, which runs through the
+// app's worker: this test has it.
+test.describe(() => {
+  test.use({ serviceWorkers: 'allow' });
 
-  // Logged out, the page asks for the login instead of the list. The home forgets the account's
-  // dates on logout, so the page is opened the way a tapped notice opens it.
-  await boton(inicio, 'Salir').click();
-  await expect(boton(inicio, 'Entrar')).toBeVisible();
-  await page.goto(`${ORIGEN}/?aviso=${f.eventoProximo.id}`);
-  await expect(
-    arriba(page).locator('[data-prueba="evento"]').getByText('Entrá para ver los inscriptos.'),
-  ).toBeVisible();
-  await fotos(page, info, 'evento-sin-cuenta');
+  test('la página de un evento, con y sin cuenta', async ({ page, servidor }, info) => {
+    const f = servidor.fixture;
+    await eventosRepo.crearInscripcion(servidor.app.ozmira.ctx.db, {
+      evento_id: f.eventoProximo.id,
+      grupo_id: f.eventoProximo.grupos[0].id,
+      usuario_id: null,
+      orden_id: null,
+      cantidad: 1,
+      nombre: ' Lucía ',
+      apellido: 'Ferreyra',
+      email: 'lucia@ozmira.test',
+      dni: '25000000',
+      telefono: '',
+      estado: 'CONFIRMADA',
+      vehiculo_id: null,
+      credencial_token: hexAleatorio(),
+      ingreso_ms: null,
+      creado_ms: AHORA,
+    });
+    await abrirApp(page);
+    await entrar(page, f.piloto.usuario, f.piloto.password);
+    // With a stored token the home calendar loads when the app starts.
+    await page.reload();
+    const inicio = panel(page, 'Inicio');
+    const tarjeta = inicio.getByRole('button', { name: new RegExp(f.eventoProximo.titulo) });
+    await tarjeta.click();
+    const evento = arriba(page).locator('[data-prueba="evento"]');
+    await expect(evento.locator('.evento-hechos')).toHaveText(
+      `2031-06-06 · Autódromo Oscar Cabalén · Circuito largo · Ozmira Track Days · Briefing 09:00`,
+    );
+    await expect(evento.getByText(/^Para cronometrar esta fecha hace falta/)).toBeVisible();
+    await expect(evento.locator('.evento-inscriptos li')).toHaveText(['Lucía Ferreyra']);
+    await fotos(page, info, 'evento');
+    await atras(page);
+
+    // Logged out, the page asks for the login instead of the list. The home forgets the account's
+    // dates on logout, so the page is opened the way a tapped notice opens it.
+    await boton(inicio, 'Salir').click();
+    await expect(boton(inicio, 'Entrar')).toBeVisible();
+    await page.goto(`${ORIGEN}/?aviso=${f.eventoProximo.id}`);
+    await expect(
+      arriba(page).locator('[data-prueba="evento"]').getByText('Entrá para ver los inscriptos.'),
+    ).toBeVisible();
+    await fotos(page, info, 'evento-sin-cuenta');
+  });
 });

@@ -45,10 +45,7 @@ export async function abrirPagina<T = undefined>(
 export async function pilaLista(): Promise<HTMLIonNavElement> {
   for (;;) {
     const nav = navegador.current;
-    if (nav) {
-      await nav.componentOnReady();
-      if ((await nav.getLength()) > 0) return nav;
-    }
+    if (nav && (await nav.getLength()) > 0) return nav;
     await new Promise((listo) => requestAnimationFrame(listo));
   }
 }
