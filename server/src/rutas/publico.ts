@@ -81,6 +81,12 @@ export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
     );
   });
 
+  // Asked by the app when it comes back from the payment page.
+  app.post('/cobro/estado', { ...cobroConfig, schema: { body: E.estadoOrden } }, async (req) => {
+    if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
+    return cobro.estadoOrden(ctx, req.body.orden);
+  });
+
   // The payment provider's notifications (only when one is set up). Signed by the provider; the
   // body is read but never trusted: the adapter asks the provider what the payment says.
   app.post<{ Querystring: Record<string, unknown> }>(
