@@ -29,6 +29,7 @@ import {
 } from './perfilVista';
 import '../../explorer/marco.css';
 import './perfil.css';
+import { escucharAviso } from '../../shell/avisosDeLaApp';
 
 const abrirLogin = () => void abrirPagina((c) => <LoginPage cerrar={() => c()} />);
 const abrirRegistro = () => void abrirPagina<string>((c) => <RegistroPage cerrar={c} />);
@@ -68,9 +69,15 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
 
   useEffect(() => {
     cargar();
-    return reloj.escuchar(() => {
-      if (claveCuenta(almacen.token, almacen.nombre) !== clave.current) cargar();
-    });
+    const quitar = [
+      reloj.escuchar(() => {
+        if (claveCuenta(almacen.token, almacen.nombre) !== clave.current) cargar();
+      }),
+      // Inscriptions change elsewhere (a payment): read again on showing and after one.
+      escucharAviso('pestana:perfil', cargar),
+      escucharAviso('inscripciones', cargar),
+    ];
+    return () => quitar.forEach((q) => q());
   }, [almacen, reloj, cargar]);
 
   const token = v.token;
