@@ -49,6 +49,8 @@ function dependenciasDeLaApp(): Dependencias {
 
 /** The page's own second, while the reservation is counted down. */
 const SEGUNDO_MS = 1000;
+/** While an order waits, the server is asked this often too: a return is not always announced. */
+const PREGUNTAR_PAGO_MS = 3000;
 
 export function AnotarsePage({
   fecha,
@@ -82,6 +84,15 @@ export function AnotarsePage({
       window.removeEventListener('focus', revisar);
     };
   }, [a]);
+
+  const esperandoPago = a.pago === 'pendiente';
+  useEffect(() => {
+    if (!esperandoPago) return;
+    const id = setInterval(() => {
+      if (document.visibilityState === 'visible') void a.revisarPago();
+    }, PREGUNTAR_PAGO_MS);
+    return () => clearInterval(id);
+  }, [a, esperandoPago]);
 
   // The reservation counts down on screen until it is paid or has run out.
   const contando = !a.pagado && a.vence >= deps.current.ahora();
