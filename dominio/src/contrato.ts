@@ -358,6 +358,11 @@ export interface DatosCredencialJson {
   /** what the QR code holds */
   acceso_url: string;
   codseg: string;
+  /** the event's title, its first (and last) day as ISO dates, and the inscription's group */
+  evento?: string;
+  desde?: string;
+  hasta?: string;
+  grupo?: string;
 }
 
 /** GET /credencial/:id */
