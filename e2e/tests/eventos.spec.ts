@@ -303,7 +303,7 @@ test('la página de un evento, con y sin cuenta', async ({ page, servidor }, inf
   await tarjeta.click();
   const evento = arriba(page).locator('[data-prueba="evento"]');
   await expect(evento.locator('.evento-hechos')).toHaveText(
-    `2031-06-06 · Autódromo Oscar Cabalén · Circuito largo · Ozmira Track Days · Briefing 09:00`,
+    `6 de junio de 2031 · Autódromo Oscar Cabalén · Circuito largo · Ozmira Track Days · Briefing 09:00`,
   );
   await expect(evento.getByText(/^Para cronometrar esta fecha hace falta/)).toBeVisible();
   await expect(evento.locator('.evento-inscriptos li')).toHaveText(['Lucía Ferreyra']);

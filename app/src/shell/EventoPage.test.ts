@@ -18,12 +18,22 @@ describe('event detail page', () => {
         organizador: 'Club',
         hora_briefing: '09:00',
       },
-      '2031-06-06 · Autódromo Sur · Largo · Club · Briefing 09:00',
+      '6 de junio de 2031 · Autódromo Sur · Largo · Club · Briefing 09:00',
+    ],
+    [
+      'both days of a date of two',
+      { fecha: '2031-06-06', fecha_hasta: '2031-06-07', autodromo: 'Sur' },
+      '6 de junio de 2031 al 7 de junio de 2031 · Sur',
+    ],
+    [
+      'a date that is not a day, as it came',
+      { fecha: 'a confirmar', autodromo: 'Sur' },
+      'a confirmar · Sur',
     ],
     [
       'empty layout and briefing are left out',
       { fecha: '2031-06-06', autodromo: 'Sur', trazado: '', hora_briefing: '' },
-      '2031-06-06 · Sur',
+      '6 de junio de 2031 · Sur',
     ],
   ])('facts: %s', (_, m, texto) => {
     expect(hechosDelEvento(evento(m))).toBe(texto);
