@@ -105,6 +105,16 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
     await arriba(page).getByPlaceholder('Buscar autódromo').fill('prueba');
     await arriba(page).locator('ion-item').first().click();
     await boton(arriba(page), 'Sesión libre').click();
+    // What a gloved finger taps on the set-up screen is 48 px tall at least.
+    const preparacion = arriba(page);
+    for (const objetivo of [
+      boton(preparacion, 'Iniciar ahora'),
+      boton(preparacion, 'Elegir la hora de inicio'),
+      preparacion.getByLabel('Nombre de la sesión'),
+    ]) {
+      expect((await objetivo.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    }
+    await fotos(page, info, '03-preparacion');
     await boton(arriba(page), 'Iniciar ahora').click();
     await gps.conducir(fixes.slice(1));
     await expect(
@@ -113,7 +123,7 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
     await boton(page, 'Detener').click();
     const sesion = page.locator('[data-prueba="sesion"]').filter({ visible: true });
     await expect(sesion.locator('[data-prueba="sesion-figura"]').first()).toHaveText('1Vueltas');
-    await fotos(page, info, '03-sesion-sin-senal');
+    await fotos(page, info, '04-sesion-sin-senal');
     expect(tiemposDe(await api.tiemposJson(token))).toHaveLength(antes);
 
     // Signal back, with no reload and nothing else touched: it goes up.
@@ -126,6 +136,9 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
     // A date signed up for and paid in the payment page's own tab.
     const ev = f.eventoProximo;
     await pestana(page, 'Eventos').click();
+    // Its search field is named in Spanish, after what it looks for.
+    const buscar = panel(page, 'Eventos').getByRole('searchbox');
+    await expect(buscar).toHaveAccessibleName(/^Buscar/);
     await panel(page, 'Eventos').locator('.tarjeta-red').filter({ hasText: ev.titulo }).click();
     await boton(arriba(page).locator('[data-prueba="ficha-evento"]'), 'Anotarse').click();
     const hoja = arriba(page).locator('[data-prueba="anotarse"]');
@@ -137,7 +150,7 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
     const primera = await reserva.textContent();
     await expect(reserva).not.toHaveText(primera ?? '');
     await expect(reserva).toHaveText(/^Lugar reservado [0-4]:\d\d$/);
-    await fotos(page, info, '04-anotarse', boton(hoja, 'Continuar al pago'));
+    await fotos(page, info, '05-anotarse', boton(hoja, 'Continuar al pago'));
     const [pago] = await Promise.all([
       contexto.waitForEvent('page'),
       boton(hoja, 'Continuar al pago').click(),
@@ -156,14 +169,14 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
     );
     await expect(boton(hoja, 'Pagado')).toBeDisabled();
     await expect(hoja.locator('[data-prueba="reserva"]')).toHaveCount(0);
-    await fotos(page, info, '05-pagado', hoja.locator('[data-prueba="pago"]'));
+    await fotos(page, info, '06-pagado', hoja.locator('[data-prueba="pago"]'));
     await alCasco(page);
 
     // The profile lists it without a restart.
     await pestana(page, 'Perfil').click();
     const tarjetas = panel(page, 'Perfil').locator('[data-prueba="inscripcion"]');
     await expect(tarjetas.filter({ hasText: ev.titulo })).toContainText('Confirmada');
-    await fotos(page, info, '06-perfil');
+    await fotos(page, info, '07-perfil');
 
     // Today's credential, downloaded (a desktop browser has no share sheet).
     const hoy = tarjetas.filter({ hasText: f.eventoHoy.titulo });
@@ -181,7 +194,7 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
     await expect(detalle.locator('.evento-inscriptos')).toContainText(f.piloto.nombre);
     await expect(boton(detalle, 'Cronometrar esta fecha')).toBeVisible();
     await expect(detalle.getByText(/hace falta tu inscripción confirmada/)).toHaveCount(0);
-    await fotos(page, info, '07-evento-desde-aviso');
+    await fotos(page, info, '08-evento-desde-aviso');
   } finally {
     await contexto.close();
     rmSync(perfil, { recursive: true, force: true });
