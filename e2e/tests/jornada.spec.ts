@@ -110,7 +110,8 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
     for (const objetivo of [
       boton(preparacion, 'Iniciar ahora'),
       boton(preparacion, 'Elegir la hora de inicio'),
-      preparacion.getByLabel('Nombre de la sesión'),
+      // The whole field takes the tap, not only its text box.
+      preparacion.locator('ion-input', { has: preparacion.getByLabel('Nombre de la sesión') }),
     ]) {
       expect((await objetivo.boundingBox())!.height).toBeGreaterThanOrEqual(48);
     }
