@@ -16,6 +16,16 @@ export function porId(db: DbOTx, id: number): Promise<Vehiculo | undefined> {
   return db.selectFrom('vehiculo').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Deletes one of the user's vehicles; false when the user has none with that id. */
+export async function borrar(db: DbOTx, id: number, usuarioId: number): Promise<boolean> {
+  const r = await db
+    .deleteFrom('vehiculo')
+    .where('id', '=', id)
+    .where('usuario_id', '=', usuarioId)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
 export async function crear(db: DbOTx, v: Insertable<TablaVehiculo>): Promise<number> {
   return (await db.insertInto('vehiculo').values(v).returning('id').executeTakeFirstOrThrow()).id;
 }

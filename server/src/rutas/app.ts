@@ -94,6 +94,9 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
       return reply.status(201).send(await vehiculos.crear(ctx, yo(req), req.body));
     },
   );
+  app.delete('/vehiculos/:id/', { ...sesion, schema: { params: paramsId } }, async (req) =>
+    vehiculos.borrar(ctx, yo(req), idDe(req.params.id, 'ese auto')),
+  );
   app.get('/catalogo/', async () => vehiculos.catalogo(ctx));
   app.get('/autodromos/', { onRequest: sesionOpcional(ctx) }, async () => autodromos.catalogo(ctx));
 

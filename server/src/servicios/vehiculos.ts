@@ -5,6 +5,7 @@ import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import type {
   DatosVehiculo,
   RespuestaMarcas,
+  RespuestaOk,
   RespuestaVehiculoNuevo,
   VehiculoJson,
 } from '@ozmira/dominio/contrato';
@@ -38,6 +39,17 @@ export function vehiculoJson(v: vehiculos.Vehiculo): VehiculoJson {
 
 export async function listar(ctx: Contexto, u: UsuarioAutenticado) {
   return { vehiculos: (await vehiculos.deUsuario(ctx.db, u.id)).map(vehiculoJson) };
+}
+
+/**
+ * Deletes one of the user's own vehicles. Inscriptions and sessions that named it keep their
+ * rows, without it; another user's vehicle reads as none, so its id tells nothing.
+ */
+export async function borrar(ctx: Contexto, u: UsuarioAutenticado, id: number) {
+  if (!(await vehiculos.borrar(ctx.db, id, u.id))) {
+    throw new Rechazo(404, 'No encontramos ese auto en tu cuenta.');
+  }
+  return { estado: 'OK' } satisfies RespuestaOk;
 }
 
 /** A plate as compared for repeats: capitals, without blanks, points or dashes (AB-123 is AB 123). */

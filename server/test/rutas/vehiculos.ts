@@ -3,6 +3,34 @@ import type { EntornoDeRutas } from './entorno.js';
 
 export function rutasDeVehiculos(entorno: EntornoDeRutas) {
   describe('vehículos y catálogo', () => {
+    it("deletes the user's own vehicle only; another's, an unknown id or no session change nothing", async () => {
+      const r = await entorno.c.post(
+        '/vehiculos/',
+        { marca: 'Fiat', modelo: 'Argo', tipo: 'AUTO', alquilado: 'N' },
+        entorno.tPiloto,
+      );
+      const id = r.json.vehiculo_id as number;
+      const borrar = (ruta: string, token?: string) =>
+        entorno.c.pedir(entorno.c.A + ruta, {
+          method: 'DELETE',
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+        });
+      const ids = async () =>
+        (
+          (await entorno.c.get('/vehiculos/', entorno.tPiloto)).json.vehiculos as {
+            vehiculo_id: number;
+          }[]
+        ).map((v) => v.vehiculo_id);
+      expect((await borrar(`/vehiculos/${id}/`)).status).toBe(401);
+      expect((await borrar(`/vehiculos/${id}/`, entorno.tOtro)).status).toBe(404);
+      expect((await borrar('/vehiculos/abc/', entorno.tPiloto)).status).toBe(404);
+      expect(await ids()).toContain(id);
+      const ok = await borrar(`/vehiculos/${id}/`, entorno.tPiloto);
+      expect([ok.status, ok.json.estado]).toEqual([200, 'OK']);
+      expect(await ids()).not.toContain(id);
+      expect((await borrar(`/vehiculos/${id}/`, entorno.tPiloto)).status).toBe(404);
+    });
+
     it('creates and lists the user’s vehicles; an organiser account has none to make', async () => {
       const r = await entorno.c.post(
         '/vehiculos/',
