@@ -111,7 +111,7 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
       boton(preparacion, 'Iniciar ahora'),
       boton(preparacion, 'Elegir la hora de inicio'),
       // The whole field takes the tap, not only its text box.
-      preparacion.locator('ion-input', { has: preparacion.getByLabel('Nombre de la sesión') }),
+      preparacion.locator('ion-input').filter({ has: page.getByLabel('Nombre de la sesión') }),
     ]) {
       expect((await objetivo.boundingBox())!.height).toBeGreaterThanOrEqual(48);
     }

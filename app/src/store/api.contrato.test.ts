@@ -246,6 +246,21 @@ describe('vehicles and catalogues', () => {
     });
   });
 
+  it("borrarVehiculo deletes the account's own vehicle; one it does not have is refused", async () => {
+    const id = await api.crearVehiculo(token, {
+      marca: 'Fiat',
+      modelo: 'Argo',
+      tipo: 'AUTO',
+      alquilado: false,
+    });
+    await api.borrarVehiculo(token, id);
+    expect((await api.vehiculos(token)).map((v) => v.vehiculoId)).not.toContain(id);
+    expect(await rechazo(api.borrarVehiculo(token, id))).toMatchObject({
+      codigo: 404,
+      mensaje: 'No encontramos ese auto en tu cuenta.',
+    });
+  });
+
   it('crearVehiculo is refused for an account that is not a driver', async () => {
     const datos = { marca: 'a', modelo: 'b', tipo: 'AUTO' as const, alquilado: false };
     expect(await rechazo(api.crearVehiculo(tokenOrga, datos))).toMatchObject({

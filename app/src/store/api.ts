@@ -367,6 +367,15 @@ export class Api {
     return listaDe(await this._get('/vehiculos/', token), k('vehiculos')).map(VehiculoMio.deJson);
   }
 
+  async borrarVehiculo(token: string, vehiculoId: number): Promise<void> {
+    await this._intercambio(
+      `${this.raizApp}/vehiculos/${Math.trunc(vehiculoId)}/`,
+      { method: 'DELETE', headers: Api._autorizacion(token) },
+      this._plazos.post,
+      async (r, cuerpo) => Api._leer(r.status, await cuerpo()),
+    );
+  }
+
   async crearVehiculo(token: string, d: VehiculoNuevo): Promise<number> {
     const cuerpo: EnJson<C.DatosVehiculo> = {
       marca: d.marca,

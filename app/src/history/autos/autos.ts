@@ -32,7 +32,16 @@ export const TEXTOS_AUTOS = {
   faltaMarca: 'Indicá marca y modelo.',
   anioMal: 'El año no es un número.',
   fallaGuardar: 'No se pudo guardar el auto.',
+  eliminar: 'Eliminar',
+  eliminando: 'Eliminando…',
+  cancelar: 'Cancelar',
+  fallaEliminar: 'No se pudo eliminar el auto.',
+  sinSenalEliminar: 'Hace falta señal para eliminar un auto.',
 } as const;
+
+/** The question before deleting: the sessions and inscriptions that named it stay. */
+export const preguntaEliminar = (etiqueta: string) =>
+  `¿Eliminar ${etiqueta}? Tus sesiones e inscripciones con ese auto se quedan como están.`;
 
 export type { TipoVehiculo };
 
