@@ -196,6 +196,21 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
     await expect(boton(detalle, 'Cronometrar esta fecha')).toBeVisible();
     await expect(detalle.getByText(/hace falta tu inscripción confirmada/)).toHaveCount(0);
     await fotos(page, info, '08-evento-desde-aviso');
+
+    // Evening: the car sold, taken off the account.
+    await alCasco(page);
+    await pestana(page, 'Perfil').click();
+    const perfilPanel = panel(page, 'Perfil');
+    await perfilPanel.getByRole('button', { name: 'Autos', exact: true }).click();
+    const autos = perfilPanel.locator('[data-prueba="autos"]');
+    const auto = autos.locator('.auto-tarjeta').filter({ hasText: f.vehiculo.patente });
+    await expect(auto).toHaveCount(1);
+    await boton(auto, new RegExp(`^Eliminar `)).click();
+    const pregunta = page.locator('ion-alert');
+    await expect(pregunta).toContainText('Tus sesiones e inscripciones con ese auto se quedan');
+    await fotos(page, info, '09-eliminar-auto');
+    await pregunta.getByRole('button', { name: 'Eliminar' }).click();
+    await expect(auto).toHaveCount(0);
   } finally {
     await contexto.close();
     rmSync(perfil, { recursive: true, force: true });
