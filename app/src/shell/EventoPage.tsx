@@ -1,29 +1,20 @@
 // The event detail page: its facts, whether and how it can be timed, and who is inscribed.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
-import { _dia, fechaLarga } from '../explorer/explorar';
 import { Almacen } from '../store/almacen';
 import { ApiError, type Api } from '../store/api';
 import type { EventoPublico } from '../store/registrosServidor';
 import type { Tanda } from '../timing/registros';
 import { Reloj } from '../timing/reloj';
 import { useReloj } from '../timing/useReloj';
+import { diasEnPalabras } from './comunes';
 import { useMontado } from './montado';
 import { Pagina } from './Pagina';
 import { abrirTandaPage } from './perezosas';
 
-const esDia = (t: string | undefined): t is string => /^\d{4}-\d{2}-\d{2}$/.test(t ?? '');
-
-/** «3 de enero de 2027», both days of a date of two; a text that is not a day as it came. */
-export function diasDelEvento(desde: string, hasta?: string): string {
-  if (!esDia(desde)) return desde;
-  const d = fechaLarga(_dia(desde));
-  return esDia(hasta) && hasta !== desde ? `${d} al ${fechaLarga(_dia(hasta))}` : d;
-}
-
 /** The facts line: date and track always, then the layout, organiser and briefing when known. */
 export function hechosDelEvento(e: EventoPublico): string {
-  const partes = [diasDelEvento(e.fecha, e.fechaHasta), e.autodromo];
+  const partes = [diasEnPalabras(e.fecha, e.fechaHasta), e.autodromo];
   if (e.trazado) partes.push(e.trazado);
   if (e.organizador !== '') partes.push(e.organizador);
   if (e.horaBriefing) partes.push(`Briefing ${e.horaBriefing}`);
