@@ -2,6 +2,8 @@
 // choosing a reference lap or deleting a lap or the whole session.
 import { IonButton, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { fechaLarga } from '../../explorer/explorar';
+import { horaCorta } from '../../shell/comunes';
 import { cerrarPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { useMontado } from '../../shell/montado';
@@ -179,7 +181,10 @@ export function SesionPage(p: PropsSesionPage) {
             {ideal}
           </p>
         )}
-        <p>Inicio {g.sesion}</p>
+        {/* The name is the heading already: the start says when, in the app's words. */}
+        <p data-prueba="sesion-inicio">
+          Inicio {horaCorta(g.inicioMs)} · {fechaLarga(new Date(g.inicioMs))}
+        </p>
         <div className="sesion-tabla">
           <table data-prueba="sesion-vueltas">
             <thead>
