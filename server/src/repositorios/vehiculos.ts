@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { DbOTx, TablaVehiculo } from '../db/tipos.js';
 
 export type Vehiculo = Selectable<TablaVehiculo>;
@@ -24,6 +24,21 @@ export async function borrar(db: DbOTx, id: number, usuarioId: number): Promise<
     .where('usuario_id', '=', usuarioId)
     .executeTakeFirst();
   return Number(r.numDeletedRows) > 0;
+}
+
+/** Rewrites the data of one of the user's vehicles; its owner and creation stay. */
+export async function actualizar(
+  db: DbOTx,
+  id: number,
+  usuarioId: number,
+  v: Omit<Updateable<TablaVehiculo>, 'id' | 'usuario_id' | 'creado_ms'>,
+): Promise<void> {
+  await db
+    .updateTable('vehiculo')
+    .set(v)
+    .where('id', '=', id)
+    .where('usuario_id', '=', usuarioId)
+    .execute();
 }
 
 export async function crear(db: DbOTx, v: Insertable<TablaVehiculo>): Promise<number> {

@@ -55,7 +55,17 @@ export async function borrar(ctx: Contexto, u: UsuarioAutenticado, id: number) {
 /** A plate as compared for repeats: capitals, without blanks, points or dashes (AB-123 is AB 123). */
 export const clavePatente = (p: string) => p.toUpperCase().replace(/[\s.-]+/g, '');
 
-export async function crear(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehiculo) {
+export function crear(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehiculo) {
+  return guardar(ctx, u, d);
+}
+
+/** Rewrites one of the user's vehicles with the form's data, under the same rules as a new one. */
+export async function editar(ctx: Contexto, u: UsuarioAutenticado, id: number, d: DatosVehiculo) {
+  await guardar(ctx, u, d, id);
+  return { estado: 'OK', mensaje: 'Auto guardado.' } satisfies RespuestaOk;
+}
+
+async function guardar(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehiculo, id?: number) {
   if (!u.piloto) throw new Rechazo(403, 'Los autos son de la cuenta de piloto.');
   const marca = d.marca.trim();
   const modelo = d.modelo.trim();
@@ -64,15 +74,18 @@ export async function crear(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehicu
   return ctx.db.transaction().execute(async (tx) => {
     // Two saves of one plate at once must not both find it free.
     await bloquearUsuario(tx, ctx.dialecto, u.id);
+    const propios = await vehiculos.deUsuario(tx, u.id);
+    if (id !== undefined && !propios.some((v) => v.id === id)) {
+      throw new Rechazo(404, 'No encontramos ese auto en tu cuenta.');
+    }
     const clave = patente ? clavePatente(patente) : '';
     if (clave !== '') {
-      const igual = (await vehiculos.deUsuario(tx, u.id)).find(
-        (v) => v.patente !== null && clavePatente(v.patente) === clave,
+      const igual = propios.find(
+        (v) => v.id !== id && v.patente !== null && clavePatente(v.patente) === clave,
       );
       if (igual) throw new Rechazo(409, `Ya tenés un auto con la patente ${igual.patente}.`);
     }
-    const id = await vehiculos.crear(tx, {
-      usuario_id: u.id,
+    const datos = {
       marca,
       modelo,
       version: sinVacio(d.version),
@@ -85,11 +98,19 @@ export async function crear(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehicu
       potencia: d.potencia ?? null,
       transponder: sinVacio(d.transponder),
       observaciones: sinVacio(d.observaciones),
-      creado_ms: ctx.ahora(),
-    });
+    };
+    if (id !== undefined) {
+      await vehiculos.actualizar(tx, id, u.id, datos);
+      return {
+        estado: 'OK',
+        vehiculo_id: id,
+        mensaje: 'Auto guardado.',
+      } satisfies RespuestaVehiculoNuevo;
+    }
+    const nuevo = await vehiculos.crear(tx, { usuario_id: u.id, ...datos, creado_ms: ctx.ahora() });
     return {
       estado: 'OK',
-      vehiculo_id: id,
+      vehiculo_id: nuevo,
       mensaje: 'Auto guardado.',
     } satisfies RespuestaVehiculoNuevo;
   });
