@@ -70,15 +70,22 @@ async function guardar(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehiculo, i
   const marca = d.marca.trim();
   const modelo = d.modelo.trim();
   if (!marca || !modelo) throw new Rechazo(400, 'Indicá marca y modelo.');
-  const patente = sinVacio(d.patente);
   return ctx.db.transaction().execute(async (tx) => {
     // Two saves of one plate at once must not both find it free.
     await bloquearUsuario(tx, ctx.dialecto, u.id);
     const propios = await vehiculos.deUsuario(tx, u.id);
-    if (id !== undefined && !propios.some((v) => v.id === id)) {
+    const antes = id === undefined ? undefined : propios.find((v) => v.id === id);
+    if (id !== undefined && !antes) {
       throw new Rechazo(404, 'No encontramos ese auto en tu cuenta.');
     }
-    const clave = patente ? clavePatente(patente) : '';
+    // An edit keeps what its body leaves out (an empty text clears it): the app's form does
+    // not show every member.
+    const texto = (nuevo: string | undefined, viejo: string | null | undefined) =>
+      nuevo === undefined && antes ? (viejo ?? null) : sinVacio(nuevo);
+    const numero = (nuevo: number | undefined, viejo: number | null | undefined) =>
+      nuevo === undefined && antes ? (viejo ?? null) : (nuevo ?? null);
+    const patenteFinal = texto(d.patente, antes?.patente);
+    const clave = patenteFinal ? clavePatente(patenteFinal) : '';
     if (clave !== '') {
       const igual = propios.find(
         (v) => v.id !== id && v.patente !== null && clavePatente(v.patente) === clave,
@@ -88,16 +95,16 @@ async function guardar(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehiculo, i
     const datos = {
       marca,
       modelo,
-      version: sinVacio(d.version),
-      anio: d.anio ?? null,
+      version: texto(d.version, antes?.version),
+      anio: numero(d.anio, antes?.anio),
       tipo: d.tipo,
-      patente,
+      patente: patenteFinal,
       alquilado: d.alquilado === 'S' ? 1 : 0,
-      color: sinVacio(d.color),
-      peso: d.peso ?? null,
-      potencia: d.potencia ?? null,
-      transponder: sinVacio(d.transponder),
-      observaciones: sinVacio(d.observaciones),
+      color: texto(d.color, antes?.color),
+      peso: numero(d.peso, antes?.peso),
+      potencia: numero(d.potencia, antes?.potencia),
+      transponder: texto(d.transponder, antes?.transponder),
+      observaciones: texto(d.observaciones, antes?.observaciones),
     };
     if (id !== undefined) {
       await vehiculos.actualizar(tx, id, u.id, datos);

@@ -10,7 +10,21 @@ export function rutasDeVehiculos(entorno: EntornoDeRutas) {
           { marca: 'Ford', modelo: 'Ka', tipo: 'AUTO', alquilado: 'N', patente },
           entorno.tPiloto,
         );
-      const id = (await nuevo('EDI 001')).json.vehiculo_id as number;
+      const id = (
+        await entorno.c.post(
+          '/vehiculos/',
+          {
+            marca: 'Ford',
+            modelo: 'Ka',
+            tipo: 'AUTO',
+            alquilado: 'N',
+            patente: 'EDI 001',
+            transponder: 'T-77',
+            color: 'Rojo',
+          },
+          entorno.tPiloto,
+        )
+      ).json.vehiculo_id as number;
       await nuevo('EDI 002');
       const editar = (cuerpo: unknown, token?: string, otro = id) =>
         entorno.c.pedir(`${entorno.c.A}/vehiculos/${otro}/`, {
@@ -42,6 +56,14 @@ export function rutasDeVehiculos(entorno: EntornoDeRutas) {
       expect(
         (l.json.vehiculos as Record<string, unknown>[]).find((v) => v.vehiculo_id === id),
       ).toMatchObject({ modelo: 'Fiesta', alquilado: 'S', patente: 'EDI 001', peso: 980 });
+      // Left out, kept; sent empty, cleared.
+      expect((await editar({ ...bien, color: '' }, entorno.tPiloto)).status).toBe(200);
+      const fila = await entorno.s.app.ozmira.ctx.db
+        .selectFrom('vehiculo')
+        .select(['transponder', 'color'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(fila).toEqual({ transponder: 'T-77', color: null });
     });
 
     it("deletes the user's own vehicle only; another's, an unknown id or no session change nothing", async () => {
