@@ -205,10 +205,18 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
     const autos = perfilPanel.locator('[data-prueba="autos"]');
     const auto = autos.locator('.auto-tarjeta').filter({ hasText: f.vehiculo.patente });
     await expect(auto).toHaveCount(1);
-    await boton(auto, new RegExp(`^Eliminar `)).click();
+    // Repainted first: edited, the list follows.
+    await boton(auto, /^Editar /).click();
+    const edicion = arriba(page).locator('[data-prueba="auto-nuevo"]');
+    await expect(edicion.getByLabel('Patente')).toHaveValue(f.vehiculo.patente);
+    await edicion.getByLabel('Color').fill('Azul');
+    await fotos(page, info, '09-editar-auto');
+    await boton(edicion, 'Guardar').click();
+    await expect(auto.locator('.auto-detalle')).toContainText('Azul');
+    await boton(auto, /^Eliminar /).click();
     const pregunta = page.locator('ion-alert');
     await expect(pregunta).toContainText('Tus sesiones e inscripciones con ese auto se quedan');
-    await fotos(page, info, '09-eliminar-auto');
+    await fotos(page, info, '10-eliminar-auto');
     await pregunta.getByRole('button', { name: 'Eliminar' }).click();
     await expect(auto).toHaveCount(0);
   } finally {

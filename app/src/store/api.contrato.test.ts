@@ -246,12 +246,22 @@ describe('vehicles and catalogues', () => {
     });
   });
 
-  it("borrarVehiculo deletes the account's own vehicle; one it does not have is refused", async () => {
+  it("editarVehiculo and borrarVehiculo change the account's own vehicle; one it does not have is refused", async () => {
     const id = await api.crearVehiculo(token, {
       marca: 'Fiat',
       modelo: 'Argo',
       tipo: 'AUTO',
       alquilado: false,
+    });
+    await api.editarVehiculo(token, id, {
+      marca: 'Fiat',
+      modelo: 'Cronos',
+      tipo: 'AUTO',
+      alquilado: true,
+    });
+    expect((await api.vehiculos(token)).find((v) => v.vehiculoId === id)).toMatchObject({
+      modelo: 'Cronos',
+      alquilado: true,
     });
     await api.borrarVehiculo(token, id);
     expect((await api.vehiculos(token)).map((v) => v.vehiculoId)).not.toContain(id);

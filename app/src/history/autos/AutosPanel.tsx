@@ -47,9 +47,14 @@ export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj
     void _cargar();
   }, [_cargar]);
 
-  const nuevo = async () => {
-    const guardado = await abrirPagina<boolean>((c) => <AutoNuevoPage cerrar={c} reloj={reloj} />);
-    if (guardado === true && montado.current) void _cargar();
+  const nuevo = async (vehiculo?: VehiculoMio) => {
+    const guardado = await abrirPagina<boolean>((c) => (
+      <AutoNuevoPage cerrar={c} reloj={reloj} vehiculo={vehiculo} />
+    ));
+    if (guardado !== true) return;
+    // The set-up screen's list of vehicles is the cached one.
+    await reloj.refrescarVehiculos();
+    if (montado.current) void _cargar();
   };
 
   const eliminar = async (v: VehiculoMio) => {
@@ -108,15 +113,26 @@ export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj
         <div key={`${v.vehiculoId}-${i}`} className="auto-tarjeta">
           <div className="auto-etiqueta">{v.etiqueta}</div>
           <div className="auto-detalle">{_detalle(v)}</div>
-          <IonButton
-            fill="outline"
-            className="boton-contorno"
-            disabled={eliminando !== undefined}
-            aria-label={`${T.eliminar} ${v.etiqueta}`}
-            onClick={() => void eliminar(v)}
-          >
-            {eliminando === v.vehiculoId ? T.eliminando : T.eliminar}
-          </IonButton>
+          <div className="auto-acciones">
+            <IonButton
+              fill="outline"
+              className="boton-contorno"
+              disabled={eliminando !== undefined}
+              aria-label={`${T.editar} ${v.etiqueta}`}
+              onClick={() => void nuevo(v)}
+            >
+              {T.editar}
+            </IonButton>
+            <IonButton
+              fill="outline"
+              className="boton-contorno"
+              disabled={eliminando !== undefined}
+              aria-label={`${T.eliminar} ${v.etiqueta}`}
+              onClick={() => void eliminar(v)}
+            >
+              {eliminando === v.vehiculoId ? T.eliminando : T.eliminar}
+            </IonButton>
+          </div>
         </div>
       ))}
       {piloto && (
