@@ -133,6 +133,11 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
       .poll(async () => tiemposDe(await api.tiemposJson(token)).length, { timeout: 60_000 })
       .toBe(antes + 1);
     await alCasco(page);
+    // The home screen read its calendar again when the signal came back.
+    await expect(inicio().getByText('Sin conexión: son las fechas de la última vez.')).toHaveCount(
+      0,
+    );
+    await expect(inicio().locator('.tarjeta-fecha')).toHaveCount(3);
 
     // A date signed up for and paid in the payment page's own tab.
     const ev = f.eventoProximo;
