@@ -95,6 +95,8 @@ test('de la fecha al pago: lugares, montos, datos de la cuenta, página de pago 
   // back on the app, which asks how the order ended: paid, and nothing more to pay
   await expect(hoja.locator('[data-prueba="pago"]')).toHaveText(
     'Pago confirmado. Ya estás inscripto: la inscripción está en tu perfil.',
+    // Asked on coming back, and every few seconds while it waits.
+    { timeout: 15_000 },
   );
   await expect(boton(hoja, 'Pagado')).toBeDisabled();
   await fotos(page, info, '05-vuelta', boton(hoja, 'Pagado'));

@@ -172,6 +172,8 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
     await page.bringToFront();
     await expect(hoja.locator('[data-prueba="pago"]')).toHaveText(
       'Pago confirmado. Ya estás inscripto: la inscripción está en tu perfil.',
+      // Asked on coming back, and every few seconds while it waits.
+      { timeout: 15_000 },
     );
     await expect(boton(hoja, 'Pagado')).toBeDisabled();
     await expect(hoja.locator('[data-prueba="reserva"]')).toHaveCount(0);

@@ -50,7 +50,7 @@ function dependenciasDeLaApp(): Dependencias {
 /** The page's own second, while the reservation is counted down. */
 const SEGUNDO_MS = 1000;
 /** While an order waits, the server is asked this often too: a return is not always announced. */
-const PREGUNTAR_PAGO_MS = 3000;
+const PREGUNTAR_PAGO_MS = 5000;
 
 export function AnotarsePage({
   fecha,
