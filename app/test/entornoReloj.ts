@@ -80,6 +80,8 @@ export async function entornoReloj(
     prefs?: Map<string, unknown>;
     secretos?: Map<string, string>;
     api?: Api;
+    /** The monitor the controller listens to, over the test's own fake; by default the fake. */
+    conectividad?: (falsa: ConectividadFalsa) => Conectividad;
   } = {},
 ): Promise<EntornoReloj> {
   const dir = o.dir ?? mkdtempSync(join(tmpdir(), 'reloj-'));
@@ -99,7 +101,7 @@ export async function entornoReloj(
   const reloj = new Reloj({
     almacen,
     ubicacion,
-    conectividad,
+    conectividad: o.conectividad?.(conectividad) ?? conectividad,
     tiempo,
     api,
     uuid: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`,

@@ -358,6 +358,11 @@ export interface DatosCredencialJson {
   /** what the QR code holds */
   acceso_url: string;
   codseg: string;
+  /** the event's title, its first (and last) day as ISO dates, and the inscription's group */
+  evento?: string;
+  desde?: string;
+  hasta?: string;
+  grupo?: string;
 }
 
 /** GET /credencial/:id */
@@ -424,12 +429,18 @@ export interface PedidoOrden {
   items?: ItemPedido[];
 }
 
+/** POST /cobro/estado: the order the buyer was sent to pay, by the code its answer gave. */
+export interface PedidoEstadoOrden {
+  orden: string;
+}
+
 /** The public root's POST routes that take JSON, and the body each takes. */
 export interface PedidosPublicos {
   '/novedades/gusta': PedidoGusta;
   '/novedades/comentario': PedidoComentario;
   '/cobro/reservar': PedidoReserva;
   '/cobro/orden': PedidoOrden;
+  '/cobro/estado': PedidoEstadoOrden;
 }
 
 /** What every answer of the public root carries besides its own members. */
@@ -540,6 +551,16 @@ export interface RespuestaOrden extends RespuestaPublica {
   pagoOzmira?: string;
   orden: string;
   total: number;
+}
+
+/** POST /cobro/estado: whether the order is paid, and how its places ended. */
+export interface RespuestaEstadoOrden extends RespuestaPublica {
+  /** "PENDIENTE" until paid, then "PAGADA" */
+  estado: string;
+  /** inscriptions of the order confirmed (one per group), each with its credential */
+  confirmadas: number;
+  /** inscriptions paid late that wait for a free place */
+  en_espera: number;
 }
 
 // --- the organiser's console ("/organizador/…") ---

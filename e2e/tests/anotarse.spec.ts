@@ -92,9 +92,14 @@ test('de la fecha al pago: lugares, montos, datos de la cuenta, página de pago 
   await pago.screenshot({ path: `${CAPTURAS}anotarse-04-pagado-360.png` });
   await pago.close();
 
-  // back on the app, as it was left, the button enabled again
-  await expect(boton(hoja, 'Continuar al pago')).toBeEnabled();
-  await fotos(page, info, '05-vuelta', boton(hoja, 'Continuar al pago'));
+  // back on the app, which asks how the order ended: paid, and nothing more to pay
+  await expect(hoja.locator('[data-prueba="pago"]')).toHaveText(
+    'Pago confirmado. Ya estás inscripto: la inscripción está en tu perfil.',
+    // Asked on coming back, and every few seconds while it waits.
+    { timeout: 15_000 },
+  );
+  await expect(boton(hoja, 'Pagado')).toBeDisabled();
+  await fotos(page, info, '05-vuelta', boton(hoja, 'Pagado'));
   const ins = await eventosRepo.inscripcionesDeEvento(db, ev.id, ['CONFIRMADA']);
   expect(ins.map((i) => [i.grupo_id, i.cantidad, i.email, i.usuario_id])).toEqual([
     [ev.grupos[1].id, 2, 'piloto@ozmira.test', f.piloto.id],

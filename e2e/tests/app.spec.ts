@@ -83,7 +83,7 @@ test('abre con la apertura y llega al casco con las cinco pestañas', async ({ p
   await expect(home.getByRole('button', { name: 'INICIAR' })).toBeVisible();
   await expect(home.getByText('TU PRÓXIMO')).toBeVisible();
   await expect(home.getByText('PRÓXIMOS EVENTOS')).toBeVisible();
-  await expect(home.getByText('No hay fechas publicadas.')).toBeVisible();
+  await expect(home.getByText('Entrá para ver tus fechas.')).toBeVisible();
   await expect(home.getByRole('img', { name: 'Ozmira' })).toBeVisible();
   // The bundled font is in use, and nothing was fetched from outside the server.
   expect(await page.evaluate(() => document.fonts.check('800 16px "Public Sans"'))).toBe(true);
@@ -341,7 +341,7 @@ test('INICIAR abre la elección de sesión y la del día abre su pantalla', asyn
 test('el calendario llega con el ingreso, y cada fecha abre lo suyo', async ({ page }, info) => {
   await abrirApp(page);
   const home = inicio(page);
-  await expect(home.getByText('No hay fechas publicadas.')).toBeVisible();
+  await expect(home.getByText('Entrá para ver tus fechas.')).toBeVisible();
   // The account's dates come with the login itself, with no refresh.
   await entrarComoPiloto(page);
   const tarjetas = home.locator('.tarjeta-fecha');
@@ -391,7 +391,7 @@ test('al salir el inicio olvida las fechas y el mensaje de la cuenta, y otro usu
   await home.getByRole('button', { name: 'Salir' }).click();
   await expect(home.getByText('Sin usuario')).toBeVisible();
   await expect(tarjetas).toHaveCount(0);
-  await expect(home.getByText('No hay fechas publicadas.')).toBeVisible();
+  await expect(home.getByText('Entrá para ver tus fechas.')).toBeVisible();
   await expect(home.getByText(aviso)).toHaveCount(0);
 
   // Another driver, not inscribed today: the same dates, only to look at.
@@ -426,6 +426,8 @@ test('sin señal, el inicio muestra lo guardado y la fecha del día sigue a mano
 }, info) => {
   await abrirApp(page);
   await entrarComoPiloto(page);
+  // Read once with signal: the phone keeps that calendar.
+  await expect(inicio(page).locator('.tarjeta-fecha')).toHaveCount(3);
 
   await paqueteLocal(context);
   await context.setOffline(true);
@@ -433,7 +435,9 @@ test('sin señal, el inicio muestra lo guardado y la fecha del día sigue a mano
   const home = inicio(page);
   await expect(home.getByText(fixture().piloto.nombre)).toBeVisible();
   await expect(home.getByRole('button', { name: 'Salir' })).toBeVisible();
-  await expect(home.getByText('No hay fechas publicadas.')).toBeVisible();
+  // The server cannot be asked: what was read last, and said so.
+  await expect(home.getByText('Sin conexión: son las fechas de la última vez.')).toBeVisible();
+  await expect(home.locator('.tarjeta-fecha')).toHaveCount(3);
   // The banner keeps its place for the day's event; its picture cannot come.
   await expect(home.locator('.banner-foto.vacia')).toBeVisible();
   await captura(page, info, '14-inicio-sin-senal');

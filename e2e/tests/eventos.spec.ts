@@ -308,7 +308,7 @@ test.describe(() => {
     await tarjeta.click();
     const evento = arriba(page).locator('[data-prueba="evento"]');
     await expect(evento.locator('.evento-hechos')).toHaveText(
-      `2031-06-06 · Autódromo Oscar Cabalén · Circuito largo · Ozmira Track Days · Briefing 09:00`,
+      `6 de junio de 2031 · Autódromo Oscar Cabalén · Circuito largo · Ozmira Track Days · Briefing 09:00`,
     );
     await expect(evento.getByText(/^Para cronometrar esta fecha hace falta/)).toBeVisible();
     await expect(evento.locator('.evento-inscriptos li')).toHaveText(['Lucía Ferreyra']);

@@ -268,7 +268,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
   app.options('*', async (_req, reply) =>
     reply
       .status(204)
-      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
       .header(
         'access-control-allow-headers',
         'authorization, content-type, cache-control, pragma, x-reemplazar',

@@ -3,8 +3,20 @@ import { fileURLToPath } from 'node:url';
 import type { OpcionesServidor } from './app.js';
 import { correoACarpeta, correoSmtp, REMITENTE_POR_DEFECTO } from './servicios/correo.js';
 import { pasarelaMercadoPago } from './pagos/mercadopago.js';
+import { ZONA_POR_DEFECTO } from './dominio/tiempo.js';
 
 export const RAIZ_SERVIDOR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The organiser's zone: OZMIRA_ZONA, else the country's; one the runtime does not know stops the start. */
+export function zonaDelEntorno(env: NodeJS.ProcessEnv): string {
+  const zona = env.OZMIRA_ZONA?.trim() || ZONA_POR_DEFECTO;
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zona });
+  } catch {
+    throw new Error(`OZMIRA_ZONA: zona horaria desconocida «${zona}»`);
+  }
+  return zona;
+}
 
 /** Settings read from the environment, shared by the server process and the admin command line. */
 export function opcionesDelEntorno(env: NodeJS.ProcessEnv) {
@@ -18,7 +30,7 @@ export function opcionesDelEntorno(env: NodeJS.ProcessEnv) {
       ...(env.OZMIRA_CLAVE_ORGANIZADOR ? { organizador: env.OZMIRA_CLAVE_ORGANIZADOR } : {}),
     },
     ...(env.OZMIRA_ORIGEN ? { origenPublico: env.OZMIRA_ORIGEN } : {}),
-    ...(env.OZMIRA_ZONA ? { zonaHoraria: env.OZMIRA_ZONA } : {}),
+    zonaHoraria: zonaDelEntorno(env),
     ...(env.TRUST_PROXY ? { confiarEnProxy: confianzaDe(env.TRUST_PROXY) } : {}),
     correo: env.OZMIRA_SMTP_URL
       ? correoSmtp(env.OZMIRA_SMTP_URL, env.OZMIRA_CORREO_REMITENTE ?? REMITENTE_POR_DEFECTO)

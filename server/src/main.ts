@@ -40,6 +40,9 @@ if (s && s.generadas.length > 0) {
   process.stdout.write('\n');
 }
 
+// Every time the server writes as text is in this zone: said once, so a wrong one is seen.
+process.stdout.write(`Zona horaria del organizador: ${opciones.zonaHoraria} (OZMIRA_ZONA)\n`);
+
 await app.listen({ port: puerto, host });
 if (!opciones.origenPublico)
   process.stdout.write(

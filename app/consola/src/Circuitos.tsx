@@ -1,3 +1,4 @@
+import { contar } from '@ozmira/dominio/textos';
 import { useEffect, useRef, useState } from 'react';
 import L from 'leaflet';
 import { api, apiApp } from './api';
@@ -71,7 +72,7 @@ export function Circuitos() {
                         ? 'Meta provisoria (de un teléfono)'
                         : 'Meta puesta'
                       : 'Sin meta'}{' '}
-                    · {tz.sectores.length} sectores
+                    · {contar(tz.sectores.length, 'sector', 'sectores')}
                   </td>
                   <td>
                     <button className="b" onClick={() => setAbierto({ c, t: tz })}>

@@ -7,6 +7,7 @@ import { conectividad } from '../platform/conectividad';
 import { enlaces } from '../platform/enlaces';
 import { useMontado } from '../shell/montado';
 import { Pagina } from '../shell/Pagina';
+import { avisar } from '../shell/avisosDeLaApp';
 import { Reloj } from '../timing/reloj';
 import {
   Anotarse,
@@ -42,8 +43,14 @@ function dependenciasDeLaApp(): Dependencias {
     haySenal: async () => haySenal(await conectividad()),
     abrir: async (url) => (await enlaces()).abrir(url),
     ahora: () => Date.now(),
+    inscripcionesCambiaron: () => avisar('inscripciones'),
   };
 }
+
+/** The page's own second, while the reservation is counted down. */
+const SEGUNDO_MS = 1000;
+/** While an order waits, the server is asked this often too: a return is not always announced. */
+const PREGUNTAR_PAGO_MS = 5000;
 
 export function AnotarsePage({
   fecha,
@@ -64,6 +71,36 @@ export function AnotarsePage({
   useEffect(() => {
     void a._precargar();
   }, [a]);
+
+  // Back from the payment page (another tab, another app): how did the order end?
+  useEffect(() => {
+    const revisar = () => {
+      if (document.visibilityState === 'visible') void a.revisarPago();
+    };
+    document.addEventListener('visibilitychange', revisar);
+    window.addEventListener('focus', revisar);
+    return () => {
+      document.removeEventListener('visibilitychange', revisar);
+      window.removeEventListener('focus', revisar);
+    };
+  }, [a]);
+
+  const esperandoPago = a.pago === 'pendiente';
+  useEffect(() => {
+    if (!esperandoPago) return;
+    const id = setInterval(() => {
+      if (document.visibilityState === 'visible') void a.revisarPago();
+    }, PREGUNTAR_PAGO_MS);
+    return () => clearInterval(id);
+  }, [a, esperandoPago]);
+
+  // The reservation counts down on screen until it is paid or has run out.
+  const contando = !a.pagado && a.vence >= deps.current.ahora();
+  useEffect(() => {
+    if (!contando) return;
+    const id = setInterval(redibujar, SEGUNDO_MS);
+    return () => clearInterval(id);
+  }, [contando]);
 
   return (
     <Pagina titulo={T.titulo}>
@@ -113,9 +150,11 @@ export function AnotarsePage({
             </div>
           ))}
         </div>
-        <p className="texto-apagado" data-prueba="reserva">
-          {lineaReserva(a.vence, deps.current.ahora())}
-        </p>
+        {!a.pagado && (
+          <p className="texto-apagado" data-prueba="reserva">
+            {lineaReserva(a.vence, deps.current.ahora())}
+          </p>
+        )}
         {CAMPOS.map((c) => (
           <Campo
             key={c}
@@ -127,6 +166,11 @@ export function AnotarsePage({
             autocapitalize={TECLADO[c] === 'text' ? 'words' : 'off'}
           />
         ))}
+        {a.aviso !== undefined && (
+          <p className="anotarse-aviso" role="status" data-prueba="pago">
+            {a.aviso}
+          </p>
+        )}
         {a.mensaje !== undefined && (
           <p className="texto-error" role="alert">
             {a.mensaje}
@@ -135,10 +179,10 @@ export function AnotarsePage({
         <IonButton
           expand="block"
           className="boton-lleno boton-alto"
-          disabled={a.pagando}
+          disabled={a.pagando || a.pagado}
           onClick={() => void a._pagar()}
         >
-          {a.pagando ? T.pagando : T.pagar}
+          {a.pagado ? T.pagado : a.pagando ? T.pagando : T.pagar}
         </IonButton>
       </div>
     </Pagina>

@@ -5,7 +5,7 @@ import { refresh } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Capsula } from './Capsula';
 import './marco.css';
-import { rotularBorrar } from '../shell/rotulos';
+import { rotularBusqueda } from '../shell/rotulos';
 
 export interface PropsMarcoVista {
   /** The field's text. */
@@ -25,7 +25,7 @@ export function MarcoVista(p: PropsMarcoVista) {
     <div className="marco">
       <div className="marco-arriba">
         <IonSearchbar
-          ref={rotularBorrar}
+          ref={rotularBusqueda}
           className="marco-buscar"
           value={p.texto}
           placeholder={p.pista}

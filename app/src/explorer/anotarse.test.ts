@@ -145,7 +145,9 @@ function armar(
       abiertos.push(url);
     },
     ahora: () => ahora,
+    inscripcionesCambiaron: () => avisos.push('inscripciones'),
   };
+  const avisos: string[] = [];
   const a = new Anotarse(
     f,
     d,
@@ -158,6 +160,7 @@ function armar(
     enviados,
     abiertos,
     guardados,
+    avisos,
     avanzar: (ms: number) => (ahora += ms),
     ocultar: () => (mostrado = false),
   };
@@ -366,5 +369,59 @@ describe('Anotarse', () => {
     const sinToken = armar({ cuenta: async () => ({ perfil }) });
     await sinToken.a._precargar();
     expect(sinToken.a.campos.Nombre).toBe('');
+  });
+
+  it('back from the payment page it asks how the order stands, and stops at paid', async () => {
+    let estado: Mapa | (() => never) = { estado: 'PENDIENTE', confirmadas: 0 };
+    const { a, f, enviados, avisos } = armar({
+      respuestas: {
+        '/cobro/reservar': () => ({ reserva: 'R3' }),
+        '/cobro/orden': () => ({ pago: 'https://pago.test/1', orden: 'ABC' }),
+        '/cobro/estado': () => (typeof estado === 'function' ? estado() : estado),
+      },
+    });
+    // Nothing to ask before an order.
+    await a.revisarPago();
+    expect(enviados).toHaveLength(0);
+    a.cantidades.set(f.grupos[0].id, 1);
+    completar(a);
+    await a._pagar();
+    expect(a.aviso).toBe(T.volver);
+    await a.revisarPago();
+    expect(enviados.at(-1)).toEqual({ ruta: '/cobro/estado', cuerpo: { orden: 'ABC' } });
+    expect([a.pago, a.aviso, a.pagado]).toEqual(['pendiente', T.pendiente, false]);
+    // A lost connection, or an answer of the wrong kind, changes nothing.
+    estado = () => {
+      throw new TypeError('sin red');
+    };
+    await a.revisarPago();
+    estado = { estado: 7 };
+    await a.revisarPago();
+    expect(a.pago).toBe('pendiente');
+    expect(avisos).toEqual([]);
+    estado = { estado: 'PAGADA', confirmadas: 1, en_espera: 0 };
+    await a.revisarPago();
+    expect([a.pago, a.aviso, a.pagado]).toEqual(['confirmado', T.confirmado, true]);
+    expect(avisos).toEqual(['inscripciones']);
+    // Paid: neither asked again nor paid twice.
+    const n = enviados.length;
+    await a.revisarPago();
+    await a._pagar();
+    expect(enviados).toHaveLength(n);
+  });
+
+  it('paid late with the places gone: on the waiting list', async () => {
+    const { a, f } = armar({
+      respuestas: {
+        '/cobro/reservar': () => ({ reserva: 'R3' }),
+        '/cobro/orden': () => ({ pago: 'https://pago.test/1', orden: 'ABC' }),
+        '/cobro/estado': () => ({ estado: 'PAGADA', confirmadas: 0, en_espera: 1 }),
+      },
+    });
+    a.cantidades.set(f.grupos[0].id, 1);
+    completar(a);
+    await a._pagar();
+    await a.revisarPago();
+    expect([a.pago, a.aviso]).toEqual(['espera', T.espera]);
   });
 });

@@ -6,6 +6,7 @@ import type {
   ItemPedido,
   PerfilJson,
   RespuestaCuenta,
+  RespuestaEstadoOrden,
   RespuestaOrden,
   RespuestaReserva,
 } from '@ozmira/dominio/contrato';
@@ -29,6 +30,11 @@ export const TEXTOS_ANOTARSE = {
   emails: 'Los dos emails tienen que coincidir.',
   sinSenal: 'Hace falta señal para pagar.',
   fallaPago: 'No se pudo iniciar el pago.',
+  volver: 'Cuando termines de pagar, volvé a Ozmira: acá se ve si quedó confirmado.',
+  pendiente: 'Todavía no se acreditó el pago. Si ya pagaste, volvé en un momento.',
+  confirmado: 'Pago confirmado. Ya estás inscripto: la inscripción está en tu perfil.',
+  espera: 'Pago recibido. Los lugares se llenaron: quedaste en lista de espera.',
+  pagado: 'Pagado',
 } as const;
 
 export const conAav = (g: GrupoMovil): boolean => ROLES_AAV.includes(g.rol);
@@ -150,7 +156,12 @@ export interface Dependencias {
   /** The platform's URL launcher. */
   abrir(url: string): Promise<void>;
   ahora(): number;
+  /** Tells the screens that show the driver's inscriptions that they changed. */
+  inscripcionesCambiaron(): void;
 }
+
+/** How the payment of the order stands, as the server last said. */
+export type EstadoPago = 'sinOrden' | 'pendiente' | 'confirmado' | 'espera';
 
 /**
  * The state of one sign-up screen and its operations. `mostrado` says whether the screen is
@@ -163,6 +174,12 @@ export class Anotarse {
   pagando = false;
   vence: number;
   campos: Campos = camposVacios();
+  /** The order sent to the payment page, asked about when the app comes back to the front. */
+  orden: string | undefined;
+  pago: EstadoPago = 'sinOrden';
+  /** What the payment's state says to the driver: not an error. */
+  aviso: string | undefined;
+  private _preguntando = false;
 
   constructor(
     readonly fecha: FechaMovil,
@@ -249,8 +266,46 @@ export class Anotarse {
     }
   }
 
+  /** Paid: the places are the driver's, nothing more to pay or count down. */
+  get pagado(): boolean {
+    return this.pago === 'confirmado' || this.pago === 'espera';
+  }
+
+  /**
+   * Asks the server how the order stands, once the driver is back from the payment page; the
+   * answer replaces the waiting text. A failure leaves everything as it was, for the next return.
+   */
+  async revisarPago(): Promise<void> {
+    const orden = this.orden;
+    if (orden === undefined || this.pagado || this._preguntando) return;
+    this._preguntando = true;
+    let r: Mapa;
+    try {
+      r = await this.d.publicoPost('/cobro/estado', { orden });
+    } catch {
+      return;
+    } finally {
+      this._preguntando = false;
+    }
+    const k = miembros<RespuestaEstadoOrden>();
+    const numero = (v: unknown) => (typeof v === 'number' && v > 0 ? v : 0);
+    if (r[k('estado')] === 'PAGADA') {
+      this.pago =
+        numero(r[k('confirmadas')]) > 0 || numero(r[k('en_espera')]) === 0
+          ? 'confirmado'
+          : 'espera';
+      this.aviso = this.pago === 'confirmado' ? TEXTOS_ANOTARSE.confirmado : TEXTOS_ANOTARSE.espera;
+      this.mensaje = undefined;
+      this.d.inscripcionesCambiaron();
+    } else {
+      this.pago = 'pendiente';
+      this.aviso = TEXTOS_ANOTARSE.pendiente;
+    }
+    if (this.mostrado()) this.redibujar();
+  }
+
   async _pagar(): Promise<void> {
-    if (this.pagando) return;
+    if (this.pagando || this.pagado) return;
     const error = revisar(this.fecha, this.cantidades, this.campos);
     if (error !== undefined) {
       this.mensaje = error;
@@ -291,6 +346,12 @@ export class Anotarse {
       const pago = r[k('pago')];
       const direccion = pago === undefined || pago === null ? r[k('pagoOzmira')] : pago;
       if (typeof direccion === 'string' && direccion !== '') {
+        const orden = r[k('orden')];
+        if (typeof orden === 'string' && orden !== '') {
+          this.orden = orden;
+          this.pago = 'pendiente';
+          this.aviso = TEXTOS_ANOTARSE.volver;
+        }
         await this.d.abrir(direccion);
       } else {
         const mensaje = r[k('mensaje')];

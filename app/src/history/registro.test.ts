@@ -51,7 +51,10 @@ describe('_validar', () => {
     ['email sin arroba', { email: 'nora.ozmira.test' }, T.email],
     ['email sin punto', { email: 'nora@ozmira' }, T.email],
     ['email con el punto al final', { email: 'nora@ozmira.' }, undefined],
-    ['los opcionales no se miran', { telefono: 'x', tiktok: '!!' }, undefined],
+    ['teléfono que no es un número', { telefono: 'llamame 🙂' }, T.telefono],
+    ['teléfono con prefijo y guiones', { telefono: '+54 9 11 5555-1234' }, undefined],
+    ['teléfono en blanco es no darlo', { telefono: '   ' }, undefined],
+    ['las redes no se miran', { tiktok: '!!' }, undefined],
   ])('%s', (_caso, cambio, error) => {
     expect(_validar({ ...BIEN, ...cambio })).toBe(error);
   });

@@ -1,4 +1,5 @@
 // The registration form's rules, apart from the screen so they can be tried on their own.
+import { telefonoValido, TEXTO_TELEFONO } from '@ozmira/dominio/datos';
 
 export interface FormularioRegistro {
   usuario: string;
@@ -22,6 +23,7 @@ export const TEXTOS_REGISTRO = {
   nombre: 'Nombre y apellido son obligatorios.',
   dni: 'DNI inválido (7 a 10 dígitos).',
   email: 'Email inválido.',
+  telefono: TEXTO_TELEFONO,
   falla: 'No se pudo registrar la cuenta.',
 } as const;
 
@@ -37,5 +39,6 @@ export function _validar(f: FormularioRegistro): string | undefined {
   if (!/^\d{7,10}$/.test(f.dni.trim())) return TEXTOS_REGISTRO.dni;
   const email = f.email.trim();
   if (!email.includes('@') || !email.includes('.')) return TEXTOS_REGISTRO.email;
+  if (f.telefono.trim() !== '' && !telefonoValido(f.telefono)) return TEXTOS_REGISTRO.telefono;
   return undefined;
 }

@@ -1,14 +1,15 @@
 // The platform ports of the timing controller, chosen once at start-up. The simulated location
 // is built in only when VITE_UBICACION_SIMULADA is "1" at build time, for desk demos.
 import { esNativa } from './index';
-import type { Conectividad } from './conectividad/puerto';
+import { conectividad as monitor } from './conectividad';
+import type { ConectividadSondeada } from './conectividad/sondeo';
 import { FuenteConReceptor } from './receptor/fuente';
 import type { Ubicacion } from './ubicacion/puerto';
 
 export interface PuertosDelReloj {
   ubicacion: Ubicacion;
   receptor?: FuenteConReceptor;
-  conectividad: Conectividad;
+  conectividad: ConectividadSondeada;
   uuid: () => string;
 }
 
@@ -28,12 +29,7 @@ async function ubicacion(nativa: boolean): Promise<Ubicacion> {
 
 export async function puertosDelReloj(): Promise<PuertosDelReloj> {
   const nativa = esNativa();
-  const [u, conectividad] = await Promise.all([
-    ubicacion(nativa),
-    nativa
-      ? import('./conectividad/nativa').then((m) => m.conectividadNativa)
-      : import('./conectividad/web').then((m) => m.conectividadWeb),
-  ]);
+  const [u, conectividad] = await Promise.all([ubicacion(nativa), monitor()]);
   // An external receiver over BLE, with the phone's location standing in when it is lost.
   const enlace = nativa
     ? (await import('./receptor/nativa')).enlaceNativo()

@@ -12,7 +12,8 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { avisar } from './avisosDeLaApp';
 import { ComunidadPage } from '../explorer/comunidad/ComunidadPage';
 import { EventosShell } from '../explorer/eventos/EventosShell';
 import { PerfilPage } from '../history/perfil/PerfilPage';
@@ -32,6 +33,8 @@ export type Pestana = (typeof PESTANAS)[number]['id'];
 
 export function Casco() {
   const [elegida, setElegida] = useState<Pestana>('inicio');
+  // A tab shown again may read afresh what changed meanwhile (the profile its inscriptions).
+  useEffect(() => avisar(`pestana:${elegida}`), [elegida]);
 
   // Built once: a tab switch never recreates a page, so each keeps its state. Each page binds
   // to the controller itself; the shell reads nothing of it.

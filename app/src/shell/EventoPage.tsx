@@ -1,27 +1,45 @@
 // The event detail page: its facts, whether and how it can be timed, and who is inscribed.
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Almacen } from '../store/almacen';
 import { ApiError, type Api } from '../store/api';
 import type { EventoPublico } from '../store/registrosServidor';
+import type { Tanda } from '../timing/registros';
 import { Reloj } from '../timing/reloj';
+import { useReloj } from '../timing/useReloj';
+import { diasEnPalabras } from './comunes';
 import { useMontado } from './montado';
 import { Pagina } from './Pagina';
 import { abrirTandaPage } from './perezosas';
 
 /** The facts line: date and track always, then the layout, organiser and briefing when known. */
 export function hechosDelEvento(e: EventoPublico): string {
-  const partes = [e.fecha, e.autodromo];
+  const partes = [diasEnPalabras(e.fecha, e.fechaHasta), e.autodromo];
   if (e.trazado) partes.push(e.trazado);
   if (e.organizador !== '') partes.push(e.organizador);
   if (e.horaBriefing) partes.push(`Briefing ${e.horaBriefing}`);
   return partes.join(' · ');
 }
 
+/**
+ * The session the driver may time for the event: her own inscription's, from the sessions the
+ * server lists for her, wherever the event was read from (a notice's copy of it knows nobody);
+ * an event read from her own calendar, carrying its inscription, stands for it until that list
+ * has it. Nothing for an event she is not inscribed in.
+ */
+export function tandaDelEvento(e: EventoPublico, tandas: readonly Tanda[]): Tanda | undefined {
+  const propia = tandas.find((t) => !t.libre && t.eventoId === e.eventoId);
+  if (propia) return propia;
+  return e.inscripcionId !== undefined ? e.aTanda() : undefined;
+}
+
 /** What the timing part shows: the simulator's text, the button, or how to get to time it. */
-export function parteCronometro(e: EventoPublico): 'simulador' | 'cronometrar' | 'explicacion' {
+export function parteCronometro(
+  e: EventoPublico,
+  tanda: Tanda | undefined,
+): 'simulador' | 'cronometrar' | 'explicacion' {
   if (e.modalidad === 'SIM') return 'simulador';
-  return e.puedeGrabar ? 'cronometrar' : 'explicacion';
+  return tanda?.puedeGrabar ? 'cronometrar' : 'explicacion';
 }
 
 export function EventoPage({ evento, api }: { evento: EventoPublico; api?: Api }) {
@@ -29,6 +47,15 @@ export function EventoPage({ evento, api }: { evento: EventoPublico; api?: Api }
   const [inscriptos, setInscriptos] = useState<string[]>([]);
   const [error, setError] = useState<string>();
   const [cargado, setCargado] = useState(false);
+  const tandas = useReloj((r) => r.tandas);
+  const tanda = useMemo(() => tandaDelEvento(evento, tandas), [evento, tandas]);
+
+  useEffect(() => {
+    // Opened from outside her calendar (a notice): her inscriptions may be newer than the list.
+    if (Almacen.i.token !== undefined && evento.inscripcionId === undefined) {
+      void Reloj.i.refrescar();
+    }
+  }, [evento]);
 
   useEffect(() => {
     const token = Almacen.i.token;
@@ -53,7 +80,7 @@ export function EventoPage({ evento, api }: { evento: EventoPublico; api?: Api }
   }, [api, evento.eventoId, montado]);
 
   let cronometro;
-  const parte = parteCronometro(evento);
+  const parte = parteCronometro(evento, tanda);
   if (parte === 'simulador') {
     cronometro = <p>Evento de simulador. La inscripción se hace en Ozmira.</p>;
   } else if (parte === 'cronometrar') {
@@ -61,7 +88,7 @@ export function EventoPage({ evento, api }: { evento: EventoPublico; api?: Api }
       <IonButton
         className="boton-lleno boton-alto"
         expand="block"
-        onClick={() => void abrirTandaPage(evento.aTanda())}
+        onClick={() => tanda && void abrirTandaPage(tanda)}
       >
         Cronometrar esta fecha
       </IonButton>

@@ -22,6 +22,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BannerSlogan, TarjetaFecha, TituloSeccion } from '../explorer/fechas';
 import { capsulaSesiones } from '../explorer/capsulaSesiones';
 import { LoginPage } from '../history/LoginPage';
+import { conectividad } from '../platform/conectividad';
+import { haySenal } from '../platform/conectividad/puerto';
+import { ApiError } from '../store/api';
 import type { EventoPublico } from '../store/registrosServidor';
 import { ElegirSesionPage } from '../timing/ElegirSesionPage';
 import { _tandaDelCurso, type EstadoGrabacion } from '../timing/registros';
@@ -31,6 +34,13 @@ import type { Pestana } from './Casco';
 import { abrirDireccion } from './direccion';
 import { horaCorta, ordenarFechas } from './comunes';
 import { EventoPage } from './EventoPage';
+import {
+  calendarioAGuardar,
+  calendarioGuardado,
+  claveCalendario,
+  textoCalendario,
+  type CargaCalendario,
+} from './inicioVista';
 import { revisarEventosNuevos } from './avisos';
 import { LogoQuindra } from './LogoQuindra';
 import { useMontado } from './montado';
@@ -93,7 +103,7 @@ export function InicioPage({ ir }: { ir: (pestana: Pestana) => void }) {
   const almacen = reloj.almacen;
   const v = useReloj(vistaDe, mismosMiembros, reloj);
   const [calendario, setCalendario] = useState<EventoPublico[]>([]);
-  const [cargado, setCargado] = useState(false);
+  const [carga, setCarga] = useState<CargaCalendario>({ tipo: 'cargando' });
   const montado = useMontado();
 
   // Each load is numbered: an answer for an account that has since changed is dropped.
@@ -101,33 +111,66 @@ export function InicioPage({ ir }: { ir: (pestana: Pestana) => void }) {
   const cargarCalendario = useCallback(async () => {
     const n = ++vuelta.current;
     const token = almacen.token;
+    const usuario = almacen.usuario;
     if (token === undefined) {
       if (!montado.current) return;
       setCalendario([]);
-      setCargado(true);
+      setCarga({ tipo: 'leido' });
       return;
     }
+    let nueva: CargaCalendario;
     try {
-      const eventos = await reloj.api.eventos(token);
+      const eventos = (await reloj.api.eventos(token)).slice(0, CALENDARIO_MAX);
       if (!montado.current || n !== vuelta.current) return;
-      setCalendario(eventos.slice(0, CALENDARIO_MAX));
-    } catch {
-      // the previous events stay on screen
+      setCalendario(eventos);
+      nueva = { tipo: 'leido' };
+      if (usuario !== undefined) {
+        await almacen
+          .guardarTexto(claveCalendario(usuario), calendarioAGuardar(eventos))
+          .catch(() => {});
+      }
+    } catch (e) {
+      // the previous events stay on screen; a failed read never replaces the kept copy
+      nueva =
+        e instanceof ApiError ? { tipo: 'rechazado', mensaje: e.mensaje } : { tipo: 'sinConexion' };
     }
-    if (montado.current && n === vuelta.current) setCargado(true);
+    if (montado.current && n === vuelta.current) setCarga(nueva);
   }, [almacen, reloj, montado]);
 
   // The calendar belongs to the account: a login, a logout or another user loads it afresh,
-  // and the previous account's dates leave the screen at once.
+  // and the previous account's dates leave the screen at once for the copy of this one's.
   const token = v.token;
   useEffect(() => {
-    setCalendario([]);
-    setCargado(false);
+    const usuario = almacen.usuario;
+    setCalendario(
+      token !== undefined && usuario !== undefined
+        ? calendarioGuardado(almacen.leerTexto(claveCalendario(usuario)))
+        : [],
+    );
+    setCarga({ tipo: 'cargando' });
     void cargarCalendario();
-  }, [cargarCalendario, token]);
+  }, [almacen, cargarCalendario, token]);
+
+  // Signal back after a load that found none: the calendar is read again.
+  const sinConexion = carga.tipo === 'sinConexion';
+  useEffect(() => {
+    if (!sinConexion) return;
+    let quitar: (() => void) | undefined;
+    let activo = true;
+    void conectividad().then((c) => {
+      if (!activo) return;
+      quitar = c.alCambiar((tipos) => {
+        if (haySenal(tipos)) void cargarCalendario();
+      });
+    });
+    return () => {
+      activo = false;
+      quitar?.();
+    };
+  }, [sinConexion, cargarCalendario]);
 
   const alDeslizar = async (e: RefresherCustomEvent) => {
-    setCargado(false);
+    setCarga({ tipo: 'cargando' });
     try {
       await reloj.actualizarDesdeServidor();
       await cargarCalendario();
@@ -135,7 +178,6 @@ export function InicioPage({ ir }: { ir: (pestana: Pestana) => void }) {
     } catch {
       // refreshes report through the controller's message
     } finally {
-      if (montado.current) setCargado(true);
       void e.detail.complete();
     }
   };
@@ -235,21 +277,24 @@ export function InicioPage({ ir }: { ir: (pestana: Pestana) => void }) {
 
         <TituloSeccion titulo="PRÓXIMOS EVENTOS" />
 
-        {!cargado ? (
+        {textoCalendario(token !== undefined, carga, calendario.length) !== undefined && (
+          <p className="texto-apagado" data-prueba="inicio-calendario-texto">
+            {textoCalendario(token !== undefined, carga, calendario.length)}
+          </p>
+        )}
+        {token !== undefined && carga.tipo === 'cargando' && calendario.length === 0 && (
           <div className="cargando-fila">
             <IonSpinner name="circular" />
           </div>
-        ) : calendario.length === 0 ? (
-          <p className="texto-apagado">No hay fechas publicadas.</p>
-        ) : (
+        )}
+        {token !== undefined &&
           calendario.map((ev, i) => (
             <TarjetaFecha
               key={`${ev.eventoId}-${i}`}
               tanda={ev.aTanda()}
               alTocar={() => tocarEvento(ev)}
             />
-          ))
-        )}
+          ))}
       </div>
     </IonContent>
   );

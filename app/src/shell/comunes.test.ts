@@ -69,14 +69,16 @@ describe('ordenarFechas', () => {
 
 describe('_cuando', () => {
   it.each([
-    [{ fecha: '2025-03-07', fechaHasta: '2025-03-08' }, '2025-03-07 al 2025-03-08'],
-    [{ fecha: '2025-03-07', fechaHasta: '2025-03-07' }, '2025-03-07'],
-    [{ fecha: '2025-03-07', fechaHasta: '' }, '2025-03-07'],
-    [{ fecha: '2025-03-07' }, '2025-03-07'],
+    // Days are written in words, never as the server's ISO text.
+    [{ fecha: '2025-03-07', fechaHasta: '2025-03-08' }, '7 de marzo de 2025 al 8 de marzo de 2025'],
+    [{ fecha: '2025-03-07', fechaHasta: '2025-03-07' }, '7 de marzo de 2025'],
+    [{ fecha: '2025-03-07', fechaHasta: '' }, '7 de marzo de 2025'],
+    [{ fecha: '2025-03-07' }, '7 de marzo de 2025'],
+    [{ fecha: 'a confirmar' }, 'a confirmar'],
     [{}, ''],
     // From the server: what is not text counts as missing.
     [{ fecha: 20250307, fechaHasta: null }, ''],
-    [{ fecha: '2025-03-07', fechaHasta: 8 }, '2025-03-07'],
+    [{ fecha: '2025-03-07', fechaHasta: 8 }, '7 de marzo de 2025'],
   ])('%j -> %s', (inscripcion, texto) => expect(_cuando(inscripcion)).toBe(texto));
 });
 

@@ -1,4 +1,5 @@
 // Small texts and orderings shared by several screens. No React here.
+import { _dia, fechaLarga } from '../explorer/explorar';
 import type { Tanda } from '../timing/registros';
 
 const dos = (n: number) => String(n).padStart(2, '0');
@@ -30,10 +31,25 @@ export function ordenarFechas(tandas: readonly Tanda[], ahoraMs: number = Date.n
   });
 }
 
+const esDia = (t: string | undefined): t is string => /^\d{4}-\d{2}-\d{2}$/.test(t ?? '');
+
+/** A day as the app writes it: «3 de enero de 2027»; a text that is not a day as it came. */
+export function diaEnPalabras(dia: string): string {
+  return esDia(dia) ? fechaLarga(_dia(dia)) : dia;
+}
+
+/** «3 de enero de 2027», and «… al 4 de enero de 2027» for a date of two days. */
+export function diasEnPalabras(desde: string, hasta?: string): string {
+  const d = diaEnPalabras(desde);
+  return hasta !== undefined && hasta !== '' && hasta !== desde
+    ? `${d} al ${diaEnPalabras(hasta)}`
+    : d;
+}
+
 /** An inscription's dates: "fecha al fechaHasta" when it spans days, else its one date. */
 export function _cuando(inscripcion: { readonly [k: string]: unknown }): string {
   const texto = (v: unknown) => (typeof v === 'string' ? v : '');
   const fecha = texto(inscripcion['fecha']);
-  const hasta = texto(inscripcion['fechaHasta']);
-  return hasta !== '' && hasta !== fecha ? `${fecha} al ${hasta}` : fecha;
+  if (fecha === '') return '';
+  return diasEnPalabras(fecha, texto(inscripcion['fechaHasta']));
 }

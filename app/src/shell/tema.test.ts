@@ -8,14 +8,15 @@ describe('variablesDelTema', () => {
   // The values the style sheet wrote out by hand before they came from the table.
   it.each([
     ['--ion-font-family', '"Public Sans", system-ui, sans-serif'],
-    ['--ion-color-primary', '#e43d35'],
-    ['--ion-color-primary-rgb', '228, 61, 53'],
+    // The toolkit's primary fills carry text: the darker red.
+    ['--ion-color-primary', '#d0352e'],
+    ['--ion-color-primary-rgb', '208, 53, 46'],
     ['--ion-color-primary-contrast', '#ffffff'],
     ['--ion-color-primary-contrast-rgb', '255, 255, 255'],
-    ['--ion-color-primary-shade', '#c9362f'],
-    // By hand the two tints were #e7504a and #d47587, one step of blue off the mix of 10 %
-    // white the toolkit's guide gives: no eye tells them apart.
-    ['--ion-color-primary-tint', '#e75049'],
+    ['--ion-color-primary-shade', '#b72f28'],
+    ['--ion-color-primary-tint', '#d54943'],
+    ['--oz-acento', '#e43d35'],
+    ['--oz-relleno', '#d0352e'],
     ['--ion-color-secondary-rgb', '3, 218, 198'],
     ['--ion-color-secondary-contrast', '#000000'],
     ['--ion-color-secondary-shade', '#03c0ae'],
@@ -38,9 +39,28 @@ describe('variablesDelTema', () => {
   });
 
   it('follows the table: a changed colour changes its property and its derivations', () => {
-    const otro = variablesDelTema({ ...temaQuindra, acento: '#000000' });
-    expect(otro.get('--oz-acento')).toBe('#000000');
+    const otro = variablesDelTema({ ...temaQuindra, relleno: '#000000', acento: '#111111' });
+    expect(otro.get('--oz-relleno')).toBe('#000000');
+    expect(otro.get('--oz-acento')).toBe('#111111');
     expect(otro.get('--ion-color-primary-rgb')).toBe('0, 0, 0');
     expect(otro.get('--ion-color-primary-tint')).toBe('#1a1a1a');
+  });
+
+  /** The contrast ratio of two colours, as the accessibility guidelines define it. */
+  function contraste(a: string, b: string): number {
+    const l = (hex: string) => {
+      const [r, g, bl] = [1, 3, 5].map((i) => {
+        const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    };
+    const [x, y] = [l(a), l(b)].sort((m, n) => n - m);
+    return (x + 0.05) / (y + 0.05);
+  }
+
+  it('text on a red fill reads at 4.5:1 at least; the brand red alone would not', () => {
+    expect(contraste(temaQuindra.relleno, temaQuindra.sobreAcento)).toBeGreaterThanOrEqual(4.5);
+    expect(contraste(temaQuindra.acento, temaQuindra.sobreAcento)).toBeLessThan(4.5);
   });
 });

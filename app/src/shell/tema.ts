@@ -8,7 +8,10 @@
  */
 export const temaQuindra = {
   fuente: '"Public Sans", system-ui, sans-serif',
+  /** the brand red: accents that carry no text (bars, dots, rings) */
   acento: '#E43D35',
+  /** the red of every fill that carries text: white on it reads at 4.96:1, in sunlight too */
+  relleno: '#D0352E',
   sobreAcento: '#FFFFFF',
   /** text on the light colours: the secondary, the error and the muted grey */
   sobreClaro: '#000000',
@@ -62,7 +65,7 @@ export function variablesDelTema(t: Tema = temaQuindra): Map<string, string> {
   const c = (x: string) => x.toLowerCase();
   return new Map<string, string>([
     ['--ion-font-family', t.fuente],
-    ...colorIonic('primary', t.acento, t.sobreAcento),
+    ...colorIonic('primary', t.relleno, t.sobreAcento),
     ...colorIonic('secondary', t.secundario, t.sobreClaro),
     ...colorIonic('danger', t.error, t.sobreClaro),
     ...colorIonic('medium', t.apagado, t.sobreClaro),
@@ -76,6 +79,7 @@ export function variablesDelTema(t: Tema = temaQuindra): Map<string, string> {
     ['--ion-border-color', c(t.divisor)],
     ['--ion-placeholder-color', c(t.apagado)],
     ['--oz-acento', c(t.acento)],
+    ['--oz-relleno', c(t.relleno)],
     ['--oz-sobre-acento', c(t.sobreAcento)],
     ['--oz-fondo', c(t.fondo)],
     ['--oz-superficie', c(t.superficie)],

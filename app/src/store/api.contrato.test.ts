@@ -246,6 +246,31 @@ describe('vehicles and catalogues', () => {
     });
   });
 
+  it("editarVehiculo and borrarVehiculo change the account's own vehicle; one it does not have is refused", async () => {
+    const id = await api.crearVehiculo(token, {
+      marca: 'Fiat',
+      modelo: 'Argo',
+      tipo: 'AUTO',
+      alquilado: false,
+    });
+    await api.editarVehiculo(token, id, {
+      marca: 'Fiat',
+      modelo: 'Cronos',
+      tipo: 'AUTO',
+      alquilado: true,
+    });
+    expect((await api.vehiculos(token)).find((v) => v.vehiculoId === id)).toMatchObject({
+      modelo: 'Cronos',
+      alquilado: true,
+    });
+    await api.borrarVehiculo(token, id);
+    expect((await api.vehiculos(token)).map((v) => v.vehiculoId)).not.toContain(id);
+    expect(await rechazo(api.borrarVehiculo(token, id))).toMatchObject({
+      codigo: 404,
+      mensaje: 'No encontramos ese auto en tu cuenta.',
+    });
+  });
+
   it('crearVehiculo is refused for an account that is not a driver', async () => {
     const datos = { marca: 'a', modelo: 'b', tipo: 'AUTO' as const, alquilado: false };
     expect(await rechazo(api.crearVehiculo(tokenOrga, datos))).toMatchObject({

@@ -426,8 +426,18 @@ export class Api {
     );
   }
 
-  async crearVehiculo(token: string, d: VehiculoNuevo): Promise<number> {
-    const cuerpo: EnJson<C.DatosVehiculo> = {
+  async borrarVehiculo(token: string, vehiculoId: number): Promise<void> {
+    await this._intercambio(
+      `${this.raizApp}/vehiculos/${Math.trunc(vehiculoId)}/`,
+      { method: 'DELETE', headers: Api._autorizacion(token) },
+      this._plazos.post,
+      async (r, cuerpo) => Api._leer(r.status, await cuerpo()),
+    );
+  }
+
+  /** A vehicle's body as the server takes it, for a new one and an edit alike. */
+  private static _cuerpoVehiculo(d: VehiculoNuevo): EnJson<C.DatosVehiculo> {
+    return {
       marca: d.marca,
       modelo: d.modelo,
       tipo: d.tipo,
@@ -441,6 +451,24 @@ export class Api {
       peso: d.peso,
       potencia: d.potencia,
     };
+  }
+
+  /** Rewrites a vehicle: members left out stay as they were, an empty text clears one. */
+  async editarVehiculo(token: string, vehiculoId: number, d: VehiculoNuevo): Promise<void> {
+    await this._intercambio(
+      `${this.raizApp}/vehiculos/${Math.trunc(vehiculoId)}/`,
+      {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', ...Api._autorizacion(token) },
+        body: codificar(Api._cuerpoVehiculo(d)),
+      },
+      this._plazos.post,
+      async (r, cuerpo) => Api._leer(r.status, await cuerpo()),
+    );
+  }
+
+  async crearVehiculo(token: string, d: VehiculoNuevo): Promise<number> {
+    const cuerpo = Api._cuerpoVehiculo(d);
     const r = await this._post('/vehiculos/', cuerpo, token);
     // The vehicle is saved by now: an odd id must not turn that into a failure.
     const id = r[miembros<C.RespuestaVehiculoNuevo>()('vehiculo_id')];

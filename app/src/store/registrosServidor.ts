@@ -10,6 +10,7 @@ import {
   miembros,
   numeroOpc,
   textoOpc,
+  type Json,
   type Mapa,
 } from '@ozmira/dominio/json';
 import type * as C from '@ozmira/dominio/contrato';
@@ -184,6 +185,8 @@ export interface CamposEvento {
   titulo: string;
   autodromo: string;
   fecha: string;
+  /** the last day of a date of more than one */
+  fechaHasta?: string;
   organizador: string;
   tieneTrazado: boolean;
   puedeGrabar: boolean;
@@ -201,6 +204,7 @@ export class EventoPublico implements CamposEvento {
   readonly titulo: string;
   readonly autodromo: string;
   readonly fecha: string;
+  readonly fechaHasta?: string;
   readonly organizador: string;
   readonly tieneTrazado: boolean;
   readonly puedeGrabar: boolean;
@@ -217,6 +221,7 @@ export class EventoPublico implements CamposEvento {
     this.titulo = c.titulo;
     this.autodromo = c.autodromo;
     this.fecha = c.fecha;
+    this.fechaHasta = c.fechaHasta;
     this.organizador = c.organizador;
     this.tieneTrazado = c.tieneTrazado;
     this.puedeGrabar = c.puedeGrabar;
@@ -237,6 +242,7 @@ export class EventoPublico implements CamposEvento {
       titulo: texto(m, k('titulo'), 'Fecha'),
       autodromo: texto(m, k('autodromo'), ''),
       fecha: texto(m, k('fecha'), ''),
+      fechaHasta: textoOpc(m, k('fecha_hasta')) || undefined,
       organizador: texto(m, k('organizador'), ''),
       tieneTrazado: bandera(m, k('tiene_trazado')),
       puedeGrabar: bandera(m, k('puede_grabar')),
@@ -249,12 +255,36 @@ export class EventoPublico implements CamposEvento {
     });
   }
 
+  /** The server's form again, for the home screen's copy of its calendar. */
+  aJson(): Json {
+    const si = (b: boolean) => (b ? 'S' : 'N');
+    return {
+      evento_id: this.eventoId,
+      modalidad: this.modalidad,
+      titulo: this.titulo,
+      autodromo: this.autodromo,
+      fecha: this.fecha,
+      fecha_hasta: this.fechaHasta,
+      organizador: this.organizador,
+      tiene_trazado: si(this.tieneTrazado),
+      trazado_id: this.trazadoId,
+      trazado: this.trazado,
+      puede_grabar: si(this.puedeGrabar),
+      tiene_imagen: si(this.tieneImagen),
+      inscripcion_id: this.inscripcionId,
+      hora_briefing: this.horaBriefing,
+      tiene_linea: si(this.linea !== undefined),
+      ...this.linea?.aJson(),
+    };
+  }
+
   aTanda(): Tanda {
     return new Tanda({
       inscripcionId: this.inscripcionId ?? 0,
       titulo: this.titulo,
       autodromo: this.autodromo,
       fecha: this.fecha,
+      fechaHasta: this.fechaHasta,
       tieneTrazado: this.tieneTrazado,
       trazadoId: this.trazadoId,
       trazado: this.trazado,

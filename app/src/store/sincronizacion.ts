@@ -44,6 +44,8 @@ export interface Controlador {
   readonly api: Api;
   ahora(): number;
   notificar(): void;
+  /** An exchange found no network (not a refusal): the connectivity monitor is told. */
+  sinRed(): void;
   tandas: Tanda[];
   mensaje: string | undefined;
   actualizacion: { [k: string]: unknown } | undefined;
@@ -142,6 +144,7 @@ export class Sincronizacion {
       await this._subirPendientes(token);
       this.c.mensaje = rechazo ?? ultimo;
     } catch (e) {
+      if (!(e instanceof ApiError)) this.c.sinRed();
       this.c.mensaje = textoDeFalla(e, MENSAJES.sinConexion);
     } finally {
       this.sincronizando = false;
@@ -203,6 +206,7 @@ export class Sincronizacion {
       await a.guardarTandas(tandas);
       this.c.mensaje = undefined;
     } catch (e) {
+      if (!(e instanceof ApiError)) this.c.sinRed();
       if (this.c.tandas.length === 0) {
         try {
           this.c.tandas = a.leerTandas();

@@ -478,6 +478,11 @@ export class Reloj {
     }
   }
 
+  /** An exchange found no network: the monitor watches for its return, however it started. */
+  sinRed(): void {
+    this._conectividad.sinRespuesta?.();
+  }
+
   _alVolverLaSenal(): void {
     this._senal ??= this._conectividad.alCambiar((tipos) => {
       if (haySenal(tipos)) void this.sincronizar();

@@ -1,8 +1,15 @@
-// Calendar dates. "Today" is always worked out from the injected clock, in the server's time zone
-// (the process's own unless a zone is configured), so tests drive it. The time texts are shared
+// Calendar dates. "Today" is always worked out from the injected clock, in the organiser's time
+// zone (configured once, at start-up; a test server without one uses the process's), so tests
+// drive it. The time texts are shared
 // with the app (@ozmira/dominio/tiempo).
 
 export type Reloj = () => number;
+
+/**
+ * The organiser's zone when none is configured: the country's. Every time the server writes as
+ * text (answers, pages, the console's CSV, e-mail) is in it, whatever zone the machine runs in.
+ */
+export const ZONA_POR_DEFECTO = 'America/Argentina/Buenos_Aires';
 
 export interface Calendario {
   /** ISO calendar date (YYYY-MM-DD) of a moment. */

@@ -1,3 +1,4 @@
+import { ALTO_LETRA, anchoDeTexto, tinta } from './letras.js';
 import { deflateSync } from 'node:zlib';
 
 // A small PNG writer for the images the server makes itself (the credential template, and the
@@ -63,16 +64,51 @@ const GRIS: [number, number, number] = [38, 42, 46];
 let plantilla: Buffer | undefined;
 
 /**
+ * The labels of the demo template's rows, each level with the baseline (a fraction of the
+ * height) at which the app writes that row's value.
+ */
+const ETIQUETAS: readonly (readonly [string, number])[] = [
+  ['PILOTO', 0.465],
+  ['DNI', 0.514],
+  ['AUTO', 0.562],
+  ['PATENTE', 0.611],
+  ['PESO', 0.662],
+  ['WHATSAPP', 0.714],
+  ['INSTAGRAM', 0.767],
+];
+const FILA_PX = 93;
+// Its right edge stops short of the QR code's column (from 0.76 W).
+const PANEL = { izquierda: 470, derecha: 815, arriba: 820, abajo: 1800 };
+/** Pixels per cell of a label's letters, and where their right edge stands. */
+const PUNTO = 5;
+const BORDE_ETIQUETAS = 450;
+
+function etiqueta(x: number, y: number): boolean {
+  if (x >= BORDE_ETIQUETAS) return false;
+  for (const [texto, fraccion] of ETIQUETAS) {
+    const abajo = Math.round(fraccion * 1920);
+    const arriba = abajo - ALTO_LETRA * PUNTO;
+    if (y < arriba || y >= abajo) continue;
+    const izquierda = BORDE_ETIQUETAS - anchoDeTexto(texto) * PUNTO;
+    if (x < izquierda) return false;
+    return tinta(texto, Math.floor((x - izquierda) / PUNTO), Math.floor((y - arriba) / PUNTO));
+  }
+  return false;
+}
+
+/**
  * The credential template (1080 × 1920): dark ground, a red band at the top, a panel behind the
- * text lines the app writes from 0.453 W, and room at the bottom right for the QR code.
+ * text lines the app writes from 0.453 W with each row's label at its left, kept clear of the
+ * bottom right where the QR code goes.
  */
 export function plantillaCredencial(): Buffer {
   plantilla ??= png(1080, 1920, (x, y) => {
     if (y < 160) return ROJO;
     if (y < 176) return OSCURO;
-    if (x >= 470 && x <= 1030 && y >= 820 && y <= 1800 && (x - 470) % 560 < 556) {
-      return y % 93 < 2 ? [60, 65, 70] : GRIS;
+    if (x >= PANEL.izquierda && x <= PANEL.derecha && y >= PANEL.arriba && y <= PANEL.abajo) {
+      return (y - PANEL.arriba) % FILA_PX < 2 ? [60, 65, 70] : GRIS;
     }
+    if (etiqueta(x, y)) return [150, 156, 162];
     if ((x + y) % 120 < 3) return [24, 27, 30];
     return OSCURO;
   });

@@ -101,6 +101,18 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
       return reply.status(201).send(await vehiculos.crear(ctx, yo(req), req.body));
     },
   );
+  app.put(
+    '/vehiculos/:id/',
+    { ...sesion, attachValidation: true, schema: { params: paramsId, body: E.vehiculo } },
+    async (req) => {
+      if (req.validationError?.validation)
+        throw new Rechazo(400, vehiculos.mensajeDeValidacion(req.validationError.validation));
+      return vehiculos.editar(ctx, yo(req), idDe(req.params.id, 'ese auto'), req.body);
+    },
+  );
+  app.delete('/vehiculos/:id/', { ...sesion, schema: { params: paramsId } }, async (req) =>
+    vehiculos.borrar(ctx, yo(req), idDe(req.params.id, 'ese auto')),
+  );
   app.get('/catalogo/', async () => vehiculos.catalogo(ctx));
   app.get('/autodromos/', { onRequest: sesionOpcional(ctx) }, async () => autodromos.catalogo(ctx));
 

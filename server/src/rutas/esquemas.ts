@@ -197,6 +197,12 @@ export const orden = {
   },
 } as const;
 
+export const estadoOrden = {
+  type: 'object',
+  required: ['orden'],
+  properties: { orden: texto(64) },
+} as const;
+
 export const deshacerLineas = {
   type: 'object',
   required: ['que'],
@@ -248,6 +254,7 @@ export type _CuerposPublicos = Todos<
     '/novedades/comentario': [Cuerpo<typeof comentario>, P['/novedades/comentario']];
     '/cobro/reservar': [Cuerpo<typeof reservar>, P['/cobro/reservar']];
     '/cobro/orden': [Cuerpo<typeof orden>, P['/cobro/orden']];
+    '/cobro/estado': [Cuerpo<typeof estadoOrden>, P['/cobro/estado']];
   }>
 >;
 /** Every public route the app posts to has its schema above. */

@@ -85,6 +85,19 @@ export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
     );
   });
 
+  // Asked by the app when it comes back from the payment page, and while it waits there.
+  // Asked again every few seconds while a buyer waits, from phones that may share one address
+  // at a circuit: a wider limit than the writes.
+  const limiteEstado = { rateLimit: { max: limites.cobroPorMinuto * 5, timeWindow: 60_000 } };
+  app.post(
+    '/cobro/estado',
+    { ...cobroConfig, config: limiteEstado, schema: { body: E.estadoOrden } },
+    async (req) => {
+      if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
+      return cobro.estadoOrden(ctx, req.body.orden);
+    },
+  );
+
   // The payment provider's notifications (only when one is set up). Signed by the provider; the
   // body is read but never trusted: the adapter asks the provider what the payment says.
   app.post<{ Querystring: Record<string, unknown> }>(

@@ -14,6 +14,7 @@ import type {
   ItemPedido,
   PedidoOrden,
   RespuestaFechasPublicas,
+  RespuestaEstadoOrden,
   RespuestaOrden,
   RespuestaReserva,
 } from '@ozmira/dominio/contrato';
@@ -418,6 +419,18 @@ export async function verOrden(ctx: Contexto, codigo: string) {
     cancelada,
     confirmable: seConfirmaAca(o) && !cancelada,
   };
+}
+
+/** What the app asks when it comes back from the payment page: paid yet, and with what result. */
+export async function estadoOrden(ctx: Contexto, codigo: string) {
+  const { orden: o } = await verOrden(ctx, codigo);
+  const deLaOrden = await eventos.inscripcionesDeOrden(ctx.db, o.id);
+  return {
+    ok: true,
+    estado: o.estado,
+    confirmadas: deLaOrden.filter((i) => i.estado === 'CONFIRMADA').length,
+    en_espera: deLaOrden.filter((i) => i.estado === 'LISTA_ESPERA').length,
+  } satisfies RespuestaEstadoOrden;
 }
 
 /** Orders of the stand-in page are confirmed by its button; a provider's only by its notification. */

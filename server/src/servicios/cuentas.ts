@@ -1,3 +1,4 @@
+import { telefonoValido, TEXTO_TELEFONO } from '@ozmira/dominio/datos';
 import * as usuarios from '../repositorios/usuarios.js';
 import * as eventos from '../repositorios/eventos.js';
 import * as autodromos from '../repositorios/autodromos.js';
@@ -55,6 +56,9 @@ export async function registrar(ctx: Contexto, d: DatosRegistro): Promise<string
   if (!d.nombre.trim() || !d.apellido.trim())
     throw new Rechazo(400, 'Nombre y apellido son obligatorios.');
   if (!RE_DNI.test(d.dni.trim())) throw new Rechazo(400, 'DNI inválido (7 a 10 dígitos).');
+  if (opcional(d.telefono) !== null && !telefonoValido(d.telefono!)) {
+    throw new Rechazo(400, TEXTO_TELEFONO);
+  }
   const email = d.email.trim();
   if (!email.includes('@') || !email.includes('.')) throw new Rechazo(400, 'Email inválido.');
   if (await usuarios.porClave(ctx.db, usuario))

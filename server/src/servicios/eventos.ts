@@ -161,10 +161,16 @@ export async function credencial(
   const i = await inscripcionPropia(ctx, u, id);
   const v = i.vehiculo_id ? await vehiculos.porId(ctx.db, i.vehiculo_id) : undefined;
   const instagram = (await usuarios.porId(ctx.db, u.id))?.instagram;
+  const ev = await eventos.evento(ctx.db, i.evento_id);
+  const grupo = ev
+    ? (await eventos.grupos(ctx.db, [ev.id])).find((g) => g.id === i.grupo_id)
+    : undefined;
   const token = i.credencial_token!;
   return {
     estado: 'OK',
     datos: {
+      ...(ev ? { evento: ev.titulo, desde: ev.desde, hasta: ev.hasta } : {}),
+      ...(grupo ? { grupo: grupo.nombre } : {}),
       nombre: `${i.nombre} ${i.apellido}`.trim(),
       dni: i.dni,
       ...(v ? { marca: [v.marca, v.modelo].join(' ').trim() } : {}),

@@ -5,6 +5,7 @@ import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import type {
   DatosVehiculo,
   RespuestaMarcas,
+  RespuestaOk,
   RespuestaVehiculoNuevo,
   VehiculoJson,
 } from '@ozmira/dominio/contrato';
@@ -40,44 +41,83 @@ export async function listar(ctx: Contexto, u: UsuarioAutenticado) {
   return { vehiculos: (await vehiculos.deUsuario(ctx.db, u.id)).map(vehiculoJson) };
 }
 
+/**
+ * Deletes one of the user's own vehicles. Inscriptions and sessions that named it keep their
+ * rows, without it; another user's vehicle reads as none, so its id tells nothing.
+ */
+export async function borrar(ctx: Contexto, u: UsuarioAutenticado, id: number) {
+  if (!(await vehiculos.borrar(ctx.db, id, u.id))) {
+    throw new Rechazo(404, 'No encontramos ese auto en tu cuenta.');
+  }
+  return { estado: 'OK' } satisfies RespuestaOk;
+}
+
 /** A plate as compared for repeats: capitals, without blanks, points or dashes (AB-123 is AB 123). */
 export const clavePatente = (p: string) => p.toUpperCase().replace(/[\s.-]+/g, '');
 
-export async function crear(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehiculo) {
+export function crear(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehiculo) {
+  return guardar(ctx, u, d);
+}
+
+/** Rewrites one of the user's vehicles with the form's data, under the same rules as a new one. */
+export async function editar(ctx: Contexto, u: UsuarioAutenticado, id: number, d: DatosVehiculo) {
+  await guardar(ctx, u, d, id);
+  return { estado: 'OK', mensaje: 'Auto guardado.' } satisfies RespuestaOk;
+}
+
+async function guardar(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehiculo, id?: number) {
   if (!u.piloto) throw new Rechazo(403, 'Los autos son de la cuenta de piloto.');
   const marca = d.marca.trim();
   const modelo = d.modelo.trim();
   if (!marca || !modelo) throw new Rechazo(400, 'Indicá marca y modelo.');
-  const patente = sinVacio(d.patente);
   return ctx.db.transaction().execute(async (tx) => {
     // Two saves of one plate at once must not both find it free.
     await bloquearUsuario(tx, ctx.dialecto, u.id);
-    const clave = patente ? clavePatente(patente) : '';
+    const propios = await vehiculos.deUsuario(tx, u.id);
+    const antes = id === undefined ? undefined : propios.find((v) => v.id === id);
+    if (id !== undefined && !antes) {
+      throw new Rechazo(404, 'No encontramos ese auto en tu cuenta.');
+    }
+    // An edit keeps what its body leaves out (an empty text clears it): the app's form does
+    // not show every member.
+    const texto = (nuevo: string | undefined, viejo: string | null | undefined) =>
+      nuevo === undefined && antes ? (viejo ?? null) : sinVacio(nuevo);
+    const numero = (nuevo: number | undefined, viejo: number | null | undefined) =>
+      nuevo === undefined && antes ? (viejo ?? null) : (nuevo ?? null);
+    const patenteFinal = texto(d.patente, antes?.patente);
+    const clave = patenteFinal ? clavePatente(patenteFinal) : '';
     if (clave !== '') {
-      const igual = (await vehiculos.deUsuario(tx, u.id)).find(
-        (v) => v.patente !== null && clavePatente(v.patente) === clave,
+      const igual = propios.find(
+        (v) => v.id !== id && v.patente !== null && clavePatente(v.patente) === clave,
       );
       if (igual) throw new Rechazo(409, `Ya tenés un auto con la patente ${igual.patente}.`);
     }
-    const id = await vehiculos.crear(tx, {
-      usuario_id: u.id,
+    const datos = {
       marca,
       modelo,
-      version: sinVacio(d.version),
-      anio: d.anio ?? null,
+      version: texto(d.version, antes?.version),
+      anio: numero(d.anio, antes?.anio),
       tipo: d.tipo,
-      patente,
+      patente: patenteFinal,
       alquilado: d.alquilado === 'S' ? 1 : 0,
-      color: sinVacio(d.color),
-      peso: d.peso ?? null,
-      potencia: d.potencia ?? null,
-      transponder: sinVacio(d.transponder),
-      observaciones: sinVacio(d.observaciones),
-      creado_ms: ctx.ahora(),
-    });
+      color: texto(d.color, antes?.color),
+      peso: numero(d.peso, antes?.peso),
+      potencia: numero(d.potencia, antes?.potencia),
+      transponder: texto(d.transponder, antes?.transponder),
+      observaciones: texto(d.observaciones, antes?.observaciones),
+    };
+    if (id !== undefined) {
+      await vehiculos.actualizar(tx, id, u.id, datos);
+      return {
+        estado: 'OK',
+        vehiculo_id: id,
+        mensaje: 'Auto guardado.',
+      } satisfies RespuestaVehiculoNuevo;
+    }
+    const nuevo = await vehiculos.crear(tx, { usuario_id: u.id, ...datos, creado_ms: ctx.ahora() });
     return {
       estado: 'OK',
-      vehiculo_id: id,
+      vehiculo_id: nuevo,
       mensaje: 'Auto guardado.',
     } satisfies RespuestaVehiculoNuevo;
   });

@@ -13,7 +13,10 @@ export function rutasDeCredencial(entorno: EntornoDeRutas) {
         dni: '30111222',
         marca: 'Toyota GR86',
         patente: 'AE123CD',
+        evento: entorno.f.eventoHoy.titulo,
+        grupo: entorno.f.eventoHoy.grupos[0].nombre,
       });
+      expect(d.desde).toMatch(/^\d{4}-\d{2}-\d{2}$/);
       expect(d.acceso_url).toMatch(/P24_TOKEN:[0-9A-F]{32}$/);
       expect((d.acceso_url as string).slice(-32)).toBe(entorno.f.inscripcionHoy.credencialToken);
       const p = await entorno.c.bytes(

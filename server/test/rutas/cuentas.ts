@@ -1,3 +1,4 @@
+import { TEXTO_TELEFONO } from '@ozmira/dominio/datos';
 import { describe, expect, it } from 'vitest';
 import * as admin from '../../src/servicios/admin.js';
 import { registroDePrueba } from '../ayuda.js';
@@ -85,6 +86,8 @@ export function rutasDeCuentas(entorno: EntornoDeRutas) {
       expect(
         (await entorno.c.post('/registro/', { ...base, email: 'sin-arroba' })).json.mensaje,
       ).toBe('Email inválido.');
+      const telefono = await entorno.c.post('/registro/', { ...base, telefono: 'llamame 🙂' });
+      expect([telefono.status, telefono.json.mensaje]).toEqual([400, TEXTO_TELEFONO]);
       expect((await entorno.c.post('/registro/', { ...base, nombre: ' ' })).status).toBe(400);
       expect(
         await entorno.s.app.ozmira.ctx.db

@@ -162,6 +162,22 @@ export function rutasDeEventos(entorno: EntornoDeRutas) {
           expect(o.status).toBe(200);
           const pago = o.json.pago as string;
           expect(pago).toMatch(/\/cobro\/pago\/[0-9A-F]{32}$/);
+          const estado = () => entorno.c.ppost('/cobro/estado', { orden: o.json.orden });
+          expect((await estado()).json).toMatchObject({
+            ok: true,
+            estado: 'PENDIENTE',
+            confirmadas: 0,
+          });
+          // Another order's code, a made-up one, none at all, or of the wrong kind.
+          for (const [cuerpo, status] of [
+            [{ orden: '0'.repeat(32) }, 404],
+            [{ orden: 'x' }, 404],
+            [{}, 400],
+            [{ orden: 7 }, 400],
+            [{ orden: 'A'.repeat(65) }, 400],
+          ] as const) {
+            expect((await entorno.c.ppost('/cobro/estado', cuerpo)).status).toBe(status);
+          }
           const cu = await entorno.c.get('/cuenta/', entorno.tPiloto);
           const ins = (cu.json.inscripciones as Record<string, unknown>[]).find(
             (x) => x.evento_id === ev.id,
@@ -186,6 +202,11 @@ export function rutasDeEventos(entorno: EntornoDeRutas) {
             body: '',
           });
           expect(await conf.text()).toContain('Pago confirmado');
+          expect((await estado()).json).toMatchObject({
+            estado: 'PAGADA',
+            confirmadas: 1,
+            en_espera: 0,
+          });
           const cu2 = await entorno.c.get('/cuenta/', entorno.tPiloto);
           expect(
             (cu2.json.inscripciones as Record<string, unknown>[]).find((x) => x.id === ins.id),

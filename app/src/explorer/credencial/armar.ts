@@ -90,7 +90,7 @@ export async function armarCredencial(
     const c = lienzo.getContext('2d');
     if (!c) throw new Error('sin lienzo 2d');
     c.drawImage(imagen, 0, 0);
-    for (const l of d.lineas) linea(c, l, d.anchoMaximo);
+    for (const l of d.lineas) linea(c, l, l.anchoMaximo ?? d.anchoMaximo);
     if (d.qr) qr(c, d.qr);
     const png = await lienzo.convertToBlob({ type: 'image/png' });
     return new Uint8Array(await png.arrayBuffer());

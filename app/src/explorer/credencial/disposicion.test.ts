@@ -67,6 +67,50 @@ describe('disponer on a 1080 × 1920 template', () => {
     expect({ ...bajado.qr, oscuro: 0 }).toEqual({ ...llano.qr, oscuro: 0 });
   });
 
+  it('heads the picture with the event, its days and the group, across its width', () => {
+    const d = disponer(
+      1080,
+      1920,
+      { ...completo, evento: 'Track day', desde: '2027-01-03', hasta: '2027-01-04', grupo: 'A' },
+      0,
+    );
+    expect(d.lineas.slice(0, 2).map((l) => [l.clave, l.texto, l.x, l.anchoMaximo])).toEqual([
+      ['evento', 'Track day', 65, 950],
+      ['cuando', '3 de enero de 2027 al 4 de enero de 2027 · A', 65, 950],
+    ]);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [
+      { desde: '2027-01-03', hasta: '2027-01-03', grupo: ' Grupo B ' },
+      '3 de enero de 2027 · Grupo B',
+    ],
+    [{ desde: '2027-01-03' }, '3 de enero de 2027'],
+    [{ grupo: 'Grupo B' }, 'Grupo B'],
+    [{ desde: '3/1/2027', hasta: 7, grupo: 4 }, ''],
+    [{}, ''],
+  ])('the days and group of %j read «%s»', (m, texto) => {
+    const d = disponer(1080, 1920, { ...completo, ...m }, 0);
+    expect(d.lineas.find((l) => l.clave === 'cuando')?.texto ?? '').toBe(texto);
+  });
+
+  it.each([
+    [1080, 1920, 0],
+    [1080, 1920, 6],
+    [720, 1280, 3],
+    [1080, 1080, 0],
+  ])('on %i × %i, lowered %i, no line can reach under the code', (ancho, alto, bajar) => {
+    const d = disponer(ancho, alto, { ...completo, evento: 'x', desde: '2027-01-03' }, bajar);
+    const q = d.qr!;
+    for (const l of d.lineas) {
+      const derecha = l.x + (l.anchoMaximo ?? d.anchoMaximo);
+      const abajo = l.y + l.tamano * 0.3;
+      const arriba = l.y - l.tamano;
+      const debajoDelCodigo = abajo > q.arriba && arriba < q.arriba + q.lado;
+      if (debajoDelCodigo) expect(derecha).toBeLessThan(q.izquierda);
+    }
+  });
+
   it.each([['dos'], ['2'], [true], [{}]])('a count of %j cannot be drawn', (v) => {
     expect(() => disponer(1080, 1920, { espectadores: v }, 0)).toThrow(TypeError);
     expect(() => disponer(1080, 1920, { menores: v }, 0)).toThrow(TypeError);

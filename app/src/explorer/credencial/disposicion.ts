@@ -3,6 +3,7 @@
 import QRCode from 'qrcode';
 import type { DatosCredencialJson } from '@ozmira/dominio/contrato';
 import { miembros } from '@ozmira/dominio/json';
+import { _dia, fechaLarga } from '../explorar';
 
 /** The credential data as the server gives it; every member is optional. */
 export type DatosCredencial = Record<string, unknown>;
@@ -23,7 +24,29 @@ export const RENGLONES: readonly (readonly [keyof DatosCredencialJson, Tamano, n
   ['menores', 'chico', 0.92],
 ];
 
+/** Whose credential it is for: the event, then its days and the group, above the rows. */
+export const CABECERA: readonly (readonly ['evento' | 'cuando', Tamano, number])[] = [
+  ['evento', 'grande', 0.365],
+  ['cuando', 'chico', 0.405],
+];
+
 const k = miembros<DatosCredencialJson>();
+
+const esDia = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
+
+/** «3 de enero de 2027 · Grupo A», the second day when there is one; what is missing left out. */
+export function cuandoDe(datos: DatosCredencial): string {
+  const desde = datos[k('desde')];
+  const hasta = datos[k('hasta')];
+  const grupo = datos[k('grupo')];
+  const partes: string[] = [];
+  if (esDia(desde)) {
+    const d = fechaLarga(_dia(desde));
+    partes.push(esDia(hasta) && hasta !== desde ? `${d} al ${fechaLarga(_dia(hasta))}` : d);
+  }
+  if (typeof grupo === 'string' && grupo.trim() !== '') partes.push(grupo.trim());
+  return partes.join(' · ');
+}
 
 /** Counts that are written only when above zero. */
 const CANTIDADES = new Set<string>([k('espectadores'), k('menores')]);
@@ -40,6 +63,8 @@ export interface Linea {
   /** The alphabetic baseline. */
   y: number;
   tamano: number;
+  /** Its own greatest width, where it is not the rows' one. */
+  anchoMaximo?: number;
 }
 
 export interface CodigoQr {
@@ -118,6 +143,19 @@ export function disponer(
   };
   const s = bajar / 100;
   const lineas: Linea[] = [];
+  // The heading runs across the picture, well above the rows and the code.
+  for (const [clave, tamano, fraccion] of CABECERA) {
+    const texto = clave === 'cuando' ? cuandoDe(datos) : textoDe(clave, datos[k('evento')]);
+    if (texto === '') continue;
+    lineas.push({
+      clave,
+      texto,
+      x: redondear(0.06 * ancho),
+      y: alto * (s + fraccion),
+      tamano: tamanos[tamano],
+      anchoMaximo: redondear(0.88 * ancho),
+    });
+  }
   for (const [clave, tamano, fraccion] of RENGLONES) {
     const texto = textoDe(clave, datos[clave]);
     if (texto === '') continue;

@@ -1,16 +1,18 @@
 // A date's page and a sponsor's page.
 import { IonButton, useIonToast } from '@ionic/react';
+import { useEffect } from 'react';
 import { conectividad } from '../../platform/conectividad';
 import { useMontado } from '../../shell/montado';
 import { Pagina } from '../../shell/Pagina';
 import { haySenal, pesos, type FechaMovil, type SponsorMovil } from '../explorar';
-import { abrirAnotarse } from './abrirAnotarse';
+import { abrirAnotarse, adelantarAnotarse } from './abrirAnotarse';
 import { _foto as Foto } from './foto';
 import { irAlLugar } from './lugar';
 
 export function FichaEventoPage({ fecha }: { fecha: FechaMovil }) {
   const montado = useMontado();
   const [avisar] = useIonToast();
+  useEffect(adelantarAnotarse, []);
 
   const anotarse = async () => {
     const senal = await haySenal(await conectividad()).catch(() => false);

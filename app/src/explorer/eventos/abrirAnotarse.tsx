@@ -3,7 +3,14 @@
 import { abrirPagina } from '../../shell/navegador';
 import type { FechaMovil } from '../explorar';
 
+const modulo = () => import('../AnotarsePage');
+
+/** Starts loading the sign-up screen while its date is on screen, so "Anotarse" opens at once. */
+export function adelantarAnotarse(): void {
+  modulo().catch(() => {});
+}
+
 export async function abrirAnotarse(fecha: FechaMovil): Promise<void> {
-  const { AnotarsePage } = await import('../AnotarsePage');
+  const { AnotarsePage } = await modulo();
   await abrirPagina(() => <AnotarsePage fecha={fecha} />);
 }

@@ -1,5 +1,5 @@
-// A new vehicle of the account: brand and model offered from the cached catalogue, saved on the
-// server. Vehicles are never edited or deleted here.
+// A vehicle of the account, new or edited: brand and model offered from the cached catalogue,
+// saved on the server.
 import { IonButton, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
 import { useMontado } from '../../shell/montado';
@@ -10,8 +10,11 @@ import { MenuFiltrable } from '../../timing/pantallas/MenuFiltrable';
 import { modelosDe } from '../../timing/pantallas/tandaVista';
 import { Reloj } from '../../timing/reloj';
 import { Campo } from '../Campo';
+import type { VehiculoMio } from '../../store/registrosServidor';
 import {
   _armar,
+  _armarEdicion,
+  formularioDe,
   FORMULARIO_VACIO,
   soloDigitos,
   TEXTOS_AUTOS as T,
@@ -27,12 +30,17 @@ type Texto = Exclude<keyof FormularioAuto, 'tipo' | 'alquilado'>;
 export function AutoNuevoPage({
   cerrar,
   reloj = Reloj.i,
+  vehiculo,
 }: {
   cerrar: Cerrar<boolean>;
   reloj?: Reloj;
+  /** the vehicle to edit; a new one without it */
+  vehiculo?: VehiculoMio;
 }) {
   const almacen = reloj.almacen;
-  const [f, setF] = useState<FormularioAuto>(FORMULARIO_VACIO);
+  const [f, setF] = useState<FormularioAuto>(() =>
+    vehiculo ? formularioDe(vehiculo) : FORMULARIO_VACIO,
+  );
   const [ocupado, setOcupado] = useState(false);
   const [error, setError] = useState<string>();
   // Read once: the catalogue the synchronisation last cached, or nothing.
@@ -60,7 +68,7 @@ export function AutoNuevoPage({
   const _guardar = async () => {
     const token = almacen.token;
     if (token === undefined || ocupado) return;
-    const armado = _armar(f);
+    const armado = vehiculo ? _armarEdicion(f) : _armar(f);
     if ('error' in armado) {
       setError(armado.error);
       return;
@@ -68,7 +76,8 @@ export function AutoNuevoPage({
     setOcupado(true);
     setError(undefined);
     try {
-      await reloj.api.crearVehiculo(token, armado.datos);
+      if (vehiculo) await reloj.api.editarVehiculo(token, vehiculo.vehiculoId, armado.datos);
+      else await reloj.api.crearVehiculo(token, armado.datos);
       if (montado.current) cerrar(true);
     } catch (e) {
       if (!montado.current) return;
@@ -79,7 +88,7 @@ export function AutoNuevoPage({
 
   const kart = f.tipo === 'KART';
   return (
-    <Pagina titulo={T.cargarAuto}>
+    <Pagina titulo={vehiculo ? T.editarAuto : T.cargarAuto}>
       <div className="formulario auto-form" data-prueba="auto-nuevo">
         <IonSelect
           className="campo"

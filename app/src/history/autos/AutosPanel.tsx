@@ -1,6 +1,6 @@
 // The vehicles of the account, read from the server each time the panel is shown, and the way
 // to the new-vehicle form for a driver account.
-import { IonButton } from '@ionic/react';
+import { IonButton, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { useMontado } from '../../shell/montado';
 import { abrirPagina } from '../../shell/navegador';
@@ -9,7 +9,9 @@ import type { VehiculoMio } from '../../store/registrosServidor';
 import { Reloj } from '../../timing/reloj';
 import { useReloj } from '../../timing/useReloj';
 import { AutoNuevoPage } from './AutoNuevoPage';
-import { _detalle, TEXTOS_AUTOS as T } from './autos';
+import { conectividad } from '../../platform/conectividad';
+import { haySenal } from '../../platform/conectividad/puerto';
+import { _detalle, preguntaEliminar, TEXTOS_AUTOS as T } from './autos';
 import './autos.css';
 
 export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj?: Reloj }) {
@@ -19,6 +21,8 @@ export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj
   const [cargado, setCargado] = useState(false);
   const [error, setError] = useState<string>();
   const montado = useMontado();
+  const [preguntar] = useIonAlert();
+  const [eliminando, setEliminando] = useState<number>();
 
   const _cargar = useCallback(async () => {
     const token = almacen.token;
@@ -43,9 +47,48 @@ export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj
     void _cargar();
   }, [_cargar]);
 
-  const nuevo = async () => {
-    const guardado = await abrirPagina<boolean>((c) => <AutoNuevoPage cerrar={c} reloj={reloj} />);
-    if (guardado === true && montado.current) void _cargar();
+  const nuevo = async (vehiculo?: VehiculoMio) => {
+    const guardado = await abrirPagina<boolean>((c) => (
+      <AutoNuevoPage cerrar={c} reloj={reloj} vehiculo={vehiculo} />
+    ));
+    if (guardado !== true) return;
+    // The set-up screen's list of vehicles is the cached one.
+    await reloj.refrescarVehiculos();
+    if (montado.current) void _cargar();
+  };
+
+  const eliminar = async (v: VehiculoMio) => {
+    const t = almacen.token;
+    if (t === undefined || eliminando !== undefined) return;
+    const si = await new Promise<boolean>(
+      (r) =>
+        void preguntar({
+          message: preguntaEliminar(v.etiqueta),
+          buttons: [
+            { text: T.cancelar, role: 'cancel', handler: () => r(false) },
+            { text: T.eliminar, role: 'destructive', handler: () => r(true) },
+          ],
+          onDidDismiss: () => r(false),
+        }),
+    );
+    if (!si || !montado.current) return;
+    const senal = haySenal(await (await conectividad()).tipos().catch(() => []));
+    if (!montado.current) return;
+    if (!senal) {
+      setError(T.sinSenalEliminar);
+      return;
+    }
+    setEliminando(v.vehiculoId);
+    try {
+      await reloj.api.borrarVehiculo(t, v.vehiculoId);
+      // The set-up screen's list of vehicles is the cached one.
+      await reloj.refrescarVehiculos();
+      if (montado.current) await _cargar();
+    } catch (e) {
+      if (montado.current) setError(e instanceof ApiError ? e.mensaje : T.fallaEliminar);
+    } finally {
+      if (montado.current) setEliminando(undefined);
+    }
   };
 
   if (token === undefined) {
@@ -70,6 +113,26 @@ export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj
         <div key={`${v.vehiculoId}-${i}`} className="auto-tarjeta">
           <div className="auto-etiqueta">{v.etiqueta}</div>
           <div className="auto-detalle">{_detalle(v)}</div>
+          <div className="auto-acciones">
+            <IonButton
+              fill="outline"
+              className="boton-contorno"
+              disabled={eliminando !== undefined}
+              aria-label={`${T.editar} ${v.etiqueta}`}
+              onClick={() => void nuevo(v)}
+            >
+              {T.editar}
+            </IonButton>
+            <IonButton
+              fill="outline"
+              className="boton-contorno"
+              disabled={eliminando !== undefined}
+              aria-label={`${T.eliminar} ${v.etiqueta}`}
+              onClick={() => void eliminar(v)}
+            >
+              {eliminando === v.vehiculoId ? T.eliminando : T.eliminar}
+            </IonButton>
+          </div>
         </div>
       ))}
       {piloto && (

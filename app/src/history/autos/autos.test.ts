@@ -3,7 +3,9 @@ import type { VehiculoNuevo } from '../../store/api';
 import { VehiculoMio } from '../../store/registrosServidor';
 import {
   _armar,
+  _armarEdicion,
   _detalle,
+  formularioDe,
   _numero,
   FORMULARIO_VACIO,
   soloDigitos,
@@ -85,5 +87,48 @@ describe('what "Guardar" sends', () => {
 
   it('the year field keeps only digits', () => {
     expect(soloDigitos('2o1-0 ')).toBe('210');
+  });
+});
+
+describe('editing a vehicle', () => {
+  const v = auto({
+    tipo: 'KART',
+    alquilado: 'S',
+    version: '125',
+    anio: 2019,
+    patente: 'AB 123',
+    color: 'Verde',
+    peso: 72.5,
+    potencia: 125,
+  });
+
+  it('fills the form with the vehicle, and saving it untouched sends it back as it was', () => {
+    const f = formularioDe(v);
+    expect(f).toMatchObject({ tipo: 'KART', alquilado: true, anio: '2019', peso: '72.5' });
+    expect(_armarEdicion(f)).toEqual({
+      datos: {
+        marca: 'Ford',
+        modelo: 'Ka',
+        tipo: 'KART',
+        alquilado: true,
+        version: '125',
+        anio: 2019,
+        patente: 'AB 123',
+        color: 'Verde',
+        peso: 72.5,
+        potencia: 125,
+      },
+    });
+  });
+
+  it('sends the shown texts emptied, so they are cleared; leaves the unshown ones out', () => {
+    const r = _armarEdicion({ ...formularioDe(v), color: ' ', patente: '' });
+    expect(r).toMatchObject({ datos: { color: '', patente: '' } });
+    expect('datos' in r && 'transponder' in r.datos).toBe(false);
+  });
+
+  it('an unknown type reads as a car; the same checks as a new one stop the save', () => {
+    expect(formularioDe(auto({ tipo: 'TRACTOR' })).tipo).toBe('AUTO');
+    expect(_armarEdicion({ ...formularioDe(v), marca: ' ' })).toEqual({ error: T.faltaMarca });
   });
 });

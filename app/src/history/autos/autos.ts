@@ -32,7 +32,18 @@ export const TEXTOS_AUTOS = {
   faltaMarca: 'Indicá marca y modelo.',
   anioMal: 'El año no es un número.',
   fallaGuardar: 'No se pudo guardar el auto.',
+  editar: 'Editar',
+  editarAuto: 'Editar auto',
+  eliminar: 'Eliminar',
+  eliminando: 'Eliminando…',
+  cancelar: 'Cancelar',
+  fallaEliminar: 'No se pudo eliminar el auto.',
+  sinSenalEliminar: 'Hace falta señal para eliminar un auto.',
 } as const;
+
+/** The question before deleting: the sessions and inscriptions that named it stay. */
+export const preguntaEliminar = (etiqueta: string) =>
+  `¿Eliminar ${etiqueta}? Tus sesiones e inscripciones con ese auto se quedan como están.`;
 
 export type { TipoVehiculo };
 
@@ -138,4 +149,34 @@ export function _armar(f: FormularioAuto): { datos: VehiculoNuevo } | { error: s
   const potencia = decimal(f.potencia);
   if (potencia !== undefined) datos.potencia = potencia;
   return { datos };
+}
+
+/**
+ * What "Guardar" sends for a vehicle being edited: as for a new one, but the texts the form was
+ * filled with go even when emptied, so the server clears them; the others, left empty, stay.
+ */
+export function _armarEdicion(f: FormularioAuto): { datos: VehiculoNuevo } | { error: string } {
+  const armado = _armar(f);
+  if ('error' in armado) return armado;
+  const datos = { ...armado.datos };
+  for (const k of ['version', 'patente', 'color'] as const) datos[k] = f[k].trim();
+  return { datos };
+}
+
+/** The form filled with a vehicle as the server lists it. */
+export function formularioDe(v: VehiculoMio): FormularioAuto {
+  const n = (x: number | undefined) => (x === undefined ? '' : _numero(x));
+  return {
+    ...FORMULARIO_VACIO,
+    tipo: (TIPOS.find(([c]) => c === v.tipo)?.[0] ?? 'AUTO') as TipoVehiculo,
+    alquilado: v.alquilado,
+    marca: v.marca,
+    modelo: v.modelo,
+    version: v.version ?? '',
+    anio: n(v.anio),
+    patente: v.patente ?? '',
+    color: v.color ?? '',
+    peso: n(v.peso),
+    potencia: n(v.potencia),
+  };
 }

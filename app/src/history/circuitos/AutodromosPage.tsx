@@ -20,7 +20,7 @@ import {
 } from './catalogo';
 import { TrazadoPage } from './TrazadoPage';
 import './circuitos.css';
-import { rotularBorrar } from '../../shell/rotulos';
+import { rotularBusqueda } from '../../shell/rotulos';
 
 /** A text value that tells its listeners when it changes (the sessions tab's search field). */
 export interface FiltroNotificado {
@@ -100,7 +100,7 @@ export function AutodromosPage({
   return (
     <Pagina titulo={TEXTOS_CATALOGO.titulo}>
       <IonSearchbar
-        ref={rotularBorrar}
+        ref={rotularBusqueda}
         className="circuitos-buscar"
         placeholder={TEXTOS_CATALOGO.buscar}
         value={propio}

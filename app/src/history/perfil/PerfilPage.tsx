@@ -29,9 +29,9 @@ import {
 } from './perfilVista';
 import '../../explorer/marco.css';
 import './perfil.css';
+import { escucharAviso } from '../../shell/avisosDeLaApp';
 
 const abrirLogin = () => void abrirPagina((c) => <LoginPage cerrar={() => c()} />);
-const abrirRegistro = () => void abrirPagina<string>((c) => <RegistroPage cerrar={c} />);
 
 /** What the tab draws of the controller and its store. */
 const vistaDe = (r: Reloj) => ({
@@ -49,6 +49,8 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
   const almacen = reloj.almacen;
   const [parte, setParte] = useState(0);
   const [estado, setEstado] = useState<EstadoCuenta>({ cargado: false });
+  // What the server said of a new account: what comes next (the e-mail, the activation).
+  const [registrada, setRegistrada] = useState<string>();
   const montado = useMontado();
   const clave = useRef('');
 
@@ -68,9 +70,15 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
 
   useEffect(() => {
     cargar();
-    return reloj.escuchar(() => {
-      if (claveCuenta(almacen.token, almacen.nombre) !== clave.current) cargar();
-    });
+    const quitar = [
+      reloj.escuchar(() => {
+        if (claveCuenta(almacen.token, almacen.nombre) !== clave.current) cargar();
+      }),
+      // Inscriptions change elsewhere (a payment): read again on showing and after one.
+      escucharAviso('pestana:perfil', cargar),
+      escucharAviso('inscripciones', cargar),
+    ];
+    return () => quitar.forEach((q) => q());
   }, [almacen, reloj, cargar]);
 
   const token = v.token;
@@ -144,6 +152,11 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
     await reloj.sincronizar();
   };
 
+  const abrirRegistro = async () => {
+    const texto = await abrirPagina<string>((c) => <RegistroPage cerrar={c} />);
+    if (texto !== undefined && montado.current) setRegistrada(texto);
+  };
+
   const _perfil = () => {
     if (token === undefined) {
       return (
@@ -151,11 +164,17 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
           <div className="perfil-logo">
             <LogoQuindra compacto />
           </div>
-          <p className="texto-apagado">{T.sinCuentaPerfil}</p>
+          {registrada !== undefined ? (
+            <p className="perfil-registrada" role="status">
+              {registrada}
+            </p>
+          ) : (
+            <p className="texto-apagado">{T.sinCuentaPerfil}</p>
+          )}
           <IonButton expand="block" className="boton-lleno" onClick={abrirLogin}>
             {T.entrar}
           </IonButton>
-          <IonButton fill="clear" onClick={abrirRegistro}>
+          <IonButton fill="clear" onClick={() => void abrirRegistro()}>
             {T.crearUsuario}
           </IonButton>
           <p className="texto-apagado">{T.version}</p>

@@ -42,14 +42,14 @@ describe('the inscriptions of the account', () => {
     expect(inscripcionesDe(cuenta)).toEqual([
       {
         titulo: 'Track day',
-        cuando: '2026-03-01 al 2026-03-02',
+        cuando: '1 de marzo de 2026 al 2 de marzo de 2026',
         lugar: 'Autódromo, Rosario',
         grupo: 'Rápidos',
         estado: 'Confirmada',
         credencial: 7,
       },
       // A non-numeric id gives no credential; an unknown state is shown as it came.
-      { titulo: 'Fecha', cuando: '2026-04-01', lugar: '', grupo: '', estado: 'SUSPENDIDA' },
+      { titulo: 'Fecha', cuando: '1 de abril de 2026', lugar: '', grupo: '', estado: 'SUSPENDIDA' },
       { titulo: 'Fecha', cuando: '', lugar: 'Junín', grupo: '', estado: 'Pendiente de pago' },
       { titulo: 'Fecha', cuando: '', lugar: '', grupo: '', estado: 'Lista de espera' },
       { titulo: 'Fecha', cuando: '', lugar: '', grupo: '', estado: 'Cancelada' },

@@ -1,5 +1,6 @@
 // The sessions list's rules: the filter, the texts of its rows and of its empty sections, the best
 // lap, the key that tells it to reload, and its load. No React here.
+import { contar } from '@ozmira/dominio/textos';
 import { plegar } from '../../explorer/texto';
 import { ApiError } from '../../store/api';
 import { tiemposDe, type TiempoSesion } from '../../store/registrosServidor';
@@ -82,7 +83,7 @@ export function filaGrabacion(g: Grabacion, rechazo?: Rechazo, conApartado = fal
   const donde = g.sincronizada ? ' · en Ozmira' : ' · en el teléfono';
   return {
     titulo: g.titulo,
-    subtitulo: `${g.sesion} · ${g.vueltas.length} vueltas${donde}`,
+    subtitulo: `${g.sesion} · ${contar(g.vueltas.length, 'vuelta', 'vueltas')}${donde}`,
     mejor: _mejor(g),
     aviso:
       (g.sincronizada ? undefined : rechazo?.mensaje) ??

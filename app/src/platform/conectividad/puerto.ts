@@ -6,6 +6,8 @@ export interface Conectividad {
   tipos(): Promise<TipoConexion[]>;
   /** Calls `fn` with the connection kinds after every change; answers a function that stops it. */
   alCambiar(fn: (tipos: TipoConexion[]) => void): () => void;
+  /** A request found no network: a monitor that can tell watches until one gets through. */
+  sinRespuesta?(): void;
 }
 
 /** Whether any connection is up. */

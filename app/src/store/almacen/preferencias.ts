@@ -41,7 +41,12 @@ export const PREFERENCIAS = {
 } as const;
 
 /** Keys made of a prefix and a user name. */
-export const PREFERENCIAS_POR_USUARIO = { vehiculos_: texto, tiempos_: texto } as const;
+export const PREFERENCIAS_POR_USUARIO = {
+  vehiculos_: texto,
+  tiempos_: texto,
+  // the home screen's last calendar read, for a start without signal
+  calendario_: texto,
+} as const;
 
 type Lectores = typeof PREFERENCIAS;
 type Prefijos = typeof PREFERENCIAS_POR_USUARIO;

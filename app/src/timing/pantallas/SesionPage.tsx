@@ -5,6 +5,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { textoDeFila } from '../../history/sesiones/sesionesVista';
 import { exportar as exportarPorDefecto } from '../../platform/exportar/elegir';
 import type { Exportar } from '../../platform/exportar/puerto';
+import { fechaLarga } from '../../explorer/explorar';
+import { horaCorta } from '../../shell/comunes';
 import { cerrarPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { useMontado } from '../../shell/montado';
@@ -199,7 +201,10 @@ export function SesionPage(p: PropsSesionPage) {
             {ideal}
           </p>
         )}
-        <p>Inicio {g.sesion}</p>
+        {/* The name is the heading already: the start says when, in the app's words. */}
+        <p data-prueba="sesion-inicio">
+          Inicio {horaCorta(g.inicioMs)} · {fechaLarga(new Date(g.inicioMs))}
+        </p>
         <div className="sesion-tabla">
           <table data-prueba="sesion-vueltas">
             <thead>

@@ -1,5 +1,6 @@
 // The set-up screen's rules, apart from the screen: which session and recording it shows, its
 // texts, its control panel, the vehicle it passes on, and the marking of sector lines.
+import { contar } from '@ozmira/dominio/textos';
 import type { MarcaCatalogo, VehiculoMio } from '../../store/registrosServidor';
 import { lineaDeUnTramo, metros, orientar, orientarPorRecorrido } from '../geo';
 import { Linea, type Grabacion, type Punto, type Tanda } from '../registros';
@@ -151,7 +152,7 @@ export function panel(
   if (marcando) {
     return {
       tipo: 'marcando',
-      guardar: `Guardar ${cantidadMarcados} sectores`,
+      guardar: `Guardar ${contar(cantidadMarcados, 'sector', 'sectores')}`,
       puedeGuardar: cantidadMarcados > 0,
     };
   }
