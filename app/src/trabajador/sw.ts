@@ -11,7 +11,7 @@ import {
   createHandlerBoundToURL,
   precacheAndRoute,
 } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { despachadorAvisos, instalarAvisos, TAREA } from '../shell/avisos';
 import { Api } from '../store/api';
@@ -21,7 +21,7 @@ import {
   MENSAJE_ABRIR,
   PARAMETRO_AVISO,
 } from '../platform/avisos/web';
-import { esTesela, RAICES_SERVIDOR, TESELAS_DIAS, TESELAS_MAX } from './rutas';
+import { esNavegacionDeLaApp, esTesela, TESELAS_DIAS, TESELAS_MAX } from './rutas';
 
 // The worker's own global, typed here with only what it uses (the app is typed for the page).
 type Esperable = Event & { waitUntil(p: Promise<unknown>): void };
@@ -51,12 +51,12 @@ cleanupOutdatedCaches();
 // a new build waits for the next start.
 clientsClaim();
 
-// The app has no router: every navigation but the server's own pages is the app's one page.
-// What no route matches (every server answer) goes to the network untouched.
+// The app has no router: its one page is answered from the copy, so it opens without signal.
+// Every other navigation, and what no route matches (every server answer), goes to the network.
+const alcance = new URL(sw.registration.scope);
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: RAICES_SERVIDOR.map((r) => new RegExp(`^${r}`)),
-  }),
+  ({ request, url }) => request.mode === 'navigate' && esNavegacionDeLaApp(url, alcance),
+  createHandlerBoundToURL('index.html'),
 );
 registerRoute(
   ({ url, request }) => request.method === 'GET' && esTesela(url),
