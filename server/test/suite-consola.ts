@@ -114,7 +114,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       expect((await consola.fecha(ctx(), id)).grupos.map((g) => g.cupo)).toEqual([2, 5]);
       // A cancelled inscription releases its place; its group stays on record, closed by a 0.
       const filas = await consola.inscripciones(ctx(), id);
-      for (const i of filas) await consola.cancelar(ctx(), id, i.id);
+      for (const i of filas) await consola.cancelar(ctx(), 'organizador_demo', id, i.id);
       await consola.editarFecha(ctx(), id, datos({ grupos: grupos(0) }));
       const e = await rechazo(consola.editarFecha(ctx(), id, datos({ grupos: grupos(0, false) })));
       expect(e.mensaje).toMatch(
@@ -570,7 +570,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       const g = (await consola.fecha(ctx(), id)).grupos[0];
       const ins = await inscribir(id, g.id, 'PENDIENTE_PAGO');
       await eventos.actualizarInscripcion(ctx().db, ins, { nombre: '=HYPERLINK("x")' });
-      await consola.confirmar(ctx(), id, ins);
+      await consola.confirmar(ctx(), 'organizador_demo', id, ins);
       const r = await c.get(`/organizador/fechas/${id}/inscripciones.csv`, tOrga);
       expect(r.tipo).toContain('text/csv');
       const lineas = r.texto.trim().split('\r\n');

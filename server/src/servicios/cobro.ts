@@ -4,6 +4,7 @@ import { hexAleatorio } from '../seguridad/azar.js';
 import type { DbOTx } from '../db/tipos.js';
 import { Rechazo, type Contexto } from './contexto.js';
 import { emitirCredencial } from './eventos.js';
+import { avisarPago } from './correo-pilotos.js';
 import { vistasDeEventos } from './vistas.js';
 import { sumarDias } from '../dominio/tiempo.js';
 import { pasarelaOzmira } from '../pagos/ozmira.js';
@@ -346,7 +347,7 @@ async function acreditar(
   o: eventos.Orden,
   pagoRef: string | null,
 ): Promise<'PAGADA' | 'YA_PAGADA' | 'SIN_LUGAR'> {
-  return ctx.db.transaction().execute(async (tx) => {
+  const r = await ctx.db.transaction().execute(async (tx) => {
     await eventos.bloquearEvento(tx, ctx.dialecto, o.evento_id);
     const ahora = ctx.ahora();
     const actual = (await eventos.ordenPorCodigo(tx, o.codigo))!;
@@ -361,16 +362,16 @@ async function acreditar(
     }
     if (!(await eventos.marcarPagada(tx, actual.id, ahora, pagoRef))) return 'YA_PAGADA';
     for (const i of await eventos.inscripcionesDeOrden(tx, actual.id)) {
-      await eventos.actualizarInscripcion(
-        tx,
-        i.id,
-        hayLugar
-          ? { estado: 'CONFIRMADA', credencial_token: i.credencial_token ?? hexAleatorio() }
-          : { estado: 'LISTA_ESPERA' },
-      );
+      const cambio = hayLugar
+        ? { estado: 'CONFIRMADA', credencial_token: i.credencial_token ?? hexAleatorio() }
+        : { estado: 'LISTA_ESPERA' };
+      await eventos.actualizarInscripcion(tx, i.id, cambio);
+      if (hayLugar) await avisarPago(ctx, tx, { ...i, ...cambio });
     }
     return hayLugar ? 'PAGADA' : 'SIN_LUGAR';
   });
+  if (r === 'PAGADA') ctx.cartero?.avisar();
+  return r;
 }
 
 /** The stand-in page's button: confirms the payment of one of its own orders. */
