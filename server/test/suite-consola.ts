@@ -33,6 +33,9 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
     }
     throw new Error('no hubo rechazo');
   };
+  /** One CSV line's fields: every one quoted, ";" between them, a quote doubled inside. */
+  const celdas = (linea: string) =>
+    [...linea.matchAll(/"((?:[^"]|"")*)"(?:;|$)/g)].map((m) => m[1].replace(/""/g, '"'));
   const datos = (extra: Partial<consola.DatosFecha> = {}): consola.DatosFecha => ({
     titulo: 'Track day de prueba',
     organizador: 'Club de prueba',
@@ -577,6 +580,24 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       expect(lineas).toHaveLength(2);
       expect(lineas[1]).toContain(`"'=HYPERLINK(""x"")"`);
       expect(lineas[1]).toContain('"CONFIRMADA"');
+      // For a spreadsheet set to Argentine Spanish: ";" between fields (one inside a field stays
+      // in its quotes), the accents behind UTF-8's mark, the amount alone and without dots.
+      await eventos.actualizarInscripcion(ctx().db, ins, { apellido: 'Pérez; Gómez' });
+      const crudo = Buffer.from(
+        await (await c.bytes(`/organizador/fechas/${id}/inscripciones.csv`, tOrga)).arrayBuffer(),
+      );
+      expect([...crudo.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const ar = crudo.subarray(3).toString('utf8');
+      expect(ar.startsWith('"id";"grupo";"apellido";"nombre";')).toBe(true);
+      const [cab, fila] = ar.trim().split('\r\n').map(celdas);
+      const campo = (n: string) => fila[cab.indexOf(n)];
+      expect(fila).toHaveLength(cab.length);
+      // Rápidos: 50 000 and the AAV of 2 000, with the charge of 5 %.
+      expect([campo('apellido'), campo('importe'), campo('pagada')]).toEqual([
+        'Pérez; Gómez',
+        '54600',
+        'S',
+      ]);
       // An inscription of another date is not reached through this one.
       expect(
         (

@@ -700,6 +700,12 @@ function campoCsv(v: string | number | null): string {
   return `"${s.replace(/"/g, '""')}"`;
 }
 
+/**
+ * The inscriptions as a spreadsheet reads them where the list separator is ";" (Spanish, as in
+ * Argentina): ";" between fields, UTF-8 with its mark so the accents read right (a "sep=" line
+ * would make Excel drop the mark), and the amount alone in its column, a whole number of pesos
+ * with no thousands dots, so it sums.
+ */
 export async function csv(ctx: Contexto, id: number): Promise<string> {
   const filas = await inscripciones(ctx, id);
   const cab = [
@@ -711,10 +717,12 @@ export async function csv(ctx: Contexto, id: number): Promise<string> {
     'email',
     'telefono',
     'cantidad',
+    'importe',
+    'pagada',
     'estado',
     'ingreso',
   ];
-  const lineas = [cab.map(campoCsv).join(',')];
+  const lineas = [cab.map(campoCsv).join(';')];
   for (const f of filas) {
     lineas.push(
       [
@@ -726,11 +734,13 @@ export async function csv(ctx: Contexto, id: number): Promise<string> {
         f.email,
         f.telefono,
         f.cantidad,
+        Math.round(f.importe),
+        f.pagada ? 'S' : 'N',
         f.estado,
         f.ingreso_ms === null ? '' : ctx.cal.fechaHora(Number(f.ingreso_ms)),
       ]
         .map(campoCsv)
-        .join(','),
+        .join(';'),
     );
   }
   return `\ufeff${lineas.join('\r\n')}\r\n`;
