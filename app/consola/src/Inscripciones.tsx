@@ -29,7 +29,11 @@ const nombre = (f: Fila) => `${f.nombre} ${f.apellido}`.trim();
 const importe = (f: Fila) =>
   f.importe > 0 ? `${pesos(f.importe)} ${f.pagada ? '(pagada)' : '(sin pagar)'}` : 'sin costo';
 const hora = (ms: number) =>
-  new Date(ms).toLocaleTimeString('es-AR', { hour: '2-digit', minute: '2-digit' });
+  new Date(ms).toLocaleTimeString('es-AR', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
 
 export function Inscripciones({ id, volver }: { id: number; volver: () => void }) {
   const [fecha, setFecha] = useState<Fecha>();
@@ -142,7 +146,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
         </form>
         {t.aviso}
         {deshacible && (
-          <div className="aviso ok fila" role="status" data-prueba="deshacer">
+          <div className="aviso ok fila" role="status" data-testid="deshacer">
             <span style={{ flex: '1 1 240px' }}>{deshacible.texto}</span>
             <button className="b" onClick={() => deshacer(deshacible)}>
               Deshacer
