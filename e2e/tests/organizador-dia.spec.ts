@@ -1,7 +1,7 @@
 // An organiser's day in the browser a driver's app has used: organisers are drivers too, and use
 // one browser. The app's service worker is installed first; the console and the results board
 // must still load from the server, and the console's changes reach the drivers by e-mail.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -14,9 +14,9 @@ import {
 } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { rutaChromium } from '../../app/harness/chromium';
-import { construirParaPuerto, servirApp } from '../../app/harness/aplicacion';
+import { construirParaPuerto, origenEn, servirApp } from '../../app/harness/aplicacion';
 import { construirConsola } from '../../app/consola/construir';
-import { CARPETA_APP } from '../../app/construir';
+import { CARPETA_APP, construirApp } from '../../app/construir';
 import { consolaWeb } from '../../server/src/consola-web';
 import type { ServidorDePrueba } from '../../server/src/testing';
 import { correoACarpeta } from '../../server/src/servicios/correo';
@@ -131,6 +131,62 @@ test('with the app\u2019s worker installed, the console and the results board co
     await contexto.setOffline(false);
   } finally {
     await cerrar();
+  }
+});
+
+/** A build for the same server with a different bundle (a harmless tile host of its own). */
+async function otraVersion(): Promise<string> {
+  const antes = process.env.VITE_TESELAS_CALLES;
+  process.env.VITE_TESELAS_CALLES = `${origenEn(PUERTO)}/otra-version`;
+  try {
+    return await construirApp({
+      salida: join(CARPETA_APP, 'dist-organizador-dia-b'),
+      servidor: origenEn(PUERTO),
+    });
+  } finally {
+    if (antes === undefined) delete process.env.VITE_TESELAS_CALLES;
+    else process.env.VITE_TESELAS_CALLES = antes;
+  }
+}
+
+test('a new build takes over at once where no window of the app is open, so an earlier build cannot keep the console', async () => {
+  const [a, consola] = await (construidas ??= Promise.all([
+    construirParaPuerto(PUERTO, 'organizador-dia'),
+    construirConsola(join(CARPETA_APP, 'dist-consola-organizador-dia')),
+  ]));
+  const b = await otraVersion();
+  const servida = mkdtempSync(join(tmpdir(), 'ozmira-servida-'));
+  cpSync(a, servida, { recursive: true });
+  const s = await servirApp(servida, PUERTO, { complementos: [consolaWeb(consola)] });
+  const { contexto, page, cerrar } = await perfilConLaApp();
+  try {
+    // The app is closed; the console is the browser's only window when the new build arrives.
+    const sola = await contexto.newPage();
+    await page.close();
+    await sola.goto(`${ORIGEN}/organizador/`);
+    rmSync(servida, { recursive: true, force: true });
+    cpSync(b, servida, { recursive: true });
+    const estado = await sola.evaluate(async () => {
+      const r = (await navigator.serviceWorker.getRegistration())!;
+      const activada = new Promise<string>((listo) =>
+        r.addEventListener('updatefound', () => {
+          const w = r.installing!;
+          w.addEventListener('statechange', () => {
+            if (w.state === 'activated') listo(w.state);
+          });
+        }),
+      );
+      await r.update();
+      return activada;
+    });
+    expect(estado).toBe('activated');
+    const r = await sola.reload();
+    expect(r?.fromServiceWorker()).toBe(false);
+    await expect(sola.getByRole('heading', { name: 'Entrá como organizador' })).toBeVisible();
+  } finally {
+    await cerrar();
+    await s.cerrar();
+    rmSync(servida, { recursive: true, force: true });
   }
 });
 
