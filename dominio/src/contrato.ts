@@ -662,6 +662,20 @@ export interface InscripcionConsola {
   dni: string;
   cantidad: number;
   estado: string;
+  /** What its places cost, with their AAV and share of the payment charge. */
+  importe: number;
+  /** 1 when it was paid (online, or confirmed by the organiser for money taken by hand). */
+  pagada: number;
+}
+
+/**
+ * POST /organizador/fechas/:id/inscripciones/:ins/confirmar/, …/cancelar/, …/reabrir/: the
+ * change made, which `POST /organizador/fechas/:id/cambios/:cambio_id/deshacer/` undoes until
+ * `deshacer_hasta_ms`.
+ */
+export interface RespuestaCambioInscripcion extends RespuestaMensaje {
+  cambio_id: number;
+  deshacer_hasta_ms: number;
 }
 
 /** GET /organizador/fechas/:id/inscripciones/ */

@@ -191,6 +191,18 @@ test('a refused camera says so, and "Reintentar" opens it once it is allowed', a
     const texto = 'Hace falta la cámara para leer el QR. Si ya aceptaste el permiso, reintentá.';
     await expect(arriba(gate).getByText(texto)).toBeVisible({ timeout: 20_000 });
     await fotos(gate, info, 'sin-permiso');
+    // Meanwhile the credential's code goes in by hand; what is not one is refused at once.
+    const aMano = arriba(gate).getByLabel('O escribí el código de la credencial');
+    await aMano.fill('OZ-1-ABC');
+    await boton(arriba(gate), 'Validar código').click();
+    await expect(arriba(gate).getByText(/^Ese no es el código de una credencial/)).toBeVisible();
+    await aMano.fill(` ${f.inscripcionHoy.credencialToken.toLowerCase()} `);
+    await boton(arriba(gate), 'Validar código').click();
+    await expect(tarjeta(gate).getByRole('heading')).toHaveText('Puede ingresar');
+    await expect(tarjeta(gate)).toContainText('Pilar Demo');
+    await fotos(gate, info, 'a-mano');
+    await boton(arriba(gate), 'Siguiente').click();
+    await expect(arriba(gate).getByText(texto)).toBeVisible();
     await gate.context().grantPermissions(['camera'], { origin: ORIGEN });
     await boton(arriba(gate), 'Reintentar').click();
     await expect(arriba(gate).getByText(texto)).toHaveCount(0);

@@ -187,7 +187,7 @@ test('el día del organizador en la consola', async ({ page, servidor }, info) =
   const bajada = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Exportar CSV' }).click();
   const csv = readFileSync(await (await bajada).path(), 'utf8');
-  expect(csv).toContain('"Ferreyra","Lucía","33444555"');
+  expect(csv).toContain('"Ferreyra";"Lucía";"33444555"');
   expect(csv).toContain('"CONFIRMADA"');
   const reserva = page.locator('[data-reserva]');
   await expect(reserva).toContainText('Rápidos × 2');

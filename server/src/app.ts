@@ -23,6 +23,7 @@ import { teselas } from './teselas.js';
 import { rechazarNul } from './rutas/validacion.js';
 import { almacenDeLimites } from './rutas/limitador.js';
 import { correoEnMemoria, type Correo } from './servicios/correo.js';
+import { crearCartero, type Cartero } from './servicios/cartero.js';
 import { pasarelaOzmira } from './pagos/ozmira.js';
 import { LUGARES_RETENIDOS } from './servicios/cobro.js';
 import type { Pasarela } from './pagos/puerto.js';
@@ -69,6 +70,12 @@ export interface OpcionesServidor {
   tiempos?: Partial<Tiempos>;
   /** Where the server's e-mail goes (verification links); default kept in memory (`correo.enviados`). */
   correo?: Correo;
+  /**
+   * How often the drivers' outbox is looked at for messages whose time has come (after the undo
+   * window, or a failed attempt), besides right after each change: 30 s by default; null: only
+   * when `ozmira.cartero.despachar()` is called (the tests).
+   */
+  correoCadaMs?: number | null;
   /** Called for every request, before its handler: what arrived, exactly. */
   alRecibir?: (r: Recibido) => void;
   /**
@@ -137,6 +144,8 @@ export interface Ozmira {
   ctx: Contexto;
   base: Base;
   correo: Correo;
+  /** The sender of the drivers' outbox. */
+  cartero: Cartero;
   /** Present when this start seeded the demo data. */
   semilla?: SemillaDemo;
 }
@@ -228,8 +237,16 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
     connectionTimeout: tiempos.inactivoMs,
     http: opcionesHttp,
   });
-  app.decorate('ozmira', { ctx, base, correo } as Ozmira);
-  app.addHook('onClose', async () => base.cerrar());
+  const cartero = crearCartero(base.db, correo, ctx.ahora, {
+    cadaMs: opciones.correoCadaMs === undefined ? 30_000 : opciones.correoCadaMs,
+    alFallar: (e) => app.log.error({ err: e }, 'no se pudo mandar el correo pendiente'),
+  });
+  ctx.cartero = cartero;
+  app.decorate('ozmira', { ctx, base, correo, cartero } as Ozmira);
+  app.addHook('onClose', async () => {
+    await cartero.detener();
+    await base.cerrar();
+  });
 
   if (opciones.alRecibir) {
     const avisar = opciones.alRecibir;

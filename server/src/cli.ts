@@ -1,5 +1,6 @@
 import { pasarelaOzmira } from './pagos/ozmira.js';
 import { abrirBase } from './db/conexion.js';
+import { crearCartero } from './servicios/cartero.js';
 import { calendario } from './dominio/tiempo.js';
 import { opcionesDelEntorno } from './entorno.js';
 import * as admin from './servicios/admin.js';
@@ -168,6 +169,9 @@ async function main(args: string[]): Promise<number> {
     }
     throw e;
   } finally {
+    // What a change queued for the drivers and is due now goes before the process ends; the
+    // rest (a confirmation still within its undo window) the running server sends.
+    if (opciones.correo) await crearCartero(base.db, opciones.correo, Date.now).despachar();
     await base.cerrar();
   }
 }

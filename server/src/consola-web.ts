@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { RAIZ_CONSOLA } from '@ozmira/dominio/paginas';
 
 // Serves the organiser's console (app/consola, built into its own folder) at "/organizador/".
 // The page has no URL router: any path under it that is not a file is the page itself.
@@ -16,7 +17,7 @@ const TIPOS: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export const RUTA_CONSOLA = '/organizador';
+export const RUTA_CONSOLA = RAIZ_CONSOLA.slice(0, -1);
 
 export function consolaWeb(carpeta: string): FastifyPluginAsync {
   const raiz = resolve(carpeta);

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { esDelServidor } from '@ozmira/dominio/paginas';
 
 // Serves the built app (app/dist) from the organiser's server, so a browser can use it with no
 // other setup. The app has no URL router: "/" is its page and every other path is a file. The
@@ -24,9 +25,6 @@ const TIPOS: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
-
-/** Paths the server answers itself; a miss there is the server's 404, not a file lookup. */
-const PROPIAS = ['/ords/', '/app/'];
 
 /** The bundler's hashed files: their name changes with their content, so they keep for good. */
 const CARPETA_CON_HUELLA = 'static/';
@@ -58,7 +56,8 @@ export function estaticos(carpeta: string): FastifyPluginAsync {
     });
     app.get('/*', async (req, reply) => {
       const ruta = req.url.split('?')[0];
-      if (PROPIAS.some((p) => ruta.startsWith(p))) return reply.callNotFound();
+      // The server's own pages: a miss there is the server's 404, never a file of the app.
+      if (esDelServidor(ruta)) return reply.callNotFound();
       const relativa = (req.params as { '*': string })['*'];
       if (!(await enviar(relativa, reply))) return reply.callNotFound();
       return reply;

@@ -102,6 +102,9 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
     ...resto,
     base: pg ? { postgres: pg.url, esquema: pg.esquema } : { sqlite: ':memory:' },
     semilla: 'ninguna',
+    // The drivers' outbox is sent only when a test asks (`app.ozmira.cartero.despachar()`), so
+    // what a suite finds in `correo.enviados` never depends on when a round ran.
+    correoCadaMs: resto.correoCadaMs ?? null,
     limites: {
       sesionPorMinuto: 1000,
       registroPorMinuto: 1000,

@@ -299,9 +299,11 @@ describe.each(bases)('rutas de resultados sobre $nombre', ({ postgres }) => {
     const r = await pedir(`/resultados/${evento}/csv`, tOrga);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toMatch(/^text\/csv/);
-    const lineas = (await r.text()).trim().split('\r\n');
-    expect(lineas[0]).toMatch(/^grupo,puesto,piloto,mejor,mejor_ms,error_ms,s1_ms/);
-    expect(lineas[1]).toContain('Bea Prueba,1:00.500,60500,30');
+    const crudo = Buffer.from(await r.arrayBuffer());
+    expect([...crudo.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lineas = crudo.subarray(3).toString('utf8').trim().split('\r\n');
+    expect(lineas[0]).toMatch(/^grupo;puesto;piloto;mejor;mejor_ms;error_ms;s1_ms/);
+    expect(lineas[1]).toContain('Bea Prueba;1:00.500;60500;30');
     expect(lineas.find((l) => l.includes('HYPERLINK'))).toContain(`"'=HYPERLINK(""x"") Prueba"`);
   });
 

@@ -46,6 +46,9 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
     }
     throw new Error('no hubo rechazo');
   };
+  /** One CSV line's fields: every one quoted, ";" between them, a quote doubled inside. */
+  const celdas = (linea: string) =>
+    [...linea.matchAll(/"((?:[^"]|"")*)"(?:;|$)/g)].map((m) => m[1].replace(/""/g, '"'));
   const datos = (extra: Partial<consola.DatosFecha> = {}): consola.DatosFecha => ({
     titulo: 'Track day de prueba',
     organizador: 'Club de prueba',
@@ -127,7 +130,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       expect((await consola.fecha(ctx(), id)).grupos.map((g) => g.cupo)).toEqual([2, 5]);
       // A cancelled inscription releases its place; its group stays on record, closed by a 0.
       const filas = await consola.inscripciones(ctx(), id);
-      for (const i of filas) await consola.cancelar(ctx(), id, i.id);
+      for (const i of filas) await consola.cancelar(ctx(), 'organizador_demo', id, i.id);
       await consola.editarFecha(ctx(), id, datos({ grupos: grupos(0) }));
       const e = await rechazo(consola.editarFecha(ctx(), id, datos({ grupos: grupos(0, false) })));
       expect(e.mensaje).toMatch(
@@ -585,13 +588,31 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       const g = (await consola.fecha(ctx(), id)).grupos[0];
       const ins = await inscribir(id, g.id, 'PENDIENTE_PAGO');
       await eventos.actualizarInscripcion(ctx().db, ins, { nombre: '=HYPERLINK("x")' });
-      await consola.confirmar(ctx(), id, ins);
+      await consola.confirmar(ctx(), 'organizador_demo', id, ins);
       const r = await c.get(`/organizador/fechas/${id}/inscripciones.csv`, tOrga);
       expect(r.tipo).toContain('text/csv');
       const lineas = r.texto.trim().split('\r\n');
       expect(lineas).toHaveLength(2);
       expect(lineas[1]).toContain(`"'=HYPERLINK(""x"")"`);
       expect(lineas[1]).toContain('"CONFIRMADA"');
+      // For a spreadsheet set to Argentine Spanish: ";" between fields (one inside a field stays
+      // in its quotes), the accents behind UTF-8's mark, the amount alone and without dots.
+      await eventos.actualizarInscripcion(ctx().db, ins, { apellido: 'Pérez; Gómez' });
+      const crudo = Buffer.from(
+        await (await c.bytes(`/organizador/fechas/${id}/inscripciones.csv`, tOrga)).arrayBuffer(),
+      );
+      expect([...crudo.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const ar = crudo.subarray(3).toString('utf8');
+      expect(ar.startsWith('"id";"grupo";"apellido";"nombre";')).toBe(true);
+      const [cab, fila] = ar.trim().split('\r\n').map(celdas);
+      const campo = (n: string) => fila[cab.indexOf(n)];
+      expect(fila).toHaveLength(cab.length);
+      // Rápidos: 50 000 and the AAV of 2 000, with the charge of 5 %.
+      expect([campo('apellido'), campo('importe'), campo('pagada')]).toEqual([
+        'Pérez; Gómez',
+        '54600',
+        'S',
+      ]);
       // An inscription of another date is not reached through this one.
       expect(
         (

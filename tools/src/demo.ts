@@ -28,6 +28,8 @@ const consola = await construirConsola(join(CARPETA_APP, 'dist-consola'));
 process.umask(0o077);
 const app = await crearServidor({
   ...opciones,
+  // The links in the drivers' e-mail are written at this origin.
+  origenPublico: origen,
   semilla: 'demo',
   complementos: [consolaWeb(consola), estaticos(carpeta)],
 });

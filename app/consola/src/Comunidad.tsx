@@ -78,7 +78,6 @@ export function Comunidad() {
           Texto
           <textarea
             rows={4}
-            style={{ font: 'inherit', padding: 8, borderRadius: 6, border: '1px solid #98a1ad' }}
             value={nueva.cuerpo}
             onChange={(e) => setNueva({ ...nueva, cuerpo: e.target.value })}
           />
@@ -100,7 +99,7 @@ export function Comunidad() {
       </div>
       {noticias.map((n) => (
         <div className="tarjeta" key={n.id} data-noticia={n.id}>
-          <div style={{ fontSize: 13, color: '#4a525c' }}>
+          <div className="apagado">
             {ETIQUETAS[n.tipo] ?? n.tipo} · {n.autor} · {n.fecha}
           </div>
           <strong>{n.titulo}</strong>

@@ -122,7 +122,7 @@ export function Consola() {
   return (
     <IonApp>
       <IonHeader>
-        <IonToolbar color="primary">
+        <IonToolbar>
           <IonTitle>Ozmira · Organizador</IonTitle>
           {sesion && (
             <IonButtons slot="end">

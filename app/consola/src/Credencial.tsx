@@ -92,7 +92,7 @@ export function Credencial({ id }: { id: number }) {
             maxWidth: '100%',
             marginTop: 8,
             borderRadius: 8,
-            border: '1px solid #d5d9df',
+            border: '1px solid var(--oz-divisor)',
           }}
         />
       )}

@@ -54,7 +54,7 @@ export function Cuentas() {
                   <tr key={c.id} data-cuenta={c.usuario}>
                     <td>
                       <strong>{c.usuario}</strong> · {c.nombre} {c.apellido}
-                      <div style={{ fontSize: 12, color: '#4a525c' }}>{c.email}</div>
+                      <div className="apagado">{c.email}</div>
                     </td>
                     <td>
                       <span className={`estado ${c.activo ? 'CONFIRMADA' : 'CANCELADA'}`}>
@@ -62,7 +62,7 @@ export function Cuentas() {
                       </span>
                       {c.organizador ? <span className="estado"> Organizador</span> : null}
                     </td>
-                    <td>
+                    <td className="acciones">
                       <div className="fila">
                         {c.activo ? (
                           <button className="b peligro" onClick={() => hacer(c, 'desactivar')}>

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { useIonAlert } from '@ionic/react';
 import { api, bajar, subirArchivo } from './api';
 import { useTarea } from './Consola';
 import {
@@ -64,6 +65,7 @@ export function Fechas() {
 
 function Lista({ abrir }: { abrir: (v: Vista) => void }) {
   const [fechas, setFechas] = useState<Fecha[]>();
+  const [preguntar] = useIonAlert();
   const t = useTarea();
   const cargar = useCallback(
     () => t.correr(async () => setFechas((await api<RespuestaFechas>('/fechas/')).fechas)),
@@ -176,13 +178,41 @@ function Lista({ abrir }: { abrir: (v: Vista) => void }) {
             {f.estado !== 'FINALIZADO' && (
               <button
                 className="b peligro"
-                onClick={() => {
+                onClick={() =>
                   // Finishing cannot be undone: the date leaves the app's calendar for good.
-                  if (window.confirm(`¿Finalizar «${f.titulo}»? Ya no se va a poder editar.`))
-                    void cambiar(f, 'finalizar');
-                }}
+                  void preguntar({
+                    header: `¿Finalizar «${f.titulo}»?`,
+                    message: 'Sale del calendario de la app y ya no se va a poder editar.',
+                    buttons: [
+                      { text: 'Volver', role: 'cancel' },
+                      { text: 'Finalizar', handler: () => void cambiar(f, 'finalizar') },
+                    ],
+                  })
+                }
               >
                 Finalizar
+              </button>
+            )}
+            {f.estado !== 'FINALIZADO' && (
+              <button
+                className="b peligro"
+                onClick={() =>
+                  void preguntar({
+                    header: `¿Cancelar la fecha «${f.titulo}»?`,
+                    message:
+                      'Se cancelan todas sus inscripciones y a cada piloto le avisamos por email, con lo que pasa con su dinero. La fecha sale del calendario y no se puede deshacer.',
+                    buttons: [
+                      { text: 'Volver', role: 'cancel' },
+                      {
+                        text: 'Cancelar la fecha',
+                        role: 'destructive',
+                        handler: () => void cambiar(f, 'cancelar'),
+                      },
+                    ],
+                  })
+                }
+              >
+                Cancelar fecha
               </button>
             )}
           </div>
@@ -244,17 +274,33 @@ function Editor({
         return 'La fecha quedó guardada.';
       }
       const r = await api<RespuestaCreada>('/fechas/', cuerpo);
-      abrir(r.id);
-      return 'La fecha quedó creada como borrador.';
+      // The pictures chosen before the first save go up now that the date has an id; the date
+      // stays created even when one of them is refused.
+      try {
+        for (const [cual, archivo] of Object.entries(elegidas))
+          if (archivo) await subirArchivo(`/fechas/${r.id}/imagen/?cual=${cual}`, archivo);
+      } finally {
+        abrir(r.id);
+      }
+      return Object.values(elegidas).some(Boolean)
+        ? 'La fecha quedó creada como borrador, con sus imágenes.'
+        : 'La fecha quedó creada como borrador.';
     });
-  const subir = (cual: 'imagen' | 'publicidad', archivo: File | undefined) =>
-    archivo &&
-    t.correr(async () => {
+  // A new date keeps the chosen pictures until it is saved.
+  const [elegidas, setElegidas] = useState<Partial<Record<'imagen' | 'publicidad', File>>>({});
+  const subir = (cual: 'imagen' | 'publicidad', archivo: File | undefined) => {
+    if (!archivo) return;
+    if (!id) {
+      setElegidas({ ...elegidas, [cual]: archivo });
+      return;
+    }
+    void t.correr(async () => {
       await subirArchivo(`/fechas/${id}/imagen/?cual=${cual}`, archivo);
       setVersion(version + 1);
       setF((await api<RespuestaFecha>(`/fechas/${id}`)).fecha);
       return 'La imagen quedó guardada.';
     });
+  };
   return (
     <div className="contenido">
       <div className="fila" style={{ justifyContent: 'space-between' }}>
@@ -441,45 +487,42 @@ function Editor({
           </button>
         </div>
       </div>
-      {id && (
-        <div className="tarjeta">
-          <h3>Imágenes (PNG o JPEG, hasta 2 MB)</h3>
-          <div className="campos">
-            <label>
-              Imagen de la fecha
-              <input
-                type="file"
-                accept="image/png,image/jpeg"
-                onChange={(e) => subir('imagen', e.target.files?.[0])}
-              />
-            </label>
-            <label>
-              Banner (publicidad)
-              <input
-                type="file"
-                accept="image/png,image/jpeg"
-                onChange={(e) => subir('publicidad', e.target.files?.[0])}
-              />
-            </label>
-          </div>
-          <div className="fila" style={{ marginTop: 8 }}>
-            {f.tiene_imagen ? (
-              <Imagen
-                ruta={`/fechas/${id}/imagen/?cual=imagen`}
-                version={version}
-                alt="Imagen de la fecha"
-              />
-            ) : null}
-            {f.tiene_publicidad ? (
-              <Imagen
-                ruta={`/fechas/${id}/imagen/?cual=publicidad`}
-                version={version}
-                alt="Banner"
-              />
-            ) : null}
-          </div>
+      <div className="tarjeta">
+        <h3>Imágenes (PNG o JPEG, hasta 2 MB)</h3>
+        {!id && <p className="apagado">Se guardan con la fecha.</p>}
+        <div className="campos">
+          <label>
+            Imagen de la fecha
+            <input
+              type="file"
+              accept="image/png,image/jpeg"
+              onChange={(e) => subir('imagen', e.target.files?.[0])}
+            />
+          </label>
+          <label>
+            Banner (publicidad)
+            <input
+              type="file"
+              accept="image/png,image/jpeg"
+              onChange={(e) => subir('publicidad', e.target.files?.[0])}
+            />
+          </label>
         </div>
-      )}
+        <div className="fila" style={{ marginTop: 8 }}>
+          {!id && elegidas.imagen && <Local archivo={elegidas.imagen} alt="Imagen de la fecha" />}
+          {!id && elegidas.publicidad && <Local archivo={elegidas.publicidad} alt="Banner" />}
+          {f.tiene_imagen ? (
+            <Imagen
+              ruta={`/fechas/${id}/imagen/?cual=imagen`}
+              version={version}
+              alt="Imagen de la fecha"
+            />
+          ) : null}
+          {f.tiene_publicidad ? (
+            <Imagen ruta={`/fechas/${id}/imagen/?cual=publicidad`} version={version} alt="Banner" />
+          ) : null}
+        </div>
+      </div>
       {id && <Credencial id={id} />}
     </div>
   );
@@ -497,5 +540,16 @@ function Imagen({ ruta, version, alt }: { ruta: string; version: number; alt: st
       if (u) URL.revokeObjectURL(u);
     };
   }, [ruta, version]);
+  return url ? <img className="miniatura" src={url} alt={alt} /> : null;
+}
+
+/** A picture chosen on this computer, not yet on the server. */
+function Local({ archivo, alt }: { archivo: File; alt: string }) {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    const u = URL.createObjectURL(archivo);
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [archivo]);
   return url ? <img className="miniatura" src={url} alt={alt} /> : null;
 }

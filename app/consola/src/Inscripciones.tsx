@@ -1,13 +1,16 @@
 import { useEffect, useState } from 'react';
+import { useIonAlert } from '@ionic/react';
 import { api, bajar } from './api';
 import { useTarea } from './Consola';
 import { Reservas } from './Reservas';
 import {
   ESTADOS,
+  pesos,
   type AccesoConsola,
   type Fecha,
   type InscripcionConsola,
   type RespuestaAccesos,
+  type RespuestaCambioInscripcion,
   type RespuestaFecha,
   type RespuestaInscripciones,
   type RespuestaMensaje,
@@ -15,12 +18,31 @@ import {
 
 type Fila = InscripcionConsola;
 type Acceso = AccesoConsola;
+type Cambio = 'confirmar' | 'cancelar' | 'reabrir';
+
+/** The last change made here, offered for undoing while the server still takes it back. */
+interface Deshacible {
+  id: number;
+  texto: string;
+}
+
+const nombre = (f: Fila) => `${f.nombre} ${f.apellido}`.trim();
+const importe = (f: Fila) =>
+  f.importe > 0 ? `${pesos(f.importe)} ${f.pagada ? '(pagada)' : '(sin pagar)'}` : 'sin costo';
+const hora = (ms: number) =>
+  new Date(ms).toLocaleTimeString('es-AR', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
 
 export function Inscripciones({ id, volver }: { id: number; volver: () => void }) {
   const [fecha, setFecha] = useState<Fecha>();
   const [filas, setFilas] = useState<Fila[]>([]);
   const [accesos, setAccesos] = useState<Acceso[]>([]);
   const [buscar, setBuscar] = useState('');
+  const [deshacible, setDeshacible] = useState<Deshacible>();
+  const [preguntar] = useIonAlert();
   const t = useTarea();
   const cargar = async (q = buscar) => {
     setFilas(
@@ -39,11 +61,49 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
-  const hacer = (f: Fila, que: 'confirmar' | 'cancelar') =>
+  const hacer = (f: Fila, que: Cambio) =>
     t.correr(async () => {
-      const r = await api<RespuestaMensaje>(`/fechas/${id}/inscripciones/${f.id}/${que}/`, {});
+      setDeshacible(undefined);
+      const r = await api<RespuestaCambioInscripcion>(
+        `/fechas/${id}/inscripciones/${f.id}/${que}/`,
+        {},
+      );
+      const hecho = { confirmar: 'Confirmaste', cancelar: 'Cancelaste', reabrir: 'Reabriste' }[que];
+      setDeshacible({
+        id: r.cambio_id,
+        texto: `${hecho} la inscripción de ${nombre(f)}. Podés deshacerlo hasta las ${hora(r.deshacer_hasta_ms)}${que === 'reabrir' ? '' : '; recién entonces le llega el email'}.`,
+      });
+      await cargar();
+    });
+  const deshacer = (d: Deshacible) =>
+    t.correr(async () => {
+      const r = await api<RespuestaMensaje>(`/fechas/${id}/cambios/${d.id}/deshacer/`, {});
+      setDeshacible(undefined);
       await cargar();
       return r.mensaje;
+    });
+  // Nothing is confirmed or cancelled by one click: the question names who, where and how much.
+  const confirmar = (f: Fila) =>
+    void preguntar({
+      header: '¿Confirmar la inscripción?',
+      message: `${nombre(f)} · ${f.grupo ?? 'Sin grupo'} · ${importe(f)}. Se emite su credencial y le avisamos por email.`,
+      buttons: [
+        { text: 'Volver', role: 'cancel' },
+        { text: 'Confirmar inscripción', handler: () => void hacer(f, 'confirmar') },
+      ],
+    });
+  const cancelar = (f: Fila) =>
+    void preguntar({
+      header: '¿Cancelar la inscripción?',
+      message: `${nombre(f)} · ${f.grupo ?? 'Sin grupo'} · ${importe(f)}. Su lugar queda libre y le avisamos por email${f.pagada && f.importe > 0 ? ' que le van a devolver el dinero' : ''}.`,
+      buttons: [
+        { text: 'Volver', role: 'cancel' },
+        {
+          text: 'Cancelar inscripción',
+          role: 'destructive',
+          handler: () => void hacer(f, 'cancelar'),
+        },
+      ],
     });
   const exportar = () =>
     t.correr(async () => {
@@ -86,6 +146,14 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
           </button>
         </form>
         {t.aviso}
+        {deshacible && (
+          <div className="aviso ok fila" role="status" data-testid="deshacer">
+            <span style={{ flex: '1 1 240px' }}>{deshacible.texto}</span>
+            <button className="b" onClick={() => deshacer(deshacible)}>
+              Deshacer
+            </button>
+          </div>
+        )}
         {filas.length === 0 && <p>No hay inscripciones.</p>}
         {grupos.map((g) => (
           <div key={g}>
@@ -97,9 +165,9 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
                     .filter((f) => (f.grupo ?? 'Sin grupo') === g)
                     .map((f) => (
                       <tr key={f.id} data-inscripcion={f.id}>
-                        <td>
+                        <td className="nombre">
                           {f.apellido}, {f.nombre}
-                          <div style={{ fontSize: 12, color: '#4a525c' }}>
+                          <div className="apagado">
                             DNI {f.dni} · {f.email}
                           </div>
                         </td>
@@ -107,17 +175,23 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
                           <span className={`estado ${f.estado}`}>
                             {ESTADOS[f.estado] ?? f.estado}
                           </span>
+                          <div className="apagado">{importe(f)}</div>
                         </td>
-                        <td>
+                        <td className="acciones">
                           <div className="fila">
                             {f.estado !== 'CONFIRMADA' && f.estado !== 'CANCELADA' && (
-                              <button className="b" onClick={() => hacer(f, 'confirmar')}>
+                              <button className="b" onClick={() => confirmar(f)}>
                                 Confirmar
                               </button>
                             )}
                             {f.estado !== 'CANCELADA' && (
-                              <button className="b peligro" onClick={() => hacer(f, 'cancelar')}>
+                              <button className="b peligro" onClick={() => cancelar(f)}>
                                 Cancelar
+                              </button>
+                            )}
+                            {f.estado === 'CANCELADA' && (
+                              <button className="b" onClick={() => hacer(f, 'reabrir')}>
+                                Reabrir
                               </button>
                             )}
                           </div>

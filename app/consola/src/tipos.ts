@@ -28,3 +28,9 @@ const LISTA_ROLES = Object.keys(ROLES) as Rol[];
 export const rolDe = (v: string): Rol => LISTA_ROLES.find((r) => r === v) ?? 'PILOTO';
 
 export const modalidadDe = (v: string): Modalidad => (v === 'SIM' ? 'SIM' : 'PISTA');
+
+/** "$57.750": the amounts as the app writes them. */
+export function pesos(n: number): string {
+  const r = Math.round(Math.abs(n));
+  return `${n < 0 ? '-' : ''}$${String(r).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+}

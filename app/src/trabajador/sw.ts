@@ -1,7 +1,8 @@
 // The web build's service worker. It keeps the built app, its fonts, the store's wasm and the
 // packaged catalogue, so the app opens without signal; caches map tiles already seen, with a cap;
 // leaves every server answer to the network. A new build waits until every window of the old one
-// is closed: it is picked up at the next start, never in the middle of a recording. It also
+// is closed (unless none of them is the app's): it is picked up at the next start, never in the
+// middle of a recording. It also
 // carries the notices: the periodic check where the browser offers it, and the taps.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
@@ -11,7 +12,7 @@ import {
   createHandlerBoundToURL,
   precacheAndRoute,
 } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { despachadorAvisos, instalarAvisos, TAREA } from '../shell/avisos';
 import { Api } from '../store/api';
@@ -21,17 +22,19 @@ import {
   MENSAJE_ABRIR,
   PARAMETRO_AVISO,
 } from '../platform/avisos/web';
-import { esTesela, RAICES_SERVIDOR, TESELAS_DIAS, TESELAS_MAX } from './rutas';
+import { esNavegacionDeLaApp, esTesela, TESELAS_DIAS, TESELAS_MAX } from './rutas';
 
 // The worker's own global, typed here with only what it uses (the app is typed for the page).
 type Esperable = Event & { waitUntil(p: Promise<unknown>): void };
 interface Ventana {
+  url: string;
   focus(): Promise<unknown>;
   postMessage(m: unknown): void;
 }
 interface Trabajador {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
   registration: ServiceWorkerRegistration;
+  skipWaiting(): Promise<void>;
   clients: {
     matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly Ventana[]>;
     openWindow(url: string): Promise<Ventana | null>;
@@ -41,6 +44,7 @@ interface Trabajador {
     f: (e: Esperable & { notification: Notification }) => void,
   ): void;
   addEventListener(tipo: 'periodicsync', f: (e: Esperable & { tag: string }) => void): void;
+  addEventListener(tipo: 'install', f: (e: Esperable) => void): void;
 }
 const sw = globalThis as unknown as Trabajador;
 
@@ -51,13 +55,26 @@ cleanupOutdatedCaches();
 // a new build waits for the next start.
 clientsClaim();
 
-// The app has no router: every navigation but the server's own pages is the app's one page.
-// What no route matches (every server answer) goes to the network untouched.
+// The app has no router: its one page is answered from the copy, so it opens without signal.
+// Every other navigation, and what no route matches (every server answer), goes to the network.
+const alcance = new URL(sw.registration.scope);
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: RAICES_SERVIDOR.map((r) => new RegExp(`^${r}`)),
-  }),
+  ({ request, url }) => request.mode === 'navigate' && esNavegacionDeLaApp(url, alcance),
+  createHandlerBoundToURL('index.html'),
 );
+// An earlier build answered the console and the boards with the app's page. A browser whose only
+// windows are such pages runs no app, so nothing can be recording: this build takes over at once,
+// and the next load of that page reaches the server. With a window of the app open it waits.
+sw.addEventListener('install', (e) => {
+  e.waitUntil(
+    (async () => {
+      const ventanas = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (!ventanas.some((v) => esNavegacionDeLaApp(new URL(v.url), alcance)))
+        await sw.skipWaiting();
+    })(),
+  );
+});
+
 registerRoute(
   ({ url, request }) => request.method === 'GET' && esTesela(url),
   new CacheFirst({

@@ -418,6 +418,44 @@ const reservasPorDireccion: Migration = {
   },
 };
 
+/**
+ * The drivers told by e-mail: each message waits in an outbox, written in the transaction of the
+ * change it tells and keyed by that change, so it goes out once, after the change is committed,
+ * and again only when the mail server failed. The audit log also names the inscription a change
+ * was made to and what it was before, so the change can be undone.
+ */
+function correoSaliente(d: Dialecto): Migration {
+  const t = tipos(d);
+  return {
+    async up(db: K) {
+      await db.schema
+        .createTable('correo_saliente')
+        .addColumn('id', t.id, (c) =>
+          d === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+        )
+        .addColumn('clave', 'text', (c) => c.notNull().unique())
+        .addColumn('para', 'text', (c) => c.notNull())
+        .addColumn('asunto', 'text', (c) => c.notNull())
+        .addColumn('texto', 'text', (c) => c.notNull())
+        .addColumn('estado', 'text', (c) => c.notNull())
+        .addColumn('intentos', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('proximo_ms', t.ms, (c) => c.notNull())
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .addColumn('enviado_ms', t.ms)
+        .addColumn('error', 'text')
+        .execute();
+      await db.schema
+        .createIndex('correo_saliente_por_turno')
+        .on('correo_saliente')
+        .columns(['estado', 'proximo_ms'])
+        .execute();
+      await db.schema.alterTable('auditoria').addColumn('inscripcion_id', 'integer').execute();
+      await db.schema.alterTable('auditoria').addColumn('antes', 'text').execute();
+      await db.schema.alterTable('auditoria').addColumn('deshecho_ms', t.ms).execute();
+    },
+  };
+}
+
 export function migraciones(d: Dialecto): Record<string, Migration> {
   return {
     '0001_inicial': inicial(d),
@@ -425,6 +463,7 @@ export function migraciones(d: Dialecto): Record<string, Migration> {
     '0003_cobro_pasarela': cobroPasarela,
     '0004_auditoria': auditoria(d),
     '0005_reservas_por_direccion': reservasPorDireccion,
+    '0006_correo_saliente': correoSaliente(d),
   };
 }
 

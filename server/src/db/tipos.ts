@@ -261,10 +261,31 @@ export interface TablaAuditoria {
   accion: string;
   detalle: string;
   creado_ms: number;
+  /** The inscription a change was made to, what it was before (JSON), and when it was undone. */
+  inscripcion_id: number | null;
+  antes: string | null;
+  deshecho_ms: number | null;
+}
+
+export interface TablaCorreoSaliente {
+  id: Generated<number>;
+  /** The change the message tells: one message per change, however often it is queued. */
+  clave: string;
+  para: string;
+  asunto: string;
+  texto: string;
+  /** PENDIENTE, ENVIANDO (taken by one sender), ENVIADO, RETIRADO (its change undone), FALLIDO. */
+  estado: string;
+  intentos: number;
+  proximo_ms: number;
+  creado_ms: number;
+  enviado_ms: number | null;
+  error: string | null;
 }
 
 export interface BaseOzmira {
   auditoria: TablaAuditoria;
+  correo_saliente: TablaCorreoSaliente;
   limite: TablaLimite;
   verificacion: TablaVerificacion;
   ajuste: TablaAjuste;

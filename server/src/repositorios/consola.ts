@@ -13,8 +13,44 @@ import type {
 
 export type Auditoria = Selectable<TablaAuditoria>;
 
-export async function auditar(db: DbOTx, a: Insertable<TablaAuditoria>): Promise<void> {
-  await db.insertInto('auditoria').values(a).execute();
+/** Writes a change down; answers its id (the key of the e-mail that tells it). */
+export async function auditar(db: DbOTx, a: Insertable<TablaAuditoria>): Promise<number> {
+  return (await db.insertInto('auditoria').values(a).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export function cambio(db: DbOTx, id: number): Promise<Auditoria | undefined> {
+  return db.selectFrom('auditoria').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The latest change to an inscription that has not been undone (undoing one is not a change). */
+export function ultimoCambioDeInscripcion(
+  db: DbOTx,
+  inscripcionId: number,
+): Promise<Auditoria | undefined> {
+  return db
+    .selectFrom('auditoria')
+    .selectAll()
+    .where('inscripcion_id', '=', inscripcionId)
+    .where('deshecho_ms', 'is', null)
+    .where('antes', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Marks a change undone; false when it already was (two clicks, two organisers). */
+export async function marcarDeshecho(db: DbOTx, id: number, ahora: number): Promise<boolean> {
+  const r = await db
+    .updateTable('auditoria')
+    .set({ deshecho_ms: ahora })
+    .where('id', '=', id)
+    .where('deshecho_ms', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export function ordenPorId(db: DbOTx, id: number) {
+  return db.selectFrom('orden').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export function auditoria(db: DbOTx, limite: number): Promise<Auditoria[]> {
@@ -72,6 +108,7 @@ export function inscripcionesDeFecha(db: DbOTx, eventoId: number) {
   return db
     .selectFrom('inscripcion')
     .leftJoin('grupo', 'grupo.id', 'inscripcion.grupo_id')
+    .leftJoin('orden', 'orden.id', 'inscripcion.orden_id')
     .select([
       'inscripcion.id',
       'inscripcion.grupo_id',
@@ -85,6 +122,9 @@ export function inscripcionesDeFecha(db: DbOTx, eventoId: number) {
       'inscripcion.estado',
       'inscripcion.ingreso_ms',
       'inscripcion.creado_ms',
+      'grupo.precio',
+      'grupo.rol',
+      'orden.estado as orden_estado',
     ])
     .where('inscripcion.evento_id', '=', eventoId)
     .orderBy('grupo.orden')

@@ -135,6 +135,11 @@ const paramsReserva = {
   properties: { id: texto(20), res: texto(20) },
 } as const;
 
+const paramsCambio = {
+  type: 'object',
+  properties: { id: texto(20), cambio: texto(20) },
+} as const;
+
 const consultaBuscar = {
   type: 'object',
   properties: { buscar: texto(100) },
@@ -221,7 +226,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       }) satisfies C.RespuestaFecha,
   );
   app.post('/fechas/:id', { schema: { params: paramsId, body: fecha } }, async (req) => {
-    await consola.editarFecha(ctx, fechaId(req.params.id), req.body);
+    await consola.editarFecha(ctx, fechaId(req.params.id), req.body, yo(req).usuario);
     return { estado: 'OK', mensaje: 'La fecha quedó guardada.' } satisfies C.RespuestaMensaje;
   });
   app.post(
@@ -241,6 +246,14 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       return { estado: 'OK', mensaje } satisfies C.RespuestaMensaje;
     });
   }
+
+  app.post<ConId>('/fechas/:id/cancelar/', { schema: { params: paramsId } }, async (req) => {
+    const n = await consola.cancelarFecha(ctx, yo(req).usuario, fechaId(req.params.id));
+    return {
+      estado: 'OK',
+      mensaje: `La fecha quedó cancelada${n === 0 ? '' : n === 1 ? ' con su inscripción: le avisamos por email' : ` con sus ${n} inscripciones: les avisamos por email`}.`,
+    } satisfies C.RespuestaMensaje;
+  });
 
   // Pictures arrive as their raw bytes (PNG or JPEG), at most 2 MB.
   app.register(async (plano) => {
@@ -373,19 +386,35 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
         .send(await consola.csv(ctx, n));
     },
   );
-  for (const [nombre, hacer, mensaje] of [
-    ['confirmar', consola.confirmar, 'La inscripción quedó confirmada.'],
-    ['cancelar', consola.cancelar, 'La inscripción quedó cancelada y su lugar, libre.'],
-  ] as const) {
+  for (const que of ['confirmar', 'cancelar', 'reabrir'] as const) {
     app.post<{ Params: { id: string; ins: string } }>(
-      `/fechas/:id/inscripciones/:ins/${nombre}/`,
+      `/fechas/:id/inscripciones/:ins/${que}/`,
       { schema: { params: paramsInscripcion } },
       async (req) => {
-        await hacer(ctx, fechaId(req.params.id), idDe(req.params.ins, 'esa inscripción'));
-        return { estado: 'OK', mensaje } satisfies C.RespuestaMensaje;
+        const r = await consola.cambiarInscripcion(
+          ctx,
+          yo(req).usuario,
+          fechaId(req.params.id),
+          idDe(req.params.ins, 'esa inscripción'),
+          que,
+        );
+        return { estado: 'OK', ...r } satisfies C.RespuestaCambioInscripcion;
       },
     );
   }
+  app.post<{ Params: { id: string; cambio: string } }>(
+    '/fechas/:id/cambios/:cambio/deshacer/',
+    { schema: { params: paramsCambio } },
+    async (req) => {
+      const mensaje = await consola.deshacer(
+        ctx,
+        yo(req).usuario,
+        fechaId(req.params.id),
+        idDe(req.params.cambio, 'ese cambio'),
+      );
+      return { estado: 'OK', mensaje } satisfies C.RespuestaMensaje;
+    },
+  );
   app.get<ConId>(
     '/fechas/:id/reservas/',
     { schema: { params: paramsId } },

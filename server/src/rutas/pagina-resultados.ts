@@ -235,5 +235,7 @@ export function csvDeTabla(t: Tabla): string {
       f.nota,
     ]),
   );
-  return [cab, ...filas].map((fila) => fila.map(celda).join(',')).join('\r\n') + '\r\n';
+  // For a spreadsheet set to Argentine Spanish: ";" between fields, and UTF-8's mark so the names'
+  // accents read right.
+  return '\ufeff' + [cab, ...filas].map((fila) => fila.map(celda).join(';')).join('\r\n') + '\r\n';
 }

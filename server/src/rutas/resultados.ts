@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type * as C from '@ozmira/dominio/contrato';
+import { RAIZ_RESULTADOS as R } from '@ozmira/dominio/paginas';
 import type { Comprobar, Cuerpo, Todos } from './esquemas.js';
 import * as resultados from '../servicios/resultados.js';
 import type { Contexto } from '../servicios/contexto.js';
@@ -28,7 +29,7 @@ export const rutasResultados: FastifyPluginAsyncJsonSchemaToTs<{
   const organizador = { onRequest: requiereOrganizador(ctx) };
   const fecha = (id: unknown) => idDe(id, 'esa fecha');
 
-  app.get('/resultados/tablero.js', async (_req, reply) =>
+  app.get(`${R}tablero.js`, async (_req, reply) =>
     reply
       .header('content-type', 'text/javascript; charset=utf-8')
       .header('cache-control', 'no-cache')
@@ -36,7 +37,7 @@ export const rutasResultados: FastifyPluginAsyncJsonSchemaToTs<{
   );
 
   app.get<{ Params: { id: string } }>(
-    '/resultados/:id',
+    `${R}:id`,
     { schema: { params: paramsId } },
     async (req, reply) =>
       reply
@@ -52,7 +53,7 @@ export const rutasResultados: FastifyPluginAsyncJsonSchemaToTs<{
   );
 
   app.get<{ Params: { id: string } }>(
-    '/resultados/:id/datos',
+    `${R}:id/datos`,
     { ...opcional, schema: { params: paramsId } },
     async (req, reply) => {
       const id = fecha(req.params.id);
@@ -67,7 +68,7 @@ export const rutasResultados: FastifyPluginAsyncJsonSchemaToTs<{
   );
 
   app.get<{ Params: { id: string } }>(
-    '/resultados/:id/csv',
+    `${R}:id/csv`,
     { ...organizador, schema: { params: paramsId } },
     async (req, reply) => {
       const id = fecha(req.params.id);
@@ -81,7 +82,7 @@ export const rutasResultados: FastifyPluginAsyncJsonSchemaToTs<{
   );
 
   app.post(
-    '/resultados/:id/publicar',
+    `${R}:id/publicar`,
     { ...organizador, schema: { params: paramsId, body: publicacion } },
     async (req) => {
       const id = fecha(req.params.id);

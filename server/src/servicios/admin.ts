@@ -2,7 +2,6 @@ import * as usuarios from '../repositorios/usuarios.js';
 import * as eventos from '../repositorios/eventos.js';
 import * as autodromos from '../repositorios/autodromos.js';
 import { Rechazo, type Contexto } from './contexto.js';
-import { confirmarInscripcion } from './cobro.js';
 import { pedirVerificacion } from './cuentas.js';
 import * as consola from './consola.js';
 
@@ -26,9 +25,9 @@ export async function desactivarCuenta(ctx: Contexto, usuario: string) {
 }
 
 export async function confirmar(ctx: Contexto, inscripcionId: number) {
-  if (!(await confirmarInscripcion(ctx, inscripcionId))) {
-    throw new Rechazo(404, `No existe la inscripción ${inscripcionId}.`);
-  }
+  const i = await eventos.inscripcion(ctx.db, inscripcionId);
+  if (!i) throw new Rechazo(404, `No existe la inscripción ${inscripcionId}.`);
+  await consola.confirmar(ctx, QUIEN_CLI, i.evento_id, i.id);
   return eventos.inscripcion(ctx.db, inscripcionId);
 }
 

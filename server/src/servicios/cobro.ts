@@ -5,6 +5,7 @@ import { hexAleatorio } from '../seguridad/azar.js';
 import type { DbOTx } from '../db/tipos.js';
 import { Rechazo, type Contexto } from './contexto.js';
 import { emitirCredencial } from './eventos.js';
+import { avisarPago } from './correo-pilotos.js';
 import { vistasDeEventos } from './vistas.js';
 import { sumarDias } from '../dominio/tiempo.js';
 import { pasarelaOzmira } from '../pagos/ozmira.js';
@@ -448,7 +449,7 @@ async function acreditar(
   o: eventos.Orden,
   pagoRef: string | null,
 ): Promise<'PAGADA' | 'YA_PAGADA' | 'SIN_LUGAR' | 'CANCELADA'> {
-  return ctx.db.transaction().execute(async (tx) => {
+  const r = await ctx.db.transaction().execute(async (tx) => {
     await eventos.bloquearEvento(tx, ctx.dialecto, o.evento_id);
     const ahora = ctx.ahora();
     const actual = (await eventos.ordenPorCodigo(tx, o.codigo))!;
@@ -465,11 +466,14 @@ async function acreditar(
     }
     if (hayLugar) {
       if (!(await eventos.marcarPagada(tx, actual.id, ahora, pagoRef))) return 'YA_PAGADA';
-      for (const i of pendientes)
-        await eventos.actualizarInscripcion(tx, i.id, {
+      for (const i of pendientes) {
+        const cambio = {
           estado: 'CONFIRMADA',
           credencial_token: i.credencial_token ?? hexAleatorio(),
-        });
+        } as const;
+        await eventos.actualizarInscripcion(tx, i.id, cambio);
+        await avisarPago(ctx, tx, { ...i, ...cambio });
+      }
       return 'PAGADA';
     }
     if (pagoRef === null) return cancelada ? 'CANCELADA' : 'SIN_LUGAR';
@@ -485,6 +489,8 @@ async function acreditar(
     });
     return 'SIN_LUGAR';
   });
+  if (r === 'PAGADA') ctx.cartero?.avisar();
+  return r;
 }
 
 const pesosTexto = (n: number) => `$${String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;

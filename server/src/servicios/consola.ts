@@ -6,7 +6,12 @@ import * as comunidad from '../repositorios/comunidad.js';
 import type { DbOTx } from '../db/tipos.js';
 import { orientar, type Linea } from '@ozmira/dominio/geo';
 import { Rechazo, type Contexto } from './contexto.js';
-import { VENTANA_DE_PAGO_MS, confirmarInscripcion } from './cobro.js';
+import { VENTANA_DE_PAGO_MS, libres, totales } from './cobro.js';
+import * as cartas from './cartas.js';
+import { encolar } from './cartero.js';
+import { cartaDeConfirmacion, datosDeCarta } from './correo-pilotos.js';
+import { retirar } from '../repositorios/correo.js';
+import { hexAleatorio } from '../seguridad/azar.js';
 import { problemaDeGeometria } from './autodromos.js';
 import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
 import { ImagenInvalida, ImagenesOcupadas, ajustar } from '../imagenes/redimensionar.js';
@@ -128,7 +133,12 @@ function grupoSinId(g: DatosGrupo) {
  * below the places already sold: the refusal names the group. Capacity checks of a date run one
  * at a time (the date's row lock), so a sale cannot slip in between the check and the write.
  */
-export async function editarFecha(ctx: Contexto, id: number, d: DatosFecha): Promise<void> {
+export async function editarFecha(
+  ctx: Contexto,
+  id: number,
+  d: DatosFecha,
+  quien = 'línea de comandos',
+): Promise<void> {
   comprobarDatos(d);
   await ctx.db.transaction().execute(async (tx) => {
     await eventos.bloquearEvento(tx, ctx.dialecto, id);
@@ -172,12 +182,105 @@ export async function editarFecha(ctx: Contexto, id: number, d: DatosFecha): Pro
         `La fecha está publicada y quedaría incompleta: falta ${falta.join(', ')}.`,
       );
     await eventos.actualizarEvento(tx, id, columnas(d));
+    await avisarCambioDeHorario(ctx, tx, quien, e, columnas(d));
     for (const a of actuales) if (!quedan.has(a.id)) await consola.borrarGrupo(tx, id, a.id);
     for (const g of d.grupos) {
       if (g.id === undefined) await eventos.crearGrupo(tx, { evento_id: id, ...grupoSinId(g) });
       else await consola.actualizarGrupo(tx, id, g.id, grupoSinId(g));
     }
   });
+  ctx.cartero?.avisar();
+}
+
+/** Inscriptions that hold a place: confirmed, paid and waiting, or within their payment window. */
+async function inscriptosVivos(ctx: Contexto, db: DbOTx, eventoId: number) {
+  const desde = ctx.ahora() - VENTANA_DE_PAGO_MS;
+  return (
+    await eventos.inscripcionesDeEvento(db, eventoId, [
+      'CONFIRMADA',
+      'LISTA_ESPERA',
+      'PENDIENTE_PAGO',
+    ])
+  ).filter((i) => i.estado !== 'PENDIENTE_PAGO' || Number(i.creado_ms) >= desde);
+}
+
+/** When a saved date moves its days or its briefing time, its drivers are told, once each. */
+async function avisarCambioDeHorario(
+  ctx: Contexto,
+  tx: DbOTx,
+  quien: string,
+  antes: cartas.Cuando & { id: number; titulo: string },
+  ahora: cartas.Cuando,
+) {
+  const igual =
+    antes.desde === ahora.desde &&
+    antes.hasta === ahora.hasta &&
+    (antes.hora_briefing ?? '') === (ahora.hora_briefing ?? '');
+  if (igual) return;
+  const momento = ctx.ahora();
+  const cambioId = await consola.auditar(tx, {
+    quien,
+    accion: 'cambiar_horario',
+    detalle: `${quien} cambió ${antes.titulo}: ${cartas.cuando(antes)} pasó a ${cartas.cuando(ahora)}`,
+    creado_ms: momento,
+    inscripcion_id: null,
+    antes: null,
+  });
+  const gs = await eventos.grupos(tx, [antes.id]);
+  for (const i of await inscriptosVivos(ctx, tx, antes.id)) {
+    const carta = cartas.fechaCambiada({
+      nombre: i.nombre,
+      evento: antes.titulo,
+      grupo: gs.find((g) => g.id === i.grupo_id)?.nombre ?? '',
+      antes,
+      ahora,
+    });
+    await encolar(tx, `auditoria:${cambioId}:${i.id}`, i.email, carta, momento);
+  }
+}
+
+/**
+ * Cancels a whole date: every inscription that holds a place is cancelled and its driver told,
+ * with what happens to her money; the date leaves the app's calendar (finished) and stays on
+ * record.
+ */
+export async function cancelarFecha(ctx: Contexto, quien: string, id: number): Promise<number> {
+  const n = await ctx.db.transaction().execute(async (tx) => {
+    await eventos.bloquearEvento(tx, ctx.dialecto, id);
+    const e = await fechaExistente(ctx, tx, id);
+    if (e.estado === 'FINALIZADO') throw new Rechazo(409, 'Esa fecha ya terminó.');
+    const ahora = ctx.ahora();
+    const vivas = await inscriptosVivos(ctx, tx, id);
+    const cambioId = await consola.auditar(tx, {
+      quien,
+      accion: 'cancelar_fecha',
+      detalle: `${quien} canceló la fecha ${e.titulo} (${vivas.length} ${vivas.length === 1 ? 'inscripción' : 'inscripciones'})`,
+      creado_ms: ahora,
+      inscripcion_id: null,
+      antes: null,
+    });
+    const gs = await eventos.grupos(tx, [id]);
+    for (const i of vivas) {
+      const g = gs.find((x) => x.id === i.grupo_id);
+      const o = i.orden_id === null ? undefined : await consola.ordenPorId(tx, i.orden_id);
+      await eventos.actualizarInscripcion(tx, i.id, { estado: 'CANCELADA' });
+      const carta = cartas.inscripcionCancelada({
+        nombre: i.nombre,
+        evento: e.titulo,
+        grupo: g?.nombre ?? '',
+        cuando: e,
+        hecho: ctx.cal.fechaHora(ahora),
+        importe: importeDe(g, i.cantidad, e),
+        pagada: pagadaSegun(i.estado, o?.estado ?? null),
+        porFecha: true,
+      });
+      await encolar(tx, `auditoria:${cambioId}:${i.id}`, i.email, carta, ahora);
+    }
+    await eventos.actualizarEvento(tx, id, { estado: 'FINALIZADO' });
+    return vivas.length;
+  });
+  ctx.cartero?.avisar();
+  return n;
 }
 
 /** A new draft with an earlier date's data, groups, pictures and template, on other days. */
@@ -372,36 +475,224 @@ export const imagen = (ctx: Contexto, id: number, cual: 'imagen' | 'publicidad')
 
 // --- inscriptions ---
 
-export async function inscripciones(ctx: Contexto, id: number, buscar = '') {
-  await fechaExistente(ctx, ctx.db, id);
-  const q = buscar.trim().toLowerCase();
-  const filas = await consola.inscripcionesDeFecha(ctx.db, id);
-  return filas.filter(
-    (f) =>
-      !q ||
-      [f.nombre, f.apellido, f.email, f.dni, f.grupo ?? ''].some((c) =>
-        c.toLowerCase().includes(q),
-      ),
-  );
+/** What an inscription was before a console change, kept in the audit log to undo it. */
+interface Antes {
+  estado: string;
+  credencial_token: string | null;
 }
 
-async function inscripcionDeFecha(ctx: Contexto, eventoId: number, id: number) {
-  const i = await eventos.inscripcion(ctx.db, id);
+const ESTADOS_INSCRIPCION = ['PENDIENTE_PAGO', 'CONFIRMADA', 'LISTA_ESPERA', 'CANCELADA'];
+
+/** The audit log's record of a previous state; undefined when it is not one (a row hand-edited). */
+function leerAntes(texto: string | null): Antes | undefined {
+  if (!texto) return undefined;
+  let v: unknown;
+  try {
+    v = JSON.parse(texto);
+  } catch {
+    return undefined;
+  }
+  if (typeof v !== 'object' || v === null) return undefined;
+  const { estado, credencial_token: t } = v as Record<string, unknown>;
+  if (typeof estado !== 'string' || !ESTADOS_INSCRIPCION.includes(estado)) return undefined;
+  if (t !== null && (typeof t !== 'string' || !/^[0-9A-F]{32}$/.test(t))) return undefined;
+  return { estado, credencial_token: t };
+}
+
+/**
+ * How long a change to an inscription made in the console can be undone. Its e-mail waits as
+ * long, so a slip undone in time never reaches the driver.
+ */
+export const PLAZO_DESHACER_MS = 5 * 60_000;
+
+export type CambioDeInscripcion = 'confirmar' | 'cancelar' | 'reabrir';
+
+/** A change made, as the console offers to undo it. */
+export interface CambioHecho {
+  mensaje: string;
+  cambio_id: number;
+  deshacer_hasta_ms: number;
+}
+
+/** The amount of one inscription: its places, their AAV and its share of the payment charge. */
+function importeDe(
+  g: Pick<eventos.Grupo, 'id' | 'precio' | 'rol'> | undefined,
+  cantidad: number,
+  e: Pick<eventos.EventoSinImagen, 'aav' | 'cargo_pct'>,
+): number {
+  if (!g) return 0;
+  return totales([g as eventos.Grupo], [{ grupo_id: g.id, cantidad }], e.aav, e.cargo_pct).total;
+}
+
+export async function inscripciones(ctx: Contexto, id: number, buscar = '') {
+  const e = await fechaExistente(ctx, ctx.db, id);
+  const q = buscar.trim().toLowerCase();
+  const filas = await consola.inscripcionesDeFecha(ctx.db, id);
+  return filas
+    .filter(
+      (f) =>
+        !q ||
+        [f.nombre, f.apellido, f.email, f.dni, f.grupo ?? ''].some((c) =>
+          c.toLowerCase().includes(q),
+        ),
+    )
+    .map(({ precio, rol, orden_estado, ...f }) => ({
+      ...f,
+      importe:
+        precio === null || rol === null
+          ? 0
+          : importeDe({ id: f.grupo_id, precio, rol }, f.cantidad, e),
+      pagada: pagadaSegun(f.estado, orden_estado) ? 1 : 0,
+    }));
+}
+
+/** Paid: confirmed (online, or by the organiser for money taken by hand), or its order paid. */
+const pagadaSegun = (estado: string, ordenEstado: string | null) =>
+  estado === 'CONFIRMADA' || ordenEstado === 'PAGADA';
+
+async function inscripcionDeFecha(db: DbOTx, eventoId: number, id: number) {
+  const i = await eventos.inscripcion(db, id);
   if (!i || i.evento_id !== eventoId) throw new Rechazo(404, 'No encontramos esa inscripción.');
   return i;
 }
 
-/** Confirmed by hand (paid in cash at the gate); issues the credential. */
-export async function confirmar(ctx: Contexto, eventoId: number, id: number): Promise<void> {
-  const i = await inscripcionDeFecha(ctx, eventoId, id);
-  if (i.estado === 'CANCELADA') throw new Rechazo(409, 'Esa inscripción está cancelada.');
-  await confirmarInscripcion(ctx, id);
+/** Whether the places of `i` fit in its group now, for a change that takes them again. */
+async function lugarParaVolver(ctx: Contexto, db: DbOTx, i: eventos.Inscripcion) {
+  const d = (await libres(db, i.evento_id, ctx.ahora())).get(i.grupo_id);
+  if (d && d.libres < i.cantidad)
+    throw new Rechazo(
+      409,
+      `En ${d.grupo.nombre} ya no hay lugar para volver a tomar esta inscripción: el cupo se vendió.`,
+    );
 }
 
-/** A cancelled inscription no longer counts against its group's capacity. */
-export async function cancelar(ctx: Contexto, eventoId: number, id: number): Promise<void> {
-  await inscripcionDeFecha(ctx, eventoId, id);
-  await eventos.actualizarInscripcion(ctx.db, id, { estado: 'CANCELADA' });
+const nombreDe = (i: Pick<eventos.Inscripcion, 'nombre' | 'apellido'>) =>
+  `${i.nombre} ${i.apellido}`.trim();
+
+/**
+ * Confirms (by hand: paid at the gate, issuing the credential), cancels (the place is released) or
+ * reopens a cancelled inscription (as it was before its cancellation). Each change is written in
+ * the audit log with what the inscription was, so it can be undone for a while, and the driver is
+ * told by e-mail once that while has passed.
+ */
+export async function cambiarInscripcion(
+  ctx: Contexto,
+  quien: string,
+  eventoId: number,
+  id: number,
+  que: CambioDeInscripcion,
+): Promise<CambioHecho> {
+  return ctx.db.transaction().execute(async (tx) => {
+    await eventos.bloquearEvento(tx, ctx.dialecto, eventoId);
+    const i = await inscripcionDeFecha(tx, eventoId, id);
+    const ahora = ctx.ahora();
+    const antes: Antes = { estado: i.estado, credencial_token: i.credencial_token };
+    let despues: Antes;
+    if (que === 'confirmar') {
+      if (i.estado === 'CANCELADA')
+        throw new Rechazo(409, 'Esa inscripción está cancelada: reabrila antes de confirmarla.');
+      if (i.estado === 'CONFIRMADA') throw new Rechazo(409, 'Esa inscripción ya está confirmada.');
+      despues = { estado: 'CONFIRMADA', credencial_token: i.credencial_token ?? hexAleatorio() };
+    } else if (que === 'cancelar') {
+      if (i.estado === 'CANCELADA') throw new Rechazo(409, 'Esa inscripción ya está cancelada.');
+      despues = { estado: 'CANCELADA', credencial_token: i.credencial_token };
+    } else {
+      if (i.estado !== 'CANCELADA')
+        throw new Rechazo(409, 'Solo se reabre una inscripción cancelada.');
+      // As it was before it was cancelled; without that on record, waiting for its payment.
+      const previo = await consola.ultimoCambioDeInscripcion(tx, i.id);
+      const era = leerAntes(previo?.antes ?? null);
+      const estado = era && era.estado !== 'CANCELADA' ? era.estado : 'PENDIENTE_PAGO';
+      despues = { estado, credencial_token: i.credencial_token };
+      await lugarParaVolver(ctx, tx, i);
+    }
+    await eventos.actualizarInscripcion(tx, i.id, { ...despues });
+    const d = await datosDeCarta(ctx, tx, i);
+    const g = (await eventos.grupos(tx, [eventoId])).find((x) => x.id === i.grupo_id);
+    const verbo = { confirmar: 'confirmó', cancelar: 'canceló', reabrir: 'reabrió' }[que];
+    const cambioId = await consola.auditar(tx, {
+      quien,
+      accion: `${que}_inscripcion`,
+      detalle: `${quien} ${verbo} la inscripción de ${nombreDe(i)} (${d.datos.grupo}) a ${d.e.titulo}`,
+      creado_ms: ahora,
+      inscripcion_id: i.id,
+      antes: JSON.stringify(antes),
+    });
+    const hasta = ahora + PLAZO_DESHACER_MS;
+    const carta =
+      despues.estado === 'CONFIRMADA'
+        ? await cartaDeConfirmacion(ctx, tx, { ...i, ...despues }, 'organizador')
+        : despues.estado === 'CANCELADA'
+          ? cartas.inscripcionCancelada({
+              ...d.datos,
+              importe: importeDe(g, i.cantidad, d.e),
+              pagada: pagadaSegun(i.estado, d.o?.estado ?? null),
+              porFecha: false,
+            })
+          : undefined;
+    if (carta) await encolar(tx, `auditoria:${cambioId}`, i.email, carta, ahora, hasta);
+    const mensajes = {
+      confirmar: 'La inscripción quedó confirmada.',
+      cancelar: 'La inscripción quedó cancelada y su lugar, libre.',
+      reabrir: 'La inscripción quedó reabierta.',
+    };
+    return { mensaje: mensajes[que], cambio_id: cambioId, deshacer_hasta_ms: hasta };
+  });
+}
+
+export const confirmar = (ctx: Contexto, quien: string, eventoId: number, id: number) =>
+  cambiarInscripcion(ctx, quien, eventoId, id, 'confirmar');
+export const cancelar = (ctx: Contexto, quien: string, eventoId: number, id: number) =>
+  cambiarInscripcion(ctx, quien, eventoId, id, 'cancelar');
+
+/**
+ * Undoes a change to an inscription within `PLAZO_DESHACER_MS`: the inscription goes back to what
+ * it was (its credential too), the e-mail that had not gone out yet is withdrawn, and the undoing
+ * is written in the audit log. Only the latest change to the inscription is undone.
+ */
+export async function deshacer(
+  ctx: Contexto,
+  quien: string,
+  eventoId: number,
+  cambioId: number,
+): Promise<string> {
+  return ctx.db.transaction().execute(async (tx) => {
+    await eventos.bloquearEvento(tx, ctx.dialecto, eventoId);
+    const ahora = ctx.ahora();
+    const c = await consola.cambio(tx, cambioId);
+    const i =
+      c?.inscripcion_id == null ? undefined : await eventos.inscripcion(tx, c.inscripcion_id);
+    if (!c || !c.antes || !i || i.evento_id !== eventoId)
+      throw new Rechazo(404, 'No encontramos ese cambio.');
+    if (c.deshecho_ms !== null) throw new Rechazo(409, 'Ese cambio ya se deshizo.');
+    if (ahora - Number(c.creado_ms) > PLAZO_DESHACER_MS)
+      throw new Rechazo(
+        409,
+        'Ya pasó el tiempo para deshacer ese cambio. Una inscripción cancelada se puede reabrir.',
+      );
+    if ((await consola.ultimoCambioDeInscripcion(tx, i.id))?.id !== c.id)
+      throw new Rechazo(409, 'Hubo otro cambio en esa inscripción después: deshacé ese primero.');
+    const antes = leerAntes(c.antes);
+    if (!antes) throw new Rechazo(409, 'No se puede deshacer ese cambio.');
+    const ocupa = (e: string) => e === 'CONFIRMADA' || e === 'PENDIENTE_PAGO';
+    if (ocupa(antes.estado) && !ocupa(i.estado)) await lugarParaVolver(ctx, tx, i);
+    if (!(await consola.marcarDeshecho(tx, c.id, ahora)))
+      throw new Rechazo(409, 'Ese cambio ya se deshizo.');
+    await eventos.actualizarInscripcion(tx, i.id, {
+      estado: antes.estado,
+      credencial_token: antes.credencial_token,
+    });
+    const retirado = await retirar(tx, `auditoria:${c.id}`);
+    await consola.auditar(tx, {
+      quien,
+      accion: 'deshacer',
+      detalle: `${quien} deshizo: ${c.detalle}`,
+      creado_ms: ahora,
+      inscripcion_id: null,
+      antes: null,
+    });
+    return `Listo: el cambio se deshizo.${retirado ? ' Su email no llegó a salir.' : ''}`;
+  });
 }
 
 /** The date's live holds, newest first: what is keeping its places right now. */
@@ -453,6 +744,12 @@ function campoCsv(v: string | number | null): string {
   return `"${s.replace(/"/g, '""')}"`;
 }
 
+/**
+ * The inscriptions as a spreadsheet reads them where the list separator is ";" (Spanish, as in
+ * Argentina): ";" between fields, UTF-8 with its mark so the accents read right (a "sep=" line
+ * would make Excel drop the mark), and the amount alone in its column, a whole number of pesos
+ * with no thousands dots, so it sums.
+ */
 export async function csv(ctx: Contexto, id: number): Promise<string> {
   const filas = await inscripciones(ctx, id);
   const cab = [
@@ -464,10 +761,12 @@ export async function csv(ctx: Contexto, id: number): Promise<string> {
     'email',
     'telefono',
     'cantidad',
+    'importe',
+    'pagada',
     'estado',
     'ingreso',
   ];
-  const lineas = [cab.map(campoCsv).join(',')];
+  const lineas = [cab.map(campoCsv).join(';')];
   for (const f of filas) {
     lineas.push(
       [
@@ -479,11 +778,13 @@ export async function csv(ctx: Contexto, id: number): Promise<string> {
         f.email,
         f.telefono,
         f.cantidad,
+        Math.round(f.importe),
+        f.pagada ? 'S' : 'N',
         f.estado,
         f.ingreso_ms === null ? '' : ctx.cal.fechaHora(Number(f.ingreso_ms)),
       ]
         .map(campoCsv)
-        .join(','),
+        .join(';'),
     );
   }
   return `\ufeff${lineas.join('\r\n')}\r\n`;
@@ -674,19 +975,37 @@ export async function cambiarCuenta(
           : { organizador: 0 };
   await ctx.db.transaction().execute(async (tx) => {
     await usuarios.actualizar(tx, u.id, cambio);
-    await consola.auditar(tx, {
+    const ahora = ctx.ahora();
+    const id = await consola.auditar(tx, {
       quien,
       accion,
       detalle: `${quien} ${TEXTO_ACCION[accion]} ${u.usuario}`,
-      creado_ms: ctx.ahora(),
+      creado_ms: ahora,
+      inscripcion_id: null,
+      antes: null,
     });
+    // The owner of an account that was waiting learns that she can sign in now.
+    if (!u.activo && 'activo' in cambio && cambio.activo === 1)
+      await encolar(
+        tx,
+        `auditoria:${id}`,
+        u.email,
+        cartas.cuentaActivada(u.nombre, u.usuario),
+        ahora,
+      );
   });
+  ctx.cartero?.avisar();
 }
 
 export async function registroDeCambios(ctx: Contexto) {
   return (await consola.auditoria(ctx.db, 500)).map((a) => ({
-    ...a,
+    id: a.id,
+    quien: a.quien,
+    accion: a.accion,
+    detalle: a.detalle,
+    creado_ms: a.creado_ms,
     cuando: ctx.cal.fechaHora(Number(a.creado_ms)),
+    ...(a.deshecho_ms === null ? {} : { deshecho: 'S' }),
   }));
 }
 

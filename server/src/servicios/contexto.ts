@@ -20,6 +20,8 @@ export interface Contexto {
   origenDeEnlaces?: string;
   /** Outgoing e-mail (verification links); without it nothing is sent. */
   correo?: Correo;
+  /** Sends the drivers' queued e-mail; told after a change that queued one is committed. */
+  cartero?: { avisar(): void };
   /** Where orders are paid: the stand-in page of ours unless a provider is set up. */
   pasarela: Pasarela;
 }

@@ -11,6 +11,7 @@ import { ApiError } from '../../store/api';
 import { Reloj } from '../../timing/reloj';
 import './acceso.css';
 import {
+  CODIGO_INVALIDO,
   COLORES,
   NO_SE_PUDO_VALIDAR,
   _tokenDe,
@@ -25,6 +26,9 @@ export function AccesoPage() {
   const [generacion, setGeneracion] = useState(0);
   const [respuesta, setRespuesta] = useState<Respuesta>();
   const [errorCamara, setErrorCamara] = useState<ErrorDeCamara>();
+  // Without a camera the organiser types the credential's code (or pastes its address).
+  const [codigo, setCodigo] = useState('');
+  const [errorCodigo, setErrorCodigo] = useState('');
   // Read by the detections, which arrive between renders.
   const respuestaActual = useRef<Respuesta>(undefined);
   const ocupado = useRef(false);
@@ -101,6 +105,17 @@ export function AccesoPage() {
     setGeneracion((g) => g + 1);
   };
 
+  const _aMano = () => {
+    const t = _tokenDe(codigo);
+    if (!t) {
+      setErrorCodigo(CODIGO_INVALIDO);
+      return;
+    }
+    setErrorCodigo('');
+    setCodigo('');
+    void _validar(t);
+  };
+
   const _siguiente = () => {
     ultimo.current = '';
     mostrar(undefined);
@@ -120,6 +135,30 @@ export function AccesoPage() {
             <IonButton className="boton-lleno" onClick={_reintentar}>
               Reintentar
             </IonButton>
+            <form
+              className="acceso-a-mano"
+              onSubmit={(e) => {
+                e.preventDefault();
+                _aMano();
+              }}
+            >
+              <label>
+                O escribí el código de la credencial
+                <input
+                  value={codigo}
+                  onChange={(e) => setCodigo(e.target.value)}
+                  autoCapitalize="characters"
+                  autoComplete="off"
+                  spellCheck={false}
+                  maxLength={300}
+                  placeholder="32 letras y números"
+                />
+              </label>
+              {errorCodigo !== '' && <p className="acceso-error">{errorCodigo}</p>}
+              <IonButton type="submit" className="boton-lleno">
+                Validar código
+              </IonButton>
+            </form>
           </div>
         )}
       </div>

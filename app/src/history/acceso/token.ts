@@ -13,6 +13,8 @@ export function _tokenDe(texto: string): string {
 }
 
 export const NO_SE_PUDO_VALIDAR = 'No se pudo validar el acceso.';
+export const CODIGO_INVALIDO =
+  'Ese no es el código de una credencial: son 32 letras y números (sirve también la dirección entera).';
 
 export type Respuesta = Record<string, unknown>;
 
