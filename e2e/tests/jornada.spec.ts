@@ -66,6 +66,8 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
   const token = await f.tokenDe(f.piloto);
   const perfil = mkdtempSync(join(tmpdir(), 'ozmira-jornada-'));
   const contexto = await chromium.launchPersistentContext(perfil, {
+    // a profile with the app's worker, as a phone's browser has it
+    serviceWorkers: 'allow',
     executablePath: rutaChromium(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     viewport: { width: 412, height: 915 },

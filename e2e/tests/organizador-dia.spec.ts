@@ -79,6 +79,8 @@ async function perfilConLaApp(
 ): Promise<{ contexto: BrowserContext; page: Page; cerrar: () => Promise<void> }> {
   const carpeta = mkdtempSync(join(tmpdir(), 'ozmira-organizador-'));
   const contexto = await chromium.launchPersistentContext(carpeta, {
+    // a profile with the app's worker, as a phone's browser has it
+    serviceWorkers: 'allow',
     executablePath: rutaChromium(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     viewport: { width: ancho, height: 860 },
