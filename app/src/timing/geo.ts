@@ -986,10 +986,9 @@ function seguirSinVelocidad(
   const ultimo = o[hasta - 1];
   let lugar = 0;
   let t = c;
-  for (let i = desde; i < hasta; i++) {
+  // Fix `i` on the comparison path, in the window from where the car was last seen.
+  const mirar = (i: number) => {
     const p = o[i];
-    if (ultimo.t - p.t <= SUAVIZADO_MS) break;
-    if (p.t - t < PASO_SIN_VELOCIDAD_MS) continue;
     const adelante = VENTANA_ADELANTE_MS + VENTANA_RITMO * (p.t - t);
     const r = proyectar(
       perfil,
@@ -998,9 +997,17 @@ function seguirSinVelocidad(
       lugar + adelante,
       rumboEn(o, desde, i),
     );
-    if (!r) return undefined;
-    lugar = Math.max(0, r.ms);
-    t = p.t;
+    if (r) {
+      lugar = Math.max(0, r.ms);
+      t = p.t;
+    }
+    return r;
+  };
+  for (let i = desde; i < hasta; i++) {
+    const p = o[i];
+    if (ultimo.t - p.t <= SUAVIZADO_MS) break;
+    if (p.t - t < PASO_SIN_VELOCIDAD_MS) continue;
+    if (!mirar(i)) return undefined;
   }
   // Each fix of the last moment gives the delta; their mean is taken, as ms of the last fix.
   let suma = 0;
@@ -1008,17 +1015,8 @@ function seguirSinVelocidad(
   for (let i = desde; i < hasta; i++) {
     const p = o[i];
     if (ultimo.t - p.t > SUAVIZADO_MS) continue;
-    const adelante = VENTANA_ADELANTE_MS + VENTANA_RITMO * (p.t - t);
-    const r = proyectar(
-      perfil,
-      p,
-      lugar - VENTANA_ATRAS_MS,
-      lugar + adelante,
-      rumboEn(o, desde, i),
-    );
+    const r = mirar(i);
     if (!r) return undefined;
-    lugar = Math.max(0, r.ms);
-    t = p.t;
     suma += p.t - c - r.ms;
     cuantos++;
   }
