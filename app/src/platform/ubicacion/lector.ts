@@ -267,16 +267,7 @@ export class LectorReceptor {
     }
     this._anio = pvt.anio;
     this.satelites = pvt.satelites;
-    this.calidad =
-      pvt.rtk > 0
-        ? 'RTK'
-        : pvt.diferencial
-          ? 'DGPS'
-          : pvt.fixType === 2
-            ? '2D'
-            : pvt.fixType === 1
-              ? 'estimado'
-              : '3D';
+    this.calidad = pvt.rtk > 0 ? 'RTK' : pvt.diferencial ? 'DGPS' : pvt.fixType === 2 ? '2D' : '3D';
     const t = pvt.timestamp;
     this._ref = t;
     if (
