@@ -770,6 +770,8 @@ const PERDIDO_MS = 3000;
 interface Avance {
   readonly a: Float64Array;
   readonly conVelocidad: boolean;
+  /** some point of it has no position: a fix found nowhere on its path ends the tracking */
+  readonly sinRecorrido: boolean;
 }
 const avances = new WeakMap<Perfil, Avance>();
 
@@ -788,7 +790,8 @@ function avanceDe(perfil: Perfil): Avance {
     const dt = perfil[i].ms - perfil[i - 1].ms;
     a[i] = a[i - 1] + (conVelocidad ? ((perfil[i - 1].v! + perfil[i].v!) / 2) * (dt / 1000) : dt);
   }
-  x = { a, conVelocidad };
+  const sinRecorrido = perfil.some((q) => q.lat === undefined || q.lon === undefined);
+  x = { a, conVelocidad, sinRecorrido };
   avances.set(perfil, x);
   return x;
 }
@@ -932,7 +935,7 @@ function seguir(
     const msMin = msEnAvance(perfil, av, x - margen);
     const msMax = msEnAvance(perfil, av, x + margen);
     const r = proyectar(perfil, p, msMin, msMax, rumbo);
-    if (!r && perfil.some((q) => q.lat === undefined || q.lon === undefined)) return undefined;
+    if (!r && av.sinRecorrido) return undefined;
     if (r && r.metros <= 3 * sigma + FUERA_M) {
       fueraDesde = undefined;
       // The speed's sum strays further between fixes far apart (it assumes an even change).
