@@ -189,7 +189,8 @@ function sinDobles(vueltas: readonly Vuelta[]): Vuelta[] {
   r.forEach((v, i) => {
     if (v.valida === 'N') return;
     // The median of the others: one long lap does not move it.
-    const otros = tiempos.filter((_, k) => k !== tiempos.indexOf(v.ms));
+    const propia = tiempos.indexOf(v.ms);
+    const otros = tiempos.filter((_, k) => k !== propia);
     const m = otros.length;
     const mediana = m % 2 === 1 ? otros[(m - 1) / 2] : (otros[m / 2 - 1] + otros[m / 2]) / 2;
     if (v.ms > VUELTA_DOBLE_ENTRE_OTRAS * mediana) r[i] = v.conValidez('N');
