@@ -502,6 +502,18 @@ export function orientarPorRecorrido(sector: Linea, puntos: readonly Fijo[]): Li
   );
 }
 
+/** The gate as the first of `recorridos` that crosses it faces it; as it is when none does. */
+export function orientarPorRecorridos(
+  sector: Linea,
+  recorridos: readonly (readonly Fijo[])[],
+): Linea {
+  for (const puntos of recorridos) {
+    const orientada = orientarPorRecorrido(sector, puntos);
+    if (orientada) return orientada;
+  }
+  return sector;
+}
+
 /**
  * The gate cut down to the stretch through its middle where the paths cross it on more than one
  * stretch: its ends half-way to the nearest pass of another stretch on either side. `acortada`
