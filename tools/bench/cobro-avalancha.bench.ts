@@ -8,14 +8,16 @@
 import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import {
-  atender,
-  cargar,
-  crearServidor,
-  decir,
-  escuchar,
-  hijoServidor,
-  sobreCadaBase,
-} from './servidor';
+  contarInscripciones,
+  cronometrado,
+  fechaDeCarga,
+  filaDeLatencias,
+  inscribirse,
+  LIMITES_DE_CARGA,
+  percentil,
+  type Db,
+} from './inscripciones';
+import { atender, crearServidor, decir, escuchar, hijoServidor, sobreCadaBase } from './servidor';
 
 const CLIENTES = 1000;
 const LUGARES = 100;
@@ -23,78 +25,20 @@ const CADA_MS = 10;
 const META_P99_MS = 500;
 const LIMITE_S = 180;
 
-interface Db {
-  selectFrom(t: string): {
-    selectAll(): {
-      where(c: string, o: string, v: unknown): { execute(): Promise<Record<string, unknown>[]> };
-    };
-  };
-}
-
 /** One server; `crear` makes the rushed date and says its ids, the others only listen. */
 async function servir(base: Record<string, unknown>, crear: boolean) {
-  // Every client here comes from one address: the per-address limits are lifted.
   const app = await crearServidor<{ db: Db; cal: { dia(ms: number): string } }>({
     base,
-    limites: { cobroPorMinuto: 1_000_000, lugaresRetenidos: 1_000_000 },
+    limites: LIMITES_DE_CARGA,
   });
   const ctx = app.ozmira.ctx;
-  let ids: Record<string, number> = {};
-  if (crear) {
-    const eventos = await cargar<{
-      crearEvento(db: Db, e: Record<string, unknown>): Promise<number>;
-      crearGrupo(db: Db, g: Record<string, unknown>): Promise<number>;
-    }>('repositorios/eventos.ts');
-    const { sumarDias } = await cargar<{ sumarDias(d: string, n: number): string }>(
-      'dominio/tiempo.ts',
-    );
-    const desde = sumarDias(ctx.cal.dia(Date.now()), 7);
-    const eventoId = await eventos.crearEvento(ctx.db, {
-      titulo: `Fecha en avalancha ${Date.now()}`,
-      organizador: 'Carga',
-      modalidad: 'PISTA',
-      autodromo_id: null,
-      trazado_id: null,
-      desde,
-      hasta: desde,
-      estado: 'PUBLICADO',
-      hora_briefing: null,
-      aav: 2000,
-      cargo_pct: 5,
-      imagen: null,
-      imagen_version: null,
-      publicidad: null,
-      publicado_ms: Date.now(),
-      creado_ms: Date.now(),
-    });
-    const grupoId = await eventos.crearGrupo(ctx.db, {
-      evento_id: eventoId,
-      nombre: 'Grilla',
-      rol: 'PILOTO',
-      precio: 50_000,
-      cupo: LUGARES,
-      orden: 0,
-    });
-    ids = { eventoId, grupoId };
-  }
+  const ids: Partial<Record<'eventoId' | 'grupoId', number>> = crear
+    ? await fechaDeCarga(ctx, `Fecha en avalancha ${Date.now()}`, LUGARES)
+    : {};
   decir({ puerto: await escuchar(app), ...ids });
-  await atender(async () => {
-    const ins = await ctx.db
-      .selectFrom('inscripcion')
-      .selectAll()
-      .where('evento_id', '=', ids.eventoId)
-      .execute();
-    const suma = (estado: string) =>
-      ins.filter((i) => i['estado'] === estado).reduce((n, i) => n + Number(i['cantidad']), 0);
-    return { confirmadas: suma('CONFIRMADA'), pendientes: suma('PENDIENTE_PAGO') };
-  });
+  await atender(() => contarInscripciones(ctx.db, ids.eventoId!));
   await app.close();
 }
-
-const percentil = (t: number[], p: number) => {
-  const s = [...t].sort((a, b) => a - b);
-  return s.length === 0 ? 0 : s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
 
 type Paso = 'fechas' | 'reservar' | 'orden' | 'pago';
 
@@ -109,19 +53,7 @@ async function avalancha(nombre: string, base: Record<string, unknown>, instanci
       puertos.push((await hijos[k].leer()).puerto as number);
     }
     const { eventoId, grupoId } = primero;
-    const tiempos: Record<Paso, number[]> = { fechas: [], reservar: [], orden: [], pago: [] };
-    const pedir = async (que: Paso, url: string, init: RequestInit = {}) => {
-      const t0 = performance.now();
-      const r = await fetch(url, { ...init, signal: AbortSignal.timeout(60_000) });
-      const texto = await r.text();
-      tiempos[que].push(performance.now() - t0);
-      return { status: r.status, texto };
-    };
-    const json = (cuerpo: unknown): RequestInit => ({
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(cuerpo),
-    });
+    const { tiempos, pedir } = cronometrado<Paso>(['fechas', 'reservar', 'orden', 'pago']);
     let pagadas = 0;
     let rechazadas = 0;
     const fallas: string[] = [];
@@ -131,43 +63,9 @@ async function avalancha(nombre: string, base: Record<string, unknown>, instanci
       try {
         const f = await pedir('fechas', `${P}/movil/eventos/`);
         if (f.status !== 200) throw new Error(`fechas ${f.status}`);
-        const r = await pedir(
-          'reservar',
-          `${P}/cobro/reservar`,
-          json({ evento_id: eventoId, reserva: '', items: [{ grupo_id: grupoId, cantidad: 1 }] }),
-        );
-        const m = JSON.parse(r.texto) as { reserva?: string; mensaje?: string; ok?: boolean };
-        if (r.status === 409 && m.ok === false && m.mensaje) {
-          rechazadas++;
-          return;
-        }
-        if (r.status !== 200 || !m.reserva) throw new Error(`reservar ${r.status} ${r.texto}`);
-        const email = `avalancha${i}@ozmira.test`;
-        const o = await pedir(
-          'orden',
-          `${P}/cobro/orden`,
-          json({
-            evento_id: eventoId,
-            reserva: m.reserva,
-            nombre: 'Carga',
-            apellido: String(i),
-            email,
-            email2: email,
-            telefono: '',
-            dni: '',
-            items: [{ grupo_id: grupoId, cantidad: 1 }],
-          }),
-        );
-        const pago = (JSON.parse(o.texto) as { pago?: string }).pago;
-        if (o.status !== 200 || !pago) throw new Error(`orden ${o.status} ${o.texto}`);
-        const p = await pedir('pago', pago, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: '',
-        });
-        if (p.status !== 200 || !p.texto.includes('Pago confirmado'))
-          throw new Error(`pago ${p.status}`);
-        pagadas++;
+        if (await inscribirse(pedir, P, { eventoId, grupoId }, i, `avalancha${i}@ozmira.test`)) {
+          pagadas++;
+        } else rechazadas++;
       } catch (e) {
         fallas.push(String(e).slice(0, 200));
       }
@@ -189,20 +87,8 @@ async function avalancha(nombre: string, base: Record<string, unknown>, instanci
       `\n${nombre}, ${instancias} ${instancias === 1 ? 'instancia' : 'instancias'}: ${CLIENTES} clientes en ${(CLIENTES * CADA_MS) / 1000} s por ${LUGARES} lugares (fechas, reservar, orden, pagar); terminó a los ${segundos.toFixed(2)} s`,
     );
     console.table([
-      ...(Object.keys(tiempos) as Paso[]).map((k) => ({
-        paso: k,
-        pedidos: tiempos[k].length,
-        'p50 ms': percentil(tiempos[k], 50).toFixed(1),
-        'p99 ms': percentil(tiempos[k], 99).toFixed(1),
-        'máx ms': percentil(tiempos[k], 100).toFixed(1),
-      })),
-      {
-        paso: 'todos',
-        pedidos: todas.length,
-        'p50 ms': percentil(todas, 50).toFixed(1),
-        'p99 ms': p99.toFixed(1),
-        'máx ms': percentil(todas, 100).toFixed(1),
-      },
+      ...(Object.keys(tiempos) as Paso[]).map((k) => filaDeLatencias(k, tiempos[k])),
+      filaDeLatencias('todos', todas),
     ]);
     console.log(
       `confirmadas ${confirmadas} de ${LUGARES}, pendientes ${pendientes}, pagadas ${pagadas}, rechazadas con mensaje ${rechazadas}, sin respuesta ${fallas.length}; p99 ${p99.toFixed(0)} ms (meta: ${META_P99_MS} ms o menos${p99 <= META_P99_MS ? ', cumplida' : ', NO cumplida'})`,

@@ -2,10 +2,17 @@
 // own process, on an in-memory SQLite) must keep answering them. Reports the slowest answer of the
 // ping stream while one bomb, then three at once, are read (the goal: none slower than 200 ms),
 // how long the uploads took and the server's resident memory after them. Loopback only.
-import { createInterface } from 'node:readline';
-import { performance } from 'node:perf_hooks';
 import { strToU8, zipSync } from 'fflate';
-import { crearServidor, cuentasConToken, decir, escuchar, hijoServidor } from './servidor';
+import {
+  crearServidor,
+  cuentasConToken,
+  decir,
+  decirMemoria,
+  escuchar,
+  hijoConMemoria,
+  subirEntrePings,
+  terminarHijo,
+} from './servidor';
 
 const MB = 1024 * 1024;
 
@@ -32,11 +39,7 @@ async function servir() {
   const app = await crearServidor<{ db: unknown }>({ limites: { archivosPorCuenta: 1024 * MB } });
   const [token] = await cuentasConToken(app.ozmira.ctx, 1, 'bomba');
   decir({ puerto: await escuchar(app), token });
-  setInterval(() => {
-    decir({ rss: process.memoryUsage().rss });
-  }, 200).unref();
-  process.stdin.resume();
-  await new Promise((r) => process.stdin.on('end', r));
+  await decirMemoria(200);
 }
 
 if (process.argv[2] === '--servidor') {
@@ -44,49 +47,29 @@ if (process.argv[2] === '--servidor') {
   process.exit(0);
 }
 
-const { hijo } = hijoServidor(import.meta.url);
-const lineas = createInterface({ input: hijo.stdout! });
-let rssMax = 0;
-const primero = await new Promise<{ puerto: number; token: string }>((listo) => {
-  lineas.on('line', (l) => {
-    const o = JSON.parse(l) as { puerto?: number; token?: string; rss?: number };
-    if (o.rss) rssMax = Math.max(rssMax, o.rss);
-    else listo(o as { puerto: number; token: string });
-  });
-});
+const { hijo, primero, memoria } = await hijoConMemoria<{ puerto: number; token: string }>(
+  import.meta.url,
+);
 const base = `http://127.0.0.1:${primero.puerto}`;
 const reloj = setTimeout(() => hijo.kill('SIGKILL'), 180_000);
 
 async function ronda(nombre: string, bombas: Uint8Array[]) {
-  rssMax = 0;
-  const latencias: number[] = [];
-  let listo = false;
-  const t0 = performance.now();
-  const subidas = Promise.all(
-    bombas.map((b) =>
-      fetch(`${base}/ords/trackdays/app/importar/`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/octet-stream',
-          authorization: `Bearer ${primero.token}`,
-          'x-reemplazar': 'S',
-        },
-        body: b,
-      }).then(async (r) => ({
-        status: r.status,
-        mensaje: ((await r.json()) as { mensaje: string }).mensaje,
-      })),
+  memoria.max = 0;
+  const { respuestas, total, latencias } = await subirEntrePings(
+    base,
+    bombas.map(
+      (b) => () =>
+        fetch(`${base}/ords/trackdays/app/importar/`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/octet-stream',
+            authorization: `Bearer ${primero.token}`,
+            'x-reemplazar': 'S',
+          },
+          body: b,
+        }),
     ),
-  ).finally(() => (listo = true));
-  while (!listo) {
-    const p0 = performance.now();
-    await (await fetch(`${base}/app/Ozmira.json`)).arrayBuffer();
-    latencias.push(performance.now() - p0);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  const respuestas = await subidas;
-  const total = performance.now() - t0;
-  latencias.sort((a, b) => a - b);
+  );
   return {
     caso: nombre,
     'KB subidos': Math.round(bombas.reduce((n, b) => n + b.length, 0) / 1024),
@@ -94,7 +77,7 @@ async function ronda(nombre: string, bombas: Uint8Array[]) {
     pings: latencias.length,
     'ping p50 ms': latencias[Math.floor(latencias.length / 2)]?.toFixed(1),
     'ping máx ms': latencias.at(-1)?.toFixed(1),
-    'RSS máx MB': Math.round(rssMax / MB),
+    'RSS máx MB': Math.round(memoria.max / MB),
     respuesta: `${respuestas[0].status} ${respuestas[0].mensaje.slice(0, 40)}…`,
   };
 }
@@ -113,6 +96,5 @@ try {
   console.log(`ping más lento durante las bombas: ${peor.toFixed(1)} ms (meta: menos de 200 ms)`);
 } finally {
   clearTimeout(reloj);
-  hijo.stdin!.end();
-  await new Promise((r) => (hijo.exitCode === null ? hijo.once('exit', r) : r(undefined)));
+  await terminarHijo(hijo);
 }

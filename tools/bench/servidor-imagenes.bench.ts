@@ -4,10 +4,18 @@
 // colour and a JPEG of about 1 MB. Reports the slowest answer of the ping stream (the goal: none
 // over 200 ms), how long the uploads took, what they answered and the server's resident memory.
 // Loopback only.
-import { createInterface } from 'node:readline';
-import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { cargar, crearServidor, decir, escuchar, hijoServidor } from './servidor';
+import {
+  cargar,
+  crearServidor,
+  cuentaConToken,
+  decir,
+  decirMemoria,
+  escuchar,
+  hijoConMemoria,
+  subirEntrePings,
+  terminarHijo,
+} from './servidor';
 
 const MB = 1024 * 1024;
 const LADO = 6300;
@@ -15,30 +23,17 @@ const LADO = 6300;
 async function servir() {
   const app = await crearServidor<{ db: unknown }>({});
   const ctx = app.ozmira.ctx;
-  const usuarios = await cargar<{
-    crear(db: unknown, u: Record<string, unknown>): Promise<number>;
-  }>('repositorios/usuarios.ts');
-  const { filaDePiloto } = await cargar<{
-    filaDePiloto(c: Record<string, unknown>): Record<string, unknown>;
-  }>('testing.ts');
-  const { emitirToken } = await cargar<{
-    emitirToken(ctx: unknown, id: number): Promise<{ token: string }>;
-  }>('servicios/cuentas.ts');
   const consola = await cargar<{
     crearFecha(ctx: unknown, d: Record<string, unknown>): Promise<number>;
   }>('servicios/consola.ts');
-  const id = await usuarios.crear(
-    ctx.db,
-    filaDePiloto({
-      usuario: 'orga_imagenes',
-      nombre: 'Orga',
-      apellido: 'Imágenes',
-      email: 'orga@ozmira.test',
-      organizador: 1,
-      creado_ms: Date.now(),
-    }),
-  );
-  const { token } = await emitirToken(ctx, id);
+  const token = await cuentaConToken(ctx, {
+    usuario: 'orga_imagenes',
+    nombre: 'Orga',
+    apellido: 'Imágenes',
+    email: 'orga@ozmira.test',
+    organizador: 1,
+    creado_ms: Date.now(),
+  });
   const fecha = await consola.crearFecha(ctx, {
     titulo: 'Fecha con foto',
     organizador: 'Carga',
@@ -53,11 +48,7 @@ async function servir() {
     grupos: [],
   });
   decir({ puerto: await escuchar(app), token, fecha });
-  setInterval(() => {
-    decir({ rss: process.memoryUsage().rss });
-  }, 100).unref();
-  process.stdin.resume();
-  await new Promise((r) => process.stdin.on('end', r));
+  await decirMemoria(100);
 }
 
 if (process.argv[2] === '--servidor') {
@@ -65,50 +56,32 @@ if (process.argv[2] === '--servidor') {
   process.exit(0);
 }
 
-const { hijo } = hijoServidor(import.meta.url);
-const lineas = createInterface({ input: hijo.stdout! });
-let rssMax = 0;
-const primero = await new Promise<{ puerto: number; token: string; fecha: number }>((listo) => {
-  lineas.on('line', (l) => {
-    const o = JSON.parse(l) as { puerto?: number; token?: string; fecha?: number; rss?: number };
-    if (o.rss) rssMax = Math.max(rssMax, o.rss);
-    else listo(o as { puerto: number; token: string; fecha: number });
-  });
-});
+const { hijo, primero, memoria } = await hijoConMemoria<{
+  puerto: number;
+  token: string;
+  fecha: number;
+}>(import.meta.url);
 const base = `http://127.0.0.1:${primero.puerto}`;
 // the server's memory before any picture
 await new Promise((r) => setTimeout(r, 300));
-const rssAntes = rssMax;
+const rssAntes = memoria.max;
 const reloj = setTimeout(() => hijo.kill('SIGKILL'), 300_000);
 
 async function ronda(nombre: string, tipo: string, fotos: Uint8Array[]) {
   // the server settles from the round before
   await new Promise((r) => setTimeout(r, 500));
-  rssMax = 0;
-  const latencias: number[] = [];
-  let listo = false;
-  const t0 = performance.now();
-  const subidas = Promise.all(
-    fotos.map((b) =>
-      fetch(`${base}/ords/trackdays/app/organizador/fechas/${primero.fecha}/imagen/`, {
-        method: 'POST',
-        headers: { 'content-type': tipo, authorization: `Bearer ${primero.token}` },
-        body: b,
-      }).then(async (r) => ({
-        status: r.status,
-        mensaje: ((await r.json()) as { mensaje: string }).mensaje,
-      })),
+  memoria.max = 0;
+  const { respuestas, total, latencias } = await subirEntrePings(
+    base,
+    fotos.map(
+      (b) => () =>
+        fetch(`${base}/ords/trackdays/app/organizador/fechas/${primero.fecha}/imagen/`, {
+          method: 'POST',
+          headers: { 'content-type': tipo, authorization: `Bearer ${primero.token}` },
+          body: b,
+        }),
     ),
-  ).finally(() => (listo = true));
-  while (!listo) {
-    const p0 = performance.now();
-    await (await fetch(`${base}/app/Ozmira.json`)).arrayBuffer();
-    latencias.push(performance.now() - p0);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  const respuestas = await subidas;
-  const total = performance.now() - t0;
-  latencias.sort((a, b) => a - b);
+  );
   return {
     caso: nombre,
     'KB cada una': Math.round(fotos[0].length / 1024),
@@ -116,7 +89,7 @@ async function ronda(nombre: string, tipo: string, fotos: Uint8Array[]) {
     pings: latencias.length,
     'ping p50 ms': latencias[Math.floor(latencias.length / 2)]?.toFixed(1),
     'ping máx ms': latencias.at(-1)?.toFixed(1),
-    'RSS máx MB': Math.round(rssMax / MB),
+    'RSS máx MB': Math.round(memoria.max / MB),
     respuestas: [...new Set(respuestas.map((r) => `${r.status} ${r.mensaje}`))].join(' | '),
   };
 }
@@ -157,6 +130,5 @@ try {
   }
 } finally {
   clearTimeout(reloj);
-  hijo.stdin!.end();
-  await new Promise((r) => (hijo.exitCode === null ? hijo.once('exit', r) : r(undefined)));
+  await terminarHijo(hijo);
 }

@@ -7,6 +7,7 @@ import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
@@ -43,20 +44,10 @@ export async function cuentasConToken(
   n: number,
   prefijo: string,
 ): Promise<string[]> {
-  const usuarios = await cargar<{
-    crear(db: unknown, u: Record<string, unknown>): Promise<number>;
-  }>('repositorios/usuarios.ts');
-  const { filaDePiloto } = await cargar<{
-    filaDePiloto(c: Record<string, unknown>): Record<string, unknown>;
-  }>('testing.ts');
-  const { emitirToken } = await cargar<{
-    emitirToken(ctx: unknown, id: number): Promise<{ token: string }>;
-  }>('servicios/cuentas.ts');
   const tokens: string[] = [];
   for (let i = 0; i < n; i++) {
-    const id = await usuarios.crear(
-      ctx.db,
-      filaDePiloto({
+    tokens.push(
+      await cuentaConToken(ctx, {
         usuario: `${prefijo}_${i}`,
         clave_hash: 'scrypt$1$1$1$x$x',
         nombre: 'Carga',
@@ -66,9 +57,26 @@ export async function cuentasConToken(
         creado_ms: Date.now(),
       }),
     );
-    tokens.push((await emitirToken(ctx, id)).token);
   }
   return tokens;
+}
+
+/** An active account of the driver row made of `campos`, with a token issued by the service. */
+export async function cuentaConToken(
+  ctx: { db: unknown },
+  campos: Record<string, unknown>,
+): Promise<string> {
+  const usuarios = await cargar<{
+    crear(db: unknown, u: Record<string, unknown>): Promise<number>;
+  }>('repositorios/usuarios.ts');
+  const { filaDePiloto } = await cargar<{
+    filaDePiloto(c: Record<string, unknown>): Record<string, unknown>;
+  }>('testing.ts');
+  const { emitirToken } = await cargar<{
+    emitirToken(ctx: unknown, id: number): Promise<{ token: string }>;
+  }>('servicios/cuentas.ts');
+  const id = await usuarios.crear(ctx.db, filaDePiloto(campos));
+  return (await emitirToken(ctx, id)).token;
 }
 
 /** Listens on any free loopback port; answers the port. */
@@ -176,6 +184,72 @@ export async function atender(contar: () => Promise<unknown>): Promise<void> {
     if (String(linea).includes('contar')) decir(await contar());
     if (String(linea).includes('fin')) break;
   }
+}
+
+/**
+ * The child's side of a server watched for memory: says its resident memory every `cadaMs`
+ * until the parent closes its input.
+ */
+export async function decirMemoria(cadaMs: number): Promise<void> {
+  setInterval(() => {
+    decir({ rss: process.memoryUsage().rss });
+  }, cadaMs).unref();
+  process.stdin.resume();
+  await new Promise((r) => process.stdin.on('end', r));
+}
+
+/**
+ * The server of the benchmark file `archivo` as a child that says its memory (`decirMemoria`),
+ * once it has said what it set up: `primero`, its first line that is not a memory reading.
+ * `memoria.max` is the most it has said since the caller last set it to 0.
+ */
+export async function hijoConMemoria<T>(archivo: string) {
+  const { hijo } = hijoServidor(archivo);
+  const lineas = createInterface({ input: hijo.stdout! });
+  const memoria = { max: 0 };
+  const primero = await new Promise<T>((listo) => {
+    lineas.on('line', (l) => {
+      const o = JSON.parse(l) as { rss?: number };
+      if (o.rss) memoria.max = Math.max(memoria.max, o.rss);
+      else listo(o as T);
+    });
+  });
+  return { hijo, primero, memoria };
+}
+
+/** Closes the child's input and waits for it to end. */
+export async function terminarHijo(hijo: ChildProcess): Promise<void> {
+  hijo.stdin!.end();
+  await new Promise((r) => (hijo.exitCode === null ? hijo.once('exit', r) : r(undefined)));
+}
+
+/**
+ * Runs the uploads `subidas` at once while a stream of pings (a small static file, one every
+ * 10 ms) asks the server at `base`; answers what each upload answered, how long they all took
+ * and the pings' latencies, sorted.
+ */
+export async function subirEntrePings(base: string, subidas: (() => Promise<Response>)[]) {
+  const latencias: number[] = [];
+  let listo = false;
+  const t0 = performance.now();
+  const todas = Promise.all(
+    subidas.map((subir) =>
+      subir().then(async (r) => ({
+        status: r.status,
+        mensaje: ((await r.json()) as { mensaje: string }).mensaje,
+      })),
+    ),
+  ).finally(() => (listo = true));
+  while (!listo) {
+    const p0 = performance.now();
+    await (await fetch(`${base}/app/Ozmira.json`)).arrayBuffer();
+    latencias.push(performance.now() - p0);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const respuestas = await todas;
+  const total = performance.now() - t0;
+  latencias.sort((a, b) => a - b);
+  return { respuestas, total, latencias };
 }
 
 export async function borrarEsquema(url: string, esquema: string): Promise<void> {

@@ -61,6 +61,42 @@ export interface Medida {
 const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);
 /** A phone reports the radius that holds about 68 % of its fixes: 1.51 sigmas per axis. */
 const PRECISION_DE_RUIDO = 1.51;
+/** The accuracy a receiver reports for that noise: it covers its whole error, drift and all. */
+const precisionDe = (ruido: number, correlado = 0) =>
+  Math.max(1, Math.hypot(ruido, correlado) * PRECISION_DE_RUIDO);
+/** A simulated fix as a receiver of accuracy `accuracy` gives it. */
+const fixDe = (p: SimFix, accuracy: number): Fix => ({
+  lat: p.lat,
+  lon: p.lon,
+  timestamp: p.t,
+  speed: p.v,
+  accuracy,
+});
+
+/** A recording under way across the simulated finish line, with `sectores` for gates. */
+const grabacionDe = (
+  sim: ReturnType<typeof simular>,
+  id: string,
+  titulo: string,
+  sectores: Linea[],
+) =>
+  new Grabacion({
+    id,
+    inscripcionId: 1,
+    trazadoId: 1,
+    titulo,
+    sesion: titulo,
+    inicioMs: sim.puntos[0].t,
+    estado: 'grabando',
+    sincronizada: false,
+    linea: linea(sim.meta),
+    sectores,
+    puntos: [],
+    vueltas: [],
+    libre: false,
+    provisoria: false,
+  });
+
 const CUADRO_MS = 200;
 const FINAL_MS = 5000;
 
@@ -91,28 +127,9 @@ export function sesion(
   const { hz, ruido, correlado = 0, tau } = ajuste;
   const sim = simular(centro, { vueltas, hz, ruido, ruidoCorrelado: correlado, tau, semilla });
   const gates = sectoresDe(centro);
-  let g = new Grabacion({
-    id: `precision-${semilla}`,
-    inscripcionId: 1,
-    trazadoId: 1,
-    titulo: 'Precisión',
-    sesion: 'Precisión',
-    inicioMs: sim.puntos[0].t,
-    estado: 'grabando',
-    sincronizada: false,
-    linea: linea(sim.meta),
-    sectores: gates.map(linea),
-    puntos: [],
-    vueltas: [],
-    libre: false,
-    provisoria: false,
-  });
-  // What a receiver reports covers its whole error, the drift with the rest.
-  const accuracy = Math.max(1, Math.hypot(ruido, correlado) * PRECISION_DE_RUIDO);
-  for (const p of sim.puntos) {
-    const fix: Fix = { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v, accuracy };
-    g = _punto(g, fix)!.grabacion;
-  }
+  let g = grabacionDe(sim, `precision-${semilla}`, 'Precisión', gates.map(linea));
+  const accuracy = precisionDe(ruido, correlado);
+  for (const p of sim.puntos) g = _punto(g, fixDe(p, accuracy))!.grabacion;
   return { g, sim, verdadSectores: gates.map((gate) => crucesDe(sim, gate)) };
 }
 
@@ -249,10 +266,8 @@ export function medirLibre(
       libre: true,
       provisoria: true,
     });
-    const accuracy = Math.max(1, ajuste.ruido * PRECISION_DE_RUIDO);
-    for (const p of sim.puntos) {
-      g = _punto(g, { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v, accuracy })!.grabacion;
-    }
+    const accuracy = precisionDe(ajuste.ruido);
+    for (const p of sim.puntos) g = _punto(g, fixDe(p, accuracy))!.grabacion;
     if (!g.linea) continue;
     conLinea++;
     const l = g.linea;
@@ -312,50 +327,27 @@ export function medirDelta(
   ajuste: Omit<Ajuste, 'porSesion' | 'delta'> & { diferenciaMs: number },
 ): MedidaDelta {
   const { hz, ruido, correlado = 0, tau } = ajuste;
-  const accuracy = Math.max(1, Math.hypot(ruido, correlado) * PRECISION_DE_RUIDO);
+  const accuracy = precisionDe(ruido, correlado);
+  const fix = (p: SimFix) => fixDe(p, accuracy);
+  const ruidoDe = (s: number) => ({ hz, ruido, ruidoCorrelado: correlado, tau, semilla: s });
   const e: number[] = [];
   let colorErrado = 0;
   let desbocados = 0;
   let vueltas = 0;
   const semilla0 = ajuste.semilla ?? 1;
   for (let k = 0; k < ajuste.vueltas; k++) {
-    const nueva = (sim: ReturnType<typeof simular>, id: string) =>
-      new Grabacion({
-        id,
-        inscripcionId: 1,
-        trazadoId: 1,
-        titulo: 'Delta',
-        sesion: 'Delta',
-        inicioMs: sim.puntos[0].t,
-        estado: 'grabando',
-        sincronizada: false,
-        linea: linea(sim.meta),
-        sectores: [],
-        puntos: [],
-        vueltas: [],
-        libre: false,
-        provisoria: false,
-      });
-    const fix = (p: SimFix): Fix => ({
-      lat: p.lat,
-      lon: p.lon,
-      timestamp: p.t,
-      speed: p.v,
-      accuracy,
-    });
-    const ruidoDe = (s: number) => ({ hz, ruido, ruidoCorrelado: correlado, tau, semilla: s });
     const ref = simular(centro, { vueltas: 1, ...ruidoDe(semilla0 + 2 * k) });
     const T = ref.cruces[1] - ref.cruces[0];
     const f = T / (T + ajuste.diferenciaMs);
     const sim = simular(centro, { vueltas: 1, ...aRitmo(f), ...ruidoDe(semilla0 + 2 * k + 1) });
-    let r = nueva(ref, `ref-${k}`);
+    let r = grabacionDe(ref, `ref-${k}`, 'Delta', []);
     for (const p of ref.puntos) r = _punto(r, fix(p))!.grabacion;
     const perfil = perfilDeVuelta(r.puntos, r.linea!, 1);
     if (!perfil) continue;
     vueltas++;
     const seguimiento = new SeguimientoVivo();
     const [c0, c1] = sim.cruces;
-    let g = nueva(sim, `delta-${k}`);
+    let g = grabacionDe(sim, `delta-${k}`, 'Delta', []);
     let t = c0 + CUADRO_MS;
     // The frames between one fix and the next see the recording as it stood at the first.
     for (let j = 0; j < sim.puntos.length && t < c1; j++) {

@@ -397,7 +397,8 @@ function distanciaEn(tr: Trayecto, t: number): { u: number; v: number } {
 // ---------------------------------------------------------------------------------------------
 // Randomness: seeded, so a run can be repeated.
 
-function mulberry32(semilla: number): () => number {
+/** Numbers in [0, 1) from `semilla`, the same run for the same seed. */
+export function mulberry32(semilla: number): () => number {
   let a = semilla >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -189,7 +189,8 @@ function sinDobles(vueltas: readonly Vuelta[]): Vuelta[] {
   r.forEach((v, i) => {
     if (v.valida === 'N') return;
     // The median of the others: one long lap does not move it.
-    const otros = tiempos.filter((_, k) => k !== tiempos.indexOf(v.ms));
+    const propia = tiempos.indexOf(v.ms);
+    const otros = tiempos.filter((_, k) => k !== propia);
     const m = otros.length;
     const mediana = m % 2 === 1 ? otros[(m - 1) / 2] : (otros[m / 2 - 1] + otros[m / 2]) / 2;
     if (v.ms > VUELTA_DOBLE_ENTRE_OTRAS * mediana) r[i] = v.conValidez('N');
@@ -365,20 +366,9 @@ export function _puntoLibre(g: Grabacion, puntos: readonly Punto[]): ResultadoPu
   if (llegada.t - desde < MIN_VUELTA_MS) return soloAgregar;
   if (distanciaATramo(salida, previa, llegada) > RADIO_LLEGADA_M) return soloAgregar;
 
-  let lejos = false;
+  // The last fix outside the start, and the first and last far from it and past the heading's
+  // distance: how the car left the start and how it came back.
   let afuera = -1;
-  for (let i = 0; i < n - 1; i++) {
-    const p = puntos[i];
-    if (p.t < desde) continue;
-    const d = metros(p, salida);
-    if (d >= ALEJAMIENTO_M) lejos = true;
-    if (d > RADIO_LLEGADA_M) afuera = i;
-  }
-  if (!lejos || afuera < 0) return soloAgregar;
-  // The approach gives the line its direction: it must be a run of fixes, not a jump.
-  if (relojDudoso(puntos.slice(afuera), 0)) return soloAgregar;
-  // Headings over a stretch of fixes, not the last pair: how the car left the start and how it
-  // came back. Coming by the other way is another stretch passing near (a straight alongside).
   let sale = -1;
   let entra = -1;
   let primeroLejos = -1;
@@ -387,6 +377,7 @@ export function _puntoLibre(g: Grabacion, puntos: readonly Punto[]): ResultadoPu
     const p = puntos[i];
     if (p.t < desde) continue;
     const d = metros(p, salida);
+    if (d > RADIO_LLEGADA_M) afuera = i;
     if (sale < 0 && d >= RUMBO_LIBRE_M) sale = i;
     if (d >= RUMBO_LIBRE_M) entra = i;
     if (d >= ALEJAMIENTO_M) {
@@ -394,6 +385,11 @@ export function _puntoLibre(g: Grabacion, puntos: readonly Punto[]): ResultadoPu
       ultimoLejos = i;
     }
   }
+  if (primeroLejos < 0 || afuera < 0) return soloAgregar;
+  // The approach gives the line its direction: it must be a run of fixes, not a jump.
+  if (relojDudoso(puntos.slice(afuera), 0)) return soloAgregar;
+  // Headings over a stretch of fixes, not the last pair. Coming by the other way is another
+  // stretch passing near (a straight alongside).
   if (sale < 0 || entra < 0) return soloAgregar;
   const rumbo = (a: Punto, b: { lat: number; lon: number }) => {
     const k = Math.cos((a.lat * Math.PI) / 180);

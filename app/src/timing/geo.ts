@@ -502,6 +502,18 @@ export function orientarPorRecorrido(sector: Linea, puntos: readonly Fijo[]): Li
   );
 }
 
+/** The gate as the first of `recorridos` that crosses it faces it; as it is when none does. */
+export function orientarPorRecorridos(
+  sector: Linea,
+  recorridos: readonly (readonly Fijo[])[],
+): Linea {
+  for (const puntos of recorridos) {
+    const orientada = orientarPorRecorrido(sector, puntos);
+    if (orientada) return orientada;
+  }
+  return sector;
+}
+
 /**
  * The gate cut down to the stretch through its middle where the paths cross it on more than one
  * stretch: its ends half-way to the nearest pass of another stretch on either side. `acortada`
@@ -770,6 +782,8 @@ const PERDIDO_MS = 3000;
 interface Avance {
   readonly a: Float64Array;
   readonly conVelocidad: boolean;
+  /** some point of it has no position: a fix found nowhere on its path ends the tracking */
+  readonly sinRecorrido: boolean;
 }
 const avances = new WeakMap<Perfil, Avance>();
 
@@ -788,7 +802,8 @@ function avanceDe(perfil: Perfil): Avance {
     const dt = perfil[i].ms - perfil[i - 1].ms;
     a[i] = a[i - 1] + (conVelocidad ? ((perfil[i - 1].v! + perfil[i].v!) / 2) * (dt / 1000) : dt);
   }
-  x = { a, conVelocidad };
+  const sinRecorrido = perfil.some((q) => q.lat === undefined || q.lon === undefined);
+  x = { a, conVelocidad, sinRecorrido };
   avances.set(perfil, x);
   return x;
 }
@@ -932,7 +947,7 @@ function seguir(
     const msMin = msEnAvance(perfil, av, x - margen);
     const msMax = msEnAvance(perfil, av, x + margen);
     const r = proyectar(perfil, p, msMin, msMax, rumbo);
-    if (!r && perfil.some((q) => q.lat === undefined || q.lon === undefined)) return undefined;
+    if (!r && av.sinRecorrido) return undefined;
     if (r && r.metros <= 3 * sigma + FUERA_M) {
       fueraDesde = undefined;
       // The speed's sum strays further between fixes far apart (it assumes an even change).
@@ -986,10 +1001,9 @@ function seguirSinVelocidad(
   const ultimo = o[hasta - 1];
   let lugar = 0;
   let t = c;
-  for (let i = desde; i < hasta; i++) {
+  // Fix `i` on the comparison path, in the window from where the car was last seen.
+  const mirar = (i: number) => {
     const p = o[i];
-    if (ultimo.t - p.t <= SUAVIZADO_MS) break;
-    if (p.t - t < PASO_SIN_VELOCIDAD_MS) continue;
     const adelante = VENTANA_ADELANTE_MS + VENTANA_RITMO * (p.t - t);
     const r = proyectar(
       perfil,
@@ -998,9 +1012,17 @@ function seguirSinVelocidad(
       lugar + adelante,
       rumboEn(o, desde, i),
     );
-    if (!r) return undefined;
-    lugar = Math.max(0, r.ms);
-    t = p.t;
+    if (r) {
+      lugar = Math.max(0, r.ms);
+      t = p.t;
+    }
+    return r;
+  };
+  for (let i = desde; i < hasta; i++) {
+    const p = o[i];
+    if (ultimo.t - p.t <= SUAVIZADO_MS) break;
+    if (p.t - t < PASO_SIN_VELOCIDAD_MS) continue;
+    if (!mirar(i)) return undefined;
   }
   // Each fix of the last moment gives the delta; their mean is taken, as ms of the last fix.
   let suma = 0;
@@ -1008,17 +1030,8 @@ function seguirSinVelocidad(
   for (let i = desde; i < hasta; i++) {
     const p = o[i];
     if (ultimo.t - p.t > SUAVIZADO_MS) continue;
-    const adelante = VENTANA_ADELANTE_MS + VENTANA_RITMO * (p.t - t);
-    const r = proyectar(
-      perfil,
-      p,
-      lugar - VENTANA_ATRAS_MS,
-      lugar + adelante,
-      rumboEn(o, desde, i),
-    );
+    const r = mirar(i);
     if (!r) return undefined;
-    lugar = Math.max(0, r.ms);
-    t = p.t;
     suma += p.t - c - r.ms;
     cuantos++;
   }

@@ -14,7 +14,7 @@ import type { Almacen } from '../store/almacen';
 import { Api, ApiError } from '../store/api';
 import { Sincronizacion } from '../store/sincronizacion';
 import { _punto as manejarPunto, type Fix } from './deteccion';
-import { lineaDeUnTramo, orientarPorRecorrido, perfilDeVuelta, type Perfil } from './geo';
+import { lineaDeUnTramo, orientarPorRecorridos, perfilDeVuelta, type Perfil } from './geo';
 import { ErrorDeDatos } from './json';
 import { Grabacion, type EstadoGrabacion, type Linea, type Tanda } from './registros';
 
@@ -434,11 +434,7 @@ export class Reloj {
     return lineas.map((marcada) => {
       // A long line that reaches another stretch the sessions drove is cut to the one at its middle.
       const l = lineaDeUnTramo(marcada, recorridos, 0)?.linea ?? marcada;
-      for (const puntos of recorridos) {
-        const orientada = orientarPorRecorrido(l, puntos);
-        if (orientada) return orientada;
-      }
-      return l;
+      return orientarPorRecorridos(l, recorridos);
     });
   }
 

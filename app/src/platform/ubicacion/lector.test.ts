@@ -3,7 +3,7 @@
 // lost and flipped bytes). Whatever the fault, no fix comes out that the clean stream does not hold.
 import { describe, expect, it } from 'vitest';
 import { nmeaDe } from '../../simulador/nmea';
-import { simular, type LonLat } from '../../simulador/simulador';
+import { mulberry32 as azar, simular, type LonLat } from '../../simulador/simulador';
 import { navPvt, ubxDe } from '../../simulador/ubx';
 import type { Fix } from '../../timing/deteccion';
 import { AVISO_FECHA, LectorReceptor } from './lector';
@@ -99,17 +99,6 @@ const CUADRADO: LonLat[] = [
   [-58.498, -34.6015],
   [-58.5, -34.6015],
 ];
-
-function azar(semilla: number): () => number {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Fixes read from `datos` in BLE-sized chunks. */
 function leerEnTrozos(datos: Uint8Array): Fix[] {

@@ -89,8 +89,6 @@ export class LectorReceptor {
   };
   calidad: CalidadNmea = 'sin fix';
   satelites?: number;
-  /** fixes a second over the last ones received */
-  hz?: number;
   /** shown while the receiver's fixes are refused for a reason the user can mend */
   aviso?: string;
 
@@ -267,16 +265,7 @@ export class LectorReceptor {
     }
     this._anio = pvt.anio;
     this.satelites = pvt.satelites;
-    this.calidad =
-      pvt.rtk > 0
-        ? 'RTK'
-        : pvt.diferencial
-          ? 'DGPS'
-          : pvt.fixType === 2
-            ? '2D'
-            : pvt.fixType === 1
-              ? 'estimado'
-              : '3D';
+    this.calidad = pvt.rtk > 0 ? 'RTK' : pvt.diferencial ? 'DGPS' : pvt.fixType === 2 ? '2D' : '3D';
     const t = pvt.timestamp;
     this._ref = t;
     if (
@@ -544,11 +533,16 @@ export class LectorReceptor {
     return true;
   }
 
+  /** Fixes a second over the last ones received. */
+  get hz(): number | undefined {
+    const r = this._recientes;
+    const dt = r[r.length - 1] - r[0];
+    return r.length >= 2 && dt > 0 ? Math.round(((r.length - 1) * 1000) / dt) : undefined;
+  }
+
   private _ritmo(t: number): void {
     const r = this._recientes;
     r.push(t);
     if (r.length > 26) r.shift();
-    const dt = r[r.length - 1] - r[0];
-    this.hz = r.length >= 2 && dt > 0 ? Math.round(((r.length - 1) * 1000) / dt) : undefined;
   }
 }

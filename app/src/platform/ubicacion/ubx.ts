@@ -36,10 +36,8 @@ export interface NavPvt {
   /** metres and m/s, the receiver's own estimates */
   hAcc: number;
   sAcc: number;
-  /** 0 none, 1 dead reckoning, 2 2D, 3 3D, 4 GNSS + dead reckoning, 5 time only */
+  /** 2 2D, 3 3D, 4 GNSS + dead reckoning: the others give no fix */
   fixType: number;
-  /** the fix is within the receiver's masks (gnssFixOK) */
-  fixOk: boolean;
   diferencial: boolean;
   /** 0 none, 1 float, 2 fixed */
   rtk: number;
@@ -65,7 +63,8 @@ export function leerNavPvt(p: DataView): NavPvt | 'sin fix' | 'inválida' {
   const sAcc = p.getUint32(68, true) / 1000;
   const flags3 = p.getUint8(78);
   const fixOk = (flags & 1) === 1;
-  // validDate and validTime; invalidLlh says the position is not to be used
+  // gnssFixOK (within the receiver's masks), validDate and validTime; invalidLlh says the
+  // position is not to be used
   if (!fixOk || fixType < 2 || fixType > 4 || (valid & 3) !== 3 || (flags3 & 1) === 1) {
     return 'sin fix';
   }
@@ -91,7 +90,6 @@ export function leerNavPvt(p: DataView): NavPvt | 'sin fix' | 'inválida' {
     hAcc,
     sAcc,
     fixType,
-    fixOk,
     diferencial: (flags & 2) === 2,
     rtk: (flags >> 6) & 3,
     satelites: p.getUint8(23),

@@ -2,7 +2,7 @@
 // texts, its control panel, the vehicle it passes on, and the marking of sector lines.
 import { contar } from '@ozmira/dominio/textos';
 import type { MarcaCatalogo, VehiculoMio } from '../../store/registrosServidor';
-import { lineaDeUnTramo, metros, orientar, orientarPorRecorrido } from '../geo';
+import { lineaDeUnTramo, metros, orientar, orientarPorRecorridos } from '../geo';
 import { Linea, type Grabacion, type Punto, type Tanda } from '../registros';
 import type { Vehiculo } from '../reloj';
 
@@ -252,14 +252,7 @@ export function _puntoSector(
   );
   const r = lineaDeUnTramo(marcada, recorridos, SECTOR_MIN_M);
   if (!r) return { marcados: e.marcados, mensaje: TEXTOS_TANDA.dosTramos };
-  let l = r.linea;
-  for (const puntos of recorridos) {
-    const orientada = orientarPorRecorrido(l, puntos);
-    if (orientada) {
-      l = orientada;
-      break;
-    }
-  }
+  const l = orientarPorRecorridos(r.linea, recorridos);
   const largo = Math.round(metros({ lat: l.lat1, lon: l.lon1 }, { lat: l.lat2, lon: l.lon2 }));
   return { marcados: [...e.marcados, l], mensaje: r.acortada ? TEXTOS_TANDA.acortada(largo) : '' };
 }
