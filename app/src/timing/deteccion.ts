@@ -22,7 +22,9 @@ import {
   type Cruce,
 } from './geo';
 import { fixSano } from '../platform/ubicacion/puerto';
-import { Punto, Vuelta, type Grabacion, type Linea } from './registros';
+import { Punto, Vuelta, type Grabacion, type Linea, type OrigenFix } from './registros';
+
+export type { OrigenFix };
 
 /** A fix as the location service gives it. */
 export interface Fix {
@@ -34,6 +36,8 @@ export interface Fix {
   speed?: number | null;
   /** metres (68 % radius) as the location service reports it; missing when it does not */
   accuracy?: number | null;
+  /** which of the two a source that switches between them gave it; missing from a single one */
+  origen?: OrigenFix;
 }
 
 export interface ResultadoPunto {
@@ -151,7 +155,8 @@ function puntoDe(fix: Fix): Punto {
     typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy > 0
       ? fix.accuracy
       : undefined;
-  return new Punto(fix.lat, fix.lon, Math.floor(fix.timestamp), v, undefined, prec);
+  const origen = fix.origen === 'receptor' || fix.origen === 'telefono' ? fix.origen : undefined;
+  return new Punto(fix.lat, fix.lon, Math.floor(fix.timestamp), v, undefined, prec, origen);
 }
 
 /**
@@ -162,6 +167,20 @@ function relojDudoso(puntos: readonly Punto[], desde: number): boolean {
   for (let i = Math.max(1, desde); i < puntos.length; i++) {
     const dt = puntos[i].t - puntos[i - 1].t;
     if (dt <= 0 || dt > MAX_HUECO_MS) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether the fixes come from both the receiver and the phone: their clocks and positions differ
+ * by more than a lap's margin, so a lap timed across the switch cannot be trusted.
+ */
+function origenMixto(puntos: readonly Punto[]): boolean {
+  let visto: OrigenFix | undefined;
+  for (const p of puntos) {
+    if (p.origen === undefined) continue;
+    if (visto !== undefined && p.origen !== visto) return true;
+    visto = p.origen;
   }
   return false;
 }
@@ -225,9 +244,9 @@ function cerrarVuelta(
     }
   }
   const o = enOrden ? puntos : ordenados(puntos);
+  const tramo = desdeBoton ? deLaVuelta : tramoConBordes(o, desde, c.t);
   const dudosa =
-    vueltaDudosa(desdeBoton ? deLaVuelta : tramoConBordes(o, desde, c.t)) ||
-    relojDudoso(puntos, indiceAntes(puntos, desde));
+    vueltaDudosa(tramo) || relojDudoso(puntos, indiceAntes(puntos, desde)) || origenMixto(tramo);
   const sigmaInicio = desdeBoton ? 0 : sigmaDeLinea(o, desde, linea);
   const horas = medirSectores(o, desde, c.t, g.sectores);
   const sectores: number[] = [];
