@@ -151,13 +151,15 @@ describe('FuenteConReceptor', () => {
     expect(fuente.estado.aviso).toBe(TEXTOS_RECEPTOR.perdido);
     expect(telefono.suscrita).toBe(true);
     // the phone stands in; a fix of its stamped behind the receiver's last is kept, for the
-    // fix handler to mark the lap it touches rather than have it vanish
+    // fix handler to mark the lap it touches rather than have it vanish; each says it is the
+    // phone's, so that the lap driven across the switch is marked too
     telefono.emitir(telefonoFix(sim.puntos[4].t - 50));
     telefono.emitir(telefonoFix(sim.puntos[4].t + 900));
     expect(fixes.slice(-2)).toEqual([
-      telefonoFix(sim.puntos[4].t - 50),
-      telefonoFix(sim.puntos[4].t + 900),
+      { ...telefonoFix(sim.puntos[4].t - 50), origen: 'telefono' },
+      { ...telefonoFix(sim.puntos[4].t + 900), origen: 'telefono' },
     ]);
+    expect(fixes.slice(0, 5).map((f) => f.origen)).toEqual(Array(5).fill('receptor'));
     expect(fixes).toHaveLength(7);
     // the first attempt fails, the next one answers
     await tiempo.pasar();
@@ -168,8 +170,8 @@ describe('FuenteConReceptor', () => {
     expect(fuente.estado).toMatchObject({ conectado: true, aviso: undefined });
     expect(telefono.suscrita).toBe(false);
     for (let k = 20; k < 23; k++) enlace.enviar(k);
-    expect(fixes.slice(-3).map((f) => f.timestamp)).toEqual(
-      sim.puntos.slice(20, 23).map((p) => p.t),
+    expect(fixes.slice(-3).map((f) => [f.timestamp, f.origen])).toEqual(
+      sim.puntos.slice(20, 23).map((p) => [p.t, 'receptor']),
     );
   });
 

@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { _punto, _ultimoCruce, type Fix } from './deteccion';
 import { metros } from './geo';
 import { Grabacion, Linea, type Punto } from './registros';
-import { crucesDe, simular, type LonLat } from '../simulador/simulador';
+import { crucesDe, leerCentro, lineaDeMeta, simular, type LonLat } from '../simulador/simulador';
 
 // Near the equator a metre is the same fraction of a degree both ways.
 const G = 180 / Math.PI / 6_371_000;
@@ -387,4 +388,67 @@ describe('the provisional line of a free session started beside another straight
     expect(Math.abs(g.vueltas[0].ms - (verdad[0] - g.inicioMs))).toBeLessThan(300);
     for (const v of g.vueltas.slice(1)) expect(Math.abs(v.ms - vuelta)).toBeLessThan(300);
   });
+});
+
+describe('a lap that covers the layout twice, its finish line missed', () => {
+  // 10 Hz with 5 m of drift (τ 10 s) and a 20 m line: at one crossing the drift put the fixes past
+  // the line's end, and the two laps came out as one valid lap of twice the time, with no other
+  // lap to compare it with.
+  const circuito = (nombre: string) => {
+    const centro = leerCentro(
+      JSON.parse(
+        readFileSync(
+          new URL(`../../../../shared/data/circuitos/${nombre}.geojson`, import.meta.url),
+          'utf8',
+        ),
+      ),
+    );
+    const g = lineaDeMeta(centro, 20);
+    return { centro, meta: new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon) };
+  };
+  const manejar = (nombre: string, semilla: number, vueltas: number) => {
+    const { centro, meta } = circuito(nombre);
+    const sim = simular(centro, {
+      vueltas,
+      hz: 10,
+      ruido: 1,
+      ruidoCorrelado: 5,
+      tau: 10,
+      semilla,
+      inicioMs: 0,
+    });
+    const fixes = sim.puntos.map((p) => ({
+      lat: p.lat,
+      lon: p.lon,
+      timestamp: p.t,
+      speed: p.v,
+      accuracy: 3,
+    }));
+    return { sim, g: grabar(nueva({ linea: meta }), fixes).g };
+  };
+
+  it.each([
+    ['hu-1986', 36],
+    ['br-1940', 35],
+    ['mx-1962', 23],
+  ])('is "N" on %s (seed %i)', (nombre, semilla) => {
+    const { sim, g } = manejar(nombre, semilla, 2);
+    expect(sim.cruces).toHaveLength(3);
+    expect(g.vueltas).toHaveLength(1);
+    expect(Math.abs(g.vueltas[0].ms - (sim.cruces[2] - sim.cruces[0]))).toBeLessThan(300);
+    expect(g.vueltas[0].valida).toBe('N');
+  });
+
+  it.each(['hu-1986', 'br-1940', 'mx-1962'])(
+    'leaves every lap whose line was seen valid on %s',
+    (nombre) => {
+      for (const semilla of [1, 2, 3, 4]) {
+        const { sim, g } = manejar(nombre, semilla, 3);
+        const vuelta = sim.tiempoVueltaMs[0];
+        const simples = g.vueltas.filter((v) => Math.abs(v.ms - vuelta) < 1000);
+        expect(simples.length).toBeGreaterThan(0);
+        for (const v of simples) expect(v.valida).toBe('S');
+      }
+    },
+  );
 });

@@ -21,8 +21,11 @@ import {
   vueltaDudosa,
   type Cruce,
 } from './geo';
+import { METROS_POR_GRADO } from '@ozmira/dominio/geo';
 import { fixSano } from '../platform/ubicacion/puerto';
-import { Punto, Vuelta, type Grabacion, type Linea } from './registros';
+import { Punto, Vuelta, type Grabacion, type Linea, type OrigenFix } from './registros';
+
+export type { OrigenFix };
 
 /** A fix as the location service gives it. */
 export interface Fix {
@@ -34,6 +37,8 @@ export interface Fix {
   speed?: number | null;
   /** metres (68 % radius) as the location service reports it; missing when it does not */
   accuracy?: number | null;
+  /** which of the two a source that switches between them gave it; missing from a single one */
+  origen?: OrigenFix;
 }
 
 export interface ResultadoPunto {
@@ -151,7 +156,8 @@ function puntoDe(fix: Fix): Punto {
     typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy > 0
       ? fix.accuracy
       : undefined;
-  return new Punto(fix.lat, fix.lon, Math.floor(fix.timestamp), v, undefined, prec);
+  const origen = fix.origen === 'receptor' || fix.origen === 'telefono' ? fix.origen : undefined;
+  return new Punto(fix.lat, fix.lon, Math.floor(fix.timestamp), v, undefined, prec, origen);
 }
 
 /**
@@ -162,6 +168,72 @@ function relojDudoso(puntos: readonly Punto[], desde: number): boolean {
   for (let i = Math.max(1, desde); i < puntos.length; i++) {
     const dt = puntos[i].t - puntos[i - 1].t;
     if (dt <= 0 || dt > MAX_HUECO_MS) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether the fixes come from both the receiver and the phone: their clocks and positions differ
+ * by more than a lap's margin, so a lap timed across the switch cannot be trusted.
+ */
+function origenMixto(puntos: readonly Punto[]): boolean {
+  let visto: OrigenFix | undefined;
+  for (const p of puntos) {
+    if (p.origen === undefined) continue;
+    if (visto !== undefined && p.origen !== visto) return true;
+    visto = p.origen;
+  }
+  return false;
+}
+
+/** A pass this near the finish line's end, heading its way, missed the line rather than a stretch. */
+const CERCA_DE_LA_META_M = 20;
+/** A pass counts as the line's only when its heading is within 60° of the line's own way. */
+const COS_RUMBO_META = 0.5;
+/** A pass this far into a lap, by the distance driven, from either end, is a lap in between. */
+const PARTE_DE_VUELTA = 1 / 3;
+
+/**
+ * Whether the lap's path passes just past an end of its finish line somewhere in the middle,
+ * heading the line's way: the line was missed there (noise, or a silence, at the crossing) and
+ * the lap covers the layout's length twice, however its time compares with the others.
+ */
+function pasaDosVeces(o: readonly Punto[], linea: Linea): boolean {
+  if (o.length < 3) return false;
+  const k = Math.cos((linea.lat1 * Math.PI) / 180);
+  const aMetros = (lat: number, lon: number) => ({
+    n: (lat - linea.lat1) * METROS_POR_GRADO,
+    e: (lon - linea.lon1) * METROS_POR_GRADO * k,
+  });
+  const b = aMetros(linea.lat2, linea.lon2);
+  const largo = Math.hypot(b.n, b.e);
+  if (largo === 0) return false;
+  const un = b.n / largo;
+  const ue = b.e / largo;
+  // The line's own way: across it, to the side of its direction point.
+  const d = aMetros(linea.dirLat, linea.dirLon);
+  const lado = (d.n - b.n / 2) * -ue + (d.e - b.e / 2) * un >= 0 ? 1 : -1;
+  const xn = -ue * lado;
+  const xe = un * lado;
+  const acumulado = [0];
+  for (let i = 1; i < o.length; i++) acumulado.push(acumulado[i - 1] + metros(o[i - 1], o[i]));
+  const total = acumulado[o.length - 1];
+  for (let i = 1; i < o.length; i++) {
+    const p = aMetros(o[i - 1].lat, o[i - 1].lon);
+    const q = aMetros(o[i].lat, o[i].lon);
+    const sp = p.n * xn + p.e * xe;
+    const sq = q.n * xn + q.e * xe;
+    if (!(sp < 0 && sq >= 0)) continue;
+    const paso = Math.hypot(q.n - p.n, q.e - p.e);
+    if (sq - sp < COS_RUMBO_META * paso) continue;
+    const f = -sp / (sq - sp);
+    const a = (p.n + f * (q.n - p.n)) * un + (p.e + f * (q.e - p.e)) * ue;
+    // Through the line itself it closed a lap, or came too soon to (under 20 s): kept as it is.
+    if (a < -CERCA_DE_LA_META_M || a > largo + CERCA_DE_LA_META_M || (a >= 0 && a <= largo)) {
+      continue;
+    }
+    const hecho = acumulado[i - 1] + f * (acumulado[i] - acumulado[i - 1]);
+    if (hecho >= PARTE_DE_VUELTA * total && total - hecho >= PARTE_DE_VUELTA * total) return true;
   }
   return false;
 }
@@ -225,9 +297,12 @@ function cerrarVuelta(
     }
   }
   const o = enOrden ? puntos : ordenados(puntos);
+  const tramo = desdeBoton ? deLaVuelta : tramoConBordes(o, desde, c.t);
   const dudosa =
-    vueltaDudosa(desdeBoton ? deLaVuelta : tramoConBordes(o, desde, c.t)) ||
-    relojDudoso(puntos, indiceAntes(puntos, desde));
+    vueltaDudosa(tramo) ||
+    relojDudoso(puntos, indiceAntes(puntos, desde)) ||
+    origenMixto(tramo) ||
+    pasaDosVeces(tramo, linea);
   const sigmaInicio = desdeBoton ? 0 : sigmaDeLinea(o, desde, linea);
   const horas = medirSectores(o, desde, c.t, g.sectores);
   const sectores: number[] = [];

@@ -24,6 +24,9 @@ export type EstadoGrabacion = 'esperando' | 'grabando' | 'detenida';
 
 const bandera = (b: boolean): Bandera => (b ? 'S' : 'N');
 
+/** The external receiver, or the phone standing in for it. */
+export type OrigenFix = 'receptor' | 'telefono';
+
 export class Punto {
   constructor(
     readonly lat: number,
@@ -34,6 +37,11 @@ export class Punto {
     public nro?: number,
     /** accuracy the location service reported, metres; absent when it reported none */
     readonly prec?: number,
+    /**
+     * Receiver or phone, while a source switches between them. Kept in memory only, for the lap
+     * in progress: the stored fix keeps its form.
+     */
+    readonly origen?: OrigenFix,
   ) {}
 
   static deJson(x: unknown): Punto {

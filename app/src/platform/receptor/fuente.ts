@@ -1,7 +1,7 @@
 // The location source that prefers an external GNSS receiver: while one is chosen, fixes come from
 // its NMEA or UBX (stamped with its own UTC time); when its link drops, the phone's location takes over
 // with a notice shown, and the receiver is called back by itself until it answers.
-import type { Fix } from '../../timing/deteccion';
+import type { Fix, OrigenFix } from '../../timing/deteccion';
 import { LectorReceptor, type CalidadNmea } from '../ubicacion/lector';
 import {
   fixSano,
@@ -137,13 +137,14 @@ export class FuenteConReceptor implements Ubicacion {
     let intento = 0;
     // A fix stamped behind the last (a receiver's clock stepping back, a switch of source) is
     // delivered all the same: the fix handler marks the lap it touches, where a drop would hide it.
-    const entregar = (dado: Fix) => {
+    // Each fix says which of the two gave it: a lap driven across a switch is marked.
+    const entregar = (dado: Fix, origen: OrigenFix) => {
       const f = fixSano(dado);
       if (!activa || !f) return;
-      alFix(f);
+      alFix({ ...f, origen });
     };
     const delTelefono = (f: Fix) => {
-      if (!this.estado.conectado) entregar(f);
+      if (!this.estado.conectado) entregar(f, 'telefono');
     };
     const soltarTelefono = async () => {
       const t = telefono;
@@ -156,7 +157,7 @@ export class FuenteConReceptor implements Ubicacion {
         await this._enlace.conectar(
           elegido.id,
           (datos) => {
-            for (const f of this._lector.leer(datos)) entregar(f);
+            for (const f of this._lector.leer(datos)) entregar(f, 'receptor');
             const { hz, calidad, aviso } = this._lector;
             if (
               hz !== this.estado.hz ||

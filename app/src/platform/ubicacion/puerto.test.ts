@@ -75,6 +75,8 @@ describe('a fix that is not finite and in range', () => {
     await fuente.suscribir(AJUSTES_UBICACION, (f) => fixes.push(f));
     telefono.emitir({ ...BUENO, lat: NaN });
     telefono.emitir({ ...BUENO, timestamp: BUENO.timestamp + 1000, speed: Infinity });
-    expect(fixes).toEqual([{ ...BUENO, timestamp: BUENO.timestamp + 1000, speed: null }]);
+    expect(fixes).toEqual([
+      { ...BUENO, timestamp: BUENO.timestamp + 1000, speed: null, origen: 'telefono' },
+    ]);
   });
 });
