@@ -149,7 +149,9 @@ test('a whole track-day session: live view, session detail with the core laps, u
   expect(new Set(vistas.map((v) => fila(v, 2)[1])).size).toBeGreaterThan(20);
   const deltas = vistas.map((v) => fila(v, 3));
   expect(
-    deltas.some(([e, d]) => /^(Adelante|Atrás)$/.test(e) && /^([+-]0:0\d\.\d{3}|0\.000)$/.test(d)),
+    deltas.some(
+      ([e, d]) => /^(Adelante|Atrás|Igual)$/.test(e) && /^([+-]0:0\d\.\d{3}|0\.000)$/.test(d),
+    ),
   ).toBe(true);
   await expect(
     page.locator('.vivo-fila.vivo-verde, .vivo-fila.vivo-rojo').filter({ visible: true }),
