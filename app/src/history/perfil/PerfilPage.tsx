@@ -12,6 +12,7 @@ import { Reloj } from '../../timing/reloj';
 import { mismosMiembros, useReloj } from '../../timing/useReloj';
 import { AccesoPage } from '../acceso/AccesoPage';
 import { AutosPanel } from '../autos/AutosPanel';
+import { DatosPage } from './DatosPage';
 import { LoginPage } from '../LoginPage';
 import { RegistroPage } from '../RegistroPage';
 import {
@@ -51,6 +52,8 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
   const [estado, setEstado] = useState<EstadoCuenta>({ cargado: false });
   // What the server said of a new account: what comes next (the e-mail, the activation).
   const [registrada, setRegistrada] = useState<string>();
+  // What the server said of the edited data (a new e-mail to confirm).
+  const [editados, setEditados] = useState<string>();
   const montado = useMontado();
   const clave = useRef('');
 
@@ -192,6 +195,20 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
       );
     }
     const pendientes = lineaPendientes(v.pendientes, v.archivos);
+    const editar = async () => {
+      const datos = {
+        nombre: textoDe(perfil, 'nombre'),
+        apellido: textoDe(perfil, 'apellido'),
+        email: textoDe(perfil, 'email'),
+        telefono: textoDe(perfil, 'telefono'),
+      };
+      const texto = await abrirPagina<string>((c) => (
+        <DatosPage reloj={reloj} token={token} datos={datos} cerrar={c} />
+      ));
+      if (texto === undefined || !montado.current) return;
+      setEditados(texto);
+      cargar();
+    };
     return (
       <>
         <div className="perfil-datos">
@@ -199,6 +216,19 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
             <div key={campo}>{_dato(etiqueta, textoDe(perfil, campo))}</div>
           ))}
         </div>
+        {editados !== undefined && (
+          <p className="perfil-registrada" role="status">
+            {editados}
+          </p>
+        )}
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="boton-contorno"
+          onClick={() => void editar()}
+        >
+          {T.editarDatos}
+        </IonButton>
         {esOrganizador(cuenta) && (
           <IonButton
             expand="block"

@@ -61,7 +61,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
   const [ocupado, setOcupado] = useState<'iniciando' | 'guardando' | undefined>();
   const deteniendo = useRef(false);
   const [parando, setParando] = useState(false);
-  const parada = useRef<string>();
+  const parada = useRef<string | undefined>(undefined);
 
   // Once the stop can no longer be undone, the session's page follows.
   const idPausa = enPausa?.id;
@@ -154,7 +154,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
         if (montado.current) setParando(false);
       }
     };
-    const segundos = pausa ? Math.max(1, Math.ceil((pausa.hastaMs - reloj.ahoraMs) / 1000)) : 0;
+    const segundos = pausa ? Math.max(1, Math.ceil((pausa.hastaMs - reloj.ahora()) / 1000)) : 0;
     return (
       <Pagina titulo={tanda.titulo}>
         <PistaEnVivo
