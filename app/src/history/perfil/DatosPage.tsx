@@ -90,7 +90,11 @@ export function DatosPage({
               }}
               etiqueta={etiqueta}
               valor={f[clave]}
-              alCambiar={(v) => setF((antes) => ({ ...antes, [clave]: v }))}
+              alCambiar={(v) => {
+                setF((antes) => ({ ...antes, [clave]: v }));
+                // the refusal was about what was there before
+                setError(undefined);
+              }}
               alEnter={ultimo ? () => void guardar() : () => void refs.current[i + 1]?.setFocus()}
               enterkeyhint={ultimo ? 'done' : 'next'}
               {...ajustes}
