@@ -251,6 +251,29 @@ test('a driver edits her own data: a phone that is not one is refused, a new e-m
   await fotos(page, info, '10-datos-guardados');
 });
 
+test('pulling the profile down reads the inscriptions again', async ({ page, servidor }, info) => {
+  const f = servidor.fixture;
+  await abrirApp(page);
+  await entrar(page, f.piloto.usuario, f.piloto.password);
+  const perfil = await irAPerfil(page);
+  const tarjetas = perfil.locator('[data-prueba="inscripcion"]');
+  await expect(tarjetas.first()).toContainText(f.eventoHoy.titulo);
+  // Changed on the server while the tab stays on screen: nothing reads it by itself.
+  await servidor.app.ozmira.ctx.db
+    .updateTable('evento')
+    .set({ titulo: 'Track day renombrado' })
+    .where('id', '=', f.eventoHoy.id)
+    .execute();
+  const caja = (await perfil.locator('[data-prueba="perfil-pantalla"]').boundingBox())!;
+  const x = caja.x + caja.width / 2;
+  await page.mouse.move(x, caja.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, caja.y + 320, { steps: 20 });
+  await page.mouse.up();
+  await expect(tarjetas.filter({ hasText: 'Track day renombrado' })).toHaveCount(1);
+  await fotos(page, info, '11-deslizado');
+});
+
 test('an organiser sees the scanner button and no vehicles of its own; a driver sees no scanner', async ({
   page,
   servidor,

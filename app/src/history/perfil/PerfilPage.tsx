@@ -1,6 +1,12 @@
 // The profile tab: the account's inscriptions, its personal data with synchronisation and
 // sign-out, and its vehicles, behind a three-choice capsule. The account is cached on the phone.
-import { IonButton } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CredencialBoton } from '../../explorer/credencial/CredencialBoton';
 import { Capsula } from '../../explorer/Capsula';
@@ -57,9 +63,9 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
   const montado = useMontado();
   const clave = useRef('');
 
-  const cargar = useCallback(() => {
+  const leer = useCallback(() => {
     clave.current = claveCuenta(almacen.token, almacen.nombre);
-    void _cargar(
+    return _cargar(
       {
         token: () => almacen.token,
         leerCache: () => almacen.leerTexto('cuenta'),
@@ -70,6 +76,16 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
       (c) => setEstado((e) => ({ ...e, ...c })),
     );
   }, [almacen, reloj, montado]);
+  const cargar = useCallback(() => void leer(), [leer]);
+
+  // Pulling the tab down reads the account again, its inscriptions with it.
+  const alDeslizar = async (e: RefresherCustomEvent) => {
+    try {
+      await leer();
+    } finally {
+      void e.detail.complete();
+    }
+  };
 
   useEffect(() => {
     cargar();
@@ -257,21 +273,26 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
   return (
     <div className="marco perfil" data-prueba="perfil">
       <div className="marco-cuerpo">
-        <div className="marco-pantalla">
-          <div className="perfil-columna">
-            {token !== undefined && (
-              <header className="perfil-cabecera">
-                {usuario !== '' && <div className="perfil-usuario">{usuario}</div>}
-                {email !== '' && <div className="perfil-email">{email}</div>}
-              </header>
-            )}
-            {parte === 0 && _inscripciones()}
-            {parte === 1 && _perfil()}
-            {parte === 2 && (
-              <AutosPanel key={clave.current} piloto={esPiloto(cuenta)} reloj={reloj} />
-            )}
+        <IonContent className="perfil-contenido" scrollY={false}>
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void alDeslizar(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="marco-pantalla ion-content-scroll-host" data-prueba="perfil-pantalla">
+            <div className="perfil-columna">
+              {token !== undefined && (
+                <header className="perfil-cabecera">
+                  {usuario !== '' && <div className="perfil-usuario">{usuario}</div>}
+                  {email !== '' && <div className="perfil-email">{email}</div>}
+                </header>
+              )}
+              {parte === 0 && _inscripciones()}
+              {parte === 1 && _perfil()}
+              {parte === 2 && (
+                <AutosPanel key={clave.current} piloto={esPiloto(cuenta)} reloj={reloj} />
+              )}
+            </div>
           </div>
-        </div>
+        </IonContent>
         <div className="marco-capsula">
           <Capsula opciones={T.opciones} elegida={parte} alElegir={setParte} />
         </div>
