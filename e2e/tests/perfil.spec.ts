@@ -271,6 +271,8 @@ test('pulling the profile down reads the inscriptions again', async ({ page, ser
   await page.mouse.move(x, caja.y + 320, { steps: 20 });
   await page.mouse.up();
   await expect(tarjetas.filter({ hasText: 'Track day renombrado' })).toHaveCount(1);
+  // a mouse drag selects text where a finger would not
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
   await fotos(page, info, '11-deslizado');
 });
 
