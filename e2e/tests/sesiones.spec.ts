@@ -61,7 +61,7 @@ test('a session timed on the phone is listed there, and once uploaded under "Mis
   await expect
     .poll(() => filas(sesiones, 'telefono'))
     .toEqual([
-      [titulo, 'Tanda corta · 1 vueltas · en el teléfono', expect.stringMatching(/^0:2\d\.\d{3}$/)],
+      [titulo, 'Tanda corta · 1 vuelta · en el teléfono', expect.stringMatching(/^0:2\d\.\d{3}$/)],
     ]);
   // Nothing cached yet and no signal to fetch the list.
   await expect(sesiones.getByText('No se pudieron bajar los tiempos.')).toBeVisible();
@@ -70,7 +70,7 @@ test('a session timed on the phone is listed there, and once uploaded under "Mis
   await context.setOffline(false);
   await expect
     .poll(() => filas(sesiones, 'telefono'), { timeout: 20_000 })
-    .toEqual([[titulo, 'Tanda corta · 1 vueltas · en Ozmira', expect.any(String)]]);
+    .toEqual([[titulo, 'Tanda corta · 1 vuelta · en Ozmira', expect.any(String)]]);
   const token = await f.tokenDe(f.piloto);
   const [subida] = tiemposDe(await new Api(servidor.url).tiemposJson(token));
   expect(subida.sesion).toBe('Tanda corta');
