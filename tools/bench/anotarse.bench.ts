@@ -54,10 +54,10 @@ try {
       await page.locator('.tarjeta-red').filter({ hasText: titulo }).waitFor();
       // A user's taps are far apart: each starts once the last one's pictures have come in.
       await page.waitForTimeout(400);
-      await page.evaluate((t) => {
-        const todas = [...document.querySelectorAll<HTMLElement>('.tarjeta-red')];
-        todas.find((x) => x.textContent?.includes(t))?.setAttribute('data-banco', 'tarjeta');
-      }, titulo);
+      // Sent as text: the tools project has no DOM types.
+      await page.evaluate(`[...document.querySelectorAll('.tarjeta-red')]
+        .find((x) => x.textContent.includes(${JSON.stringify(titulo)}))
+        .setAttribute('data-banco', 'tarjeta')`);
       const aFicha = await tocarYMedir(
         page,
         '[data-banco="tarjeta"]',
