@@ -28,6 +28,14 @@ export interface DatosRegistro {
   tiktok?: string;
 }
 
+/** PUT /cuenta/: the driver's own personal data; a new e-mail waits for its confirmation. */
+export interface DatosPerfil {
+  nombre: string;
+  apellido: string;
+  email: string;
+  telefono?: string;
+}
+
 export type TipoVehiculo = 'AUTO' | 'SUV' | 'MOTO' | 'KART';
 
 /** POST /vehiculos/ */

@@ -21,6 +21,7 @@ import {
   test,
   tocarMapa,
   vueltasDePrueba,
+  detener,
 } from './soporte/cronometro';
 
 /**
@@ -148,13 +149,15 @@ test('a whole track-day session: live view, session detail with the core laps, u
   expect(new Set(vistas.map((v) => fila(v, 2)[1])).size).toBeGreaterThan(20);
   const deltas = vistas.map((v) => fila(v, 3));
   expect(
-    deltas.some(([e, d]) => /^(Adelante|Atrás)$/.test(e) && /^([+-]0:0\d\.\d{3}|0\.000)$/.test(d)),
+    deltas.some(
+      ([e, d]) => /^(Adelante|Atrás|Igual)$/.test(e) && /^([+-]0:0\d\.\d{3}|0\.000)$/.test(d),
+    ),
   ).toBe(true);
   await expect(
     page.locator('.vivo-fila.vivo-verde, .vivo-fila.vivo-rojo').filter({ visible: true }),
   ).toHaveCount(1);
 
-  await boton(page, 'Detener').click();
+  await detener(page);
   const sesion = page.locator('[data-prueba="sesion"]').filter({ visible: true });
   await expect(sesion).toBeVisible();
   await expect(sesion.locator('[data-prueba="sesion-figura"]').first()).toHaveText('3Vueltas');
@@ -260,7 +263,17 @@ test('a free session from the catalogue on a layout without a line lays and publ
   );
   expect(publicada.linea).toBeDefined();
 
+  // A stop tapped by accident is undone: the same session goes on.
   await boton(page, 'Detener').click();
+  const pausa = page.locator('[data-prueba="vivo-pausa"]').filter({ visible: true });
+  await expect(pausa).toContainText('Sesión detenida.');
+  await foto(page, info, 'vivo-detenida');
+  await boton(pausa, /^Deshacer \(\d\)$/).click();
+  await expect(pausa).toHaveCount(0);
+  await expect(
+    page.locator('[data-prueba="vivo-encabezado"]').filter({ visible: true }),
+  ).toHaveText(/^Vuelta 2 · /);
+  await detener(page);
   const sesion = page.locator('[data-prueba="sesion"]').filter({ visible: true });
   await expect(sesion.locator('[data-prueba="sesion-figura"]').first()).toHaveText('1Vueltas');
   await boton(sesion, 'Eliminar sesión').click();
@@ -325,7 +338,7 @@ test('a start two minutes ahead counts down and starts by itself; "Cancelar inic
   await page.clock.fastForward('02:00');
   await expect(page.locator('[data-prueba="vivo"]').filter({ visible: true })).toBeVisible();
   await foto(page, info, 'vivo-programada');
-  await boton(page, 'Detener').click();
+  await detener(page);
   await expect(page.locator('[data-prueba="sesion"]').filter({ visible: true })).toBeVisible();
 });
 

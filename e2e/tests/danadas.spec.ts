@@ -4,7 +4,16 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CARPETA_APP } from '../../app/construir';
-import { appDePrueba, arriba, boton, entrar, expect, panel, pestana } from './soporte/comun';
+import {
+  appDePrueba,
+  arriba,
+  boton,
+  entrar,
+  expect,
+  panel,
+  pestana,
+  detener,
+} from './soporte/comun';
 
 const { ORIGEN, test, foto, abrirApp } = appDePrueba(18_830, 'e2e-danadas', 'danadas');
 
@@ -342,7 +351,7 @@ test.describe('the store under damage', () => {
       return dados + 1;
     });
     expect(dados).toBe(69);
-    await boton(page, 'Detener').click();
+    await detener(page);
     await expect(page.locator('[data-prueba="sesion"]').filter({ visible: true })).toBeVisible();
     const [filas] = await enLaBase(await sinLaApp(page), [
       {

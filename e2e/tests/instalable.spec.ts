@@ -11,7 +11,17 @@ import { Api } from '../../app/src/store/api';
 import { tiemposDe } from '../../app/src/store/registrosServidor';
 import { simular, leerCentro } from '../../app/src/simulador/simulador';
 import { readFileSync } from 'node:fs';
-import { appDePrueba, arriba, boton, expect, Gps, iniciar, panel, pestana } from './soporte/comun';
+import {
+  appDePrueba,
+  arriba,
+  boton,
+  expect,
+  Gps,
+  iniciar,
+  panel,
+  pestana,
+  detener,
+} from './soporte/comun';
 
 const { ORIGEN, test, foto, abrirApp, abrirComoPiloto } = appDePrueba(
   18_880,
@@ -179,7 +189,7 @@ test('without signal the app opens, shows its lists and times a free session tha
   await pestana(page, 'Inicio').click();
 
   await sesionLibre(page, gps, 'prueba');
-  await boton(page, 'Detener').click();
+  await detener(page);
   const sesion = page.locator('[data-prueba="sesion"]').filter({ visible: true });
   await expect(sesion.locator('[data-prueba="sesion-figura"]').first()).toHaveText('1Vueltas');
   await foto(page, info, 'sin-senal-sesion');
@@ -250,7 +260,7 @@ test('a build deployed during a session leaves it alone; the next start runs the
     // No reload happened, and the session's next page (loaded on demand) still comes from the
     // build it started with, although the server no longer has its files.
     expect(await page.evaluate(() => (window as unknown as { marca?: number }).marca)).toBe(1);
-    await boton(page, 'Detener').click();
+    await detener(page);
     const sesion = page.locator('[data-prueba="sesion"]').filter({ visible: true });
     await expect(sesion.locator('[data-prueba="sesion-figura"]').first()).toHaveText('1Vueltas');
     await foto(page, info, 'nueva-version-sesion');

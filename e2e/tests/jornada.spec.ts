@@ -23,6 +23,7 @@ import {
   iniciar,
   panel,
   pestana,
+  detener,
 } from './soporte/comun';
 
 const PUERTO = 18_940;
@@ -123,7 +124,7 @@ test('a whole day in one profile: offline start, upload on return, paying, crede
     await expect(
       page.locator('[data-prueba="vivo-encabezado"]').filter({ visible: true }),
     ).toHaveText(/^Vuelta 2 · /);
-    await boton(page, 'Detener').click();
+    await detener(page);
     const sesion = page.locator('[data-prueba="sesion"]').filter({ visible: true });
     await expect(sesion.locator('[data-prueba="sesion-figura"]').first()).toHaveText('1Vueltas');
     await fotos(page, info, '04-sesion-sin-senal');

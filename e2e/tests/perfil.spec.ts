@@ -223,6 +223,59 @@ test('a new vehicle: filtered brand and model menus, the kart displacement, refu
   await expect(perfil.locator('.auto-etiqueta')).toHaveCount(2);
 });
 
+test('a driver edits her own data: a phone that is not one is refused, a new e-mail is to be confirmed', async ({
+  page,
+  servidor,
+}, info) => {
+  const otro = servidor.fixture.otroPiloto;
+  await abrirApp(page);
+  await entrar(page, otro.usuario, otro.password);
+  const perfil = await irAPerfil(page);
+  await elegir(perfil, 'Perfil');
+  const form = await alAbrir(page, () => boton(perfil, 'Editar mis datos').click());
+  await expect(form.locator('ion-title')).toHaveText('Mis datos');
+  await expect(form.getByRole('textbox', { name: 'Nombre' })).toHaveValue('Otto');
+  const telefono = form.getByRole('textbox', { name: 'Teléfono (opcional)' });
+  await telefono.fill('llamame 🙂');
+  await boton(form, 'Guardar').click();
+  await expect(form.getByRole('alert')).toHaveText(/teléfono/i);
+  await telefono.fill('11 4444-5555');
+  await form.getByRole('textbox', { name: 'Email' }).fill('otto.nuevo@ozmira.test');
+  await fotos(page, info, '09-mis-datos');
+  await boton(form, 'Guardar').click();
+  await expect(perfil.getByRole('status')).toHaveText(
+    /Te mandamos un email a otto\.nuevo@ozmira\.test/,
+  );
+  await expect(perfil.locator('.perfil-email')).toHaveText('otto.nuevo@ozmira.test');
+  await expect(perfil.getByText('11 4444-5555', { exact: true })).toBeVisible();
+  await fotos(page, info, '10-datos-guardados');
+});
+
+test('pulling the profile down reads the inscriptions again', async ({ page, servidor }, info) => {
+  const f = servidor.fixture;
+  await abrirApp(page);
+  await entrar(page, f.piloto.usuario, f.piloto.password);
+  const perfil = await irAPerfil(page);
+  const tarjetas = perfil.locator('[data-prueba="inscripcion"]');
+  await expect(tarjetas.first()).toContainText(f.eventoHoy.titulo);
+  // Changed on the server while the tab stays on screen: nothing reads it by itself.
+  await servidor.app.ozmira.ctx.db
+    .updateTable('evento')
+    .set({ titulo: 'Track day renombrado' })
+    .where('id', '=', f.eventoHoy.id)
+    .execute();
+  const caja = (await perfil.locator('[data-prueba="perfil-pantalla"]').boundingBox())!;
+  const x = caja.x + caja.width / 2;
+  await page.mouse.move(x, caja.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, caja.y + 320, { steps: 20 });
+  await page.mouse.up();
+  await expect(tarjetas.filter({ hasText: 'Track day renombrado' })).toHaveCount(1);
+  // a mouse drag selects text where a finger would not
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+  await fotos(page, info, '11-deslizado');
+});
+
 test('an organiser sees the scanner button and no vehicles of its own; a driver sees no scanner', async ({
   page,
   servidor,

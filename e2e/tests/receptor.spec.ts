@@ -3,7 +3,7 @@
 // link drops the phone's location stands in with the notice shown, until it reconnects. The BLE
 // hardware cannot run here: a peripheral with the serial service stands in for it at the Web
 // Bluetooth interface, sending the simulator's NMEA.
-import { appDePrueba, arriba, boton, entrar, expect, iniciar } from './soporte/comun';
+import { appDePrueba, arriba, boton, entrar, expect, iniciar, detener } from './soporte/comun';
 import { nmeaDe } from '../../app/src/simulador/nmea';
 import { simular } from '../../app/src/simulador/simulador';
 import { PISTA } from './soporte/cronometro';
@@ -161,7 +161,7 @@ test('el receptor elegido se recuerda: la próxima vez se ofrece y se conecta so
   await expect(vivo).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.periferico.conexiones)).toBe(1);
   await expect(vivo.locator('[data-prueba="vivo-aviso"]')).toHaveCount(0);
-  await boton(vivo, 'Detener').click();
+  await detener(vivo);
 
   // Forgotten from the set-up screen: the run after that uses the phone.
   await abrirApp(page);

@@ -3,7 +3,7 @@
 import { rczDePrueba } from '../../server/test/ayuda';
 import { Api } from '../../app/src/store/api';
 import { tiemposDe } from '../../app/src/store/registrosServidor';
-import { vueltasDePrueba } from './soporte/cronometro';
+import { vueltasDePrueba, detener } from './soporte/cronometro';
 import {
   abrirApp,
   abrirComoPiloto,
@@ -53,7 +53,7 @@ test('a session timed on the phone is listed there, and once uploaded under "Mis
   await gps.conducir(fixes.slice(1));
   // Stopped without signal: the recording stays on the phone.
   await context.setOffline(true);
-  await boton(page, 'Detener').click();
+  await detener(page);
   await expect(page.locator('[data-prueba="sesion"]').filter({ visible: true })).toBeVisible();
   await alCasco(page);
 

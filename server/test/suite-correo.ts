@@ -227,29 +227,35 @@ export function suiteDeCorreo(opciones: { postgres: boolean }) {
       const i = await inscribir('reglas@ozmira.test', false);
       const confirmada = await consola.confirmar(ctx(), orga(), ev(), i.id);
       expect((await inscripcion(i.id)).credencial_token).toMatch(/^[0-9A-F]{32}$/);
-      const casos: [string, Promise<unknown>, number, RegExp][] = [
-        ['confirm twice', consola.confirmar(ctx(), orga(), ev(), i.id), 409, /ya está confirmada/],
+      // each refusal is asked for only when awaited: one that fails early is never left unheard
+      const casos: [string, () => Promise<unknown>, number, RegExp][] = [
+        [
+          'confirm twice',
+          () => consola.confirmar(ctx(), orga(), ev(), i.id),
+          409,
+          /ya está confirmada/,
+        ],
         [
           'reopen what is not cancelled',
-          consola.cambiarInscripcion(ctx(), orga(), ev(), i.id, 'reabrir'),
+          () => consola.cambiarInscripcion(ctx(), orga(), ev(), i.id, 'reabrir'),
           409,
           /Solo se reabre/,
         ],
         [
           'another date’s inscription',
-          consola.cancelar(ctx(), orga(), ev(), f.inscripcionHoy.id),
+          () => consola.cancelar(ctx(), orga(), ev(), f.inscripcionHoy.id),
           404,
           /No encontramos esa inscripción/,
         ],
         [
           'another date’s change',
-          consola.deshacer(ctx(), orga(), f.eventoHoy.id, confirmada.cambio_id),
+          () => consola.deshacer(ctx(), orga(), f.eventoHoy.id, confirmada.cambio_id),
           404,
           /No encontramos ese cambio/,
         ],
       ];
       for (const [caso, p, estado, mensaje] of casos) {
-        const e = await rechazo(p);
+        const e = await rechazo(p());
         expect([caso, e.estado], caso).toEqual([caso, estado]);
         expect(e.mensaje, caso).toMatch(mensaje);
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _validar, TEXTOS_REGISTRO as T, type FormularioRegistro } from './registro';
+import { _validar, _validarDatos, TEXTOS_REGISTRO as T, type FormularioRegistro } from './registro';
 
 const BIEN: FormularioRegistro = {
   usuario: 'nora_1',
@@ -63,5 +63,20 @@ describe('_validar', () => {
     expect(_validar({ ...BIEN, usuario: 'x', dni: '1', email: 'y' })).toBe(T.usuario);
     expect(_validar({ ...BIEN, ...clave('corta'), nombre: '' })).toBe(T.password);
     expect(_validar({ ...BIEN, nombre: '', dni: '1' })).toBe(T.nombre);
+  });
+});
+
+describe('_validarDatos', () => {
+  const DATOS = { nombre: 'Nora', apellido: 'Paz', email: 'nora@ozmira.test', telefono: '' };
+  it.each([
+    ['los datos como vienen', {}, undefined],
+    ['sin nombre', { nombre: ' ' }, T.nombre],
+    ['sin apellido', { apellido: '' }, T.nombre],
+    ['email sin arroba', { email: 'nora.ozmira.test' }, T.email],
+    ['email vacío', { email: '  ' }, T.email],
+    ['teléfono que no es un número', { telefono: 'llamame 🙂' }, T.telefono],
+    ['teléfono con prefijo', { telefono: '+54 9 11 5555-1234' }, undefined],
+  ])('%s', (_caso, cambio, error) => {
+    expect(_validarDatos({ ...DATOS, ...cambio })).toBe(error);
   });
 });

@@ -27,6 +27,22 @@ export const TEXTOS_REGISTRO = {
   falla: 'No se pudo registrar la cuenta.',
 } as const;
 
+/** The personal data a driver changes on her own: the same rules as at registration. */
+export interface FormularioDatos {
+  nombre: string;
+  apellido: string;
+  email: string;
+  telefono: string;
+}
+
+export function _validarDatos(f: FormularioDatos): string | undefined {
+  if (f.nombre.trim() === '' || f.apellido.trim() === '') return TEXTOS_REGISTRO.nombre;
+  const email = f.email.trim();
+  if (!email.includes('@') || !email.includes('.')) return TEXTOS_REGISTRO.email;
+  if (f.telefono.trim() !== '' && !telefonoValido(f.telefono)) return TEXTOS_REGISTRO.telefono;
+  return undefined;
+}
+
 /** The text of the first rule the form breaks, or nothing when it passes them all. */
 export function _validar(f: FormularioRegistro): string | undefined {
   const p = f.password;

@@ -271,6 +271,27 @@ describe('vehicles and catalogues', () => {
     });
   });
 
+  it('editarPerfil sends the trimmed data and reads the answer and a refusal in words', async () => {
+    const otro = await s.fixture.tokenDe(s.fixture.otroPiloto);
+    const datos = { nombre: ' Otto ', apellido: 'Segundo', email: 'otro@ozmira.test' };
+    expect(await api.editarPerfil(otro, { ...datos, telefono: ' 1155556666 ' })).toBe(
+      'Guardamos tus datos.',
+    );
+    expect(recibido(`${APP}/cuenta/`).cuerpo).toEqual({
+      nombre: 'Otto',
+      apellido: 'Segundo',
+      email: 'otro@ozmira.test',
+      telefono: '1155556666',
+    });
+    expect((await api.cuenta(otro))['perfil']).toMatchObject({ telefono: '1155556666' });
+    expect(
+      await rechazo(api.editarPerfil(otro, { ...datos, email: 'piloto@ozmira.test' })),
+    ).toMatchObject({ codigo: 409, mensaje: expect.stringMatching(/otra cuenta/) });
+    // no phone clears it
+    await api.editarPerfil(otro, datos);
+    expect((await api.cuenta(otro))['perfil']).toMatchObject({ telefono: '' });
+  });
+
   it('crearVehiculo is refused for an account that is not a driver', async () => {
     const datos = { marca: 'a', modelo: 'b', tipo: 'AUTO' as const, alquilado: false };
     expect(await rechazo(api.crearVehiculo(tokenOrga, datos))).toMatchObject({

@@ -373,6 +373,28 @@ export class Api {
   }
 
   /** The account; one without its profile does not read (it would replace a kept one). */
+  /** The driver's own name, surname, phone and e-mail; answers what the server says was done. */
+  async editarPerfil(token: string, d: C.DatosPerfil): Promise<string> {
+    const cuerpo: EnJson<C.DatosPerfil> = {
+      nombre: d.nombre.trim(),
+      apellido: d.apellido.trim(),
+      email: d.email.trim(),
+      // an empty phone clears the one the account had
+      telefono: (d.telefono ?? '').trim(),
+    };
+    const m = await this._intercambio(
+      `${this.raizApp}/cuenta/`,
+      {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', ...Api._autorizacion(token) },
+        body: codificar(cuerpo),
+      },
+      this._plazos.post,
+      async (r, texto) => Api._leer(r.status, await texto()),
+    );
+    return mensajeDe(m, 'mensaje') ?? 'Guardamos tus datos.';
+  }
+
   async cuenta(token: string): Promise<Mapa> {
     const m = await this._get('/cuenta/', token);
     const k = miembros<C.RespuestaCuenta>();

@@ -49,6 +49,8 @@ export interface Controlador {
   tandas: Tanda[];
   mensaje: string | undefined;
   actualizacion: { [k: string]: unknown } | undefined;
+  /** a session stopped a moment ago that can still be resumed: not uploaded yet */
+  readonly detenida?: { grabacion: { id: string } } | undefined;
 }
 
 /** The controller's synchronisation: the controller holds one and forwards to it. */
@@ -101,8 +103,10 @@ export class Sincronizacion {
     const idos = [...rechazos.keys()].filter((id) => !pendientes.some((g) => g.id === id));
     if (idos.length > 0) await a.quitarRechazos(idos);
     // A refused recording waits its turn, so it cannot hold back the ones after it.
+    const enPausa = this.c.detenida?.grabacion.id;
     const propias = pendientes.filter(
       (g) =>
+        g.id !== enPausa &&
         (g.dueno === undefined || g.dueno === usuario) &&
         (rechazos.get(g.id)?.proximoMs ?? ahora) <= ahora,
     );

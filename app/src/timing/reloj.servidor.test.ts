@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { conSondeo, type ConectividadSondeada } from '../platform/conectividad/sondeo';
 import { MENSAJES } from '../store/sincronizacion';
+import { DESHACER_MS } from './reloj';
 import { servidorDePrueba, type ServidorDePrueba } from '../../../server/src/testing';
 import { leerCentro, simular } from '../simulador/simulador';
 import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
@@ -151,6 +152,28 @@ it('a session stopped without signal uploads when the server answers again, thou
     red.fijar(true);
     await red.cerrar();
   }
+});
+
+it('a session stopped from the live view goes up only once the stop can no longer be undone', async () => {
+  const e = await entornoReloj({ origen: srv.url });
+  entornos.push(e);
+  await e.reloj.restaurar();
+  expect(await e.reloj.entrar(srv.fixture.piloto.usuario, srv.fixture.piloto.password)).toBe(
+    undefined,
+  );
+  const sim = simular(centro, { vueltas: 1, inicioMs: e.tiempo.ahora() });
+  expect(await e.reloj.iniciar(tandaLibreDePrueba(srv.fixture.trazadoConLinea.id))).toBe(undefined);
+  for (const p of sim.puntos.slice(0, 30)) {
+    e.ubicacion.emitir({ lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v });
+  }
+  await e.reloj.detenerDeshacible();
+  // a synchronisation while it can be resumed (the signal back, say) leaves it on the phone
+  await e.reloj.sincronizar();
+  await e.reloj.contar();
+  expect(e.reloj.cantidadPendientes).toBe(1);
+  e.tiempo.avanzar(DESHACER_MS);
+  await until(() => e.reloj.cantidadPendientes === 0 && !e.reloj.sincronizando, e);
+  expect(e.reloj.mensaje).not.toBe(MENSAJES.sinConexion);
 });
 
 /** Resolves once `cond` holds, checked at each of the controller's notifications. */

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { leerCentro, lineaDeMeta, lineaEn, simular } from '../simulador/simulador';
 import { orientar } from './geo';
 import { Linea, Tanda, type CamposTanda } from './registros';
-import { _nombre, nombreSesion, TEXTOS } from './reloj';
+import { _nombre, DESHACER_MS, nombreSesion, TEXTOS } from './reloj';
 
 const entornos: EntornoReloj[] = [];
 afterEach(() => entornos.splice(0).forEach((e) => e.limpiar()));
@@ -263,6 +263,92 @@ describe('a damaged store at start-up', () => {
   });
 });
 
+describe('a stop from the live view, undone within its seconds', () => {
+  const sim = simular(centro, { vueltas: 6, inicioMs: new Date(2026, 11, 20, 9, 0, 0).getTime() });
+  const fixes = sim.puntos.map((p) => ({ lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v }));
+
+  async function paradaConFixes(e: EntornoReloj) {
+    await e.reloj.iniciar(tanda());
+    for (const f of fixes.slice(0, 100)) e.ubicacion.emitir(f);
+    const id = e.reloj.actual!.id;
+    const antes = e.reloj.actual!.puntos.length;
+    await e.reloj.detenerDeshacible();
+    // the fixes that come while the stop can be undone
+    for (const f of fixes.slice(100, 130)) e.ubicacion.emitir(f);
+    const puntos = e.reloj.detenida!.grabacion.puntos.length;
+    expect(puntos).toBeGreaterThan(antes);
+    return { id, puntos };
+  }
+
+  it('resumes the same session with the fixes that came meanwhile, and it stops again later', async () => {
+    const e = await nuevo({ ahora: fixes[0].timestamp });
+    const { id } = await paradaConFixes(e);
+    expect(e.reloj.actual).toBeUndefined();
+    e.tiempo.avanzar(DESHACER_MS - 200);
+    expect(await e.reloj.deshacer()).toBe(true);
+    expect(e.reloj.detenida).toBeUndefined();
+    expect(e.reloj.actual).toMatchObject({ id, estado: 'grabando' });
+    expect(e.ubicacion.suscrita).toBe(true);
+    for (const f of fixes.slice(130)) e.ubicacion.emitir(f);
+    // the same as a session never stopped
+    const seguida = await nuevo({ ahora: fixes[0].timestamp });
+    await seguida.reloj.iniciar(tanda());
+    for (const f of fixes) seguida.ubicacion.emitir(f);
+    expect(e.reloj.actual!.puntos).toEqual(seguida.reloj.actual!.puntos);
+    expect(e.reloj.actual!.vueltas).toEqual(seguida.reloj.actual!.vueltas);
+    expect(e.reloj.actual!.vueltas.length).toBeGreaterThan(4);
+    // what is stored is in progress again: a kill now recovers it as such
+    const otro = await e.reiniciar();
+    entornos.push(otro);
+    await otro.reloj.restaurar();
+    expect(otro.reloj.actual).toMatchObject({ id, estado: 'grabando' });
+    await otro.reloj.detener();
+    expect(await otro.almacen.pendientes()).toMatchObject([{ id, estado: 'detenida' }]);
+  });
+
+  it('closes the session for good when its time runs out, with the last fixes kept', async () => {
+    const e = await nuevo({ ahora: fixes[0].timestamp });
+    const { id, puntos } = await paradaConFixes(e);
+    expect(e.reloj.cantidadPendientes).toBe(0);
+    e.tiempo.avanzar(DESHACER_MS);
+    await until(() => e.reloj.cantidadPendientes === 1, e);
+    expect(e.reloj.detenida).toBeUndefined();
+    expect(e.ubicacion.suscrita).toBe(false);
+    expect(await e.reloj.deshacer()).toBe(false);
+    expect(e.reloj.actual).toBeUndefined();
+    const [g] = await e.almacen.pendientes();
+    expect(g).toMatchObject({ id, estado: 'detenida', sincronizada: false });
+    expect(g.puntos).toHaveLength(puntos);
+  });
+
+  it('stays stopped when the app is killed before the time runs out', async () => {
+    const e = await nuevo({ ahora: fixes[0].timestamp });
+    const { id } = await paradaConFixes(e);
+    const otro = await e.reiniciar();
+    entornos.push(otro);
+    await otro.reloj.restaurar();
+    expect(otro.reloj.actual).toBeUndefined();
+    expect(otro.reloj.detenida).toBeUndefined();
+    expect(await otro.almacen.pendientes()).toMatchObject([{ id, estado: 'detenida' }]);
+    expect(otro.ubicacion.suscrita).toBe(false);
+  });
+
+  it('is given up by "Ver sesión" or by starting another session', async () => {
+    for (const despues of ['detener', 'iniciar'] as const) {
+      const e = await nuevo({ ahora: fixes[0].timestamp });
+      const { id, puntos } = await paradaConFixes(e);
+      if (despues === 'detener') await e.reloj.detener();
+      else expect(await e.reloj.iniciar(tanda({ inscripcionId: 42 }))).toBeUndefined();
+      expect(e.reloj.detenida).toBeUndefined();
+      expect(await e.reloj.deshacer()).toBe(false);
+      expect(e.ubicacion.suscrita).toBe(despues === 'iniciar');
+      const [g] = (await e.almacen.pendientes()).filter((x) => x.id === id);
+      expect(g.puntos).toHaveLength(puntos);
+      expect(e.reloj.actual?.inscripcionId).toBe(despues === 'iniciar' ? 42 : undefined);
+    }
+  });
+});
+
 describe('the reference lap', () => {
   const sim = simular(centro, { vueltas: 2, inicioMs: new Date(2026, 11, 20, 9, 0, 0).getTime() });
 
@@ -346,3 +432,16 @@ describe('sector lines marked on the set-up screen', () => {
     expect(e.almacen.sectoresLocales().get(9)).toEqual([marcada]);
   });
 });
+
+/** Resolves once `cond` holds, checked at each of the controller's notifications. */
+function until(cond: () => boolean, e: EntornoReloj): Promise<void> {
+  return new Promise((r) => {
+    const mirar = () => {
+      if (!cond()) return;
+      quitar();
+      r();
+    };
+    const quitar = e.reloj.escuchar(mirar);
+    mirar();
+  });
+}

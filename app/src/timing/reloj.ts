@@ -57,6 +57,8 @@ const TARDE_MS = 2000;
 /** A start time this far in the past still starts the session now. */
 const GRACIA_MS = 90_000;
 const LARGO_NOMBRE = 80;
+/** How long a stopped session can still be resumed, for a stop tapped by accident. */
+export const DESHACER_MS = 6000;
 
 export const AJUSTES_UBICACION: AjustesUbicacion = {
   altaPrecision: true,
@@ -120,6 +122,8 @@ export function _nombre(inicioMs: number, escrito: string): string {
   return limpio.length > LARGO_NOMBRE ? limpio.slice(0, LARGO_NOMBRE) : limpio;
 }
 
+const comoDetenida = (g: Grabacion) => g.copiar({ estado: 'detenida', sincronizada: false });
+
 export class Reloj {
   static #i: Reloj | undefined;
 
@@ -150,6 +154,11 @@ export class Reloj {
   /** the layout the reference lap was driven on: it is compared only on that layout */
   referenciaTrazadoId: number | undefined;
   ahoraMs: number;
+  /**
+   * The session just stopped from the live view while it can still be resumed: stored as
+   * stopped (so a kill keeps it stopped), not uploaded, and still taking fixes.
+   */
+  detenida: { grabacion: Grabacion; hastaMs: number } | undefined;
 
   private _suscripcion: SuscripcionUbicacion | undefined;
   private _escuchando: Promise<void> = Promise.resolve();
@@ -249,7 +258,10 @@ export class Reloj {
     if (a?.estado === 'esperando' && this.ahoraMs >= a.inicioMs) {
       this._pasarAGrabando().catch(() => {});
     }
-    if (this.actual) this.notificar();
+    const d = this.detenida;
+    if (d && this.ahoraMs >= d.hastaMs) {
+      this._cerrarDetenida().catch(() => {});
+    } else if (this.actual || d) this.notificar();
   }
 
   /** Stops the clock and the subscription, as when the process goes away. */
@@ -287,6 +299,8 @@ export class Reloj {
     vehiculo: Vehiculo,
   ): Promise<string | undefined> {
     if (this.actual) return TEXTOS.enCurso;
+    // A new session gives up the chance to resume the one just stopped.
+    if (this.detenida) await this._cerrarDetenida();
     if (!tanda.libre && !tanda.puedeGrabar) return TEXTOS.noEmpezo;
     if (!tanda.tieneTrazado || tanda.trazadoId === undefined) return TEXTOS.sinCircuito;
     const sinPermiso = await this._permiso();
@@ -361,6 +375,16 @@ export class Reloj {
 
   /** One fix from the location service. */
   _punto(fix: Fix): void {
+    const d = this.detenida;
+    if (!this.actual && d) {
+      // Fixes keep coming while the stop can be undone: a resumed session has lost none.
+      const r = manejarPunto(d.grabacion, fix);
+      if (!r) return;
+      d.grabacion = r.grabacion;
+      this.almacen.guardarGrabacion(comoDetenida(r.grabacion)).catch(() => {});
+      this.notificar();
+      return;
+    }
     const r = manejarPunto(this.actual, fix);
     if (!r) return;
     this.actual = r.grabacion;
@@ -398,13 +422,57 @@ export class Reloj {
     this.notificar();
   }
 
+  /** Stops for good: also the session stopped a moment ago that could still be resumed. */
   async detener(): Promise<void> {
     if (this.actual?.estado === 'esperando') return this.cancelarEspera();
+    if (!this.actual && this.detenida) return this._cerrarDetenida();
     await this._cancelarSuscripcion();
     const a = this.actual;
     if (!a) return;
     await this.almacen.guardarGrabacion(a.copiar({ estado: 'detenida', sincronizada: false }));
     this.actual = undefined;
+    await this.contar();
+    this.notificar();
+    void this.sincronizar();
+  }
+
+  /**
+   * The live view's stop: the session is stored as stopped at once, and for `DESHACER_MS` it
+   * can be resumed with `deshacer`; then it is closed for good and uploaded.
+   */
+  async detenerDeshacible(): Promise<void> {
+    const a = this.actual;
+    if (a?.estado !== 'grabando') return this.detener();
+    await this.almacen.guardarGrabacion(comoDetenida(a));
+    this.actual = undefined;
+    this.detenida = { grabacion: a, hastaMs: this._tiempo.ahora() + DESHACER_MS };
+    this.notificar();
+  }
+
+  /** Resumes the session stopped a moment ago; false once its time ran out. */
+  async deshacer(): Promise<boolean> {
+    const d = this.detenida;
+    if (!d || this.actual || this._tiempo.ahora() >= d.hastaMs) return false;
+    this.detenida = undefined;
+    this.actual = d.grabacion;
+    try {
+      await this.almacen.guardarGrabacion(d.grabacion);
+    } catch (e) {
+      this.actual = undefined;
+      this.detenida = d;
+      throw e;
+    }
+    this.notificar();
+    return true;
+  }
+
+  private async _cerrarDetenida(): Promise<void> {
+    const d = this.detenida;
+    if (!d) return;
+    this.detenida = undefined;
+    await this._cancelarSuscripcion();
+    // The last fixes' saves were not waited for: the row ends with all of them.
+    await this.almacen.guardarGrabacion(comoDetenida(d.grabacion));
     await this.contar();
     this.notificar();
     void this.sincronizar();

@@ -212,6 +212,12 @@ export const boton = (donde: Page | Locator, nombre: string | RegExp) =>
     .getByRole('button', { name: nombre, exact: typeof nombre === 'string' })
     .filter({ visible: true });
 
+/** The live view's stop, then the session at once instead of waiting out its undo. */
+export async function detener(donde: Page | Locator): Promise<void> {
+  await boton(donde, 'Detener').click();
+  await boton(donde, 'Ver sesión').click();
+}
+
 export const pestana = (page: Page, nombre: string) =>
   page.getByRole('tab', { name: nombre, exact: true });
 

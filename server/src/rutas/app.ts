@@ -81,6 +81,10 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
   );
 
   app.get('/cuenta/', sesion, async (req) => cuentas.cuenta(ctx, yo(req)));
+  app.put('/cuenta/', { ...sesion, schema: { body: E.perfil } }, async (req) => ({
+    estado: 'OK' as const,
+    mensaje: await cuentas.editarPerfil(ctx, yo(req), req.body),
+  }));
   app.get('/tandas/', sesion, async (req) => eventos.tandas(ctx, yo(req)));
   app.get('/eventos/', sesion, async (req) => eventos.calendario(ctx, yo(req)));
   app.get<{ Params: { id: string } }>(

@@ -53,6 +53,17 @@ export const registro = {
   },
 } as const;
 
+export const perfil = {
+  type: 'object',
+  required: ['nombre', 'apellido', 'email'],
+  properties: {
+    nombre: texto(80),
+    apellido: texto(80),
+    email: texto(200),
+    telefono: texto(40),
+  },
+} as const;
+
 export const vehiculo = {
   type: 'object',
   required: ['marca', 'modelo', 'tipo', 'alquilado'],
@@ -238,6 +249,7 @@ export type _CuerposApp = Todos<
     sesion: [Cuerpo<typeof sesion>, C.PedidoSesion];
     registro: [Cuerpo<typeof registro>, C.DatosRegistro];
     vehiculo: [Cuerpo<typeof vehiculo>, C.DatosVehiculo];
+    perfil: [Cuerpo<typeof perfil>, C.DatosPerfil];
     sincronizar: [Cuerpo<typeof sincronizar>, C.Subida];
     sectores: [Cuerpo<typeof sectores>, C.PedidoSectores];
     lineaProvisional: [Cuerpo<typeof lineaProvisional>, C.PedidoLinea];

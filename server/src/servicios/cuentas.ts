@@ -8,6 +8,7 @@ import { sha256, tokenAleatorio } from '../seguridad/azar.js';
 import { Rechazo, TEXTOS, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import type { DbOTx } from '../db/tipos.js';
 import type {
+  DatosPerfil,
   DatosRegistro,
   InscripcionDeCuenta,
   RespuestaCuenta,
@@ -230,6 +231,48 @@ export async function cambiarEmail(
   await usuarios.actualizar(ctx.db, u.id, { email, email_verificado_ms: null });
   await usuarios.borrarVerificaciones(ctx.db, u.id);
   await pedirVerificacion(ctx, u.id, u.usuario, email);
+}
+
+export const TEXTOS_PERFIL = {
+  guardado: 'Guardamos tus datos.',
+  confirmar: (email: string) =>
+    `Guardamos tus datos. Te mandamos un email a ${email}: abrí el enlace para confirmar la dirección nueva.`,
+  sinEnvio:
+    'Guardamos tus datos, pero no pudimos mandar el email para confirmar la dirección nueva. Pedile a un organizador que te lo reenvíe.',
+} as const;
+
+/**
+ * The driver's own name, surname, phone and e-mail. Everything is checked before anything is
+ * written; a new e-mail is unproven until the link sent to it is confirmed.
+ */
+export async function editarPerfil(
+  ctx: Contexto,
+  quien: Pick<UsuarioAutenticado, 'id'>,
+  d: DatosPerfil,
+): Promise<string> {
+  const nombre = d.nombre.trim();
+  const apellido = d.apellido.trim();
+  if (!nombre || !apellido) throw new Rechazo(400, 'Nombre y apellido son obligatorios.');
+  const telefono = opcional(d.telefono);
+  if (telefono !== null && !telefonoValido(telefono)) throw new Rechazo(400, TEXTO_TELEFONO);
+  const email = d.email.trim();
+  if (!email.includes('@') || !email.includes('.')) throw new Rechazo(400, 'Email inválido.');
+  const u = await fila(ctx, quien);
+  const nuevoEmail = email.toLowerCase() !== u.email.trim().toLowerCase();
+  if (nuevoEmail) {
+    const otra = await usuarios.conEmailVerificado(ctx.db, email);
+    if (otra && otra.id !== u.id) throw new Rechazo(409, TEXTOS_EMAIL.deOtraCuenta);
+  }
+  await usuarios.actualizar(ctx.db, u.id, { nombre, apellido, telefono });
+  if (!nuevoEmail) return TEXTOS_PERFIL.guardado;
+  try {
+    await cambiarEmail(ctx, u, email);
+  } catch (e) {
+    if (e instanceof Rechazo) throw e;
+    // The new address is kept unproven; the organiser sends the link again (`verificacion`).
+    return TEXTOS_PERFIL.sinEnvio;
+  }
+  return TEXTOS_PERFIL.confirmar(email);
 }
 
 export async function emitirToken(

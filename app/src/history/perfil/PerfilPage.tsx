@@ -1,6 +1,12 @@
 // The profile tab: the account's inscriptions, its personal data with synchronisation and
 // sign-out, and its vehicles, behind a three-choice capsule. The account is cached on the phone.
-import { IonButton } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CredencialBoton } from '../../explorer/credencial/CredencialBoton';
 import { Capsula } from '../../explorer/Capsula';
@@ -12,6 +18,7 @@ import { Reloj } from '../../timing/reloj';
 import { mismosMiembros, useReloj } from '../../timing/useReloj';
 import { AccesoPage } from '../acceso/AccesoPage';
 import { AutosPanel } from '../autos/AutosPanel';
+import { DatosPage } from './DatosPage';
 import { LoginPage } from '../LoginPage';
 import { RegistroPage } from '../RegistroPage';
 import {
@@ -51,12 +58,14 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
   const [estado, setEstado] = useState<EstadoCuenta>({ cargado: false });
   // What the server said of a new account: what comes next (the e-mail, the activation).
   const [registrada, setRegistrada] = useState<string>();
+  // What the server said of the edited data (a new e-mail to confirm).
+  const [editados, setEditados] = useState<string>();
   const montado = useMontado();
   const clave = useRef('');
 
-  const cargar = useCallback(() => {
+  const leer = useCallback(() => {
     clave.current = claveCuenta(almacen.token, almacen.nombre);
-    void _cargar(
+    return _cargar(
       {
         token: () => almacen.token,
         leerCache: () => almacen.leerTexto('cuenta'),
@@ -67,6 +76,16 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
       (c) => setEstado((e) => ({ ...e, ...c })),
     );
   }, [almacen, reloj, montado]);
+  const cargar = useCallback(() => void leer(), [leer]);
+
+  // Pulling the tab down reads the account again, its inscriptions with it.
+  const alDeslizar = async (e: RefresherCustomEvent) => {
+    try {
+      await leer();
+    } finally {
+      void e.detail.complete();
+    }
+  };
 
   useEffect(() => {
     cargar();
@@ -192,6 +211,20 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
       );
     }
     const pendientes = lineaPendientes(v.pendientes, v.archivos);
+    const editar = async () => {
+      const datos = {
+        nombre: textoDe(perfil, 'nombre'),
+        apellido: textoDe(perfil, 'apellido'),
+        email: textoDe(perfil, 'email'),
+        telefono: textoDe(perfil, 'telefono'),
+      };
+      const texto = await abrirPagina<string>((c) => (
+        <DatosPage reloj={reloj} token={token} datos={datos} cerrar={c} />
+      ));
+      if (texto === undefined || !montado.current) return;
+      setEditados(texto);
+      cargar();
+    };
     return (
       <>
         <div className="perfil-datos">
@@ -199,6 +232,19 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
             <div key={campo}>{_dato(etiqueta, textoDe(perfil, campo))}</div>
           ))}
         </div>
+        {editados !== undefined && (
+          <p className="perfil-registrada" role="status">
+            {editados}
+          </p>
+        )}
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="boton-contorno"
+          onClick={() => void editar()}
+        >
+          {T.editarDatos}
+        </IonButton>
         {esOrganizador(cuenta) && (
           <IonButton
             expand="block"
@@ -227,21 +273,26 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
   return (
     <div className="marco perfil" data-prueba="perfil">
       <div className="marco-cuerpo">
-        <div className="marco-pantalla">
-          <div className="perfil-columna">
-            {token !== undefined && (
-              <header className="perfil-cabecera">
-                {usuario !== '' && <div className="perfil-usuario">{usuario}</div>}
-                {email !== '' && <div className="perfil-email">{email}</div>}
-              </header>
-            )}
-            {parte === 0 && _inscripciones()}
-            {parte === 1 && _perfil()}
-            {parte === 2 && (
-              <AutosPanel key={clave.current} piloto={esPiloto(cuenta)} reloj={reloj} />
-            )}
+        <IonContent className="perfil-contenido" scrollY={false}>
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void alDeslizar(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="marco-pantalla ion-content-scroll-host" data-prueba="perfil-pantalla">
+            <div className="perfil-columna">
+              {token !== undefined && (
+                <header className="perfil-cabecera">
+                  {usuario !== '' && <div className="perfil-usuario">{usuario}</div>}
+                  {email !== '' && <div className="perfil-email">{email}</div>}
+                </header>
+              )}
+              {parte === 0 && _inscripciones()}
+              {parte === 1 && _perfil()}
+              {parte === 2 && (
+                <AutosPanel key={clave.current} piloto={esPiloto(cuenta)} reloj={reloj} />
+              )}
+            </div>
           </div>
-        </div>
+        </IonContent>
         <div className="marco-capsula">
           <Capsula opciones={T.opciones} elegida={parte} alElegir={setParte} />
         </div>

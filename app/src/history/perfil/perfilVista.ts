@@ -22,6 +22,7 @@ export const TEXTOS_PERFIL = {
   sincronizando: 'Sincronizando…',
   consejo: 'Apoyá el teléfono en el parabrisas, mirando al cielo.',
   fallaLeer: 'No se pudo leer la cuenta.',
+  editarDatos: 'Editar mis datos',
 } as const;
 
 /** The personal data shown, in order: label and member of `perfil`. */

@@ -20,6 +20,8 @@ export interface PropsPistaEnVivo {
   deteniendo?: boolean;
   /** a notice about the location source (the external receiver lost) */
   aviso?: string;
+  /** the session was just stopped and can still be resumed, for this many seconds */
+  pausa?: { segundos: number; alDeshacer: () => void; alVer: () => void };
 }
 
 export function PistaEnVivo(p: PropsPistaEnVivo) {
@@ -67,14 +69,37 @@ export function PistaEnVivo(p: PropsPistaEnVivo) {
           </div>
         ))}
       </div>
-      <IonButton
-        expand="block"
-        className="boton-lleno boton-alto vivo-detener"
-        disabled={p.deteniendo}
-        onClick={p.alDetener}
-      >
-        {p.deteniendo ? 'Deteniendo…' : 'Detener'}
-      </IonButton>
+      {p.pausa ? (
+        <div className="vivo-pausa" role="status" data-prueba="vivo-pausa">
+          <span>Sesión detenida.</span>
+          <IonButton
+            expand="block"
+            className="boton-lleno boton-alto"
+            onClick={p.pausa.alDeshacer}
+            data-prueba="vivo-deshacer"
+          >
+            Deshacer ({p.pausa.segundos})
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="boton-alto"
+            onClick={p.pausa.alVer}
+            data-prueba="vivo-ver-sesion"
+          >
+            Ver sesión
+          </IonButton>
+        </div>
+      ) : (
+        <IonButton
+          expand="block"
+          className="boton-lleno boton-alto vivo-detener"
+          disabled={p.deteniendo}
+          onClick={p.alDetener}
+        >
+          {p.deteniendo ? 'Deteniendo…' : 'Detener'}
+        </IonButton>
+      )}
     </div>
   );
 }

@@ -43,6 +43,9 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
   const montado = useMontado();
   const tanda = tandaMostrada(dada, reloj.tandas);
   const d = derivar(tanda, reloj.actual);
+  // the session stopped from here a moment ago, while it can still be resumed
+  const pausa = reloj.detenida;
+  const enPausa = pausa ? derivar(tanda, pausa.grabacion).propia : undefined;
 
   const [nombre, setNombre] = useState('');
   const [mensaje, setMensaje] = useState<string>();
@@ -58,6 +61,22 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
   const [ocupado, setOcupado] = useState<'iniciando' | 'guardando' | undefined>();
   const deteniendo = useRef(false);
   const [parando, setParando] = useState(false);
+  const parada = useRef<string | undefined>(undefined);
+
+  // Once the stop can no longer be undone, the session's page follows.
+  const idPausa = enPausa?.id;
+  useEffect(() => {
+    const id = parada.current;
+    if (id === undefined || idPausa === id) return;
+    parada.current = undefined;
+    deteniendo.current = false;
+    setParando(false);
+    if (d.propia?.id === id) return; // resumed
+    void (async () => {
+      await cerrarPagina();
+      void abrirPagina((cerrar) => <SesionPage id={id} cerrar={cerrar} />);
+    })();
+  }, [idPausa, d.propia?.id]);
 
   useEffect(() => {
     if (!dada.libre) return;
@@ -118,28 +137,28 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
 
   const vista = useMemo(() => vistaInicial(linea), [linea]);
 
-  if (d.grabando && d.propia) {
+  const enVivo = d.grabando && d.propia ? d.propia : enPausa;
+  if (enVivo) {
+    // One tap stops; for a few seconds the same session can be resumed.
     const detener = async () => {
       if (deteniendo.current) return;
       deteniendo.current = true;
       setParando(true);
-      const id = d.propia!.id;
+      const id = enVivo.id;
       try {
-        await reloj.detener();
+        await reloj.detenerDeshacible();
+        parada.current = id;
       } catch {
         // The stopped recording could not be saved: the button can be tried again.
         deteniendo.current = false;
         if (montado.current) setParando(false);
-        return;
       }
-      if (!montado.current) return;
-      await cerrarPagina();
-      void abrirPagina((cerrar) => <SesionPage id={id} cerrar={cerrar} />);
     };
+    const segundos = pausa ? Math.max(1, Math.ceil((pausa.hastaMs - reloj.ahora()) / 1000)) : 0;
     return (
       <Pagina titulo={tanda.titulo}>
         <PistaEnVivo
-          grabacion={d.propia}
+          grabacion={enVivo}
           ahoraMs={reloj.ahoraMs}
           referencia={reloj.referencia}
           referenciaNombre={reloj.referenciaNombre}
@@ -148,6 +167,15 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
           alDetener={() => void detener()}
           deteniendo={parando}
           aviso={reloj.receptor?.estado.aviso}
+          pausa={
+            enPausa
+              ? {
+                  segundos,
+                  alDeshacer: () => void reloj.deshacer().catch(() => {}),
+                  alVer: () => void reloj.detener().catch(() => {}),
+                }
+              : undefined
+          }
         />
       </Pagina>
     );

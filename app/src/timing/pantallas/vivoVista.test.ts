@@ -60,12 +60,12 @@ describe('the live view', () => {
     expect(v.encabezado).toContain(` · sector ${sector} · `);
   });
 
-  it('a lap the same as the best is exactly level: "Adelante", "0.000", on green', () => {
+  it('a lap the same as the best is exactly level: "Igual", "0.000", on green', () => {
     const g = circulo(2 * POR_VUELTA + 10);
     const v = vistaEnVivo(g, g.puntos.at(-1)!.t);
     expect(g.vueltas.map((x) => x.ms)).toEqual([30_000, 30_000]);
-    expect(fila(v, 'Adelante')).toEqual({
-      etiqueta: 'Adelante',
+    expect(fila(v, 'Igual')).toEqual({
+      etiqueta: 'Igual',
       valor: '0.000',
       grande: true,
       fondo: 'verde',
@@ -77,7 +77,7 @@ describe('the live view', () => {
   it('holds the delta of the last fix while no new one comes', () => {
     const g = circulo(2 * POR_VUELTA + 10);
     for (const despues of [200, 999, 2000]) {
-      expect(fila(vistaEnVivo(g, g.puntos.at(-1)!.t + despues), 'Adelante')).toMatchObject({
+      expect(fila(vistaEnVivo(g, g.puntos.at(-1)!.t + despues), 'Igual')).toMatchObject({
         valor: '0.000',
       });
     }
@@ -112,7 +112,7 @@ describe('the live view', () => {
     expect(fila(propia, 'Ref')!.valor).toMatch(/^-0:01\.0\d\d$/);
     const otra = vistaEnVivo(g, g.puntos.at(-1)!.t, lenta, 'Otro · vuelta 1', 99);
     expect(otra.referencia).toBe(REFERENCIA_OTRO_TRAZADO);
-    expect(fila(otra, 'Adelante')).toMatchObject({ valor: '0.000' });
+    expect(fila(otra, 'Igual')).toMatchObject({ valor: '0.000' });
   });
 
   it('shows a doubtful lap as the previous one while the best stays a dash', () => {

@@ -95,6 +95,8 @@ export function vistaEnVivo(
   const ultimo = g.puntos.at(-1);
   const kmh = ultimo ? ultimo.v * 3.6 : 0;
   const adelante = delta !== undefined && delta < 1;
+  // level to the thousandth: neither ahead nor behind
+  const igual = delta !== undefined && Math.abs(delta) < 1;
   const vuelta = g.vueltas.length + 1;
 
   let encabezado = `Vuelta ${vuelta}`;
@@ -106,9 +108,11 @@ export function vistaEnVivo(
     ? 'Ref'
     : delta === undefined
       ? 'Dif'
-      : adelante
-        ? 'Adelante'
-        : 'Atrás';
+      : igual
+        ? 'Igual'
+        : adelante
+          ? 'Adelante'
+          : 'Atrás';
 
   return {
     encabezado,
@@ -139,7 +143,7 @@ export function vistaEnVivo(
       },
       {
         etiqueta: etiquetaDelta,
-        valor: delta === undefined ? RAYA : formatearDif(delta),
+        valor: delta === undefined ? RAYA : formatearDif(igual ? 0 : delta),
         grande: true,
         fondo: delta === undefined || adelante ? 'verde' : 'rojo',
       },
