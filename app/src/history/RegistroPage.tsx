@@ -1,21 +1,15 @@
 // A new driver account; an administrator still has to activate it.
-import { IonButton } from '@ionic/react';
-import { useRef, useState, type ComponentProps } from 'react';
-import { useMontado } from '../shell/montado';
+import { useState } from 'react';
 import type { Cerrar } from '../shell/navegador';
 import { Pagina } from '../shell/Pagina';
-import { ApiError } from '../store/api';
 import { LARGOS } from '../store/largos';
 import { Reloj } from '../timing/reloj';
-import { Campo } from './Campo';
+import { CamposYEnvio, useEnvio, type Ajustes, type CampoDe } from './Formulario';
 import { _validar, TEXTOS_REGISTRO, type FormularioRegistro } from './registro';
-
-type Clave = keyof FormularioRegistro;
-type Ajustes = Omit<ComponentProps<typeof Campo>, 'valor' | 'alCambiar' | 'etiqueta'>;
 
 const OCULTA: Ajustes = { type: 'password', autocapitalize: 'off', maxlength: LARGOS.password };
 
-const CAMPOS: readonly [Clave, string, Ajustes][] = [
+const CAMPOS: readonly CampoDe<FormularioRegistro>[] = [
   ['usuario', 'Usuario', { autocapitalize: 'off', maxlength: LARGOS.usuario }],
   [
     'password',
@@ -53,22 +47,11 @@ const VACIO: FormularioRegistro = {
 
 export function RegistroPage({ cerrar }: { cerrar: Cerrar<string> }) {
   const [f, setF] = useState<FormularioRegistro>(VACIO);
-  const [error, setError] = useState<string>();
-  const [ocupado, setOcupado] = useState(false);
-  const montado = useMontado();
-  const refs = useRef<(HTMLIonInputElement | null)[]>([]);
+  const { error, ocupado, enviar } = useEnvio(cerrar, TEXTOS_REGISTRO.falla);
 
-  const crear = async () => {
-    if (ocupado) return;
-    const falla = _validar(f);
-    if (falla !== undefined) {
-      setError(falla);
-      return;
-    }
-    setOcupado(true);
-    setError(undefined);
-    try {
-      const mensaje = await Reloj.i.api.registrarPiloto({
+  const crear = () =>
+    enviar(_validar(f), () =>
+      Reloj.i.api.registrarPiloto({
         usuario: f.usuario.trim(),
         password: f.password,
         nombre: f.nombre.trim(),
@@ -79,14 +62,8 @@ export function RegistroPage({ cerrar }: { cerrar: Cerrar<string> }) {
         instagram: f.instagram,
         facebook: f.facebook,
         tiktok: f.tiktok,
-      });
-      if (montado.current) cerrar(mensaje);
-    } catch (e) {
-      if (!montado.current) return;
-      setOcupado(false);
-      setError(e instanceof ApiError ? e.mensaje : TEXTOS_REGISTRO.falla);
-    }
-  };
+      }),
+    );
 
   return (
     <Pagina titulo="Crear usuario">
@@ -94,36 +71,16 @@ export function RegistroPage({ cerrar }: { cerrar: Cerrar<string> }) {
         <p>
           La cuenta queda registrada y un administrador tiene que activarla para que puedas entrar.
         </p>
-        {CAMPOS.map(([clave, etiqueta, ajustes], i) => {
-          const ultimo = i === CAMPOS.length - 1;
-          return (
-            <Campo
-              key={clave}
-              campoRef={(el) => {
-                refs.current[i] = el;
-              }}
-              etiqueta={etiqueta}
-              valor={f[clave]}
-              alCambiar={(v) => setF((antes) => ({ ...antes, [clave]: v }))}
-              alEnter={ultimo ? () => void crear() : () => void refs.current[i + 1]?.setFocus()}
-              enterkeyhint={ultimo ? 'done' : 'next'}
-              {...ajustes}
-            />
-          );
-        })}
-        {error !== undefined && (
-          <p className="texto-error" role="alert">
-            {error}
-          </p>
-        )}
-        <IonButton
-          expand="block"
-          className="boton-lleno"
-          disabled={ocupado}
-          onClick={() => void crear()}
-        >
-          {ocupado ? 'Creando…' : 'Crear cuenta'}
-        </IonButton>
+        <CamposYEnvio
+          campos={CAMPOS}
+          valores={f}
+          alCambiar={(clave, v) => setF((antes) => ({ ...antes, [clave]: v }))}
+          alEnviar={() => void crear()}
+          error={error}
+          ocupado={ocupado}
+          boton="Crear cuenta"
+          botonOcupado="Creando…"
+        />
       </div>
     </Pagina>
   );

@@ -1,20 +1,14 @@
 // The driver's own personal data: name, surname, phone and e-mail. A new e-mail waits for the
 // link the server sends to it; the profile shows what the server answered.
-import { IonButton } from '@ionic/react';
-import { useRef, useState, type ComponentProps } from 'react';
-import { useMontado } from '../../shell/montado';
+import { useState } from 'react';
 import type { Cerrar } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { ApiError } from '../../store/api';
 import { LARGOS } from '../../store/largos';
 import type { Reloj } from '../../timing/reloj';
-import { Campo } from '../Campo';
+import { CamposYEnvio, useEnvio, type CampoDe } from '../Formulario';
 import { _validarDatos, type FormularioDatos } from '../registro';
 
-type Clave = keyof FormularioDatos;
-type Ajustes = Omit<ComponentProps<typeof Campo>, 'valor' | 'alCambiar' | 'etiqueta'>;
-
-const CAMPOS: readonly [Clave, string, Ajustes][] = [
+const CAMPOS: readonly CampoDe<FormularioDatos>[] = [
   ['nombre', 'Nombre', { autocapitalize: 'words', maxlength: LARGOS.nombre }],
   ['apellido', 'Apellido', { autocapitalize: 'words', maxlength: LARGOS.apellido }],
   [
@@ -53,67 +47,27 @@ export function DatosPage({
   cerrar: Cerrar<string>;
 }) {
   const [f, setF] = useState<FormularioDatos>(datos);
-  const [error, setError] = useState<string>();
-  const [ocupado, setOcupado] = useState(false);
-  const montado = useMontado();
-  const refs = useRef<(HTMLIonInputElement | null)[]>([]);
+  const { error, setError, ocupado, enviar } = useEnvio(cerrar, TEXTOS_DATOS.falla);
 
-  const guardar = async () => {
-    if (ocupado) return;
-    const falla = _validarDatos(f);
-    if (falla !== undefined) {
-      setError(falla);
-      return;
-    }
-    setOcupado(true);
-    setError(undefined);
-    try {
-      const mensaje = await reloj.api.editarPerfil(token, f);
-      if (montado.current) cerrar(mensaje);
-    } catch (e) {
-      if (!montado.current) return;
-      setOcupado(false);
-      setError(e instanceof ApiError ? e.mensaje : TEXTOS_DATOS.falla);
-    }
-  };
+  const guardar = () => enviar(_validarDatos(f), () => reloj.api.editarPerfil(token, f));
 
   return (
     <Pagina titulo={TEXTOS_DATOS.titulo}>
       <div className="formulario" data-prueba="datos">
-        {CAMPOS.map(([clave, etiqueta, ajustes], i) => {
-          const ultimo = i === CAMPOS.length - 1;
-          return (
-            <Campo
-              key={clave}
-              campoRef={(el) => {
-                refs.current[i] = el;
-              }}
-              etiqueta={etiqueta}
-              valor={f[clave]}
-              alCambiar={(v) => {
-                setF((antes) => ({ ...antes, [clave]: v }));
-                // the refusal was about what was there before
-                setError(undefined);
-              }}
-              alEnter={ultimo ? () => void guardar() : () => void refs.current[i + 1]?.setFocus()}
-              enterkeyhint={ultimo ? 'done' : 'next'}
-              {...ajustes}
-            />
-          );
-        })}
-        {error !== undefined && (
-          <p className="texto-error" role="alert">
-            {error}
-          </p>
-        )}
-        <IonButton
-          expand="block"
-          className="boton-lleno"
-          disabled={ocupado}
-          onClick={() => void guardar()}
-        >
-          {ocupado ? TEXTOS_DATOS.guardando : TEXTOS_DATOS.guardar}
-        </IonButton>
+        <CamposYEnvio
+          campos={CAMPOS}
+          valores={f}
+          alCambiar={(clave, v) => {
+            setF((antes) => ({ ...antes, [clave]: v }));
+            // the refusal was about what was there before
+            setError(undefined);
+          }}
+          alEnviar={() => void guardar()}
+          error={error}
+          ocupado={ocupado}
+          boton={TEXTOS_DATOS.guardar}
+          botonOcupado={TEXTOS_DATOS.guardando}
+        />
       </div>
     </Pagina>
   );
