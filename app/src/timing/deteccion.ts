@@ -15,13 +15,14 @@ import {
   metros,
   MIN_VUELTA_MS,
   ordenados,
-  sigmaDeLinea,
+  cruceDeLinea,
   tramoConBordes,
   VENTANA_AJUSTE_MS,
   vueltaDudosa,
   type Cruce,
 } from './geo';
 import { METROS_POR_GRADO } from '@ozmira/dominio/geo';
+import { barrasDeVuelta } from './barras';
 import { fixSano } from '../platform/ubicacion/puerto';
 import { Punto, Vuelta, type Grabacion, type Linea, type OrigenFix } from './registros';
 
@@ -303,33 +304,33 @@ function cerrarVuelta(
     relojDudoso(puntos, indiceAntes(puntos, desde)) ||
     origenMixto(tramo) ||
     pasaDosVeces(tramo, linea);
-  const sigmaInicio = desdeBoton ? 0 : sigmaDeLinea(o, desde, linea);
   const horas = medirSectores(o, desde, c.t, g.sectores);
   const sectores: number[] = [];
-  const errores: number[] = [];
   let corte = desde;
-  let sigmaCorte = sigmaInicio;
   if (g.sectores.length > 0) {
     for (const h of [...horas, c]) {
-      if (h === undefined) {
-        sectores.push(0);
-        errores.push(0);
-        continue;
-      }
-      sectores.push(h.t - corte);
-      errores.push(barra(sigmaCorte, h.sigma));
-      corte = h.t;
-      sigmaCorte = h.sigma;
+      sectores.push(h === undefined ? 0 : h.t - corte);
+      if (h !== undefined) corte = h.t;
     }
   }
-  return new Vuelta(
-    n,
-    c.t - desde,
-    dudosa ? 'N' : 'S',
-    sectores,
-    barra(sigmaInicio, c.sigma),
-    errores,
-  );
+  let errorVuelta: number;
+  let errores: number[] = [];
+  if (desdeBoton) {
+    // From the button: only the end is a crossing.
+    errorVuelta = barra(0, c.sigma);
+    let sigmaCorte = 0;
+    for (const h of g.sectores.length > 0 ? [...horas, c] : []) {
+      errores.push(h === undefined ? 0 : barra(sigmaCorte, h.sigma));
+      if (h !== undefined) sigmaCorte = h.sigma;
+    }
+  } else {
+    const anteriores = g.vueltas.slice(0, n - 1);
+    const inicio = cruceDeLinea(o, desde, linea);
+    const b = barrasDeVuelta(o, linea, g.sectores, anteriores, !g.provisoria, inicio, horas, c);
+    errorVuelta = b.vuelta;
+    errores = [...b.sectores];
+  }
+  return new Vuelta(n, c.t - desde, dudosa ? 'N' : 'S', sectores, errorVuelta, errores);
 }
 
 /**

@@ -73,7 +73,7 @@ export function cruce(a: Fijo, b: Fijo, linea: Linea): number | undefined {
 /** Fixes within this time of the two-fix crossing, either side, take part in its fit. */
 export const VENTANA_AJUSTE_MS = 1000;
 /** Fewest fixes each side of the line within the window for a fit (5 Hz and faster). */
-const MIN_POR_LADO = 4;
+export const MIN_POR_LADO = 4;
 /** The fitted crossing stays within this time of the two-fix one, or the fit is not used. */
 const MAX_CORRIMIENTO_MS = 1000;
 /**
@@ -94,11 +94,17 @@ export interface Cruce {
   readonly t: number;
   readonly sigma: number;
   readonly bien: boolean;
+  /** of the position variance across the line (m²), the part taken as shared by the fixes */
+  readonly comun?: number;
+  /** variance (m²) of the fit's residuals: what the fixes do not share within its window */
+  readonly residual?: number;
 }
 
 interface Ajustado {
   readonly t: number;
   readonly sigma: number;
+  readonly comun: number;
+  readonly residual: number;
 }
 
 /**
@@ -229,7 +235,12 @@ function ajustarEn(
   const forma = (c00 + 2 * c01 * u + (2 * c02 + c11) * u2 + 2 * c12 * u2 * u + c22 * u2 * u2) / det;
   const posicion2 = blanco2 * Math.max(0, forma) * ((1 + rho) / (1 - rho)) + compartido2;
   const sigma = (1000 * Math.sqrt(posicion2)) / Math.abs(pendiente);
-  return { t: centro + redondear(u * 1000), sigma: Math.sqrt(sigma * sigma + 1) };
+  return {
+    t: centro + redondear(u * 1000),
+    sigma: Math.sqrt(sigma * sigma + 1),
+    comun: compartido2,
+    residual: residual2,
+  };
 }
 
 /**
@@ -246,10 +257,11 @@ export function cruceEn(
   const c = cruceEnAmbos(a, b, linea);
   if (c === undefined) return undefined;
   const f = ajustar(o, c.t, linea, c.bien);
-  if (f) return { t: f.t, sigma: f.sigma, bien: c.bien };
+  if (f) return { t: f.t, sigma: f.sigma, bien: c.bien, comun: f.comun, residual: f.residual };
   const conError = 'v' in a && 'v' in b;
-  const sigma = conError ? sigmaDeCruce(a as FijoError, b as FijoError, c.t) : 0;
-  return { t: c.t, sigma, bien: c.bien };
+  if (!conError) return { t: c.t, sigma: 0, bien: c.bien };
+  const sigma = sigmaDeCruce(a as FijoError, b as FijoError, c.t);
+  return { t: c.t, sigma, bien: c.bien, comun: comunDeCruce(a as FijoError, b as FijoError, c.t) };
 }
 
 /** Every right-way crossing of the gate, at least 20 s after the last one kept. */
@@ -1129,6 +1141,15 @@ export function sigmaDeCruce(a: FijoError, b: FijoError, t: number): number {
   return Math.sqrt(posicion * posicion + aceleracion * aceleracion + silencio * silencio + 1);
 }
 
+/** The part of `sigmaDeCruce`'s position variance (m²) assumed shared by the two fixes. */
+export function comunDeCruce(a: FijoError, b: FijoError, t: number): number {
+  const dt = b.t - a.t;
+  const s = dt > 0 ? Math.min(1, Math.max(0, (t - a.t) / dt)) : 0;
+  const sa = (a.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
+  const sb = (b.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
+  return PARTE_COMPARTIDA * ((1 - s) * sa + s * sb) ** 2;
+}
+
 /** Sigma of a crossing at time `t` of a time-ordered list: from the two fixes around it. */
 export function sigmaEn(o: readonly FijoError[], t: number): number {
   const k = primeroDespues(o, t);
@@ -1143,6 +1164,11 @@ export function sigmaEn(o: readonly FijoError[], t: number): number {
  * was fitted, else from the two fixes around it.
  */
 export function sigmaDeLinea(o: readonly FijoError[], t: number, linea: Linea): number {
+  return cruceDeLinea(o, t, linea).sigma;
+}
+
+/** The crossing of `linea` at time `t` of a time-ordered list, as `sigmaDeLinea` finds it. */
+export function cruceDeLinea(o: readonly FijoError[], t: number, linea: Linea): Cruce {
   const margen = MAX_CORRIMIENTO_MS + 1;
   let mejor: Cruce | undefined;
   const hasta = Math.min(o.length, primeroDespues(o, t + margen) + 1);
@@ -1150,7 +1176,11 @@ export function sigmaDeLinea(o: readonly FijoError[], t: number, linea: Linea): 
     const c = cruceEn(o, i, linea);
     if (c && (!mejor || Math.abs(c.t - t) < Math.abs(mejor.t - t))) mejor = c;
   }
-  return mejor && Math.abs(mejor.t - t) <= 1 ? mejor.sigma : sigmaEn(o, t);
+  if (mejor && Math.abs(mejor.t - t) <= 1) return mejor;
+  const k = primeroDespues(o, t);
+  const a = k >= o.length && k >= 2 && o[k - 1].t === t ? k - 2 : k - 1;
+  const comun = a >= 0 && a + 1 < o.length ? comunDeCruce(o[a], o[a + 1], t) : 0;
+  return { t, sigma: sigmaEn(o, t), bien: true, comun };
 }
 
 /** The bar (about 95 %) of a time measured between two crossings with these sigmas, in ms. */

@@ -1,0 +1,274 @@
+// Error bars of a lap and its splits. A crossing's own sigma (geo.ts) cannot tell how much of the
+// position error the fixes share with the crossings a lap or split is measured against: a drift
+// of a few minutes moves both ends of a lap alike and cancels, one of a second does not. The
+// recording tells: where along a line the path passes changes from lap to lap only by the driver's
+// line and by the noise, and the noise along a line is drawn like the noise across it. So the
+// lap-to-lap scatter of those passing points, over every line, measures the part of the error
+// that does not cancel over a lap, with the noise the fit leaves included.
+import { METROS_POR_GRADO } from '@ozmira/dominio/geo';
+import { MIN_POR_LADO, VENTANA_AJUSTE_MS, type Cruce } from './geo';
+import type { Linea, Vuelta } from './registros';
+
+type Fijo = { readonly lat: number; readonly lon: number; readonly t: number };
+
+/** How the path passed a line at a time: where along it (m), how fast across it (m/s). */
+export interface Paso {
+  readonly lateral: number;
+  readonly normal: number;
+  /** unit normal (east, north) facing the way a right-way crossing goes */
+  readonly nE: number;
+  readonly nN: number;
+}
+
+/** Laps back whose scatter counts: enough to settle it, few enough to follow a change of sky. */
+const VUELTAS_DE_HISTORIA = 20;
+/** Weight, in lap-to-lap pairs, of the crossings' own sigmas against the scatter measured. */
+const PESO_MODELO = 2;
+/** Slowest speed across a line a crossing's time is divided by, m/s. */
+const MIN_NORMAL = 1;
+/** A drift's fit residual is about this times its variance over its correlation time (s). */
+const RUGOSIDAD = 0.2;
+/** A lap's variance is never taken below this share of its crossings' own. */
+const MIN_DE_PROPIA = 0.1;
+
+const RAD = Math.PI / 180;
+
+function primeroDespues(o: readonly Fijo[], t: number): number {
+  let lo = 0;
+  let hi = o.length;
+  while (lo < hi) {
+    const m = (lo + hi) >>> 1;
+    if (o[m].t <= t) lo = m + 1;
+    else hi = m;
+  }
+  return lo;
+}
+
+/**
+ * Where along `linea` the path of a time-ordered list passed at time `t`, from the same fixes
+ * and the same parabola as a fitted crossing (so the noise left in it is the crossing's), else
+ * interpolated between the two fixes around `t`. Undefined without fixes on both sides.
+ */
+export function pasoPorLinea(o: readonly Fijo[], t: number, linea: Linea): Paso | undefined {
+  const latM = (linea.lat1 + linea.lat2) / 2;
+  const lonM = (linea.lon1 + linea.lon2) / 2;
+  const k = Math.cos(latM * RAD);
+  const eX = (linea.lon2 - linea.lon1) * k;
+  const eY = linea.lat2 - linea.lat1;
+  const largo = Math.hypot(eX, eY);
+  if (largo === 0) return undefined;
+  let nX = -eY / largo;
+  let nY = eX / largo;
+  if (nX * (linea.dirLon - lonM) * k + nY * (linea.dirLat - latM) < 0) {
+    nX = -nX;
+    nY = -nY;
+  }
+  const coordenadas = (p: Fijo) => {
+    const x = (p.lon - lonM) * k * METROS_POR_GRADO;
+    const y = (p.lat - latM) * METROS_POR_GRADO;
+    return { a: x * nY - y * nX, n: x * nX + y * nY };
+  };
+  const desde = primeroDespues(o, t - VENTANA_AJUSTE_MS - 1);
+  const hasta = primeroDespues(o, t + VENTANA_AJUSTE_MS);
+  const medio = primeroDespues(o, t);
+  if (medio - desde >= MIN_POR_LADO && hasta - medio >= MIN_POR_LADO) {
+    let s0 = 0,
+      s1 = 0,
+      s2 = 0,
+      s3 = 0,
+      s4 = 0,
+      a0 = 0,
+      a1 = 0,
+      a2 = 0,
+      n0 = 0,
+      n1 = 0,
+      n2 = 0;
+    for (let j = desde; j < hasta; j++) {
+      const u = (o[j].t - t) / 1000;
+      const u2 = u * u;
+      const { a, n } = coordenadas(o[j]);
+      s0 += 1;
+      s1 += u;
+      s2 += u2;
+      s3 += u2 * u;
+      s4 += u2 * u2;
+      a0 += a;
+      a1 += a * u;
+      a2 += a * u2;
+      n0 += n;
+      n1 += n * u;
+      n2 += n * u2;
+    }
+    const c00 = s2 * s4 - s3 * s3;
+    const c01 = s2 * s3 - s1 * s4;
+    const c02 = s1 * s3 - s2 * s2;
+    const c11 = s0 * s4 - s2 * s2;
+    const c12 = s1 * s2 - s0 * s3;
+    const det = s0 * c00 + s1 * c01 + s2 * c02;
+    if (Math.abs(det) > 1e-12) {
+      return {
+        lateral: (c00 * a0 + c01 * a1 + c02 * a2) / det,
+        normal: (c01 * n0 + c11 * n1 + c12 * n2) / det,
+        nE: nX,
+        nN: nY,
+      };
+    }
+  }
+  if (medio === 0 || medio >= o.length) return undefined;
+  const p = o[medio - 1];
+  const q = o[medio];
+  const dt = (q.t - p.t) / 1000;
+  if (!(dt > 0)) return undefined;
+  const cp = coordenadas(p);
+  const cq = coordenadas(q);
+  const s = (t - p.t) / 1000 / dt;
+  return { lateral: cp.a + s * (cq.a - cp.a), normal: (cq.n - cp.n) / dt, nE: nX, nN: nY };
+}
+
+/** A crossing of the lap being closed: when, its own sigma, and how the path passed there. */
+interface Extremo {
+  readonly cruce: Cruce;
+  readonly paso: Paso | undefined;
+}
+
+/** The bars (about 95 %, ms) of a lap and of each of its splits. */
+export interface Barras {
+  readonly vuelta: number;
+  /** per split, in the order of the lap's splits; 0 for a split not measured */
+  readonly sectores: readonly number[];
+}
+
+/**
+ * The bars of the lap `n` of a recording closing now, from `inicio` (its start crossing of the
+ * finish line) to `fin`, over the sector crossings `horas` (undefined for a gate missed).
+ * `anteriores`: the recording's laps before it; `desdeInicio`: whether lap 1 began at a crossing
+ * (not at the button). `o`: the fixes in time order.
+ */
+export function barrasDeVuelta(
+  o: readonly Fijo[],
+  meta: Linea,
+  sectores: readonly Linea[],
+  anteriores: readonly Vuelta[],
+  desdeInicio: boolean,
+  inicio: Cruce,
+  horas: readonly (Cruce | undefined)[],
+  fin: Cruce,
+): Barras {
+  // The crossing times of every line, lap by lap: finish[i] ends lap i (finish[0] starts lap 1).
+  const primera = Math.max(0, anteriores.length - VUELTAS_DE_HISTORIA);
+  let comienzo = inicio.t - anteriores.reduce((s, v) => s + v.ms, 0);
+  const lineas = [meta, ...sectores];
+  const porLinea: (number | undefined)[][] = lineas.map(() => []);
+  porLinea[0].push(desdeInicio ? comienzo : undefined);
+  for (const v of anteriores) {
+    let corte = comienzo;
+    sectores.forEach((_, j) => {
+      const s = v.sectores[j];
+      if (s === undefined || s <= 0) {
+        porLinea[j + 1].push(undefined);
+        return;
+      }
+      corte += s;
+      porLinea[j + 1].push(corte);
+    });
+    comienzo += v.ms;
+    porLinea[0].push(comienzo);
+  }
+  horas.forEach((h, j) => porLinea[j + 1].push(h?.t));
+  porLinea[0].push(fin.t);
+
+  // Lap-to-lap scatter of where the path passed each line.
+  let suma = 0;
+  let pares = 0;
+  lineas.forEach((l, j) => {
+    const ts = porLinea[j];
+    let previo: number | undefined;
+    for (let i = primera; i < ts.length; i++) {
+      const t = ts[i];
+      const paso = t === undefined ? undefined : pasoPorLinea(o, t, l);
+      if (paso && previo !== undefined) {
+        suma += (paso.lateral - previo) ** 2;
+        pares++;
+      }
+      previo = paso?.lateral;
+    }
+  });
+
+  // The crossings of this lap with their own variance and its shared part, in m².
+  const extremos: (Extremo | undefined)[] = [inicio, ...horas, fin].map((c, i) =>
+    c === undefined
+      ? undefined
+      : { cruce: c, paso: pasoPorLinea(o, c.t, i === 0 || i > horas.length ? meta : lineas[i]) },
+  );
+  const normal = (e: Extremo) => Math.max(MIN_NORMAL, Math.abs(e.paso?.normal ?? 0));
+  let propia = 0;
+  let comun = 0;
+  // The smoothest crossing's: on a bend a parabola also leaves the path's own shape behind.
+  let residual = Infinity;
+  let cuantos = 0;
+  for (const e of extremos) {
+    if (!e) continue;
+    propia += (e.cruce.sigma * normal(e)) ** 2 / 1e6;
+    comun += e.cruce.comun ?? 0;
+    if (e.cruce.residual !== undefined) residual = Math.min(residual, e.cruce.residual);
+    cuantos++;
+  }
+  propia /= cuantos;
+  comun = Math.min(comun / cuantos, propia);
+  // How long the shared error lasts, from how rough it is within a fit's window (a drift's steps
+  // grow with the time between fixes over its correlation time); unknown without fits (1 Hz).
+  const duracion = Number.isFinite(residual) ? (RUGOSIDAD * comun) / Math.max(1e-9, residual) : 0;
+  const lapso = fin.t - inicio.t;
+  const dura = (h: number) => (duracion > 0 ? Math.exp(-h / 1000 / duracion) : 0);
+  // The scatter of a pair is twice what does not cancel over a lap; what the crossings' own
+  // sigmas and that duration say weighs in until the pairs are enough to say.
+  // A fit's residuals pin down the noise of its own: the less of it is shared, the more the
+  // crossings' sigmas are worth against a few pairs.
+  const peso = PESO_MODELO / Math.max(0.1, comun / propia);
+  const esperado = 2 * (propia - comun * dura(lapso));
+  const disperso = (suma + peso * esperado) / (pares + peso);
+  const escala = Math.max(1, disperso / (2 * propia));
+  const cancela = Math.min(comun, Math.max(0, propia - disperso / 2));
+  // Shared over a split: as over the lap, scaled to the split's shorter time.
+  const compartido = (h: number) =>
+    cancela <= 0 || comun <= 0 || lapso <= 0
+      ? 0
+      : comun * (cancela / comun) ** Math.min(1, Math.max(0, h / lapso));
+  const varianza = (a: Extremo, b: Extremo) => {
+    const sa = a.cruce.sigma;
+    const sb = b.cruce.sigma;
+    const coseno = a.paso && b.paso ? a.paso.nE * b.paso.nE + a.paso.nN * b.paso.nN : 0;
+    const cruzado =
+      (2 * coseno * compartido(b.cruce.t - a.cruce.t) * 1e6) / (normal(a) * normal(b));
+    return Math.max(1, escala * (sa * sa + sb * sb) - cruzado);
+  };
+  const bar = (v: number) => Math.max(1, Math.round(2 * Math.sqrt(v)));
+
+  const barrasSectores: number[] = [];
+  if (sectores.length > 0) {
+    let previo = extremos[0]!;
+    for (const e of extremos.slice(1)) {
+      if (!e) {
+        barrasSectores.push(0);
+        continue;
+      }
+      barrasSectores.push(bar(varianza(previo, e)));
+      previo = e;
+    }
+  }
+  // A lap runs from one crossing of the finish line to the next: the scatter is its own error.
+  const a = extremos[0]!;
+  const b = extremos.at(-1)!;
+  const propias = a.cruce.sigma ** 2 + b.cruce.sigma ** 2;
+  const suelo = (2 * Math.max(0, propia - comun) * 1e6) / (normal(a) * normal(b));
+  const deVuelta = Math.max(
+    suelo,
+    (disperso * 1e6) / (normal(a) * normal(b)),
+    propias * MIN_DE_PROPIA,
+  );
+  // Measured from a few pairs, the spread is itself uncertain: widen as Student's t does.
+  // At 1 Hz the crossings' own sigmas hold most of it: they are weighed as more pairs.
+  const grados = pares + peso * (Number.isFinite(residual) ? 2 : 6);
+  const t = (1.96 + 2.5 / grados + 2.5 / grados ** 2) / 1.96;
+  return { vuelta: bar(deVuelta * t * t), sectores: barrasSectores };
+}
