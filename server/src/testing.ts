@@ -123,7 +123,7 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
     });
     const ahora = ctx.ahora();
     const otroId = await usuarios.crear(
-      ctx.db,
+      app.ozmira.base.db,
       filaDePiloto({
         usuario: 'otro_piloto',
         clave_hash: c.otro.hash,
@@ -136,7 +136,7 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
       }),
     );
     // One session of the other driver, so that reading it can be refused.
-    await sesionesRepo.crear(ctx.db, {
+    await sesionesRepo.crear(app.ozmira.base.db, {
       usuario_id: otroId,
       grabacion_id: 'sesion-del-otro',
       fuente: 'APP',
@@ -163,7 +163,7 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
       archivo_clave: null,
     });
     await usuarios.crear(
-      ctx.db,
+      app.ozmira.base.db,
       filaDePiloto({
         usuario: 'piloto_inactivo',
         clave_hash: c.inactivo.hash,

@@ -67,7 +67,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
     ...extra,
   });
   const inscribir = (eventoId: number, grupoId: number, estado: string) =>
-    eventos.crearInscripcion(ctx().db, {
+    eventos.crearInscripcion(s.app.ozmira.base.db, {
       evento_id: eventoId,
       grupo_id: grupoId,
       usuario_id: null,
@@ -197,12 +197,16 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       ],
     ])('%s', async (_, modalidad, estado, rol, esperaModalidad, esperaEstado, esperaRol) => {
       const id = await consola.crearFecha(ctx(), datos());
-      await ctx()
-        .db.updateTable('evento')
+      await s.app.ozmira.base.db
+        .updateTable('evento')
         .set({ modalidad, estado })
         .where('id', '=', id)
         .execute();
-      await ctx().db.updateTable('grupo').set({ rol }).where('evento_id', '=', id).execute();
+      await s.app.ozmira.base.db
+        .updateTable('grupo')
+        .set({ rol })
+        .where('evento_id', '=', id)
+        .execute();
       const una = (await c.get(`/organizador/fechas/${id}`, tOrga)).json.fecha as Record<
         string,
         unknown
@@ -503,7 +507,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
         ['POST', `/sponsors/${f.sponsors[0].id}`],
         ['POST', `/sponsors/${f.sponsors[0].id}/imagen/`],
       ];
-      const antes = await eventos.inscripcion(ctx().db, i);
+      const antes = await eventos.inscripcion(s.app.ozmira.base.db, i);
       for (const [metodo, ruta] of rutas) {
         for (const [token, estado] of [
           [tPiloto, 403],
@@ -520,7 +524,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
           expect([metodo, ruta, r.status]).toEqual([metodo, ruta, estado]);
         }
       }
-      expect(await eventos.inscripcion(ctx().db, i)).toEqual(antes);
+      expect(await eventos.inscripcion(s.app.ozmira.base.db, i)).toEqual(antes);
     });
 
     it('refuse malformed bodies with the field named, and foreign pictures', async () => {
@@ -587,7 +591,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       const id = await consola.crearFecha(ctx(), datos());
       const g = (await consola.fecha(ctx(), id)).grupos[0];
       const ins = await inscribir(id, g.id, 'PENDIENTE_PAGO');
-      await eventos.actualizarInscripcion(ctx().db, ins, { nombre: '=HYPERLINK("x")' });
+      await eventos.actualizarInscripcion(s.app.ozmira.base.db, ins, { nombre: '=HYPERLINK("x")' });
       await consola.confirmar(ctx(), 'organizador_demo', id, ins);
       const r = await c.get(`/organizador/fechas/${id}/inscripciones.csv`, tOrga);
       expect(r.tipo).toContain('text/csv');
@@ -597,7 +601,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       expect(lineas[1]).toContain('"CONFIRMADA"');
       // For a spreadsheet set to Argentine Spanish: ";" between fields (one inside a field stays
       // in its quotes), the accents behind UTF-8's mark, the amount alone and without dots.
-      await eventos.actualizarInscripcion(ctx().db, ins, { apellido: 'Pérez; Gómez' });
+      await eventos.actualizarInscripcion(s.app.ozmira.base.db, ins, { apellido: 'Pérez; Gómez' });
       const crudo = Buffer.from(
         await (await c.bytes(`/organizador/fechas/${id}/inscripciones.csv`, tOrga)).arrayBuffer(),
       );

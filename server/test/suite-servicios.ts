@@ -47,14 +47,14 @@ export function suiteDeServicios(opciones: { postgres: boolean }) {
       ['neither free nor tied', { libre: undefined }],
       ['"libre" "N" without an inscription', { libre: 'N' }],
     ])('%s: refused, nothing stored', async (_caso, extra) => {
-      const antes = await ctx().db.selectFrom('sesion').select('id').execute();
+      const antes = await s.app.ozmira.base.db.selectFrom('sesion').select('id').execute();
       const r = await c.post('/sincronizar/', grabacion(id(1), 30, extra), tPiloto);
       expect(r.status).toBe(400);
       expect(r.json).toEqual({
         estado: 'ERROR',
         mensaje: 'Falta la inscripción de la sesión (o "libre").',
       });
-      expect(await ctx().db.selectFrom('sesion').select('id').execute()).toEqual(antes);
+      expect(await s.app.ozmira.base.db.selectFrom('sesion').select('id').execute()).toEqual(antes);
     });
 
     it('a free one drops the inscription it names', async () => {

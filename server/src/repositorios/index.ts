@@ -1,0 +1,46 @@
+import type { Db, DbOTx } from '../db/tipos.js';
+import { ligar } from '../ligar.js';
+import * as ajustes from './ajustes.js';
+import * as autodromos from './autodromos.js';
+import * as comunidad from './comunidad.js';
+import * as consola from './consola.js';
+import * as correo from './correo.js';
+import * as eventos from './eventos.js';
+import * as limites from './limites.js';
+import * as resultados from './resultados.js';
+import * as sesiones from './sesiones.js';
+import * as usuarios from './usuarios.js';
+import * as vehiculos from './vehiculos.js';
+
+// The one door to the database: each repository as an object over one handle (the database, or a
+// transaction). Services get these objects and the transaction helper, never the handle itself.
+
+/** Every repository over one handle. */
+export function repositorios(db: DbOTx) {
+  return {
+    ajustes: ligar(db, ajustes),
+    autodromos: ligar(db, autodromos),
+    comunidad: ligar(db, comunidad),
+    consola: ligar(db, consola),
+    correo: ligar(db, correo),
+    eventos: ligar(db, eventos),
+    limites: ligar(db, limites),
+    resultados: ligar(db, resultados),
+    sesiones: ligar(db, sesiones),
+    usuarios: ligar(db, usuarios),
+    vehiculos: ligar(db, vehiculos),
+  };
+}
+
+export type Repositorios = ReturnType<typeof repositorios>;
+
+/** Runs `f` in one transaction, with the repositories over it; a throw rolls it all back. */
+export type Transaccion = <T>(f: (tx: Repositorios) => Promise<T>) => Promise<T>;
+
+/** The repositories over the database, built once, and the transaction helper. */
+export function accesoADatos(db: Db): { repos: Repositorios; transaccion: Transaccion } {
+  return {
+    repos: repositorios(db),
+    transaccion: (f) => db.transaction().execute((trx) => f(repositorios(trx))),
+  };
+}
