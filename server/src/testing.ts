@@ -8,6 +8,7 @@ import * as sesionesRepo from './repositorios/sesiones.js';
 import { hashClave } from './seguridad/claves.js';
 import { claveGenerada } from './seguridad/azar.js';
 import { emitirToken } from './servicios/cuentas.js';
+import type { UsuarioAutenticado } from './servicios/contexto.js';
 import { sembrarMundo, type Cuenta, type Mundo } from './semilla/mundo.js';
 
 // The test helper for other suites (the app's API-client contract tests, the browser tests): a real
@@ -88,6 +89,11 @@ export function filaDePiloto(
     creado_ms: 0,
     ...cambios,
   };
+}
+
+/** An organiser's fixture account as the services see the signed-in user. */
+export function organizadorAutenticado(c: Cuenta): UsuarioAutenticado {
+  return { id: c.id, usuario: c.usuario, nombre: c.nombre, organizador: true, piloto: false };
 }
 
 export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<ServidorDePrueba> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Fixture, ServidorDePrueba } from '../src/testing.js';
+import { organizadorAutenticado, type Fixture, type ServidorDePrueba } from '../src/testing.js';
 import * as consola from '../src/servicios/consola.js';
 import * as admin from '../src/servicios/admin.js';
 import * as salida from '../src/repositorios/correo.js';
@@ -108,7 +108,7 @@ export function suiteDeCorreo(opciones: { postgres: boolean }) {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
   const ev = () => f.eventoProximo.id;
-  const orga = () => f.organizador.usuario;
+  const orga = () => organizadorAutenticado(f.organizador);
 
   describe('a paid order', () => {
     it('tells the driver once, after the payment, with the credential’s page at the configured origin', async () => {
@@ -189,8 +189,8 @@ export function suiteDeCorreo(opciones: { postgres: boolean }) {
         detalle: string;
         deshecho?: string;
       }[];
-      const cancelacion = `${orga()} canceló la inscripción de Lucía Ferreyra (Grupo A) a ${f.eventoProximo.titulo}`;
-      expect(log[0].detalle).toBe(`${orga()} deshizo: ${cancelacion}`);
+      const cancelacion = `${orga().usuario} canceló la inscripción de Lucía Ferreyra (Grupo A) a ${f.eventoProximo.titulo}`;
+      expect(log[0].detalle).toBe(`${orga().usuario} deshizo: ${cancelacion}`);
       expect(log[1]).toMatchObject({ detalle: cancelacion, deshecho: 'S' });
       // Nothing of the inscription's previous state leaves the server with the log.
       expect(JSON.stringify(log)).not.toContain(i.credencial_token!);
@@ -385,10 +385,10 @@ export function suiteDeCorreo(opciones: { postgres: boolean }) {
         cargo_pct: fecha.cargo_pct,
         grupos: fecha.grupos.map(({ vendidos, ...g }) => (void vendidos, g)),
       };
-      await consola.editarFecha(ctx(), ev(), { ...datos, aav: datos.aav + 1 }, orga());
+      await consola.editarFecha(ctx(), orga(), ev(), { ...datos, aav: datos.aav + 1 });
       await despachar();
       expect(nuevos()).toEqual([]);
-      await consola.editarFecha(ctx(), ev(), { ...datos, hora_briefing: '07:45' }, orga());
+      await consola.editarFecha(ctx(), orga(), ev(), { ...datos, hora_briefing: '07:45' });
       await despachar();
       const m = nuevos();
       expect(m.some((x) => x.para === 'fuera@ozmira.test')).toBe(false);

@@ -228,7 +228,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       }) satisfies C.RespuestaFecha,
   );
   app.post('/fechas/:id', { schema: { params: paramsId, body: fecha } }, async (req) => {
-    await servicios.consola.editarFecha(fechaId(req.params.id), req.body, yo(req).usuario);
+    await servicios.consola.editarFecha(yo(req), fechaId(req.params.id), req.body);
     return { estado: 'OK', mensaje: 'La fecha quedó guardada.' } satisfies C.RespuestaMensaje;
   });
   app.post(
@@ -250,7 +250,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
   }
 
   app.post<ConId>('/fechas/:id/cancelar/', { schema: { params: paramsId } }, async (req) => {
-    const n = await servicios.consola.cancelarFecha(yo(req).usuario, fechaId(req.params.id));
+    const n = await servicios.consola.cancelarFecha(yo(req), fechaId(req.params.id));
     return {
       estado: 'OK',
       mensaje: `La fecha quedó cancelada${n === 0 ? '' : n === 1 ? ' con su inscripción: le avisamos por email' : ` con sus ${n} inscripciones: les avisamos por email`}.`,
@@ -333,7 +333,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       }) satisfies C.RespuestaNoticiasConsola,
   );
   app.post('/noticias/', { schema: { body: noticia } }, async (req, reply) =>
-    creada(reply, await servicios.consola.crearNoticia(yo(req).nombre, req.body)),
+    creada(reply, await servicios.consola.crearNoticia(yo(req), req.body)),
   );
   app.post('/comentarios/:id/', { schema: { params: paramsId, body: moderacion } }, async (req) => {
     await servicios.consola.ocultarComentario(
@@ -399,7 +399,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       { schema: { params: paramsInscripcion } },
       async (req) => {
         const r = await servicios.consola.cambiarInscripcion(
-          yo(req).usuario,
+          yo(req),
           fechaId(req.params.id),
           idDe(req.params.ins, 'esa inscripción'),
           que,
@@ -413,7 +413,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     { schema: { params: paramsCambio } },
     async (req) => {
       const mensaje = await servicios.consola.deshacer(
-        yo(req).usuario,
+        yo(req),
         fechaId(req.params.id),
         idDe(req.params.cambio, 'ese cambio'),
       );
@@ -434,7 +434,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     { schema: { params: paramsReserva } },
     async (req) => {
       await servicios.consola.soltarReserva(
-        yo(req).usuario,
+        yo(req),
         fechaId(req.params.id),
         idDe(req.params.res, 'esa reserva'),
       );
@@ -493,7 +493,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
   );
   app.post('/cuentas/:id/', { schema: { params: paramsId, body: cambioCuenta } }, async (req) => {
     await servicios.consola.cambiarCuenta(
-      yo(req).usuario,
+      yo(req),
       idDe(req.params.id, 'esa cuenta'),
       req.body.accion,
     );

@@ -1,9 +1,18 @@
-import { Rechazo, type Contexto } from './contexto.js';
+import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import { pedirVerificacion } from './cuentas.js';
 import * as consola from './consola.js';
 
 /** Who the audit log names for a change made from the command line. */
 export const QUIEN_CLI = 'línea de comandos';
+
+/** The command line as the console's services see who acts: an organiser with no account. */
+export const USUARIO_CLI: UsuarioAutenticado = {
+  id: 0,
+  usuario: QUIEN_CLI,
+  nombre: QUIEN_CLI,
+  organizador: true,
+  piloto: false,
+};
 
 // What an organiser does from the command line (src/cli.ts): activate accounts, confirm
 // inscriptions, publish events.
@@ -11,20 +20,20 @@ export const QUIEN_CLI = 'línea de comandos';
 export async function activarCuenta(ctx: Contexto, usuario: string, organizador = false) {
   const u = await ctx.repos.usuarios.porClave(usuario);
   if (!u) throw new Rechazo(404, `No existe el usuario ${usuario}.`);
-  await consola.cambiarCuenta(ctx, QUIEN_CLI, u.id, organizador ? 'organizador' : 'activar');
+  await consola.cambiarCuenta(ctx, USUARIO_CLI, u.id, organizador ? 'organizador' : 'activar');
   return u;
 }
 
 export async function desactivarCuenta(ctx: Contexto, usuario: string) {
   const u = await ctx.repos.usuarios.porClave(usuario);
   if (!u) throw new Rechazo(404, `No existe el usuario ${usuario}.`);
-  await consola.cambiarCuenta(ctx, QUIEN_CLI, u.id, 'desactivar');
+  await consola.cambiarCuenta(ctx, USUARIO_CLI, u.id, 'desactivar');
 }
 
 export async function confirmar(ctx: Contexto, inscripcionId: number) {
   const i = await ctx.repos.eventos.inscripcion(inscripcionId);
   if (!i) throw new Rechazo(404, `No existe la inscripción ${inscripcionId}.`);
-  await consola.confirmar(ctx, QUIEN_CLI, i.evento_id, i.id);
+  await consola.confirmar(ctx, USUARIO_CLI, i.evento_id, i.id);
   return ctx.repos.eventos.inscripcion(inscripcionId);
 }
 

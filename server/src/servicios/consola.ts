@@ -1,7 +1,7 @@
 import type { Repositorios } from '../repositorios/index.js';
 import type * as eventos from '../repositorios/eventos.js';
 import { orientar, type Linea } from '@ozmira/dominio/geo';
-import { Rechazo, type Contexto } from './contexto.js';
+import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import { VENTANA_DE_PAGO_MS, libres, totales } from './cobro.js';
 import * as cartas from './cartas.js';
 import { encolar } from './cartero.js';
@@ -130,9 +130,9 @@ function grupoSinId(g: DatosGrupo) {
  */
 export async function editarFecha(
   ctx: Contexto,
+  quien: UsuarioAutenticado,
   id: number,
   d: DatosFecha,
-  quien = 'línea de comandos',
 ): Promise<void> {
   comprobarDatos(d);
   await ctx.transaccion(async (tx) => {
@@ -177,7 +177,7 @@ export async function editarFecha(
         `La fecha está publicada y quedaría incompleta: falta ${falta.join(', ')}.`,
       );
     await tx.eventos.actualizarEvento(id, columnas(d));
-    await avisarCambioDeHorario(ctx, tx, quien, e, columnas(d));
+    await avisarCambioDeHorario(ctx, tx, quien.usuario, e, columnas(d));
     for (const a of actuales) if (!quedan.has(a.id)) await tx.consola.borrarGrupo(id, a.id);
     for (const g of d.grupos) {
       if (g.id === undefined) await tx.eventos.crearGrupo({ evento_id: id, ...grupoSinId(g) });
@@ -239,7 +239,11 @@ async function avisarCambioDeHorario(
  * with what happens to her money; the date leaves the app's calendar (finished) and stays on
  * record.
  */
-export async function cancelarFecha(ctx: Contexto, quien: string, id: number): Promise<number> {
+export async function cancelarFecha(
+  ctx: Contexto,
+  quien: UsuarioAutenticado,
+  id: number,
+): Promise<number> {
   const n = await ctx.transaccion(async (tx) => {
     await tx.eventos.bloquearEvento(ctx.dialecto, id);
     const e = await fechaExistente(ctx, tx, id);
@@ -247,9 +251,9 @@ export async function cancelarFecha(ctx: Contexto, quien: string, id: number): P
     const ahora = ctx.ahora();
     const vivas = await inscriptosVivos(ctx, tx, id);
     const cambioId = await tx.consola.auditar({
-      quien,
+      quien: quien.usuario,
       accion: 'cancelar_fecha',
-      detalle: `${quien} canceló la fecha ${e.titulo} (${vivas.length} ${vivas.length === 1 ? 'inscripción' : 'inscripciones'})`,
+      detalle: `${quien.usuario} canceló la fecha ${e.titulo} (${vivas.length} ${vivas.length === 1 ? 'inscripción' : 'inscripciones'})`,
       creado_ms: ahora,
       inscripcion_id: null,
       antes: null,
@@ -568,7 +572,7 @@ const nombreDe = (i: Pick<eventos.Inscripcion, 'nombre' | 'apellido'>) =>
  */
 export async function cambiarInscripcion(
   ctx: Contexto,
-  quien: string,
+  quien: UsuarioAutenticado,
   eventoId: number,
   id: number,
   que: CambioDeInscripcion,
@@ -602,9 +606,9 @@ export async function cambiarInscripcion(
     const g = (await tx.eventos.grupos([eventoId])).find((x) => x.id === i.grupo_id);
     const verbo = { confirmar: 'confirmó', cancelar: 'canceló', reabrir: 'reabrió' }[que];
     const cambioId = await tx.consola.auditar({
-      quien,
+      quien: quien.usuario,
       accion: `${que}_inscripcion`,
-      detalle: `${quien} ${verbo} la inscripción de ${nombreDe(i)} (${d.datos.grupo}) a ${d.e.titulo}`,
+      detalle: `${quien.usuario} ${verbo} la inscripción de ${nombreDe(i)} (${d.datos.grupo}) a ${d.e.titulo}`,
       creado_ms: ahora,
       inscripcion_id: i.id,
       antes: JSON.stringify(antes),
@@ -631,9 +635,9 @@ export async function cambiarInscripcion(
   });
 }
 
-export const confirmar = (ctx: Contexto, quien: string, eventoId: number, id: number) =>
+export const confirmar = (ctx: Contexto, quien: UsuarioAutenticado, eventoId: number, id: number) =>
   cambiarInscripcion(ctx, quien, eventoId, id, 'confirmar');
-export const cancelar = (ctx: Contexto, quien: string, eventoId: number, id: number) =>
+export const cancelar = (ctx: Contexto, quien: UsuarioAutenticado, eventoId: number, id: number) =>
   cambiarInscripcion(ctx, quien, eventoId, id, 'cancelar');
 
 /**
@@ -643,7 +647,7 @@ export const cancelar = (ctx: Contexto, quien: string, eventoId: number, id: num
  */
 export async function deshacer(
   ctx: Contexto,
-  quien: string,
+  quien: UsuarioAutenticado,
   eventoId: number,
   cambioId: number,
 ): Promise<string> {
@@ -675,9 +679,9 @@ export async function deshacer(
     });
     const retirado = await tx.correo.retirar(`auditoria:${c.id}`);
     await tx.consola.auditar({
-      quien,
+      quien: quien.usuario,
       accion: 'deshacer',
-      detalle: `${quien} deshizo: ${c.detalle}`,
+      detalle: `${quien.usuario} deshizo: ${c.detalle}`,
       creado_ms: ahora,
       inscripcion_id: null,
       antes: null,
@@ -712,7 +716,7 @@ export async function reservas(ctx: Contexto, id: number): Promise<ReservaConsol
 /** Releases a live hold: its places are free again, and its code orders nothing. */
 export async function soltarReserva(
   ctx: Contexto,
-  quien: string,
+  quien: UsuarioAutenticado,
   eventoId: number,
   id: number,
 ): Promise<void> {
@@ -720,9 +724,9 @@ export async function soltarReserva(
     if (!(await tx.eventos.soltarReserva(eventoId, id)))
       throw new Rechazo(404, 'Esa reserva ya no está: venció, se pagó o ya se soltó.');
     await tx.consola.auditar({
-      quien,
+      quien: quien.usuario,
       accion: 'soltar_reserva',
-      detalle: `${quien} soltó la reserva ${id} de la fecha ${eventoId}`,
+      detalle: `${quien.usuario} soltó la reserva ${id} de la fecha ${eventoId}`,
       creado_ms: ctx.ahora(),
     });
   });
@@ -942,17 +946,17 @@ export async function cuentas(ctx: Contexto) {
   }));
 }
 
-/** Changes an account and writes who did it, what and when. `quien` is the organiser's user name. */
+/** Changes an account and writes who did it, what and when. */
 export async function cambiarCuenta(
   ctx: Contexto,
-  quien: string,
+  quien: UsuarioAutenticado,
   usuarioId: number,
   accion: AccionCuenta,
 ): Promise<void> {
   const u = await ctx.repos.usuarios.porId(usuarioId);
   if (!u) throw new Rechazo(404, 'No encontramos esa cuenta.');
   if (
-    u.usuario_clave === quien.toLowerCase() &&
+    u.usuario_clave === quien.usuario.toLowerCase() &&
     (accion === 'desactivar' || accion === 'quitar_organizador')
   )
     throw new Rechazo(409, 'No podés quitarte el acceso a vos mismo.');
@@ -968,9 +972,9 @@ export async function cambiarCuenta(
     await tx.usuarios.actualizar(u.id, cambio);
     const ahora = ctx.ahora();
     const id = await tx.consola.auditar({
-      quien,
+      quien: quien.usuario,
       accion,
-      detalle: `${quien} ${TEXTO_ACCION[accion]} ${u.usuario}`,
+      detalle: `${quien.usuario} ${TEXTO_ACCION[accion]} ${u.usuario}`,
       creado_ms: ahora,
       inscripcion_id: null,
       antes: null,
@@ -1016,12 +1020,12 @@ export async function noticias(ctx: Contexto) {
   }));
 }
 
-export async function crearNoticia(ctx: Contexto, autor: string, d: DatosNoticia) {
+export async function crearNoticia(ctx: Contexto, quien: UsuarioAutenticado, d: DatosNoticia) {
   return ctx.repos.comunidad.crearNoticia({
     tipo: d.tipo,
     titulo: d.titulo.trim(),
     cuerpo: d.cuerpo.trim(),
-    autor,
+    autor: quien.nombre,
     publicado_ms: ctx.ahora(),
   });
 }
