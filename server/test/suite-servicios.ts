@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Fixture, ServidorDePrueba } from '../src/testing.js';
 import * as cuentas from '../src/servicios/cuentas.js';
+import { Rechazo } from '../src/servicios/contexto.js';
 import { grabacion, type Cliente } from './ayuda.js';
 import { sesionGuardada, servidorDeSuite } from './suite.js';
 
@@ -87,5 +88,32 @@ export function suiteDeServicios(opciones: { postgres: boolean }) {
     const r = await c.pedir(url(), { headers: { authorization: `Bearer ${tPiloto}` } });
     expect(r.status).toBe(404);
     expect(r.json).toEqual(cuerpo);
+  });
+
+  describe('a service changes the data in one transaction of its own', () => {
+    const clave = (n: number) => `prueba-transaccion-${opciones.postgres ? 'pg' : 'sqlite'}-${n}`;
+    it('commits every write together, and a refusal inside rolls every one back', async () => {
+      const { repos, transaccion } = ctx();
+      await transaccion(async (tx) => {
+        await tx.ajustes.guardar(clave(1), 'uno');
+        // The transaction reads its own write before it commits.
+        expect(await tx.ajustes.leer(clave(1))).toBe('uno');
+        await tx.ajustes.guardar(clave(2), 'dos');
+      });
+      expect([await repos.ajustes.leer(clave(1)), await repos.ajustes.leer(clave(2))]).toEqual([
+        'uno',
+        'dos',
+      ]);
+      const negado = transaccion(async (tx) => {
+        await tx.ajustes.guardar(clave(1), 'otro');
+        await tx.ajustes.guardar(clave(3), 'tres');
+        throw new Rechazo(409, 'no');
+      });
+      await expect(negado).rejects.toBeInstanceOf(Rechazo);
+      expect([await repos.ajustes.leer(clave(1)), await repos.ajustes.leer(clave(3))]).toEqual([
+        'uno',
+        undefined,
+      ]);
+    });
   });
 }

@@ -1,5 +1,5 @@
 import type { Db, DbOTx } from '../db/tipos.js';
-import { ligar } from '../ligar.js';
+import { molde } from '../ligar.js';
 import * as ajustes from './ajustes.js';
 import * as autodromos from './autodromos.js';
 import * as comunidad from './comunidad.js';
@@ -15,20 +15,37 @@ import * as vehiculos from './vehiculos.js';
 // The one door to the database: each repository as an object over one handle (the database, or a
 // transaction). Services get these objects and the transaction helper, never the handle itself.
 
+const sobreDb = <M extends object>(m: M) => molde<M, DbOTx>(m);
+
+// Each module's methods are made once, here.
+const MOLDES = {
+  ajustes: sobreDb(ajustes),
+  autodromos: sobreDb(autodromos),
+  comunidad: sobreDb(comunidad),
+  consola: sobreDb(consola),
+  correo: sobreDb(correo),
+  eventos: sobreDb(eventos),
+  limites: sobreDb(limites),
+  resultados: sobreDb(resultados),
+  sesiones: sobreDb(sesiones),
+  usuarios: sobreDb(usuarios),
+  vehiculos: sobreDb(vehiculos),
+};
+
 /** Every repository over one handle. */
 export function repositorios(db: DbOTx) {
   return {
-    ajustes: ligar(db, ajustes),
-    autodromos: ligar(db, autodromos),
-    comunidad: ligar(db, comunidad),
-    consola: ligar(db, consola),
-    correo: ligar(db, correo),
-    eventos: ligar(db, eventos),
-    limites: ligar(db, limites),
-    resultados: ligar(db, resultados),
-    sesiones: ligar(db, sesiones),
-    usuarios: ligar(db, usuarios),
-    vehiculos: ligar(db, vehiculos),
+    ajustes: MOLDES.ajustes(db),
+    autodromos: MOLDES.autodromos(db),
+    comunidad: MOLDES.comunidad(db),
+    consola: MOLDES.consola(db),
+    correo: MOLDES.correo(db),
+    eventos: MOLDES.eventos(db),
+    limites: MOLDES.limites(db),
+    resultados: MOLDES.resultados(db),
+    sesiones: MOLDES.sesiones(db),
+    usuarios: MOLDES.usuarios(db),
+    vehiculos: MOLDES.vehiculos(db),
   };
 }
 
