@@ -1,10 +1,10 @@
 import type { Servicios } from '../servicios/index.js';
 import { cuerpoQuizasComprimido } from './comprimido.js';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import * as vehiculos from '../servicios/vehiculos.js';
 import { Rechazo } from '../servicios/contexto.js';
 import { plantillaCredencial } from '../imagenes/png.js';
 import * as E from './esquemas.js';
+import { mensajeDeVehiculo } from './mensajes-vehiculo.js';
 import type { Limites } from '../app.js';
 import {
   enviarImagen,
@@ -96,7 +96,7 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
     async (req, reply) => {
       // The form shows the server's text as it is: it names the field that is wrong.
       if (req.validationError?.validation)
-        throw new Rechazo(400, vehiculos.mensajeDeValidacion(req.validationError.validation));
+        throw new Rechazo(400, mensajeDeVehiculo(req.validationError.validation));
       return reply.status(201).send(await servicios.vehiculos.crear(yo(req), req.body));
     },
   );
@@ -105,7 +105,7 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
     { ...sesion, attachValidation: true, schema: { params: paramsId, body: E.vehiculo } },
     async (req) => {
       if (req.validationError?.validation)
-        throw new Rechazo(400, vehiculos.mensajeDeValidacion(req.validationError.validation));
+        throw new Rechazo(400, mensajeDeVehiculo(req.validationError.validation));
       return servicios.vehiculos.editar(yo(req), idDe(req.params.id, 'ese auto'), req.body);
     },
   );
