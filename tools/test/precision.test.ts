@@ -105,6 +105,29 @@ describe('the error bar under a drifting receiver', () => {
   );
 });
 
+describe('the error bar holds 93-97 % in each kind of noise', () => {
+  // 40 laps (8 sessions) each, fixed seeds. Before the bars learnt from the lap-to-lap scatter:
+  // a 300 s drift cancels over a lap, and the bars held 100 % at 1.5x the true p95 (splits
+  // 91.9 %); a 0.5 s one does not, and the bars held 85 %; white noise at 1 Hz held 100 %.
+  const circuito = (n: string): LonLat[] =>
+    centroDeArchivo(`../shared/data/circuitos/${n}.geojson`);
+  it.each([
+    ['a 300 s drift', 'hu-1986', 10, 0, 2, 300, 21],
+    ['a 300 s drift', 'ar-1952', 25, 0, 2, 300, 1],
+    ['a 0.5 s drift', 'hu-1986', 25, 0, 2, 0.5, 1],
+    ['white noise', 'ar-1952', 1, 2, 0, 10, 41],
+  ] as const)('with %s on %s at %i Hz', (_k, n, hz, ruido, correlado, tau, semilla) => {
+    const m = medir(circuito(n), { hz, ruido, correlado, tau, vueltas: 40, semilla, delta: false });
+    expect(m.vueltas.n).toBe(40);
+    expect(m.cobertura).toBeGreaterThanOrEqual(0.925);
+    expect(m.cobertura).toBeLessThanOrEqual(0.975);
+    expect(m.coberturaCortes).toBeGreaterThanOrEqual(0.925);
+    expect(m.coberturaCortes).toBeLessThanOrEqual(0.975);
+    // about the true p95, not the whole drift
+    expect(m.barraMedia).toBeLessThan(1.25 * m.vueltas.p95Ms);
+  });
+});
+
 describe('the live delta against a reference lap of another session', () => {
   // The true delta grows evenly to 0.5 s over the lap. At 5 m of drift the tracker used to follow
   // the car onto the other leg of a hairpin (+33.7 s on a lap truly 0.5 s slower) and showed green

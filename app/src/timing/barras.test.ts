@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { METROS_POR_GRADO } from '@ozmira/dominio/geo';
+import { barrasDeVuelta, pasoPorLinea } from './barras';
+import { Linea, Vuelta } from './registros';
+
+// A line across a road running north at latitude 0, its right way north; the car drives north at
+// 40 m/s, `lateral` metres east of the line's middle, crossing it at t = 10 000 ms.
+const grados = (m: number) => m / METROS_POR_GRADO;
+const linea = new Linea(0, grados(-10), 0, grados(10), grados(30), 0);
+const recorrido = (hz: number, lateral: number, desde = 0, hasta = 20_000) => {
+  const o = [];
+  for (let t = desde; t <= hasta; t += 1000 / hz) {
+    o.push({ lat: grados(40 * ((t - 10_000) / 1000)), lon: grados(lateral), t });
+  }
+  return o;
+};
+
+describe('where the path passes a line', () => {
+  it.each([
+    ['fitted at 10 Hz', 10],
+    ['fitted at 25 Hz', 25],
+    ['between two fixes at 1 Hz', 1],
+  ])('%s: the place along it and the speed across it', (_n, hz) => {
+    for (const lateral of [0, 3.5, -6]) {
+      const p = pasoPorLinea(recorrido(hz, lateral), 10_000, linea)!;
+      // along the line, to the right of the way of travel
+      expect(p.lateral).toBeCloseTo(lateral, 6);
+      expect(p.normal).toBeCloseTo(40, 6);
+      expect(p.nN).toBeCloseTo(1, 9);
+    }
+  });
+
+  it('between fixes at 1 Hz the place is interpolated at the time asked', () => {
+    const o = [
+      { lat: grados(-20), lon: grados(0), t: 9500 },
+      { lat: grados(20), lon: grados(4), t: 10_500 },
+    ];
+    expect(pasoPorLinea(o, 10_000, linea)!.lateral).toBeCloseTo(2, 6);
+  });
+
+  it.each([
+    ['no fix after the time', recorrido(10, 0, 0, 9_000)],
+    ['no fix before it', recorrido(10, 0, 11_000)],
+    ['no fixes', []],
+  ])('is unknown with %s', (_n, o) => {
+    expect(pasoPorLinea(o, 10_000, linea)).toBeUndefined();
+  });
+
+  it('is unknown for a line whose ends coincide', () => {
+    const punto = new Linea(0, 0, 0, 0, grados(30), 0);
+    expect(pasoPorLinea(recorrido(10, 0), 10_000, punto)).toBeUndefined();
+  });
+});
+
+describe('the bars of a lap', () => {
+  const inicio = { t: 10_000, sigma: 20, bien: true, comun: 0.2 };
+  const fin = { t: 19_000, sigma: 20, bien: true };
+  it.each([
+    ['no earlier laps', []],
+    [
+      'earlier laps with splits missing, negative or not numbers',
+      [new Vuelta(1, 30_000, 'S', [0, -5, Number.NaN]), new Vuelta(2, 30_000, 'S', [])],
+    ],
+  ])('are finite and at least 1 ms with %s', (_n, anteriores) => {
+    const b = barrasDeVuelta(
+      recorrido(10, 0),
+      linea,
+      [linea],
+      anteriores,
+      true,
+      inicio,
+      [undefined],
+      fin,
+    );
+    expect(Number.isFinite(b.vuelta) && b.vuelta >= 1).toBe(true);
+    // a gate missed has no bar; the split up to the finish has one
+    expect(b.sectores[0]).toBe(0);
+    expect(b.sectores[1]).toBeGreaterThanOrEqual(1);
+  });
+});
