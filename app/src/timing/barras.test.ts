@@ -10,7 +10,7 @@ const linea = new Linea(0, grados(-10), 0, grados(10), grados(30), 0);
 const recorrido = (hz: number, lateral: number, desde = 0, hasta = 20_000) => {
   const o = [];
   for (let t = desde; t <= hasta; t += 1000 / hz) {
-    o.push({ lat: grados(40 * ((t - 10_000) / 1000)), lon: grados(lateral), t });
+    o.push({ lat: grados(40 * ((t - 10_000) / 1000)), lon: grados(lateral), t, v: 40 });
   }
   return o;
 };

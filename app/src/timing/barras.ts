@@ -6,10 +6,77 @@
 // lap-to-lap scatter of those passing points, over every line, measures the part of the error
 // that does not cancel over a lap, with the noise the fit leaves included.
 import { METROS_POR_GRADO } from '@ozmira/dominio/geo';
-import { MIN_POR_LADO, VENTANA_AJUSTE_MS, type Cruce } from './geo';
+import {
+  comunDeCruce,
+  MIN_POR_LADO,
+  PRECISION_SUPUESTA_M,
+  RADIO_68_EN_SIGMAS,
+  sigmaDeCruce,
+  VENTANA_AJUSTE_MS,
+  type Cruce,
+  type FijoError,
+} from './geo';
 import type { Linea, Vuelta } from './registros';
 
 type Fijo = { readonly lat: number; readonly lon: number; readonly t: number };
+
+/** Fixes before a crossing looked at for how their errors follow one another. */
+const VECINOS = 120;
+/** Fewest straight steps that tell it. */
+const MIN_PASOS = 20;
+/** A step counts when the path turns less than this (cos) before and after it: no chord cut. */
+const COS_RECTO = Math.cos((4 * Math.PI) / 180);
+/** Slowest step that counts, m/s: standing, a phone's speed says little. */
+const MIN_V_PASO = 8;
+
+/**
+ * How alike the position errors of one fix and the next are (0 each its own, 1 one drift), over
+ * the straight steps before time `t`: the distance between two fixes strays from what their
+ * speeds drove by the difference of their errors along the way, whose variance is twice the
+ * error's times one minus that likeness. Undefined without speeds or straight enough steps.
+ */
+export function parecidoVecino(
+  o: readonly FijoError[],
+  t: number,
+): { parecido: number; paso: number } | undefined {
+  const k = primeroDespues(o, t) - 1;
+  const desde = Math.max(1, k - VECINOS);
+  let n = 0;
+  let suma = 0;
+  let suma2 = 0;
+  let dts = 0;
+  let sigma2 = 0;
+  const k0 = Math.cos((o[Math.max(0, k)]?.lat ?? 0) * RAD);
+  const delta = (i: number) => ({
+    e: (o[i].lon - o[i - 1].lon) * k0 * METROS_POR_GRADO,
+    n: (o[i].lat - o[i - 1].lat) * METROS_POR_GRADO,
+  });
+  for (let i = desde + 1; i < k; i++) {
+    const a = o[i - 1];
+    const b = o[i];
+    const dt = (b.t - a.t) / 1000;
+    if (!(dt > 0 && dt <= 1.5) || !(a.v >= MIN_V_PASO && b.v >= MIN_V_PASO)) continue;
+    const antes = delta(i - 1 >= 1 ? i - 1 : i);
+    const este = delta(i);
+    const despues = delta(i + 1);
+    const largo = Math.hypot(este.e, este.n);
+    const recto = (x: { e: number; n: number }) =>
+      (x.e * este.e + x.n * este.n) / (Math.hypot(x.e, x.n) * largo) >= COS_RECTO;
+    if (!(largo > 0) || !recto(antes) || !recto(despues)) continue;
+    const r = largo - ((a.v + b.v) / 2) * dt;
+    n++;
+    suma += r;
+    suma2 += r * r;
+    dts += dt;
+    sigma2 += ((b.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS) ** 2;
+  }
+  if (n < MIN_PASOS) return undefined;
+  const varianza = suma2 / n - (suma / n) ** 2;
+  return {
+    parecido: Math.min(0.999, Math.max(0, 1 - varianza / 2 / (sigma2 / n))),
+    paso: dts / n,
+  };
+}
 
 /** How the path passed a line at a time: where along it (m), how fast across it (m/s). */
 export interface Paso {
@@ -145,7 +212,7 @@ export interface Barras {
  * (not at the button). `o`: the fixes in time order.
  */
 export function barrasDeVuelta(
-  o: readonly Fijo[],
+  o: readonly FijoError[],
   meta: Linea,
   sectores: readonly Linea[],
   anteriores: readonly Vuelta[],
@@ -194,11 +261,29 @@ export function barrasDeVuelta(
     }
   });
 
-  // The crossings of this lap with their own variance and its shared part, in m².
+  // The crossings of this lap with their own variance and its shared part, in m². One between
+  // two fixes takes the likeness of neighbouring fixes' errors this recording shows, where the
+  // fixes give their speeds.
+  const vecino = parecidoVecino(o, fin.t);
+  const medir = (c: Cruce): Cruce => {
+    if (c.residual !== undefined || !vecino) return c;
+    const k = primeroDespues(o, c.t);
+    const a = o[k - 1];
+    const b = o[k];
+    if (!a || !b) return c;
+    return {
+      ...c,
+      sigma: sigmaDeCruce(a, b, c.t, vecino.parecido),
+      comun: comunDeCruce(a, b, c.t, vecino.parecido),
+    };
+  };
   const extremos: (Extremo | undefined)[] = [inicio, ...horas, fin].map((c, i) =>
     c === undefined
       ? undefined
-      : { cruce: c, paso: pasoPorLinea(o, c.t, i === 0 || i > horas.length ? meta : lineas[i]) },
+      : {
+          cruce: medir(c),
+          paso: pasoPorLinea(o, c.t, i === 0 || i > horas.length ? meta : lineas[i]),
+        },
   );
   const normal = (e: Extremo) => Math.max(MIN_NORMAL, Math.abs(e.paso?.normal ?? 0));
   let propia = 0;
@@ -217,7 +302,11 @@ export function barrasDeVuelta(
   comun = Math.min(comun / cuantos, propia);
   // How long the shared error lasts, from how rough it is within a fit's window (a drift's steps
   // grow with the time between fixes over its correlation time); unknown without fits (1 Hz).
-  const duracion = Number.isFinite(residual) ? (RUGOSIDAD * comun) / Math.max(1e-9, residual) : 0;
+  const duracion = Number.isFinite(residual)
+    ? (RUGOSIDAD * comun) / Math.max(1e-9, residual)
+    : vecino && vecino.parecido > 0
+      ? -vecino.paso / Math.log(vecino.parecido)
+      : 0;
   const lapso = fin.t - inicio.t;
   const dura = (h: number) => (duracion > 0 ? Math.exp(-h / 1000 / duracion) : 0);
   // The scatter of a pair is twice what does not cancel over a lap; what the crossings' own

@@ -9,7 +9,7 @@ export { metros } from '@ozmira/dominio/geo';
 export { formatear, formatearDecima, formatearDif } from '@ozmira/dominio/tiempo';
 
 type Fijo = Pick<Punto, 'lat' | 'lon' | 't'>;
-type FijoError = Fijo & { readonly v: number; readonly prec?: number };
+export type FijoError = Fijo & { readonly v: number; readonly prec?: number };
 
 /** Minimum time between two finish-line crossings that count. */
 export const MIN_VUELTA_MS = 20_000;
@@ -1107,7 +1107,7 @@ export function tramoConBordes<T extends Fijo>(
 /** Accuracy assumed for a fix whose location service reported none (a phone in the open). */
 export const PRECISION_SUPUESTA_M = 5;
 /** A reported accuracy is a radius holding about 68 % of the fixes: this many sigmas per axis. */
-const RADIO_68_EN_SIGMAS = 1.51;
+export const RADIO_68_EN_SIGMAS = 1.51;
 /** Speed change a car may make in a silence that nothing measured, m/s². */
 const ACELERACION_SUPUESTA = 4;
 /** Share of the variance of two fixes' positions taken as common to both (a drift). */
@@ -1116,7 +1116,12 @@ const PARTE_COMPARTIDA = 0.5;
 const SIGMAS_DE_LA_BARRA = 2;
 
 /** One sigma, in ms, of the time at which the path between fixes `a` and `b` passed at time `t`. */
-export function sigmaDeCruce(a: FijoError, b: FijoError, t: number): number {
+export function sigmaDeCruce(
+  a: FijoError,
+  b: FijoError,
+  t: number,
+  parte = PARTE_COMPARTIDA,
+): number {
   const dt = b.t - a.t;
   if (dt <= 0) return 1000;
   const s = Math.min(1, Math.max(0, (t - a.t) / dt));
@@ -1129,9 +1134,7 @@ export function sigmaDeCruce(a: FijoError, b: FijoError, t: number): number {
   // Two fixes cannot tell noise of their own from a drift they share: half of each is assumed.
   const propio = Math.hypot((1 - s) * sa, s * sb);
   const compartido = (1 - s) * sa + s * sb;
-  const mezcla = Math.sqrt(
-    (1 - PARTE_COMPARTIDA) * propio ** 2 + PARTE_COMPARTIDA * compartido ** 2,
-  );
+  const mezcla = Math.sqrt((1 - parte) * propio ** 2 + parte * compartido ** 2);
   const posicion = (1000 / v) * Math.max(mezcla, juntos * Math.max(sa, sb));
   const dtS = dt / 1000;
   const cambio = a.v > 0 && b.v > 0 ? Math.abs(b.v - a.v) : 0;
@@ -1142,12 +1145,17 @@ export function sigmaDeCruce(a: FijoError, b: FijoError, t: number): number {
 }
 
 /** The part of `sigmaDeCruce`'s position variance (m²) assumed shared by the two fixes. */
-export function comunDeCruce(a: FijoError, b: FijoError, t: number): number {
+export function comunDeCruce(
+  a: FijoError,
+  b: FijoError,
+  t: number,
+  parte = PARTE_COMPARTIDA,
+): number {
   const dt = b.t - a.t;
   const s = dt > 0 ? Math.min(1, Math.max(0, (t - a.t) / dt)) : 0;
   const sa = (a.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
   const sb = (b.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
-  return PARTE_COMPARTIDA * ((1 - s) * sa + s * sb) ** 2;
+  return parte * ((1 - s) * sa + s * sb) ** 2;
 }
 
 /** Sigma of a crossing at time `t` of a time-ordered list: from the two fixes around it. */
