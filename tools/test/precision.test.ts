@@ -108,14 +108,16 @@ describe('the error bar under a drifting receiver', () => {
 describe('the error bar holds 93-97 % in each kind of noise', () => {
   // 40 laps (8 sessions) each, fixed seeds. Before the bars learnt from the lap-to-lap scatter:
   // a 300 s drift cancels over a lap, and the bars held 100 % at 1.5x the true p95 (splits
-  // 91.9 %); a 0.5 s one does not, and the bars held 85 %; white noise at 1 Hz held 100 %.
+  // 91.9 %); a 0.5 s one does not, and the bars held 85 %; with white noise they held 92.5 %
+  // (splits 91.3 %).
   const circuito = (n: string): LonLat[] =>
     centroDeArchivo(`../shared/data/circuitos/${n}.geojson`);
   it.each([
     ['a 300 s drift', 'hu-1986', 10, 0, 2, 300, 21],
     ['a 300 s drift', 'ar-1952', 25, 0, 2, 300, 1],
     ['a 0.5 s drift', 'hu-1986', 25, 0, 2, 0.5, 1],
-    ['white noise', 'ar-1952', 1, 2, 0, 10, 41],
+    ['white noise', 'ar-1952', 10, 2, 0, 10, 41],
+    ['white noise', 'ar-1952', 25, 2, 0, 10, 41],
   ] as const)('with %s on %s at %i Hz', (_k, n, hz, ruido, correlado, tau, semilla) => {
     const m = medir(circuito(n), { hz, ruido, correlado, tau, vueltas: 40, semilla, delta: false });
     expect(m.vueltas.n).toBe(40);

@@ -21,11 +21,13 @@ import type { Linea, Vuelta } from './registros';
 type Fijo = { readonly lat: number; readonly lon: number; readonly t: number };
 
 /** Fixes before a crossing looked at for how their errors follow one another. */
-const VECINOS = 120;
+const VECINOS = 300;
 /** Fewest straight steps that tell it. */
 const MIN_PASOS = 20;
 /** A step counts when the path turns less than this (cos) before and after it: no chord cut. */
 const COS_RECTO = Math.cos((4 * Math.PI) / 180);
+/** The most the noise may be taken to turn a step, rad. */
+const MAX_GIRO = Math.PI / 6;
 /** Slowest step that counts, m/s: standing, a phone's speed says little. */
 const MIN_V_PASO = 8;
 
@@ -60,8 +62,12 @@ export function parecidoVecino(
     const este = delta(i);
     const despues = delta(i + 1);
     const largo = Math.hypot(este.e, este.n);
+    const sigma = (b.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
+    // The noise itself turns the steps: as much as it may, on top (it moves the steps' ends
+    // across, not along, so what is kept is not chosen by the noise measured).
+    const cosMin = Math.min(COS_RECTO, Math.cos(Math.min(MAX_GIRO, (2.8 * sigma) / largo)));
     const recto = (x: { e: number; n: number }) =>
-      (x.e * este.e + x.n * este.n) / (Math.hypot(x.e, x.n) * largo) >= COS_RECTO;
+      (x.e * este.e + x.n * este.n) / (Math.hypot(x.e, x.n) * largo) >= cosMin;
     if (!(largo > 0) || !recto(antes) || !recto(despues)) continue;
     const r = largo - ((a.v + b.v) / 2) * dt;
     n++;
@@ -264,7 +270,8 @@ export function barrasDeVuelta(
   // The crossings of this lap with their own variance and its shared part, in m². One between
   // two fixes takes the likeness of neighbouring fixes' errors this recording shows, where the
   // fixes give their speeds.
-  const vecino = parecidoVecino(o, fin.t);
+  const sinAjuste = [inicio, ...horas, fin].some((c) => c && c.residual === undefined);
+  const vecino = sinAjuste ? parecidoVecino(o, fin.t) : undefined;
   const medir = (c: Cruce): Cruce => {
     if (c.residual !== undefined || !vecino) return c;
     const k = primeroDespues(o, c.t);
@@ -333,6 +340,11 @@ export function barrasDeVuelta(
   };
   const bar = (v: number) => Math.max(1, Math.round(2 * Math.sqrt(v)));
 
+  // Measured from a few pairs, the spread is itself uncertain: widen as Student's t does.
+  // At 1 Hz the crossings' own sigmas hold most of it: they are weighed as more pairs.
+  const grados = pares + peso * (Number.isFinite(residual) ? 2 : 6);
+  const t = (1.96 + 2.5 / grados + 2.5 / grados ** 2) / 1.96;
+  const tSector = Math.sqrt(t);
   const barrasSectores: number[] = [];
   if (sectores.length > 0) {
     let previo = extremos[0]!;
@@ -341,7 +353,7 @@ export function barrasDeVuelta(
         barrasSectores.push(0);
         continue;
       }
-      barrasSectores.push(bar(varianza(previo, e)));
+      barrasSectores.push(bar(varianza(previo, e) * tSector * tSector));
       previo = e;
     }
   }
@@ -349,15 +361,15 @@ export function barrasDeVuelta(
   const a = extremos[0]!;
   const b = extremos.at(-1)!;
   const propias = a.cruce.sigma ** 2 + b.cruce.sigma ** 2;
-  const suelo = (2 * Math.max(0, propia - comun) * 1e6) / (normal(a) * normal(b));
+  // What the fits' residuals show as each fix's own cannot cancel; between two fixes that part
+  // is only assumed, and the scatter says more.
+  const suelo = Number.isFinite(residual)
+    ? (2 * Math.max(0, propia - comun) * 1e6) / (normal(a) * normal(b))
+    : 0;
   const deVuelta = Math.max(
     suelo,
     (disperso * 1e6) / (normal(a) * normal(b)),
     propias * MIN_DE_PROPIA,
   );
-  // Measured from a few pairs, the spread is itself uncertain: widen as Student's t does.
-  // At 1 Hz the crossings' own sigmas hold most of it: they are weighed as more pairs.
-  const grados = pares + peso * (Number.isFinite(residual) ? 2 : 6);
-  const t = (1.96 + 2.5 / grados + 2.5 / grados ** 2) / 1.96;
   return { vuelta: bar(deVuelta * t * t), sectores: barrasSectores };
 }
