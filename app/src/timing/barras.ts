@@ -198,6 +198,21 @@ export function pasoPorLinea(o: readonly Fijo[], t: number, linea: Linea): Paso 
   return { lateral: cp.a + s * (cq.a - cp.a), normal: (cq.n - cp.n) / dt, nE: nX, nN: nY };
 }
 
+// Where the path passed the lines at the earlier laps' crossings does not change as fixes are
+// appended: kept beside the list (the fix handler grows one list) once the fixes after it are in.
+const pasados = new WeakMap<readonly Fijo[], Map<Linea, Map<number, Paso | undefined>>>();
+
+function pasoGuardado(o: readonly Fijo[], t: number, linea: Linea): Paso | undefined {
+  const ultimo = o[o.length - 1];
+  if (!ultimo || t + VENTANA_AJUSTE_MS >= ultimo.t) return pasoPorLinea(o, t, linea);
+  let porLinea = pasados.get(o);
+  if (!porLinea) pasados.set(o, (porLinea = new Map()));
+  let porHora = porLinea.get(linea);
+  if (!porHora) porLinea.set(linea, (porHora = new Map()));
+  if (!porHora.has(t)) porHora.set(t, pasoPorLinea(o, t, linea));
+  return porHora.get(t);
+}
+
 /** A crossing of the lap being closed: when, its own sigma, and how the path passed there. */
 interface Extremo {
   readonly cruce: Cruce;
@@ -258,7 +273,7 @@ export function barrasDeVuelta(
     let previo: number | undefined;
     for (let i = primera; i < ts.length; i++) {
       const t = ts[i];
-      const paso = t === undefined ? undefined : pasoPorLinea(o, t, l);
+      const paso = t === undefined ? undefined : pasoGuardado(o, t, l);
       if (paso && previo !== undefined) {
         suma += (paso.lateral - previo) ** 2;
         pares++;
