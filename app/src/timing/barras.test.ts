@@ -61,6 +61,10 @@ describe('the bars of a lap', () => {
       'earlier laps with splits missing, negative or not numbers',
       [new Vuelta(1, 30_000, 'S', [0, -5, Number.NaN]), new Vuelta(2, 30_000, 'S', [])],
     ],
+    [
+      'earlier laps whose times are not numbers or lie far off',
+      [new Vuelta(1, Number.NaN, 'S', [Number.NaN, 10]), new Vuelta(2, 1e15, 'S', [5, 5])],
+    ],
   ])('are finite and at least 1 ms with %s', (_n, anteriores) => {
     const b = barrasDeVuelta(
       recorrido(10, 0),

@@ -274,7 +274,7 @@ export function barrasDeVuelta(
     for (let i = primera; i < ts.length; i++) {
       const t = ts[i];
       const paso = t === undefined ? undefined : pasoGuardado(o, t, l);
-      if (paso && previo !== undefined) {
+      if (paso && previo !== undefined && Number.isFinite(paso.lateral - previo)) {
         suma += (paso.lateral - previo) ** 2;
         pares++;
       }
@@ -353,7 +353,14 @@ export function barrasDeVuelta(
       (2 * coseno * compartido(b.cruce.t - a.cruce.t) * 1e6) / (normal(a) * normal(b));
     return Math.max(1, escala * (sa * sa + sb * sb) - cruzado);
   };
-  const bar = (v: number) => Math.max(1, Math.round(2 * Math.sqrt(v)));
+  // Whatever the earlier laps held, a bar is a number: else the crossings' own sigmas give it.
+  const bar = (v: number, a: Extremo, b: Extremo) =>
+    Math.max(
+      1,
+      Math.round(
+        2 * (Number.isFinite(v) ? Math.sqrt(v) : Math.hypot(a.cruce.sigma, b.cruce.sigma)),
+      ),
+    );
 
   // Measured from a few pairs, the spread is itself uncertain: widen as Student's t does.
   // At 1 Hz the crossings' own sigmas hold most of it: they are weighed as more pairs.
@@ -368,7 +375,7 @@ export function barrasDeVuelta(
         barrasSectores.push(0);
         continue;
       }
-      barrasSectores.push(bar(varianza(previo, e) * tSector * tSector));
+      barrasSectores.push(bar(varianza(previo, e) * tSector * tSector, previo, e));
       previo = e;
     }
   }
@@ -386,5 +393,5 @@ export function barrasDeVuelta(
     (disperso * 1e6) / (normal(a) * normal(b)),
     propias * MIN_DE_PROPIA,
   );
-  return { vuelta: bar(deVuelta * t * t), sectores: barrasSectores };
+  return { vuelta: bar(deVuelta * t * t, a, b), sectores: barrasSectores };
 }
