@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { METROS_POR_GRADO } from '@ozmira/dominio/geo';
-import { barrasDeVuelta, pasoPorLinea } from './barras';
+import { leerCentro, simular } from '../simulador/simulador';
+import pista from '../simulador/pista-prueba.geojson?raw';
+import { barrasDeVuelta, parecidoVecino, pasoPorLinea } from './barras';
 import { Linea, Vuelta } from './registros';
 
 // A line across a road running north at latitude 0, its right way north; the car drives north at
@@ -80,5 +82,41 @@ describe('the bars of a lap', () => {
     // a gate missed has no bar; the split up to the finish has one
     expect(b.sectores[0]).toBe(0);
     expect(b.sectores[1]).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe("how alike neighbouring fixes' errors are, at 1 Hz", () => {
+  const centro = leerCentro(JSON.parse(pista));
+  // The receiver reports the accuracy of its whole error; the likeness of one fix's error to the
+  // next's is e^(-1 s / τ) for a drift, 0 for white noise.
+  it.each([
+    ['white noise', 2, 0, 10, 0, 0.35],
+    ['a 10 s drift', 0, 2, 10, 0.8, 0.95],
+    ['a 300 s drift', 0, 2, 300, 0.95, 1],
+  ])('with %s', (_n, ruido, correlado, tau, desde, hasta) => {
+    for (const semilla of [1, 2, 3]) {
+      const sim = simular(centro, {
+        vueltas: 4,
+        hz: 1,
+        semilla,
+        ruido,
+        ruidoCorrelado: correlado,
+        tau,
+      });
+      const o = sim.puntos.map((p) => ({ ...p, prec: 1.51 * Math.hypot(ruido, correlado) }));
+      const r = parecidoVecino(o, sim.cruces[4])!;
+      expect(r.paso).toBe(1);
+      expect(r.parecido).toBeGreaterThanOrEqual(desde);
+      expect(r.parecido).toBeLessThanOrEqual(hasta);
+    }
+  });
+
+  it.each([
+    ['a phone that gives no speed', 1, 0],
+    ['fixes 3 s apart', 1 / 3, 1],
+  ])('is unknown with %s', (_n, hz, conVelocidad) => {
+    const sim = simular(centro, { vueltas: 2, hz, ruidoCorrelado: 2 });
+    const o = sim.puntos.map((p) => ({ ...p, v: p.v * conVelocidad, prec: 3 }));
+    expect(parecidoVecino(o, sim.cruces[2])).toBeUndefined();
   });
 });
