@@ -244,19 +244,29 @@ export type Comprobar<T extends Record<string, [unknown, unknown]>> = {
 };
 export type Todos<T extends Record<string, true>> = T;
 
+/** By route, as the app's client sends them: each app-root body against its schema. */
+type A = C.PedidosApp;
 export type _CuerposApp = Todos<
   Comprobar<{
-    sesion: [Cuerpo<typeof sesion>, C.PedidoSesion];
-    registro: [Cuerpo<typeof registro>, C.DatosRegistro];
-    vehiculo: [Cuerpo<typeof vehiculo>, C.DatosVehiculo];
-    perfil: [Cuerpo<typeof perfil>, C.DatosPerfil];
-    sincronizar: [Cuerpo<typeof sincronizar>, C.Subida];
-    sectores: [Cuerpo<typeof sectores>, C.PedidoSectores];
-    lineaProvisional: [Cuerpo<typeof lineaProvisional>, C.PedidoLinea];
-    acceso: [Cuerpo<typeof acceso>, C.PedidoAcceso];
-    deshacerLineas: [Cuerpo<typeof deshacerLineas>, C.PedidoDeshacerLineas];
+    'POST /sesion/': [Cuerpo<typeof sesion>, A['POST /sesion/']];
+    'POST /registro/': [Cuerpo<typeof registro>, A['POST /registro/']];
+    'PUT /cuenta/': [Cuerpo<typeof perfil>, A['PUT /cuenta/']];
+    'POST /vehiculos/': [Cuerpo<typeof vehiculo>, A['POST /vehiculos/']];
+    'PUT /vehiculos/:id/': [Cuerpo<typeof vehiculo>, A['PUT /vehiculos/:id/']];
+    'POST /sincronizar/': [Cuerpo<typeof sincronizar>, A['POST /sincronizar/']];
+    'POST /sectores/': [Cuerpo<typeof sectores>, A['POST /sectores/']];
+    'POST /linea/': [Cuerpo<typeof lineaProvisional>, A['POST /linea/']];
+    'POST /acceso/': [Cuerpo<typeof acceso>, A['POST /acceso/']];
+    'POST /trazados/:id/lineas/deshacer/': [
+      Cuerpo<typeof deshacerLineas>,
+      A['POST /trazados/:id/lineas/deshacer/'],
+    ];
   }>
 >;
+/** Every app-root route that takes a body has its schema above. */
+export type _RutasApp = Todos<{
+  [R in C.RutaAppConCuerpo]: R extends keyof _CuerposApp ? true : ['sin esquema', R];
+}>;
 
 /** By route, so a route the app posts to and the schema that route takes cannot drift apart. */
 type P = C.PedidosPublicos;
