@@ -22,7 +22,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BannerSlogan, TarjetaFecha, TituloSeccion } from '../pantallas/eventos/fechas';
 import { capsulaSesiones } from '../pantallas/sesiones/capsulaSesiones';
 import { LoginPage } from '../pantallas/cuenta/LoginPage';
-import { conectividad } from '../platform/conectividad';
+import { plataforma } from '../platform';
 import { haySenal } from '../platform/conectividad/puerto';
 import { ApiError } from '../store/api';
 import type { EventoPublico } from '../store/registrosServidor';
@@ -157,7 +157,7 @@ export function InicioPage({ ir }: { ir: (pestana: Pestana) => void }) {
     if (!sinConexion) return;
     let quitar: (() => void) | undefined;
     let activo = true;
-    void conectividad().then((c) => {
+    void plataforma.conectividad().then((c) => {
       if (!activo) return;
       quitar = c.alCambiar((tipos) => {
         if (haySenal(tipos)) void cargarCalendario();

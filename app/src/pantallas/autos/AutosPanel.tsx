@@ -9,7 +9,7 @@ import type { VehiculoMio } from '../../store/registrosServidor';
 import { Reloj } from '../../control/reloj';
 import { useReloj } from '../../control/useReloj';
 import { AutoNuevoPage } from './AutoNuevoPage';
-import { conectividad } from '../../platform/conectividad';
+import { plataforma } from '../../platform';
 import { haySenal } from '../../platform/conectividad/puerto';
 import { _detalle, preguntaEliminar, TEXTOS_AUTOS as T } from './autos';
 import './autos.css';
@@ -72,7 +72,7 @@ export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj
         }),
     );
     if (!si || !montado.current) return;
-    const senal = haySenal(await (await conectividad()).tipos().catch(() => []));
+    const senal = haySenal(await (await plataforma.conectividad()).tipos().catch(() => []));
     if (!montado.current) return;
     if (!senal) {
       setError(T.sinSenalEliminar);

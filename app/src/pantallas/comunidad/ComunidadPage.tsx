@@ -3,7 +3,7 @@
 import { IonButton, IonIcon, IonInput, IonSpinner, useIonToast } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { conectividad } from '../../platform/conectividad';
+import { plataforma } from '../../platform';
 import { _pedirCuenta } from '../../shell/cuenta';
 import { useMontado } from '../../shell/montado';
 import { Almacen } from '../../store/almacen';
@@ -236,7 +236,7 @@ export function ComunidadPage({
 
   const acciones = useMemo<Acciones>(
     () => ({
-      haySenal: async () => haySenal(await conectividad()),
+      haySenal: async () => haySenal(await plataforma.conectividad()),
       pedirCuenta,
       token: () => Almacen.i.token,
       publicoPost: (...envio) => api.publicoPost(...envio),

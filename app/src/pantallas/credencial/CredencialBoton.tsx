@@ -2,7 +2,7 @@
 // opens the share sheet with it.
 import { IonButton, useIonToast } from '@ionic/react';
 import { useState } from 'react';
-import { compartir } from '../../platform/compartir/elegir';
+import { plataforma } from '../../platform';
 import { useMontado } from '../../shell/montado';
 import { Almacen } from '../../store/almacen';
 import { Reloj } from '../../control/reloj';
@@ -25,7 +25,7 @@ export function CredencialBoton({ id }: { id: number }) {
     const mensaje = await bajarCredencial(token, id, {
       api: Reloj.i.api,
       armar,
-      compartir,
+      compartir: plataforma.compartir,
       mostrado: () => montado.current,
     });
     if (!montado.current) return;

@@ -3,8 +3,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useReducer, useRef } from 'react';
 import { Campo } from '../cuenta/Campo';
-import { conectividad } from '../../platform/conectividad';
-import { enlaces } from '../../platform/enlaces';
+import { plataforma } from '../../platform';
 import { useMontado } from '../../shell/montado';
 import { Pagina } from '../../shell/Pagina';
 import { avisar } from '../../shell/avisosDeLaApp';
@@ -40,8 +39,8 @@ function dependenciasDeLaApp(): Dependencias {
     token: () => almacen.token,
     leerTexto: (k) => almacen.leerTexto(k),
     guardarTexto: (k, t) => almacen.guardarTexto(k, t),
-    haySenal: async () => haySenal(await conectividad()),
-    abrir: async (url) => (await enlaces()).abrir(url),
+    haySenal: async () => haySenal(await plataforma.conectividad()),
+    abrir: async (url) => (await plataforma.enlaces()).abrir(url),
     ahora: () => Date.now(),
     inscripcionesCambiaron: () => avisar('inscripciones'),
   };

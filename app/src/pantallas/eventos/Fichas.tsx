@@ -1,7 +1,7 @@
 // A date's page and a sponsor's page.
 import { IonButton, useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
-import { conectividad } from '../../platform/conectividad';
+import { plataforma } from '../../platform';
 import { useMontado } from '../../shell/montado';
 import { Pagina } from '../../shell/Pagina';
 import { haySenal, pesos, type FechaMovil, type SponsorMovil } from './explorar';
@@ -15,7 +15,7 @@ export function FichaEventoPage({ fecha }: { fecha: FechaMovil }) {
   useEffect(adelantarAnotarse, []);
 
   const anotarse = async () => {
-    const senal = await haySenal(await conectividad()).catch(() => false);
+    const senal = await haySenal(await plataforma.conectividad()).catch(() => false);
     if (!montado.current) return;
     if (senal) void abrirAnotarse(fecha);
     else

@@ -15,12 +15,11 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { FiltroNotificado } from '../circuitos/AutodromosPage';
 import { abrirPagina } from '../../shell/navegador';
 import { useMontado } from '../../shell/montado';
-import { archivosElegidos } from '../../platform/archivosElegidos/elegir';
+import { plataforma } from '../../platform';
 import {
   ErrorDeArchivoElegido,
   type ArchivosElegidos,
 } from '../../platform/archivosElegidos/puerto';
-import { exportar } from '../../platform/exportar/elegir';
 import type { Exportar } from '../../platform/exportar/puerto';
 import type { Almacen, FilaDanada } from '../../store/almacen';
 import { Api } from '../../store/api';
@@ -86,7 +85,7 @@ export function SesionesPage(p: PropsSesionesPage) {
   const reloj = p.reloj ?? Reloj.i;
   const almacen: Almacen = reloj.almacen;
   const api = p.api ?? reloj.api;
-  const elegirArchivos = p.archivos ?? archivosElegidos;
+  const elegirArchivos = p.archivos ?? plataforma.archivosElegidos;
   const montado = useMontado();
   const filtro = useSyncExternalStore(
     (o) => p.filtro.escuchar(o),
@@ -191,7 +190,7 @@ export function SesionesPage(p: PropsSesionesPage) {
       const fila = await almacen.filaGuardada(d.fila);
       if (!fila) return;
       const aviso = await (
-        await (p.exportar ?? exportar)()
+        await (p.exportar ?? plataforma.exportar)()
       ).archivo(nombreExportado(d), 'application/json', textoDeFila(fila));
       if (montado.current) avisar(aviso ?? TEXTOS_SESIONES.exportada);
     } catch {
