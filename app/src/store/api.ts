@@ -1,6 +1,7 @@
 // The app's only client of the organiser's server. Stateless: the caller passes the token.
 import { ORIGEN_SERVIDOR } from '../config';
 import type * as C from '@ozmira/dominio/contrato';
+import { VERSION } from '@ozmira/dominio/version';
 import {
   codificar,
   comoMapa,
@@ -72,8 +73,8 @@ export interface OpcionesApi {
   plazos?: Partial<Plazos>;
 }
 
-/** The app's own version, compared with the published manifest's "versionCode". */
-export const VERSION_APP = 35;
+/** The first "versionCode" of a published manifest that is newer than this app. */
+export const VERSION_APP = VERSION.codigo + 1;
 
 const SIN_HABLAR = 'No se pudo hablar con Ozmira.';
 

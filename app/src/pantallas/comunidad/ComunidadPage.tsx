@@ -4,12 +4,13 @@ import { IonButton, IonIcon, IonInput, IonSpinner, useIonToast } from '@ionic/re
 import { heart, heartOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { plataforma } from '../../platform';
+import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { _pedirCuenta } from '../../shell/cuenta';
 import { useMontado } from '../../shell/montado';
 import { Almacen } from '../../store/almacen';
 import type { Api } from '../../store/api';
 import { Reloj } from '../../control/reloj';
-import { haySenal, type NoticiaMovil, type SponsorMovil } from '../eventos/explorar';
+import { type NoticiaMovil, type SponsorMovil } from '../eventos/explorar';
 import { abrirSponsor } from '../eventos/abrir';
 import { _foto as Foto } from '../eventos/foto';
 import { MarcoVista, PantallaMarco } from '../../shell/MarcoVista';
@@ -236,7 +237,7 @@ export function ComunidadPage({
 
   const acciones = useMemo<Acciones>(
     () => ({
-      haySenal: async () => haySenal(await plataforma.conectividad()),
+      haySenal: async () => haySenalAhora(await plataforma.conectividad()),
       pedirCuenta,
       token: () => Almacen.i.token,
       publicoPost: (...envio) => api.publicoPost(...envio),

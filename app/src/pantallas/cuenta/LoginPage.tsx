@@ -6,7 +6,7 @@ import { useMontado } from '../../shell/montado';
 import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { Almacen } from '../../store/almacen';
-import { LARGOS } from '../../store/largos';
+import { LARGOS } from '@ozmira/dominio/largos';
 import { Reloj } from '../../control/reloj';
 import { Campo, enfocar } from './Campo';
 import { RegistroPage } from './RegistroPage';

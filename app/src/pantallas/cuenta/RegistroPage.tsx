@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import type { Cerrar } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { LARGOS } from '../../store/largos';
+import { LARGOS } from '@ozmira/dominio/largos';
 import { Reloj } from '../../control/reloj';
 import { CamposYEnvio, useEnvio, type Ajustes, type CampoDe } from './Formulario';
 import { _validar, TEXTOS_REGISTRO, type FormularioRegistro } from './registro';

@@ -1,5 +1,7 @@
 // What the profile screen reads from the account object, its texts and its load, apart from the
 // screen so they can be tried on their own. No React here.
+import { esMapa } from '@ozmira/dominio/json';
+import { VERSION } from '@ozmira/dominio/version';
 import { ApiError } from '../../store/api';
 import { _cuando } from '../../shell/comunes';
 
@@ -17,7 +19,7 @@ export const TEXTOS_PERFIL = {
   noPiloto: 'Las inscripciones son de la cuenta de piloto.',
   sinInscripciones: 'No tenés inscripciones.',
   escanear: 'Escanear credencial',
-  version: 'Versión 1.0.33',
+  version: `Versión ${VERSION.nombre}`,
   sincronizar: 'Sincronizar',
   sincronizando: 'Sincronizando…',
   consejo: 'Apoyá el teléfono en el parabrisas, mirando al cielo.',
@@ -35,8 +37,6 @@ export const DATOS_PERSONALES: readonly (readonly [string, string])[] = [
   ['Facebook', 'facebook'],
   ['TikTok', 'tiktok'],
 ];
-
-const esMapa = (x: unknown): x is Mapa => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 /** A text member; any other kind counts as absent (the account comes from outside). */
 export const textoDe = (m: Mapa | undefined, clave: string): string => {

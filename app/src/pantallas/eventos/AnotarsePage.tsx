@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/react';
 import { useEffect, useReducer, useRef } from 'react';
 import { Campo } from '../cuenta/Campo';
 import { plataforma } from '../../platform';
+import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { useMontado } from '../../shell/montado';
 import { Pagina } from '../../shell/Pagina';
 import { avisar } from '../../shell/avisosDeLaApp';
@@ -18,7 +19,7 @@ import {
   type Campo as NombreCampo,
   type Dependencias,
 } from './anotarse';
-import { haySenal, pesos, type FechaMovil } from './explorar';
+import { pesos, type FechaMovil } from './explorar';
 import './anotarse.css';
 
 const TECLADO: Record<NombreCampo, 'text' | 'email' | 'numeric'> = {
@@ -39,7 +40,7 @@ function dependenciasDeLaApp(): Dependencias {
     token: () => almacen.token,
     leerTexto: (k) => almacen.leerTexto(k),
     guardarTexto: (k, t) => almacen.guardarTexto(k, t),
-    haySenal: async () => haySenal(await plataforma.conectividad()),
+    haySenal: async () => haySenalAhora(await plataforma.conectividad()),
     abrir: async (url) => (await plataforma.enlaces()).abrir(url),
     ahora: () => Date.now(),
     inscripcionesCambiaron: () => avisar('inscripciones'),

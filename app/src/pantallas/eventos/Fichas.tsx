@@ -2,9 +2,10 @@
 import { IonButton, useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
 import { plataforma } from '../../platform';
+import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { useMontado } from '../../shell/montado';
 import { Pagina } from '../../shell/Pagina';
-import { haySenal, pesos, type FechaMovil, type SponsorMovil } from './explorar';
+import { pesos, type FechaMovil, type SponsorMovil } from './explorar';
 import { abrirAnotarse, adelantarAnotarse } from './abrirAnotarse';
 import { _foto as Foto } from './foto';
 import { irAlLugar } from './lugar';
@@ -15,7 +16,7 @@ export function FichaEventoPage({ fecha }: { fecha: FechaMovil }) {
   useEffect(adelantarAnotarse, []);
 
   const anotarse = async () => {
-    const senal = await haySenal(await plataforma.conectividad()).catch(() => false);
+    const senal = await haySenalAhora(await plataforma.conectividad()).catch(() => false);
     if (!montado.current) return;
     if (senal) void abrirAnotarse(fecha);
     else

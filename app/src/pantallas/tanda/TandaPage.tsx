@@ -7,7 +7,7 @@ import { Pagina } from '../../shell/Pagina';
 import { useMontado } from '../../shell/montado';
 import { Mapa, type Marca, type Trazo } from '../mapa/Mapa';
 import type { Tanda } from '../../timing/registros';
-import { LARGOS } from '../../store/largos';
+import { LARGOS } from '@ozmira/dominio/largos';
 import { nombreSesion } from '../../control/reloj';
 import { useReloj } from '../../control/useReloj';
 import { MenuFiltrable } from './MenuFiltrable';
