@@ -28,7 +28,8 @@ import { ApiError } from '../store/api';
 import type { EventoPublico } from '../store/registrosServidor';
 import { ElegirSesionPage } from '../pantallas/tanda/ElegirSesionPage';
 import { _tandaDelCurso, type EstadoGrabacion } from '../timing/registros';
-import { Reloj } from '../control/reloj';
+import { useControlador } from '../control/Proveedor';
+import type { Reloj } from '../control/reloj';
 import { mismosMiembros, useReloj } from '../control/useReloj';
 import type { Pestana } from './Casco';
 import { abrirDireccion } from './direccion';
@@ -99,7 +100,7 @@ const vistaDe = (r: Reloj) => ({
 });
 
 export function InicioPage({ ir }: { ir: (pestana: Pestana) => void }) {
-  const reloj = Reloj.i;
+  const reloj = useControlador();
   const almacen = reloj.almacen;
   const v = useReloj(vistaDe, mismosMiembros, reloj);
   const [calendario, setCalendario] = useState<EventoPublico[]>([]);

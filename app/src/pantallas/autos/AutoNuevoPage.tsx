@@ -8,7 +8,8 @@ import { Pagina } from '../../shell/Pagina';
 import { ApiError } from '../../store/api';
 import { MenuFiltrable } from '../tanda/MenuFiltrable';
 import { modelosDe } from '../tanda/tandaVista';
-import { Reloj } from '../../control/reloj';
+import { useControlador } from '../../control/Proveedor';
+import type { Reloj } from '../../control/reloj';
 import { Campo } from '../cuenta/Campo';
 import type { VehiculoMio } from '../../store/registrosServidor';
 import {
@@ -29,7 +30,7 @@ type Texto = Exclude<keyof FormularioAuto, 'tipo' | 'alquilado'>;
 
 export function AutoNuevoPage({
   cerrar,
-  reloj = Reloj.i,
+  reloj: dado,
   vehiculo,
 }: {
   cerrar: Cerrar<boolean>;
@@ -37,6 +38,7 @@ export function AutoNuevoPage({
   /** the vehicle to edit; a new one without it */
   vehiculo?: VehiculoMio;
 }) {
+  const reloj = useControlador(dado);
   const almacen = reloj.almacen;
   const [f, setF] = useState<FormularioAuto>(() =>
     vehiculo ? formularioDe(vehiculo) : FORMULARIO_VACIO,

@@ -6,7 +6,8 @@ import { useMontado } from '../../shell/montado';
 import { abrirPagina } from '../../shell/navegador';
 import { ApiError } from '../../store/api';
 import type { VehiculoMio } from '../../store/registrosServidor';
-import { Reloj } from '../../control/reloj';
+import { useControlador } from '../../control/Proveedor';
+import type { Reloj } from '../../control/reloj';
 import { useReloj } from '../../control/useReloj';
 import { AutoNuevoPage } from './AutoNuevoPage';
 import { plataforma } from '../../platform';
@@ -14,7 +15,8 @@ import { haySenal } from '../../platform/conectividad/puerto';
 import { _detalle, preguntaEliminar, TEXTOS_AUTOS as T } from './autos';
 import './autos.css';
 
-export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj?: Reloj }) {
+export function AutosPanel({ piloto, reloj: dado }: { piloto: boolean; reloj?: Reloj }) {
+  const reloj = useControlador(dado);
   const token = useReloj((r) => r.almacen.token, undefined, reloj);
   const almacen = reloj.almacen;
   const [vehiculos, setVehiculos] = useState<VehiculoMio[]>([]);

@@ -7,8 +7,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { useMontado } from '../../shell/montado';
-import { Almacen } from '../../store/almacen';
-import { Reloj } from '../../control/reloj';
+import { useAlmacen, useApi } from '../../control/Proveedor';
 import {
   _cargar,
   _detalle,
@@ -38,21 +37,22 @@ async function leerAsset(): Promise<unknown> {
 
 function Lista({ filtro }: { filtro: string }) {
   const montado = useMontado();
+  const almacen = useAlmacen();
+  const api = useApi();
   const [estado, setEstado] = useState<EstadoLista>({ trazados: [], cargada: false });
 
   useEffect(() => {
-    const almacen = Almacen.i;
     void _cargar(
       {
         leerCache: () => almacen.leerCatalogo(),
         leerAsset,
-        bajar: () => Reloj.i.api.autodromosJson(almacen.token),
+        bajar: () => api.autodromosJson(almacen.token),
         guardarCache: (t) => almacen.guardarCatalogo(t),
       },
       () => montado.current,
       setEstado,
     );
-  }, [montado]);
+  }, [montado, almacen, api]);
 
   if (!estado.cargada) {
     return (

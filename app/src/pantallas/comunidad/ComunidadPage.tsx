@@ -7,9 +7,9 @@ import { plataforma } from '../../platform';
 import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { _pedirCuenta } from '../../shell/cuenta';
 import { useMontado } from '../../shell/montado';
-import { Almacen } from '../../store/almacen';
+import { useAlmacen, useApi } from '../../control/Proveedor';
+import type { Almacen } from '../../store/almacen';
 import type { Api } from '../../store/api';
-import { Reloj } from '../../control/reloj';
 import { type NoticiaMovil, type SponsorMovil } from '../eventos/explorar';
 import { abrirSponsor } from '../eventos/abrir';
 import { _foto as Foto } from '../eventos/foto';
@@ -34,8 +34,7 @@ import './comunidad.css';
 
 const OPCIONES = ['Noticias', 'Sponsors'] as const;
 
-function fuentes(api: Api): FuentesComunidad {
-  const almacen = Almacen.i;
+function fuentes(api: Api, almacen: Almacen): FuentesComunidad {
   return {
     leerTexto: (c) => almacen.leerTexto(c),
     guardarTexto: (c, t) => almacen.guardarTexto(c, t),
@@ -194,8 +193,9 @@ export function ComunidadPage({
   pedirCuenta?: () => Promise<boolean>;
 }) {
   const montado = useMontado();
-  const api = Reloj.i.api;
-  const f = useMemo(() => fuentes(api), [api]);
+  const api = useApi();
+  const almacen = useAlmacen();
+  const f = useMemo(() => fuentes(api, almacen), [api, almacen]);
   const [avisar, quitarAviso] = useIonToast();
   const [texto, setTexto] = useState('');
   const [eleccion, setEleccion] = useState(0);
@@ -239,14 +239,14 @@ export function ComunidadPage({
     () => ({
       haySenal: async () => haySenalAhora(await plataforma.conectividad()),
       pedirCuenta,
-      token: () => Almacen.i.token,
+      token: () => almacen.token,
       publicoPost: (...envio) => api.publicoPost(...envio),
       mostrada: () => montado.current,
       aviso: _aviso,
       ocupar: setOcupada,
       recargar: _cargar,
     }),
-    [api, pedirCuenta, montado, _aviso, _cargar],
+    [api, almacen, pedirCuenta, montado, _aviso, _cargar],
   );
 
   const alEscribir = useCallback(

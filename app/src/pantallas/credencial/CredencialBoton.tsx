@@ -4,8 +4,7 @@ import { IonButton, useIonToast } from '@ionic/react';
 import { useState } from 'react';
 import { plataforma } from '../../platform';
 import { useMontado } from '../../shell/montado';
-import { Almacen } from '../../store/almacen';
-import { Reloj } from '../../control/reloj';
+import { useAlmacen, useApi } from '../../control/Proveedor';
 import { bajarCredencial } from './bajar';
 import type { DatosCredencial } from './disposicion';
 
@@ -17,13 +16,15 @@ export function CredencialBoton({ id }: { id: number }) {
   const [ocupado, setOcupado] = useState(false);
   const montado = useMontado();
   const [presentar] = useIonToast();
+  const almacen = useAlmacen();
+  const api = useApi();
 
   const _bajar = async () => {
-    const token = Almacen.i.token;
+    const token = almacen.token;
     if (!token || ocupado) return;
     setOcupado(true);
     const mensaje = await bajarCredencial(token, id, {
-      api: Reloj.i.api,
+      api,
       armar,
       compartir: plataforma.compartir,
       mostrado: () => montado.current,

@@ -5,14 +5,15 @@ import { LogoQuindra } from '../../shell/LogoQuindra';
 import { useMontado } from '../../shell/montado';
 import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { Almacen } from '../../store/almacen';
 import { LARGOS } from '@ozmira/dominio/largos';
-import { Reloj } from '../../control/reloj';
+import { useAlmacen, useControlador } from '../../control/Proveedor';
 import { Campo, enfocar } from './Campo';
 import { RegistroPage } from './RegistroPage';
 
 export function LoginPage({ cerrar }: { cerrar: () => void }) {
-  const [usuario, setUsuario] = useState(() => Almacen.i.usuario ?? '');
+  const reloj = useControlador();
+  const almacen = useAlmacen();
+  const [usuario, setUsuario] = useState(() => almacen.usuario ?? '');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string>();
   const [info, setInfo] = useState<string>();
@@ -25,7 +26,7 @@ export function LoginPage({ cerrar }: { cerrar: () => void }) {
     setOcupado(true);
     setError(undefined);
     setInfo(undefined);
-    const mensaje = await Reloj.i.entrar(usuario, password);
+    const mensaje = await reloj.entrar(usuario, password);
     if (!montado.current) return;
     if (mensaje === undefined) {
       cerrar();

@@ -14,7 +14,8 @@ import { _dato } from '../../shell/dato';
 import { LogoQuindra } from '../../shell/LogoQuindra';
 import { useMontado } from '../../shell/montado';
 import { abrirPagina } from '../../shell/navegador';
-import { Reloj } from '../../control/reloj';
+import { useControlador } from '../../control/Proveedor';
+import type { Reloj } from '../../control/reloj';
 import { mismosMiembros, useReloj } from '../../control/useReloj';
 import { AccesoPage } from '../acceso/AccesoPage';
 import { AutosPanel } from '../autos/AutosPanel';
@@ -51,7 +52,7 @@ const vistaDe = (r: Reloj) => ({
 });
 
 export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
-  const reloj = r ?? Reloj.i;
+  const reloj = useControlador(r);
   const v = useReloj(vistaDe, mismosMiembros, reloj);
   const almacen = reloj.almacen;
   const [parte, setParte] = useState(0);

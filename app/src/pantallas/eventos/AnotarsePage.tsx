@@ -8,7 +8,8 @@ import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { useMontado } from '../../shell/montado';
 import { Pagina } from '../../shell/Pagina';
 import { avisar } from '../../shell/avisosDeLaApp';
-import { Reloj } from '../../control/reloj';
+import { useControlador } from '../../control/Proveedor';
+import type { Reloj } from '../../control/reloj';
 import {
   Anotarse,
   CAMPOS,
@@ -31,8 +32,7 @@ const TECLADO: Record<NombreCampo, 'text' | 'email' | 'numeric'> = {
   DNI: 'numeric',
 };
 
-function dependenciasDeLaApp(): Dependencias {
-  const reloj = Reloj.i;
+function dependenciasDeLaApp(reloj: Reloj): Dependencias {
   const almacen = reloj.almacen;
   return {
     publicoPost: (...envio) => reloj.api.publicoPost(...envio),
@@ -60,10 +60,11 @@ export function AnotarsePage({
   dependencias?: Dependencias;
 }) {
   const montado = useMontado();
+  const reloj = useControlador();
   // The sign-up's state lives in `Anotarse`: this only draws the page again after a change.
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const deps = useRef<Dependencias>(undefined);
-  deps.current ??= dependencias ?? dependenciasDeLaApp();
+  deps.current ??= dependencias ?? dependenciasDeLaApp(reloj);
   const estado = useRef<Anotarse>(undefined);
   estado.current ??= new Anotarse(fecha, deps.current, () => montado.current, redibujar);
   const a = estado.current;

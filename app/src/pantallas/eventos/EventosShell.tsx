@@ -10,8 +10,9 @@ import {
   type ComponentType,
 } from 'react';
 import { useMontado } from '../../shell/montado';
-import { Almacen } from '../../store/almacen';
-import { Reloj } from '../../control/reloj';
+import { useAlmacen, useApi } from '../../control/Proveedor';
+import type { Almacen } from '../../store/almacen';
+import type { Api } from '../../store/api';
 import { MarcoVista, PantallaMarco } from '../../shell/MarcoVista';
 import { CalendarioFechas } from './CalendarioFechas';
 import {
@@ -30,9 +31,7 @@ const cargarMapa = () => import('./MapaFechas');
 
 const VISTAS = ['Red', 'Mapa', 'Calendario'] as const;
 
-function fuentes(): FuentesEventos {
-  const api = Reloj.i.api;
-  const almacen = Almacen.i;
+function fuentes(api: Api, almacen: Almacen): FuentesEventos {
   return {
     leerTexto: (c) => almacen.leerTexto(c),
     guardarTexto: (c, t) => almacen.guardarTexto(c, t),
@@ -50,7 +49,9 @@ const Centro = () => (
 
 export function EventosShell() {
   const montado = useMontado();
-  const f = useMemo(fuentes, []);
+  const api = useApi();
+  const almacen = useAlmacen();
+  const f = useMemo(() => fuentes(api, almacen), [api, almacen]);
   const [texto, setTexto] = useState('');
   const [vista, setVista] = useState(0);
   const [listas, setListas] = useState<Listas>(() => {

@@ -25,7 +25,8 @@ import type { Almacen, FilaDanada } from '../../store/almacen';
 import { Api } from '../../store/api';
 import type { TiempoSesion } from '../../store/registrosServidor';
 import type { Grabacion } from '../../timing/registros';
-import { Reloj } from '../../control/reloj';
+import { useControlador } from '../../control/Proveedor';
+import type { Reloj } from '../../control/reloj';
 import { _importar } from './importar';
 import { useAviso } from './useAviso';
 import {
@@ -82,7 +83,7 @@ function FilaLista({
 }
 
 export function SesionesPage(p: PropsSesionesPage) {
-  const reloj = p.reloj ?? Reloj.i;
+  const reloj = useControlador(p.reloj);
   const almacen: Almacen = reloj.almacen;
   const api = p.api ?? reloj.api;
   const elegirArchivos = p.archivos ?? plataforma.archivosElegidos;

@@ -6,10 +6,11 @@ import { abrirPagina, cerrarPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { useMontado } from '../../shell/montado';
 import { Mapa, type Marca, type Trazo } from '../mapa/Mapa';
-import type { Tanda } from '../../timing/registros';
+import type { Grabacion, Tanda } from '../../timing/registros';
 import { LARGOS } from '@ozmira/dominio/largos';
-import { nombreSesion } from '../../control/reloj';
-import { useReloj } from '../../control/useReloj';
+import { useControlador } from '../../control/Proveedor';
+import { nombreSesion, type Reloj } from '../../control/reloj';
+import { mismosMiembros, useReloj } from '../../control/useReloj';
 import { MenuFiltrable } from './MenuFiltrable';
 import { PistaEnVivo } from './PistaEnVivo';
 import { ReceptorExterno } from './ReceptorExterno';
@@ -38,13 +39,18 @@ import './pantallas.css';
 const ROJO = '#e53935';
 const AMBAR = '#ffb300';
 
+/** What the set-up page draws of the controller: not its clock, which only the live view and
+ * the countdown follow (five times a second while a session exists). */
+const campos = (r: Reloj) => ({ tandas: r.tandas, actual: r.actual, detenida: r.detenida });
+
 export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
-  const reloj = useReloj();
+  const reloj = useControlador();
+  const { tandas, actual, detenida } = useReloj(campos, mismosMiembros);
   const montado = useMontado();
-  const tanda = tandaMostrada(dada, reloj.tandas);
-  const d = derivar(tanda, reloj.actual);
+  const tanda = tandaMostrada(dada, tandas);
+  const d = derivar(tanda, actual);
   // the session stopped from here a moment ago, while it can still be resumed
-  const pausa = reloj.detenida;
+  const pausa = detenida;
   const enPausa = pausa ? derivar(tanda, pausa.grabacion).propia : undefined;
 
   const [nombre, setNombre] = useState('');
@@ -154,28 +160,13 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
         if (montado.current) setParando(false);
       }
     };
-    const segundos = pausa ? Math.max(1, Math.ceil((pausa.hastaMs - reloj.ahora()) / 1000)) : 0;
     return (
       <Pagina titulo={tanda.titulo}>
-        <PistaEnVivo
+        <EnPista
           grabacion={enVivo}
-          ahoraMs={reloj.ahoraMs}
-          referencia={reloj.referencia}
-          referenciaNombre={reloj.referenciaNombre}
-          referenciaTrazadoId={reloj.referenciaTrazadoId}
-          alQuitarReferencia={() => void reloj.quitarReferencia()}
+          enPausa={enPausa !== undefined}
           alDetener={() => void detener()}
           deteniendo={parando}
-          aviso={reloj.receptor?.estado.aviso}
-          pausa={
-            enPausa
-              ? {
-                  segundos,
-                  alDeshacer: () => void reloj.deshacer().catch(() => {}),
-                  alVer: () => void reloj.detener().catch(() => {}),
-                }
-              : undefined
-          }
         />
       </Pagina>
     );
@@ -230,9 +221,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
     }
   };
 
-  const control = panel(tanda, d, marcando, marcas.marcados.length, reloj.actual !== undefined);
-  const espera =
-    d.esperando && d.propia ? textoEspera(d.propia.inicioMs, reloj.ahoraMs) : undefined;
+  const control = panel(tanda, d, marcando, marcas.marcados.length, actual !== undefined);
 
   return (
     <Pagina titulo={tanda.titulo}>
@@ -258,12 +247,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
           />
         </div>
         <div className="tanda-panel">
-          {espera && (
-            <div data-prueba="tanda-espera">
-              <p className="tanda-espera">{espera[0]}</p>
-              <p className="tanda-espera">{espera[1]}</p>
-            </div>
-          )}
+          {d.esperando && d.propia && <Espera inicioMs={d.propia.inicioMs} />}
           {control.tipo === 'esperando' && (
             <IonButton
               expand="block"
@@ -367,7 +351,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
                   )}
                 </>
               )}
-              {reloj.receptor && <ReceptorExterno receptor={reloj.receptor} />}
+              <Receptor />
               <IonButton
                 expand="block"
                 className="boton-lleno"
@@ -407,4 +391,56 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
       />
     </Pagina>
   );
+}
+
+/** The live view, drawn again on every tick of the controller's clock; the page around it is not. */
+function EnPista(p: {
+  grabacion: Grabacion;
+  enPausa: boolean;
+  alDetener: () => void;
+  deteniendo: boolean;
+}) {
+  const reloj = useReloj();
+  const pausa = reloj.detenida;
+  const segundos = pausa ? Math.max(1, Math.ceil((pausa.hastaMs - reloj.ahora()) / 1000)) : 0;
+  return (
+    <PistaEnVivo
+      grabacion={p.grabacion}
+      ahoraMs={reloj.ahoraMs}
+      referencia={reloj.referencia}
+      referenciaNombre={reloj.referenciaNombre}
+      referenciaTrazadoId={reloj.referenciaTrazadoId}
+      alQuitarReferencia={() => void reloj.quitarReferencia()}
+      alDetener={p.alDetener}
+      deteniendo={p.deteniendo}
+      aviso={reloj.receptor?.estado.aviso}
+      pausa={
+        p.enPausa
+          ? {
+              segundos,
+              alDeshacer: () => void reloj.deshacer().catch(() => {}),
+              alVer: () => void reloj.detener().catch(() => {}),
+            }
+          : undefined
+      }
+    />
+  );
+}
+
+/** The countdown to a session's start, following the controller's clock. */
+function Espera({ inicioMs }: { inicioMs: number }) {
+  const ahoraMs = useReloj((r) => r.ahoraMs);
+  const espera = textoEspera(inicioMs, ahoraMs);
+  return (
+    <div data-prueba="tanda-espera">
+      <p className="tanda-espera">{espera[0]}</p>
+      <p className="tanda-espera">{espera[1]}</p>
+    </div>
+  );
+}
+
+/** The external receiver's card, drawn again on each of the controller's notifications. */
+function Receptor() {
+  const reloj = useReloj();
+  return reloj.receptor ? <ReceptorExterno receptor={reloj.receptor} /> : null;
 }
