@@ -44,7 +44,7 @@ import {
 } from './inicioVista';
 import { revisarEventosNuevos } from './avisos';
 import { LogoQuindra } from './LogoQuindra';
-import { useMontado } from './montado';
+import { useMontado } from './useMontado';
 import { abrirPagina } from './navegador';
 import { abrirTandaPage } from './perezosas';
 

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { plataforma } from '../../platform';
 import type { CodigoLeido, ErrorDeCamara, Escaner } from '../../platform/escaner/puerto';
-import { useMontado } from '../../shell/montado';
+import { useMontado } from '../../shell/useMontado';
 import { Pagina } from '../../shell/Pagina';
 import { Almacen } from '../../store/almacen';
 import { ApiError } from '../../store/api';

@@ -2,7 +2,7 @@
 import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { LogoQuindra } from '../../shell/LogoQuindra';
-import { useMontado } from '../../shell/montado';
+import { useMontado } from '../../shell/useMontado';
 import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { LARGOS } from '@ozmira/dominio/largos';

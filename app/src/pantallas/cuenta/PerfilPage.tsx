@@ -12,7 +12,7 @@ import { CredencialBoton } from '../credencial/CredencialBoton';
 import { Capsula } from '../../shell/Capsula';
 import { _dato } from '../../shell/dato';
 import { LogoQuindra } from '../../shell/LogoQuindra';
-import { useMontado } from '../../shell/montado';
+import { useMontado } from '../../shell/useMontado';
 import { abrirPagina } from '../../shell/navegador';
 import { useControlador } from '../../control/Proveedor';
 import type { Reloj } from '../../control/reloj';

@@ -3,7 +3,7 @@ import { IonButton, useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
 import { plataforma } from '../../platform';
 import { haySenalAhora } from '../../platform/conectividad/puerto';
-import { useMontado } from '../../shell/montado';
+import { useMontado } from '../../shell/useMontado';
 import { Pagina } from '../../shell/Pagina';
 import { pesos, type FechaMovil, type SponsorMovil } from './explorar';
 import { abrirAnotarse, adelantarAnotarse } from './abrirAnotarse';

@@ -14,7 +14,7 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { FiltroNotificado } from '../circuitos/AutodromosPage';
 import { abrirPagina } from '../../shell/navegador';
-import { useMontado } from '../../shell/montado';
+import { useMontado } from '../../shell/useMontado';
 import { plataforma } from '../../platform';
 import {
   ErrorDeArchivoElegido,

@@ -9,7 +9,7 @@ import { fechaLarga } from '../eventos/explorar';
 import { horaCorta } from '../../shell/comunes';
 import { cerrarPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { useMontado } from '../../shell/montado';
+import { useMontado } from '../../shell/useMontado';
 import { Almacen } from '../../store/almacen';
 import { Mapa, type Trazo } from '../mapa/Mapa';
 import { ordenados } from '../../timing/geo';
