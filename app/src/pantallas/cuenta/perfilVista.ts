@@ -3,6 +3,7 @@
 import { esMapa } from '@ozmira/dominio/json';
 import { VERSION } from '@ozmira/dominio/version';
 import { ApiError } from '../../store/api';
+import { cargarConCache } from '../../store/cargaConCache';
 import { _cuando } from '../../shell/comunes';
 
 type Mapa = { readonly [k: string]: unknown };
@@ -141,16 +142,27 @@ export async function _cargar(
     poner({ cuenta: undefined, cargado: true, error: undefined });
     return;
   }
-  const guardada = deCache(f.leerCache());
-  if (guardada && vigente()) poner({ cuenta: guardada });
-  try {
-    const cuenta = await f.bajar(token);
-    // An answer for an account that signed out meanwhile must not become the next one's cache.
-    if (f.token() !== token) return;
-    await f.guardarCache(JSON.stringify(cuenta));
-    if (vigente()) poner({ cuenta, cargado: true, error: undefined });
-  } catch (e) {
-    if (vigente())
-      poner({ cargado: true, error: e instanceof ApiError ? e.mensaje : TEXTOS_PERFIL.fallaLeer });
-  }
+  await cargarConCache<Mapa, Mapa>(
+    {
+      guardado: () => deCache(f.leerCache()),
+      bajar: () => f.bajar(token),
+      // An answer for an account that signed out meanwhile must not become the next one's cache.
+      vale: () => f.token() === token,
+      leer: (r) => r,
+      guardar: (r) => f.guardarCache(JSON.stringify(r)),
+    },
+    vigente,
+    (paso) => {
+      if (paso.tipo === 'guardado') poner({ cuenta: paso.valor });
+      else if (paso.tipo === 'nuevo')
+        poner({ cuenta: paso.valor, cargado: true, error: undefined });
+      else {
+        const e = paso.error;
+        poner({
+          cargado: true,
+          error: e instanceof ApiError ? e.mensaje : TEXTOS_PERFIL.fallaLeer,
+        });
+      }
+    },
+  );
 }
