@@ -2,7 +2,7 @@
 // saved on the server.
 import { IonButton, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useMontado';
 import type { Cerrar } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { ApiError } from '../../store/api';
@@ -53,7 +53,7 @@ export function AutoNuevoPage({
       return [];
     }
   }, [almacen]);
-  const montado = useMontado();
+  const seguir = useSeguir();
   const refAnio = useRef<HTMLIonInputElement>(null);
   const refPatente = useRef<HTMLIonInputElement>(null);
 
@@ -78,11 +78,11 @@ export function AutoNuevoPage({
     setOcupado(true);
     setError(undefined);
     try {
-      if (vehiculo) await reloj.api.editarVehiculo(token, vehiculo.vehiculoId, armado.datos);
-      else await reloj.api.crearVehiculo(token, armado.datos);
-      if (montado.current) cerrar(true);
+      if (vehiculo)
+        await seguir(reloj.api.editarVehiculo(token, vehiculo.vehiculoId, armado.datos));
+      else await seguir(reloj.api.crearVehiculo(token, armado.datos));
+      cerrar(true);
     } catch (e) {
-      if (!montado.current) return;
       setOcupado(false);
       setError(e instanceof ApiError ? e.mensaje : T.fallaGuardar);
     }

@@ -6,7 +6,7 @@ import { flag, mapOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useMontado';
 import { useAlmacen, useApi } from '../../control/Proveedor';
 import {
   _cargar,
@@ -36,7 +36,7 @@ async function leerAsset(): Promise<unknown> {
 }
 
 function Lista({ filtro }: { filtro: string }) {
-  const montado = useMontado();
+  const seguir = useSeguir();
   const almacen = useAlmacen();
   const api = useApi();
   const [estado, setEstado] = useState<EstadoLista>({ trazados: [], cargada: false });
@@ -49,10 +49,10 @@ function Lista({ filtro }: { filtro: string }) {
         bajar: () => api.autodromosJson(almacen.token),
         guardarCache: (t) => almacen.guardarCatalogo(t),
       },
-      () => montado.current,
+      seguir.vigente,
       setEstado,
     );
-  }, [montado, almacen, api]);
+  }, [seguir, almacen, api]);
 
   if (!estado.cargada) {
     return (

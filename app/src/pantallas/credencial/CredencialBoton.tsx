@@ -3,7 +3,7 @@
 import { IonButton, useIonToast } from '@ionic/react';
 import { useState } from 'react';
 import { plataforma } from '../../platform';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useMontado';
 import { useAlmacen, useApi } from '../../control/Proveedor';
 import { bajarCredencial } from './bajar';
 import type { DatosCredencial } from './disposicion';
@@ -14,7 +14,7 @@ const armar = async (plantilla: Uint8Array, datos: DatosCredencial, bajar: numbe
 
 export function CredencialBoton({ id }: { id: number }) {
   const [ocupado, setOcupado] = useState(false);
-  const montado = useMontado();
+  const seguir = useSeguir();
   const [presentar] = useIonToast();
   const almacen = useAlmacen();
   const api = useApi();
@@ -23,13 +23,14 @@ export function CredencialBoton({ id }: { id: number }) {
     const token = almacen.token;
     if (!token || ocupado) return;
     setOcupado(true);
-    const mensaje = await bajarCredencial(token, id, {
-      api,
-      armar,
-      compartir: plataforma.compartir,
-      mostrado: () => montado.current,
-    });
-    if (!montado.current) return;
+    const mensaje = await seguir(
+      bajarCredencial(token, id, {
+        api,
+        armar,
+        compartir: plataforma.compartir,
+        mostrado: seguir.vigente,
+      }),
+    );
     setOcupado(false);
     if (mensaje !== undefined) {
       void presentar({ message: mensaje, duration: 3000, position: 'bottom' }).catch(() => {});

@@ -2,7 +2,7 @@
 import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { LogoQuindra } from '../../shell/LogoQuindra';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useMontado';
 import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { LARGOS } from '@ozmira/dominio/largos';
@@ -18,7 +18,7 @@ export function LoginPage({ cerrar }: { cerrar: () => void }) {
   const [error, setError] = useState<string>();
   const [info, setInfo] = useState<string>();
   const [ocupado, setOcupado] = useState(false);
-  const montado = useMontado();
+  const seguir = useSeguir();
   const campoPassword = useRef<HTMLIonInputElement>(null);
 
   const entrar = async () => {
@@ -26,8 +26,7 @@ export function LoginPage({ cerrar }: { cerrar: () => void }) {
     setOcupado(true);
     setError(undefined);
     setInfo(undefined);
-    const mensaje = await reloj.entrar(usuario, password);
-    if (!montado.current) return;
+    const mensaje = await seguir(reloj.entrar(usuario, password));
     if (mensaje === undefined) {
       cerrar();
       return;
@@ -37,8 +36,8 @@ export function LoginPage({ cerrar }: { cerrar: () => void }) {
   };
 
   const registrarse = async () => {
-    const texto = await abrirPagina<string>((c) => <RegistroPage cerrar={c} />);
-    if (texto === undefined || !montado.current) return;
+    const texto = await seguir(abrirPagina<string>((c) => <RegistroPage cerrar={c} />));
+    if (texto === undefined) return;
     setError(undefined);
     setInfo(texto);
   };

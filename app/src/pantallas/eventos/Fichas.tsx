@@ -3,7 +3,7 @@ import { IonButton, useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
 import { plataforma } from '../../platform';
 import { haySenalAhora } from '../../platform/conectividad/puerto';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useMontado';
 import { Pagina } from '../../shell/Pagina';
 import { pesos, type FechaMovil, type SponsorMovil } from './explorar';
 import { abrirAnotarse, adelantarAnotarse } from './abrirAnotarse';
@@ -11,13 +11,14 @@ import { _foto as Foto } from './foto';
 import { irAlLugar } from './lugar';
 
 export function FichaEventoPage({ fecha }: { fecha: FechaMovil }) {
-  const montado = useMontado();
+  const seguir = useSeguir();
   const [avisar] = useIonToast();
   useEffect(adelantarAnotarse, []);
 
   const anotarse = async () => {
-    const senal = await haySenalAhora(await plataforma.conectividad()).catch(() => false);
-    if (!montado.current) return;
+    const senal = await seguir(
+      plataforma.conectividad().then((c) => haySenalAhora(c).catch(() => false)),
+    );
     if (senal) void abrirAnotarse(fecha);
     else
       void avisar({

@@ -4,7 +4,7 @@ import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { abrirPagina, cerrarPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useMontado';
 import { Mapa, type Marca, type Trazo } from '../mapa/Mapa';
 import type { Grabacion, Tanda } from '../../timing/registros';
 import { LARGOS } from '@ozmira/dominio/largos';
@@ -46,7 +46,7 @@ const campos = (r: Reloj) => ({ tandas: r.tandas, actual: r.actual, detenida: r.
 export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
   const reloj = useControlador();
   const { tandas, actual, detenida } = useReloj(campos, mismosMiembros);
-  const montado = useMontado();
+  const seguir = useSeguir();
   const tanda = tandaMostrada(dada, tandas);
   const d = derivar(tanda, actual);
   // the session stopped from here a moment ago, while it can still be resumed
@@ -86,12 +86,8 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
 
   useEffect(() => {
     if (!dada.libre) return;
-    void cargarListas(
-      reloj,
-      () => montado.current,
-      (l) => setListas(l),
-    );
-  }, [dada.libre, reloj, montado]);
+    void cargarListas(reloj, seguir.vigente, (l) => setListas(l));
+  }, [dada.libre, reloj, seguir]);
 
   const elegido = tocado ? elegidoTocado : preseleccion(listas.vehiculos);
   const vehiculo = tanda.libre
@@ -152,12 +148,12 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
       setParando(true);
       const id = enVivo.id;
       try {
-        await reloj.detenerDeshacible();
+        await seguir(reloj.detenerDeshacible());
         parada.current = id;
       } catch {
         // The stopped recording could not be saved: the button can be tried again.
         deteniendo.current = false;
-        if (montado.current) setParando(false);
+        setParando(false);
       }
     };
     return (
@@ -182,18 +178,16 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
 
   const iniciar = async () => {
     setOcupado('iniciando');
-    const m = await reloj.iniciar(tanda, vehiculo, nombre);
-    if (!montado.current) return;
+    const m = await seguir(reloj.iniciar(tanda, vehiculo, nombre));
     setOcupado(undefined);
     setMensaje(m);
   };
 
   const alElegirHora = async (h?: { hora: number; minuto: number }) => {
     setPidiendoHora(false);
-    if (!h || !montado.current) return;
+    if (!h || !seguir.vigente()) return;
     setOcupado('iniciando');
-    const m = await programarA(reloj, tanda, h.hora, h.minuto, vehiculo, nombre);
-    if (!montado.current) return;
+    const m = await seguir(programarA(reloj, tanda, h.hora, h.minuto, vehiculo, nombre));
     setOcupado(undefined);
     setMensaje(m);
   };
@@ -203,16 +197,14 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
   const cancelarInicio = async () => {
     const escrito = d.propia?.sesion;
     const generado = d.propia ? nombreSesion(d.propia.inicioMs) : undefined;
-    await reloj.cancelarEspera();
-    if (!montado.current) return;
+    await seguir(reloj.cancelarEspera());
     if (escrito !== undefined && escrito !== generado && nombre.trim() === '') setNombre(escrito);
   };
 
   const guardar = async () => {
     if (marcas.marcados.length === 0) return;
     setOcupado('guardando');
-    const r = await guardarMarcados(reloj, tanda, marcas.marcados);
-    if (!montado.current) return;
+    const r = await seguir(guardarMarcados(reloj, tanda, marcas.marcados));
     setOcupado(undefined);
     setMensaje(r.mensaje);
     if (r.resueltos) {
