@@ -44,7 +44,7 @@ import {
 } from './inicioVista';
 import { revisarEventosNuevos } from './avisos';
 import { LogoQuindra } from './LogoQuindra';
-import { useMontado } from './useMontado';
+import { useSeguir } from './useMontado';
 import { abrirPagina } from './navegador';
 import { abrirTandaPage } from './perezosas';
 
@@ -105,7 +105,7 @@ export function InicioPage({ ir }: { ir: (pestana: Pestana) => void }) {
   const v = useReloj(vistaDe, mismosMiembros, reloj);
   const [calendario, setCalendario] = useState<EventoPublico[]>([]);
   const [carga, setCarga] = useState<CargaCalendario>({ tipo: 'cargando' });
-  const montado = useMontado();
+  const seguir = useSeguir();
 
   // Each load is numbered: an answer for an account that has since changed is dropped.
   const vuelta = useRef(0);
@@ -114,29 +114,31 @@ export function InicioPage({ ir }: { ir: (pestana: Pestana) => void }) {
     const token = almacen.token;
     const usuario = almacen.usuario;
     if (token === undefined) {
-      if (!montado.current) return;
+      if (!seguir.vigente()) return;
       setCalendario([]);
       setCarga({ tipo: 'leido' });
       return;
     }
     let nueva: CargaCalendario;
     try {
-      const eventos = (await reloj.api.eventos(token)).slice(0, CALENDARIO_MAX);
-      if (!montado.current || n !== vuelta.current) return;
+      const eventos = (await seguir(reloj.api.eventos(token))).slice(0, CALENDARIO_MAX);
+      if (n !== vuelta.current) return;
       setCalendario(eventos);
       nueva = { tipo: 'leido' };
       if (usuario !== undefined) {
-        await almacen
-          .guardarTexto(claveCalendario(usuario), calendarioAGuardar(eventos))
-          .catch(() => {});
+        await seguir(
+          almacen
+            .guardarTexto(claveCalendario(usuario), calendarioAGuardar(eventos))
+            .catch(() => {}),
+        );
       }
     } catch (e) {
       // the previous events stay on screen; a failed read never replaces the kept copy
       nueva =
         e instanceof ApiError ? { tipo: 'rechazado', mensaje: e.mensaje } : { tipo: 'sinConexion' };
     }
-    if (montado.current && n === vuelta.current) setCarga(nueva);
-  }, [almacen, reloj, montado]);
+    if (n === vuelta.current) setCarga(nueva);
+  }, [almacen, reloj, seguir]);
 
   // The calendar belongs to the account: a login, a logout or another user loads it afresh,
   // and the previous account's dates leave the screen at once for the copy of this one's.

@@ -5,7 +5,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { Campo } from '../cuenta/Campo';
 import { plataforma } from '../../platform';
 import { haySenalAhora } from '../../platform/conectividad/puerto';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useMontado';
 import { Pagina } from '../../shell/Pagina';
 import { avisar } from '../../shell/avisosDeLaApp';
 import { useControlador } from '../../control/Proveedor';
@@ -59,14 +59,14 @@ export function AnotarsePage({
   fecha: FechaMovil;
   dependencias?: Dependencias;
 }) {
-  const montado = useMontado();
+  const seguir = useSeguir();
   const reloj = useControlador();
   // The sign-up's state lives in `Anotarse`: this only draws the page again after a change.
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const deps = useRef<Dependencias>(undefined);
   deps.current ??= dependencias ?? dependenciasDeLaApp(reloj);
   const estado = useRef<Anotarse>(undefined);
-  estado.current ??= new Anotarse(fecha, deps.current, () => montado.current, redibujar);
+  estado.current ??= new Anotarse(fecha, deps.current, seguir.vigente, redibujar);
   const a = estado.current;
 
   useEffect(() => {

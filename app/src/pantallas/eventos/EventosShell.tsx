@@ -9,7 +9,7 @@ import {
   useState,
   type ComponentType,
 } from 'react';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useMontado';
 import { useAlmacen, useApi } from '../../control/Proveedor';
 import type { Almacen } from '../../store/almacen';
 import type { Api } from '../../store/api';
@@ -48,7 +48,7 @@ const Centro = () => (
 );
 
 export function EventosShell() {
-  const montado = useMontado();
+  const seguir = useSeguir();
   const api = useApi();
   const almacen = useAlmacen();
   const f = useMemo(() => fuentes(api, almacen), [api, almacen]);
@@ -63,14 +63,14 @@ export function EventosShell() {
     async (conCache: boolean) => {
       if (conCache) setListas((l) => leerCache(f, l));
       try {
-        const r = await pedirAlServidor(f);
-        if (montado.current) setListas({ ...r, cargado: true });
+        const r = await seguir(pedirAlServidor(f));
+        setListas({ ...r, cargado: true });
       } catch {
         // Silent: the cached or previous lists stay.
-        if (montado.current) setListas((l) => ({ ...l, cargado: true }));
+        setListas((l) => ({ ...l, cargado: true }));
       }
     },
-    [f, montado],
+    [f, seguir],
   );
 
   useEffect(() => {
@@ -83,11 +83,11 @@ export function EventosShell() {
   const [MapaFechas, setMapa] = useState<Mapa>();
   useEffect(() => {
     if (MapaFechas) return;
-    cargarMapa().then(
-      (m) => montado.current && setMapa(() => m.MapaFechas),
+    seguir(cargarMapa()).then(
+      (m) => setMapa(() => m.MapaFechas),
       () => {},
     );
-  }, [MapaFechas, montado, vista]);
+  }, [MapaFechas, seguir, vista]);
 
   const fechas = useMemo(() => filtrarFechas(listas.fechas, texto), [listas.fechas, texto]);
   const pines = useMemo(() => filtrarPines(listas.sponsors, texto), [listas.sponsors, texto]);
