@@ -6,7 +6,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardE
 import { plataforma } from '../../platform';
 import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { _pedirCuenta } from '../../shell/cuenta';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useMontado';
 import { useAlmacen, useApi } from '../../control/Proveedor';
 import type { Almacen } from '../../store/almacen';
 import type { Api } from '../../store/api';
@@ -192,7 +192,7 @@ export function ComunidadPage({
   /** The account gate: whether a user is logged in once it answers. */
   pedirCuenta?: () => Promise<boolean>;
 }) {
-  const montado = useMontado();
+  const seguir = useSeguir();
   const api = useApi();
   const almacen = useAlmacen();
   const f = useMemo(() => fuentes(api, almacen), [api, almacen]);
@@ -208,15 +208,15 @@ export function ComunidadPage({
   cajasRef.current = cajas;
 
   const _cargar = useCallback(async () => {
-    if (montado.current) setListas((l) => leerCache(f, l));
+    if (seguir.vigente()) setListas((l) => leerCache(f, l));
     try {
-      const r = await pedirAlServidor(f);
-      if (montado.current) setListas({ ...r, cargado: true });
+      const r = await seguir(pedirAlServidor(f));
+      setListas({ ...r, cargado: true });
     } catch {
       // Silent: the cached or previous lists stay.
-      if (montado.current) setListas((l) => ({ ...l, cargado: true }));
+      setListas((l) => ({ ...l, cargado: true }));
     }
-  }, [f, montado]);
+  }, [f, seguir]);
 
   useEffect(() => {
     void _cargar();
@@ -224,15 +224,13 @@ export function ComunidadPage({
 
   const _aviso = useCallback(
     (message: string) => {
-      if (!montado.current) return;
+      if (!seguir.vigente()) return;
       // A new message takes the place of the one still shown.
-      void quitarAviso()
-        .catch(() => {})
-        .then(() => {
-          if (montado.current) void avisar({ message, duration: 4000, position: 'bottom' });
-        });
+      void seguir(quitarAviso().catch(() => {})).then(
+        () => void avisar({ message, duration: 4000, position: 'bottom' }),
+      );
     },
-    [avisar, quitarAviso, montado],
+    [avisar, quitarAviso, seguir],
   );
 
   const acciones = useMemo<Acciones>(
@@ -241,12 +239,12 @@ export function ComunidadPage({
       pedirCuenta,
       token: () => almacen.token,
       publicoPost: (...envio) => api.publicoPost(...envio),
-      mostrada: () => montado.current,
+      mostrada: seguir.vigente,
       aviso: _aviso,
       ocupar: setOcupada,
       recargar: _cargar,
     }),
-    [api, almacen, pedirCuenta, montado, _aviso, _cargar],
+    [api, almacen, pedirCuenta, seguir, _aviso, _cargar],
   );
 
   const alEscribir = useCallback(
@@ -257,9 +255,9 @@ export function ComunidadPage({
   const alComentar = useCallback(
     (n: NoticiaMovil) =>
       void _comentar(acciones, n, cajasRef.current[n.id] ?? '', () => {
-        if (montado.current) setCajas((c) => ({ ...c, [n.id]: '' }));
+        if (seguir.vigente()) setCajas((c) => ({ ...c, [n.id]: '' }));
       }),
-    [acciones, montado],
+    [acciones, seguir],
   );
 
   const vistas = useMemo(() => filtrar(listas, texto), [listas, texto]);

@@ -14,7 +14,7 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { FiltroNotificado } from '../circuitos/AutodromosPage';
 import { abrirPagina } from '../../shell/navegador';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useMontado';
 import { plataforma } from '../../platform';
 import {
   ErrorDeArchivoElegido,
@@ -87,7 +87,7 @@ export function SesionesPage(p: PropsSesionesPage) {
   const almacen: Almacen = reloj.almacen;
   const api = p.api ?? reloj.api;
   const elegirArchivos = p.archivos ?? plataforma.archivosElegidos;
-  const montado = useMontado();
+  const seguir = useSeguir();
   const filtro = useSyncExternalStore(
     (o) => p.filtro.escuchar(o),
     () => p.filtro.valor,
@@ -108,10 +108,10 @@ export function SesionesPage(p: PropsSesionesPage) {
         bajarTiempos: (t) => api.tiemposJson(t),
         guardarTiempos: (u, t) => almacen.guardarTiempos(u, t),
       },
-      () => montado.current,
+      seguir.vigente,
       (c) => setEstado((e) => ({ ...e, ...c })),
     );
-  }, [almacen, api, montado]);
+  }, [almacen, api, seguir]);
 
   useEffect(() => {
     const senas = () =>
@@ -163,7 +163,7 @@ export function SesionesPage(p: PropsSesionesPage) {
       avisar,
       cargar,
       importando: setImportando,
-      sigue: () => montado.current,
+      sigue: seguir.vigente,
     }).catch(() => {
       // the picker's own failures are notices; nothing else is left to report
     });
@@ -181,7 +181,7 @@ export function SesionesPage(p: PropsSesionesPage) {
         onDidDismiss: (e) => listo(e.detail.role),
       });
     }).then(async (accion) => {
-      if (!montado.current) return;
+      if (!seguir.vigente()) return;
       if (accion === 'exportar') await exportarDanada(d);
       else if (accion === 'eliminar') await eliminarDanada(d);
     });
@@ -193,9 +193,9 @@ export function SesionesPage(p: PropsSesionesPage) {
       const aviso = await (
         await (p.exportar ?? plataforma.exportar)()
       ).archivo(nombreExportado(d), 'application/json', textoDeFila(fila));
-      if (montado.current) avisar(aviso ?? TEXTOS_SESIONES.exportada);
+      if (seguir.vigente()) avisar(aviso ?? TEXTOS_SESIONES.exportada);
     } catch {
-      if (montado.current) avisar(TEXTOS_SESIONES.falloExportar);
+      if (seguir.vigente()) avisar(TEXTOS_SESIONES.falloExportar);
     }
   };
 
@@ -211,21 +211,21 @@ export function SesionesPage(p: PropsSesionesPage) {
         onDidDismiss: (e) => listo(e.detail.role === 'confirm'),
       });
     });
-    if (!si || !montado.current) return;
+    if (!si || !seguir.vigente()) return;
     try {
       await almacen.borrarFila(d.fila);
       if (d.id !== undefined && almacen.refId === d.id) await reloj.quitarReferencia();
       await reloj.contar();
     } catch {
-      if (montado.current) avisar(TEXTOS_SESIONES.falloEliminar);
+      if (seguir.vigente()) avisar(TEXTOS_SESIONES.falloEliminar);
     }
-    if (montado.current) cargar();
+    if (seguir.vigente()) cargar();
   };
 
   const abrirGrabacion = async (g: Grabacion) => {
     const { SesionPage } = await sesionPage();
-    await abrirPagina(() => <SesionPage id={g.id} />);
-    if (montado.current) cargar();
+    await seguir(abrirPagina(() => <SesionPage id={g.id} />));
+    cargar();
   };
 
   const abrirTiempo = async (t: TiempoSesion) => {
