@@ -10,6 +10,7 @@ import { useSeguir } from '../../shell/useMontado';
 import { useAlmacen, useApi } from '../../control/Proveedor';
 import type { Almacen } from '../../store/almacen';
 import type { Api } from '../../store/api';
+import { cargarConCache } from '../../store/cargaConCache';
 import { type NoticiaMovil, type SponsorMovil } from '../eventos/explorar';
 import { abrirSponsor } from '../eventos/abrir';
 import { _foto as Foto } from '../eventos/foto';
@@ -22,7 +23,7 @@ import {
   leerCache,
   limitarCaja,
   LISTAS_VACIAS,
-  pedirAlServidor,
+  listasDelServidor,
   vacioNoticias,
   vacioSponsors,
   type Acciones,
@@ -209,13 +210,12 @@ export function ComunidadPage({
 
   const _cargar = useCallback(async () => {
     if (seguir.vigente()) setListas((l) => leerCache(f, l));
-    try {
-      const r = await seguir(pedirAlServidor(f));
-      setListas({ ...r, cargado: true });
-    } catch {
-      // Silent: the cached or previous lists stay.
-      setListas((l) => ({ ...l, cargado: true }));
-    }
+    await cargarConCache(listasDelServidor(f), seguir.vigente, (paso) =>
+      // Silent on a failure: the cached or previous lists stay.
+      setListas((l) =>
+        paso.tipo === 'nuevo' ? { ...paso.valor, cargado: true } : { ...l, cargado: true },
+      ),
+    );
   }, [f, seguir]);
 
   useEffect(() => {

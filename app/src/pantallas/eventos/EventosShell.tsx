@@ -13,13 +13,14 @@ import { useSeguir } from '../../shell/useMontado';
 import { useAlmacen, useApi } from '../../control/Proveedor';
 import type { Almacen } from '../../store/almacen';
 import type { Api } from '../../store/api';
+import { cargarConCache } from '../../store/cargaConCache';
 import { MarcoVista, PantallaMarco } from '../../shell/MarcoVista';
 import { CalendarioFechas } from './CalendarioFechas';
 import {
   filtrarFechas,
   filtrarPines,
   leerCache,
-  pedirAlServidor,
+  listasDelServidor,
   type FuentesEventos,
   type Listas,
 } from './carga';
@@ -62,13 +63,12 @@ export function EventosShell() {
   const _cargar = useCallback(
     async (conCache: boolean) => {
       if (conCache) setListas((l) => leerCache(f, l));
-      try {
-        const r = await seguir(pedirAlServidor(f));
-        setListas({ ...r, cargado: true });
-      } catch {
-        // Silent: the cached or previous lists stay.
-        setListas((l) => ({ ...l, cargado: true }));
-      }
+      await cargarConCache(listasDelServidor(f), seguir.vigente, (paso) =>
+        // Silent on a failure: the cached or previous lists stay.
+        setListas((l) =>
+          paso.tipo === 'nuevo' ? { ...paso.valor, cargado: true } : { ...l, cargado: true },
+        ),
+      );
     },
     [f, seguir],
   );
