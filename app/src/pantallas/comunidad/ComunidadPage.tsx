@@ -188,7 +188,7 @@ function _listaNoticias(p: {
 }
 
 export function ComunidadPage({
-  pedirCuenta = _pedirCuenta,
+  pedirCuenta: pedirDada,
 }: {
   /** The account gate: whether a user is logged in once it answers. */
   pedirCuenta?: () => Promise<boolean>;
@@ -196,6 +196,10 @@ export function ComunidadPage({
   const seguir = useSeguir();
   const api = useApi();
   const almacen = useAlmacen();
+  const pedirCuenta = useMemo(
+    () => pedirDada ?? (() => _pedirCuenta(almacen)),
+    [pedirDada, almacen],
+  );
   const f = useMemo(() => fuentes(api, almacen), [api, almacen]);
   const [avisar, quitarAviso] = useIonToast();
   const [texto, setTexto] = useState('');
