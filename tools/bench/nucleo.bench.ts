@@ -7,7 +7,7 @@ import { manejarPunto } from '../../app/src/timing/deteccion';
 import { SeguimientoVivo } from '../../app/src/timing/enVivo';
 import { cortesDeSectores, deltaContraMejor, horasDeCruce } from '../../app/src/timing/geo';
 import { vistaEnVivo } from '../../app/src/pantallas/tanda/vivoVista';
-import { codificar } from '../../app/src/timing/json';
+import { codificar } from '@ozmira/dominio/json';
 import {
   Grabacion,
   Linea,

@@ -11,7 +11,7 @@ import {
   orientar,
   perfilDeVuelta,
 } from '../../app/src/timing/geo';
-import { codificar } from '../../app/src/timing/json';
+import { codificar } from '@ozmira/dominio/json';
 import { Grabacion, Linea, Punto, puntosAJson, puntosATexto } from '../../app/src/timing/registros';
 import { centroDeArchivo } from '../src/circuitos';
 import { medirLibre } from '../src/precision';

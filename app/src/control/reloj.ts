@@ -15,7 +15,7 @@ import { Api, ApiError } from '../store/api';
 import { Sincronizacion } from '../store/sincronizacion';
 import { manejarPunto, type Fix } from '../timing/deteccion';
 import { lineaDeUnTramo, orientarPorRecorridos, perfilDeVuelta, type Perfil } from '../timing/geo';
-import { ErrorDeDatos } from '../timing/json';
+import { ErrorDeDatos } from '@ozmira/dominio/json';
 import { Grabacion, type EstadoGrabacion, type Linea, type Tanda } from '../timing/registros';
 
 export interface Tiempo {

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rechazo } from '../../test/api';
-import { codificar, ErrorDeDatos } from '../timing/json';
+import { codificar, ErrorDeDatos } from '@ozmira/dominio/json';
 import { Grabacion, Linea, Punto, Vuelta } from '../timing/registros';
 import { Api, ApiError, ErrorDeTiempo, type Plazos } from './api';
 

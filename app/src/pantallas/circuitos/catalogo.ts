@@ -3,7 +3,7 @@
 import { plegar } from '../../shell/texto';
 import { cargarConCache } from '../../store/cargaConCache';
 import { deCatalogo, type TrazadoCargado } from '../../store/registrosServidor';
-import type { Mapa } from '../../timing/json';
+import type { Mapa } from '@ozmira/dominio/json';
 import { Tanda } from '../../timing/registros';
 
 export const TEXTOS_CATALOGO = {

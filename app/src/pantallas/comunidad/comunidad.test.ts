@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { delServidor } from '../../../test/cargas';
 import { ApiError } from '../../store/api';
-import type { Json, Mapa } from '../../timing/json';
+import type { Json, Mapa } from '@ozmira/dominio/json';
 import { NoticiaMovil, SponsorMovil } from '../eventos/explorar';
 import {
   _comentar,

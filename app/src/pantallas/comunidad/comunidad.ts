@@ -3,7 +3,7 @@
 import type { ClaveTexto } from '../../store/almacen';
 import { ApiError, type EnvioPublico } from '../../store/api';
 import type { FuenteConCache } from '../../store/cargaConCache';
-import type { Mapa } from '../../timing/json';
+import type { Mapa } from '@ozmira/dominio/json';
 import {
   noticiasDe,
   plegar,

@@ -10,9 +10,8 @@ import type {
   RespuestaOrden,
   RespuestaReserva,
 } from '@ozmira/dominio/contrato';
-import { esMapa, miembros } from '@ozmira/dominio/json';
+import { esMapa, miembros, type Mapa } from '@ozmira/dominio/json';
 import { ApiError, type EnvioPublico } from '../../store/api';
-import type { Mapa } from '../../timing/json';
 import { pesos, type FechaMovil, type GrupoMovil } from './explorar';
 
 export const ROLES_AAV: readonly string[] = ['PILOTO', 'COPILOTO', 'PILOTO_2', 'AUXILIAR'];

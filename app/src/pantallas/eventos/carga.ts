@@ -1,7 +1,7 @@
 // The events tab's lists: the cached answers first, then the server's. No React here.
 import type { ClaveTexto } from '../../store/almacen';
 import type { FuenteConCache } from '../../store/cargaConCache';
-import type { Mapa } from '../../timing/json';
+import type { Mapa } from '@ozmira/dominio/json';
 import {
   compararFechas,
   fechasDe,

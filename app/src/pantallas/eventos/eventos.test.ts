@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { delServidor } from '../../../test/cargas';
-import type { Mapa } from '../../timing/json';
+import type { Mapa } from '@ozmira/dominio/json';
 import { diaLocal, FechaMovil } from './explorar';
 import { _delDia, celdas, diasConFechas, limites, moverMes, tituloMes } from './calendario';
 import {

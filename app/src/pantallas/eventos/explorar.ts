@@ -7,7 +7,7 @@
 // with `ErrorDeDatos` (the screens keep what they show). Keys read as numbers (`_num`) never
 // fail: anything but a number is absent.
 import type * as C from '@ozmira/dominio/contrato';
-import { ErrorDeDatos, esMapa, miembros, type Mapa } from '../../timing/json';
+import { ErrorDeDatos, esMapa, miembros, type Mapa } from '@ozmira/dominio/json';
 import { plegar } from '../../shell/texto';
 
 export { plegar };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { META, SECTORES } from '../../../harness/grabacion';
-import { codificar, ErrorDeDatos } from '../../timing/json';
+import { codificar, ErrorDeDatos } from '@ozmira/dominio/json';
 import { Linea, Tanda } from '../../timing/registros';
 import { CLAVE_RECHAZOS } from '../almacen';
 import { borrarCarpetas, entorno } from './entornoDePrueba';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { grabacionDe } from '../../../harness/grabacion';
-import { ErrorDeDatos } from '../../timing/json';
+import { ErrorDeDatos } from '@ozmira/dominio/json';
 import { borrarCarpetas, completa, entorno, sql, type Entorno } from './entornoDePrueba';
 
 afterEach(borrarCarpetas);
