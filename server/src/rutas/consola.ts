@@ -181,6 +181,7 @@ const sponsor = {
   },
 } as const;
 
+/** Check (see `Comprobar`): each console body schema against its wire shape. */
 export type _CuerposConsola = Todos<
   Comprobar<{
     fecha: [Cuerpo<typeof fecha>, C.DatosFecha];

@@ -244,6 +244,10 @@ export type Comprobar<T extends Record<string, [unknown, unknown]>> = {
 };
 export type Todos<T extends Record<string, true>> = T;
 
+// On the server an export named with a leading "_" is such a check and nothing else: a type that
+// fails `tsc -b` when a schema and its wire shape part, exported only so it counts as used.
+// Nothing imports one.
+
 export type _CuerposApp = Todos<
   Comprobar<{
     sesion: [Cuerpo<typeof sesion>, C.PedidoSesion];
