@@ -5,6 +5,7 @@ import type {
 import type { FastifyReply } from 'fastify';
 import type * as C from '@ozmira/dominio/contrato';
 import * as consola from '../servicios/consola.js';
+import * as puerta from '../servicios/puerta.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
 import { ID_MAXIMO } from './validacion.js';
 import type { Comprobar, Cuerpo, Todos } from './esquemas.js';
@@ -447,6 +448,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       ({
         estado: 'OK',
         accesos: await consola.accesos(ctx, fechaId(req.params.id)),
+        avisos: await puerta.avisosDeFecha(ctx, fechaId(req.params.id)),
       }) satisfies C.RespuestaAccesos,
   );
 

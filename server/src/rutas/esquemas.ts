@@ -155,10 +155,38 @@ export const lineaProvisional = {
   properties: { trazado_id: id(1), libre: texto(1), ...linea.properties },
 } as const;
 
+/** A gate phone's own id, and an entry's: letters, digits, "-" and "_". */
+const claveDeTelefono = (min: number) =>
+  ({ type: 'string', minLength: min, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }) as const;
+
 export const acceso = {
   type: 'object',
   required: ['token'],
-  properties: { token: texto(200) },
+  properties: { token: texto(200), telefono: claveDeTelefono(1) },
+} as const;
+
+/** Entries a phone sends in one batch at most; it sends more as several. */
+export const INGRESOS_POR_LOTE = 500;
+
+export const ingresosSinSenal = {
+  type: 'object',
+  required: ['telefono', 'ingresos'],
+  properties: {
+    telefono: claveDeTelefono(1),
+    ingresos: {
+      type: 'array',
+      maxItems: INGRESOS_POR_LOTE,
+      items: {
+        type: 'object',
+        required: ['id', 'hash', 'ingreso_ms'],
+        properties: {
+          id: claveDeTelefono(8),
+          hash: { type: 'string', minLength: 64, maxLength: 64, pattern: '^[0-9a-f]+$' },
+          ingreso_ms: instante,
+        },
+      },
+    },
+  },
 } as const;
 
 export const gusta = {
@@ -254,6 +282,7 @@ export type _CuerposApp = Todos<
     sectores: [Cuerpo<typeof sectores>, C.PedidoSectores];
     lineaProvisional: [Cuerpo<typeof lineaProvisional>, C.PedidoLinea];
     acceso: [Cuerpo<typeof acceso>, C.PedidoAcceso];
+    ingresosSinSenal: [Cuerpo<typeof ingresosSinSenal>, C.PedidoIngresosSinSenal];
     deshacerLineas: [Cuerpo<typeof deshacerLineas>, C.PedidoDeshacerLineas];
   }>
 >;

@@ -3,6 +3,7 @@ import * as vehiculos from '../repositorios/vehiculos.js';
 import * as usuarios from '../repositorios/usuarios.js';
 import { hexAleatorio } from '../seguridad/azar.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
+import * as puerta from './puerta.js';
 import {
   lineaDeTrazado,
   miembrosDeLinea,
@@ -228,7 +229,12 @@ function momento(ctx: Contexto, ms: number): { ingreso: string; cuando: string }
 }
 
 /** Validates an access token read from a credential's QR code, for organisers. */
-export async function acceso(ctx: Contexto, leido: string) {
+export async function acceso(
+  ctx: Contexto,
+  leido: string,
+  u?: UsuarioAutenticado,
+  telefono?: string,
+) {
   const token = leido.trim().toUpperCase();
   if (!/^[0-9A-F]{32}$/.test(token)) {
     return {
@@ -276,6 +282,7 @@ export async function acceso(ctx: Contexto, leido: string) {
   }
   const ahora = ctx.ahora();
   if (await eventos.marcarIngreso(ctx.db, i.id, ahora)) {
+    if (u) await puerta.anotarEnLinea(ctx, u, i.id, token, ahora, telefono);
     return {
       resultado: 'INGRESA',
       titulo: 'Puede ingresar',
