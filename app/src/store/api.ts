@@ -636,8 +636,25 @@ export class Api {
 
   // --- access and credential ---
 
-  async validarAcceso(token: string, tokenAcceso: string): Promise<Mapa> {
-    return this._post('/acceso/', { token: tokenAcceso } satisfies C.PedidoAcceso, token);
+  async validarAcceso(token: string, tokenAcceso: string, telefono?: string): Promise<Mapa> {
+    return this._post(
+      '/acceso/',
+      { token: tokenAcceso, ...(telefono ? { telefono } : {}) } satisfies C.PedidoAcceso,
+      token,
+    );
+  }
+
+  /** The day's gate list, for validating without signal (organisers). */
+  async listaAcceso(token: string): Promise<Mapa> {
+    return this._get('/acceso/lista/', token);
+  }
+
+  /** Entries made without signal; the server keeps each id once, so sending again is harmless. */
+  async enviarIngresosSinSenal(
+    token: string,
+    pedido: EnJson<C.PedidoIngresosSinSenal>,
+  ): Promise<Mapa> {
+    return this._post('/acceso/sin-senal/', pedido, token);
   }
 
   async credencial(token: string, id: number): Promise<Mapa> {

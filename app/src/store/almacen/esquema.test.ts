@@ -11,7 +11,7 @@ import { borrarCarpetas, carpetas, completa, entorno } from './entornoDePrueba';
 afterEach(borrarCarpetas);
 
 describe('la tabla grabacion', () => {
-  it('se crea en una instalación nueva con las diecinueve columnas, en la versión 7', async () => {
+  it('se crea en una instalación nueva con las diecinueve columnas, en la versión 8', async () => {
     const e = await entorno();
     const columnas = await e.base.consultar('PRAGMA table_info(grabacion)');
     expect(columnas.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk])).toEqual([
@@ -35,7 +35,7 @@ describe('la tabla grabacion', () => {
       ['vehiculo_version', 'TEXT', 0, null, 0],
       ['provisoria', 'INTEGER', 0, '0', 0],
     ]);
-    expect(await e.base.version()).toBe(7);
+    expect(await e.base.version()).toBe(8);
     const bloques = await e.base.consultar('PRAGMA table_info(grabacion_bloque)');
     expect(bloques.map((c) => c.name)).toEqual([
       'grabacion_id',
@@ -73,14 +73,14 @@ describe('versiones anteriores', () => {
   }
   const codigoLinea = '{"lat1":1,"lon1":2,"lat2":3,"lon2":4,"dir_lat":5,"dir_lon":6}';
 
-  it.each([1, 2, 3, 4, 5, 6])(
-    'una base de la versión %i llega a la 7 y su fila se lee',
+  it.each([1, 2, 3, 4, 5, 6, 7])(
+    'una base de la versión %i llega a la 8 y su fila se lee',
     async (v) => {
       const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
       carpetas.push(dir);
       baseVieja(dir, v);
       const e = await entorno({ dir });
-      expect(await e.base.version()).toBe(7);
+      expect(await e.base.version()).toBe(8);
       expect(
         (await e.base.consultar('PRAGMA table_info(grabacion)')).map((c) => c.name).sort(),
       ).toEqual(
@@ -129,7 +129,7 @@ describe('versiones anteriores', () => {
     ['la versión 7 sin la tabla de bloques', 6, 7],
     ['la versión 0 con la tabla de la 6', 6, 0],
     ['la versión 3 con una columna de la 6 ya puesta', 3, 3],
-  ])('%s abre, llega a la 7 y su fila se lee', async (_caso, tablaDe, version) => {
+  ])('%s abre, llega a la 8 y su fila se lee', async (_caso, tablaDe, version) => {
     const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
     carpetas.push(dir);
     baseVieja(dir, tablaDe);
@@ -138,7 +138,7 @@ describe('versiones anteriores', () => {
     db.pragma(`user_version = ${version}`);
     db.close();
     const e = await entorno({ dir });
-    expect(await e.base.version()).toBe(7);
+    expect(await e.base.version()).toBe(8);
     expect((await e.almacen.leer('vieja'))?.puntos).toEqual([new Punto(-34, -58, 1000, 0)]);
     await e.almacen.guardarGrabacion(completa);
     expect(await (await e.reabrir()).almacen.leer(completa.id)).toEqual(completa);
@@ -151,7 +151,7 @@ describe('versiones anteriores', () => {
     db.pragma('user_version = -1');
     db.close();
     const e = await entorno({ dir });
-    expect(await e.base.version()).toBe(7);
+    expect(await e.base.version()).toBe(8);
     await e.almacen.guardarGrabacion(completa);
     expect(await e.almacen.leer(completa.id)).toEqual(completa);
   });

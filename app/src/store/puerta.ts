@@ -1,0 +1,138 @@
+// The gate's exchanges: the day list downloaded while there is signal, each credential validated by
+// the server or, without signal, against that list, and the entries made offline sent once the
+// signal is back, oldest first, before anything else the gate asks the server.
+import {
+  calendarioLocal,
+  hashDeToken,
+  leerLista,
+  ListaIlegible,
+  NO_SE_PUDO_VALIDAR,
+  TEXTOS_SIN_SENAL,
+  validarSinSenal,
+  type Calendario,
+  type Respuesta,
+} from './puertaSinSenal';
+import type { Almacen } from './almacen';
+import { ApiError, type Api } from './api';
+
+/** Entries per request; the server takes up to 500. */
+export const LOTE_INGRESOS = 200;
+
+export interface Puertos {
+  almacen: Almacen;
+  api: Api;
+  ahora(): number;
+  cal?: Calendario;
+}
+
+/** Downloads and keeps the day list; answers a message on failure, nothing on success. */
+export async function prepararLista(p: Puertos): Promise<string | undefined> {
+  const { almacen: a } = p;
+  const token = a.token;
+  const usuario = a.usuario;
+  if (!token || !usuario) return TEXTOS_SIN_SENAL.noSePudoPreparar;
+  let m;
+  try {
+    m = await p.api.listaAcceso(token);
+  } catch (e) {
+    return e instanceof ApiError ? e.mensaje : TEXTOS_SIN_SENAL.faltaSenal;
+  }
+  try {
+    const { lista, credenciales } = leerLista(m, p.ahora());
+    await a.puerta.guardarLista(usuario, lista, credenciales);
+  } catch (e) {
+    return e instanceof ListaIlegible ? e.message : TEXTOS_SIN_SENAL.noSePudoPreparar;
+  }
+  return undefined;
+}
+
+/** The send under way, per store (one phone's). */
+const enviando = new WeakMap<Almacen, Promise<number>>();
+
+/**
+ * Sends the account's entries made without signal, a batch at a time; each batch leaves the phone
+ * only once the server answered for it. One run at a time: a call during a run waits for it.
+ * Raises when the server cannot be reached or refuses; what was not answered for stays.
+ */
+export function enviarIngresos(p: Puertos): Promise<number> {
+  const a = p.almacen;
+  const ya = enviando.get(a);
+  if (ya) return ya;
+  const corrida = (async () => {
+    const token = a.token;
+    const usuario = a.usuario;
+    if (!token || !usuario) return 0;
+    let enviados = 0;
+    for (;;) {
+      const lote = await a.puerta.pendientes(usuario, LOTE_INGRESOS);
+      if (lote.length === 0) return enviados;
+      await p.api.enviarIngresosSinSenal(token, {
+        telefono: await a.telefonoPuerta(),
+        ingresos: lote.map((e) => ({ id: e.id, hash: e.hash, ingreso_ms: e.ingresoMs })),
+      });
+      await a.puerta.quitarPendientes(lote.map((e) => e.id));
+      enviados += lote.length;
+    }
+  })().finally(() => enviando.delete(a));
+  enviando.set(a, corrida);
+  return corrida;
+}
+
+/** At each synchronisation: a list whose day is over goes, and waiting entries are sent. */
+export async function ponerAlDia(p: Puertos): Promise<void> {
+  const cal = p.cal ?? calendarioLocal;
+  try {
+    await p.almacen.puerta.borrarListaVieja(cal.dia(p.ahora()));
+    await enviarIngresos(p);
+  } catch {
+    // they stay for the next run
+  }
+}
+
+/**
+ * A credential at the gate. With signal the server decides, once the entries made offline are
+ * in; without (or when the server cannot be reached) the kept list does, and an admission is kept
+ * on the phone to be sent later.
+ */
+export async function validarEnPuerta(
+  p: Puertos,
+  token: string,
+  conSenal: boolean,
+): Promise<Respuesta> {
+  const a = p.almacen;
+  const sesion = a.token;
+  const usuario = a.usuario ?? '';
+  const cal = p.cal ?? calendarioLocal;
+  const hash = await hashDeToken(token);
+  if (conSenal && sesion) {
+    let r: Respuesta | undefined;
+    try {
+      await enviarIngresos(p).catch(() => {});
+      r = await p.api.validarAcceso(sesion, token, await a.telefonoPuerta());
+    } catch (e) {
+      if (e instanceof ApiError) return { resultado: 'INVALIDO', titulo: e.mensaje };
+    }
+    if (r) {
+      if (r['resultado'] === 'INGRESA') {
+        await a.puerta.marcarIngreso(usuario, hash, p.ahora()).catch(() => {});
+      }
+      return r;
+    }
+  }
+  const lista = await a.puerta.lista(usuario);
+  const c = lista && (await a.puerta.credencial(usuario, hash));
+  const ahora = p.ahora();
+  const { respuesta, ingresa } = validarSinSenal(lista, c, ahora, cal);
+  if (ingresa) {
+    try {
+      await a.puerta.anotarIngreso(usuario, { id: crypto.randomUUID(), hash, ingresoMs: ahora });
+    } catch {
+      return {
+        resultado: 'INVALIDO',
+        titulo: NO_SE_PUDO_VALIDAR,
+        motivo: 'No se pudo anotar el ingreso en este teléfono.',
+      };
+    }
+  }
+  return respuesta;
+}
