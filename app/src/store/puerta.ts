@@ -40,6 +40,8 @@ export async function prepararLista(p: Puertos): Promise<string | undefined> {
   try {
     const { lista, credenciales } = leerLista(m, p.ahora());
     await a.puerta.guardarLista(usuario, lista, credenciales);
+    // The phone's id is made now, while the gate is calm.
+    await a.telefonoPuerta();
   } catch (e) {
     return e instanceof ListaIlegible ? e.message : TEXTOS_SIN_SENAL.noSePudoPreparar;
   }
