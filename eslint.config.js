@@ -13,6 +13,33 @@ const SQL = {
   message: 'A route calls a service; only repositories touch the database.',
 };
 
+/** A service gets its repositories from its context (`ctx.repos`, `ctx.transaccion`). */
+const REPOSITORIOS_SOLO_TIPOS = {
+  regex: '(^|/)(repositorios|db)(/|$)|^kysely$',
+  allowTypeImports: true,
+  message:
+    'A service reaches the database through ctx.repos and ctx.transaccion: import only types from repositories or db.',
+};
+
+/** HTTP is the routes' business. */
+const HTTP = {
+  regex: '(^|/)rutas(/|$)|^fastify$|^@fastify/',
+  message: 'Routes call services, never the other way: a service imports no route and no Fastify.',
+};
+
+/** A repository is the SQL and nothing above it. */
+const ENCIMA_DE_REPOSITORIOS = {
+  regex: '(^|/)(servicios|rutas)(/|$)|^fastify$|^@fastify/',
+  message: 'A repository holds the SQL only: it imports no service, route or Fastify.',
+};
+
+/** The server's decoration holds the context and the database, which a route never reaches. */
+const DECORACION = {
+  selector: "MemberExpression[property.name='ozmira']",
+  message:
+    'A route gets the services as its plugin option; app.ozmira (context, database) is not for routes.',
+};
+
 /** The app runs on the phone: what it shares with the server lives in a package both import. */
 const FUERA_DE_LA_APP = {
   regex: '^(\\.\\./)+(server|tools)(/|$)|^@ozmira/(server|tools)(/|$)',
@@ -38,7 +65,7 @@ const REACT = {
 
 /** Screens: their folders, the hook, and components (modules named in upper camel case). */
 const PANTALLAS = {
-  regex: '(^|/)(pantallas|mapa|shell|history|explorer)(/|$)|(^|/)useReloj$|(^|/)[A-Z][^/]*$',
+  regex: '(^|/)(pantallas|shell)(/|$)|(^|/)useReloj$|(^|/)[A-Z][^/]*$',
   caseSensitive: true,
   message: 'The timing core imports no screen: screens import the core.',
 };
@@ -48,6 +75,12 @@ const ADAPTADORES = {
   regex: '(^|/)platform(/(?![^/]+/puerto$).*)?$',
   message:
     'The timing core uses the platform through its ports; the adapters are chosen at start-up and handed in.',
+};
+
+/** The controller drives the core; the core never reaches back up to it (the hook is a screen's). */
+const CONTROL = {
+  regex: '(^|/)control(/(?!useReloj$)|$)',
+  message: 'The timing core imports no controller: the controller calls the core.',
 };
 
 const STORE = {
@@ -63,7 +96,7 @@ const comoSelector = (p) =>
   );
 
 // The import rule sees no import(), so the same patterns are kept on modules loaded on demand.
-const capa = (files, patterns, ignores = []) => ({
+const capa = (files, patterns, ignores = [], sintaxis = []) => ({
   files,
   ignores,
   rules: {
@@ -74,14 +107,14 @@ const capa = (files, patterns, ignores = []) => ({
         selector: `ImportExpression > Literal[value=/${comoSelector(p)}/]`,
         message: p.message,
       })),
+      ...sintaxis,
     ],
   },
 });
 
-// The timing core: app/src/timing's modules but its screens (pantallas/, mapa/, *.tsx) and the
-// React hook, and the simulator the simulated location replays.
-const NUCLEO = ['app/src/timing/*.ts', 'app/src/simulador/*.ts'];
-const FUERA_DEL_NUCLEO = ['**/*.test.ts', 'app/src/timing/useReloj.ts', 'app/src/timing/reloj.ts'];
+// The timing core: all of app/src/timing, and the simulator the simulated location replays.
+const NUCLEO = ['app/src/timing/**/*.ts', 'app/src/simulador/*.ts'];
+const FUERA_DEL_NUCLEO = ['**/*.test.ts'];
 
 export default tseslint.config(
   {
@@ -114,17 +147,20 @@ export default tseslint.config(
     },
   },
   // Each file takes its rule from the last block it matches, so every block lists all its patterns.
-  capa(['server/src/rutas/**/*.ts'], [SQL]),
+  // The server's doors: a route gets services, a service gets repositories, a repository the SQL.
+  capa(['server/src/rutas/**/*.ts'], [SQL], [], [DECORACION]),
+  capa(['server/src/servicios/**/*.ts'], [REPOSITORIOS_SOLO_TIPOS, HTTP]),
+  capa(['server/src/repositorios/**/*.ts'], [ENCIMA_DE_REPOSITORIOS]),
   capa(['app/src/**/*.{ts,tsx}'], [FUERA_DE_LA_APP], ['**/*.test.{ts,tsx}']),
   // The pure view modules beside the screens.
   capa(['app/src/**/*Vista.ts'], [FUERA_DE_LA_APP, REACT], ['**/*.test.ts']),
-  capa(NUCLEO, [FUERA_DE_LA_APP, REACT, PANTALLAS, ADAPTADORES, STORE], FUERA_DEL_NUCLEO),
+  capa(NUCLEO, [FUERA_DE_LA_APP, REACT, PANTALLAS, CONTROL, ADAPTADORES, STORE], FUERA_DEL_NUCLEO),
   // The controller is the core's one door to the rest: it may import the store (Almacen, Api,
   // synchronisation) and the platform's ports, and from an adapter only a type (the location
   // source with the external receiver, built at start-up and handed in); never an adapter's code,
   // a screen or React.
   capa(
-    ['app/src/timing/reloj.ts'],
+    ['app/src/control/reloj.ts'],
     [FUERA_DE_LA_APP, REACT, PANTALLAS, { ...ADAPTADORES, allowTypeImports: true }],
   ),
 );

@@ -57,7 +57,7 @@ async function fotos(page: Page, info: TestInfo, nombre: string) {
 
 /** The fixture driver's inscription as the server holds it, and the gate entries kept for it. */
 async function enElServidor(s: ServidorDePrueba) {
-  const db = s.app.ozmira.ctx.db;
+  const db = s.app.ozmira.base.db;
   const id = s.fixture.inscripcionHoy.id;
   const i = await db
     .selectFrom('inscripcion')

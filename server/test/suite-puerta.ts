@@ -32,7 +32,7 @@ export function suiteDePuerta(opciones: { postgres: boolean }) {
       ({ s, f, c } = a);
       [tOrga, tPiloto] = a.tokens;
       const id = await usuarios.crear(
-        s.app.ozmira.ctx.db,
+        s.app.ozmira.base.db,
         filaDePiloto({
           usuario: 'orga_dos',
           nombre: 'Olga',
@@ -60,14 +60,14 @@ export function suiteDePuerta(opciones: { postgres: boolean }) {
     }[];
   };
   const ingresoDe = async (id: number) =>
-    (await eventosRepo.inscripcion(ctx().db, id))?.ingreso_ms ?? null;
+    (await eventosRepo.inscripcion(s.app.ozmira.base.db, id))?.ingreso_ms ?? null;
   const fila = (ms: number) => ctx().cal.fechaHora(ms);
 
   /** A confirmed credential of today's date of its own, so each case starts from no entry. */
   async function credencial(cantidad = 1, eventoId = f.eventoHoy.id) {
     const token = hexAleatorio();
     const ev = eventoId === f.eventoHoy.id ? f.eventoHoy : f.eventoProximo;
-    const id = await eventosRepo.crearInscripcion(ctx().db, {
+    const id = await eventosRepo.crearInscripcion(s.app.ozmira.base.db, {
       evento_id: eventoId,
       grupo_id: ev.grupos[0].id,
       usuario_id: null,
@@ -184,7 +184,7 @@ export function suiteDePuerta(opciones: { postgres: boolean }) {
       expect((await enviar('tel-r', lote)).json).toMatchObject({ nuevos: 2, repetidos: 0 });
       const tras = [await ingresoDe(k1.id), await ingresoDe(k2.id)];
       const n = async () =>
-        (await ctx().db.selectFrom('ingreso_puerta').select('id').execute()).length;
+        (await s.app.ozmira.base.db.selectFrom('ingreso_puerta').select('id').execute()).length;
       const filas = await n();
       const nuevo = entrada(k1.hash, MEDIODIA - 20_000);
       const otra = await enviar('tel-r', [...lote, nuevo, lote[0]]);
@@ -207,7 +207,7 @@ export function suiteDePuerta(opciones: { postgres: boolean }) {
       expect(
         ((await lista()).json.credenciales as { hash: string }[]).map((x) => x.hash),
       ).toContain(k.hash);
-      await eventosRepo.actualizarInscripcion(ctx().db, k.id, { estado: 'CANCELADA' });
+      await eventosRepo.actualizarInscripcion(s.app.ozmira.base.db, k.id, { estado: 'CANCELADA' });
       const ms = MEDIODIA - 60_000;
       expect((await enviar('tel-c', [entrada(k.hash, ms)])).json.nuevos).toBe(1);
       expect(await ingresoDe(k.id)).toBeNull();
@@ -227,8 +227,8 @@ export function suiteDePuerta(opciones: { postgres: boolean }) {
       expect(r.json).toMatchObject({ nuevos: 2 });
       // The time a phone far ahead claims is not taken: the entry counts from when it arrived.
       expect(await ingresoDe(k.id)).toBe(MEDIODIA);
-      const marcas = await ctx()
-        .db.selectFrom('ingreso_puerta')
+      const marcas = await s.app.ozmira.base.db
+        .selectFrom('ingreso_puerta')
         .select(['marca', 'inscripcion_id'])
         .where('telefono', '=', 'tel-u')
         .orderBy('id')
@@ -270,11 +270,14 @@ export function suiteDePuerta(opciones: { postgres: boolean }) {
         },
       ],
     ])('refuses %s and keeps nothing', async (_n, cuerpo) => {
-      const antes = await ctx().db.selectFrom('ingreso_puerta').select('id').execute();
+      const antes = await s.app.ozmira.base.db.selectFrom('ingreso_puerta').select('id').execute();
       const r = await c.post('/acceso/sin-senal/', cuerpo, tOrga);
       expect(r.status).toBe(400);
       expect(r.json.estado).toBe('ERROR');
-      const despues = await ctx().db.selectFrom('ingreso_puerta').select('id').execute();
+      const despues = await s.app.ozmira.base.db
+        .selectFrom('ingreso_puerta')
+        .select('id')
+        .execute();
       expect(despues.length).toBe(antes.length);
     });
 

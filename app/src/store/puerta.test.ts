@@ -7,7 +7,7 @@ import {
   type ServidorDePrueba,
 } from '../../../server/src/testing';
 import * as eventosRepo from '../../../server/src/repositorios/eventos';
-import { colorDe } from '../history/acceso/token';
+import { colorDe } from '../pantallas/acceso/token';
 import { Api } from './api';
 import { borrarCarpetas, entorno, type Entorno } from './almacen/entornoDePrueba';
 import { enviarIngresos, prepararLista, validarEnPuerta, type Puertos } from './puerta';
@@ -109,7 +109,7 @@ describe('two gate phones without signal', () => {
     expect(await enviarIngresos(a2)).toBe(1);
     expect(await enviarIngresos(a2)).toBe(0);
     expect([await pendientes(a2), await pendientes(b)]).toEqual([0, 0]);
-    const i = await eventosRepo.inscripcion(s.app.ozmira.ctx.db, f.inscripcionHoy.id);
+    const i = await eventosRepo.inscripcion(s.app.ozmira.base.db, f.inscripcionHoy.id);
     expect(i?.ingreso_ms).toBe(MEDIODIA - 30 * 60_000);
     const r = await fetch(
       `${s.url}/ords/trackdays/app/organizador/fechas/${f.eventoHoy.id}/accesos/`,
@@ -138,7 +138,7 @@ describe('two gate phones without signal', () => {
     ahora = MEDIODIA + 60_000;
     expect(await prepararLista(p)).toBeUndefined();
     const tokens = (
-      await eventosRepo.inscripcionesDeEvento(s.app.ozmira.ctx.db, f.eventoHoy.id, ['CONFIRMADA'])
+      await eventosRepo.inscripcionesDeEvento(s.app.ozmira.base.db, f.eventoHoy.id, ['CONFIRMADA'])
     )
       .filter((x) => x.id !== f.inscripcionHoy.id)
       .map((x) => x.credencial_token!);
@@ -160,7 +160,7 @@ describe('two gate phones without signal', () => {
     const p = await telefono();
     expect(await prepararLista(p)).toBeUndefined();
     const caido = { ...p, api: new Api('http://127.0.0.1:9') };
-    const nueva = await eventosRepo.crearInscripcion(s.app.ozmira.ctx.db, {
+    const nueva = await eventosRepo.crearInscripcion(s.app.ozmira.base.db, {
       evento_id: f.eventoHoy.id,
       grupo_id: f.eventoHoy.grupos[0].id,
       usuario_id: null,

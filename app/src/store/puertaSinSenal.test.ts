@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { colorDe } from '../history/acceso/token';
+import { colorDe } from '../pantallas/acceso/token';
 import type { CredencialDePuerta, ListaDePuerta } from './almacen';
 import {
   estadoDeLista,

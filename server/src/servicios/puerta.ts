@@ -7,7 +7,6 @@ import type {
   RespuestaIngresosSinSenal,
   RespuestaListaAcceso,
 } from '@ozmira/dominio/contrato';
-import * as puerta from '../repositorios/puerta.js';
 import { hexAleatorio, sha256 } from '../seguridad/azar.js';
 import { sumarDias } from '../dominio/tiempo.js';
 import type { Contexto, UsuarioAutenticado } from './contexto.js';
@@ -25,7 +24,7 @@ export const ATRASO_CREIBLE_MS = 7 * 86_400_000;
 export async function listaDelDia(ctx: Contexto): Promise<RespuestaListaAcceso> {
   const ahora = ctx.ahora();
   const dia = ctx.cal.dia(ahora);
-  const filas = await puerta.credencialesDelDia(ctx.db, dia);
+  const filas = await ctx.repos.puerta.credencialesDelDia(dia);
   return {
     estado: 'OK',
     dia,
@@ -61,7 +60,7 @@ export async function anotarEnLinea(
   ms: number,
   telefono: string | undefined,
 ): Promise<void> {
-  await puerta.guardarIngreso(ctx.db, {
+  await ctx.repos.puerta.guardarIngreso({
     usuario_id: u.id,
     clave: `linea-${hexAleatorio()}`,
     telefono: telefono ?? '',
@@ -86,8 +85,8 @@ export async function ingresosSinSenal(
 ): Promise<RespuestaIngresosSinSenal> {
   const ahora = ctx.ahora();
   const hoy = ctx.cal.dia(ahora);
-  return ctx.db.transaction().execute(async (tx) => {
-    const candidatas = await puerta.credencialesEntre(tx, sumarDias(hoy, -8), sumarDias(hoy, 1));
+  return ctx.transaccion(async (tx) => {
+    const candidatas = await tx.puerta.credencialesEntre(sumarDias(hoy, -8), sumarDias(hoy, 1));
     const porHash = new Map(candidatas.map((c) => [hashDeCredencial(c.credencial_token), c]));
     let nuevos = 0;
     for (const e of p.ingresos) {
@@ -103,8 +102,8 @@ export async function ingresosSinSenal(
             : 'HORA';
       const ms = creible ? e.ingreso_ms : ahora;
       // An entry made online before entries were kept one by one: kept now, so it is not lost.
-      if (c && c.ingreso_ms !== null && !(await puerta.hayIngresos(tx, c.id))) {
-        await puerta.guardarIngreso(tx, {
+      if (c && c.ingreso_ms !== null && !(await tx.puerta.hayIngresos(c.id))) {
+        await tx.puerta.guardarIngreso({
           usuario_id: 0,
           clave: `previo-${c.id}`,
           telefono: '',
@@ -116,7 +115,7 @@ export async function ingresosSinSenal(
           marca: '',
         });
       }
-      const guardado = await puerta.guardarIngreso(tx, {
+      const guardado = await tx.puerta.guardarIngreso({
         usuario_id: u.id,
         clave: e.id,
         telefono: p.telefono,
@@ -130,7 +129,7 @@ export async function ingresosSinSenal(
       if (!guardado) continue;
       nuevos++;
       if (c && c.estado === 'CONFIRMADA') {
-        await puerta.adelantarIngreso(tx, c.id, ms);
+        await tx.puerta.adelantarIngreso(c.id, ms);
         if (c.ingreso_ms === null || Number(c.ingreso_ms) > ms) c.ingreso_ms = ms;
       }
     }
@@ -140,7 +139,7 @@ export async function ingresosSinSenal(
 
 /** A date's entries that need the organiser's eye: let in twice, or after being cancelled. */
 export async function avisosDeFecha(ctx: Contexto, eventoId: number): Promise<AvisoDePuerta[]> {
-  const filas = await puerta.ingresosDeFecha(ctx.db, eventoId);
+  const filas = await ctx.repos.puerta.ingresosDeFecha(eventoId);
   const porInscripcion = new Map<number, typeof filas>();
   for (const f of filas) {
     const id = f.inscripcion_id!;
