@@ -1,14 +1,18 @@
 // The gate without signal: the organiser's phone downloads the day list, loses the signal, lets a
 // credential in from its camera against that list, and the entry reaches the server once the
 // signal is back; a browser killed between the entry and its sending loses nothing.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, chromium, type Page, type TestInfo } from '@playwright/test';
+import { test as base, chromium, request, type Page, type TestInfo } from '@playwright/test';
 import QRCode from 'qrcode';
 import { construirConGanchos, origenEn, servirApp } from '../../app/harness/aplicacion';
 import { lanzarChromium, rutaChromium } from '../../app/harness/chromium';
 import type { PruebaApp } from '../../app/harness/con-ganchos/tipos';
+import { construirConsola } from '../../app/consola/construir';
+import { CARPETA_APP } from '../../app/construir';
+import { consolaWeb } from '../../server/src/consola-web';
 import type { ServidorDePrueba } from '../../server/src/testing';
 import { y4mDePng } from './soporte/camara';
 import { abrirEn, arriba, boton, captura, entrar, expect } from './soporte/comun';
@@ -20,16 +24,20 @@ const ZONA = 'America/Argentina/Buenos_Aires';
 // day's list and the times never depend on when the suite runs.
 const MEDIODIA = Date.UTC(2026, 2, 10, 15, 0, 0);
 
-let construida: Promise<string> | undefined;
+let construidas: Promise<[string, string]> | undefined;
 const test = base.extend<{ servidor: ServidorDePrueba }>({
   // Playwright fixtures take their dependencies by destructuring; this one has none.
   // eslint-disable-next-line no-empty-pattern
   servidor: async ({}, use) => {
-    const carpeta = await (construida ??= construirConGanchos(PUERTO, 'ingreso-sin-senal'));
+    const [app, consola] = await (construidas ??= Promise.all([
+      construirConGanchos(PUERTO, 'ingreso-sin-senal'),
+      construirConsola(join(CARPETA_APP, 'dist-consola-sin-senal')),
+    ]));
     const t0 = Date.now();
-    const s = await servirApp(carpeta, PUERTO, {
+    const s = await servirApp(app, PUERTO, {
       ahora: () => MEDIODIA + (Date.now() - t0),
       zonaHoraria: ZONA,
+      complementos: [consolaWeb(consola)],
     });
     await use(s);
     await s.cerrar();
@@ -209,4 +217,59 @@ test('a browser killed between an entry without signal and its sending loses not
     await c.cerrar();
     rmSync(perfil, { recursive: true, force: true });
   }
+});
+
+test('the console shows the organiser a credential two phones let in without signal, with both times', async ({
+  page,
+  servidor,
+}, info) => {
+  const f = servidor.fixture;
+  const hash = createHash('sha256').update(f.inscripcionHoy.credencialToken).digest('hex');
+  // Two gate phones send what they let in offline: B (at 11:40) before A (at 11:30).
+  const api = await request.newContext({ baseURL: `${ORIGEN}/ords/trackdays/app/` });
+  try {
+    const s = await api.post('sesion/', {
+      data: { usuario: f.organizador.usuario, password: f.organizador.password },
+    });
+    const { token } = (await s.json()) as { token: string };
+    const headers = { authorization: `Bearer ${token}` };
+    for (const [telefono, minutos] of [
+      ['b7e4c2d0-0000-4000-8000-000000000002', 20],
+      ['a1f3e5c7-0000-4000-8000-000000000001', 30],
+    ] as const) {
+      const r = await api.post('acceso/sin-senal/', {
+        headers,
+        data: {
+          telefono,
+          ingresos: [{ id: `${telefono}-1`, hash, ingreso_ms: MEDIODIA - minutos * 60_000 }],
+        },
+      });
+      expect(await r.json()).toEqual({ estado: 'OK', nuevos: 1, repetidos: 0 });
+    }
+  } finally {
+    await api.dispose();
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto(`${ORIGEN}/organizador/`);
+  await page.getByLabel('Usuario').fill(f.organizador.usuario);
+  await page.getByLabel('Contraseña').fill(f.organizador.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'Fechas' })).toBeVisible();
+  await page
+    .locator('.tarjeta')
+    .filter({ hasText: f.eventoHoy.titulo })
+    .getByRole('button', { name: 'Inscripciones' })
+    .click();
+  const aviso = page.getByRole('list', { name: 'Avisos de la puerta' }).locator('.aviso-puerta');
+  await expect(aviso).toHaveCount(1);
+  await expect(aviso).toContainText(
+    'Demo, Pilar (Principiantes): entró 2 veces con la misma credencial; cuenta la primera.',
+  );
+  await expect(aviso.getByRole('listitem')).toHaveText([
+    '10/03/2026 11:30 por el teléfono A1F3E5, sin señal',
+    '10/03/2026 11:40 por el teléfono B7E4C2, sin señal',
+  ]);
+  await expect(page.getByText('Entró 10/03/2026 11:30')).toBeVisible();
+  await aviso.scrollIntoViewIfNeeded();
+  await fotos(page, info, 'consola');
 });
