@@ -1,5 +1,8 @@
 // Two gate phones (real stores on files) against the organiser's real server on loopback: the day
 // list, entries without signal, a restart before they are sent, and the double entry once in.
+import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   servidorDePrueba,
@@ -61,6 +64,30 @@ async function telefono(api = new Api(s.url)): Promise<Puertos & { e: Entorno }>
   const e = await entorno();
   await e.almacen.guardarSesion(tokenOrga, 'Orga', s.fixture.organizador.usuario);
   return { e, almacen: e.almacen, api, ahora: () => ahora, cal };
+}
+
+/** A confirmed credential of today's date that nobody used yet. */
+async function credencialNueva(): Promise<string> {
+  const token = randomBytes(16).toString('hex').toUpperCase();
+  const f = s.fixture;
+  await eventosRepo.crearInscripcion(s.app.ozmira.base.db, {
+    evento_id: f.eventoHoy.id,
+    grupo_id: f.eventoHoy.grupos[0].id,
+    usuario_id: null,
+    orden_id: null,
+    cantidad: 1,
+    nombre: 'Nueva',
+    apellido: 'Credencial',
+    email: 'n@ozmira.test',
+    dni: '1',
+    telefono: '',
+    estado: 'CONFIRMADA',
+    vehiculo_id: null,
+    credencial_token: token,
+    ingreso_ms: null,
+    creado_ms: ahora,
+  });
+  return token;
 }
 
 const pendientes = (p: Puertos) =>
@@ -206,5 +233,56 @@ describe('two gate phones without signal', () => {
     expect(await pendientes(p)).toBe(0);
     await p.almacen.cerrarSesion();
     expect(await p.almacen.puerta.lista(s.fixture.organizador.usuario)).toBeUndefined();
+  });
+});
+
+describe('answers to a batch that are not the server’s account of it', () => {
+  let falso: Server;
+  let responder: (cuerpo: string) => { status: number; tipo: string; cuerpo: string };
+  beforeAll(async () => {
+    falso = createServer((req, res) => {
+      let b = '';
+      req.on('data', (d: Buffer) => (b += d.toString()));
+      req.on('end', () => {
+        const r = responder(b);
+        res.writeHead(r.status, { 'content-type': r.tipo }).end(r.cuerpo);
+      });
+    });
+    await new Promise<void>((ok) => falso.listen(0, '127.0.0.1', ok));
+  });
+  afterAll(() => new Promise<void>((ok) => falso.close(() => ok())));
+
+  const json =
+    (v: unknown, status = 200) =>
+    () => ({
+      status,
+      tipo: 'application/json',
+      cuerpo: JSON.stringify(v),
+    });
+  it.each([
+    [
+      'a portal’s page with a success status',
+      () => ({ status: 200, tipo: 'text/html', cuerpo: '<html>Wi-Fi</html>' }),
+    ],
+    ['an empty object', json({})],
+    ['counts as text', json({ estado: 'OK', nuevos: '1', repetidos: 0 })],
+    ['counts for fewer entries than sent', json({ estado: 'OK', nuevos: 1, repetidos: 0 })],
+    ['a refusal', json({ estado: 'ERROR', mensaje: 'No.' }, 400)],
+    [
+      'a cut answer',
+      () => ({ status: 200, tipo: 'application/json', cuerpo: '{"estado":"OK","nuev' }),
+    ],
+  ])('%s leaves every entry on the phone', async (_n, r) => {
+    responder = r;
+    const tokens = [await credencialNueva(), await credencialNueva()];
+    const p = await telefono();
+    expect(await prepararLista(p)).toBeUndefined();
+    for (const t of tokens) expect((await validarEnPuerta(p, t, false)).resultado).toBe('INGRESA');
+    const otro = {
+      ...p,
+      api: new Api(`http://127.0.0.1:${(falso.address() as AddressInfo).port}`),
+    };
+    await expect(enviarIngresos(otro)).rejects.toThrow();
+    expect(await pendientes(p)).toBe(2);
   });
 });

@@ -68,10 +68,20 @@ export function enviarIngresos(p: Puertos): Promise<number> {
     for (;;) {
       const lote = await a.puerta.pendientes(usuario, LOTE_INGRESOS);
       if (lote.length === 0) return enviados;
-      await p.api.enviarIngresosSinSenal(token, {
+      const r = await p.api.enviarIngresosSinSenal(token, {
         telefono: await a.telefonoPuerta(),
         ingresos: lote.map((e) => ({ id: e.id, hash: e.hash, ingreso_ms: e.ingresoMs })),
       });
+      // Only the server's own account of the whole batch lets the entries go (not a portal's page
+      // or some other JSON that a success status came with).
+      const { nuevos, repetidos } = r;
+      if (
+        typeof nuevos !== 'number' ||
+        typeof repetidos !== 'number' ||
+        nuevos + repetidos !== lote.length
+      ) {
+        throw new Error('la respuesta no da cuenta de los ingresos enviados');
+      }
       await a.puerta.quitarPendientes(lote.map((e) => e.id));
       enviados += lote.length;
     }

@@ -189,6 +189,10 @@ describe('reading the server’s list', () => {
     ['a day that is not one', { dia: 'hoy', credenciales: [] }],
     ['credentials not a list', { dia: '2026-03-10', credenciales: {} }],
     ['nothing', {}],
+    [
+      'more credentials than any day has',
+      { dia: '2026-03-10', credenciales: Array.from({ length: 20_001 }, () => ({})) },
+    ],
   ])('refuses an answer with %s', (_n, m) => {
     expect(() => leerLista(m, AHORA)).toThrow(ListaIlegible);
   });

@@ -49,6 +49,8 @@ export class ListaIlegible extends Error {
 }
 
 const HASH = /^[0-9a-f]{64}$/;
+/** Far past any day's gate, and short of an answer that would fill the phone. */
+export const MAX_CREDENCIALES = 20_000;
 const DIA = /^\d{4}-\d{2}-\d{2}$/;
 const esTexto = (v: unknown): v is string => typeof v === 'string';
 
@@ -62,6 +64,7 @@ export function leerLista(
 ): { lista: ListaDePuerta; credenciales: CredencialDePuerta[] } {
   const { dia, credenciales } = m;
   if (!esTexto(dia) || !DIA.test(dia) || !Array.isArray(credenciales)) throw new ListaIlegible();
+  if (credenciales.length > MAX_CREDENCIALES) throw new ListaIlegible();
   const vistas = new Set<string>();
   const r: CredencialDePuerta[] = [];
   for (const c of credenciales as unknown[]) {
