@@ -115,22 +115,26 @@ export async function validarEnPuerta(
   const sesion = a.token;
   const usuario = a.usuario ?? '';
   const cal = p.cal ?? calendarioLocal;
-  const hash = await hashDeToken(token);
   if (conSenal && sesion) {
     let r: Respuesta | undefined;
     try {
       await enviarIngresos(p).catch(() => {});
-      r = await p.api.validarAcceso(sesion, token, await a.telefonoPuerta());
+      const telefono = await a.telefonoPuerta().catch(() => undefined);
+      r = await p.api.validarAcceso(sesion, token, telefono);
     } catch (e) {
       if (e instanceof ApiError) return { resultado: 'INVALIDO', titulo: e.mensaje };
     }
     if (r) {
+      // Marked on the kept list too, so this phone knows it without signal later.
       if (r['resultado'] === 'INGRESA') {
-        await a.puerta.marcarIngreso(usuario, hash, p.ahora()).catch(() => {});
+        await hashDeToken(token)
+          .then((h) => a.puerta.marcarIngreso(usuario, h, p.ahora()))
+          .catch(() => {});
       }
       return r;
     }
   }
+  const hash = await hashDeToken(token);
   const lista = await a.puerta.lista(usuario);
   const c = lista && (await a.puerta.credencial(usuario, hash));
   const ahora = p.ahora();
