@@ -218,6 +218,28 @@ export function suiteDePuerta(opciones: { postgres: boolean }) {
       });
     });
 
+    it('an entry off its date’s days (a forged one) is kept aside and the date is untouched', async () => {
+      const [otraFecha, hoy] = [await credencial(1, f.eventoProximo.id), await credencial()];
+      const r = await enviar('tel-o', [
+        // a date a week ahead, and today's credential "let in" yesterday
+        entrada(otraFecha.hash, MEDIODIA - 60_000),
+        entrada(hoy.hash, MEDIODIA - 86_400_000),
+      ]);
+      expect(r.json).toMatchObject({ nuevos: 2 });
+      expect([await ingresoDe(otraFecha.id), await ingresoDe(hoy.id)]).toEqual([null, null]);
+      const filas = await s.app.ozmira.base.db
+        .selectFrom('ingreso_puerta')
+        .select(['marca', 'inscripcion_id'])
+        .where('telefono', '=', 'tel-o')
+        .orderBy('id')
+        .execute();
+      expect(filas).toEqual([
+        { marca: 'DESCONOCIDA', inscripcion_id: null },
+        { marca: 'OTRO_DIA', inscripcion_id: hoy.id },
+      ]);
+      expect((await avisos()).some((x) => x.inscripcion_id === hoy.id)).toBe(false);
+    });
+
     it('an unknown hash or an unbelievable time is kept aside and lets no one in', async () => {
       const k = await credencial();
       const r = await enviar('tel-u', [

@@ -286,8 +286,9 @@ export interface TablaCorreoSaliente {
 /**
  * One entry at the gate. `clave` is the phone's id of the entry (unique per organiser account), so
  * a batch sent again changes nothing. `marca`: "" or NO_CONFIRMADA (let in without signal after it
- * was cancelled) or DESCONOCIDA (no credential has that hash) or HORA (the phone's time was not
- * believable; `ingreso_ms` is then when it arrived).
+ * was cancelled) or DESCONOCIDA (no credential has that hash) or OTRO_DIA (a credential of a date
+ * that does not include the entry's day) or HORA (the phone's time was not believable;
+ * `ingreso_ms` is then when it arrived).
  */
 export interface TablaIngresoPuerta {
   id: Generated<number>;

@@ -93,14 +93,18 @@ export async function ingresosSinSenal(
       const c = porHash.get(e.hash);
       const creible =
         e.ingreso_ms <= ahora + ADELANTO_CREIBLE_MS && e.ingreso_ms >= ahora - ATRASO_CREIBLE_MS;
+      const ms = creible ? e.ingreso_ms : ahora;
+      // A credential counts on its date's days only, as at the gate with signal.
+      const deSuFecha = !!c && c.desde <= ctx.cal.dia(ms) && ctx.cal.dia(ms) <= c.hasta;
       const marca = !c
         ? 'DESCONOCIDA'
-        : c.estado !== 'CONFIRMADA'
-          ? 'NO_CONFIRMADA'
-          : creible
-            ? ''
-            : 'HORA';
-      const ms = creible ? e.ingreso_ms : ahora;
+        : !deSuFecha
+          ? 'OTRO_DIA'
+          : c.estado !== 'CONFIRMADA'
+            ? 'NO_CONFIRMADA'
+            : creible
+              ? ''
+              : 'HORA';
       // An entry made online before entries were kept one by one: kept now, so it is not lost.
       if (c && c.ingreso_ms !== null && !(await tx.puerta.hayIngresos(c.id))) {
         await tx.puerta.guardarIngreso({
@@ -128,7 +132,7 @@ export async function ingresosSinSenal(
       });
       if (!guardado) continue;
       nuevos++;
-      if (c && c.estado === 'CONFIRMADA') {
+      if (c && deSuFecha && c.estado === 'CONFIRMADA') {
         await tx.puerta.adelantarIngreso(c.id, ms);
         if (c.ingreso_ms === null || Number(c.ingreso_ms) > ms) c.ingreso_ms = ms;
       }
@@ -139,7 +143,10 @@ export async function ingresosSinSenal(
 
 /** A date's entries that need the organiser's eye: let in twice, or after being cancelled. */
 export async function avisosDeFecha(ctx: Contexto, eventoId: number): Promise<AvisoDePuerta[]> {
-  const filas = await ctx.repos.puerta.ingresosDeFecha(eventoId);
+  // An entry sent for another day than the date's never let anyone in here.
+  const filas = (await ctx.repos.puerta.ingresosDeFecha(eventoId)).filter(
+    (f) => f.marca !== 'OTRO_DIA',
+  );
   const porInscripcion = new Map<number, typeof filas>();
   for (const f of filas) {
     const id = f.inscripcion_id!;
