@@ -15,7 +15,17 @@ import { CARPETA_APP } from '../../app/construir';
 import { consolaWeb } from '../../server/src/consola-web';
 import type { ServidorDePrueba } from '../../server/src/testing';
 import { y4mDePng } from './soporte/camara';
-import { abrirEn, arriba, boton, captura, entrar, expect } from './soporte/comun';
+import {
+  abrirEn,
+  alAbrir,
+  arriba,
+  atras,
+  boton,
+  captura,
+  entrar,
+  expect,
+  pilaQuieta,
+} from './soporte/comun';
 
 const PUERTO = 18975;
 const ORIGEN = origenEn(PUERTO);
@@ -171,6 +181,20 @@ test('prepare the list, lose the signal, let a credential in by camera, and see 
     await fotos(gate, info, 'ya-ingreso');
     await boton(arriba(gate), 'Siguiente').click();
     expect((await enElServidor(servidor)).entradas).toHaveLength(1);
+
+    // Next morning, the phone left open overnight: the scanner says the list is yesterday's.
+    await gate.clock.setSystemTime(MEDIODIA + 20 * 3_600_000);
+    await atras(gate);
+    await pilaQuieta(gate);
+    // The camera is kept out, so it does not read the credential still in front of it.
+    await ctx.clearPermissions();
+    await alAbrir(gate, () => gate.evaluate(() => window.ganchosDePrueba.abrirAcceso()));
+    await expect(
+      arriba(gate).getByText(
+        'La lista es del 10/03/2026 (3 credenciales): prepará la de hoy antes de quedarte sin señal.',
+      ),
+    ).toBeVisible();
+    await fotos(gate, info, 'lista-vieja');
   } finally {
     await b.close();
   }
