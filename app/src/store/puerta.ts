@@ -12,6 +12,8 @@ import {
   type Calendario,
   type Respuesta,
 } from './puertaSinSenal';
+import type * as C from '@ozmira/dominio/contrato';
+import { miembros } from '@ozmira/dominio/json';
 import type { Almacen } from './almacen';
 import { ApiError, type Api } from './api';
 
@@ -74,7 +76,8 @@ export function enviarIngresos(p: Puertos): Promise<number> {
       });
       // Only the server's own account of the whole batch lets the entries go (not a portal's page
       // or some other JSON that a success status came with).
-      const { nuevos, repetidos } = r;
+      const k = miembros<C.RespuestasApp['POST /acceso/sin-senal/']>();
+      const [nuevos, repetidos] = [r[k('nuevos')], r[k('repetidos')]];
       if (
         typeof nuevos !== 'number' ||
         typeof repetidos !== 'number' ||

@@ -1,6 +1,8 @@
 // The gate without signal: reading the day list the server hands out, what the scanner screen says
 // of the kept list, and the answer a credential gets against it, in the same four kinds (and
 // colours) as the server's.
+import type * as C from '@ozmira/dominio/contrato';
+import { miembros } from '@ozmira/dominio/json';
 import type { CredencialDePuerta, ListaDePuerta } from './almacen';
 
 /** The gate's answer as the card reads it, the server's or the phone's own. */
@@ -62,14 +64,26 @@ export function leerLista(
   m: Record<string, unknown>,
   leidaMs: number,
 ): { lista: ListaDePuerta; credenciales: CredencialDePuerta[] } {
-  const { dia, credenciales } = m;
+  const k = miembros<C.RespuestaListaAcceso>();
+  const [dia, credenciales] = [m[k('dia')], m[k('credenciales')]];
   if (!esTexto(dia) || !DIA.test(dia) || !Array.isArray(credenciales)) throw new ListaIlegible();
   if (credenciales.length > MAX_CREDENCIALES) throw new ListaIlegible();
   const vistas = new Set<string>();
   const r: CredencialDePuerta[] = [];
   for (const c of credenciales as unknown[]) {
     if (typeof c !== 'object' || c === null) continue;
-    const x = c as Record<string, unknown>;
+    // Read by the shape's own names, so a member renamed on the server fails to compile here.
+    const kc = miembros<C.CredencialDeLista>();
+    const y = c as Record<string, unknown>;
+    const x = {
+      hash: y[kc('hash')],
+      nombre: y[kc('nombre')],
+      grupo: y[kc('grupo')],
+      cantidad: y[kc('cantidad')],
+      evento: y[kc('evento')],
+      fecha: y[kc('fecha')],
+      ingreso_ms: y[kc('ingreso_ms')],
+    };
     if (!esTexto(x.hash) || !HASH.test(x.hash) || vistas.has(x.hash)) continue;
     vistas.add(x.hash);
     const cantidad =

@@ -3,11 +3,10 @@
 // the organiser moves on to the next person.
 import { IonButton } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { conectividad } from '../../platform/conectividad';
+import { plataforma } from '../../platform';
 import { haySenal } from '../../platform/conectividad/puerto';
-import { nuevoEscaner } from '../../platform/escaner/elegir';
 import type { CodigoLeido, ErrorDeCamara, Escaner } from '../../platform/escaner/puerto';
-import { useMontado } from '../../shell/montado';
+import { useMontado } from '../../shell/useMontado';
 import { Pagina } from '../../shell/Pagina';
 import { Almacen, type ListaDePuerta } from '../../store/almacen';
 import { enviarIngresos, prepararLista, validarEnPuerta, type Puertos } from '../../store/puerta';
@@ -76,7 +75,7 @@ export function AccesoPage() {
         .finally(() => void _releerLista());
     };
     alVolverLaSenal();
-    void conectividad().then((c) => {
+    void plataforma.conectividad().then((c) => {
       const p = c.alCambiar((tipos) => {
         if (haySenal(tipos)) alVolverLaSenal();
       });
@@ -111,7 +110,8 @@ export function AccesoPage() {
       ultimo.current = token;
       let r: Respuesta;
       try {
-        const senal = await conectividad()
+        const senal = await plataforma
+          .conectividad()
           .then(async (c) => haySenal(await c.tipos()))
           .catch(() => true);
         r = await validarEnPuerta(puertos(), token, senal);
@@ -137,7 +137,7 @@ export function AccesoPage() {
 
   const _abrir = useCallback(() => {
     if (!montado.current || respuestaActual.current || !vista.current) return;
-    const e = (escaner.current ??= nuevoEscaner());
+    const e = (escaner.current ??= plataforma.escaner());
     e.iniciar(vista.current, alDetectar, (error) => {
       if (montado.current && escaner.current === e) setErrorCamara(error);
     }).catch(() => {});
@@ -161,7 +161,7 @@ export function AccesoPage() {
 
   const _reintentar = () => {
     anterior.current = escaner.current;
-    escaner.current = nuevoEscaner();
+    escaner.current = plataforma.escaner();
     setErrorCamara(undefined);
     setGeneracion((g) => g + 1);
   };
