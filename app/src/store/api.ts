@@ -219,13 +219,20 @@ export class Api {
   readonly raizPublica: string;
   readonly manifiesto: string;
   private readonly _plazos: Plazos;
+  private readonly _origen: string;
 
   constructor(origen: string = ORIGEN_SERVIDOR, opciones: OpcionesApi = {}) {
     origen = origen.replace(/\/+$/, '');
+    this._origen = origen;
     this.raizApp = `${origen}/ords/trackdays/app`;
     this.raizPublica = `${origen}/ords/trackdays/publico`;
     this.manifiesto = `${origen}/app/Ozmira.json`;
     this._plazos = { ...PLAZOS, ...opciones.plazos };
+  }
+
+  /** The same server with other time-outs (the gate gives up soon and uses its list). */
+  conPlazos(plazos: Partial<Plazos>): Api {
+    return new Api(this._origen, { plazos: { ...this._plazos, ...plazos } });
   }
 
   static tiemposDe = tiemposDe;

@@ -2,7 +2,7 @@
 // list, entries without signal, a restart before they are sent, and the double entry once in.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as servidorTcp, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   servidorDePrueba,
@@ -284,5 +284,52 @@ describe('answers to a batch that are not the server’s account of it', () => {
     };
     await expect(enviarIngresos(otro)).rejects.toThrow();
     expect(await pendientes(p)).toBe(2);
+  });
+});
+
+describe('a gate with one bar of signal', () => {
+  it('a server that never answers: the scan gives up at its short time-out and the list answers', async () => {
+    const colgados: Socket[] = [];
+    // The request lines it was sent, answered never.
+    const pedidos: string[] = [];
+    const mudo = servidorTcp((c) => {
+      colgados.push(c);
+      c.on('data', (d: Buffer) => {
+        const m = /^(GET|POST) (\S+)/.exec(d.toString());
+        if (m) pedidos.push(`${m[1]} ${m[2]}`);
+      });
+    });
+    await new Promise<void>((ok) => mudo.listen(0, '127.0.0.1', ok));
+    try {
+      const [t, otra] = [await credencialNueva(), await credencialNueva()];
+      const p = await telefono();
+      expect(await prepararLista(p)).toBeUndefined();
+      const lento = new Api(`http://127.0.0.1:${(mudo.address() as AddressInfo).port}`);
+      const r = await validarEnPuerta(
+        { ...p, api: lento, apiPuerta: lento.conPlazos({ get: 200, post: 200 }) },
+        t,
+        true,
+      );
+      expect(r).toMatchObject({ resultado: 'INGRESA', titulo: 'Puede ingresar' });
+      expect(await pendientes(p)).toBe(1);
+      // The next scan tries to send that entry first, finds no way through, and asks nobody else.
+      await expect.poll(() => pedidos).toEqual(['POST /ords/trackdays/app/acceso/']);
+      const r2 = await validarEnPuerta(
+        { ...p, api: lento, apiPuerta: lento.conPlazos({ get: 200, post: 200 }) },
+        otra,
+        true,
+      );
+      expect(r2.resultado).toBe('INGRESA');
+      await expect
+        .poll(() => pedidos)
+        .toEqual([
+          'POST /ords/trackdays/app/acceso/',
+          'POST /ords/trackdays/app/acceso/sin-senal/',
+        ]);
+      expect(await pendientes(p)).toBe(2);
+    } finally {
+      for (const c of colgados) c.destroy();
+      await new Promise<void>((ok) => mudo.close(() => ok()));
+    }
   });
 });

@@ -25,7 +25,12 @@ export interface Puertos {
   api: Api;
   ahora(): number;
   cal?: Calendario;
+  /** The client a scan uses: one that gives up soon, as the next person waits at the gate. */
+  apiPuerta?: Api;
 }
+
+/** How long a scan waits for the server before the kept list answers instead. */
+export const PLAZO_PUERTA_MS = 6000;
 
 /** Downloads and keeps the day list; answers a message on failure, nothing on success. */
 export async function prepararLista(p: Puertos): Promise<string | undefined> {
@@ -119,11 +124,21 @@ export async function validarEnPuerta(
   const usuario = a.usuario ?? '';
   const cal = p.cal ?? calendarioLocal;
   if (conSenal && sesion) {
+    const api = p.apiPuerta ?? p.api;
     let r: Respuesta | undefined;
+    // Entries made offline go first, unless a send is already under way (the server keeps the
+    // earliest time whatever the order). A send that finds no way through means no signal.
+    let sinRed = false;
+    if (!enviando.has(a)) {
+      await enviarIngresos({ ...p, api }).catch((e: unknown) => {
+        sinRed = !(e instanceof ApiError);
+      });
+    }
     try {
-      await enviarIngresos(p).catch(() => {});
-      const telefono = await a.telefonoPuerta().catch(() => undefined);
-      r = await p.api.validarAcceso(sesion, token, telefono);
+      if (!sinRed) {
+        const telefono = await a.telefonoPuerta().catch(() => undefined);
+        r = await api.validarAcceso(sesion, token, telefono);
+      }
     } catch (e) {
       if (e instanceof ApiError) return { resultado: 'INVALIDO', titulo: e.mensaje };
     }

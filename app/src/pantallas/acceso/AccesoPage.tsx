@@ -9,7 +9,13 @@ import type { CodigoLeido, ErrorDeCamara, Escaner } from '../../platform/escaner
 import { useMontado } from '../../shell/useMontado';
 import { Pagina } from '../../shell/Pagina';
 import { Almacen, type ListaDePuerta } from '../../store/almacen';
-import { enviarIngresos, prepararLista, validarEnPuerta, type Puertos } from '../../store/puerta';
+import {
+  enviarIngresos,
+  PLAZO_PUERTA_MS,
+  prepararLista,
+  validarEnPuerta,
+  type Puertos,
+} from '../../store/puerta';
 import { calendarioLocal, estadoDeLista, TEXTOS_SIN_SENAL } from '../../store/puertaSinSenal';
 import { Reloj } from '../../control/reloj';
 import './acceso.css';
@@ -46,7 +52,12 @@ export function AccesoPage() {
   const [avisoLista, setAvisoLista] = useState('');
 
   const puertos = useCallback(
-    (): Puertos => ({ almacen: Almacen.i, api: Reloj.i.api, ahora: () => Reloj.i.ahora() }),
+    (): Puertos => ({
+      almacen: Almacen.i,
+      api: Reloj.i.api,
+      apiPuerta: Reloj.i.api.conPlazos({ get: PLAZO_PUERTA_MS, post: PLAZO_PUERTA_MS }),
+      ahora: () => Reloj.i.ahora(),
+    }),
     [],
   );
 
