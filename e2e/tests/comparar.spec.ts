@@ -1,0 +1,113 @@
+// The lap comparison on a phone's screen: opened from the session detail of a recording whose
+// second lap lost time in one corner, the finger on the chart moving both cars on the map, two
+// fingers zooming, and the corner table pointing at that corner; at 412 and 360 wide.
+import { readFileSync } from 'node:fs';
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import {
+  alAbrir,
+  appDePrueba,
+  boton,
+  expect,
+  mosaicosCargados,
+  panel,
+  pestana,
+} from './soporte/comun';
+import { enElAlmacen } from './soporte/almacen';
+
+const { ORIGEN, test, fotos, abrirApp } = appDePrueba(18_980, 'e2e-comparar', 'comparar');
+
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
+
+const CIRCUITO = JSON.parse(
+  readFileSync(new URL('../../../shared/data/circuitos/br-1940.geojson', import.meta.url), 'utf8'),
+) as unknown;
+
+/** A finger (or two) on the element, at fractions of its width, moved through `pasos`. */
+async function dedos(cdp: CDPSession, donde: Locator, pasos: number[][], alto = 0.5) {
+  const c = (await donde.boundingBox())!;
+  const puntos = (xs: number[]) =>
+    xs.map((f, id) => ({ x: c.x + f * c.width, y: c.y + alto * c.height, id }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: puntos(pasos[0]) });
+  for (const p of pasos.slice(1))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: puntos(p) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function abrirComparacion(page: Page): Promise<Locator> {
+  await enElAlmacen(
+    page,
+    ORIGEN,
+    async (geojson: unknown) => {
+      const g = window.prueba.grabacionComparable(geojson, {
+        id: 'comparable',
+        inicioMs: 1_760_000_000_000,
+        hz: 10,
+        titulo: 'Autódromo de prueba',
+      });
+      await window.prueba.almacen.guardarGrabacion(g);
+    },
+    CIRCUITO,
+  );
+  await abrirApp(page);
+  await pestana(page, 'Sesiones').click();
+  const sesion = await alAbrir(page, () =>
+    panel(page, 'Sesiones').locator('[data-prueba="sesiones-telefono"] ion-item').first().click(),
+  );
+  return alAbrir(page, () => boton(sesion, 'Comparar').click());
+}
+
+test('comparar: la vuelta lenta pierde en su curva, el dedo mueve los autos y dos dedos hacen zoom', async ({
+  page,
+  servidor: _s,
+}, info) => {
+  const comparar = (await abrirComparacion(page)).locator('[data-prueba="comparar"]');
+  const a = comparar.locator('[data-prueba="comparar-a"]');
+  const b = comparar.locator('[data-prueba="comparar-b"]');
+  // Three laps, the best against the last (or, the last being the best, against the one before).
+  await expect(a.locator('option')).toHaveCount(3);
+  const elegidas = [await a.inputValue(), await b.inputValue()];
+  expect(elegidas[0]).not.toBe(elegidas[1]);
+
+  await a.selectOption('v1');
+  await b.selectOption('v2');
+  const curvas = comparar.locator('[data-prueba="comparar-curvas"] tbody tr');
+  await expect(curvas.first()).toBeVisible();
+  // The loss shows in one corner, in red; the others are about even.
+  const difs = (await curvas.locator('td:nth-child(5)').allTextContents()).map(Number);
+  const peor = difs.indexOf(Math.max(...difs));
+  expect(difs[peor]).toBeGreaterThan(0.3);
+  await expect(curvas.nth(peor).locator('td').nth(4)).toHaveClass('perdio');
+  for (const [i, d] of difs.entries()) if (i !== peor) expect(Math.abs(d)).toBeLessThan(0.1);
+  const resumen = comparar.locator('[data-prueba="comparar-resumen"]');
+  await expect(resumen).toContainText(/\+\d\.\d{3} s/);
+
+  const mapa = comparar.locator('[data-prueba="comparar-mapa"]');
+  await mosaicosCargados(page);
+  const sobre = comparar.locator('[data-prueba="comparar-graficos"] .u-over').first();
+  const lectura = comparar.locator('[data-prueba="comparar-lectura"]');
+  const cdp = await page.context().newCDPSession(page);
+  await sobre.scrollIntoViewIfNeeded();
+  await dedos(cdp, sobre, [[0.2], [0.25], [0.3]]);
+  await expect(lectura).toContainText(/\d+ m · \d+ \/ \d+ km\/h · [+-]?\d\.\d{3} s/);
+  await expect(mapa).toHaveAttribute('data-autos', /^-?\d+\.\d+,-?\d+\.\d+;-?\d+\.\d+,-?\d+\.\d+$/);
+  const antes = await mapa.getAttribute('data-autos');
+  const dondeAntes = await lectura.textContent();
+  await dedos(cdp, sobre, [[0.6], [0.7]]);
+  await expect(lectura).not.toHaveText(dondeAntes!);
+  await expect(mapa).not.toHaveAttribute('data-autos', antes!);
+  await fotos(page, info, 'cursor', sobre);
+
+  // Two fingers apart: the distance axis zooms in, and the whole lap comes back with its button.
+  await dedos(cdp, sobre, [
+    [0.4, 0.6],
+    [0.3, 0.7],
+    [0.1, 0.9],
+  ]);
+  const todo = boton(comparar, 'Ver toda la vuelta');
+  await expect(todo).toBeVisible();
+  await fotos(page, info, 'zoom', sobre);
+  await todo.click();
+  await expect(todo).toHaveCount(0);
+
+  await fotos(page, info, 'curvas', comparar.locator('[data-prueba="comparar-curvas"]'));
+});
