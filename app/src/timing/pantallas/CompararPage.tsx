@@ -123,12 +123,24 @@ export function CompararPage(p: PropsCompararPage) {
   const elegidas = claves ?? (g ? eleccionInicial(g, ofrecidas) : undefined);
   const opA = ofrecidas.find((o) => o.clave === elegidas?.[0]);
   const opB = ofrecidas.find((o) => o.clave === elegidas?.[1]);
-  const c = useMemo(() => {
-    if (!g) return undefined;
-    const a = vueltaDe(g, opA);
-    const b = vueltaDe(g, opB);
-    return a && b ? comparar(a, b) : undefined;
-  }, [g, opA, opB]);
+  // Worked out after the page has shown (a long lap at 25 Hz takes a moment on a phone).
+  const [hecha, setHecha] = useState<{ de: string; c: Comparacion | undefined }>();
+  const clave = `${opA?.clave}|${opB?.clave}`;
+  useEffect(() => {
+    if (!g) return;
+    let vigente = true;
+    const cuadro = requestAnimationFrame(() => {
+      const a = vueltaDe(g, opA);
+      const b = vueltaDe(g, opB);
+      if (vigente) setHecha({ de: clave, c: a && b ? comparar(a, b) : undefined });
+    });
+    return () => {
+      vigente = false;
+      cancelAnimationFrame(cuadro);
+    };
+  }, [g, opA, opB, clave]);
+  const calculando = hecha?.de !== clave;
+  const c = calculando ? undefined : hecha?.c;
   const camino = useMemo<LatLon[]>(() => {
     if (!c) return [];
     const r: LatLon[] = [];
@@ -181,7 +193,11 @@ export function CompararPage(p: PropsCompararPage) {
               {selector(0, TEXTOS_COMPARAR.vuelta, COLOR_A)}
               {selector(1, TEXTOS_COMPARAR.contra, COLOR_B)}
             </div>
-            {!c ? (
+            {calculando ? (
+              <div className="cargando" data-prueba="comparar-calculando">
+                <IonSpinner />
+              </div>
+            ) : !c ? (
               <p data-prueba="comparar-sin-recorrido">{TEXTOS_COMPARAR.sinRecorrido}</p>
             ) : (
               <>

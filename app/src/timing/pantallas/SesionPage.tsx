@@ -282,7 +282,9 @@ export function SesionPage(p: PropsSesionPage) {
             </tbody>
           </table>
         </div>
-        {g.vueltas.length > 1 && (
+        {/* Two laps of its own, or one against the kept reference of another session. */}
+        {(g.vueltas.length > 1 ||
+          (g.vueltas.length === 1 && almacen.refId !== undefined && almacen.refId !== g.id)) && (
           <IonButton
             expand="block"
             className="boton-comparar"

@@ -38,6 +38,8 @@ export interface OpcionesGraficos {
   alZoom?: (todo: boolean) => void;
   /** the title between the two charts */
   rotuloDiferencia?: string;
+  /** called after each chart has drawn */
+  alDibujar?: () => void;
 }
 
 const ejeX = (mostrar: boolean): uPlot.Axis => ({
@@ -116,6 +118,7 @@ export function crearGraficos(caja: HTMLElement, c: Comparacion, o: OpcionesGraf
     enZoom = false;
     o.alZoom?.(min <= c.x[0] && max >= c.x[c.x.length - 1]);
   };
+  const dibujado = () => o.alDibujar?.();
   const base = (alto: number): Omit<uPlot.Options, 'series'> => ({
     width: o.ancho,
     height: alto,
@@ -137,7 +140,7 @@ export function crearGraficos(caja: HTMLElement, c: Comparacion, o: OpcionesGraf
         { label: 'B', stroke: COLOR_B, width: 1.5, points: { show: false } },
       ],
       axes: [ejeX(false), ejeY((v) => `${Math.round(v)}`)],
-      hooks: { ...base(0).hooks, draw: [marcas(c, true)] },
+      hooks: { ...base(0).hooks, draw: [marcas(c, true), dibujado] },
     },
     [c.x, c.vA, c.vB] as uPlot.AlignedData,
     caja,
@@ -156,7 +159,7 @@ export function crearGraficos(caja: HTMLElement, c: Comparacion, o: OpcionesGraf
         ejeX(true),
         ejeY((v) => (Math.abs(v) < 1e-9 ? '0' : v.toFixed(Math.abs(v) < 1 ? 2 : 1))),
       ],
-      hooks: { ...base(0).hooks, draw: [marcas(c, false)] },
+      hooks: { ...base(0).hooks, draw: [marcas(c, false), dibujado] },
     },
     [c.x, c.dif] as uPlot.AlignedData,
     caja,
