@@ -4,12 +4,12 @@ import { createRef } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { comparar, type Comparacion } from '../../src/timing/comparacion';
-import { lectura, vueltaDeGrabacion } from '../../src/timing/pantallas/compararVista';
-import { crearGraficos } from '../../src/timing/pantallas/graficoComparacion';
+import { lectura, vueltaDeGrabacion } from '../../src/pantallas/comparar/compararVista';
+import { crearGraficos } from '../../src/pantallas/comparar/graficoComparacion';
 import {
   MapaComparacion,
   type ManejoMapaComparacion,
-} from '../../src/timing/pantallas/MapaComparacion';
+} from '../../src/pantallas/comparar/MapaComparacion';
 import { grabacionComparable } from '../comparable';
 import type { BancoComparar } from './banco';
 
