@@ -456,6 +456,16 @@ function correoSaliente(d: Dialecto): Migration {
   };
 }
 
+/** Whether a driver lets others lay their best lap against their own; nobody does until asked. */
+const vueltasCompartidas: Migration = {
+  async up(db: K) {
+    await db.schema
+      .alterTable('usuario')
+      .addColumn('comparte_vueltas', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 export function migraciones(d: Dialecto): Record<string, Migration> {
   return {
     '0001_inicial': inicial(d),
@@ -464,6 +474,7 @@ export function migraciones(d: Dialecto): Record<string, Migration> {
     '0004_auditoria': auditoria(d),
     '0005_reservas_por_direccion': reservasPorDireccion,
     '0006_correo_saliente': correoSaliente(d),
+    '0007_vueltas_compartidas': vueltasCompartidas,
   };
 }
 

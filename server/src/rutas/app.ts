@@ -6,15 +6,19 @@ import * as autodromos from '../servicios/autodromos.js';
 import * as vehiculos from '../servicios/vehiculos.js';
 import * as sesiones from '../servicios/sesiones.js';
 import * as consola from '../servicios/consola.js';
+import * as comparables from '../servicios/comparables.js';
+import type * as C from '@ozmira/dominio/contrato';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
 import { plantillaCredencial } from '../imagenes/png.js';
 import * as E from './esquemas.js';
 import type { Limites } from '../app.js';
 import {
+  claveDe,
   enviarImagen,
   idDe,
   origenDelPedido,
   paramsId,
+  paramsVuelta,
   requiereOrganizador,
   requiereSesion,
   sesionOpcional,
@@ -85,6 +89,36 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
     estado: 'OK' as const,
     mensaje: await cuentas.editarPerfil(ctx, yo(req), req.body),
   }));
+  app.get('/cuenta/vueltas-compartidas', sesion, async (req) => ({
+    estado: 'OK' as const,
+    compartir: (await comparables.comparteVueltas(ctx, yo(req))) ? ('S' as const) : ('N' as const),
+  }));
+  app.put(
+    '/cuenta/vueltas-compartidas',
+    { ...sesion, schema: { body: E.compartirVueltas } },
+    async (req) => {
+      await comparables.compartirVueltas(ctx, yo(req), req.body.compartir === 'S');
+      return { estado: 'OK', compartir: req.body.compartir } satisfies C.RespuestaCompartirVueltas;
+    },
+  );
+  // The board of the date of one of the account's inscriptions, seen from the phone.
+  app.get<{ Params: { id: string } }>(
+    '/tablero/:id/',
+    { ...sesion, schema: { params: paramsId } },
+    async (req) =>
+      comparables.comparablesDeInscripcion(ctx, idDe(req.params.id, 'esa inscripción'), yo(req)),
+  );
+  app.get<{ Params: { id: string; clave: string } }>(
+    '/tablero/:id/vuelta/:clave',
+    { ...sesion, schema: { params: paramsVuelta } },
+    async (req) =>
+      comparables.vueltaDeInscripcion(
+        ctx,
+        idDe(req.params.id, 'esa inscripción'),
+        claveDe(req.params.clave),
+        yo(req),
+      ),
+  );
   app.get('/tandas/', sesion, async (req) => eventos.tandas(ctx, yo(req)));
   app.get('/eventos/', sesion, async (req) => eventos.calendario(ctx, yo(req)));
   app.get<{ Params: { id: string } }>(

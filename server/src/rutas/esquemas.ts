@@ -220,6 +220,12 @@ export const deshacerLineas = {
   properties: { que: { type: 'string', enum: ['linea', 'sectores'] } },
 } as const;
 
+export const compartirVueltas = {
+  type: 'object',
+  required: ['compartir'],
+  properties: { compartir: { type: 'string', enum: ['S', 'N'] } },
+} as const;
+
 // --- the schemas against the wire shapes ---
 
 /** The body a route with schema `S` hands its handler, as Fastify asks the type provider for it. */
@@ -255,6 +261,7 @@ export type _CuerposApp = Todos<
     lineaProvisional: [Cuerpo<typeof lineaProvisional>, C.PedidoLinea];
     acceso: [Cuerpo<typeof acceso>, C.PedidoAcceso];
     deshacerLineas: [Cuerpo<typeof deshacerLineas>, C.PedidoDeshacerLineas];
+    compartirVueltas: [Cuerpo<typeof compartirVueltas>, C.PedidoCompartirVueltas];
   }>
 >;
 

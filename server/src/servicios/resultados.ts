@@ -51,7 +51,7 @@ function vueltasDe(json: string): VueltaDeTabla[] {
 const LAPS_EN_CACHE = 20_000;
 const cache = new WeakMap<object, Map<number, { cargado: number; vueltas: VueltaDeTabla[] }>>();
 
-async function vueltasDeFilas(ctx: Contexto, filas: { id: number; cargado_ms: number }[]) {
+export async function vueltasDeFilas(ctx: Contexto, filas: { id: number; cargado_ms: number }[]) {
   let deLaBase = cache.get(ctx.db);
   if (!deLaBase) cache.set(ctx.db, (deLaBase = new Map()));
   const faltan = filas
