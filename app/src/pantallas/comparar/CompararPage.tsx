@@ -6,6 +6,10 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pagina } from '../../shell/Pagina';
 import { useMontado } from '../../shell/montado';
 import { Almacen } from '../../store/almacen';
+import { Api } from '../../store/api';
+import { conectividad } from '../../platform/conectividad';
+import { haySenal } from '../eventos/explorar';
+import { pilotosDeInscripcion, vueltaDePiloto, type PilotoDelTablero } from './tablero';
 import { comparar, type Comparacion, type VueltaAComparar } from '../../timing/comparacion';
 import { formatear } from '../../timing/geo';
 import type { LatLon } from '../mapa/Mapa';
@@ -18,7 +22,6 @@ import {
   segundosConSigno,
   TEXTOS_COMPARAR,
   vueltaDeGrabacion,
-  type Fuente,
   type Opcion,
 } from './compararVista';
 import { COLOR_A, COLOR_B, crearGraficos, type Graficos } from './graficoComparacion';
@@ -28,16 +31,23 @@ import './comparar.css';
 export interface PropsCompararPage {
   id: string;
   almacen?: Almacen;
-  /** laps from outside the phone (another driver's best from the board) */
-  externas?: readonly Extract<Fuente, { tipo: 'externa' }>[];
+  api?: Api;
+  hayRed?: () => Promise<boolean>;
 }
 
-function vueltaDe(g: Grabacion, o: Opcion | undefined): VueltaAComparar | undefined {
+/** A board lap loaded, or the message of why it could not be. */
+type DelTablero = Record<string, VueltaAComparar | string>;
+
+function vueltaDe(
+  g: Grabacion,
+  o: Opcion | undefined,
+  tablero: DelTablero,
+): VueltaAComparar | string | undefined {
   if (!o) return undefined;
   const f = o.fuente;
   if (f.tipo === 'vuelta') return vueltaDeGrabacion(g, f.nro);
   if (f.tipo === 'referencia') return vueltaDeGrabacion(f.grabacion, f.nro);
-  return f.vuelta;
+  return tablero[f.clave];
 }
 
 /** The charts in a box as wide as the page, made again when the comparison changes. */
@@ -116,29 +126,73 @@ export function CompararPage(p: PropsCompararPage) {
     })();
   }, [almacen, p.id, montado]);
 
+  // The date's board: the drivers who share their best laps, once its results are published.
+  const [pilotos, setPilotos] = useState<PilotoDelTablero[]>([]);
+  const [tablero, setTablero] = useState<DelTablero>({});
+  const api = useMemo(() => p.api ?? new Api(), [p.api]);
+  const inscripcion = g && g.inscripcionId > 0 ? g.inscripcionId : undefined;
+  useEffect(() => {
+    if (inscripcion === undefined) return;
+    void pilotosDeInscripcion(almacen, api, inscripcion, (x) => {
+      if (montado.current) setPilotos(x);
+    });
+  }, [almacen, api, inscripcion, montado]);
+
   const ofrecidas = useMemo(
-    () => (g ? opciones(g, referencia, p.externas) : []),
-    [g, referencia, p.externas],
+    () => (g ? opciones(g, referencia, pilotos) : []),
+    [g, referencia, pilotos],
   );
   const elegidas = claves ?? (g ? eleccionInicial(g, ofrecidas) : undefined);
   const opA = ofrecidas.find((o) => o.clave === elegidas?.[0]);
   const opB = ofrecidas.find((o) => o.clave === elegidas?.[1]);
+  // A board lap is brought when first chosen.
+  useEffect(() => {
+    if (inscripcion === undefined) return;
+    for (const o of [opA, opB]) {
+      const f = o?.fuente;
+      if (f?.tipo !== 'tablero' || tablero[f.clave] !== undefined) continue;
+      void (async () => {
+        const red = await (p.hayRed ?? (async () => haySenal(await conectividad())))().catch(
+          () => false,
+        );
+        const v = await vueltaDePiloto(almacen, api, inscripcion, f.clave, red);
+        if (montado.current) setTablero((t) => ({ ...t, [f.clave]: v }));
+      })();
+    }
+  }, [opA, opB, tablero, almacen, api, inscripcion, montado, p.hayRed]);
+
   // Worked out after the page has shown (a long lap at 25 Hz takes a moment on a phone).
-  const [hecha, setHecha] = useState<{ de: string; c: Comparacion | undefined }>();
-  const clave = `${opA?.clave}|${opB?.clave}`;
+  const [hecha, setHecha] = useState<{
+    de: string;
+    c: Comparacion | undefined;
+    mensaje?: string;
+  }>();
+  const vA = g ? vueltaDe(g, opA, tablero) : undefined;
+  const vB = g ? vueltaDe(g, opB, tablero) : undefined;
+  const clave = `${opA?.clave}|${opB?.clave}|${typeof vA}|${typeof vB}`;
   useEffect(() => {
     if (!g) return;
     let vigente = true;
     const cuadro = requestAnimationFrame(() => {
-      const a = vueltaDe(g, opA);
-      const b = vueltaDe(g, opB);
-      if (vigente) setHecha({ de: clave, c: a && b ? comparar(a, b) : undefined });
+      if (!vigente) return;
+      if (typeof vA === 'string' || typeof vB === 'string') {
+        setHecha({
+          de: clave,
+          c: undefined,
+          mensaje: typeof vA === 'string' ? vA : (vB as string),
+        });
+        return;
+      }
+      // A board lap still on its way: the spinner stays.
+      const falta = [opA, opB].some((o) => o?.fuente.tipo === 'tablero') && (!vA || !vB);
+      if (falta) return;
+      setHecha({ de: clave, c: vA && vB ? comparar(vA, vB) : undefined });
     });
     return () => {
       vigente = false;
       cancelAnimationFrame(cuadro);
     };
-  }, [g, opA, opB, clave]);
+  }, [g, opA, opB, vA, vB, clave]);
   const calculando = hecha?.de !== clave;
   const c = calculando ? undefined : hecha?.c;
   const camino = useMemo<LatLon[]>(() => {
@@ -198,7 +252,9 @@ export function CompararPage(p: PropsCompararPage) {
                 <IonSpinner />
               </div>
             ) : !c ? (
-              <p data-prueba="comparar-sin-recorrido">{TEXTOS_COMPARAR.sinRecorrido}</p>
+              <p data-prueba="comparar-sin-recorrido">
+                {hecha?.mensaje ?? TEXTOS_COMPARAR.sinRecorrido}
+              </p>
             ) : (
               <>
                 <p className="comparar-resumen" data-prueba="comparar-resumen">

@@ -28,7 +28,7 @@ export const TEXTOS_COMPARAR = {
 export type Fuente =
   | { tipo: 'vuelta'; nro: number }
   | { tipo: 'referencia'; grabacion: Grabacion; nro: number }
-  | { tipo: 'externa'; clave: string; etiqueta: string; vuelta: VueltaAComparar; ms: number };
+  | { tipo: 'tablero'; clave: string; piloto: string; ms: number };
 
 export interface Opcion {
   clave: string;
@@ -63,13 +63,13 @@ export function mismoTrazado(a: Grabacion, b: Grabacion): boolean {
 
 /**
  * What the pickers offer: every comparable lap of the recording, then the kept reference lap when
- * it is of another recording on the same layout (its own laps are there already), then any lap
- * from outside (another driver's best from the board).
+ * it is of another recording on the same layout (its own laps are there already), then the best
+ * laps of the drivers of the date's board who share theirs.
  */
 export function opciones(
   g: Grabacion,
   referencia?: { grabacion: Grabacion; nro: number },
-  externas: readonly Extract<Fuente, { tipo: 'externa' }>[] = [],
+  delTablero: readonly { clave: string; piloto: string; ms: number }[] = [],
 ): Opcion[] {
   const ms = new Map(g.vueltas.map((v) => [v.nro, v]));
   const r: Opcion[] = vueltasComparables(g).map((nro) => {
@@ -93,7 +93,12 @@ export function opciones(
       fuente: { tipo: 'referencia', ...referencia },
     });
   }
-  for (const e of externas) r.push({ clave: e.clave, etiqueta: e.etiqueta, fuente: e });
+  for (const p of delTablero)
+    r.push({
+      clave: `t${p.clave}`,
+      etiqueta: `${p.piloto} · ${formatear(p.ms)}`,
+      fuente: { tipo: 'tablero', ...p },
+    });
   return r;
 }
 

@@ -46,6 +46,9 @@ export const PREFERENCIAS_POR_USUARIO = {
   tiempos_: texto,
   // the home screen's last calendar read, for a start without signal
   calendario_: texto,
+  // a date's board as the phone last read it, and the last board lap opened (by inscription)
+  tablero_: texto,
+  vuelta_tablero_: texto,
 } as const;
 
 type Lectores = typeof PREFERENCIAS;
