@@ -1,8 +1,8 @@
 // Two laps side by side: pick them, see both speeds and the running difference over the lap's
 // distance, follow them with a finger on the map, and the corners where the time went. Everything
 // comes from the recordings on the phone, so it works without signal.
-import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pagina } from '../../shell/Pagina';
 import { useMontado } from '../../shell/montado';
 import { Almacen } from '../../store/almacen';
@@ -11,21 +11,16 @@ import { conectividad } from '../../platform/conectividad';
 import { haySenal } from '../eventos/explorar';
 import { pilotosDeInscripcion, vueltaDePiloto, type PilotoDelTablero } from './tablero';
 import { comparar, type Comparacion, type VueltaAComparar } from '../../timing/comparacion';
-import { formatear } from '../../timing/geo';
-import type { LatLon } from '../mapa/Mapa';
 import type { Grabacion } from '../../timing/registros';
 import {
   eleccionInicial,
-  filasDeCurvas,
-  lectura,
   opciones,
-  segundosConSigno,
   TEXTOS_COMPARAR,
   vueltaDeGrabacion,
   type Opcion,
 } from './compararVista';
-import { COLOR_A, COLOR_B, crearGraficos, type Graficos } from './graficoComparacion';
-import { MapaComparacion, type ManejoMapaComparacion } from './MapaComparacion';
+import { COLOR_A, COLOR_B } from './graficoComparacion';
+import { VistaComparacion } from './VistaComparacion';
 import './comparar.css';
 
 export interface PropsCompararPage {
@@ -50,65 +45,12 @@ function vueltaDe(
   return tablero[f.clave];
 }
 
-/** The charts in a box as wide as the page, made again when the comparison changes. */
-function Graficos({
-  c,
-  mapa,
-  lecturaRef,
-}: {
-  c: Comparacion;
-  mapa: React.RefObject<ManejoMapaComparacion | null>;
-  lecturaRef: React.RefObject<HTMLParagraphElement | null>;
-}) {
-  const caja = useRef<HTMLDivElement>(null);
-  const [todo, setTodo] = useState(true);
-  const graficos = useRef<Graficos | null>(null);
-  useEffect(() => {
-    const div = caja.current!;
-    // Each finger move writes the read-out and moves the cars in place: no React render per frame.
-    const g = crearGraficos(div, c, {
-      ancho: Math.max(200, div.clientWidth),
-      alCursor: (i) => {
-        if (lecturaRef.current) lecturaRef.current.textContent = lectura(c, i) || '\u00a0';
-        mapa.current?.mover(i >= 0 ? c.posiciones(c.x[i]) : undefined);
-      },
-      alZoom: setTodo,
-      rotuloDiferencia: TEXTOS_COMPARAR.diferencia,
-    });
-    graficos.current = g;
-    const medir = new ResizeObserver(() => g.ancho(Math.max(200, div.clientWidth)));
-    medir.observe(div);
-    return () => {
-      medir.disconnect();
-      g.destruir();
-      graficos.current = null;
-    };
-  }, [c, mapa, lecturaRef]);
-  return (
-    <>
-      <div ref={caja} className="comparar-graficos" data-prueba="comparar-graficos" />
-      {!todo && (
-        <IonButton
-          fill="clear"
-          size="small"
-          className="comparar-todo"
-          onClick={() => graficos.current?.verTodo()}
-        >
-          Ver toda la vuelta
-        </IonButton>
-      )}
-    </>
-  );
-}
-
 export function CompararPage(p: PropsCompararPage) {
   const almacen = p.almacen ?? Almacen.i;
   const montado = useMontado();
   const [g, setG] = useState<Grabacion>();
   const [referencia, setReferencia] = useState<{ grabacion: Grabacion; nro: number }>();
   const [claves, setClaves] = useState<[string, string]>();
-  const mapa = useRef<ManejoMapaComparacion>(null);
-  const lecturaRef = useRef<HTMLParagraphElement>(null);
 
   useEffect(() => {
     void (async () => {
@@ -195,13 +137,6 @@ export function CompararPage(p: PropsCompararPage) {
   }, [g, opA, opB, vA, vB, clave]);
   const calculando = hecha?.de !== clave;
   const c = calculando ? undefined : hecha?.c;
-  const camino = useMemo<LatLon[]>(() => {
-    if (!c) return [];
-    const r: LatLon[] = [];
-    const paso = Math.max(1, Math.floor(c.x.length / 1500));
-    for (let i = 0; i < c.x.length; i += paso) r.push(c.posiciones(c.x[i]).a);
-    return r;
-  }, [c]);
 
   if (!g) {
     return (
@@ -235,7 +170,6 @@ export function CompararPage(p: PropsCompararPage) {
     </label>
   );
 
-  const filas = c ? filasDeCurvas(c) : [];
   return (
     <Pagina titulo={TEXTOS_COMPARAR.titulo}>
       <div className="comparar" data-prueba="comparar">
@@ -257,55 +191,7 @@ export function CompararPage(p: PropsCompararPage) {
               </p>
             ) : (
               <>
-                <p className="comparar-resumen" data-prueba="comparar-resumen">
-                  <span style={{ color: COLOR_A }}>{formatear(c.msA)}</span>
-                  {' · '}
-                  <span style={{ color: COLOR_B }}>{formatear(c.msB)}</span>
-                  {' · '}
-                  <b>{segundosConSigno(c.msB - c.msA)} s</b>
-                </p>
-                <p className="comparar-lectura" ref={lecturaRef} data-prueba="comparar-lectura">
-                  {'\u00a0'}
-                </p>
-                <p className="comparar-eje">{TEXTOS_COMPARAR.velocidad}</p>
-                <Graficos c={c} mapa={mapa} lecturaRef={lecturaRef} />
-                <p className="comparar-ayuda">{TEXTOS_COMPARAR.ayuda}</p>
-                <div className="comparar-caja-mapa">
-                  <MapaComparacion key={opA?.clave} camino={camino} ref={mapa} />
-                </div>
-                <h2 className="comparar-titulo">{TEXTOS_COMPARAR.curvas}</h2>
-                {filas.length === 0 ? (
-                  <p>{TEXTOS_COMPARAR.sinCurvas}</p>
-                ) : (
-                  <table className="comparar-curvas" data-prueba="comparar-curvas">
-                    <thead>
-                      <tr>
-                        <th>{TEXTOS_COMPARAR.curva}</th>
-                        <th style={{ color: COLOR_A }}>km/h</th>
-                        <th style={{ color: COLOR_B }}>km/h</th>
-                        <th>{TEXTOS_COMPARAR.donde}</th>
-                        <th>{TEXTOS_COMPARAR.dif}</th>
-                      </tr>
-                    </thead>
-                    <tbody>
-                      {filas.map((f) => (
-                        <tr key={f.nro}>
-                          <td>{f.nro}</td>
-                          <td>{f.minimoA}</td>
-                          <td>{f.minimoB}</td>
-                          <td>{f.donde}</td>
-                          <td
-                            className={
-                              f.perdio === undefined ? undefined : f.perdio ? 'perdio' : 'gano'
-                            }
-                          >
-                            {f.dif}
-                          </td>
-                        </tr>
-                      ))}
-                    </tbody>
-                  </table>
-                )}
+                <VistaComparacion c={c} claveMapa={opA?.clave ?? ''} />
               </>
             )}
           </>
