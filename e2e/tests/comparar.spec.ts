@@ -1,7 +1,19 @@
 // The lap comparison on a phone's screen: opened from the session detail of a recording whose
 // second lap lost time in one corner, the finger on the chart moving both cars on the map, two
-// fingers zooming, and the corner table pointing at that corner; at 412 and 360 wide.
+// fingers zooming, and the corner table pointing at that corner; at 412 and 360 wide. Then the
+// board's comparison of two drivers, for the organiser, on a phone and on the paddock's screen.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { construirParaPuerto, servirApp } from '../../app/harness/aplicacion';
+import { grabacionComparable } from '../../app/harness/comparable';
+import { construirConsola } from '../../app/consola/construir';
+import { CARPETA_APP } from '../../app/construir';
+import { Api } from '../../app/src/store/api';
+import { codificar } from '../../app/src/timing/json';
+import { Grabacion, Vuelta } from '../../app/src/timing/registros';
+import * as eventos from '../../server/src/repositorios/eventos';
+import { consolaWeb } from '../../server/src/consola-web';
+import type { ServidorDePrueba } from '../../server/src/testing';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import {
   alAbrir,
@@ -14,7 +26,8 @@ import {
 } from './soporte/comun';
 import { enElAlmacen } from './soporte/almacen';
 
-const { ORIGEN, test, fotos, abrirApp } = appDePrueba(18_980, 'e2e-comparar', 'comparar');
+const PUERTO = 18_980;
+const { ORIGEN, test, foto, fotos, abrirApp } = appDePrueba(PUERTO, 'e2e-comparar', 'comparar');
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
 
@@ -111,3 +124,91 @@ test('comparar: la vuelta lenta pierde en su curva, el dedo mueve los autos y do
 
   await fotos(page, info, 'curvas', comparar.locator('[data-prueba="comparar-curvas"]'));
 });
+
+// The board's page of its own, served with the console beside the app.
+let construidas: Promise<[string, string]> | undefined;
+const conConsola = test.extend<{ servidor: ServidorDePrueba }>({
+  // eslint-disable-next-line no-empty-pattern
+  servidor: async ({}, use) => {
+    const [app, consola] = await (construidas ??= Promise.all([
+      construirParaPuerto(PUERTO, 'e2e-comparar'),
+      construirConsola(join(CARPETA_APP, 'dist-consola-comparar')),
+    ]));
+    const s = await servirApp(app, PUERTO, { complementos: [consolaWeb(consola)] });
+    await use(s);
+    await s.cerrar();
+  },
+});
+
+const PISTA = JSON.parse(
+  readFileSync(new URL('../../app/src/simulador/pista-prueba.geojson', import.meta.url), 'utf8'),
+) as unknown;
+
+conConsola(
+  'el tablero: el organizador compara a dos pilotos de un grupo',
+  async ({ page, servidor }, info) => {
+    const f = servidor.fixture;
+    const db = servidor.app.ozmira.ctx.db;
+    const otro = f.otroPiloto;
+    const suya = await eventos.crearInscripcion(db, {
+      evento_id: f.eventoHoy.id,
+      grupo_id: f.eventoHoy.grupos[0].id,
+      usuario_id: otro.id,
+      orden_id: null,
+      cantidad: 1,
+      nombre: otro.nombre,
+      apellido: otro.apellido,
+      email: 'otro-tablero@ozmira.test',
+      dni: '41999777',
+      telefono: '1100000098',
+      estado: 'CONFIRMADA',
+      vehiculo_id: null,
+      credencial_token: null,
+      ingreso_ms: null,
+      creado_ms: 0,
+    });
+    // The same three laps for both; the second driver's only valid one is the slow one.
+    const g = grabacionComparable(PISTA, { id: 'tablero', inicioMs: 1_760_000_000_000, hz: 10 });
+    const subir = async (
+      quien: typeof otro,
+      inscripcionId: number,
+      valida: (n: number) => boolean,
+    ) => {
+      const x = new Grabacion({
+        ...g,
+        id: `tablero-${quien.id}`,
+        inscripcionId,
+        vueltas: g.vueltas.map(
+          (v) => new Vuelta(v.nro, v.ms, valida(v.nro) ? 'S' : 'N', v.sectores),
+        ),
+      });
+      const r = await fetch(`${ORIGEN}/ords/trackdays/app/sincronizar/`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${await f.tokenDe(quien)}`,
+        },
+        body: codificar(Api.cuerpoSincronizar(x)),
+      });
+      expect(r.status, await r.text()).toBe(200);
+    };
+    await subir(f.piloto, f.inscripcionHoy.id, () => true);
+    await subir(otro, suya, (n) => n === 2);
+
+    // The organiser signed in on the board: the token the board keeps for the tab.
+    const tOrga = await f.tokenDe(f.organizador);
+    await page.goto(`${ORIGEN}/resultados/${f.eventoHoy.id}`);
+    await page.evaluate((t) => sessionStorage.setItem('ozmira_resultados_token', t), tOrga);
+    await page.getByRole('link', { name: 'Comparar dos pilotos' }).click();
+    const vista = page.locator('[data-prueba="comparar-tablero"]');
+    await expect(vista.locator('[data-prueba="tablero-a"] option')).toHaveCount(2);
+    const curvas = vista.locator('[data-prueba="comparar-curvas"] tbody tr');
+    await expect(curvas.first()).toBeVisible();
+    const difs = (await curvas.locator('td:nth-child(5)').allTextContents()).map(Number);
+    expect(Math.max(...difs)).toBeGreaterThan(0.2);
+    await expect(vista.locator('[data-prueba="comparar-resumen"]')).toContainText(/\+\d\.\d{3} s/);
+    await fotos(page, info, 'tablero', vista.locator('[data-prueba="comparar-graficos"]'));
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await foto(page, info, 'tablero-paddock');
+  },
+);

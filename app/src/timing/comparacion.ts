@@ -246,7 +246,8 @@ export function comparar(a: VueltaAComparar, b: VueltaAComparar): Comparacion | 
   const ext = extremos(velA, UMBRAL_CURVA_KMH);
   for (let k = 0; k < ext.length; k++) {
     const e = ext[k];
-    if (e.alto) continue;
+    // A low at either end is the exit of a corner driven before the line, or the entry of the next.
+    if (e.alto || e.i === 0 || e.i === velA.length - 1) continue;
     const frenada = k > 0 ? dA[ext[k - 1].i] : 0;
     const salida = k + 1 < ext.length ? dA[ext[k + 1].i] : largoM;
     let jMin = -1;

@@ -109,8 +109,9 @@ export function CompararPage(p: PropsCompararPage) {
     c: Comparacion | undefined;
     mensaje?: string;
   }>();
-  const vA = g ? vueltaDe(g, opA, tablero) : undefined;
-  const vB = g ? vueltaDe(g, opB, tablero) : undefined;
+  // Once per choice: a new lap object would start the work again at every render.
+  const vA = useMemo(() => (g ? vueltaDe(g, opA, tablero) : undefined), [g, opA, tablero]);
+  const vB = useMemo(() => (g ? vueltaDe(g, opB, tablero) : undefined), [g, opB, tablero]);
   const clave = `${opA?.clave}|${opB?.clave}|${typeof vA}|${typeof vB}`;
   useEffect(() => {
     if (!g) return;
