@@ -27,7 +27,11 @@ import {
 import { enElAlmacen } from './soporte/almacen';
 
 const PUERTO = 18_980;
-const { ORIGEN, test, foto, fotos, abrirApp } = appDePrueba(PUERTO, 'e2e-comparar', 'comparar');
+const { ORIGEN, test, foto, fotos, abrirApp, abrirComoPiloto } = appDePrueba(
+  PUERTO,
+  'e2e-comparar',
+  'comparar',
+);
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
 
@@ -212,3 +216,25 @@ conConsola(
     await foto(page, info, 'tablero-paddock');
   },
 );
+
+test('el perfil: compartir las vueltas empieza apagado y queda como lo deja el piloto', async ({
+  page,
+  servidor,
+}, info) => {
+  await abrirComoPiloto(page, servidor);
+  await pestana(page, 'Perfil').click();
+  const perfil = panel(page, 'Perfil');
+  await perfil.locator('.capsula').getByRole('button', { name: 'Perfil', exact: true }).click();
+  const llave = perfil.getByRole('switch', { name: 'Compartir mis mejores vueltas en el tablero' });
+  await expect(llave).toBeEnabled();
+  await expect(llave).not.toBeChecked();
+  await llave.click();
+  await expect(llave).toBeChecked();
+  await expect(llave).toBeEnabled();
+  const token = await servidor.fixture.tokenDe(servidor.fixture.piloto);
+  const r = await fetch(`${ORIGEN}/ords/trackdays/app/cuenta/vueltas-compartidas`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(((await r.json()) as { compartir: string }).compartir).toBe('S');
+  await fotos(page, info, 'perfil-compartir', llave);
+});
