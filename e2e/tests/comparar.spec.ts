@@ -152,7 +152,7 @@ conConsola(
   'el tablero: el organizador compara a dos pilotos de un grupo',
   async ({ page, servidor }, info) => {
     const f = servidor.fixture;
-    const db = servidor.app.ozmira.ctx.db;
+    const db = servidor.app.ozmira.base.db;
     const otro = f.otroPiloto;
     const suya = await eventos.crearInscripcion(db, {
       evento_id: f.eventoHoy.id,

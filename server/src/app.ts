@@ -9,8 +9,8 @@ import type { ServerOptions } from 'node:http';
 import { abrirBase, type Base, type OpcionesBase } from './db/conexion.js';
 import { calendario, type Reloj } from './dominio/tiempo.js';
 import type { Contexto } from './servicios/contexto.js';
-import * as usuarios from './repositorios/usuarios.js';
-import * as ajustes from './repositorios/ajustes.js';
+import { crearServicios, type Servicios } from './servicios/index.js';
+import { accesoADatos } from './repositorios/index.js';
 import { claveGenerada } from './seguridad/azar.js';
 import { sembrarMundo, type Mundo } from './semilla/mundo.js';
 import { sembrarTablero } from './semilla/tablero.js';
@@ -141,7 +141,10 @@ export interface SemillaDemo {
 }
 
 export interface Ozmira {
+  /** The services' context: for the process, the command line and the tests, never the routes. */
   ctx: Contexto;
+  /** The services over `ctx`, built once: what the routes get. */
+  servicios: Servicios;
   base: Base;
   correo: Correo;
   /** The sender of the drivers' outbox. */
@@ -194,7 +197,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
     connectionsCheckingInterval: tiempos.revisionMs,
   };
   const ctx: Contexto = {
-    db: base.db,
+    ...accesoADatos(base.db),
     dialecto: base.dialecto,
     ahora: opciones.ahora ?? Date.now,
     cal: calendario(opciones.zonaHoraria),
@@ -237,12 +240,13 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
     connectionTimeout: tiempos.inactivoMs,
     http: opcionesHttp,
   });
-  const cartero = crearCartero(base.db, correo, ctx.ahora, {
+  const cartero = crearCartero(ctx.repos, correo, ctx.ahora, {
     cadaMs: opciones.correoCadaMs === undefined ? 30_000 : opciones.correoCadaMs,
     alFallar: (e) => app.log.error({ err: e }, 'no se pudo mandar el correo pendiente'),
   });
   ctx.cartero = cartero;
-  app.decorate('ozmira', { ctx, base, correo, cartero } as Ozmira);
+  const servicios = crearServicios(ctx);
+  app.decorate('ozmira', { ctx, servicios, base, correo, cartero } as Ozmira);
   app.addHook('onClose', async () => {
     await cartero.detener();
     await base.cerrar();
@@ -307,7 +311,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
   await app.register(rateLimit, {
     global: false,
     // Counters live in the database, so several instances count together.
-    store: almacenDeLimites(ctx),
+    store: almacenDeLimites(servicios),
     errorResponseBuilder: () => {
       const e = new Error('Demasiados intentos') as Error & { statusCode: number; code: string };
       e.statusCode = 429;
@@ -317,10 +321,11 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
   });
 
   const limites: Limites = { ...LIMITES_POR_DEFECTO, ...opciones.limites };
-  await app.register(rutasApp, { prefix: RAIZ_APP, ctx, limites });
-  await app.register(rutasPublicas, { prefix: RAIZ_PUBLICA, ctx, limites });
-  await app.register(rutasResultados, { ctx });
-  await app.register(rutasConsola, { prefix: RAIZ_APP + RAIZ_CONSOLA, ctx });
+  // The routes get the services only: no context, no repository, no database.
+  await app.register(rutasApp, { prefix: RAIZ_APP, servicios, limites });
+  await app.register(rutasPublicas, { prefix: RAIZ_PUBLICA, servicios, limites });
+  await app.register(rutasResultados, { servicios });
+  await app.register(rutasConsola, { prefix: RAIZ_APP + RAIZ_CONSOLA, servicios });
 
   const manifiesto = opciones.manifiesto ?? MANIFIESTO_POR_DEFECTO;
   app.get('/app/Ozmira.json', async (_req, reply) =>
@@ -333,8 +338,8 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
 
   if (
     opciones.semilla === 'demo' &&
-    (await usuarios.cantidad(ctx.db)) === 0 &&
-    !(await ajustes.leer(ctx.db, 'semilla'))
+    (await ctx.repos.usuarios.cantidad()) === 0 &&
+    !(await ctx.repos.ajustes.leer('semilla'))
   ) {
     const generadas: SemillaDemo['generadas'] = [];
     const clave = (usuario: string, dada?: string) => {

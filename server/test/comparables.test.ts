@@ -66,7 +66,7 @@ describe.each(bases)('laps from the board on $nombre', ({ postgres }) => {
     s = await servidorDePrueba({ postgres });
     c = cliente(s.url);
     const f = s.fixture;
-    const db = s.app.ozmira.ctx.db;
+    const db = s.app.ozmira.base.db;
     evento = f.eventoHoy.id;
     grupo = f.eventoHoy.grupos[0].id;
     tOrga = await f.tokenDe(f.organizador);
@@ -228,7 +228,7 @@ describe.each(bases)('laps from the board on $nombre', ({ postgres }) => {
   });
 
   it('a stored session whose fixes cannot be read gives a clear refusal, not a crash', async () => {
-    const db = s.app.ozmira.ctx.db;
+    const db = s.app.ozmira.base.db;
     await db
       .updateTable('sesion')
       .set({ puntos_json: '{no es json' })

@@ -6,9 +6,6 @@ import type {
   RespuestaComparables,
   RespuestaVueltaTablero,
 } from '@ozmira/dominio/contrato';
-import * as eventos from '../repositorios/eventos.js';
-import * as repo from '../repositorios/resultados.js';
-import * as usuarios from '../repositorios/usuarios.js';
 import { publicada, vueltasDeFilas } from './resultados.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 
@@ -30,7 +27,7 @@ interface Mejor {
 }
 
 async function accesible(ctx: Contexto, eventoId: number, u: UsuarioAutenticado | undefined) {
-  const ev = await eventos.evento(ctx.db, eventoId);
+  const ev = await ctx.repos.eventos.evento(eventoId);
   if (!ev) throw new Rechazo(404, 'No encontramos esa fecha.');
   if (!(await publicada(ctx, eventoId)) && !u?.organizador)
     throw new Rechazo(u ? 403 : 401, 'Los resultados de esta fecha todavía no se publicaron.');
@@ -38,7 +35,7 @@ async function accesible(ctx: Contexto, eventoId: number, u: UsuarioAutenticado 
 
 /** Each driver's best valid lap per group of the date, with the session it is in. */
 async function mejores(ctx: Contexto, eventoId: number): Promise<Mejor[]> {
-  const filas = await repo.sesionesDelEvento(ctx.db, eventoId);
+  const filas = await ctx.repos.resultados.sesionesDelEvento(eventoId);
   const vueltas = await vueltasDeFilas(ctx, filas);
   const porPiloto = new Map<string, Mejor>();
   for (const f of filas) {
@@ -113,7 +110,7 @@ export async function vueltaDelTablero(
   );
   if (!m) throw new Rechazo(404, 'Ese piloto no tiene una vuelta válida en esta fecha.');
   if (!visible(m, u)) throw new Rechazo(403, 'Ese piloto no comparte sus vueltas.');
-  const f = await repo.recorridoDeSesion(ctx.db, m.sesionId);
+  const f = await ctx.repos.resultados.recorridoDeSesion(m.sesionId);
   const sinRecorrido = () => new Rechazo(404, 'Esa vuelta no tiene recorrido para comparar.');
   let crudos: unknown;
   let linea: unknown;
@@ -167,7 +164,7 @@ export async function comparablesDeInscripcion(
   inscripcionId: number,
   u: UsuarioAutenticado,
 ): Promise<RespuestaComparables> {
-  const ins = await eventos.inscripcion(ctx.db, inscripcionId);
+  const ins = await ctx.repos.eventos.inscripcion(inscripcionId);
   if (!ins || ins.usuario_id !== u.id)
     throw new Rechazo(404, 'No encontramos esa inscripción en tu cuenta.');
   const r = await comparables(ctx, ins.evento_id, u);
@@ -186,7 +183,7 @@ export async function vueltaDeInscripcion(
   clave: string,
   u: UsuarioAutenticado,
 ): Promise<RespuestaVueltaTablero> {
-  const ins = await eventos.inscripcion(ctx.db, inscripcionId);
+  const ins = await ctx.repos.eventos.inscripcion(inscripcionId);
   if (!ins || ins.usuario_id !== u.id)
     throw new Rechazo(404, 'No encontramos esa inscripción en tu cuenta.');
   return vueltaDelTablero(ctx, ins.evento_id, ins.grupo_id, clave, u);
@@ -198,10 +195,10 @@ export async function compartirVueltas(
   u: UsuarioAutenticado,
   si: boolean,
 ): Promise<void> {
-  await usuarios.actualizar(ctx.db, u.id, { comparte_vueltas: si ? 1 : 0 });
+  await ctx.repos.usuarios.actualizar(u.id, { comparte_vueltas: si ? 1 : 0 });
 }
 
 /** Whether the account shares them. */
 export async function comparteVueltas(ctx: Contexto, u: UsuarioAutenticado): Promise<boolean> {
-  return Number((await usuarios.porId(ctx.db, u.id))?.comparte_vueltas) === 1;
+  return Number((await ctx.repos.usuarios.porId(u.id))?.comparte_vueltas) === 1;
 }

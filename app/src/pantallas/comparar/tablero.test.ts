@@ -37,7 +37,7 @@ beforeAll(async () => {
   const f = s.fixture;
   tPiloto = await f.tokenDe(f.piloto);
   inscripcion = f.inscripcionHoy.id;
-  const db = s.app.ozmira.ctx.db;
+  const db = s.app.ozmira.base.db;
   const otro = f.otroPiloto;
   const suya = await eventos.crearInscripcion(db, {
     evento_id: f.eventoHoy.id,
