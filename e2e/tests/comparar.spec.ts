@@ -10,6 +10,9 @@ import { construirConsola } from '../../app/consola/construir';
 import { CARPETA_APP } from '../../app/construir';
 import { Api } from '../../app/src/store/api';
 import { codificar } from '../../app/src/timing/json';
+import { leerVbo } from '../../app/src/timing/exportacion';
+import { gpx } from '@tmcw/togeojson';
+import { DOMParser } from '@xmldom/xmldom';
 import { Grabacion, Vuelta } from '../../app/src/timing/registros';
 import * as eventos from '../../server/src/repositorios/eventos';
 import { consolaWeb } from '../../server/src/consola-web';
@@ -50,7 +53,7 @@ async function dedos(cdp: CDPSession, donde: Locator, pasos: number[][], alto = 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function abrirComparacion(page: Page): Promise<Locator> {
+async function guardarComparable(page: Page) {
   await enElAlmacen(
     page,
     ORIGEN,
@@ -65,13 +68,53 @@ async function abrirComparacion(page: Page): Promise<Locator> {
     },
     CIRCUITO,
   );
+}
+
+async function abrirSesion(page: Page): Promise<Locator> {
+  await guardarComparable(page);
   await abrirApp(page);
   await pestana(page, 'Sesiones').click();
-  const sesion = await alAbrir(page, () =>
+  return alAbrir(page, () =>
     panel(page, 'Sesiones').locator('[data-prueba="sesiones-telefono"] ion-item').first().click(),
   );
+}
+
+async function abrirComparacion(page: Page): Promise<Locator> {
+  const sesion = await abrirSesion(page);
   return alAbrir(page, () => boton(sesion, 'Comparar').click());
 }
+
+test('exportar: el GPX y el VBO bajan por el puerto de descargas, con cada vuelta y cada fix', async ({
+  page,
+  servidor: _s,
+}) => {
+  const sesion = await abrirSesion(page);
+  const bajar = async (formato: string) => {
+    const bajada = page.waitForEvent('download');
+    await boton(sesion, formato).click();
+    const archivo = await bajada;
+    return {
+      nombre: archivo.suggestedFilename(),
+      texto: readFileSync((await archivo.path())!, 'utf8'),
+    };
+  };
+  const gpxBajado = await bajar('GPX');
+  expect(gpxBajado.nombre).toBe('sesion-comparable.gpx');
+  const geo = gpx(
+    new DOMParser().parseFromString(gpxBajado.texto, 'text/xml') as unknown as Document,
+  );
+  const vueltas = (
+    geo.features[0].properties!.coordinateProperties as Record<string, (number | null)[][]>
+  )['ozmira:vueltas'].map((seg) => [...new Set(seg)]);
+  expect(vueltas).toEqual([[null], [1], [2], [3], [null]]);
+  const vbo = await bajar('VBO');
+  expect(vbo.nombre).toBe('sesion-comparable.vbo');
+  const fixes = leerVbo(vbo.texto);
+  expect(new Set(fixes.map((p) => p.nro))).toEqual(new Set([undefined, 1, 2, 3]));
+  expect(fixes.length).toBe(
+    (geo.features[0].geometry as { coordinates: unknown[][] }).coordinates.flat().length,
+  );
+});
 
 test('comparar: la vuelta lenta pierde en su curva, el dedo mueve los autos y dos dedos hacen zoom', async ({
   page,
