@@ -928,3 +928,9 @@ export interface RespuestaCompartirVueltas {
   estado: 'OK';
   compartir: SiNo;
 }
+
+/** GET /recorrido/:id/vueltas: the account's session with each fix's lap and the finish line. */
+export interface RespuestaRecorridoConVueltas {
+  linea: RespuestaVueltaTablero['linea'];
+  puntos: RespuestaVueltaTablero['puntos'];
+}

@@ -36,7 +36,13 @@ describe.each(bases)('laps from the board on $nombre', ({ postgres }) => {
   let evento = 0;
   let grupo = 0;
   let tOrga = '';
-  const pilotos: { nombre: string; id: number; token: string; inscripcion: number }[] = [];
+  const pilotos: {
+    nombre: string;
+    id: number;
+    token: string;
+    inscripcion: number;
+    historial?: number;
+  }[] = [];
 
   const pedir = async (ruta: string, token?: string): Promise<Respuesta> => {
     const r = await fetch(`${s.url}${ruta}`, {
@@ -128,6 +134,7 @@ describe.each(bases)('laps from the board on $nombre', ({ postgres }) => {
         p.token,
       );
       expect(r.status).toBe(200);
+      p.historial = r.json.historial_id as number;
     }
     // Ana shares; Beto and the fixture's driver were never asked.
     expect((await compartir(pilotos[1].token, { compartir: 'S' })).status).toBe(200);
@@ -225,6 +232,39 @@ describe.each(bases)('laps from the board on $nombre', ({ postgres }) => {
 
   it('sharing needs an account', async () => {
     expect((await compartir(undefined, { compartir: 'S' })).status).toBe(401);
+  });
+
+  it('an own session comes with each fix’s lap and the line; nobody else’s does', async () => {
+    const [yo, ana] = pilotos;
+    const r = await c.get(`/recorrido/${yo.historial}/vueltas`, yo.token);
+    expect(r.status).toBe(200);
+    const p = r.json.puntos as { t: number; nro?: number }[];
+    expect(p).toHaveLength(125);
+    expect(p.filter((x) => x.nro === 2)).toHaveLength(60);
+    expect(Object.keys(r.json.linea as object)).toHaveLength(6);
+    expect((await c.get(`/recorrido/${ana.historial}/vueltas`, yo.token)).status).toBe(404);
+    expect((await c.get(`/recorrido/${yo.historial}/vueltas`)).status).toBe(401);
+    expect((await c.get('/recorrido/abc/vueltas', yo.token)).status).toBe(404);
+  });
+
+  it('a session kept without its line has nothing to compare', async () => {
+    // A free session timed where there was no line, and none laid.
+    const subida = await c.post(
+      '/sincronizar/',
+      {
+        grabacion_id: 'comparar-sin-linea',
+        libre: 'S',
+        sesion: 'Libre',
+        inicio_ms: INICIO,
+        vueltas: [],
+        puntos: puntos(0),
+      },
+      pilotos[0].token,
+    );
+    expect(subida.status).toBe(200);
+    const r = await c.get(`/recorrido/${subida.json.historial_id}/vueltas`, pilotos[0].token);
+    expect(r.status).toBe(404);
+    expect(r.json.mensaje).toBe('Esa vuelta no tiene recorrido para comparar.');
   });
 
   it('a stored session whose fixes cannot be read gives a clear refusal, not a crash', async () => {

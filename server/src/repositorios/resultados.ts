@@ -47,7 +47,7 @@ export async function huellaDelEvento(db: DbOTx, eventoId: number) {
 export function recorridoDeSesion(db: DbOTx, id: number) {
   return db
     .selectFrom('sesion')
-    .select(['puntos_json', 'linea_json'])
+    .select(['usuario_id', 'puntos_json', 'linea_json'])
     .where('id', '=', id)
     .executeTakeFirst();
 }

@@ -97,6 +97,12 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
       return { estado: 'OK', compartir: req.body.compartir } satisfies C.RespuestaCompartirVueltas;
     },
   );
+  app.get<{ Params: { id: string } }>(
+    '/recorrido/:id/vueltas',
+    { ...sesion, schema: { params: paramsId } },
+    async (req) =>
+      servicios.comparables.recorridoConVueltas(yo(req), idDe(req.params.id, 'esa sesión')),
+  );
   // The board of the date of one of the account's inscriptions, seen from the phone.
   app.get<{ Params: { id: string } }>(
     '/tablero/:id/',

@@ -4,6 +4,7 @@
 import type {
   PilotoComparable,
   RespuestaComparables,
+  RespuestaRecorridoConVueltas,
   RespuestaVueltaTablero,
 } from '@ozmira/dominio/contrato';
 import { publicada, vueltasDeFilas } from './resultados.js';
@@ -110,22 +111,43 @@ export async function vueltaDelTablero(
   );
   if (!m) throw new Rechazo(404, 'Ese piloto no tiene una vuelta válida en esta fecha.');
   if (!visible(m, u)) throw new Rechazo(403, 'Ese piloto no comparte sus vueltas.');
-  const f = await ctx.repos.resultados.recorridoDeSesion(m.sesionId);
-  const sinRecorrido = () => new Rechazo(404, 'Esa vuelta no tiene recorrido para comparar.');
+  const r = recorridoLeido(await ctx.repos.resultados.recorridoDeSesion(m.sesionId));
+  const enVuelta = r?.puntos.filter((p) => p.nro === m.nro).map((p) => p.t) ?? [];
+  if (!r || enVuelta.length < 2) throw SIN_RECORRIDO();
+  const desde = Math.min(...enVuelta) - BORDE_MS;
+  const hasta = Math.max(...enVuelta) + BORDE_MS;
+  return {
+    piloto: m.piloto,
+    grupo: m.grupo,
+    nro: m.nro,
+    ms: m.ms,
+    linea: r.linea,
+    puntos: r.puntos.filter((p) => p.t >= desde && p.t <= hasta),
+  };
+}
+
+const SIN_RECORRIDO = () => new Rechazo(404, 'Esa vuelta no tiene recorrido para comparar.');
+const CLAVES_LINEA = ['lat1', 'lon1', 'lat2', 'lon2', 'dir_lat', 'dir_lon'] as const;
+
+/**
+ * A stored session's fixes (in time order, with their laps) and its finish line, or undefined when
+ * it has no line. Stored fixes are the server's own JSON; anything unexpected in one leaves it out.
+ */
+function recorridoLeido(
+  f: { puntos_json: string | null; linea_json: string | null } | undefined,
+): RespuestaRecorridoConVueltas | undefined {
   let crudos: unknown;
   let linea: unknown;
   try {
     crudos = JSON.parse(f?.puntos_json ?? '[]');
     linea = JSON.parse(f?.linea_json ?? 'null');
   } catch {
-    throw sinRecorrido();
+    return undefined;
   }
   const l = linea as Record<string, unknown> | null;
-  const claves = ['lat1', 'lon1', 'lat2', 'lon2', 'dir_lat', 'dir_lon'] as const;
-  if (!l || typeof l !== 'object' || !claves.every((k) => num(l[k]) !== undefined))
-    throw sinRecorrido();
-  // Stored fixes are the server's own JSON; anything unexpected in one leaves it out.
-  const todos: RespuestaVueltaTablero['puntos'] = [];
+  if (!l || typeof l !== 'object' || !CLAVES_LINEA.every((k) => num(l[k]) !== undefined))
+    return undefined;
+  const puntos: RespuestaRecorridoConVueltas['puntos'] = [];
   for (const p of Array.isArray(crudos) ? crudos : []) {
     if (p === null || typeof p !== 'object') continue;
     const o = p as Record<string, unknown>;
@@ -133,7 +155,7 @@ export async function vueltaDelTablero(
     if (lat === undefined || lon === undefined || t === undefined) continue;
     const nro = num(o.nro);
     const prec = num(o.prec);
-    todos.push({
+    puntos.push({
       lat,
       lon,
       t,
@@ -142,20 +164,26 @@ export async function vueltaDelTablero(
       ...(prec === undefined || prec <= 0 ? {} : { prec }),
     });
   }
-  const enVuelta = todos.filter((p) => p.nro === m.nro).map((p) => p.t);
-  if (enVuelta.length < 2) throw sinRecorrido();
-  const desde = Math.min(...enVuelta) - BORDE_MS;
-  const hasta = Math.max(...enVuelta) + BORDE_MS;
   return {
-    piloto: m.piloto,
-    grupo: m.grupo,
-    nro: m.nro,
-    ms: m.ms,
     linea: Object.fromEntries(
-      claves.map((k) => [k, l[k] as number]),
-    ) as RespuestaVueltaTablero['linea'],
-    puntos: todos.filter((p) => p.t >= desde && p.t <= hasta).sort((a, b) => a.t - b.t),
+      CLAVES_LINEA.map((k) => [k, l[k] as number]),
+    ) as RespuestaRecorridoConVueltas['linea'],
+    puntos: puntos.sort((a, b) => a.t - b.t),
   };
+}
+
+/** One of the account's sessions with each fix's lap and the line, to compare its laps. */
+export async function recorridoConVueltas(
+  ctx: Contexto,
+  u: UsuarioAutenticado,
+  id: number,
+): Promise<RespuestaRecorridoConVueltas> {
+  const f = await ctx.repos.resultados.recorridoDeSesion(id);
+  if (!f || f.usuario_id !== u.id)
+    throw new Rechazo(404, 'No encontramos esa sesión en tu cuenta.');
+  const r = recorridoLeido(f);
+  if (!r || r.puntos.length < 2) throw SIN_RECORRIDO();
+  return r;
 }
 
 /** The phone's view: the group of the asker's own inscription, without the asker. */
