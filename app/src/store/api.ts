@@ -544,6 +544,13 @@ export class Api {
     return m;
   }
 
+  /** One of the account's sessions with each fix's lap and the finish line. */
+  async recorridoConVueltas(token: string, historialId: number): Promise<Mapa> {
+    const m = await this._get(`/recorrido/${segmento(historialId)}/vueltas`, token);
+    listaRequerida(m, miembros<C.RespuestaRecorridoConVueltas>()('puntos'));
+    return m;
+  }
+
   /** Whether the account lets others compare its best laps on published boards. */
   async vueltasCompartidas(token: string): Promise<boolean> {
     const m = await this._get('/cuenta/vueltas-compartidas', token);

@@ -24,7 +24,10 @@ import { VistaComparacion } from './VistaComparacion';
 import './comparar.css';
 
 export interface PropsCompararPage {
+  /** a recording on the phone */
   id: string;
+  /** the recording from elsewhere (a session kept on the server), or why there is none */
+  cargar?: () => Promise<Grabacion | string>;
   almacen?: Almacen;
   api?: Api;
   hayRed?: () => Promise<boolean>;
@@ -52,9 +55,16 @@ export function CompararPage(p: PropsCompararPage) {
   const [referencia, setReferencia] = useState<{ grabacion: Grabacion; nro: number }>();
   const [claves, setClaves] = useState<[string, string]>();
 
+  const [sinSesion, setSinSesion] = useState<string>();
+  const cargar = p.cargar;
   useEffect(() => {
     void (async () => {
-      const x = await almacen.leer(p.id).catch(() => undefined);
+      const leida = cargar ? await cargar() : await almacen.leer(p.id).catch(() => undefined);
+      if (typeof leida === 'string') {
+        if (montado.current) setSinSesion(leida);
+        return;
+      }
+      const x = leida;
       const refId = almacen.refId;
       const refNro = almacen.refNro;
       // The kept reference lap may be of another recording; a damaged one is simply not offered.
@@ -66,7 +76,7 @@ export function CompararPage(p: PropsCompararPage) {
       setG(x);
       if (r && refNro !== undefined) setReferencia({ grabacion: r, nro: refNro });
     })();
-  }, [almacen, p.id, montado]);
+  }, [almacen, p.id, montado, cargar]);
 
   // The date's board: the drivers who share their best laps, once its results are published.
   const [pilotos, setPilotos] = useState<PilotoDelTablero[]>([]);
@@ -142,9 +152,15 @@ export function CompararPage(p: PropsCompararPage) {
   if (!g) {
     return (
       <Pagina titulo={TEXTOS_COMPARAR.titulo}>
-        <div className="cargando" data-prueba="comparar-cargando">
-          <IonSpinner />
-        </div>
+        {sinSesion !== undefined ? (
+          <p className="comparar" data-prueba="comparar-sin-sesion">
+            {sinSesion}
+          </p>
+        ) : (
+          <div className="cargando" data-prueba="comparar-cargando">
+            <IonSpinner />
+          </div>
+        )}
       </Pagina>
     );
   }

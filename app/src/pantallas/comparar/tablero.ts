@@ -42,14 +42,14 @@ export function pilotosDelTablero(x: unknown): PilotoDelTablero[] {
 
 export const etiquetaDePiloto = (p: PilotoDelTablero) => `${p.piloto} · ${formatear(p.ms)}`;
 
-/** The lap of the answer as the comparison takes it, or undefined when it does not hold one. */
-export function vueltaDelTablero(x: unknown): VueltaAComparar | undefined {
+/** A finish line and fixes with their laps, as the server sends them; undefined when unread. */
+export function recorridoDeRespuesta(
+  x: unknown,
+): { linea: Linea; puntos: (VueltaAComparar['puntos'][number] & { nro?: number })[] } | undefined {
   if (!esMapa(x) || !esMapa(x['linea']) || !Array.isArray(x['puntos'])) return undefined;
   const l = x['linea'];
   const n = ['lat1', 'lon1', 'lat2', 'lon2', 'dir_lat', 'dir_lon'].map((k) => num(l[k]));
-  const nro = num(x['nro']);
-  if (n.some((v) => v === undefined) || nro === undefined || !Number.isInteger(nro))
-    return undefined;
+  if (n.some((v) => v === undefined)) return undefined;
   const linea = new Linea(n[0]!, n[1]!, n[2]!, n[3]!, n[4]!, n[5]!);
   const puntos: (VueltaAComparar['puntos'][number] & { nro?: number })[] = [];
   for (const p of x['puntos']) {
@@ -57,19 +57,27 @@ export function vueltaDelTablero(x: unknown): VueltaAComparar | undefined {
     const [lat, lon, t] = [num(p['lat']), num(p['lon']), num(p['t'])];
     if (lat === undefined || lon === undefined || t === undefined) continue;
     if (Math.abs(lat) > 90 || Math.abs(lon) > 180) continue;
-    const n = num(p['nro']);
+    const nro = num(p['nro']);
     const prec = num(p['prec']);
     puntos.push({
       lat,
       lon,
       t,
       v: Math.max(0, num(p['v']) ?? 0),
-      ...(n === undefined ? {} : { nro: n }),
+      ...(nro === undefined || !Number.isInteger(nro) ? {} : { nro }),
       ...(prec !== undefined && prec > 0 ? { prec } : {}),
     });
   }
-  const c = crucesDeVuelta(puntos, linea, nro);
-  return c && { puntos, desde: c[0], hasta: c[1] };
+  return { linea, puntos };
+}
+
+/** The lap of the answer as the comparison takes it, or undefined when it does not hold one. */
+export function vueltaDelTablero(x: unknown): VueltaAComparar | undefined {
+  const r = recorridoDeRespuesta(x);
+  const nro = esMapa(x) ? num(x['nro']) : undefined;
+  if (!r || nro === undefined || !Number.isInteger(nro)) return undefined;
+  const c = crucesDeVuelta(r.puntos, r.linea, nro);
+  return c && { puntos: r.puntos, desde: c[0], hasta: c[1] };
 }
 
 const claveTablero = (inscripcionId: number) => `tablero_${inscripcionId}` as const;

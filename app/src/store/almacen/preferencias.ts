@@ -38,6 +38,8 @@ export const PREFERENCIAS = {
   // Written by the notices check through its own handle; listed so no other use takes them.
   eventos_novedades: texto,
   eventos_vistos: textos,
+  // the last server session opened to compare its laps, for use without signal
+  recorrido_comparado: texto,
 } as const;
 
 /** Keys made of a prefix and a user name. */
