@@ -10,6 +10,7 @@ import { construirConsola } from '../../app/consola/construir';
 import { CARPETA_APP } from '../../app/construir';
 import { Api } from '../../app/src/store/api';
 import { codificar } from '../../app/src/timing/json';
+import { formatear } from '../../app/src/timing/geo';
 import { leerVbo } from '../../app/src/timing/exportacion';
 import { gpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
@@ -21,6 +22,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import {
   alAbrir,
   appDePrueba,
+  atras,
   boton,
   expect,
   mosaicosCargados,
@@ -280,4 +282,53 @@ test('el perfil: compartir las vueltas empieza apagado y queda como lo deja el p
   });
   expect(((await r.json()) as { compartir: string }).compartir).toBe('S');
   await fotos(page, info, 'perfil-compartir', llave);
+});
+
+test('una sesión del servidor: se comparan sus vueltas, y otra vez sin señal', async ({
+  page,
+  context,
+  servidor,
+}, info) => {
+  const f = servidor.fixture;
+  const g = grabacionComparable(PISTA, {
+    id: 'del-servidor',
+    inicioMs: 1_760_000_000_000,
+    hz: 10,
+  });
+  const x = new Grabacion({ ...g, inscripcionId: f.inscripcionHoy.id, sesion: 'Tanda lenta' });
+  const r = await fetch(`${ORIGEN}/ords/trackdays/app/sincronizar/`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${await f.tokenDe(f.piloto)}`,
+    },
+    body: codificar(Api.cuerpoSincronizar(x)),
+  });
+  expect(r.status).toBe(200);
+  await abrirComoPiloto(page, servidor);
+  await pestana(page, 'Sesiones').click();
+  const sesiones = panel(page, 'Sesiones');
+  const pagina = await alAbrir(page, () =>
+    sesiones
+      .locator('[data-prueba="sesiones-servidor"] ion-item')
+      .filter({ hasText: formatear(Math.min(...g.vueltas.map((v) => v.ms))) })
+      .click(),
+  );
+  const abrir = async () => {
+    const comparar = (await alAbrir(page, () => boton(pagina, 'Comparar').click())).locator(
+      '[data-prueba="comparar"]',
+    );
+    await comparar.locator('[data-prueba="comparar-a"]').selectOption('v1');
+    await comparar.locator('[data-prueba="comparar-b"]').selectOption('v2');
+    const difs = comparar.locator('[data-prueba="comparar-curvas"] tbody td:nth-child(5)');
+    await expect(difs.first()).toBeVisible();
+    expect(Math.max(...(await difs.allTextContents()).map(Number))).toBeGreaterThan(0.2);
+    return comparar;
+  };
+  await abrir();
+  await atras(page);
+  await context.setOffline(true);
+  const otraVez = await abrir();
+  await fotos(page, info, 'servidor-sin-senal', otraVez.locator('[data-prueba="comparar-curvas"]'));
+  await context.setOffline(false);
 });
