@@ -267,11 +267,12 @@ describe.each(bases)('laps from the board on $nombre', ({ postgres }) => {
     expect(r.json.mensaje).toBe('Esa vuelta no tiene recorrido para comparar.');
   });
 
+  // Stored again (its upload time changes), so the lap kept from before is not what is served.
   it('a stored session whose fixes cannot be read gives a clear refusal, not a crash', async () => {
     const db = s.app.ozmira.base.db;
     await db
       .updateTable('sesion')
-      .set({ puntos_json: '{no es json' })
+      .set({ puntos_json: '{no es json', cargado_ms: INICIO + 1 })
       .where('usuario_id', '=', pilotos[1].id)
       .execute();
     const r = await pedir(`/resultados/${evento}/vuelta/${grupo}/${clave('Ana Prueba')}`, tOrga);
@@ -279,7 +280,7 @@ describe.each(bases)('laps from the board on $nombre', ({ postgres }) => {
     expect(r.json.mensaje).toBe('Esa vuelta no tiene recorrido para comparar.');
     await db
       .updateTable('sesion')
-      .set({ puntos_json: JSON.stringify([{ lat: 'x' }, null, 3]) })
+      .set({ puntos_json: JSON.stringify([{ lat: 'x' }, null, 3]), cargado_ms: INICIO + 2 })
       .where('usuario_id', '=', pilotos[1].id)
       .execute();
     expect(

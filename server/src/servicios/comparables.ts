@@ -21,6 +21,8 @@ interface Mejor {
   grupo: string;
   grupoOrden: number;
   sesionId: number;
+  /** when the session was uploaded: a replaced session changes it */
+  cargadoMs: number;
   nro: number;
   ms: number;
   /** when it was set: ties go to the earlier */
@@ -55,6 +57,7 @@ async function mejores(ctx: Contexto, eventoId: number): Promise<Mejor[]> {
         grupo: f.grupo,
         grupoOrden: f.grupo_orden,
         sesionId: f.id,
+        cargadoMs: Number(f.cargado_ms),
         nro: v.nro,
         ms: v.ms,
         horaMs: hora,
@@ -111,19 +114,36 @@ export async function vueltaDelTablero(
   );
   if (!m) throw new Rechazo(404, 'Ese piloto no tiene una vuelta válida en esta fecha.');
   if (!visible(m, u)) throw new Rechazo(403, 'Ese piloto no comparte sus vueltas.');
+  const lap = await vueltaGuardada(ctx, m);
+  if (!lap) throw SIN_RECORRIDO();
+  return { piloto: m.piloto, grupo: m.grupo, nro: m.nro, ms: m.ms, ...lap };
+}
+
+// A published board's laps are asked for by anyone: each is read out of its session once (a long
+// session's fixes are megabytes of JSON), kept by session, upload time and lap, a few hundred at
+// most per database.
+const LAPS_GUARDADAS = 200;
+const guardadas = new WeakMap<
+  object,
+  Map<string, Pick<RespuestaVueltaTablero, 'linea' | 'puntos'> | null>
+>();
+
+async function vueltaGuardada(ctx: Contexto, m: Mejor) {
+  let deLaBase = guardadas.get(ctx.repos);
+  if (!deLaBase) guardadas.set(ctx.repos, (deLaBase = new Map()));
+  const clave = `${m.sesionId}|${m.cargadoMs}|${m.nro}`;
+  if (deLaBase.has(clave)) return deLaBase.get(clave) ?? undefined;
   const r = recorridoLeido(await ctx.repos.resultados.recorridoDeSesion(m.sesionId));
   const enVuelta = r?.puntos.filter((p) => p.nro === m.nro).map((p) => p.t) ?? [];
-  if (!r || enVuelta.length < 2) throw SIN_RECORRIDO();
-  const desde = Math.min(...enVuelta) - BORDE_MS;
-  const hasta = Math.max(...enVuelta) + BORDE_MS;
-  return {
-    piloto: m.piloto,
-    grupo: m.grupo,
-    nro: m.nro,
-    ms: m.ms,
-    linea: r.linea,
-    puntos: r.puntos.filter((p) => p.t >= desde && p.t <= hasta),
-  };
+  let lap: Pick<RespuestaVueltaTablero, 'linea' | 'puntos'> | null = null;
+  if (r && enVuelta.length >= 2) {
+    const desde = Math.min(...enVuelta) - BORDE_MS;
+    const hasta = Math.max(...enVuelta) + BORDE_MS;
+    lap = { linea: r.linea, puntos: r.puntos.filter((p) => p.t >= desde && p.t <= hasta) };
+  }
+  if (deLaBase.size >= LAPS_GUARDADAS) deLaBase.clear();
+  deLaBase.set(clave, lap);
+  return lap ?? undefined;
 }
 
 const SIN_RECORRIDO = () => new Rechazo(404, 'Esa vuelta no tiene recorrido para comparar.');
