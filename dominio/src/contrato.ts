@@ -109,6 +109,24 @@ export interface PedidoLinea extends Linea {
 /** POST /acceso/: the access token read from a credential's QR. */
 export interface PedidoAcceso {
   token: string;
+  /** the gate phone's own id, so the console can tell which phone let someone in */
+  telefono?: string;
+}
+
+/** One entry a gate phone made without signal, against the day's list. */
+export interface IngresoSinSenal {
+  /** the phone's id for this entry: sent again, it changes nothing */
+  id: string;
+  /** SHA-256 of the access token, lower-case hexadecimal */
+  hash: string;
+  /** when the phone let the person in */
+  ingreso_ms: number;
+}
+
+/** POST /acceso/sin-senal/: a phone's entries made without signal, oldest first. */
+export interface PedidoIngresosSinSenal {
+  telefono: string;
+  ingresos: IngresoSinSenal[];
 }
 
 /** POST /trazados/:id/lineas/deshacer/ */
@@ -380,6 +398,34 @@ export interface RespuestaCredencial extends RespuestaOk {
   bajar: number;
 }
 
+/** What a gate phone keeps of a credential of today's dates: never the token, the DNI or contacts. */
+export interface CredencialDeLista {
+  /** SHA-256 of the access token, lower-case hexadecimal */
+  hash: string;
+  nombre: string;
+  grupo: string;
+  cantidad: number;
+  evento: string;
+  /** "DD/MM/YYYY", or "DD/MM/YYYY al DD/MM/YYYY" */
+  fecha: string;
+  /** when it came in, when it already has */
+  ingreso_ms: number | null;
+}
+
+/** GET /acceso/lista/: the day's gate list, for a phone that may lose signal. */
+export interface RespuestaListaAcceso extends RespuestaOk {
+  /** the server's today, YYYY-MM-DD */
+  dia: string;
+  leida_ms: number;
+  credenciales: CredencialDeLista[];
+}
+
+/** POST /acceso/sin-senal/: how many entries were new, and how many had been sent before. */
+export interface RespuestaIngresosSinSenal extends RespuestaOk {
+  nuevos: number;
+  repetidos: number;
+}
+
 /** POST /acceso/: what the gate shows for a credential read; the details of a known inscription. */
 export interface RespuestaAcceso {
   resultado: 'INGRESA' | 'YA_INGRESO' | 'RECHAZADO' | 'INVALIDO';
@@ -397,6 +443,97 @@ export interface RespuestaAcceso {
   /** when it came in: "HH:MM", with "DD/MM/YYYY " before it on another day */
   ingreso?: string;
 }
+
+// --- the app's root by route ---
+
+/**
+ * The JSON exchanges of the app's root, keyed by method and route (`:id` stands for a number in
+ * the path): the body each takes, `null` where it takes none. One line per route, here and in
+ * `RespuestasApp`; a key in one map and not the other fails to compile below, and the server
+ * checks each body against its schema by the same key. Raw-byte exchanges (a session file, a
+ * credential's template, an event's picture) are not JSON and stay out.
+ */
+export interface PedidosApp {
+  'POST /sesion/': PedidoSesion;
+  'POST /registro/': DatosRegistro;
+  'GET /cuenta/': null;
+  'PUT /cuenta/': DatosPerfil;
+  'GET /tandas/': null;
+  'GET /eventos/': null;
+  'GET /eventos/:id/inscriptos/': null;
+  'GET /novedades/': null;
+  'GET /vehiculos/': null;
+  'POST /vehiculos/': DatosVehiculo;
+  'PUT /vehiculos/:id/': DatosVehiculo;
+  'DELETE /vehiculos/:id/': null;
+  'GET /catalogo/': null;
+  'GET /autodromos/': null;
+  'GET /tiempos/': null;
+  'GET /recorrido/:id': null;
+  'POST /sincronizar/': Subida;
+  'POST /sectores/': PedidoSectores;
+  'POST /linea/': PedidoLinea;
+  'POST /acceso/': PedidoAcceso;
+  'GET /acceso/lista/': null;
+  'POST /acceso/sin-senal/': PedidoIngresosSinSenal;
+  'GET /credencial/:id': null;
+  'GET /trazados/:id/lineas/': null;
+  'POST /trazados/:id/lineas/deshacer/': PedidoDeshacerLineas;
+  'GET /cuenta/vueltas-compartidas': null;
+  'PUT /cuenta/vueltas-compartidas': PedidoCompartirVueltas;
+  'GET /tablero/:id/': null;
+  // the second number is the driver's key the board hands out
+  'GET /tablero/:id/vuelta/:id': null;
+  'GET /recorrido/:id/vueltas': null;
+}
+
+/** What each exchange of `PedidosApp` answers when it succeeds. */
+export interface RespuestasApp {
+  'POST /sesion/': RespuestaSesion;
+  'POST /registro/': RespuestaMensaje;
+  'GET /cuenta/': RespuestaCuenta;
+  'PUT /cuenta/': RespuestaMensaje;
+  'GET /tandas/': RespuestaTandas;
+  'GET /eventos/': RespuestaEventos;
+  'GET /eventos/:id/inscriptos/': RespuestaInscriptos;
+  'GET /novedades/': RespuestaEventos;
+  'GET /vehiculos/': RespuestaVehiculos;
+  'POST /vehiculos/': RespuestaVehiculoNuevo;
+  'PUT /vehiculos/:id/': RespuestaOk;
+  'DELETE /vehiculos/:id/': RespuestaOk;
+  'GET /catalogo/': RespuestaMarcas;
+  'GET /autodromos/': RespuestaCatalogo;
+  'GET /tiempos/': RespuestaTiempos;
+  'GET /recorrido/:id': RespuestaRecorrido;
+  'POST /sincronizar/': RespuestaSubida;
+  'POST /sectores/': RespuestaOk;
+  'POST /linea/': RespuestaLinea;
+  'POST /acceso/': RespuestaAcceso;
+  'GET /acceso/lista/': RespuestaListaAcceso;
+  'POST /acceso/sin-senal/': RespuestaIngresosSinSenal;
+  'GET /credencial/:id': RespuestaCredencial;
+  'GET /trazados/:id/lineas/': RespuestaLineas;
+  'POST /trazados/:id/lineas/deshacer/': RespuestaLineas & RespuestaMensaje;
+  'GET /cuenta/vueltas-compartidas': RespuestaCompartirVueltas;
+  'PUT /cuenta/vueltas-compartidas': RespuestaCompartirVueltas;
+  'GET /tablero/:id/': RespuestaComparables;
+  'GET /tablero/:id/vuelta/:id': RespuestaVueltaTablero;
+  'GET /recorrido/:id/vueltas': RespuestaRecorridoConVueltas;
+}
+
+/** An exchange of the app's root, as its key in both maps. */
+export type RutaApp = keyof PedidosApp & keyof RespuestasApp;
+
+/** The exchanges that take a JSON body. */
+export type RutaAppConCuerpo = {
+  [R in keyof PedidosApp]: PedidosApp[R] extends null ? never : R;
+}[keyof PedidosApp];
+
+/** Fails to compile, naming the route, when a request has no answer or an answer no request. */
+type _RutasAppEmparejadas = SoloCiertos<{
+  [R in keyof PedidosApp | keyof RespuestasApp]: R extends RutaApp ? true : ['sin pareja', R];
+}>;
+type SoloCiertos<T extends Record<string, true>> = T;
 
 // --- the public root ("/ords/trackdays/publico") ---
 
@@ -701,9 +838,32 @@ export interface AccesoConsola {
   ingreso: string | null;
 }
 
+/** One entry at the gate of an inscription the console warns about. */
+export interface EntradaDePuerta {
+  /** the phone's short name ("" when not known) */
+  telefono: string;
+  /** "DD/MM/YYYY HH:MM" */
+  hora: string;
+  sin_senal: 'S' | 'N';
+}
+
+/**
+ * What the gate phones sent that needs the organiser's eye: a credential let in more than once
+ * (DOBLE), or let in without signal after it was cancelled (NO_CONFIRMADA).
+ */
+export interface AvisoDePuerta {
+  inscripcion_id: number;
+  motivo: 'DOBLE' | 'NO_CONFIRMADA';
+  nombre: string;
+  apellido: string;
+  grupo: string | null;
+  entradas: EntradaDePuerta[];
+}
+
 /** GET /organizador/fechas/:id/accesos/ */
 export interface RespuestaAccesos extends RespuestaOk {
   accesos: AccesoConsola[];
+  avisos: AvisoDePuerta[];
 }
 
 /** A live five-minute hold of a date, as the console lists it ("DD/MM/YYYY HH:MM" times). */

@@ -9,7 +9,7 @@ import { grabacionComparable } from '../../app/harness/comparable';
 import { construirConsola } from '../../app/consola/construir';
 import { CARPETA_APP } from '../../app/construir';
 import { Api } from '../../app/src/store/api';
-import { codificar } from '../../app/src/timing/json';
+import { codificar } from '@ozmira/dominio/json';
 import { formatear } from '../../app/src/timing/geo';
 import { leerVbo } from '../../app/src/timing/exportacion';
 import { gpx } from '@tmcw/togeojson';

@@ -1,19 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useIonAlert } from '@ionic/react';
 import { api, bajar } from './api';
+import { LEER } from './lectura';
 import { useTarea } from './Consola';
 import { Reservas } from './Reservas';
 import {
   ESTADOS,
   pesos,
   type AccesoConsola,
+  type AvisoDePuerta,
   type Fecha,
   type InscripcionConsola,
-  type RespuestaAccesos,
-  type RespuestaCambioInscripcion,
-  type RespuestaFecha,
-  type RespuestaInscripciones,
-  type RespuestaMensaje,
 } from './tipos';
 
 type Fila = InscripcionConsola;
@@ -40,32 +37,42 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
   const [fecha, setFecha] = useState<Fecha>();
   const [filas, setFilas] = useState<Fila[]>([]);
   const [accesos, setAccesos] = useState<Acceso[]>([]);
+  const [avisos, setAvisos] = useState<AvisoDePuerta[]>([]);
   const [buscar, setBuscar] = useState('');
   const [deshacible, setDeshacible] = useState<Deshacible>();
   const [preguntar] = useIonAlert();
   const t = useTarea();
-  const cargar = async (q = buscar) => {
-    setFilas(
-      (
-        await api<RespuestaInscripciones>(
-          `/fechas/${id}/inscripciones/?buscar=${encodeURIComponent(q)}`,
-        )
-      ).inscripciones,
-    );
-    setAccesos((await api<RespuestaAccesos>(`/fechas/${id}/accesos/`)).accesos);
-  };
+  const { correr } = t;
+  // The list as searched for `q`: a new date opens unsearched, and typing searches only when asked.
+  const cargarCon = useCallback(
+    async (q: string) => {
+      setFilas(
+        (
+          await api(
+            `/fechas/${id}/inscripciones/?buscar=${encodeURIComponent(q)}`,
+            LEER.inscripciones,
+          )
+        ).inscripciones,
+      );
+      const a = await api(`/fechas/${id}/accesos/`, LEER.accesos);
+      setAccesos(a.accesos);
+      setAvisos(a.avisos);
+    },
+    [id],
+  );
+  const cargar = (q = buscar) => cargarCon(q);
   useEffect(() => {
-    void t.correr(async () => {
-      setFecha((await api<RespuestaFecha>(`/fechas/${id}`)).fecha);
-      await cargar('');
+    void correr(async () => {
+      setFecha((await api(`/fechas/${id}`, LEER.fecha)).fecha);
+      await cargarCon('');
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
+  }, [correr, cargarCon, id]);
   const hacer = (f: Fila, que: Cambio) =>
     t.correr(async () => {
       setDeshacible(undefined);
-      const r = await api<RespuestaCambioInscripcion>(
+      const r = await api(
         `/fechas/${id}/inscripciones/${f.id}/${que}/`,
+        LEER.cambioInscripcion,
         {},
       );
       const hecho = { confirmar: 'Confirmaste', cancelar: 'Cancelaste', reabrir: 'Reabriste' }[que];
@@ -77,7 +84,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
     });
   const deshacer = (d: Deshacible) =>
     t.correr(async () => {
-      const r = await api<RespuestaMensaje>(`/fechas/${id}/cambios/${d.id}/deshacer/`, {});
+      const r = await api(`/fechas/${id}/cambios/${d.id}/deshacer/`, LEER.mensaje, {});
       setDeshacible(undefined);
       await cargar();
       return r.mensaje;
@@ -207,6 +214,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
       <Reservas id={id} />
       <div className="tarjeta">
         <h3>Acceso del día</h3>
+        {avisos.length > 0 && <AvisosDePuerta avisos={avisos} />}
         {accesos.length === 0 && <p>No hay inscriptos confirmados.</p>}
         <table className="tabla apilada">
           <tbody>
@@ -222,6 +230,37 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
           </tbody>
         </table>
       </div>
+    </div>
+  );
+}
+
+const telefonoDe = (t: string) => (t === '' ? 'un teléfono' : `el teléfono ${t}`);
+
+/** Entries the gate phones sent that need a look: one credential let in twice, or once cancelled. */
+function AvisosDePuerta({ avisos }: { avisos: AvisoDePuerta[] }) {
+  return (
+    <div role="list" aria-label="Avisos de la puerta">
+      {avisos.map((a) => (
+        <div key={a.inscripcion_id} role="listitem" className="aviso-puerta">
+          <p>
+            <strong>
+              {a.apellido}, {a.nombre}
+            </strong>
+            {a.grupo ? ` (${a.grupo})` : ''}:{' '}
+            {a.motivo === 'DOBLE'
+              ? `entró ${a.entradas.length} veces con la misma credencial; cuenta la primera.`
+              : 'entró sin señal con una credencial que ya estaba cancelada.'}
+          </p>
+          <ul>
+            {a.entradas.map((e, i) => (
+              <li key={i}>
+                {e.hora} por {telefonoDe(e.telefono)}
+                {e.sin_senal === 'S' ? ', sin señal' : ''}
+              </li>
+            ))}
+          </ul>
+        </div>
+      ))}
     </div>
   );
 }

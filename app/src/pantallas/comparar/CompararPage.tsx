@@ -4,11 +4,11 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { Pagina } from '../../shell/Pagina';
-import { useMontado } from '../../shell/montado';
+import { useMontado } from '../../shell/useMontado';
 import { Almacen } from '../../store/almacen';
 import { Api } from '../../store/api';
-import { conectividad } from '../../platform/conectividad';
-import { haySenal } from '../eventos/explorar';
+import { plataforma } from '../../platform';
+import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { pilotosDeInscripcion, vueltaDePiloto, type PilotoDelTablero } from './tablero';
 import { comparar, type Comparacion, type VueltaAComparar } from '../../timing/comparacion';
 import type { Grabacion } from '../../timing/registros';
@@ -104,9 +104,9 @@ export function CompararPage(p: PropsCompararPage) {
       const f = o?.fuente;
       if (f?.tipo !== 'tablero' || tablero[f.clave] !== undefined) continue;
       void (async () => {
-        const red = await (p.hayRed ?? (async () => haySenal(await conectividad())))().catch(
-          () => false,
-        );
+        const red = await (
+          p.hayRed ?? (async () => haySenalAhora(await plataforma.conectividad()))
+        )().catch(() => false);
         const v = await vueltaDePiloto(almacen, api, inscripcion, f.clave, red);
         if (montado.current) setTablero((t) => ({ ...t, [f.clave]: v }));
       })();

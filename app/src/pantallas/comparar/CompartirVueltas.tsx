@@ -2,7 +2,7 @@
 // Off until the driver turns it on; the server keeps it, so it reads as the server says.
 import { IonToggle, useIonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useMontado } from '../../shell/montado';
+import { useMontado } from '../../shell/useMontado';
 import type { Api } from '../../store/api';
 import { ApiError } from '../../store/api';
 

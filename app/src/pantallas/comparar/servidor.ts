@@ -4,7 +4,7 @@
 import type { Almacen } from '../../store/almacen';
 import { ApiError, type Api } from '../../store/api';
 import type { TiempoSesion } from '../../store/registrosServidor';
-import { esMapa } from '../../timing/json';
+import { esMapa } from '@ozmira/dominio/json';
 import { Grabacion, Punto, Vuelta } from '../../timing/registros';
 import { recorridoDeRespuesta } from './tablero';
 

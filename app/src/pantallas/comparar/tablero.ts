@@ -2,7 +2,7 @@
 // and one of those laps read from the server's answer. Both answers are kept, so what was opened
 // once opens again without signal. No React here.
 import { formatear, crucesDeVuelta } from '../../timing/geo';
-import { esMapa } from '../../timing/json';
+import { esMapa } from '@ozmira/dominio/json';
 import { Linea } from '../../timing/registros';
 import type { VueltaAComparar } from '../../timing/comparacion';
 import type { Almacen } from '../../store/almacen';

@@ -12,9 +12,10 @@ import { CredencialBoton } from '../credencial/CredencialBoton';
 import { Capsula } from '../../shell/Capsula';
 import { _dato } from '../../shell/dato';
 import { LogoQuindra } from '../../shell/LogoQuindra';
-import { useMontado } from '../../shell/montado';
+import { useSeguir } from '../../shell/useMontado';
 import { abrirPagina } from '../../shell/navegador';
-import { Reloj } from '../../control/reloj';
+import { useControlador } from '../../control/Proveedor';
+import type { Reloj } from '../../control/reloj';
 import { mismosMiembros, useReloj } from '../../control/useReloj';
 import { AccesoPage } from '../acceso/AccesoPage';
 import { CompartirVueltas } from '../comparar/CompartirVueltas';
@@ -52,7 +53,7 @@ const vistaDe = (r: Reloj) => ({
 });
 
 export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
-  const reloj = r ?? Reloj.i;
+  const reloj = useControlador(r);
   const v = useReloj(vistaDe, mismosMiembros, reloj);
   const almacen = reloj.almacen;
   const [parte, setParte] = useState(0);
@@ -61,7 +62,7 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
   const [registrada, setRegistrada] = useState<string>();
   // What the server said of the edited data (a new e-mail to confirm).
   const [editados, setEditados] = useState<string>();
-  const montado = useMontado();
+  const seguir = useSeguir();
   const clave = useRef('');
 
   const leer = useCallback(() => {
@@ -73,10 +74,10 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
         guardarCache: (t) => almacen.guardarTexto('cuenta', t),
         bajar: (t) => reloj.api.cuenta(t),
       },
-      () => montado.current,
+      seguir.vigente,
       (c) => setEstado((e) => ({ ...e, ...c })),
     );
-  }, [almacen, reloj, montado]);
+  }, [almacen, reloj, seguir]);
   const cargar = useCallback(() => void leer(), [leer]);
 
   // Pulling the tab down reads the account again, its inscriptions with it.
@@ -173,8 +174,8 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
   };
 
   const abrirRegistro = async () => {
-    const texto = await abrirPagina<string>((c) => <RegistroPage cerrar={c} />);
-    if (texto !== undefined && montado.current) setRegistrada(texto);
+    const texto = await seguir(abrirPagina<string>((c) => <RegistroPage cerrar={c} />));
+    if (texto !== undefined) setRegistrada(texto);
   };
 
   const _perfil = () => {
@@ -219,10 +220,12 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
         email: textoDe(perfil, 'email'),
         telefono: textoDe(perfil, 'telefono'),
       };
-      const texto = await abrirPagina<string>((c) => (
-        <DatosPage reloj={reloj} token={token} datos={datos} cerrar={c} />
-      ));
-      if (texto === undefined || !montado.current) return;
+      const texto = await seguir(
+        abrirPagina<string>((c) => (
+          <DatosPage reloj={reloj} token={token} datos={datos} cerrar={c} />
+        )),
+      );
+      if (texto === undefined) return;
       setEditados(texto);
       cargar();
     };

@@ -1,6 +1,7 @@
 // One session kept on the server: where and when, the car, its path and its laps. Read-only.
 import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
-import { conectividad } from '../../platform/conectividad';
+import { plataforma } from '../../platform';
+import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { Almacen } from '../../store/almacen';
@@ -9,7 +10,6 @@ import type { TiempoSesion } from '../../store/registrosServidor';
 import { _Recorrido } from './Recorrido';
 import { filasDeVueltas, lineaCargado, lineaLugar, recorridoDe } from './tiempoVista';
 import { TEXTOS_COMPARAR } from '../comparar/compararVista';
-import { haySenal } from '../eventos/explorar';
 import './tiempo.css';
 
 const compararPage = () => import('../comparar/CompararPage');
@@ -23,7 +23,7 @@ async function abrirComparar(sesion: TiempoSesion) {
       Almacen.i,
       new Api(),
       sesion,
-      await haySenal(await conectividad()).catch(() => false),
+      await haySenalAhora(await plataforma.conectividad()).catch(() => false),
     );
   await abrirPagina(() => <CompararPage id={`servidor-${sesion.historialId}`} cargar={cargar} />);
 }

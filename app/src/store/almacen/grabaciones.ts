@@ -1,7 +1,7 @@
 // The table of recordings: its queries, each call in its turn on the one database handle, the
 // rows read by the codec and a recording in progress saved by blocks.
 import type { AbrirBase, BaseDeDatos, Fila, Valor } from '../../platform/base/puerto';
-import { ErrorDeDatos } from '../../timing/json';
+import { ErrorDeDatos } from '@ozmira/dominio/json';
 import type { Grabacion } from '../../timing/registros';
 import { Bloques } from './bloques';
 import {
@@ -40,6 +40,11 @@ export class TablaGrabaciones {
     }
     this._base = base;
     await this._bloques._plegarBloques(base);
+  }
+
+  /** The store's other tables use the same handle, in the same queue. */
+  enBase<T>(hacer: (b: BaseDeDatos) => Promise<T>): Promise<T> {
+    return this._enBase(hacer);
   }
 
   private _enBase<T>(hacer: (b: BaseDeDatos) => Promise<T>): Promise<T> {
