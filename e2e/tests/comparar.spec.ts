@@ -332,3 +332,94 @@ test('una sesión del servidor: se comparan sus vueltas, y otra vez sin señal',
   await fotos(page, info, 'servidor-sin-senal', otraVez.locator('[data-prueba="comparar-curvas"]'));
   await context.setOffline(false);
 });
+
+test('en el teléfono, contra la mejor vuelta de otro piloto del grupo que la comparte', async ({
+  page,
+  servidor,
+}, info) => {
+  const f = servidor.fixture;
+  const otro = f.otroPiloto;
+  const db = servidor.app.ozmira.base.db;
+  const suya = await eventos.crearInscripcion(db, {
+    evento_id: f.eventoHoy.id,
+    grupo_id: f.eventoHoy.grupos[0].id,
+    usuario_id: otro.id,
+    orden_id: null,
+    cantidad: 1,
+    nombre: otro.nombre,
+    apellido: otro.apellido,
+    email: 'otro-telefono@ozmira.test',
+    dni: '41999666',
+    telefono: '1100000097',
+    estado: 'CONFIRMADA',
+    vehiculo_id: null,
+    credencial_token: null,
+    ingreso_ms: null,
+    creado_ms: 0,
+  });
+  // The other driver's session, all three laps valid, shared; the date's results published.
+  const g = grabacionComparable(PISTA, { id: 'de-otto', inicioMs: 1_760_000_000_000, hz: 10 });
+  const tOtro = await f.tokenDe(otro);
+  const pedir = (ruta: string, metodo: string, token: string, cuerpo: string) =>
+    fetch(`${ORIGEN}${ruta}`, {
+      method: metodo,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: cuerpo,
+    });
+  const app = '/ords/trackdays/app';
+  expect(
+    (
+      await pedir(
+        `${app}/sincronizar/`,
+        'POST',
+        tOtro,
+        codificar(Api.cuerpoSincronizar(new Grabacion({ ...g, inscripcionId: suya }))),
+      )
+    ).status,
+  ).toBe(200);
+  expect(
+    (await pedir(`${app}/cuenta/vueltas-compartidas`, 'PUT', tOtro, '{"compartir":"S"}')).status,
+  ).toBe(200);
+  const tOrga = await f.tokenDe(f.organizador);
+  expect(
+    (await pedir(`/resultados/${f.eventoHoy.id}/publicar`, 'POST', tOrga, '{"publicar":"S"}'))
+      .status,
+  ).toBe(200);
+
+  // This driver's recording of the same date, on the phone, slow in its second lap.
+  await enElAlmacen(
+    page,
+    ORIGEN,
+    async ([geojson, inscripcion]: [unknown, number]) => {
+      const x = window.prueba.grabacionComparable(geojson, {
+        id: 'mia',
+        inicioMs: 1_760_000_000_000,
+        hz: 10,
+        titulo: 'Track day',
+      });
+      const Grabacion = x.constructor as new (c: object) => typeof x;
+      await window.prueba.almacen.guardarGrabacion(
+        new Grabacion({ ...x, inscripcionId: inscripcion }),
+      );
+    },
+    [PISTA, f.inscripcionHoy.id] as [unknown, number],
+  );
+  await abrirComoPiloto(page, servidor);
+  await pestana(page, 'Sesiones').click();
+  const sesion = await alAbrir(page, () =>
+    panel(page, 'Sesiones').locator('[data-prueba="sesiones-telefono"] ion-item').first().click(),
+  );
+  const comparar = (await alAbrir(page, () => boton(sesion, 'Comparar').click())).locator(
+    '[data-prueba="comparar"]',
+  );
+  const b = comparar.locator('[data-prueba="comparar-b"]');
+  const otto = b.locator('option', { hasText: 'Otto Segundo' });
+  await expect(otto).toHaveCount(1);
+  await comparar.locator('[data-prueba="comparar-a"]').selectOption('v2');
+  await b.selectOption((await otto.getAttribute('value'))!);
+  // My slow lap against Otto's best: Otto gains in that one corner.
+  const difs = comparar.locator('[data-prueba="comparar-curvas"] tbody td:nth-child(5)');
+  await expect(difs.first()).toBeVisible();
+  expect(Math.min(...(await difs.allTextContents()).map(Number))).toBeLessThan(-0.2);
+  await fotos(page, info, 'otro-piloto', comparar.locator('[data-prueba="comparar-resumen"]'));
+});
