@@ -2,7 +2,7 @@
 // distance, follow them with a finger on the map, and the corners where the time went. Everything
 // comes from the recordings on the phone, so it works without signal.
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pagina } from '../../shell/Pagina';
 import { useMontado } from '../../shell/useMontado';
 import { Almacen } from '../../store/almacen';
@@ -97,12 +97,15 @@ export function CompararPage(p: PropsCompararPage) {
   const elegidas = claves ?? (g ? eleccionInicial(g, ofrecidas) : undefined);
   const opA = ofrecidas.find((o) => o.clave === elegidas?.[0]);
   const opB = ofrecidas.find((o) => o.clave === elegidas?.[1]);
-  // A board lap is brought when first chosen.
+  // A board lap is brought when first chosen, once.
+  const pedidas = useRef(new Set<string>());
   useEffect(() => {
     if (inscripcion === undefined) return;
     for (const o of [opA, opB]) {
       const f = o?.fuente;
       if (f?.tipo !== 'tablero' || tablero[f.clave] !== undefined) continue;
+      if (pedidas.current.has(f.clave)) continue;
+      pedidas.current.add(f.clave);
       void (async () => {
         const red = await (
           p.hayRed ?? (async () => haySenalAhora(await plataforma.conectividad()))
@@ -169,6 +172,12 @@ export function CompararPage(p: PropsCompararPage) {
     const r: [string, string] = [...(elegidas ?? ['', ''])];
     r[lado] = clave;
     setClaves(r);
+    // A board lap that could not be brought is asked for again when chosen again.
+    const f = ofrecidas.find((o) => o.clave === clave)?.fuente;
+    if (f?.tipo === 'tablero' && typeof tablero[f.clave] === 'string') {
+      pedidas.current.delete(f.clave);
+      setTablero((t) => Object.fromEntries(Object.entries(t).filter(([k]) => k !== f.clave)));
+    }
   };
   const selector = (lado: 0 | 1, titulo: string, color: string) => (
     <label className="comparar-selector">
