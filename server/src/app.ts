@@ -24,6 +24,7 @@ import { rechazarNul } from './rutas/validacion.js';
 import { almacenDeLimites } from './rutas/limitador.js';
 import { correoEnMemoria, type Correo } from './servicios/correo.js';
 import { crearCartero, type Cartero } from './servicios/cartero.js';
+import { repartirTodas } from './servicios/espera.js';
 import { pasarelaOzmira } from './pagos/ozmira.js';
 import { LUGARES_RETENIDOS } from './servicios/cobro.js';
 import type { Pasarela } from './pagos/puerto.js';
@@ -76,6 +77,11 @@ export interface OpcionesServidor {
    * when `ozmira.cartero.despachar()` is called (the tests).
    */
   correoCadaMs?: number | null;
+  /**
+   * How often lapsed offers of the waiting lists pass on (default 30 s); null: only when a request
+   * touches the date or `ozmira.repartir()` is called (the tests).
+   */
+  esperaCadaMs?: number | null;
   /** Called for every request, before its handler: what arrived, exactly. */
   alRecibir?: (r: Recibido) => void;
   /**
@@ -146,6 +152,8 @@ export interface Ozmira {
   correo: Correo;
   /** The sender of the drivers' outbox. */
   cartero: Cartero;
+  /** One round of the waiting lists over every date: lapsed offers pass on. */
+  repartir(): Promise<number>;
   /** Present when this start seeded the demo data. */
   semilla?: SemillaDemo;
 }
@@ -242,8 +250,25 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
     alFallar: (e) => app.log.error({ err: e }, 'no se pudo mandar el correo pendiente'),
   });
   ctx.cartero = cartero;
-  app.decorate('ozmira', { ctx, base, correo, cartero } as Ozmira);
+  let repartiendo: Promise<number> | undefined;
+  // One round at a time per instance; other instances work under the dates' locks.
+  const repartir = () =>
+    (repartiendo ??= repartirTodas(ctx).finally(() => (repartiendo = undefined)));
+  const esperaCadaMs = opciones.esperaCadaMs === undefined ? 30_000 : opciones.esperaCadaMs;
+  const turnoEspera =
+    esperaCadaMs == null
+      ? undefined
+      : setInterval(
+          () =>
+            void repartir().catch((e: unknown) =>
+              app.log.error({ err: e }, 'no se pudo repartir la lista de espera'),
+            ),
+          esperaCadaMs,
+        );
+  app.decorate('ozmira', { ctx, base, correo, cartero, repartir } as Ozmira);
   app.addHook('onClose', async () => {
+    if (turnoEspera) clearInterval(turnoEspera);
+    await repartiendo?.catch(() => undefined);
     await cartero.detener();
     await base.cerrar();
   });

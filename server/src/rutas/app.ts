@@ -6,6 +6,8 @@ import * as autodromos from '../servicios/autodromos.js';
 import * as vehiculos from '../servicios/vehiculos.js';
 import * as sesiones from '../servicios/sesiones.js';
 import * as consola from '../servicios/consola.js';
+import * as espera from '../servicios/espera.js';
+import * as reembolsos from '../servicios/reembolsos.js';
 import { Rechazo, type Contexto } from '../servicios/contexto.js';
 import { plantillaCredencial } from '../imagenes/png.js';
 import * as E from './esquemas.js';
@@ -85,6 +87,21 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
     estado: 'OK' as const,
     mensaje: await cuentas.editarPerfil(ctx, yo(req), req.body),
   }));
+  // A full group's waiting list, and the driver's own cancellation where the date allows it.
+  app.get('/espera/', sesion, async (req) => espera.mias(ctx, yo(req)));
+  app.post('/espera/', { ...sesion, schema: { body: E.espera } }, async (req) =>
+    espera.anotarme(ctx, yo(req), req.body.grupo_id),
+  );
+  app.delete('/espera/:id/', { ...sesion, schema: { params: paramsId } }, async (req) =>
+    espera.salir(ctx, yo(req), idDe((req.params as { id: string }).id, 'ese lugar')),
+  );
+  app.post('/inscripciones/:id/baja/', { ...sesion, schema: { params: paramsId } }, async (req) =>
+    reembolsos.darmeDeBaja(
+      ctx,
+      yo(req),
+      idDe((req.params as { id: string }).id, 'esa inscripción'),
+    ),
+  );
   app.get('/tandas/', sesion, async (req) => eventos.tandas(ctx, yo(req)));
   app.get('/eventos/', sesion, async (req) => eventos.calendario(ctx, yo(req)));
   app.get<{ Params: { id: string } }>(

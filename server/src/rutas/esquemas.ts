@@ -244,6 +244,13 @@ export type Comprobar<T extends Record<string, [unknown, unknown]>> = {
 };
 export type Todos<T extends Record<string, true>> = T;
 
+export const espera = {
+  type: 'object',
+  required: ['grupo_id'],
+  additionalProperties: false,
+  properties: { grupo_id: id(1) },
+} as const;
+
 export type _CuerposApp = Todos<
   Comprobar<{
     sesion: [Cuerpo<typeof sesion>, C.PedidoSesion];
@@ -255,6 +262,7 @@ export type _CuerposApp = Todos<
     lineaProvisional: [Cuerpo<typeof lineaProvisional>, C.PedidoLinea];
     acceso: [Cuerpo<typeof acceso>, C.PedidoAcceso];
     deshacerLineas: [Cuerpo<typeof deshacerLineas>, C.PedidoDeshacerLineas];
+    espera: [Cuerpo<typeof espera>, C.PedidoEspera];
   }>
 >;
 

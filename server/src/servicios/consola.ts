@@ -1,4 +1,5 @@
 import * as eventos from '../repositorios/eventos.js';
+import { tieneReembolso, TEXTOS_REEMBOLSO } from './reembolsos.js';
 import * as autodromos from '../repositorios/autodromos.js';
 import * as usuarios from '../repositorios/usuarios.js';
 import * as consola from '../repositorios/consola.js';
@@ -604,6 +605,7 @@ export async function cambiarInscripcion(
       const era = leerAntes(previo?.antes ?? null);
       const estado = era && era.estado !== 'CANCELADA' ? era.estado : 'PENDIENTE_PAGO';
       despues = { estado, credencial_token: i.credencial_token };
+      if (await tieneReembolso(tx, i.id)) throw new Rechazo(409, TEXTOS_REEMBOLSO.vuelve);
       await lugarParaVolver(ctx, tx, i);
     }
     await eventos.actualizarInscripcion(tx, i.id, { ...despues });
@@ -675,7 +677,10 @@ export async function deshacer(
     const antes = leerAntes(c.antes);
     if (!antes) throw new Rechazo(409, 'No se puede deshacer ese cambio.');
     const ocupa = (e: string) => e === 'CONFIRMADA' || e === 'PENDIENTE_PAGO';
-    if (ocupa(antes.estado) && !ocupa(i.estado)) await lugarParaVolver(ctx, tx, i);
+    if (ocupa(antes.estado) && !ocupa(i.estado)) {
+      if (await tieneReembolso(tx, i.id)) throw new Rechazo(409, TEXTOS_REEMBOLSO.vuelve);
+      await lugarParaVolver(ctx, tx, i);
+    }
     if (!(await consola.marcarDeshecho(tx, c.id, ahora)))
       throw new Rechazo(409, 'Ese cambio ya se deshizo.');
     await eventos.actualizarInscripcion(tx, i.id, {

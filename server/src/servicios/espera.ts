@@ -1,0 +1,232 @@
+import * as eventos from '../repositorios/eventos.js';
+import * as espera from '../repositorios/espera.js';
+import * as usuarios from '../repositorios/usuarios.js';
+import { hexAleatorio } from '../seguridad/azar.js';
+import type { DbOTx } from '../db/tipos.js';
+import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
+import * as cartas from './cartas.js';
+import { encolar } from './cartero.js';
+import { libres, RESERVA_MS, VENTANA_DE_PAGO_MS } from './cobro.js';
+import type {
+  LugarEnEspera,
+  LugarEnEsperaConsola,
+  RespuestaEspera,
+  RespuestaLugarEnEspera,
+  RespuestaOk,
+} from '@ozmira/dominio/contrato';
+
+// The waiting list of a full group. A freed place is offered to the first driver waiting as an
+// ordinary hold of the usual length, in the same transaction that sees the place free: the offer
+// takes the place, so no more are offered than are free, on any number of instances (each works
+// under the date's lock). A hold that lapses unpaid passes on to the next at the next round.
+
+export const TEXTOS_ESPERA = {
+  noHay: 'No encontramos ese lugar en la lista de espera.',
+  grupo: 'No encontramos ese grupo.',
+  cerrada: 'La inscripción a esa fecha está cerrada.',
+  conLugar: 'Ese grupo todavía tiene lugar: anotate directamente.',
+  yaInscripta: 'Ya tenés tu lugar en ese grupo.',
+} as const;
+
+/** What an offered hold has come to: still held, paid, or gone (lapsed, released, never paid). */
+async function suerte(tx: DbOTx, e: espera.Espera, ahora: number) {
+  const r = e.reserva_id === null ? undefined : await espera.reservaPorId(tx, e.reserva_id);
+  if (!r || r.estado === 'SOLTADA') return 'VENCIDO';
+  if (r.estado === 'ACTIVA') return r.vence_ms > ahora ? 'OFRECIDO' : 'VENCIDO';
+  const o = await eventos.ordenDeReserva(tx, r.id);
+  if (o?.estado === 'PAGADA') return 'TOMADO';
+  if (o?.estado === 'PENDIENTE' && ahora - o.creado_ms < VENTANA_DE_PAGO_MS) return 'OFRECIDO';
+  return 'VENCIDO';
+}
+
+/**
+ * Settles a date's offers and offers its free places to those waiting, first come first served.
+ * The caller holds the date's lock. Answers how many places it offered.
+ */
+export async function repartirEn(ctx: Contexto, tx: DbOTx, eventoId: number): Promise<number> {
+  const ahora = ctx.ahora();
+  for (const e of await espera.ofrecidos(tx, ctx.dialecto, eventoId)) {
+    const s = await suerte(tx, e, ahora);
+    if (s !== 'OFRECIDO')
+      await espera.pasar(tx, e.id, 'OFRECIDO', { estado: s, cerrado_ms: ahora });
+  }
+  const esperando = await espera.deEvento(tx, eventoId, ['ESPERANDO']);
+  if (esperando.length === 0) return 0;
+  const ev = await eventos.evento(tx, eventoId);
+  if (!ev || ev.estado !== 'PUBLICADO' || ev.hasta < ctx.cal.dia(ahora)) return 0;
+  const disp = await libres(tx, eventoId, ahora);
+  let ofrecidos = 0;
+  for (const e of esperando) {
+    const d = disp.get(e.grupo_id);
+    if (!d || d.libres <= 0) continue;
+    const vence = ahora + RESERVA_MS;
+    const reservaId = await eventos.crearReserva(tx, {
+      codigo: hexAleatorio(),
+      evento_id: eventoId,
+      items_json: JSON.stringify([{ grupo_id: e.grupo_id, cantidad: 1 }]),
+      estado: 'ACTIVA',
+      vence_ms: vence,
+      creado_ms: ahora,
+      direccion: null,
+    });
+    if (
+      !(await espera.pasar(tx, e.id, 'ESPERANDO', {
+        estado: 'OFRECIDO',
+        reserva_id: reservaId,
+        ofrecido_ms: ahora,
+        vence_ms: vence,
+      }))
+    )
+      throw new Error('La lista de espera cambió sin el bloqueo de la fecha');
+    d.libres -= 1;
+    ofrecidos += 1;
+    const u = await usuarios.porId(tx, e.usuario_id);
+    if (u) {
+      const carta = cartas.lugarOfrecido({
+        nombre: u.nombre,
+        evento: ev.titulo,
+        grupo: d.grupo.nombre,
+        cuando: ev,
+        hecho: ctx.cal.fechaHora(ahora),
+        vence: ctx.cal.hora(vence),
+      });
+      await encolar(tx, `espera:${e.id}:${reservaId}`, u.email, carta, ahora);
+    }
+  }
+  return ofrecidos;
+}
+
+/** One round for one date, in its own transaction; the e-mail goes once it is committed. */
+export async function repartir(ctx: Contexto, eventoId: number): Promise<number> {
+  const n = await ctx.db.transaction().execute(async (tx) => {
+    await eventos.bloquearEvento(tx, ctx.dialecto, eventoId);
+    return repartirEn(ctx, tx, eventoId);
+  });
+  if (n > 0) ctx.cartero?.avisar();
+  return n;
+}
+
+/** A round for every date with someone waiting or offered: what passes lapsed holds on. */
+export async function repartirTodas(ctx: Contexto): Promise<number> {
+  let n = 0;
+  for (const id of await espera.eventosConEspera(ctx.db)) n += await repartir(ctx, id);
+  return n;
+}
+
+async function vista(ctx: Contexto, db: DbOTx, e: espera.Espera): Promise<LugarEnEspera> {
+  const ev = (await eventos.evento(db, e.evento_id))!;
+  const g = (await eventos.grupos(db, [e.evento_id])).find((x) => x.id === e.grupo_id);
+  const r =
+    e.estado === 'OFRECIDO' && e.reserva_id !== null
+      ? await espera.reservaPorId(db, e.reserva_id)
+      : undefined;
+  return {
+    id: e.id,
+    evento_id: e.evento_id,
+    titulo: ev.titulo,
+    desde: ev.desde,
+    hasta: ev.hasta,
+    grupo_id: e.grupo_id,
+    grupo: g?.nombre ?? '',
+    estado: e.estado,
+    posicion: (await espera.delante(db, e)) + 1,
+    reserva: r?.estado === 'ACTIVA' ? r.codigo : null,
+    vence_ms: r?.estado === 'ACTIVA' ? Number(r.vence_ms) : null,
+  };
+}
+
+/** Joins a full group's list; joining again answers the same place. */
+export async function anotarme(ctx: Contexto, yo: UsuarioAutenticado, grupoId: number) {
+  const r = await ctx.db.transaction().execute(async (tx) => {
+    const g = await espera.grupoPorId(tx, grupoId);
+    if (!g) throw new Rechazo(404, TEXTOS_ESPERA.grupo);
+    await eventos.bloquearEvento(tx, ctx.dialecto, g.evento_id);
+    const ev = await eventos.evento(tx, g.evento_id);
+    if (!ev || ev.estado === 'BORRADOR') throw new Rechazo(404, TEXTOS_ESPERA.grupo);
+    const ahora = ctx.ahora();
+    if (ev.estado !== 'PUBLICADO' || ev.hasta < ctx.cal.dia(ahora))
+      throw new Rechazo(409, TEXTOS_ESPERA.cerrada);
+    const ofrecidos = await repartirEn(ctx, tx, ev.id);
+    const ya = await espera.vivoDe(tx, g.id, yo.id);
+    if (ya) return { ofrecidos, e: ya };
+    const propias = await eventos.inscripcionesDeUsuario(tx, yo.id);
+    if (
+      propias.some(
+        (i) =>
+          i.grupo_id === g.id &&
+          (i.estado === 'CONFIRMADA' ||
+            (i.estado === 'PENDIENTE_PAGO' && ahora - i.creado_ms < VENTANA_DE_PAGO_MS)),
+      )
+    )
+      throw new Rechazo(409, TEXTOS_ESPERA.yaInscripta);
+    const d = (await libres(tx, ev.id, ahora)).get(g.id);
+    if (d && d.libres > 0) throw new Rechazo(409, TEXTOS_ESPERA.conLugar);
+    await espera.anotar(tx, {
+      evento_id: ev.id,
+      grupo_id: g.id,
+      usuario_id: yo.id,
+      estado: 'ESPERANDO',
+      reserva_id: null,
+      creado_ms: ahora,
+      ofrecido_ms: null,
+      vence_ms: null,
+      cerrado_ms: null,
+    });
+    return { ofrecidos, e: (await espera.vivoDe(tx, g.id, yo.id))! };
+  });
+  if (r.ofrecidos > 0) ctx.cartero?.avisar();
+  return { estado: 'OK', lugar: await vista(ctx, ctx.db, r.e) } satisfies RespuestaLugarEnEspera;
+}
+
+/** Leaves the list; an offered hold is released and passes on at once. */
+export async function salir(ctx: Contexto, yo: UsuarioAutenticado, id: number) {
+  const e0 = await espera.porId(ctx.db, id);
+  if (!e0 || e0.usuario_id !== yo.id) throw new Rechazo(404, TEXTOS_ESPERA.noHay);
+  const n = await ctx.db.transaction().execute(async (tx) => {
+    await eventos.bloquearEvento(tx, ctx.dialecto, e0.evento_id);
+    const e = await espera.porId(tx, id);
+    if (!e || !espera.VIVOS.includes(e.estado)) throw new Rechazo(404, TEXTOS_ESPERA.noHay);
+    await espera.pasar(tx, e.id, e.estado, { estado: 'SALIO', cerrado_ms: ctx.ahora() });
+    if (e.estado === 'OFRECIDO' && e.reserva_id !== null)
+      await eventos.soltarReserva(tx, e.evento_id, e.reserva_id);
+    return repartirEn(ctx, tx, e.evento_id);
+  });
+  if (n > 0) ctx.cartero?.avisar();
+  return { estado: 'OK', mensaje: 'Saliste de la lista de espera.' } satisfies RespuestaOk;
+}
+
+/** The driver's live places on lists, each with its position; offers settled first. */
+export async function mias(ctx: Contexto, yo: UsuarioAutenticado) {
+  const antes = await espera.deUsuario(ctx.db, yo.id);
+  for (const id of new Set(antes.map((e) => e.evento_id))) await repartir(ctx, id);
+  const filas = await espera.deUsuario(ctx.db, yo.id);
+  const lugares: LugarEnEspera[] = [];
+  for (const e of filas) lugares.push(await vista(ctx, ctx.db, e));
+  return { estado: 'OK', lugares } satisfies RespuestaEspera;
+}
+
+/** A date's lists as the console shows them: every row, who was offered what and when. */
+export async function deFecha(ctx: Contexto, eventoId: number): Promise<LugarEnEsperaConsola[]> {
+  await repartir(ctx, eventoId);
+  const filas = await espera.deEvento(ctx.db, eventoId);
+  const gs = await eventos.grupos(ctx.db, [eventoId]);
+  const salida: LugarEnEsperaConsola[] = [];
+  const cuando = (ms: number | null) => (ms === null ? '' : ctx.cal.fechaHora(Number(ms)));
+  for (const e of filas) {
+    const u = await usuarios.porId(ctx.db, e.usuario_id);
+    salida.push({
+      id: e.id,
+      grupo_id: e.grupo_id,
+      grupo: gs.find((g) => g.id === e.grupo_id)?.nombre ?? '',
+      nombre: u ? `${u.nombre} ${u.apellido}`.trim() : '',
+      email: u?.email ?? '',
+      estado: e.estado,
+      posicion: espera.VIVOS.includes(e.estado) ? (await espera.delante(ctx.db, e)) + 1 : null,
+      anotado: cuando(e.creado_ms),
+      ofrecido: cuando(e.ofrecido_ms),
+      vence: cuando(e.vence_ms),
+      cerrado: cuando(e.cerrado_ms),
+    });
+  }
+  return salida;
+}
