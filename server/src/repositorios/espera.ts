@@ -13,9 +13,8 @@ export async function anotar(db: DbOTx, e: Insertable<TablaEspera>): Promise<boo
   const filas = await db
     .insertInto('espera')
     .values(e)
-    .onConflict((oc) =>
-      oc.columns(['grupo_id', 'usuario_id']).where('estado', 'in', VIVOS).doNothing(),
-    )
+    // Any conflict is the live-place index: the same driver and group, already there.
+    .onConflict((oc) => oc.doNothing())
     .returning('id')
     .execute();
   return filas.length === 1;

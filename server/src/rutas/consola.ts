@@ -498,20 +498,16 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       } satisfies C.RespuestaReembolso;
     },
   );
-  app.post(
-    '/fechas/:id/baja/',
-    { schema: { params: paramsId, body: pedidoBaja } },
-    async (req) => {
-      await reembolsos.fijarBaja(ctx, fechaId(req.params.id), req.body.dias);
-      return {
-        estado: 'OK',
-        mensaje:
-          req.body.dias === null
-            ? 'Solo la organización cancela inscripciones de esta fecha.'
-            : `Los pilotos pueden darse de baja hasta ${req.body.dias} ${req.body.dias === 1 ? 'día' : 'días'} antes.`,
-      } satisfies C.RespuestaMensaje;
-    },
-  );
+  app.post('/fechas/:id/baja/', { schema: { params: paramsId, body: pedidoBaja } }, async (req) => {
+    await reembolsos.fijarBaja(ctx, fechaId(req.params.id), req.body.dias);
+    return {
+      estado: 'OK',
+      mensaje:
+        req.body.dias === null
+          ? 'Solo la organización cancela inscripciones de esta fecha.'
+          : `Los pilotos pueden darse de baja hasta ${req.body.dias} ${req.body.dias === 1 ? 'día' : 'días'} antes.`,
+    } satisfies C.RespuestaMensaje;
+  });
   app.get<ConId>(
     '/fechas/:id/accesos/',
     { schema: { params: paramsId } },

@@ -1,5 +1,6 @@
 import * as eventos from '../repositorios/eventos.js';
 import { tieneReembolso, TEXTOS_REEMBOLSO } from './reembolsos.js';
+import { deEvento as reembolsosDeEvento } from '../repositorios/reembolsos.js';
 import * as autodromos from '../repositorios/autodromos.js';
 import * as usuarios from '../repositorios/usuarios.js';
 import * as consola from '../repositorios/consola.js';
@@ -757,6 +758,9 @@ function campoCsv(v: string | number | null): string {
  */
 export async function csv(ctx: Contexto, id: number): Promise<string> {
   const filas = await inscripciones(ctx, id);
+  const devueltos = new Map(
+    (await reembolsosDeEvento(ctx.db, id)).map((r) => [r.inscripcion_id, r]),
+  );
   const cab = [
     'id',
     'grupo',
@@ -770,6 +774,8 @@ export async function csv(ctx: Contexto, id: number): Promise<string> {
     'pagada',
     'estado',
     'ingreso',
+    'reembolso',
+    'reembolso_estado',
   ];
   const lineas = [cab.map(campoCsv).join(';')];
   for (const f of filas) {
@@ -787,6 +793,9 @@ export async function csv(ctx: Contexto, id: number): Promise<string> {
         f.pagada ? 'S' : 'N',
         f.estado,
         f.ingreso_ms === null ? '' : ctx.cal.fechaHora(Number(f.ingreso_ms)),
+        // Only money that went back sums; a refund asked for shows in its state.
+        devueltos.get(f.id)?.estado === 'HECHO' ? Math.round(devueltos.get(f.id)!.monto) : '',
+        devueltos.get(f.id)?.estado ?? '',
       ]
         .map(campoCsv)
         .join(';'),
