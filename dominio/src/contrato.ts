@@ -798,6 +798,8 @@ export type PedidoConsola =
   | DatosSponsor
   | PedidoCuenta
   | PedidoDeshacerLineas
+  | PedidoReembolso
+  | PedidoBaja
   | SinDatos;
 
 /** A layout of a circuit as the console reads it. */

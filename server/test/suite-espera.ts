@@ -272,6 +272,27 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
     return ev.grupos.find((g) => g.id === grupo)!.estado;
   };
 
+  /** The console's edit body of a date as it reads back, every group's capacity set to `cupo`. */
+  async function conCupo(c: Cliente, token: string, evento: number, cupo: number) {
+    const f = (await c.get(`/organizador/fechas/${evento}`, token)).json.fecha as Record<
+      string,
+      unknown
+    > & { grupos: Record<string, unknown>[] };
+    const campos = ['titulo', 'organizador', 'modalidad', 'autodromo_id', 'trazado_id', 'desde'];
+    campos.push('hasta', 'hora_briefing', 'aav', 'cargo_pct');
+    return {
+      ...Object.fromEntries(campos.map((k) => [k, f[k]])),
+      grupos: f.grupos.map((x) => ({
+        id: x.id,
+        nombre: x.nombre,
+        rol: x.rol,
+        precio: x.precio,
+        cupo,
+        orden: x.orden,
+      })),
+    };
+  }
+
   describe('waiting list', () => {
     it('a cancellation offers the freed place to the first waiting, who pays it; the next keeps her turn', async () => {
       const db = sa.ozmira.ctx.db;
@@ -374,33 +395,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
       await inscripta(s1, db, ev.id, g, dueña.email);
       const espera = [await piloto(sa), await piloto(sa), await piloto(sa), await piloto(sa)];
       for (const p of espera) expect((await unirse(s1, p.token, g)).status).toBe(200);
-      const f = (await s1.get(`/organizador/fechas/${ev.id}`, orga.token)).json.fecha as {
-        grupos: Record<string, unknown>[];
-      } & Record<string, unknown>;
-      const cuerpo = {
-        ...Object.fromEntries(
-          [
-            'titulo',
-            'organizador',
-            'modalidad',
-            'autodromo_id',
-            'trazado_id',
-            'desde',
-            'hasta',
-            'hora_briefing',
-            'aav',
-            'cargo_pct',
-          ].map((k) => [k, f[k]]),
-        ),
-        grupos: f.grupos.map((x) => ({
-          id: x.id,
-          nombre: x.nombre,
-          rol: x.rol,
-          precio: x.precio,
-          cupo: 3,
-          orden: x.orden,
-        })),
-      };
+      const cuerpo = await conCupo(s1, orga.token, ev.id, 3);
       const r = await s2.post(`/organizador/fechas/${ev.id}`, cuerpo, orga.token);
       expect(r.status, r.texto).toBe(200);
       const estados = async () => (await filasEspera(db, ev.id)).map((x) => x.estado);
@@ -687,7 +682,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
       // the real one, delivered twice to both instances at once
       const avisos = await Promise.all([aviso(m1, '7001'), aviso(m2, '7001'), aviso(m1, '7001')]);
       expect(avisos.map((r) => r.status)).toEqual([200, 200, 200]);
-      expect(avisos.map((r) => r.json.reembolsos ?? 0).reduce((a, b) => a + Number(b), 0)).toBe(1);
+      expect(avisos.reduce((n, r) => n + Number(r.json.reembolsos ?? 0), 0)).toBe(1);
       expect((await fila())[0][0]).toBe('HECHO');
       expect((await correos(db, 'reembolso:')).filter((c) => c.para === ana.email)).toHaveLength(1);
       expect((await eventos.ordenPorCodigo(db, o.orden))?.estado).toBe('PAGADA');
@@ -781,36 +776,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
       };
       // ten cancellations, a raise of five and the drivers' own looks, all at once on both
       const cancelar = inscripciones.slice(0, 10);
-      const f = (await m1.get(`/organizador/fechas/${ev.id}`, orga.token)).json.fecha as Record<
-        string,
-        unknown
-      > & { grupos: Record<string, unknown>[] };
-      const editar = {
-        ...Object.fromEntries(
-          [
-            'titulo',
-            'organizador',
-            'modalidad',
-            'autodromo_id',
-            'trazado_id',
-            'desde',
-            'hasta',
-            'hora_briefing',
-            'aav',
-            'cargo_pct',
-          ].map((k) => [k, f[k]]),
-        ),
-        grupos: f.grupos
-          .map((x) => ({ ...x, cupo: CUPO + 5, id: x.id }))
-          .map((x) => ({
-            id: x.id,
-            nombre: x.nombre,
-            rol: x.rol,
-            precio: x.precio,
-            cupo: x.cupo,
-            orden: x.orden,
-          })),
-      };
+      const editar = await conCupo(m1, orga.token, ev.id, CUPO + 5);
       const carrera = await Promise.all([
         ...cancelar.map((id, i) =>
           (i % 2 ? m1 : m2).post(

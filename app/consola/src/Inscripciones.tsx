@@ -3,6 +3,8 @@ import { useIonAlert } from '@ionic/react';
 import { api, bajar } from './api';
 import { useTarea } from './Consola';
 import { Reservas } from './Reservas';
+import { Espera } from './Espera';
+import { ESTADOS_REEMBOLSO, Reembolsos } from './Reembolsos';
 import {
   ESTADOS,
   pesos,
@@ -14,6 +16,8 @@ import {
   type RespuestaFecha,
   type RespuestaInscripciones,
   type RespuestaMensaje,
+  type RespuestaReembolso,
+  type ReembolsoConsola,
 } from './tipos';
 
 type Fila = InscripcionConsola;
@@ -42,6 +46,9 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
   const [accesos, setAccesos] = useState<Acceso[]>([]);
   const [buscar, setBuscar] = useState('');
   const [deshacible, setDeshacible] = useState<Deshacible>();
+  const [devueltos, setDevueltos] = useState<Map<number, ReembolsoConsola>>(new Map());
+  // Bumped after every change here, so the refunds and the waiting lists read again.
+  const [version, setVersion] = useState(0);
   const [preguntar] = useIonAlert();
   const t = useTarea();
   const cargar = async (q = buscar) => {
@@ -74,12 +81,44 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
         texto: `${hecho} la inscripción de ${nombre(f)}. Podés deshacerlo hasta las ${hora(r.deshacer_hasta_ms)}${que === 'reabrir' ? '' : '; recién entonces le llega el email'}.`,
       });
       await cargar();
+      setVersion((v) => v + 1);
+      // A paid place cancelled: its money back is offered at once.
+      if (que === 'cancelar' && f.pagada && f.importe > 0) reembolsar(f);
+    });
+  const pedirReembolso = (f: Fila, monto: number) =>
+    t.correr(async () => {
+      const r = await api<RespuestaReembolso>(`/fechas/${id}/inscripciones/${f.id}/reembolsar/`, {
+        monto,
+      });
+      setVersion((v) => v + 1);
+      return r.mensaje;
+    });
+  const reembolsar = (f: Fila) =>
+    void preguntar({
+      header: '¿Devolver el pago?',
+      message: `${nombre(f)} · ${f.grupo ?? 'Sin grupo'} · pagó ${pesos(f.importe)}. Podés devolver todo o una parte; se hace una sola vez y le avisamos por email.`,
+      inputs: [
+        {
+          name: 'monto',
+          type: 'number',
+          value: String(Math.round(f.importe)),
+          attributes: { min: 1, max: Math.round(f.importe), 'aria-label': 'Monto a devolver' },
+        },
+      ],
+      buttons: [
+        { text: 'Ahora no', role: 'cancel' },
+        {
+          text: 'Devolver',
+          handler: (d: { monto?: string }) => void pedirReembolso(f, Number(d.monto ?? NaN)),
+        },
+      ],
     });
   const deshacer = (d: Deshacible) =>
     t.correr(async () => {
       const r = await api<RespuestaMensaje>(`/fechas/${id}/cambios/${d.id}/deshacer/`, {});
       setDeshacible(undefined);
       await cargar();
+      setVersion((v) => v + 1);
       return r.mensaje;
     });
   // Nothing is confirmed or cancelled by one click: the question names who, where and how much.
@@ -176,6 +215,13 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
                             {ESTADOS[f.estado] ?? f.estado}
                           </span>
                           <div className="apagado">{importe(f)}</div>
+                          {devueltos.has(f.id) && (
+                            <div className="apagado">
+                              Reembolso {pesos(devueltos.get(f.id)!.monto)}:{' '}
+                              {ESTADOS_REEMBOLSO[devueltos.get(f.id)!.estado] ??
+                                devueltos.get(f.id)!.estado}
+                            </div>
+                          )}
                         </td>
                         <td className="acciones">
                           <div className="fila">
@@ -189,7 +235,15 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
                                 Cancelar
                               </button>
                             )}
-                            {f.estado === 'CANCELADA' && (
+                            {f.estado === 'CANCELADA' &&
+                              f.pagada === 1 &&
+                              f.importe > 0 &&
+                              (devueltos.get(f.id)?.estado ?? 'FALLIDO') === 'FALLIDO' && (
+                                <button className="b" onClick={() => reembolsar(f)}>
+                                  Reembolsar
+                                </button>
+                              )}
+                            {f.estado === 'CANCELADA' && !devueltos.has(f.id) && (
                               <button className="b" onClick={() => hacer(f, 'reabrir')}>
                                 Reabrir
                               </button>
@@ -205,6 +259,12 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
         ))}
       </div>
       <Reservas id={id} />
+      <Espera id={id} version={version} />
+      <Reembolsos
+        id={id}
+        version={version}
+        alCargar={(r) => setDevueltos(new Map(r.map((x) => [x.inscripcion_id, x])))}
+      />
       <div className="tarjeta">
         <h3>Acceso del día</h3>
         {accesos.length === 0 && <p>No hay inscriptos confirmados.</p>}
