@@ -38,7 +38,7 @@ const REACT = {
 
 /** Screens: their folders, the hook, and components (modules named in upper camel case). */
 const PANTALLAS = {
-  regex: '(^|/)(pantallas|mapa|shell|history|explorer)(/|$)|(^|/)useReloj$|(^|/)[A-Z][^/]*$',
+  regex: '(^|/)(pantallas|shell)(/|$)|(^|/)useReloj$|(^|/)[A-Z][^/]*$',
   caseSensitive: true,
   message: 'The timing core imports no screen: screens import the core.',
 };
@@ -48,6 +48,12 @@ const ADAPTADORES = {
   regex: '(^|/)platform(/(?![^/]+/puerto$).*)?$',
   message:
     'The timing core uses the platform through its ports; the adapters are chosen at start-up and handed in.',
+};
+
+/** The controller drives the core; the core never reaches back up to it (the hook is a screen's). */
+const CONTROL = {
+  regex: '(^|/)control(/(?!useReloj$)|$)',
+  message: 'The timing core imports no controller: the controller calls the core.',
 };
 
 const STORE = {
@@ -78,10 +84,9 @@ const capa = (files, patterns, ignores = []) => ({
   },
 });
 
-// The timing core: app/src/timing's modules but its screens (pantallas/, mapa/, *.tsx) and the
-// React hook, and the simulator the simulated location replays.
-const NUCLEO = ['app/src/timing/*.ts', 'app/src/simulador/*.ts'];
-const FUERA_DEL_NUCLEO = ['**/*.test.ts', 'app/src/timing/useReloj.ts', 'app/src/timing/reloj.ts'];
+// The timing core: all of app/src/timing, and the simulator the simulated location replays.
+const NUCLEO = ['app/src/timing/**/*.ts', 'app/src/simulador/*.ts'];
+const FUERA_DEL_NUCLEO = ['**/*.test.ts'];
 
 export default tseslint.config(
   {
@@ -118,13 +123,13 @@ export default tseslint.config(
   capa(['app/src/**/*.{ts,tsx}'], [FUERA_DE_LA_APP], ['**/*.test.{ts,tsx}']),
   // The pure view modules beside the screens.
   capa(['app/src/**/*Vista.ts'], [FUERA_DE_LA_APP, REACT], ['**/*.test.ts']),
-  capa(NUCLEO, [FUERA_DE_LA_APP, REACT, PANTALLAS, ADAPTADORES, STORE], FUERA_DEL_NUCLEO),
+  capa(NUCLEO, [FUERA_DE_LA_APP, REACT, PANTALLAS, CONTROL, ADAPTADORES, STORE], FUERA_DEL_NUCLEO),
   // The controller is the core's one door to the rest: it may import the store (Almacen, Api,
   // synchronisation) and the platform's ports, and from an adapter only a type (the location
   // source with the external receiver, built at start-up and handed in); never an adapter's code,
   // a screen or React.
   capa(
-    ['app/src/timing/reloj.ts'],
+    ['app/src/control/reloj.ts'],
     [FUERA_DE_LA_APP, REACT, PANTALLAS, { ...ADAPTADORES, allowTypeImports: true }],
   ),
 );

@@ -11,7 +11,7 @@ import { SecretosEnMemoria } from '../src/platform/secreto/memoria';
 import { UbicacionFalsa } from '../src/platform/ubicacion/falsa';
 import { Almacen } from '../src/store/almacen';
 import { Api } from '../src/store/api';
-import { Reloj, type Tiempo } from '../src/timing/reloj';
+import { Reloj, type Tiempo } from '../src/control/reloj';
 
 export class TiempoFalso implements Tiempo {
   private _timers: { cada: number; proximo: number; fn: () => void }[] = [];

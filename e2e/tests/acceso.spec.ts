@@ -14,7 +14,7 @@ import QRCode from 'qrcode';
 import { construirConGanchos, servirApp } from '../../app/harness/aplicacion';
 import { rutaChromium } from '../../app/harness/chromium';
 import type { PruebaApp } from '../../app/harness/con-ganchos/tipos';
-import { nombreDeArchivo } from '../../app/src/explorer/credencial/disposicion';
+import { nombreDeArchivo } from '../../app/src/pantallas/credencial/disposicion';
 import type { ServidorDePrueba } from '../../server/src/testing';
 import { leerQr, pixeles, y4mDePng } from './soporte/camara';
 import { appDePrueba, arriba, boton, entrar, expect } from './soporte/comun';

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { _punto } from '../../app/src/timing/deteccion';
 import { SeguimientoVivo } from '../../app/src/timing/enVivo';
 import { cortesDeSectores, deltaContraMejor, horasDeCruce } from '../../app/src/timing/geo';
-import { vistaEnVivo } from '../../app/src/timing/pantallas/vivoVista';
+import { vistaEnVivo } from '../../app/src/pantallas/tanda/vivoVista';
 import { codificar } from '../../app/src/timing/json';
 import {
   Grabacion,

@@ -49,7 +49,7 @@ describe('the lint refuses an import across a layer', () => {
     ],
     [
       'app code importing the server package',
-      'app/src/explorer/fechas.ts',
+      'app/src/pantallas/eventos/fechas.ts',
       "import x from '@ozmira/server';",
     ],
     [
@@ -70,7 +70,7 @@ describe('the lint refuses an import across a layer', () => {
     [
       'the core importing a screen folder',
       'app/src/timing/ideal.ts',
-      "import { vistaEnVivo } from './pantallas/vivoVista';",
+      "import { vistaEnVivo } from '../pantallas/tanda/vivoVista';",
     ],
     [
       'the core importing a component',
@@ -80,7 +80,7 @@ describe('the lint refuses an import across a layer', () => {
     [
       'the core importing the hook',
       'app/src/timing/geo.ts',
-      "import { useReloj } from './useReloj';",
+      "import { useReloj } from '../control/useReloj';",
     ],
     [
       'the core importing a web adapter',
@@ -98,6 +98,11 @@ describe('the lint refuses an import across a layer', () => {
       "import type { FuenteConReceptor } from '../platform/receptor/fuente';",
     ],
     [
+      'the core importing the controller',
+      'app/src/timing/registros.ts',
+      "import { Reloj } from '../control/reloj';",
+    ],
+    [
       'the core importing the store',
       'app/src/timing/registros.ts',
       "import { Api } from '../store/api';",
@@ -109,22 +114,22 @@ describe('the lint refuses an import across a layer', () => {
     ],
     [
       'the controller importing an adapter',
-      'app/src/timing/reloj.ts',
+      'app/src/control/reloj.ts',
       "import { FuenteConReceptor } from '../platform/receptor/fuente';",
     ],
     [
       'the controller importing a native adapter',
-      'app/src/timing/reloj.ts',
+      'app/src/control/reloj.ts',
       "import { ubicacionNativa } from '../platform/ubicacion/nativa';",
     ],
     [
       'the controller importing a screen',
-      'app/src/timing/reloj.ts',
-      "import { TandaPage } from './pantallas/TandaPage';",
+      'app/src/control/reloj.ts',
+      "import { TandaPage } from '../pantallas/tanda/TandaPage';",
     ],
     [
       'a pure view module importing React',
-      'app/src/timing/pantallas/vivoVista.ts',
+      'app/src/pantallas/tanda/vivoVista.ts',
       "import { useMemo } from 'react';",
     ],
     [
@@ -135,11 +140,11 @@ describe('the lint refuses an import across a layer', () => {
     [
       'the core loading a screen on demand',
       'app/src/timing/registros.ts',
-      "export const x = () => import('./pantallas/TandaPage');",
+      "export const x = () => import('../pantallas/tanda/TandaPage');",
     ],
     [
       'the controller loading an adapter on demand',
-      'app/src/timing/reloj.ts',
+      'app/src/control/reloj.ts',
       "export const x = () => import('../platform/ubicacion/web');",
     ],
     [
@@ -181,8 +186,8 @@ describe('the lint lets each layer import what it may', () => {
     ],
     [
       'a screen importing React and the core',
-      'app/src/timing/pantallas/TandaPage.tsx',
-      "import { useState } from 'react';\nimport { metros } from '../geo';",
+      'app/src/pantallas/tanda/TandaPage.tsx',
+      "import { useState } from 'react';\nimport { metros } from '../../timing/geo';",
     ],
     [
       'the core importing the core',
@@ -196,23 +201,23 @@ describe('the lint lets each layer import what it may', () => {
     ],
     [
       'the controller importing the store and ports',
-      'app/src/timing/reloj.ts',
+      'app/src/control/reloj.ts',
       "import { Api } from '../store/api';\nimport { haySenal } from '../platform/conectividad/puerto';",
     ],
     [
       'the controller importing a type of an adapter',
-      'app/src/timing/reloj.ts',
+      'app/src/control/reloj.ts',
       "import type { FuenteConReceptor } from '../platform/receptor/fuente';",
     ],
     [
       'the hook importing React',
-      'app/src/timing/useReloj.ts',
+      'app/src/control/useReloj.ts',
       "import { useSyncExternalStore } from 'react';",
     ],
     [
       'the shell loading a screen and the platform on demand',
       'app/src/shell/perezosas.tsx',
-      "export const x = () => [import('../history/circuitos/AutodromosPage'), import('../platform/ubicacion/web')];",
+      "export const x = () => [import('../pantallas/circuitos/AutodromosPage'), import('../platform/ubicacion/web')];",
     ],
   ])('%s', async (_caso, archivo, codigo) => {
     expect(await reglas(archivo, codigo)).toEqual([]);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { armarCredencial } from '../../src/explorer/credencial/armar';
+import { armarCredencial } from '../../src/pantallas/credencial/armar';
 import { api, bajar, subirArchivo } from './api';
 import { useTarea } from './Consola';
 import type { RespuestaMensaje } from './tipos';

@@ -1,9 +1,9 @@
 // The app as it ships, plus `window.ganchosDePrueba`: the browser tests open the pages whose buttons live
 // on other screens (the credential button, the gate) and compose credentials directly.
 import '../../src/shell/main';
-import { armarCredencial } from '../../src/explorer/credencial/armar';
-import { CredencialBoton } from '../../src/explorer/credencial/CredencialBoton';
-import { AccesoPage } from '../../src/history/acceso/AccesoPage';
+import { armarCredencial } from '../../src/pantallas/credencial/armar';
+import { CredencialBoton } from '../../src/pantallas/credencial/CredencialBoton';
+import { AccesoPage } from '../../src/pantallas/acceso/AccesoPage';
 import { abrirPagina } from '../../src/shell/navegador';
 import { Pagina } from '../../src/shell/Pagina';
 import type { PruebaApp } from './tipos';

@@ -4,8 +4,8 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { _punto } from '../../src/timing/deteccion';
-import { circulo, fixDe } from '../../src/timing/pantallas/circulo';
-import { PistaEnVivo } from '../../src/timing/pantallas/PistaEnVivo';
+import { circulo, fixDe } from '../../src/pantallas/tanda/circulo';
+import { PistaEnVivo } from '../../src/pantallas/tanda/PistaEnVivo';
 import type { BancoVivo } from './banco';
 
 const raiz = createRoot(document.getElementById('raiz')!);

@@ -14,10 +14,10 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { avisar } from './avisosDeLaApp';
-import { ComunidadPage } from '../explorer/comunidad/ComunidadPage';
-import { EventosShell } from '../explorer/eventos/EventosShell';
-import { PerfilPage } from '../history/perfil/PerfilPage';
-import { SesionesShell } from '../history/sesiones/SesionesShell';
+import { ComunidadPage } from '../pantallas/comunidad/ComunidadPage';
+import { EventosShell } from '../pantallas/eventos/EventosShell';
+import { PerfilPage } from '../pantallas/cuenta/PerfilPage';
+import { SesionesShell } from '../pantallas/sesiones/SesionesShell';
 import { InicioPage } from './InicioPage';
 
 const PESTANAS = [

@@ -19,17 +19,17 @@ import {
   timerOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BannerSlogan, TarjetaFecha, TituloSeccion } from '../explorer/fechas';
-import { capsulaSesiones } from '../explorer/capsulaSesiones';
-import { LoginPage } from '../history/LoginPage';
+import { BannerSlogan, TarjetaFecha, TituloSeccion } from '../pantallas/eventos/fechas';
+import { capsulaSesiones } from '../pantallas/sesiones/capsulaSesiones';
+import { LoginPage } from '../pantallas/cuenta/LoginPage';
 import { conectividad } from '../platform/conectividad';
 import { haySenal } from '../platform/conectividad/puerto';
 import { ApiError } from '../store/api';
 import type { EventoPublico } from '../store/registrosServidor';
-import { ElegirSesionPage } from '../timing/ElegirSesionPage';
+import { ElegirSesionPage } from '../pantallas/tanda/ElegirSesionPage';
 import { _tandaDelCurso, type EstadoGrabacion } from '../timing/registros';
-import { Reloj } from '../timing/reloj';
-import { mismosMiembros, useReloj } from '../timing/useReloj';
+import { Reloj } from '../control/reloj';
+import { mismosMiembros, useReloj } from '../control/useReloj';
 import type { Pestana } from './Casco';
 import { abrirDireccion } from './direccion';
 import { horaCorta, ordenarFechas } from './comunes';

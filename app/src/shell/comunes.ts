@@ -1,5 +1,5 @@
 // Small texts and orderings shared by several screens. No React here.
-import { _dia, fechaLarga } from '../explorer/explorar';
+import { _dia, fechaLarga } from '../pantallas/eventos/explorar';
 import type { Tanda } from '../timing/registros';
 
 const dos = (n: number) => String(n).padStart(2, '0');

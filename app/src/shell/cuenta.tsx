@@ -1,4 +1,4 @@
-import { LoginPage } from '../history/LoginPage';
+import { LoginPage } from '../pantallas/cuenta/LoginPage';
 import { Almacen } from '../store/almacen';
 import { abrirPagina } from './navegador';
 

@@ -7,7 +7,7 @@ import { puertosDelReloj } from '../platform/reloj';
 import { Almacen, ARCHIVO_BASE } from '../store/almacen';
 import { puertosDeAvisos } from '../platform/avisos';
 import { registrarTrabajador } from '../platform/trabajador';
-import { Reloj } from '../timing/reloj';
+import { Reloj } from '../control/reloj';
 import { arrancarAvisos } from './avisos';
 import { ganchos } from './ganchos';
 import { aplicarTema, temaQuindra } from './tema';

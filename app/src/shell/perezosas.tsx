@@ -3,8 +3,8 @@
 import type { Tanda } from '../timing/registros';
 import { abrirPagina } from './navegador';
 
-const tandaPage = () => import('../timing/pantallas/TandaPage');
-const autodromosPage = () => import('../history/circuitos/AutodromosPage');
+const tandaPage = () => import('../pantallas/tanda/TandaPage');
+const autodromosPage = () => import('../pantallas/circuitos/AutodromosPage');
 
 export async function abrirTandaPage(tanda: Tanda): Promise<void> {
   const { TandaPage } = await tandaPage();

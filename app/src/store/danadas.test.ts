@@ -12,9 +12,9 @@ import { servidorDePrueba, type ServidorDePrueba } from '../../../server/src/tes
 import { rczDePrueba } from '../../../server/test/ayuda';
 import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
 import { detenidaDePrueba, tandaLibreDePrueba } from '../../test/registros';
-import { filaDanada } from '../history/sesiones/sesionesVista';
+import { filaDanada } from '../pantallas/sesiones/sesionesVista';
 import { Grabacion, Linea, Vuelta } from '../timing/registros';
-import { nombreSesion, Reloj } from '../timing/reloj';
+import { nombreSesion, Reloj } from '../control/reloj';
 import { Almacen, ARCHIVO_BASE, CREAR_BLOQUES, CREAR_TABLA, VERSION_ESQUEMA } from './almacen';
 import { Api } from './api';
 import { MENSAJES } from './sincronizacion';

@@ -1,7 +1,7 @@
 // The forms' limits are the server's: a field that allowed more would be refused on sending.
 import { describe, expect, it } from 'vitest';
 import { registro, sesion, sincronizar } from '../../../server/src/rutas/esquemas';
-import { _nombre } from '../timing/reloj';
+import { _nombre } from '../control/reloj';
 import { LARGOS } from './largos';
 
 describe('form field limits', () => {

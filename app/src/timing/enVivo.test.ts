@@ -12,7 +12,7 @@ import {
   type Perfil,
 } from './geo';
 import { Grabacion, Linea, Punto } from './registros';
-import { vistaEnVivo } from './pantallas/vivoVista';
+import { vistaEnVivo } from '../pantallas/tanda/vivoVista';
 
 const centro = leerCentro(
   JSON.parse(readFileSync(new URL('../simulador/pista-prueba.geojson', import.meta.url), 'utf8')),

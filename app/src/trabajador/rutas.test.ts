@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { urlTesela } from '../timing/mapa/teselas';
+import { urlTesela } from '../pantallas/mapa/teselas';
 import { esNavegacionDeLaApp, esTesela } from './rutas';
 
 const ORIGENES = { satelite: 'https://sat.example/base', calles: 'https://calles.example' };

@@ -2,7 +2,7 @@
 // and map tiles are ever answered from its caches: server answers always go to the server, whose
 // lists the app caches itself in the preferences.
 import { esDelServidor } from '@ozmira/dominio/paginas';
-import { ORIGENES_TESELAS, RUTAS_TESELAS, type FuenteTeselas } from '../timing/mapa/teselas';
+import { ORIGENES_TESELAS, RUTAS_TESELAS, type FuenteTeselas } from '../pantallas/mapa/teselas';
 
 /**
  * Whether a navigation is the app's own page: its scope's root or its index.html, with any query

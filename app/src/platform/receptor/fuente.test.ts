@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { _punto, type Fix } from '../../timing/deteccion';
 import { Grabacion, Linea } from '../../timing/registros';
-import { AJUSTES_UBICACION } from '../../timing/reloj';
+import { AJUSTES_UBICACION } from '../../control/reloj';
 import { nmeaDe } from '../../simulador/nmea';
 import { leerCentro, simular } from '../../simulador/simulador';
 import { UbicacionFalsa } from '../ubicacion/falsa';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Fix } from '../../timing/deteccion';
-import { AJUSTES_UBICACION } from '../../timing/reloj';
+import { AJUSTES_UBICACION } from '../../control/reloj';
 import { FuenteConReceptor } from '../receptor/fuente';
 import { UbicacionFalsa } from './falsa';
 import { fixSano, VELOCIDAD_MAXIMA_MS } from './puerto';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Fix } from '../../timing/deteccion';
-import { AJUSTES_UBICACION } from '../../timing/reloj';
+import { AJUSTES_UBICACION } from '../../control/reloj';
 import { ANTIGUEDAD_MAXIMA_MS, ubicacionWeb } from './web';
 
 // The browser's geolocation, with the position callback in the test's hands.

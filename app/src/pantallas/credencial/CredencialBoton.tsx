@@ -1,0 +1,48 @@
+// The button beside an inscription that has a credential: builds the picture on the phone and
+// opens the share sheet with it.
+import { IonButton, useIonToast } from '@ionic/react';
+import { useState } from 'react';
+import { compartir } from '../../platform/compartir/elegir';
+import { useMontado } from '../../shell/montado';
+import { Almacen } from '../../store/almacen';
+import { Reloj } from '../../control/reloj';
+import { bajarCredencial } from './bajar';
+import type { DatosCredencial } from './disposicion';
+
+// The composition (QR encoder, the bundled face) loads on the first tap, not at start-up.
+const armar = async (plantilla: Uint8Array, datos: DatosCredencial, bajar: number) =>
+  (await import('./armar')).armarCredencial(plantilla, datos, bajar);
+
+export function CredencialBoton({ id }: { id: number }) {
+  const [ocupado, setOcupado] = useState(false);
+  const montado = useMontado();
+  const [presentar] = useIonToast();
+
+  const _bajar = async () => {
+    const token = Almacen.i.token;
+    if (!token || ocupado) return;
+    setOcupado(true);
+    const mensaje = await bajarCredencial(token, id, {
+      api: Reloj.i.api,
+      armar,
+      compartir,
+      mostrado: () => montado.current,
+    });
+    if (!montado.current) return;
+    setOcupado(false);
+    if (mensaje !== undefined) {
+      void presentar({ message: mensaje, duration: 3000, position: 'bottom' }).catch(() => {});
+    }
+  };
+
+  return (
+    <IonButton
+      className="boton-lleno"
+      size="small"
+      disabled={ocupado}
+      onClick={() => void _bajar()}
+    >
+      {ocupado ? 'Armando…' : 'Credencial'}
+    </IonButton>
+  );
+}
