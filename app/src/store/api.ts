@@ -16,6 +16,7 @@ import {
 } from '@ozmira/dominio/json';
 import { Linea, puntosAJson, Tanda, vueltasAJson, type Grabacion } from '../timing/registros';
 import { deCatalogo, EventoPublico, listaDe, tiemposDe, VehiculoMio } from './registrosServidor';
+import { lugarDe, lugaresDe, type LugarEnEsperaMovil } from './espera';
 
 export { etiquetaFuente } from './registrosServidor';
 
@@ -437,6 +438,34 @@ export class Api {
   async novedades(): Promise<Mapa[]> {
     const k = miembros<C.RespuestaEventos>();
     return soloObjetos(await this._get('/novedades/'), k('eventos'));
+  }
+
+  // --- waiting lists and one's own cancellation ---
+
+  async espera(token: string): Promise<LugarEnEsperaMovil[]> {
+    return lugaresDe(await this._get('/espera/', token));
+  }
+
+  async anotarmeEnEspera(token: string, grupoId: number): Promise<LugarEnEsperaMovil> {
+    const cuerpo: C.PedidoEspera = { grupo_id: Math.trunc(grupoId) };
+    return lugarDe(await this._post('/espera/', { ...cuerpo }, token));
+  }
+
+  /** Leaves a waiting list; answers the server's words. */
+  async salirDeEspera(token: string, id: number): Promise<string> {
+    const m = await this._intercambio(
+      `${this.raizApp}/espera/${Math.trunc(id)}/`,
+      { method: 'DELETE', headers: Api._autorizacion(token) },
+      this._plazos.post,
+      async (r, cuerpo) => Api._leer(r.status, await cuerpo()),
+    );
+    return typeof m['mensaje'] === 'string' ? m['mensaje'] : '';
+  }
+
+  /** Cancels one's own inscription where the date allows it; answers the server's words. */
+  async darmeDeBaja(token: string, inscripcionId: number): Promise<string> {
+    const m = await this._post(`/inscripciones/${Math.trunc(inscripcionId)}/baja/`, {}, token);
+    return typeof m['mensaje'] === 'string' ? m['mensaje'] : '';
   }
 
   // --- vehicles and catalogues ---

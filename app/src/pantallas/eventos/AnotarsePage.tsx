@@ -18,6 +18,7 @@ import {
   TEXTOS_ANOTARSE as T,
   type Campo as NombreCampo,
   type Dependencias,
+  type OfertaDeEspera,
 } from './anotarse';
 import { haySenal, pesos, type FechaMovil } from './explorar';
 import './anotarse.css';
@@ -55,9 +56,11 @@ const PREGUNTAR_PAGO_MS = 5000;
 export function AnotarsePage({
   fecha,
   dependencias,
+  oferta,
 }: {
   fecha: FechaMovil;
   dependencias?: Dependencias;
+  oferta?: OfertaDeEspera;
 }) {
   const montado = useMontado();
   // The sign-up's state lives in `Anotarse`: this only draws the page again after a change.
@@ -65,7 +68,7 @@ export function AnotarsePage({
   const deps = useRef<Dependencias>(undefined);
   deps.current ??= dependencias ?? dependenciasDeLaApp();
   const estado = useRef<Anotarse>(undefined);
-  estado.current ??= new Anotarse(fecha, deps.current, () => montado.current, redibujar);
+  estado.current ??= new Anotarse(fecha, deps.current, () => montado.current, redibujar, oferta);
   const a = estado.current;
 
   useEffect(() => {

@@ -7,12 +7,16 @@ import { Pagina } from '../../shell/Pagina';
 import { haySenal, pesos, type FechaMovil, type SponsorMovil } from './explorar';
 import { abrirAnotarse, adelantarAnotarse } from './abrirAnotarse';
 import { _foto as Foto } from './foto';
+import { BotonEspera, useMisLugares } from './Espera';
+import { gruposConEspera } from './esperaVista';
 import { irAlLugar } from './lugar';
 
 export function FichaEventoPage({ fecha }: { fecha: FechaMovil }) {
   const montado = useMontado();
   const [avisar] = useIonToast();
   useEffect(adelantarAnotarse, []);
+  const { lugares, cargar } = useMisLugares();
+  const conEspera = gruposConEspera(fecha);
 
   const anotarse = async () => {
     const senal = await haySenal(await conectividad()).catch(() => false);
@@ -39,7 +43,16 @@ export function FichaEventoPage({ fecha }: { fecha: FechaMovil }) {
         ) : (
           <ul className="ficha-grupos">
             {fecha.grupos.map((g, i) => (
-              <li key={`${g.id}-${i}`}>{`${g.nombre} · ${pesos(g.precio)}${g.aviso}`}</li>
+              <li key={`${g.id}-${i}`}>
+                {`${g.nombre} · ${pesos(g.precio)}${g.aviso}`}
+                {conEspera.has(g.id) && (
+                  <BotonEspera
+                    grupo={g}
+                    lugar={lugares.find((l) => l.eventoId === fecha.id && l.grupoId === g.id)}
+                    alCambiar={() => void cargar()}
+                  />
+                )}
+              </li>
             ))}
           </ul>
         )}
