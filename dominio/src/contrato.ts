@@ -674,6 +674,8 @@ export interface InscripcionConsola {
   importe: number;
   /** 1 when it was paid (online, or confirmed by the organiser for money taken by hand). */
   pagada: number;
+  /** 1 when its order was paid online, so its money can go back through the system. */
+  reembolsable?: number;
 }
 
 /**

@@ -41,7 +41,7 @@ export function Espera({ id, version }: { id: number; version: number }) {
       {filas.length === 0 && <p>Nadie está en lista de espera.</p>}
       {grupos.map((g) => (
         <div key={g}>
-          <h4>{g}</h4>
+          <div className="espera-grupo">{g}</div>
           <table className="tabla apilada">
             <tbody>
               {filas

@@ -78,12 +78,10 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
       const hecho = { confirmar: 'Confirmaste', cancelar: 'Cancelaste', reabrir: 'Reabriste' }[que];
       setDeshacible({
         id: r.cambio_id,
-        texto: `${hecho} la inscripción de ${nombre(f)}. Podés deshacerlo hasta las ${hora(r.deshacer_hasta_ms)}${que === 'reabrir' ? '' : '; recién entonces le llega el email'}.`,
+        texto: `${hecho} la inscripción de ${nombre(f)}. Podés deshacerlo hasta las ${hora(r.deshacer_hasta_ms)}${que === 'reabrir' ? '' : '; recién entonces le llega el email'}.${que === 'cancelar' && f.reembolsable === 1 && f.importe > 0 ? ' Su pago se devuelve con «Reembolsar».' : ''}`,
       });
       await cargar();
       setVersion((v) => v + 1);
-      // A paid place cancelled: its money back is offered at once.
-      if (que === 'cancelar' && f.pagada && f.importe > 0) reembolsar(f);
     });
   const pedirReembolso = (f: Fila, monto: number) =>
     t.correr(async () => {
@@ -236,7 +234,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
                               </button>
                             )}
                             {f.estado === 'CANCELADA' &&
-                              f.pagada === 1 &&
+                              f.reembolsable === 1 &&
                               f.importe > 0 &&
                               (devueltos.get(f.id)?.estado ?? 'FALLIDO') === 'FALLIDO' && (
                                 <button className="b" onClick={() => reembolsar(f)}>

@@ -545,6 +545,7 @@ export async function inscripciones(ctx: Contexto, id: number, buscar = '') {
           ? 0
           : importeDe({ id: f.grupo_id, precio, rol }, f.cantidad, e),
       pagada: pagadaSegun(f.estado, orden_estado) ? 1 : 0,
+      reembolsable: orden_estado === 'PAGADA' || orden_estado === 'A_DEVOLVER' ? 1 : 0,
     }));
 }
 
