@@ -109,20 +109,29 @@ export async function pasar(
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** A date's offered rows, locked on PostgreSQL until the transaction ends. */
-export function ofrecidos(db: DbOTx, dialecto: Dialecto, eventoId: number): Promise<Espera[]> {
-  const q = db
-    .selectFrom('espera')
-    .selectAll()
-    .where('evento_id', '=', eventoId)
-    .where('estado', '=', 'OFRECIDO');
-  return (dialecto === 'postgres' ? q.forUpdate() : q).execute();
-}
-
 export function reservaPorId(db: DbOTx, id: number) {
   return db.selectFrom('reserva').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export function grupoPorId(db: DbOTx, id: number) {
   return db.selectFrom('grupo').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** A date's offered rows with what their hold came to: the hold's state and lapse, its order's. */
+export function ofrecidosConReserva(db: DbOTx, dialecto: Dialecto | undefined, eventoId: number) {
+  const q = db
+    .selectFrom('espera')
+    .leftJoin('reserva', 'reserva.id', 'espera.reserva_id')
+    .leftJoin('orden', 'orden.reserva_id', 'reserva.id')
+    .select([
+      'espera.id',
+      'reserva.estado as reserva_estado',
+      'reserva.vence_ms as reserva_vence_ms',
+      'orden.estado as orden_estado',
+      'orden.creado_ms as orden_creado_ms',
+    ])
+    .where('espera.evento_id', '=', eventoId)
+    .where('espera.estado', '=', 'OFRECIDO');
+  // Locked with the date when settling them; read freely when only looking.
+  return (dialecto === 'postgres' ? q.forUpdate('espera') : q).execute();
 }

@@ -28,15 +28,31 @@ export const TEXTOS_ESPERA = {
   yaInscripta: 'Ya tenés tu lugar en ese grupo.',
 } as const;
 
+type Ofrecido = Awaited<ReturnType<typeof espera.ofrecidosConReserva>>[number];
+
 /** What an offered hold has come to: still held, paid, or gone (lapsed, released, never paid). */
-async function suerte(tx: DbOTx, e: espera.Espera, ahora: number) {
-  const r = e.reserva_id === null ? undefined : await espera.reservaPorId(tx, e.reserva_id);
-  if (!r || r.estado === 'SOLTADA') return 'VENCIDO';
-  if (r.estado === 'ACTIVA') return r.vence_ms > ahora ? 'OFRECIDO' : 'VENCIDO';
-  const o = await eventos.ordenDeReserva(tx, r.id);
-  if (o?.estado === 'PAGADA') return 'TOMADO';
-  if (o?.estado === 'PENDIENTE' && ahora - o.creado_ms < VENTANA_DE_PAGO_MS) return 'OFRECIDO';
+function suerte(e: Ofrecido, ahora: number): 'OFRECIDO' | 'TOMADO' | 'VENCIDO' {
+  if (e.reserva_estado === 'ACTIVA')
+    return Number(e.reserva_vence_ms) > ahora ? 'OFRECIDO' : 'VENCIDO';
+  if (e.reserva_estado !== 'USADA') return 'VENCIDO';
+  if (e.orden_estado === 'PAGADA') return 'TOMADO';
+  if (e.orden_estado === 'PENDIENTE' && ahora - Number(e.orden_creado_ms) < VENTANA_DE_PAGO_MS)
+    return 'OFRECIDO';
   return 'VENCIDO';
+}
+
+/**
+ * Whether a round would change anything: an offer that ended, or a free place somebody waits
+ * for. Read without the lock, so that looking costs no turn at it; the round itself looks again.
+ */
+async function hayQueRepartir(ctx: Contexto, db: DbOTx, eventoId: number): Promise<boolean> {
+  const ahora = ctx.ahora();
+  const ofrecidos = await espera.ofrecidosConReserva(db, undefined, eventoId);
+  if (ofrecidos.some((e) => suerte(e, ahora) !== 'OFRECIDO')) return true;
+  const esperan = await espera.esperandoPorGrupo(db, [eventoId]);
+  if (esperan.size === 0) return false;
+  const disp = await libres(db, eventoId, ahora);
+  return [...esperan.keys()].some((g) => (disp.get(g)?.libres ?? 0) > 0);
 }
 
 /**
@@ -45,8 +61,8 @@ async function suerte(tx: DbOTx, e: espera.Espera, ahora: number) {
  */
 export async function repartirEn(ctx: Contexto, tx: DbOTx, eventoId: number): Promise<number> {
   const ahora = ctx.ahora();
-  for (const e of await espera.ofrecidos(tx, ctx.dialecto, eventoId)) {
-    const s = await suerte(tx, e, ahora);
+  for (const e of await espera.ofrecidosConReserva(tx, ctx.dialecto, eventoId)) {
+    const s = suerte(e, ahora);
     if (s !== 'OFRECIDO')
       await espera.pasar(tx, e.id, 'OFRECIDO', { estado: s, cerrado_ms: ahora });
   }
@@ -98,6 +114,7 @@ export async function repartirEn(ctx: Contexto, tx: DbOTx, eventoId: number): Pr
 
 /** One round for one date, in its own transaction; the e-mail goes once it is committed. */
 export async function repartir(ctx: Contexto, eventoId: number): Promise<number> {
+  if (!(await hayQueRepartir(ctx, ctx.db, eventoId))) return 0;
   const n = await ctx.db.transaction().execute(async (tx) => {
     await eventos.bloquearEvento(tx, ctx.dialecto, eventoId);
     return repartirEn(ctx, tx, eventoId);
@@ -137,18 +154,21 @@ async function vista(ctx: Contexto, db: DbOTx, e: espera.Espera): Promise<LugarE
 
 /** Joins a full group's list; joining again answers the same place. */
 export async function anotarme(ctx: Contexto, yo: UsuarioAutenticado, grupoId: number) {
+  // A lapse not settled yet frees no place for a newcomer while others wait: settle it first.
+  const g0 = await espera.grupoPorId(ctx.db, grupoId);
+  if (g0) await repartir(ctx, g0.evento_id);
   const r = await ctx.db.transaction().execute(async (tx) => {
+    // Without the date's lock: the live-place index keeps one place per driver, and a place
+    // that frees meanwhile is offered by the round after this.
     const g = await espera.grupoPorId(tx, grupoId);
     if (!g) throw new Rechazo(404, TEXTOS_ESPERA.grupo);
-    await eventos.bloquearEvento(tx, ctx.dialecto, g.evento_id);
     const ev = await eventos.evento(tx, g.evento_id);
     if (!ev || ev.estado === 'BORRADOR') throw new Rechazo(404, TEXTOS_ESPERA.grupo);
     const ahora = ctx.ahora();
     if (ev.estado !== 'PUBLICADO' || ev.hasta < ctx.cal.dia(ahora))
       throw new Rechazo(409, TEXTOS_ESPERA.cerrada);
-    const ofrecidos = await repartirEn(ctx, tx, ev.id);
     const ya = await espera.vivoDe(tx, g.id, yo.id);
-    if (ya) return { ofrecidos, e: ya };
+    if (ya) return { eventoId: ev.id, e: ya };
     const propias = await eventos.inscripcionesDeUsuario(tx, yo.id);
     if (
       propias.some(
@@ -160,7 +180,8 @@ export async function anotarme(ctx: Contexto, yo: UsuarioAutenticado, grupoId: n
     )
       throw new Rechazo(409, TEXTOS_ESPERA.yaInscripta);
     const d = (await libres(tx, ev.id, ahora)).get(g.id);
-    if (d && d.libres > 0) throw new Rechazo(409, TEXTOS_ESPERA.conLugar);
+    const esperan = (await espera.esperandoPorGrupo(tx, [ev.id])).get(g.id) ?? 0;
+    if (d && d.libres - esperan > 0) throw new Rechazo(409, TEXTOS_ESPERA.conLugar);
     await espera.anotar(tx, {
       evento_id: ev.id,
       grupo_id: g.id,
@@ -172,9 +193,13 @@ export async function anotarme(ctx: Contexto, yo: UsuarioAutenticado, grupoId: n
       vence_ms: null,
       cerrado_ms: null,
     });
-    return { ofrecidos, e: (await espera.vivoDe(tx, g.id, yo.id))! };
+    return { eventoId: ev.id, e: (await espera.vivoDe(tx, g.id, yo.id))! };
   });
-  if (r.ofrecidos > 0) ctx.cartero?.avisar();
+  // A place free now (a lapse not settled yet, or one freed meanwhile) goes to the list first.
+  if ((await repartir(ctx, r.eventoId)) > 0) {
+    const e = await espera.porId(ctx.db, r.e.id);
+    if (e) r.e = e;
+  }
   return { estado: 'OK', lugar: await vista(ctx, ctx.db, r.e) } satisfies RespuestaLugarEnEspera;
 }
 
