@@ -13,6 +13,33 @@ const SQL = {
   message: 'A route calls a service; only repositories touch the database.',
 };
 
+/** A service gets its repositories from its context (`ctx.repos`, `ctx.transaccion`). */
+const REPOSITORIOS_SOLO_TIPOS = {
+  regex: '(^|/)(repositorios|db)(/|$)|^kysely$',
+  allowTypeImports: true,
+  message:
+    'A service reaches the database through ctx.repos and ctx.transaccion: import only types from repositories or db.',
+};
+
+/** HTTP is the routes' business. */
+const HTTP = {
+  regex: '(^|/)rutas(/|$)|^fastify$|^@fastify/',
+  message: 'Routes call services, never the other way: a service imports no route and no Fastify.',
+};
+
+/** A repository is the SQL and nothing above it. */
+const ENCIMA_DE_REPOSITORIOS = {
+  regex: '(^|/)(servicios|rutas)(/|$)|^fastify$|^@fastify/',
+  message: 'A repository holds the SQL only: it imports no service, route or Fastify.',
+};
+
+/** The server's decoration holds the context and the database, which a route never reaches. */
+const DECORACION = {
+  selector: "MemberExpression[property.name='ozmira']",
+  message:
+    'A route gets the services as its plugin option; app.ozmira (context, database) is not for routes.',
+};
+
 /** The app runs on the phone: what it shares with the server lives in a package both import. */
 const FUERA_DE_LA_APP = {
   regex: '^(\\.\\./)+(server|tools)(/|$)|^@ozmira/(server|tools)(/|$)',
@@ -69,7 +96,7 @@ const comoSelector = (p) =>
   );
 
 // The import rule sees no import(), so the same patterns are kept on modules loaded on demand.
-const capa = (files, patterns, ignores = []) => ({
+const capa = (files, patterns, ignores = [], sintaxis = []) => ({
   files,
   ignores,
   rules: {
@@ -80,6 +107,7 @@ const capa = (files, patterns, ignores = []) => ({
         selector: `ImportExpression > Literal[value=/${comoSelector(p)}/]`,
         message: p.message,
       })),
+      ...sintaxis,
     ],
   },
 });
@@ -119,7 +147,10 @@ export default tseslint.config(
     },
   },
   // Each file takes its rule from the last block it matches, so every block lists all its patterns.
-  capa(['server/src/rutas/**/*.ts'], [SQL]),
+  // The server's doors: a route gets services, a service gets repositories, a repository the SQL.
+  capa(['server/src/rutas/**/*.ts'], [SQL], [], [DECORACION]),
+  capa(['server/src/servicios/**/*.ts'], [REPOSITORIOS_SOLO_TIPOS, HTTP]),
+  capa(['server/src/repositorios/**/*.ts'], [ENCIMA_DE_REPOSITORIOS]),
   capa(['app/src/**/*.{ts,tsx}'], [FUERA_DE_LA_APP], ['**/*.test.{ts,tsx}']),
   // The pure view modules beside the screens.
   capa(['app/src/**/*Vista.ts'], [FUERA_DE_LA_APP, REACT], ['**/*.test.ts']),

@@ -58,7 +58,7 @@ test('de la fecha al pago: lugares, montos, datos de la cuenta, página de pago 
   ]);
   await expect(hoja.getByRole('alert')).toHaveCount(0);
   // the hold reached the server: the two places of Grupo B are taken
-  const db = servidor.app.ozmira.ctx.db;
+  const db = servidor.app.ozmira.base.db;
   await expect
     .poll(async () => {
       const r = await db.selectFrom('reserva').selectAll().where('evento_id', '=', ev.id).execute();

@@ -146,7 +146,7 @@ test('me gusta y comentar piden la cuenta; un comentario con marcas se ve como t
   await expect(caja).toHaveValue('');
   await expect(comunidad(page).locator('.noticia-hilo img, .noticia-hilo script')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
-  const guardado = await servidor.app.ozmira.ctx.db
+  const guardado = await servidor.app.ozmira.base.db
     .selectFrom('comentario')
     .select('texto')
     .orderBy('id', 'desc')
@@ -192,7 +192,7 @@ test('me gusta y comentar piden la cuenta; un comentario con marcas se ve como t
 
   // The session runs out on the server: the feed still loads, without the user's likes, and a
   // like is refused with the server's own text, leaving the count as the server has it.
-  await servidor.app.ozmira.ctx.db.updateTable('token').set({ vence_ms: 0 }).execute();
+  await servidor.app.ozmira.base.db.updateTable('token').set({ vence_ms: 0 }).execute();
   await comunidad(page).getByRole('button', { name: 'Actualizar' }).click();
   await expect(meGusta(page, titulo)).toHaveAttribute('aria-pressed', 'false');
   await expect(meGusta(page, titulo)).toHaveAccessibleName('Me gusta · 2');

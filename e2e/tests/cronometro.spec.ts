@@ -350,7 +350,7 @@ test('marking sectors: too short, a ninth, and kept on the phone when signed out
   test.setTimeout(180_000);
   const f = servidor.fixture;
   // Today's layout without its sector lines, so that they can be marked.
-  await servidor.app.ozmira.ctx.db
+  await servidor.app.ozmira.base.db
     .updateTable('trazado')
     .set({ sectores_json: null })
     .where('id', '=', f.trazadoConLinea.id)

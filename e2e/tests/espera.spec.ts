@@ -87,7 +87,7 @@ async function pedir(s: ServidorDePrueba, ruta: string, cuerpo: unknown, token?:
 async function grupoLleno(s: ServidorDePrueba) {
   const ev = s.fixture.eventoProximo;
   const g = ev.grupos[1];
-  const db = s.app.ozmira.ctx.db;
+  const db = s.app.ozmira.base.db;
   await db.updateTable('grupo').set({ cupo: 1 }).where('id', '=', g.id).execute();
   const r = await pedir(s, `${PUB}/cobro/reservar`, {
     evento_id: ev.id,
@@ -241,7 +241,7 @@ test('lista de espera: anotarse, una cancelación en la consola, el aviso, el lu
     'Pago confirmado. Ya estás inscripto: la inscripción está en tu perfil.',
     { timeout: 15_000 },
   );
-  const db = servidor.app.ozmira.ctx.db;
+  const db = servidor.app.ozmira.base.db;
   const confirmadas = await eventosRepo.inscripcionesDeEvento(db, ev.id, ['CONFIRMADA']);
   expect(confirmadas.filter((i) => i.grupo_id === g.id).map((i) => i.email)).toEqual([
     'piloto@ozmira.test',
@@ -279,7 +279,7 @@ test('lista de espera: el lugar ofrecido vence sin pagar y pasa a la siguiente',
   await pestana(page, 'Inicio').click();
   await pestana(page, 'Perfil').click();
   await expect(tarjeta).toHaveCount(0);
-  const db = servidor.app.ozmira.ctx.db;
+  const db = servidor.app.ozmira.base.db;
   const filas = await db
     .selectFrom('espera')
     .select(['usuario_id', 'estado'])

@@ -127,7 +127,7 @@ test('el calendario va de enero del año pasado a diciembre del que viene, y una
   page,
   servidor,
 }, info) => {
-  const db = servidor.app.ozmira.ctx.db;
+  const db = servidor.app.ozmira.base.db;
   const e = (await eventosRepo.evento(db, servidor.fixture.eventoProximo.id))!;
   const id = await eventosRepo.crearEvento(db, {
     titulo: 'Fin de mes largo',
@@ -282,7 +282,7 @@ test.describe(() => {
 
   test('la página de un evento, con y sin cuenta', async ({ page, servidor }, info) => {
     const f = servidor.fixture;
-    await eventosRepo.crearInscripcion(servidor.app.ozmira.ctx.db, {
+    await eventosRepo.crearInscripcion(servidor.app.ozmira.base.db, {
       evento_id: f.eventoProximo.id,
       grupo_id: f.eventoProximo.grupos[0].id,
       usuario_id: null,

@@ -259,7 +259,7 @@ test('pulling the profile down reads the inscriptions again', async ({ page, ser
   const tarjetas = perfil.locator('[data-prueba="inscripcion"]');
   await expect(tarjetas.first()).toContainText(f.eventoHoy.titulo);
   // Changed on the server while the tab stays on screen: nothing reads it by itself.
-  await servidor.app.ozmira.ctx.db
+  await servidor.app.ozmira.base.db
     .updateTable('evento')
     .set({ titulo: 'Track day renombrado' })
     .where('id', '=', f.eventoHoy.id)

@@ -9,8 +9,8 @@ import type { ServerOptions } from 'node:http';
 import { abrirBase, type Base, type OpcionesBase } from './db/conexion.js';
 import { calendario, type Reloj } from './dominio/tiempo.js';
 import type { Contexto } from './servicios/contexto.js';
-import * as usuarios from './repositorios/usuarios.js';
-import * as ajustes from './repositorios/ajustes.js';
+import { crearServicios, type Servicios } from './servicios/index.js';
+import { accesoADatos } from './repositorios/index.js';
 import { claveGenerada } from './seguridad/azar.js';
 import { sembrarMundo, type Mundo } from './semilla/mundo.js';
 import { sembrarTablero } from './semilla/tablero.js';
@@ -24,7 +24,6 @@ import { rechazarNul } from './rutas/validacion.js';
 import { almacenDeLimites } from './rutas/limitador.js';
 import { correoEnMemoria, type Correo } from './servicios/correo.js';
 import { crearCartero, type Cartero } from './servicios/cartero.js';
-import { repartirTodas } from './servicios/espera.js';
 import { pasarelaOzmira } from './pagos/ozmira.js';
 import { LUGARES_RETENIDOS } from './servicios/cobro.js';
 import type { Pasarela } from './pagos/puerto.js';
@@ -147,7 +146,10 @@ export interface SemillaDemo {
 }
 
 export interface Ozmira {
+  /** The services' context: for the process, the command line and the tests, never the routes. */
   ctx: Contexto;
+  /** The services over `ctx`, built once: what the routes get. */
+  servicios: Servicios;
   base: Base;
   correo: Correo;
   /** The sender of the drivers' outbox. */
@@ -202,7 +204,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
     connectionsCheckingInterval: tiempos.revisionMs,
   };
   const ctx: Contexto = {
-    db: base.db,
+    ...accesoADatos(base.db),
     dialecto: base.dialecto,
     ahora: opciones.ahora ?? Date.now,
     cal: calendario(opciones.zonaHoraria),
@@ -245,15 +247,16 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
     connectionTimeout: tiempos.inactivoMs,
     http: opcionesHttp,
   });
-  const cartero = crearCartero(base.db, correo, ctx.ahora, {
+  const cartero = crearCartero(ctx.repos, correo, ctx.ahora, {
     cadaMs: opciones.correoCadaMs === undefined ? 30_000 : opciones.correoCadaMs,
     alFallar: (e) => app.log.error({ err: e }, 'no se pudo mandar el correo pendiente'),
   });
   ctx.cartero = cartero;
+  const servicios = crearServicios(ctx);
   let repartiendo: Promise<number> | undefined;
   // One round at a time per instance; other instances work under the dates' locks.
   const repartir = () =>
-    (repartiendo ??= repartirTodas(ctx).finally(() => (repartiendo = undefined)));
+    (repartiendo ??= servicios.espera.repartirTodas().finally(() => (repartiendo = undefined)));
   const esperaCadaMs = opciones.esperaCadaMs === undefined ? 30_000 : opciones.esperaCadaMs;
   const turnoEspera =
     esperaCadaMs == null
@@ -265,7 +268,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
             ),
           esperaCadaMs,
         );
-  app.decorate('ozmira', { ctx, base, correo, cartero, repartir } as Ozmira);
+  app.decorate('ozmira', { ctx, servicios, base, correo, cartero, repartir } as Ozmira);
   app.addHook('onClose', async () => {
     if (turnoEspera) clearInterval(turnoEspera);
     await repartiendo?.catch(() => undefined);
@@ -332,7 +335,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
   await app.register(rateLimit, {
     global: false,
     // Counters live in the database, so several instances count together.
-    store: almacenDeLimites(ctx),
+    store: almacenDeLimites(servicios),
     errorResponseBuilder: () => {
       const e = new Error('Demasiados intentos') as Error & { statusCode: number; code: string };
       e.statusCode = 429;
@@ -342,10 +345,11 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
   });
 
   const limites: Limites = { ...LIMITES_POR_DEFECTO, ...opciones.limites };
-  await app.register(rutasApp, { prefix: RAIZ_APP, ctx, limites });
-  await app.register(rutasPublicas, { prefix: RAIZ_PUBLICA, ctx, limites });
-  await app.register(rutasResultados, { ctx });
-  await app.register(rutasConsola, { prefix: RAIZ_APP + RAIZ_CONSOLA, ctx });
+  // The routes get the services only: no context, no repository, no database.
+  await app.register(rutasApp, { prefix: RAIZ_APP, servicios, limites });
+  await app.register(rutasPublicas, { prefix: RAIZ_PUBLICA, servicios, limites });
+  await app.register(rutasResultados, { servicios });
+  await app.register(rutasConsola, { prefix: RAIZ_APP + RAIZ_CONSOLA, servicios });
 
   const manifiesto = opciones.manifiesto ?? MANIFIESTO_POR_DEFECTO;
   app.get('/app/Ozmira.json', async (_req, reply) =>
@@ -358,8 +362,8 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
 
   if (
     opciones.semilla === 'demo' &&
-    (await usuarios.cantidad(ctx.db)) === 0 &&
-    !(await ajustes.leer(ctx.db, 'semilla'))
+    (await ctx.repos.usuarios.cantidad()) === 0 &&
+    !(await ctx.repos.ajustes.leer('semilla'))
   ) {
     const generadas: SemillaDemo['generadas'] = [];
     const clave = (usuario: string, dada?: string) => {

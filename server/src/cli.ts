@@ -1,5 +1,6 @@
 import { pasarelaOzmira } from './pagos/ozmira.js';
 import { abrirBase } from './db/conexion.js';
+import { accesoADatos } from './repositorios/index.js';
 import { crearCartero } from './servicios/cartero.js';
 import { calendario } from './dominio/tiempo.js';
 import { opcionesDelEntorno } from './entorno.js';
@@ -47,7 +48,7 @@ async function main(args: string[]): Promise<number> {
   const { opciones } = opcionesDelEntorno(process.env);
   const base = await abrirBase(opciones.base!);
   const ctx: Contexto = {
-    db: base.db,
+    ...accesoADatos(base.db),
     dialecto: base.dialecto,
     ahora: Date.now,
     cal: calendario(opciones.zonaHoraria),
@@ -171,7 +172,7 @@ async function main(args: string[]): Promise<number> {
   } finally {
     // What a change queued for the drivers and is due now goes before the process ends; the
     // rest (a confirmation still within its undo window) the running server sends.
-    if (opciones.correo) await crearCartero(base.db, opciones.correo, Date.now).despachar();
+    if (opciones.correo) await crearCartero(ctx.repos, opciones.correo, Date.now).despachar();
     await base.cerrar();
   }
 }

@@ -1,8 +1,6 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { RAIZ_CONSOLA } from '@ozmira/dominio/paginas';
+import { enviadorDeCarpeta } from './carpeta.js';
 
 // Serves the organiser's console (app/consola, built into its own folder) at "/organizador/".
 // The page has no URL router: any path under it that is not a file is the page itself.
@@ -20,24 +18,11 @@ const TIPOS: Record<string, string> = {
 export const RUTA_CONSOLA = RAIZ_CONSOLA.slice(0, -1);
 
 export function consolaWeb(carpeta: string): FastifyPluginAsync {
-  const raiz = resolve(carpeta);
-
-  const enviar = async (relativa: string, reply: FastifyReply): Promise<boolean> => {
-    if (relativa.includes('\0')) return false;
-    const archivo = resolve(raiz, `.${sep}${relativa}`);
-    if (!archivo.startsWith(raiz + sep)) return false;
-    const s = await stat(archivo).catch(() => undefined);
-    if (!s?.isFile()) return false;
-    await reply
-      .header('content-type', TIPOS[extname(archivo).toLowerCase()] ?? 'application/octet-stream')
-      .header('content-length', s.size)
-      .header(
-        'cache-control',
-        relativa.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      )
-      .send(createReadStream(archivo));
-    return true;
-  };
+  const enviar = enviadorDeCarpeta(carpeta, {
+    tipos: TIPOS,
+    cache: (relativa) =>
+      relativa.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
 
   return async (app) => {
     // The router ignores a trailing slash, so "/organizador" and "/organizador/" both land here;

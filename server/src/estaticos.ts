@@ -1,8 +1,6 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { esDelServidor } from '@ozmira/dominio/paginas';
+import { enviadorDeCarpeta } from './carpeta.js';
 
 // Serves the built app (app/dist) from the organiser's server, so a browser can use it with no
 // other setup. The app has no URL router: "/" is its page and every other path is a file. The
@@ -32,22 +30,10 @@ const CARPETA_CON_HUELLA = 'static/';
 const DURADERO = 'public, max-age=31536000, immutable';
 
 export function estaticos(carpeta: string): FastifyPluginAsync {
-  const raiz = resolve(carpeta);
-
-  const enviar = async (relativa: string, reply: FastifyReply): Promise<boolean> => {
-    if (relativa.includes('\0')) return false;
-    const archivo = resolve(raiz, `.${sep}${relativa}`);
-    if (!archivo.startsWith(raiz + sep)) return false;
-    const s = await stat(archivo).catch(() => undefined);
-    if (!s?.isFile()) return false;
-    const tipo = TIPOS[extname(archivo).toLowerCase()] ?? 'application/octet-stream';
-    await reply
-      .header('content-type', tipo)
-      .header('content-length', s.size)
-      .header('cache-control', relativa.startsWith(CARPETA_CON_HUELLA) ? DURADERO : 'no-cache')
-      .send(createReadStream(archivo));
-    return true;
-  };
+  const enviar = enviadorDeCarpeta(carpeta, {
+    tipos: TIPOS,
+    cache: (relativa) => (relativa.startsWith(CARPETA_CON_HUELLA) ? DURADERO : 'no-cache'),
+  });
 
   return async (app) => {
     app.get('/', async (_req, reply) => {

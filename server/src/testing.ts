@@ -8,6 +8,7 @@ import * as sesionesRepo from './repositorios/sesiones.js';
 import { hashClave } from './seguridad/claves.js';
 import { claveGenerada } from './seguridad/azar.js';
 import { emitirToken } from './servicios/cuentas.js';
+import type { UsuarioAutenticado } from './servicios/contexto.js';
 import { sembrarMundo, type Cuenta, type Mundo } from './semilla/mundo.js';
 
 // The test helper for other suites (the app's API-client contract tests, the browser tests): a real
@@ -90,6 +91,11 @@ export function filaDePiloto(
   };
 }
 
+/** An organiser's fixture account as the services see the signed-in user. */
+export function organizadorAutenticado(c: Cuenta): UsuarioAutenticado {
+  return { id: c.id, usuario: c.usuario, nombre: c.nombre, organizador: true, piloto: false };
+}
+
 export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<ServidorDePrueba> {
   const { postgres, puerto, ...resto } = opciones;
   let pg: { url: string; esquema: string } | undefined;
@@ -125,7 +131,7 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
     });
     const ahora = ctx.ahora();
     const otroId = await usuarios.crear(
-      ctx.db,
+      app.ozmira.base.db,
       filaDePiloto({
         usuario: 'otro_piloto',
         clave_hash: c.otro.hash,
@@ -138,7 +144,7 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
       }),
     );
     // One session of the other driver, so that reading it can be refused.
-    await sesionesRepo.crear(ctx.db, {
+    await sesionesRepo.crear(app.ozmira.base.db, {
       usuario_id: otroId,
       grabacion_id: 'sesion-del-otro',
       fuente: 'APP',
@@ -165,7 +171,7 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
       archivo_clave: null,
     });
     await usuarios.crear(
-      ctx.db,
+      app.ozmira.base.db,
       filaDePiloto({
         usuario: 'piloto_inactivo',
         clave_hash: c.inactivo.hash,

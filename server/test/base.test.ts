@@ -53,17 +53,17 @@ describe('base y semilla', () => {
         payload: { usuario: 'piloto_demo', password: 'Piloto-demo-1' },
       });
       expect(r.statusCode).toBe(200);
-      const hash = await a.ozmira.ctx.db
+      const hash = await a.ozmira.base.db
         .selectFrom('usuario')
         .select('clave_hash')
         .executeTakeFirstOrThrow();
       expect(hash.clave_hash).not.toContain('Piloto-demo-1');
-      const sembrados = (await a.ozmira.ctx.db.selectFrom('evento').select('id').execute()).length;
+      const sembrados = (await a.ozmira.base.db.selectFrom('evento').select('id').execute()).length;
       expect(sembrados).toBeGreaterThan(0);
       await a.close();
       const b = await crearServidor({ base: { sqlite: ruta }, semilla: 'demo' });
       expect(b.ozmira.semilla).toBeUndefined();
-      const n = await b.ozmira.ctx.db.selectFrom('evento').select('id').execute();
+      const n = await b.ozmira.base.db.selectFrom('evento').select('id').execute();
       expect(n.length).toBe(sembrados);
       await b.close();
       const base = await abrirBase({ sqlite: ruta });

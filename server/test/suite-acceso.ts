@@ -34,7 +34,9 @@ export function suiteDeAcceso(opciones: { postgres: boolean }) {
 
   /** The tokens of the day's other confirmed inscriptions (the fixture names only the driver's). */
   async function otrosTokens(): Promise<string[]> {
-    const ins = await eventosRepo.inscripcionesDeEvento(ctx().db, f.eventoHoy.id, ['CONFIRMADA']);
+    const ins = await eventosRepo.inscripcionesDeEvento(s.app.ozmira.base.db, f.eventoHoy.id, [
+      'CONFIRMADA',
+    ]);
     return ins
       .filter((i) => i.id !== f.inscripcionHoy.id && i.credencial_token)
       .map((i) => i.credencial_token!);
@@ -46,7 +48,7 @@ export function suiteDeAcceso(opciones: { postgres: boolean }) {
     expect(r.json).toEqual({ estado: 'ERROR', mensaje: 'Esto es solo para organizadores.' });
     const sin = await c.post('/acceso/', { token: f.inscripcionHoy.credencialToken });
     expect(sin.status).toBe(401);
-    const i = await eventosRepo.inscripcion(ctx().db, f.inscripcionHoy.id);
+    const i = await eventosRepo.inscripcion(s.app.ozmira.base.db, f.inscripcionHoy.id);
     expect(i?.ingreso_ms).toBeNull();
   });
 
@@ -65,7 +67,7 @@ export function suiteDeAcceso(opciones: { postgres: boolean }) {
     const ya = r.find((x) => x.json.resultado === 'YA_INGRESO')!.json;
     expect(ya).toMatchObject({ titulo: 'Ya ingresó', nombre: 'Pilar Demo', dni: '30111222' });
     expect(ya.motivo).toContain(hora);
-    const i = await eventosRepo.inscripcion(ctx().db, f.inscripcionHoy.id);
+    const i = await eventosRepo.inscripcion(s.app.ozmira.base.db, f.inscripcionHoy.id);
     expect(i?.ingreso_ms).toBe(ahora);
     expect(ya.motivo).toBe('Esta credencial ya se usó a las 12:01.');
     // Later scans still read the first entry, not their own time.
@@ -114,9 +116,9 @@ export function suiteDeAcceso(opciones: { postgres: boolean }) {
 
   it('an inscription that is not confirmed, or a credential for another day, does not enter', async () => {
     const tokens = await otrosTokens();
-    const ins = await eventosRepo.inscripcionPorCredencial(ctx().db, tokens[0]);
+    const ins = await eventosRepo.inscripcionPorCredencial(s.app.ozmira.base.db, tokens[0]);
     const nuevo = await emitirCredencial(ctx(), ins!.id);
-    await eventosRepo.actualizarInscripcion(ctx().db, ins!.id, {
+    await eventosRepo.actualizarInscripcion(s.app.ozmira.base.db, ins!.id, {
       estado: 'PENDIENTE_PAGO',
       ingreso_ms: null,
     });
@@ -127,19 +129,21 @@ export function suiteDeAcceso(opciones: { postgres: boolean }) {
     });
     // The credential issued before is no longer valid.
     expect((await pasar(tokens[0])).json.resultado).toBe('INVALIDO');
-    await eventosRepo.actualizarInscripcion(ctx().db, ins!.id, { estado: 'CONFIRMADA' });
+    await eventosRepo.actualizarInscripcion(s.app.ozmira.base.db, ins!.id, {
+      estado: 'CONFIRMADA',
+    });
     ahora = MEDIODIA + 3 * 86_400_000;
     const otroDia = await pasar(nuevo);
     expect(otroDia.json.resultado).toBe('RECHAZADO');
     expect(otroDia.json.motivo).toMatch(/^La credencial es para la fecha del /);
-    expect((await eventosRepo.inscripcion(ctx().db, ins!.id))?.ingreso_ms).toBeNull();
+    expect((await eventosRepo.inscripcion(s.app.ozmira.base.db, ins!.id))?.ingreso_ms).toBeNull();
     ahora = MEDIODIA;
   });
 
   it("the credential is drawn from the inscription's own records, and only for its owner", async () => {
     const r = await c.get(`/credencial/${f.inscripcionHoy.id}`, tPiloto);
     expect(r.status).toBe(200);
-    const i = (await eventosRepo.inscripcion(ctx().db, f.inscripcionHoy.id))!;
+    const i = (await eventosRepo.inscripcion(s.app.ozmira.base.db, f.inscripcionHoy.id))!;
     const d = r.json.datos as Record<string, unknown>;
     expect(d).toMatchObject({
       nombre: `${i.nombre} ${i.apellido}`,

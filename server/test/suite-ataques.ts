@@ -284,8 +284,8 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
       const pago = await ordenar({ email: 'extranio@ozmira.test', dni: '30111222' });
       await pagar(pago);
       expect(await delEvento(tPiloto)).toEqual(antes);
-      const filas = await ctx()
-        .db.selectFrom('inscripcion')
+      const filas = await s.app.ozmira.base.db
+        .selectFrom('inscripcion')
         .select(['usuario_id', 'estado'])
         .where('email', '=', 'extranio@ozmira.test')
         .execute();
@@ -337,8 +337,8 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
       const token = /P24_TOKEN:([0-9A-F]{32})/.exec(pagina)?.[1];
       expect(token).toMatch(/^[0-9A-F]{32}$/);
       expect(pagina).toContain('Vera Más');
-      const ins = await ctx()
-        .db.selectFrom('inscripcion')
+      const ins = await s.app.ozmira.base.db
+        .selectFrom('inscripcion')
         .select('id')
         .where('credencial_token', '=', token!)
         .executeTakeFirstOrThrow();
@@ -357,7 +357,7 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
       );
       expect(estado).toBe(201);
       await admin.activarCuenta(ctx(), 'atacante_x');
-      const atacante = (await usuarios.porClave(ctx().db, 'atacante_x'))!;
+      const atacante = (await usuarios.porClave(s.app.ozmira.base.db, 'atacante_x'))!;
       const tAtacante = await f.tokenDe({ ...f.piloto, id: atacante.id });
       expect(await delEvento(tAtacante)).toEqual([]);
       // the link went to the address, on our own origin whatever Host he sent
@@ -373,7 +373,9 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
         expect(html).toContain(ev().titulo);
         expect(html).toContain('<form method="post">');
       }
-      expect((await usuarios.porId(ctx().db, atacante.id))!.email_verificado_ms).toBeNull();
+      expect(
+        (await usuarios.porId(s.app.ozmira.base.db, atacante.id))!.email_verificado_ms,
+      ).toBeNull();
       expect(await delEvento(tAtacante)).toEqual([]);
       expect((await c.get(`/credencial/${ins.id}`, tAtacante)).status).toBe(404);
       // a new order with that address does not join the unproven account either
@@ -413,7 +415,7 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
       const texto = await hecha.text();
       expect(texto).toContain('Tu email quedó confirmado.');
       expect(texto.match(/<li>/g)).toHaveLength(2);
-      const duena = (await usuarios.porClave(ctx().db, 'vera_duena'))!;
+      const duena = (await usuarios.porClave(s.app.ozmira.base.db, 'vera_duena'))!;
       const tDuena = await f.tokenDe({ ...f.piloto, id: duena.id });
       expect(await delEvento(tDuena)).toHaveLength(2);
       expect((await c.get(`/credencial/${ins.id}`, tDuena)).status).toBe(200);
@@ -437,23 +439,23 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
       });
       expect(otra.status).toBe(409);
       expect(otra.json.mensaje).toBe(cuentas.TEXTOS_EMAIL.deOtraCuenta);
-      const otto = (await usuarios.porClave(ctx().db, f.otroPiloto.usuario))!;
+      const otto = (await usuarios.porClave(s.app.ozmira.base.db, f.otroPiloto.usuario))!;
       await expect(
         cuentas.cambiarEmail(ctx(), otto, ` ${victima.toUpperCase()}`),
       ).rejects.toMatchObject({ estado: 409 });
-      expect((await usuarios.porId(ctx().db, otto.id))!.email).toBe(otto.email);
+      expect((await usuarios.porId(s.app.ozmira.base.db, otto.id))!.email).toBe(otto.email);
     });
 
     it('a changed e-mail is unproven again, and a link for the old address proves nothing', async () => {
-      const u = (await usuarios.porClave(ctx().db, f.otroPiloto.usuario))!;
+      const u = (await usuarios.porClave(s.app.ozmira.base.db, f.otroPiloto.usuario))!;
       const n = enviados().length;
       await cuentas.cambiarEmail(ctx(), u, 'otto.nuevo@ozmira.test');
       const [m] = enviados().slice(n);
       expect(m.para).toBe('otto.nuevo@ozmira.test');
-      expect((await usuarios.porId(ctx().db, u.id))!.email_verificado_ms).toBeNull();
+      expect((await usuarios.porId(s.app.ozmira.base.db, u.id))!.email_verificado_ms).toBeNull();
       await cuentas.cambiarEmail(
         ctx(),
-        (await usuarios.porId(ctx().db, u.id))!,
+        (await usuarios.porId(s.app.ozmira.base.db, u.id))!,
         'otto@ozmira.test',
       );
       expect((await fetch(m.texto.match(/https?:\/\/\S+\/verificar\/\S+/)![0])).status).toBe(404);
@@ -574,7 +576,7 @@ export function suiteDeAtaques(opciones: { postgres: boolean }) {
             remoteAddress: ip,
           })
           .then((r) => ({ status: r.statusCode, json: r.json<Record<string, unknown>>() }));
-      const para = (await usuarios.porClave(ctx().db, u.usuario))!.email;
+      const para = (await usuarios.porClave(s.app.ozmira.base.db, u.usuario))!.email;
       const avisos = () =>
         enviados().filter((m) => m.para === para && /probó entrar/.test(m.asunto));
       // eleven wrong passwords from one address: the fourth on is held off
@@ -668,7 +670,7 @@ export async function dosInstanciasCuenta(base: OpcionesBase) {
   try {
     const password = 'Clave-de-la-duena-1!';
     await usuarios.crear(
-      a.ozmira.ctx.db,
+      a.ozmira.base.db,
       filaDePiloto({
         usuario: 'duena_dos',
         nombre: 'Dueña',

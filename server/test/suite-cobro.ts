@@ -70,7 +70,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
   ) {
     const ctx = srv.app.ozmira.ctx;
     const desde = sumarDias(ctx.cal.dia(ahora), extra.dias ?? 7);
-    const id = await eventos.crearEvento(ctx.db, {
+    const id = await eventos.crearEvento(srv.app.ozmira.base.db, {
       titulo: `Fecha ${Math.random().toString(36).slice(2, 8)}`,
       organizador: 'Prueba',
       modalidad: 'PISTA',
@@ -92,7 +92,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
     let orden = 0;
     for (const g of grupos)
       ids.push(
-        await eventos.crearGrupo(ctx.db, {
+        await eventos.crearGrupo(srv.app.ozmira.base.db, {
           evento_id: id,
           nombre: g.nombre,
           rol: g.rol ?? 'PILOTO',
@@ -134,7 +134,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
       body: '',
     });
 
-  async function confirmadosDe(db: ServidorDePrueba['app']['ozmira']['ctx']['db'], id: number) {
+  async function confirmadosDe(db: ServidorDePrueba['app']['ozmira']['base']['db'], id: number) {
     const ins = await eventos.inscripcionesDeEvento(db, id, ['CONFIRMADA']);
     return ins.reduce((n, i) => n + i.cantidad, 0);
   }
@@ -143,7 +143,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
     'La organización canceló esta inscripción: el pago no se tomó. Anotate de nuevo.';
 
   async function huella(srv: ServidorDePrueba) {
-    const db = srv.app.ozmira.ctx.db;
+    const db = srv.app.ozmira.base.db;
     const filas = await Promise.all(
       (['reserva', 'orden', 'inscripcion'] as const).map((t) =>
         db.selectFrom(t).selectAll().execute(),
@@ -163,7 +163,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
       // renewing: the same row, its places replaced (not added), its lapse moved
       const r2 = await reservar(c, ev.id, codigo, [[g, 5]]);
       expect(r2.json).toMatchObject({ ok: true, reserva: codigo, vence_ms: ahora + 5 * MIN });
-      const filas = await s.app.ozmira.ctx.db
+      const filas = await s.app.ozmira.base.db
         .selectFrom('reserva')
         .selectAll()
         .where('evento_id', '=', ev.id)
@@ -232,7 +232,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
           expect(r.json.mensaje).toMatch(/^(No quedan lugares|En Grupo Ocho quedan)/);
         else expect(o!.status).toBe(200);
       }
-      const ins = await eventos.inscripcionesDeEvento(s.app.ozmira.ctx.db, ev.id, [
+      const ins = await eventos.inscripcionesDeEvento(s.app.ozmira.base.db, ev.id, [
         'PENDIENTE_PAGO',
       ]);
       const lugares = ins.reduce((n, i) => n + i.cantidad, 0);
@@ -538,7 +538,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
       const otro = await c.ppost('/cobro/orden', { ...datos, nombre: 'Otro' });
       expect(otro.status).toBe(409);
       expect(otro.json.mensaje).toBe('Esa reserva ya tiene una orden de pago con otros datos.');
-      const db = s.app.ozmira.ctx.db;
+      const db = s.app.ozmira.base.db;
       const ordenes = await db
         .selectFrom('orden')
         .selectAll()
@@ -597,7 +597,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
         ok: false,
         mensaje: 'Se venció el plazo para pagar y esos lugares ya no están. Anotate de nuevo.',
       });
-      const confirmadas = await eventos.inscripcionesDeEvento(s.app.ozmira.ctx.db, ev.id, [
+      const confirmadas = await eventos.inscripcionesDeEvento(s.app.ozmira.base.db, ev.id, [
         'CONFIRMADA',
       ]);
       expect(confirmadas.reduce((n, i) => n + i.cantidad, 0)).toBe(1);
@@ -607,7 +607,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
       const ev = await nuevaFecha(s, [{ nombre: 'Grupo Uno', cupo: 1 }]);
       const [g] = ev.grupos;
       const orga = await s.fixture.tokenDe(f.organizador);
-      const db = s.app.ozmira.ctx.db;
+      const db = s.app.ozmira.base.db;
       const a = await ordenar(c, ev.id, g, 'a@x.test');
       const [insA] = await eventos.inscripcionesDeEvento(db, ev.id, ['PENDIENTE_PAGO']);
       const cancelada = await c.post(
@@ -692,7 +692,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
         body: '',
       });
       expect(gratis.status).toBe(409);
-      const db = mp.app.ozmira.ctx.db;
+      const db = mp.app.ozmira.base.db;
       const estado = async () =>
         (await eventos.inscripcionesDeEvento(db, ev.id, ['PENDIENTE_PAGO', 'CONFIRMADA'])).map(
           (i) => [i.estado, i.credencial_token],
@@ -763,7 +763,7 @@ export function suiteDeCobro(opciones: { postgres: boolean }) {
     });
 
     it('a payment of a cancelled order, or of one whose places went to others, is kept to refund and never oversells', async () => {
-      const db = mp.app.ozmira.ctx.db;
+      const db = mp.app.ozmira.base.db;
       const orga = await mp.fixture.tokenDe(mp.fixture.organizador);
       const casos = [
         { caso: 'cancelled by the organiser', cancelar: true, espera: 0 },

@@ -33,7 +33,7 @@ export function suiteDeComunidad(opciones: { postgres: boolean }) {
       tVencido = tokenAleatorio();
       const ahora = s.app.ozmira.ctx.ahora();
       await usuarios.guardarToken(
-        s.app.ozmira.ctx.db,
+        s.app.ozmira.base.db,
         f.piloto.id,
         sha256(tVencido),
         ahora - 3_600_000,
@@ -42,7 +42,7 @@ export function suiteDeComunidad(opciones: { postgres: boolean }) {
     },
   );
 
-  const db = () => s.app.ozmira.ctx.db;
+  const db = () => s.app.ozmira.base.db;
   const novedades = async (token?: string) => {
     const r = await c.pget(
       token === undefined ? '/novedades/' : `/novedades/?token=${encodeURIComponent(token)}`,

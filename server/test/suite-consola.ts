@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Fixture, ServidorDePrueba } from '../src/testing.js';
+import { organizadorAutenticado, type Fixture, type ServidorDePrueba } from '../src/testing.js';
 import * as consola from '../src/servicios/consola.js';
 import * as admin from '../src/servicios/admin.js';
 import * as eventos from '../src/repositorios/eventos.js';
@@ -36,6 +36,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
   });
 
   const ctx = () => s.app.ozmira.ctx;
+  const orga = () => organizadorAutenticado(f.organizador);
   const dia = (dias: number) => ctx().cal.dia(ctx().ahora() + dias * DIA_MS);
   const rechazo = async (p: Promise<unknown>) => {
     try {
@@ -67,7 +68,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
     ...extra,
   });
   const inscribir = (eventoId: number, grupoId: number, estado: string) =>
-    eventos.crearInscripcion(ctx().db, {
+    eventos.crearInscripcion(s.app.ozmira.base.db, {
       evento_id: eventoId,
       grupo_id: grupoId,
       usuario_id: null,
@@ -120,7 +121,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
         ['exactly what is sold', grupos(2), null],
       ];
       for (const [, gs, error] of casos) {
-        const p = consola.editarFecha(ctx(), id, datos({ grupos: gs }));
+        const p = consola.editarFecha(ctx(), orga(), id, datos({ grupos: gs }));
         if (error) {
           const e = await rechazo(p);
           expect(e.estado).toBe(409);
@@ -130,9 +131,11 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       expect((await consola.fecha(ctx(), id)).grupos.map((g) => g.cupo)).toEqual([2, 5]);
       // A cancelled inscription releases its place; its group stays on record, closed by a 0.
       const filas = await consola.inscripciones(ctx(), id);
-      for (const i of filas) await consola.cancelar(ctx(), 'organizador_demo', id, i.id);
-      await consola.editarFecha(ctx(), id, datos({ grupos: grupos(0) }));
-      const e = await rechazo(consola.editarFecha(ctx(), id, datos({ grupos: grupos(0, false) })));
+      for (const i of filas) await consola.cancelar(ctx(), orga(), id, i.id);
+      await consola.editarFecha(ctx(), orga(), id, datos({ grupos: grupos(0) }));
+      const e = await rechazo(
+        consola.editarFecha(ctx(), orga(), id, datos({ grupos: grupos(0, false) })),
+      );
       expect(e.mensaje).toMatch(
         /«Lentos» tiene inscripciones canceladas: no se quita; poné su cupo en 0/,
       );
@@ -142,6 +145,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       const [uno] = (await consola.fecha(ctx(), otra)).grupos;
       await consola.editarFecha(
         ctx(),
+        orga(),
         otra,
         datos({ grupos: [{ ...datos().grupos[0], id: uno.id }] }),
       );
@@ -168,9 +172,9 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
         ],
       ];
       for (const [extra, error] of casos) {
-        expect((await rechazo(consola.editarFecha(ctx(), id, datos(extra)))).mensaje).toMatch(
-          error,
-        );
+        expect(
+          (await rechazo(consola.editarFecha(ctx(), orga(), id, datos(extra)))).mensaje,
+        ).toMatch(error);
       }
     });
   });
@@ -197,12 +201,16 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       ],
     ])('%s', async (_, modalidad, estado, rol, esperaModalidad, esperaEstado, esperaRol) => {
       const id = await consola.crearFecha(ctx(), datos());
-      await ctx()
-        .db.updateTable('evento')
+      await s.app.ozmira.base.db
+        .updateTable('evento')
         .set({ modalidad, estado })
         .where('id', '=', id)
         .execute();
-      await ctx().db.updateTable('grupo').set({ rol }).where('evento_id', '=', id).execute();
+      await s.app.ozmira.base.db
+        .updateTable('grupo')
+        .set({ rol })
+        .where('evento_id', '=', id)
+        .execute();
       const una = (await c.get(`/organizador/fechas/${id}`, tOrga)).json.fecha as Record<
         string,
         unknown
@@ -264,7 +272,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       expect(ids).toContain(completa);
       // Nor does a published date lose what made it complete.
       const vacia = await rechazo(
-        consola.editarFecha(ctx(), completa, datos({ autodromo_id: adr.id, grupos: [] })),
+        consola.editarFecha(ctx(), orga(), completa, datos({ autodromo_id: adr.id, grupos: [] })),
       );
       expect(vacia.mensaje).toBe(
         'La fecha está publicada y quedaría incompleta: falta al menos un grupo.',
@@ -274,7 +282,9 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       // A finished date is neither published nor edited again.
       await consola.finalizar(ctx(), completa);
       expect((await rechazo(consola.publicar(ctx(), completa))).estado).toBe(409);
-      expect((await rechazo(consola.editarFecha(ctx(), completa, datos()))).estado).toBe(409);
+      expect((await rechazo(consola.editarFecha(ctx(), orga(), completa, datos()))).estado).toBe(
+        409,
+      );
     });
 
     it('copies a date with its groups and template as a new draft', async () => {
@@ -503,7 +513,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
         ['POST', `/sponsors/${f.sponsors[0].id}`],
         ['POST', `/sponsors/${f.sponsors[0].id}/imagen/`],
       ];
-      const antes = await eventos.inscripcion(ctx().db, i);
+      const antes = await eventos.inscripcion(s.app.ozmira.base.db, i);
       for (const [metodo, ruta] of rutas) {
         for (const [token, estado] of [
           [tPiloto, 403],
@@ -520,7 +530,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
           expect([metodo, ruta, r.status]).toEqual([metodo, ruta, estado]);
         }
       }
-      expect(await eventos.inscripcion(ctx().db, i)).toEqual(antes);
+      expect(await eventos.inscripcion(s.app.ozmira.base.db, i)).toEqual(antes);
     });
 
     it('refuse malformed bodies with the field named, and foreign pictures', async () => {
@@ -587,8 +597,8 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       const id = await consola.crearFecha(ctx(), datos());
       const g = (await consola.fecha(ctx(), id)).grupos[0];
       const ins = await inscribir(id, g.id, 'PENDIENTE_PAGO');
-      await eventos.actualizarInscripcion(ctx().db, ins, { nombre: '=HYPERLINK("x")' });
-      await consola.confirmar(ctx(), 'organizador_demo', id, ins);
+      await eventos.actualizarInscripcion(s.app.ozmira.base.db, ins, { nombre: '=HYPERLINK("x")' });
+      await consola.confirmar(ctx(), orga(), id, ins);
       const r = await c.get(`/organizador/fechas/${id}/inscripciones.csv`, tOrga);
       expect(r.tipo).toContain('text/csv');
       const lineas = r.texto.trim().split('\r\n');
@@ -597,7 +607,7 @@ export function suiteDeConsola(opciones: { postgres: boolean }) {
       expect(lineas[1]).toContain('"CONFIRMADA"');
       // For a spreadsheet set to Argentine Spanish: ";" between fields (one inside a field stays
       // in its quotes), the accents behind UTF-8's mark, the amount alone and without dots.
-      await eventos.actualizarInscripcion(ctx().db, ins, { apellido: 'Pérez; Gómez' });
+      await eventos.actualizarInscripcion(s.app.ozmira.base.db, ins, { apellido: 'Pérez; Gómez' });
       const crudo = Buffer.from(
         await (await c.bytes(`/organizador/fechas/${id}/inscripciones.csv`, tOrga)).arrayBuffer(),
       );

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Fixture, ServidorDePrueba } from '../src/testing.js';
+import { organizadorAutenticado, type Fixture, type ServidorDePrueba } from '../src/testing.js';
 import * as consola from '../src/servicios/consola.js';
 import * as admin from '../src/servicios/admin.js';
 import * as salida from '../src/repositorios/correo.js';
 import { crearCartero, INTENTOS_MAXIMOS } from '../src/servicios/cartero.js';
+import { repositorios } from '../src/repositorios/index.js';
 import type { Mensaje } from '../src/servicios/correo.js';
 import { Rechazo } from '../src/servicios/contexto.js';
 import type { Cliente } from './ayuda.js';
@@ -92,8 +93,8 @@ export function suiteDeCorreo(opciones: { postgres: boolean }) {
       });
       expect(await p.text()).toContain('Pago confirmado');
     }
-    const fila = await ctx()
-      .db.selectFrom('inscripcion')
+    const fila = await s.app.ozmira.base.db
+      .selectFrom('inscripcion')
       .innerJoin('orden', 'orden.id', 'inscripcion.orden_id')
       .select(['inscripcion.id', 'inscripcion.estado', 'inscripcion.credencial_token'])
       .where('orden.codigo', '=', codigo)
@@ -101,13 +102,13 @@ export function suiteDeCorreo(opciones: { postgres: boolean }) {
     return { ...fila, codigo };
   }
   const inscripcion = (id: number) =>
-    ctx()
-      .db.selectFrom('inscripcion')
+    s.app.ozmira.base.db
+      .selectFrom('inscripcion')
       .select(['estado', 'credencial_token'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
   const ev = () => f.eventoProximo.id;
-  const orga = () => f.organizador.usuario;
+  const orga = () => organizadorAutenticado(f.organizador);
 
   describe('a paid order', () => {
     it('tells the driver once, after the payment, with the credential’s page at the configured origin', async () => {
@@ -188,8 +189,8 @@ export function suiteDeCorreo(opciones: { postgres: boolean }) {
         detalle: string;
         deshecho?: string;
       }[];
-      const cancelacion = `${orga()} canceló la inscripción de Lucía Ferreyra (Grupo A) a ${f.eventoProximo.titulo}`;
-      expect(log[0].detalle).toBe(`${orga()} deshizo: ${cancelacion}`);
+      const cancelacion = `${orga().usuario} canceló la inscripción de Lucía Ferreyra (Grupo A) a ${f.eventoProximo.titulo}`;
+      expect(log[0].detalle).toBe(`${orga().usuario} deshizo: ${cancelacion}`);
       expect(log[1]).toMatchObject({ detalle: cancelacion, deshecho: 'S' });
       // Nothing of the inscription's previous state leaves the server with the log.
       expect(JSON.stringify(log)).not.toContain(i.credencial_token!);
@@ -275,8 +276,8 @@ export function suiteDeCorreo(opciones: { postgres: boolean }) {
     it('a broken record of the previous state is refused or read as waiting for payment, never a crash', async () => {
       const i = await inscribir('roto@ozmira.test', false);
       const r = await consola.cancelar(ctx(), orga(), ev(), i.id);
-      await ctx()
-        .db.updateTable('auditoria')
+      await s.app.ozmira.base.db
+        .updateTable('auditoria')
         .set({ antes: '{no es json' })
         .where('id', '=', r.cambio_id)
         .execute();
@@ -309,7 +310,7 @@ export function suiteDeCorreo(opciones: { postgres: boolean }) {
       await inscribir('reintento@ozmira.test', true);
       await despachar();
       expect(nuevos()).toEqual([]);
-      const [fila] = (await salida.todos(ctx().db)).filter(
+      const [fila] = (await salida.todos(s.app.ozmira.base.db)).filter(
         (m) => m.para === 'reintento@ozmira.test',
       );
       expect(fila).toMatchObject({ estado: 'PENDIENTE', intentos: 1 });
@@ -318,12 +319,16 @@ export function suiteDeCorreo(opciones: { postgres: boolean }) {
       expect(nuevos()).toEqual([]);
       desfase += 61_000;
       // Two senders at once (two instances on one database): it goes out once.
-      const otro = crearCartero(ctx().db, s.app.ozmira.correo, ctx().ahora);
+      const otro = crearCartero(
+        repositorios(s.app.ozmira.base.db),
+        s.app.ozmira.correo,
+        ctx().ahora,
+      );
       await Promise.all([despachar(), otro.despachar()]);
       await otro.detener();
       expect(nuevos().map((m) => m.para)).toEqual(['reintento@ozmira.test']);
       // The same change queued again is the same message.
-      await salida.encolar(ctx().db, {
+      await salida.encolar(s.app.ozmira.base.db, {
         clave: fila.clave,
         para: 'reintento@ozmira.test',
         asunto: 'otra vez',
@@ -337,7 +342,7 @@ export function suiteDeCorreo(opciones: { postgres: boolean }) {
 
     it('gives a message up after its last attempt', async () => {
       await despachar();
-      await salida.encolar(ctx().db, {
+      await salida.encolar(s.app.ozmira.base.db, {
         clave: 'prueba:sin-remedio',
         para: 'nunca@ozmira.test',
         asunto: 'x',
@@ -351,7 +356,9 @@ export function suiteDeCorreo(opciones: { postgres: boolean }) {
         await despachar();
       }
       fallos = 0;
-      const fila = (await salida.todos(ctx().db)).find((m) => m.clave === 'prueba:sin-remedio')!;
+      const fila = (await salida.todos(s.app.ozmira.base.db)).find(
+        (m) => m.clave === 'prueba:sin-remedio',
+      )!;
       expect(fila).toMatchObject({ estado: 'FALLIDO', intentos: INTENTOS_MAXIMOS });
     });
   });
@@ -378,10 +385,10 @@ export function suiteDeCorreo(opciones: { postgres: boolean }) {
         cargo_pct: fecha.cargo_pct,
         grupos: fecha.grupos.map(({ vendidos, ...g }) => (void vendidos, g)),
       };
-      await consola.editarFecha(ctx(), ev(), { ...datos, aav: datos.aav + 1 }, orga());
+      await consola.editarFecha(ctx(), orga(), ev(), { ...datos, aav: datos.aav + 1 });
       await despachar();
       expect(nuevos()).toEqual([]);
-      await consola.editarFecha(ctx(), ev(), { ...datos, hora_briefing: '07:45' }, orga());
+      await consola.editarFecha(ctx(), orga(), ev(), { ...datos, hora_briefing: '07:45' });
       await despachar();
       const m = nuevos();
       expect(m.some((x) => x.para === 'fuera@ozmira.test')).toBe(false);

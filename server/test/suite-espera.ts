@@ -25,7 +25,7 @@ import { cliente, compradorDePrueba, type Cliente, type Respuesta } from './ayud
 const MIN = 60_000;
 const SECRETO = 'secreto-de-avisos-de-la-lista';
 
-type Db = FastifyInstance['ozmira']['ctx']['db'];
+type Db = FastifyInstance['ozmira']['base']['db'];
 
 /**
  * Waiting lists and refunds under real use: two server instances on one database (a file for
@@ -126,7 +126,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
     const n = ++cuentas;
     const email = `p${n}@ozmira.test`;
     const id = await usuarios.crear(
-      ctx.db,
+      app.ozmira.base.db,
       filaDePiloto({
         usuario: `piloto_${n}`,
         nombre: `Piloto${n}`,
@@ -146,7 +146,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
   ) {
     const ctx = app.ozmira.ctx;
     const desde = sumarDias(ctx.cal.dia(ahora), 10);
-    const autodromo = await crearAutodromo(ctx.db, {
+    const autodromo = await crearAutodromo(app.ozmira.base.db, {
       codigo: `A${randomBytes(4).toString('hex')}`,
       nombre: 'Autódromo de Prueba',
       ciudad: 'Villa Prueba',
@@ -155,7 +155,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
       lat: null,
       lon: null,
     });
-    const id = await eventos.crearEvento(ctx.db, {
+    const id = await eventos.crearEvento(app.ozmira.base.db, {
       titulo: `Fecha ${randomBytes(3).toString('hex')}`,
       organizador: 'Prueba',
       modalidad: 'PISTA',
@@ -177,7 +177,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
     let orden = 0;
     for (const g of grupos)
       ids.push(
-        await eventos.crearGrupo(ctx.db, {
+        await eventos.crearGrupo(app.ozmira.base.db, {
           evento_id: id,
           nombre: g.nombre,
           rol: 'PILOTO',
@@ -295,7 +295,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
 
   describe('waiting list', () => {
     it('a cancellation offers the freed place to the first waiting, who pays it; the next keeps her turn', async () => {
-      const db = sa.ozmira.ctx.db;
+      const db = sa.ozmira.base.db;
       const orga = await piloto(sa, true);
       const [dueña, ana, bea] = [await piloto(sa), await piloto(sa), await piloto(sa)];
       const ev = await nuevaFecha(sa, [
@@ -357,7 +357,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
     });
 
     it('a hold that lapses unpaid passes to the next; her late order is refused', async () => {
-      const db = sa.ozmira.ctx.db;
+      const db = sa.ozmira.base.db;
       const orga = await piloto(sa, true);
       const [dueña, ana, bea] = [await piloto(sa), await piloto(sa), await piloto(sa)];
       const ev = await nuevaFecha(sa, [{ nombre: 'Grupo Uno', cupo: 1 }]);
@@ -387,7 +387,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
     });
 
     it('a capacity raised, a hold released and a driver leaving each offer exactly the places freed', async () => {
-      const db = sa.ozmira.ctx.db;
+      const db = sa.ozmira.base.db;
       const orga = await piloto(sa, true);
       const ev = await nuevaFecha(sa, [{ nombre: 'Grupo Dos', cupo: 1 }]);
       const [g] = ev.grupos;
@@ -428,7 +428,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
     });
 
     it('a late provider payment for a place offered to someone else is kept for refund, never confirmed', async () => {
-      const db = ma.ozmira.ctx.db;
+      const db = ma.ozmira.base.db;
       const orga = await piloto(ma, true);
       const ev = await nuevaFecha(ma, [{ nombre: 'Grupo Tarde', cupo: 1 }]);
       const [g] = ev.grupos;
@@ -456,7 +456,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
     it('refuses what is not a waiting list place of the driver’s own', async () => {
       const ana = await piloto(sa);
       const borrador = await nuevaFecha(sa, [{ nombre: 'Grupo Borrador', cupo: 0 }]);
-      await eventos.actualizarEvento(sa.ozmira.ctx.db, borrador.id, { estado: 'BORRADOR' });
+      await eventos.actualizarEvento(sa.ozmira.base.db, borrador.id, { estado: 'BORRADOR' });
       const grande = JSON.stringify({ grupo_id: 1, relleno: 'x'.repeat(300 * 1024) });
       const casos: [string, () => Promise<Respuesta>, number][] = [
         ['no token', () => s1.post('/espera/', { grupo_id: borrador.grupos[0] }), 401],
@@ -478,7 +478,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
         expect([caso, r.status]).toEqual([caso, estado]);
         if (estado !== 413) expect(r.json.estado, caso).toBe('ERROR');
       }
-      expect(await filasEspera(sa.ozmira.ctx.db, borrador.id)).toEqual([]);
+      expect(await filasEspera(sa.ozmira.base.db, borrador.id)).toEqual([]);
     });
   });
 
@@ -503,7 +503,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
       c.post(`/organizador/fechas/${ev}/inscripciones/${ins}/reembolsar/`, cuerpo, token);
 
     it('the stand-in records a whole or partial refund once; the driver is told; the place cannot come back', async () => {
-      const db = sa.ozmira.ctx.db;
+      const db = sa.ozmira.base.db;
       const orga = await piloto(sa, true);
       const ev = await nuevaFecha(sa, [{ nombre: 'Grupo Plata', cupo: 3, precio: 12_000 }]);
       const [g] = ev.grupos;
@@ -613,7 +613,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
     });
 
     it('through the provider: asked once under one key, made when its signed notification says so, once', async () => {
-      const db = ma.ozmira.ctx.db;
+      const db = ma.ozmira.base.db;
       const orga = await piloto(ma, true);
       const ev = await nuevaFecha(ma, [{ nombre: 'Grupo MP', cupo: 2, precio: 20_000 }]);
       const [g] = ev.grupos;
@@ -692,7 +692,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
     });
 
     it('a driver cancels her own paid place where the date allows it, up to its deadline', async () => {
-      const db = sa.ozmira.ctx.db;
+      const db = sa.ozmira.base.db;
       const orga = await piloto(sa, true);
       const ev = await nuevaFecha(sa, [{ nombre: 'Grupo Baja', cupo: 1, precio: 9000 }]);
       const [g] = ev.grupos;
@@ -746,7 +746,7 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
 
   describe('many drivers at once', () => {
     it('cancellations, lapses and raises racing on two instances offer exactly the places freed', async () => {
-      const db = ma.ozmira.ctx.db;
+      const db = ma.ozmira.base.db;
       const CUPO = 20;
       const CLIENTES = 200;
       const orga = await piloto(ma, true);

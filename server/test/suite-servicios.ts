@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Fixture, ServidorDePrueba } from '../src/testing.js';
 import * as cuentas from '../src/servicios/cuentas.js';
+import { Rechazo } from '../src/servicios/contexto.js';
 import { grabacion, type Cliente } from './ayuda.js';
 import { sesionGuardada, servidorDeSuite } from './suite.js';
 
@@ -47,14 +48,14 @@ export function suiteDeServicios(opciones: { postgres: boolean }) {
       ['neither free nor tied', { libre: undefined }],
       ['"libre" "N" without an inscription', { libre: 'N' }],
     ])('%s: refused, nothing stored', async (_caso, extra) => {
-      const antes = await ctx().db.selectFrom('sesion').select('id').execute();
+      const antes = await s.app.ozmira.base.db.selectFrom('sesion').select('id').execute();
       const r = await c.post('/sincronizar/', grabacion(id(1), 30, extra), tPiloto);
       expect(r.status).toBe(400);
       expect(r.json).toEqual({
         estado: 'ERROR',
         mensaje: 'Falta la inscripción de la sesión (o "libre").',
       });
-      expect(await ctx().db.selectFrom('sesion').select('id').execute()).toEqual(antes);
+      expect(await s.app.ozmira.base.db.selectFrom('sesion').select('id').execute()).toEqual(antes);
     });
 
     it('a free one drops the inscription it names', async () => {
@@ -87,5 +88,32 @@ export function suiteDeServicios(opciones: { postgres: boolean }) {
     const r = await c.pedir(url(), { headers: { authorization: `Bearer ${tPiloto}` } });
     expect(r.status).toBe(404);
     expect(r.json).toEqual(cuerpo);
+  });
+
+  describe('a service changes the data in one transaction of its own', () => {
+    const clave = (n: number) => `prueba-transaccion-${opciones.postgres ? 'pg' : 'sqlite'}-${n}`;
+    it('commits every write together, and a refusal inside rolls every one back', async () => {
+      const { repos, transaccion } = ctx();
+      await transaccion(async (tx) => {
+        await tx.ajustes.guardar(clave(1), 'uno');
+        // The transaction reads its own write before it commits.
+        expect(await tx.ajustes.leer(clave(1))).toBe('uno');
+        await tx.ajustes.guardar(clave(2), 'dos');
+      });
+      expect([await repos.ajustes.leer(clave(1)), await repos.ajustes.leer(clave(2))]).toEqual([
+        'uno',
+        'dos',
+      ]);
+      const negado = transaccion(async (tx) => {
+        await tx.ajustes.guardar(clave(1), 'otro');
+        await tx.ajustes.guardar(clave(3), 'tres');
+        throw new Rechazo(409, 'no');
+      });
+      await expect(negado).rejects.toBeInstanceOf(Rechazo);
+      expect([await repos.ajustes.leer(clave(1)), await repos.ajustes.leer(clave(3))]).toEqual([
+        'uno',
+        undefined,
+      ]);
+    });
   });
 }

@@ -82,11 +82,11 @@ export function suiteDeSubida(opciones: { postgres: boolean }) {
       ],
       ['in another encoding', gzipSync('{}'), 'br', 415],
     ] as const)('%s is refused, and nothing is stored', async (_q, cuerpo, encoding, estado) => {
-      const antes = await s.app.ozmira.ctx.db.selectFrom('sesion').select('id').execute();
+      const antes = await s.app.ozmira.base.db.selectFrom('sesion').select('id').execute();
       const r = await subir(cuerpo, encoding);
       expect(r.status).toBe(estado);
       expect(r.json.mensaje ?? r.texto).toBeTruthy();
-      const despues = await s.app.ozmira.ctx.db.selectFrom('sesion').select('id').execute();
+      const despues = await s.app.ozmira.base.db.selectFrom('sesion').select('id').execute();
       expect(despues).toHaveLength(antes.length);
     });
 

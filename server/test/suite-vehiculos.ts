@@ -20,7 +20,7 @@ export function suiteDeVehiculos(opciones: { postgres: boolean }) {
     [tPiloto, tOtro, tOrga] = a.tokens;
   });
 
-  const db = () => s.app.ozmira.ctx.db;
+  const db = () => s.app.ozmira.base.db;
   /** Every vehicle row, to show that a refused or foreign request changed none. */
   const filas = () => db().selectFrom('vehiculo').selectAll().orderBy('id').execute();
   const ids = async (token: string) =>

@@ -44,7 +44,7 @@ export function servidorDeSuite(
 
 /** The stored session row an upload or an import answered with (its "historial_id"). */
 export const sesionGuardada = (s: ServidorDePrueba, r: Respuesta) =>
-  s.app.ozmira.ctx.db
+  s.app.ozmira.base.db
     .selectFrom('sesion')
     .selectAll()
     .where('id', '=', r.json.historial_id as number)

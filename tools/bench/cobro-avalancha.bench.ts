@@ -15,7 +15,6 @@ import {
   inscribirse,
   LIMITES_DE_CARGA,
   percentil,
-  type Db,
 } from './inscripciones';
 import { atender, crearServidor, decir, escuchar, hijoServidor, sobreCadaBase } from './servidor';
 
@@ -27,7 +26,7 @@ const LIMITE_S = 180;
 
 /** One server; `crear` makes the rushed date and says its ids, the others only listen. */
 async function servir(base: Record<string, unknown>, crear: boolean) {
-  const app = await crearServidor<{ db: Db; cal: { dia(ms: number): string } }>({
+  const app = await crearServidor<Parameters<typeof fechaDeCarga>[0]>({
     base,
     limites: LIMITES_DE_CARGA,
   });
@@ -36,7 +35,7 @@ async function servir(base: Record<string, unknown>, crear: boolean) {
     ? await fechaDeCarga(ctx, `Fecha en avalancha ${Date.now()}`, LUGARES)
     : {};
   decir({ puerto: await escuchar(app), ...ids });
-  await atender(() => contarInscripciones(ctx.db, ids.eventoId!));
+  await atender(() => contarInscripciones(app.ozmira.base.db, ids.eventoId!));
   await app.close();
 }
 

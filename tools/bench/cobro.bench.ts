@@ -12,7 +12,6 @@ import {
   filaDeLatencias,
   inscribirse,
   LIMITES_DE_CARGA,
-  type Db,
 } from './inscripciones';
 import {
   atender,
@@ -28,14 +27,14 @@ const LUGARES = 50;
 const LIMITE_S = 120;
 
 async function servir(base: Record<string, unknown>) {
-  const app = await crearServidor<{ db: Db; cal: { dia(ms: number): string } }>({
+  const app = await crearServidor<Parameters<typeof fechaDeCarga>[0]>({
     base,
     limites: LIMITES_DE_CARGA,
   });
   const ctx = app.ozmira.ctx;
   const { eventoId, grupoId } = await fechaDeCarga(ctx, 'Fecha de carga', LUGARES);
   decir({ puerto: await escuchar(app), eventoId, grupoId });
-  await atender(() => contarInscripciones(ctx.db, eventoId));
+  await atender(() => contarInscripciones(app.ozmira.base.db, eventoId));
   await app.close();
 }
 

@@ -20,6 +20,7 @@ import {
   crearServidor,
   cuentasConToken,
   decir,
+  type ConUsuarios,
   escuchar,
   hijoServidor,
   sobreCadaBase,
@@ -32,7 +33,7 @@ const AUMENTO = 10;
 const LIBERADOS = CANCELADAS + AUMENTO;
 const LIMITE_S = 240;
 
-type Ctx = { db: Db; cal: { dia(ms: number): string } };
+type Ctx = Parameters<typeof fechaDeCarga>[0] & ConUsuarios;
 
 /** One instance; `crear` also fills the date and makes the accounts. Its clock moves on ask. */
 async function servir(base: Record<string, unknown>, crear: boolean) {
@@ -48,6 +49,7 @@ async function servir(base: Record<string, unknown>, crear: boolean) {
   let dicho: Record<string, unknown> = {};
   if (crear) {
     const ids = await fechaDeCarga(ctx, `Fecha en espera ${Date.now()}`, CUPO);
+    const db = app.ozmira.base.db as Db;
     const eventos = await cargar<{
       crearInscripcion(db: Db, i: Record<string, unknown>): Promise<number>;
       actualizarEvento(db: Db, id: number, c: Record<string, unknown>): Promise<boolean>;
@@ -56,7 +58,7 @@ async function servir(base: Record<string, unknown>, crear: boolean) {
       crearAutodromo(db: Db, a: Record<string, unknown>): Promise<number>;
     }>('repositorios/autodromos.ts');
     // A published date is edited only with its circuit: the raise below is such an edit.
-    const autodromo_id = await crearAutodromo(ctx.db, {
+    const autodromo_id = await crearAutodromo(db, {
       codigo: `CARGA${Date.now()}`,
       nombre: 'Autódromo de carga',
       ciudad: '',
@@ -65,11 +67,11 @@ async function servir(base: Record<string, unknown>, crear: boolean) {
       lat: null,
       lon: null,
     });
-    await eventos.actualizarEvento(ctx.db, ids.eventoId, { autodromo_id });
+    await eventos.actualizarEvento(db, ids.eventoId, { autodromo_id });
     const inscripciones: number[] = [];
     for (let i = 0; i < CUPO; i++)
       inscripciones.push(
-        await eventos.crearInscripcion(ctx.db, {
+        await eventos.crearInscripcion(db, {
           evento_id: ids.eventoId,
           grupo_id: ids.grupoId,
           usuario_id: null,
@@ -89,7 +91,7 @@ async function servir(base: Record<string, unknown>, crear: boolean) {
       );
     const tokens = await cuentasConToken(ctx, CLIENTES, `espera${Date.now()}`);
     const [orga] = await cuentasConToken(ctx, 1, `orga${Date.now()}`);
-    const sql = ctx.db as unknown as {
+    const sql = db as unknown as {
       updateTable(t: string): {
         set(v: unknown): {
           where(c: string, o: string, v: unknown): { execute(): Promise<unknown> };
@@ -109,7 +111,8 @@ async function servir(base: Record<string, unknown>, crear: boolean) {
     if (l.startsWith('adelantar ')) {
       adelanto += Number(l.slice(10));
       decir({ adelanto });
-    } else if (l === 'contar') decir(await contar(ctx.db, Number(dicho['eventoId'])));
+    } else if (l === 'contar')
+      decir(await contar(app.ozmira.base.db as Db, Number(dicho['eventoId'])));
     else if (l === 'fin') break;
   }
   await app.close();

@@ -18,19 +18,23 @@ export const LIMITES_DE_CARGA = { cobroPorMinuto: 1_000_000, lugaresRetenidos: 1
 
 /** A published date a week from today with one group of `cupo` places; answers their ids. */
 export async function fechaDeCarga(
-  ctx: { db: Db; cal: { dia(ms: number): string } },
+  ctx: {
+    repos: {
+      eventos: {
+        crearEvento(e: Record<string, unknown>): Promise<number>;
+        crearGrupo(g: Record<string, unknown>): Promise<number>;
+      };
+    };
+    cal: { dia(ms: number): string };
+  },
   titulo: string,
   cupo: number,
 ): Promise<{ eventoId: number; grupoId: number }> {
-  const eventos = await cargar<{
-    crearEvento(db: Db, e: Record<string, unknown>): Promise<number>;
-    crearGrupo(db: Db, g: Record<string, unknown>): Promise<number>;
-  }>('repositorios/eventos.ts');
   const { sumarDias } = await cargar<{ sumarDias(d: string, n: number): string }>(
     'dominio/tiempo.ts',
   );
   const desde = sumarDias(ctx.cal.dia(Date.now()), 7);
-  const eventoId = await eventos.crearEvento(ctx.db, {
+  const eventoId = await ctx.repos.eventos.crearEvento({
     titulo,
     organizador: 'Carga',
     modalidad: 'PISTA',
@@ -48,7 +52,7 @@ export async function fechaDeCarga(
     publicado_ms: Date.now(),
     creado_ms: Date.now(),
   });
-  const grupoId = await eventos.crearGrupo(ctx.db, {
+  const grupoId = await ctx.repos.eventos.crearGrupo({
     evento_id: eventoId,
     nombre: 'Grilla',
     rol: 'PILOTO',
@@ -60,8 +64,8 @@ export async function fechaDeCarga(
 }
 
 /** Places of the date confirmed and still waiting for their payment. */
-export async function contarInscripciones(db: Db, eventoId: number) {
-  const ins = await db
+export async function contarInscripciones(db: unknown, eventoId: number) {
+  const ins = await (db as Db)
     .selectFrom('inscripcion')
     .selectAll()
     .where('evento_id', '=', eventoId)

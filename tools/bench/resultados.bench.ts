@@ -30,7 +30,7 @@ async function correr(nombre: string, base: OpcionesBase, limpiar: () => Promise
   const t0 = Date.now();
   let ultimo = { id: 0, inscripcion: 0 };
   for (let p = 0; p < PILOTOS; p++) {
-    const { id, inscripcion } = await pilotoInscripto(ctx.db, {
+    const { id, inscripcion } = await pilotoInscripto(ctx.repos, {
       usuario: `banco${p}`,
       nombre: `Piloto${p}`,
       apellido: 'Banco',
@@ -53,7 +53,7 @@ async function correr(nombre: string, base: OpcionesBase, limpiar: () => Promise
         };
       });
       await sesiones.insertarIdempotente(
-        ctx.db,
+        app.ozmira.base.db,
         sesionDeFecha({
           usuarioId: id,
           inscripcionId: inscripcion,

@@ -4,6 +4,7 @@
 // how long the uploads took and the server's resident memory after them. Loopback only.
 import { strToU8, zipSync } from 'fflate';
 import {
+  type ConUsuarios,
   crearServidor,
   cuentasConToken,
   decir,
@@ -36,7 +37,7 @@ function bombaDeFilas(): Uint8Array {
 }
 
 async function servir() {
-  const app = await crearServidor<{ db: unknown }>({ limites: { archivosPorCuenta: 1024 * MB } });
+  const app = await crearServidor<ConUsuarios>({ limites: { archivosPorCuenta: 1024 * MB } });
   const [token] = await cuentasConToken(app.ozmira.ctx, 1, 'bomba');
   decir({ puerto: await escuchar(app), token });
   await decirMemoria(200);

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import {
+  type ConUsuarios,
   atender,
   conServidorHijo,
   crearServidor,
@@ -40,11 +41,11 @@ type Autocannon = (o: Record<string, unknown>) => Promise<Resultado>;
 
 /** Server side, in a child process so that the load generator does not share its event loop. */
 async function servir(base: Record<string, unknown>) {
-  const app = await crearServidor<{ db: unknown }>({ base });
+  const app = await crearServidor<ConUsuarios>({ base });
   const ctx = app.ozmira.ctx;
   const tokens = await cuentasConToken(ctx, CLIENTES, 'carga');
   decir({ puerto: await escuchar(app), tokens });
-  await atender(async () => ({ guardadas: await sesionesGuardadas(ctx.db) }));
+  await atender(async () => ({ guardadas: await sesionesGuardadas(app.ozmira.base.db) }));
   await app.close();
 }
 

@@ -6,6 +6,7 @@
 // Loopback only.
 import sharp from 'sharp';
 import {
+  type ConUsuarios,
   cargar,
   crearServidor,
   cuentaConToken,
@@ -21,7 +22,7 @@ const MB = 1024 * 1024;
 const LADO = 6300;
 
 async function servir() {
-  const app = await crearServidor<{ db: unknown }>({});
+  const app = await crearServidor<ConUsuarios>({});
   const ctx = app.ozmira.ctx;
   const consola = await cargar<{
     crearFecha(ctx: unknown, d: Record<string, unknown>): Promise<number>;

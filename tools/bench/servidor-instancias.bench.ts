@@ -10,6 +10,7 @@ import type { ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { Agent, request } from 'node:http';
 import {
+  type ConUsuarios,
   borrarEsquema,
   crearServidor,
   cuentasConToken,
@@ -54,7 +55,7 @@ async function medir(n: number, url: string) {
   const esquema = `instancias_${randomBytes(5).toString('hex')}`;
   const base = { postgres: url, esquema };
   // The schema, its tables and 200 accounts with tokens, made once before the instances start.
-  const admin = await crearServidor<{ db: unknown }>({ base });
+  const admin = await crearServidor<ConUsuarios>({ base });
   const ctx = admin.ozmira.ctx;
   const tokens = await cuentasConToken(ctx, CLIENTES, 'carga');
   const servidores = await Promise.all(Array.from({ length: n }, () => arrancar(base)));
@@ -119,7 +120,7 @@ async function medir(n: number, url: string) {
       }),
     );
     const segundos = (performance.now() - t0) / 1000;
-    const guardadas = await sesionesGuardadas(ctx.db);
+    const guardadas = await sesionesGuardadas(admin.ozmira.base.db);
     const distintas = CLIENTES * POR_CLIENTE + n * CALENTAR;
     if (guardadas !== distintas || fallidas !== 0) process.exitCode = 1;
     return {

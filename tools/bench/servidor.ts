@@ -17,7 +17,7 @@ export interface AppDeCarga<Ctx = unknown> {
   listen(o: { host: string; port: number }): Promise<string>;
   close(): Promise<void>;
   server: { address(): { port: number } | string | null };
-  ozmira: { ctx: Ctx };
+  ozmira: { ctx: Ctx; base: { db: unknown } };
 }
 export type CrearServidor = <Ctx = unknown>(o: Record<string, unknown>) => Promise<AppDeCarga<Ctx>>;
 
@@ -35,12 +35,17 @@ export async function crearServidor<Ctx = unknown>(
   return m.crearServidor<Ctx>(opciones);
 }
 
+/** The services' context, as far as making accounts goes. */
+export interface ConUsuarios {
+  repos: { usuarios: { crear(u: Record<string, unknown>): Promise<number> } };
+}
+
 /**
  * `n` active driver accounts `${prefijo}_0`… with tokens issued by the service: nobody logs in (a
  * login costs a full scrypt, which is not what the benchmarks measure).
  */
 export async function cuentasConToken(
-  ctx: { db: unknown },
+  ctx: ConUsuarios,
   n: number,
   prefijo: string,
 ): Promise<string[]> {
@@ -63,19 +68,16 @@ export async function cuentasConToken(
 
 /** An active account of the driver row made of `campos`, with a token issued by the service. */
 export async function cuentaConToken(
-  ctx: { db: unknown },
+  ctx: ConUsuarios,
   campos: Record<string, unknown>,
 ): Promise<string> {
-  const usuarios = await cargar<{
-    crear(db: unknown, u: Record<string, unknown>): Promise<number>;
-  }>('repositorios/usuarios.ts');
   const { filaDePiloto } = await cargar<{
     filaDePiloto(c: Record<string, unknown>): Record<string, unknown>;
   }>('testing.ts');
   const { emitirToken } = await cargar<{
     emitirToken(ctx: unknown, id: number): Promise<{ token: string }>;
   }>('servicios/cuentas.ts');
-  const id = await usuarios.crear(ctx.db, filaDePiloto(campos));
+  const id = await ctx.repos.usuarios.crear(filaDePiloto(campos));
   return (await emitirToken(ctx, id)).token;
 }
 

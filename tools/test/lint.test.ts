@@ -165,9 +165,9 @@ describe('the lint lets each layer import what it may', () => {
       "import * as s from '../servicios/sesiones.js';",
     ],
     [
-      'a service importing a repository',
+      'a service importing the types of a repository',
       'server/src/servicios/x.ts',
-      "import * as r from '../repositorios/eventos.js';",
+      "import type * as r from '../repositorios/eventos.js';",
     ],
     [
       'an app test importing the server',
@@ -220,6 +220,97 @@ describe('the lint lets each layer import what it may', () => {
       "export const x = () => [import('../pantallas/circuitos/AutodromosPage'), import('../platform/ubicacion/web')];",
     ],
   ])('%s', async (_caso, archivo, codigo) => {
+    expect(await reglas(archivo, codigo)).toEqual([]);
+  });
+});
+
+describe('the server keeps one door per layer', () => {
+  const rutaQueLee = 'export const f = (app: { ozmira: { ctx: unknown } }) => app.ozmira.ctx;';
+  it.each([
+    ['a route reading the server’s context', 'server/src/rutas/app.ts', rutaQueLee],
+    [
+      'a service importing a repository’s functions',
+      'server/src/servicios/x.ts',
+      "import { porId } from '../repositorios/usuarios.js';",
+    ],
+    [
+      'a service importing the database connection',
+      'server/src/servicios/x.ts',
+      "import { abrirBase } from '../db/conexion.js';",
+    ],
+    [
+      'a service importing the query builder',
+      'server/src/servicios/cuentas.ts',
+      "import { sql } from 'kysely';",
+    ],
+    [
+      'a service loading a repository on demand',
+      'server/src/servicios/x.ts',
+      "export const x = () => import('../repositorios/eventos.js');",
+    ],
+    [
+      'a service importing a route',
+      'server/src/servicios/consola.ts',
+      "import { yo } from '../rutas/comun.js';",
+    ],
+    ['a service importing Fastify', 'server/src/servicios/x.ts', "import Fastify from 'fastify';"],
+    [
+      'a service importing a type of Fastify',
+      'server/src/servicios/x.ts',
+      "import type { FastifyRequest } from 'fastify';",
+    ],
+    [
+      'a service importing a Fastify plugin',
+      'server/src/servicios/x.ts',
+      "import rateLimit from '@fastify/rate-limit';",
+    ],
+    [
+      'a repository importing a service',
+      'server/src/repositorios/eventos.ts',
+      "import { Rechazo } from '../servicios/contexto.js';",
+    ],
+    [
+      'a repository importing a service’s type',
+      'server/src/repositorios/x.ts',
+      "import type { Contexto } from '../servicios/contexto.js';",
+    ],
+    [
+      'a repository importing a route',
+      'server/src/repositorios/x.ts',
+      "import { idDe } from '../rutas/comun.js';",
+    ],
+    [
+      'a repository importing Fastify',
+      'server/src/repositorios/x.ts',
+      "import type { FastifyInstance } from 'fastify';",
+    ],
+  ])('refuses %s', async (_caso, archivo, codigo) => {
+    expect(await reglas(archivo, codigo)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a route importing a service’s constants and the services’ type',
+      'server/src/rutas/consola.ts',
+      "import { IMAGEN_MAXIMA } from '../servicios/consola.js';\nimport type { Servicios } from '../servicios/index.js';",
+    ],
+    [
+      'a service importing the repositories’ and the database’s types',
+      'server/src/servicios/x.ts',
+      "import type { Repositorios } from '../repositorios/index.js';\nimport type { Dialecto } from '../db/tipos.js';",
+    ],
+    [
+      'a service importing another service',
+      'server/src/servicios/x.ts',
+      "import { emitirCredencial } from './eventos.js';",
+    ],
+    [
+      'a repository importing the query builder and the table types',
+      'server/src/repositorios/x.ts',
+      "import { sql } from 'kysely';\nimport type { DbOTx } from '../db/tipos.js';",
+    ],
+    ['the server’s start reading its context', 'server/src/main.ts', rutaQueLee],
+  ])('lets pass %s', async (_caso, archivo, codigo) => {
     expect(await reglas(archivo, codigo)).toEqual([]);
   });
 });

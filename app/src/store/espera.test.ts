@@ -79,14 +79,15 @@ describe('against the server', () => {
 
   it('joins a full group, sees her number, gets the place a cancellation frees, leaves', async () => {
     const ctx = s.app.ozmira.ctx;
+    const db = s.app.ozmira.base.db;
     const ev = s.fixture.eventoProximo;
     const g = ev.grupos[0];
     const piloto = await s.fixture.tokenDe(s.fixture.piloto);
     const otro = await s.fixture.tokenDe(s.fixture.otroPiloto);
     const orga = await s.fixture.tokenDe(s.fixture.organizador);
     // the group made full by an inscription of somebody else
-    await ctx.db.updateTable('grupo').set({ cupo: 1 }).where('id', '=', g.id).execute();
-    const ocupa = await eventos.crearInscripcion(ctx.db, {
+    await db.updateTable('grupo').set({ cupo: 1 }).where('id', '=', g.id).execute();
+    const ocupa = await eventos.crearInscripcion(db, {
       evento_id: ev.id,
       grupo_id: g.id,
       usuario_id: null,

@@ -1,16 +1,10 @@
+import type { Servicios } from '../servicios/index.js';
 import { cuerpoQuizasComprimido } from './comprimido.js';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import * as cuentas from '../servicios/cuentas.js';
-import * as eventos from '../servicios/eventos.js';
-import * as autodromos from '../servicios/autodromos.js';
-import * as vehiculos from '../servicios/vehiculos.js';
-import * as sesiones from '../servicios/sesiones.js';
-import * as consola from '../servicios/consola.js';
-import * as espera from '../servicios/espera.js';
-import * as reembolsos from '../servicios/reembolsos.js';
-import { Rechazo, type Contexto } from '../servicios/contexto.js';
+import { Rechazo } from '../servicios/contexto.js';
 import { plantillaCredencial } from '../imagenes/png.js';
 import * as E from './esquemas.js';
+import { mensajeDeVehiculo } from './mensajes-vehiculo.js';
 import type { Limites } from '../app.js';
 import {
   enviarImagen,
@@ -24,7 +18,7 @@ import {
 } from './comun.js';
 
 export interface OpcionesRutasApp {
-  ctx: Contexto;
+  servicios: Servicios;
   limites: Limites;
 }
 
@@ -38,10 +32,10 @@ export const LIMITE_IMPORTAR = 20 * MB;
 /** The authenticated root, "/ords/trackdays/app". Bodies are typed from their schemas. */
 export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutasApp }> = async (
   app,
-  { ctx, limites },
+  { servicios, limites },
 ) => {
-  const sesion = { onRequest: requiereSesion(ctx) };
-  const organizador = { onRequest: requiereOrganizador(ctx) };
+  const sesion = { onRequest: requiereSesion(servicios) };
+  const organizador = { onRequest: requiereOrganizador(servicios) };
   const noCache = (r: { header: (k: string, v: string) => unknown }) =>
     r.header('cache-control', 'no-store');
 
@@ -57,8 +51,7 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
       config: { rateLimit: { max: limites.sesionPorMinuto, timeWindow: 60_000 } },
     },
     async (req) =>
-      cuentas.entrar(
-        ctx,
+      servicios.cuentas.entrar(
         req.body.usuario,
         req.body.password,
         {
@@ -77,49 +70,48 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
       config: { rateLimit: { max: limites.registroPorMinuto, timeWindow: 60_000 } },
     },
     async (req, reply) => {
-      const mensaje = await cuentas.registrar(ctx, req.body);
+      const mensaje = await servicios.cuentas.registrar(req.body);
       return reply.status(201).send({ estado: 'OK', mensaje });
     },
   );
 
-  app.get('/cuenta/', sesion, async (req) => cuentas.cuenta(ctx, yo(req)));
+  app.get('/cuenta/', sesion, async (req) => servicios.cuentas.cuenta(yo(req)));
   app.put('/cuenta/', { ...sesion, schema: { body: E.perfil } }, async (req) => ({
     estado: 'OK' as const,
-    mensaje: await cuentas.editarPerfil(ctx, yo(req), req.body),
+    mensaje: await servicios.cuentas.editarPerfil(yo(req), req.body),
   }));
   // A full group's waiting list, and the driver's own cancellation where the date allows it.
-  app.get('/espera/', sesion, async (req) => espera.mias(ctx, yo(req)));
+  app.get('/espera/', sesion, async (req) => servicios.espera.mias(yo(req)));
   app.post('/espera/', { ...sesion, schema: { body: E.espera } }, async (req) =>
-    espera.anotarme(ctx, yo(req), req.body.grupo_id),
+    servicios.espera.anotarme(yo(req), req.body.grupo_id),
   );
   app.delete('/espera/:id/', { ...sesion, schema: { params: paramsId } }, async (req) =>
-    espera.salir(ctx, yo(req), idDe((req.params as { id: string }).id, 'ese lugar')),
+    servicios.espera.salir(yo(req), idDe((req.params as { id: string }).id, 'ese lugar')),
   );
   app.post('/inscripciones/:id/baja/', { ...sesion, schema: { params: paramsId } }, async (req) =>
-    reembolsos.darmeDeBaja(
-      ctx,
+    servicios.reembolsos.darmeDeBaja(
       yo(req),
       idDe((req.params as { id: string }).id, 'esa inscripción'),
     ),
   );
-  app.get('/tandas/', sesion, async (req) => eventos.tandas(ctx, yo(req)));
-  app.get('/eventos/', sesion, async (req) => eventos.calendario(ctx, yo(req)));
+  app.get('/tandas/', sesion, async (req) => servicios.eventos.tandas(yo(req)));
+  app.get('/eventos/', sesion, async (req) => servicios.eventos.calendario(yo(req)));
   app.get<{ Params: { id: string } }>(
     '/eventos/:id/inscriptos/',
     { ...sesion, schema: { params: paramsId } },
-    async (req) => eventos.inscriptos(ctx, idDe(req.params.id, 'ese evento')),
+    async (req) => servicios.eventos.inscriptos(idDe(req.params.id, 'ese evento')),
   );
-  app.get('/novedades/', async () => eventos.novedades(ctx));
+  app.get('/novedades/', async () => servicios.eventos.novedades());
 
-  app.get('/vehiculos/', sesion, async (req) => vehiculos.listar(ctx, yo(req)));
+  app.get('/vehiculos/', sesion, async (req) => servicios.vehiculos.listar(yo(req)));
   app.post(
     '/vehiculos/',
     { ...sesion, attachValidation: true, schema: { body: E.vehiculo } },
     async (req, reply) => {
       // The form shows the server's text as it is: it names the field that is wrong.
       if (req.validationError?.validation)
-        throw new Rechazo(400, vehiculos.mensajeDeValidacion(req.validationError.validation));
-      return reply.status(201).send(await vehiculos.crear(ctx, yo(req), req.body));
+        throw new Rechazo(400, mensajeDeVehiculo(req.validationError.validation));
+      return reply.status(201).send(await servicios.vehiculos.crear(yo(req), req.body));
     },
   );
   app.put(
@@ -127,21 +119,23 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
     { ...sesion, attachValidation: true, schema: { params: paramsId, body: E.vehiculo } },
     async (req) => {
       if (req.validationError?.validation)
-        throw new Rechazo(400, vehiculos.mensajeDeValidacion(req.validationError.validation));
-      return vehiculos.editar(ctx, yo(req), idDe(req.params.id, 'ese auto'), req.body);
+        throw new Rechazo(400, mensajeDeVehiculo(req.validationError.validation));
+      return servicios.vehiculos.editar(yo(req), idDe(req.params.id, 'ese auto'), req.body);
     },
   );
   app.delete('/vehiculos/:id/', { ...sesion, schema: { params: paramsId } }, async (req) =>
-    vehiculos.borrar(ctx, yo(req), idDe(req.params.id, 'ese auto')),
+    servicios.vehiculos.borrar(yo(req), idDe(req.params.id, 'ese auto')),
   );
-  app.get('/catalogo/', async () => vehiculos.catalogo(ctx));
-  app.get('/autodromos/', { onRequest: sesionOpcional(ctx) }, async () => autodromos.catalogo(ctx));
+  app.get('/catalogo/', async () => servicios.vehiculos.catalogo());
+  app.get('/autodromos/', { onRequest: sesionOpcional(servicios) }, async () =>
+    servicios.autodromos.catalogo(),
+  );
 
-  app.get('/tiempos/', sesion, async (req) => sesiones.tiempos(ctx, yo(req)));
+  app.get('/tiempos/', sesion, async (req) => servicios.sesiones.tiempos(yo(req)));
   app.get<{ Params: { id: string } }>(
     '/recorrido/:id',
     { ...sesion, schema: { params: paramsId } },
-    async (req) => sesiones.recorrido(ctx, yo(req), idDe(req.params.id, 'esa sesión')),
+    async (req) => servicios.sesiones.recorrido(yo(req), idDe(req.params.id, 'esa sesión')),
   );
 
   app.post(
@@ -152,16 +146,16 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
       preParsing: cuerpoQuizasComprimido(LIMITE_SINCRONIZAR),
       schema: { body: E.sincronizar },
     },
-    async (req) => sesiones.sincronizar(ctx, yo(req), req.body),
+    async (req) => servicios.sesiones.sincronizar(yo(req), req.body),
   );
 
   app.post('/sectores/', { ...sesion, schema: { body: E.sectores } }, async (req) =>
-    autodromos.guardarSectores(ctx, req.body.trazado_id, req.body.sectores),
+    servicios.autodromos.guardarSectores(req.body.trazado_id, req.body.sectores),
   );
 
   app.post('/linea/', { ...sesion, schema: { body: E.lineaProvisional } }, async (req) => {
     const { lat1, lon1, lat2, lon2, dir_lat, dir_lon } = req.body;
-    return autodromos.guardarLinea(ctx, req.body.trazado_id, {
+    return servicios.autodromos.guardarLinea(req.body.trazado_id, {
       lat1,
       lon1,
       lat2,
@@ -184,8 +178,7 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
       async (req) => {
         if (!Buffer.isBuffer(req.body))
           throw new Rechazo(415, 'El archivo tiene que llegar como application/octet-stream.');
-        return sesiones.importar(
-          ctx,
+        return servicios.sesiones.importar(
           yo(req),
           req.body,
           req.headers['x-reemplazar'] === 'S',
@@ -199,24 +192,24 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
   app.get<{ Params: { id: string } }>(
     '/trazados/:id/lineas/',
     { ...organizador, schema: { params: paramsId } },
-    async (req) => autodromos.verLineas(ctx, idDe(req.params.id, 'ese trazado')),
+    async (req) => servicios.autodromos.verLineas(idDe(req.params.id, 'ese trazado')),
   );
   app.post(
     '/trazados/:id/lineas/deshacer/',
     { ...organizador, schema: { params: paramsId, body: E.deshacerLineas } },
-    async (req) => autodromos.deshacerLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body.que),
+    async (req) =>
+      servicios.autodromos.deshacerLineas(idDe(req.params.id, 'ese trazado'), req.body.que),
   );
 
   app.post('/acceso/', { ...organizador, schema: { body: E.acceso } }, async (req) =>
-    eventos.acceso(ctx, req.body.token),
+    servicios.eventos.acceso(req.body.token),
   );
 
   app.get<{ Params: { id: string } }>(
     '/credencial/:id',
     { ...sesion, schema: { params: paramsId } },
     async (req) =>
-      eventos.credencial(
-        ctx,
+      servicios.eventos.credencial(
         yo(req),
         idDe(req.params.id, 'esa inscripción'),
         origenDelPedido(req),
@@ -227,9 +220,9 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
     { ...sesion, schema: { params: paramsId } },
     async (req, reply) => {
       const id = idDe(req.params.id, 'esa inscripción');
-      await eventos.comprobarCredencial(ctx, yo(req), id);
+      await servicios.eventos.comprobarCredencial(yo(req), id);
       // The date's own template when its organiser uploaded one.
-      const propia = await consola.plantillaDeInscripcion(ctx, id);
+      const propia = await servicios.consola.plantillaDeInscripcion(id);
       return enviarImagen(reply, propia ?? plantillaCredencial(), false);
     },
   );
@@ -240,7 +233,7 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
     async (req, reply) =>
       enviarImagen(
         reply,
-        await eventos.imagenDeEvento(ctx, idDe(req.params.id, 'ese evento'), 'publicidad'),
+        await servicios.eventos.imagenDeEvento(idDe(req.params.id, 'ese evento'), 'publicidad'),
         false,
       ),
   );

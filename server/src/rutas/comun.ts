@@ -1,6 +1,6 @@
+import type { Servicios } from '../servicios/index.js';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { autenticar } from '../servicios/cuentas.js';
-import { Rechazo, TEXTOS, type Contexto, type UsuarioAutenticado } from '../servicios/contexto.js';
+import { Rechazo, TEXTOS, type UsuarioAutenticado } from '../servicios/contexto.js';
 import { mensajeDeValidacion } from './validacion.js';
 
 declare module 'fastify' {
@@ -29,18 +29,18 @@ function leerBearer(req: FastifyRequest): string | undefined {
 }
 
 /** onRequest hook: refuses before the body is even read when the token is missing, wrong or expired. */
-export function requiereSesion(ctx: Contexto) {
+export function requiereSesion(servicios: Servicios) {
   return async (req: FastifyRequest) => {
     const token = leerBearer(req);
     if (token === undefined) throw new Rechazo(401, TEXTOS.sinToken);
-    const u = token ? await autenticar(ctx, token) : undefined;
+    const u = token ? await servicios.cuentas.autenticar(token) : undefined;
     if (!u) throw new Rechazo(401, TEXTOS.tokenInvalido);
     req.usuario = u;
   };
 }
 
-export function requiereOrganizador(ctx: Contexto) {
-  const sesion = requiereSesion(ctx);
+export function requiereOrganizador(servicios: Servicios) {
+  const sesion = requiereSesion(servicios);
   return async (req: FastifyRequest) => {
     await sesion(req);
     if (!req.usuario?.organizador) throw new Rechazo(403, TEXTOS.soloOrganizador);
@@ -48,21 +48,21 @@ export function requiereOrganizador(ctx: Contexto) {
 }
 
 /** A token that may come or not (the track catalogue): a valid one sets the user, anything else is ignored. */
-export function sesionOpcional(ctx: Contexto) {
+export function sesionOpcional(servicios: Servicios) {
   return async (req: FastifyRequest) => {
     const token = leerBearer(req);
-    if (token) req.usuario = await autenticar(ctx, token);
+    if (token) req.usuario = await servicios.cuentas.autenticar(token);
   };
 }
 
 /** The token carried in a public body or query (news, likes, comments). */
 export async function usuarioDeTokenPublico(
-  ctx: Contexto,
+  servicios: Servicios,
   token: unknown,
 ): Promise<UsuarioAutenticado> {
   if (typeof token !== 'string' || token === '')
     throw new Rechazo(401, 'Entrá a Ozmira para hacer esto.');
-  const u = await autenticar(ctx, token);
+  const u = await servicios.cuentas.autenticar(token);
   if (!u) throw new Rechazo(401, TEXTOS.tokenInvalido);
   return u;
 }

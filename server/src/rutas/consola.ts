@@ -1,3 +1,4 @@
+import type { Servicios } from '../servicios/index.js';
 import type {
   FastifyPluginAsyncJsonSchemaToTs,
   JsonSchemaToTsProvider,
@@ -5,9 +6,7 @@ import type {
 import type { FastifyReply } from 'fastify';
 import type * as C from '@ozmira/dominio/contrato';
 import * as consola from '../servicios/consola.js';
-import * as espera from '../servicios/espera.js';
-import * as reembolsos from '../servicios/reembolsos.js';
-import { Rechazo, type Contexto } from '../servicios/contexto.js';
+import { Rechazo } from '../servicios/contexto.js';
 import { ID_MAXIMO } from './validacion.js';
 import type { Comprobar, Cuerpo, Todos } from './esquemas.js';
 import { plantillaCredencial } from '../imagenes/png.js';
@@ -221,17 +220,18 @@ const creada = (reply: FastifyReply, id: number) =>
 
 /** Bodies are typed from their schemas. */
 export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: { ctx: Contexto };
-}> = async (app, { ctx }) => {
-  app.addHook('onRequest', requiereOrganizador(ctx));
+  Options: { servicios: Servicios };
+}> = async (app, { servicios }) => {
+  app.addHook('onRequest', requiereOrganizador(servicios));
   const fechaId = (v: unknown) => idDe(v, 'esa fecha');
 
   app.get(
     '/fechas/',
-    async () => ({ estado: 'OK', fechas: await consola.fechas(ctx) }) satisfies C.RespuestaFechas,
+    async () =>
+      ({ estado: 'OK', fechas: await servicios.consola.fechas() }) satisfies C.RespuestaFechas,
   );
   app.post('/fechas/', { schema: { body: fecha } }, async (req, reply) =>
-    creada(reply, await consola.crearFecha(ctx, req.body)),
+    creada(reply, await servicios.consola.crearFecha(req.body)),
   );
   app.get<ConId>(
     '/fechas/:id',
@@ -239,35 +239,35 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     async (req) =>
       ({
         estado: 'OK',
-        fecha: await consola.fecha(ctx, fechaId(req.params.id)),
+        fecha: await servicios.consola.fecha(fechaId(req.params.id)),
       }) satisfies C.RespuestaFecha,
   );
   app.post('/fechas/:id', { schema: { params: paramsId, body: fecha } }, async (req) => {
-    await consola.editarFecha(ctx, fechaId(req.params.id), req.body, yo(req).usuario);
+    await servicios.consola.editarFecha(yo(req), fechaId(req.params.id), req.body);
     // A capacity raised frees places: those waiting get them first.
-    await espera.repartir(ctx, fechaId(req.params.id));
+    await servicios.espera.repartir(fechaId(req.params.id));
     return { estado: 'OK', mensaje: 'La fecha quedó guardada.' } satisfies C.RespuestaMensaje;
   });
   app.post(
     '/fechas/:id/copiar/',
     { schema: { params: paramsId, body: copia } },
     async (req, reply) =>
-      creada(reply, await consola.copiarFecha(ctx, fechaId(req.params.id), req.body)),
+      creada(reply, await servicios.consola.copiarFecha(fechaId(req.params.id), req.body)),
   );
   const cambios = {
-    publicar: [consola.publicar, 'La fecha está publicada: ya se ve en la app.'],
-    despublicar: [consola.despublicar, 'La fecha volvió a borrador.'],
-    finalizar: [consola.finalizar, 'La fecha quedó finalizada.'],
+    publicar: [servicios.consola.publicar, 'La fecha está publicada: ya se ve en la app.'],
+    despublicar: [servicios.consola.despublicar, 'La fecha volvió a borrador.'],
+    finalizar: [servicios.consola.finalizar, 'La fecha quedó finalizada.'],
   } as const;
   for (const [nombre, [hacer, mensaje]] of Object.entries(cambios)) {
     app.post<ConId>(`/fechas/:id/${nombre}/`, { schema: { params: paramsId } }, async (req) => {
-      await hacer(ctx, fechaId(req.params.id));
+      await hacer(fechaId(req.params.id));
       return { estado: 'OK', mensaje } satisfies C.RespuestaMensaje;
     });
   }
 
   app.post<ConId>('/fechas/:id/cancelar/', { schema: { params: paramsId } }, async (req) => {
-    const n = await consola.cancelarFecha(ctx, yo(req).usuario, fechaId(req.params.id));
+    const n = await servicios.consola.cancelarFecha(yo(req), fechaId(req.params.id));
     return {
       estado: 'OK',
       mensaje: `La fecha quedó cancelada${n === 0 ? '' : n === 1 ? ' con su inscripción: le avisamos por email' : ` con sus ${n} inscripciones: les avisamos por email`}.`,
@@ -293,8 +293,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       async (req) => {
         if (!Buffer.isBuffer(req.body))
           throw new Rechazo(415, 'La imagen tiene que ser PNG o JPEG.');
-        await consola.subirImagen(
-          ctx,
+        await servicios.consola.subirImagen(
           fechaId(req.params.id),
           req.query.cual ?? 'imagen',
           req.body,
@@ -308,7 +307,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       async (req) => {
         if (!Buffer.isBuffer(req.body))
           throw new Rechazo(415, 'La imagen tiene que ser PNG o JPEG.');
-        await consola.subirPlantilla(ctx, fechaId(req.params.id), req.body);
+        await servicios.consola.subirPlantilla(fechaId(req.params.id), req.body);
         return {
           estado: 'OK',
           mensaje: 'La plantilla de la credencial quedó guardada.',
@@ -321,20 +320,20 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       async (req) => {
         if (!Buffer.isBuffer(req.body))
           throw new Rechazo(415, 'La imagen tiene que ser PNG o JPEG.');
-        await consola.subirImagenSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
+        await servicios.consola.subirImagenSponsor(idDe(req.params.id, 'ese sponsor'), req.body);
         return { estado: 'OK', mensaje: 'La imagen quedó guardada.' } satisfies C.RespuestaMensaje;
       },
     );
   });
   app.get<ConId>('/fechas/:id/plantilla/', { schema: { params: paramsId } }, async (req, reply) => {
-    const b = await consola.plantilla(ctx, fechaId(req.params.id));
+    const b = await servicios.consola.plantilla(fechaId(req.params.id));
     return enviarImagen(reply, b ?? plantillaCredencial(), false);
   });
   app.post<ConId>(
     '/fechas/:id/plantilla/quitar/',
     { schema: { params: paramsId } },
     async (req) => {
-      await consola.quitarPlantilla(ctx, fechaId(req.params.id));
+      await servicios.consola.quitarPlantilla(fechaId(req.params.id));
       return {
         estado: 'OK',
         mensaje: 'La fecha vuelve a la plantilla de siempre.',
@@ -347,14 +346,17 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     async () =>
       ({
         estado: 'OK',
-        noticias: await consola.noticias(ctx),
+        noticias: await servicios.consola.noticias(),
       }) satisfies C.RespuestaNoticiasConsola,
   );
   app.post('/noticias/', { schema: { body: noticia } }, async (req, reply) =>
-    creada(reply, await consola.crearNoticia(ctx, yo(req).nombre, req.body)),
+    creada(reply, await servicios.consola.crearNoticia(yo(req), req.body)),
   );
   app.post('/comentarios/:id/', { schema: { params: paramsId, body: moderacion } }, async (req) => {
-    await consola.ocultarComentario(ctx, idDe(req.params.id, 'ese comentario'), req.body.oculto);
+    await servicios.consola.ocultarComentario(
+      idDe(req.params.id, 'ese comentario'),
+      req.body.oculto,
+    );
     return {
       estado: 'OK',
       mensaje: req.body.oculto ? 'El comentario quedó oculto.' : 'El comentario se ve de nuevo.',
@@ -365,21 +367,21 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     async () =>
       ({
         estado: 'OK',
-        sponsors: await consola.sponsors(ctx),
+        sponsors: await servicios.consola.sponsors(),
       }) satisfies C.RespuestaSponsorsConsola,
   );
   app.post('/sponsors/', { schema: { body: sponsor } }, async (req, reply) =>
-    creada(reply, await consola.crearSponsor(ctx, req.body)),
+    creada(reply, await servicios.consola.crearSponsor(req.body)),
   );
   app.post('/sponsors/:id', { schema: { params: paramsId, body: sponsor } }, async (req) => {
-    await consola.editarSponsor(ctx, idDe(req.params.id, 'ese sponsor'), req.body);
+    await servicios.consola.editarSponsor(idDe(req.params.id, 'ese sponsor'), req.body);
     return { estado: 'OK', mensaje: 'El sponsor quedó guardado.' } satisfies C.RespuestaMensaje;
   });
   app.get(
     '/fechas/:id/imagen/',
     { schema: { params: paramsId, querystring: consultaImagen } },
     async (req, reply) => {
-      const b = await consola.imagen(ctx, fechaId(req.params.id), req.query.cual ?? 'imagen');
+      const b = await servicios.consola.imagen(fechaId(req.params.id), req.query.cual ?? 'imagen');
       if (!b) throw new Rechazo(404, 'Esa fecha no tiene imagen.');
       return enviarImagen(reply, b, false);
     },
@@ -391,7 +393,10 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     async (req) =>
       ({
         estado: 'OK',
-        inscripciones: await consola.inscripciones(ctx, fechaId(req.params.id), req.query.buscar),
+        inscripciones: await servicios.consola.inscripciones(
+          fechaId(req.params.id),
+          req.query.buscar,
+        ),
       }) satisfies C.RespuestaInscripciones,
   );
   app.get<ConId>(
@@ -402,7 +407,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       return reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="inscripciones-${n}.csv"`)
-        .send(await consola.csv(ctx, n));
+        .send(await servicios.consola.csv(n));
     },
   );
   for (const que of ['confirmar', 'cancelar', 'reabrir'] as const) {
@@ -410,14 +415,13 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       `/fechas/:id/inscripciones/:ins/${que}/`,
       { schema: { params: paramsInscripcion } },
       async (req) => {
-        const r = await consola.cambiarInscripcion(
-          ctx,
-          yo(req).usuario,
+        const r = await servicios.consola.cambiarInscripcion(
+          yo(req),
           fechaId(req.params.id),
           idDe(req.params.ins, 'esa inscripción'),
           que,
         );
-        if (que === 'cancelar') await espera.repartir(ctx, fechaId(req.params.id));
+        if (que === 'cancelar') await servicios.espera.repartir(fechaId(req.params.id));
         return { estado: 'OK', ...r } satisfies C.RespuestaCambioInscripcion;
       },
     );
@@ -426,9 +430,8 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     '/fechas/:id/cambios/:cambio/deshacer/',
     { schema: { params: paramsCambio } },
     async (req) => {
-      const mensaje = await consola.deshacer(
-        ctx,
-        yo(req).usuario,
+      const mensaje = await servicios.consola.deshacer(
+        yo(req),
         fechaId(req.params.id),
         idDe(req.params.cambio, 'ese cambio'),
       );
@@ -441,20 +444,19 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     async (req) =>
       ({
         estado: 'OK',
-        reservas: await consola.reservas(ctx, fechaId(req.params.id)),
+        reservas: await servicios.consola.reservas(fechaId(req.params.id)),
       }) satisfies C.RespuestaReservas,
   );
   app.post<{ Params: { id: string; res: string } }>(
     '/fechas/:id/reservas/:res/soltar/',
     { schema: { params: paramsReserva } },
     async (req) => {
-      await consola.soltarReserva(
-        ctx,
-        yo(req).usuario,
+      await servicios.consola.soltarReserva(
+        yo(req),
         fechaId(req.params.id),
         idDe(req.params.res, 'esa reserva'),
       );
-      await espera.repartir(ctx, fechaId(req.params.id));
+      await servicios.espera.repartir(fechaId(req.params.id));
       return {
         estado: 'OK',
         mensaje: 'La reserva quedó suelta: sus lugares están libres.',
@@ -464,28 +466,27 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
   // The waiting lists, the refunds and until when drivers may cancel on their own.
   app.get<ConId>('/fechas/:id/espera/', { schema: { params: paramsId } }, async (req) => {
     const n = fechaId(req.params.id);
-    await consola.fecha(ctx, n);
+    await servicios.consola.fecha(n);
     return {
       estado: 'OK',
-      espera: await espera.deFecha(ctx, n),
+      espera: await servicios.espera.deFecha(n),
     } satisfies C.RespuestaEsperaConsola;
   });
   app.get<ConId>('/fechas/:id/reembolsos/', { schema: { params: paramsId } }, async (req) => {
     const n = fechaId(req.params.id);
-    await consola.fecha(ctx, n);
+    await servicios.consola.fecha(n);
     return {
       estado: 'OK',
-      reembolsos: await reembolsos.deFecha(ctx, n),
-      baja_dias: await reembolsos.bajaDias(ctx, n),
+      reembolsos: await servicios.reembolsos.deFecha(n),
+      baja_dias: await servicios.reembolsos.bajaDias(n),
     } satisfies C.RespuestaReembolsos;
   });
   app.post(
     '/fechas/:id/inscripciones/:ins/reembolsar/',
     { schema: { params: paramsInscripcion, body: pedidoReembolso } },
     async (req) => {
-      const r = await reembolsos.reembolsar(
-        ctx,
-        yo(req).usuario,
+      const r = await servicios.reembolsos.reembolsar(
+        yo(req),
         fechaId(req.params.id),
         idDe(req.params.ins, 'esa inscripción'),
         req.body.monto,
@@ -499,7 +500,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     },
   );
   app.post('/fechas/:id/baja/', { schema: { params: paramsId, body: pedidoBaja } }, async (req) => {
-    await reembolsos.fijarBaja(ctx, fechaId(req.params.id), req.body.dias);
+    await servicios.reembolsos.fijarBaja(fechaId(req.params.id), req.body.dias);
     return {
       estado: 'OK',
       mensaje:
@@ -514,45 +515,50 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     async (req) =>
       ({
         estado: 'OK',
-        accesos: await consola.accesos(ctx, fechaId(req.params.id)),
+        accesos: await servicios.consola.accesos(fechaId(req.params.id)),
       }) satisfies C.RespuestaAccesos,
   );
 
   app.get(
     '/circuitos/',
     async () =>
-      ({ estado: 'OK', circuitos: await consola.circuitos(ctx) }) satisfies C.RespuestaCircuitos,
+      ({
+        estado: 'OK',
+        circuitos: await servicios.consola.circuitos(),
+      }) satisfies C.RespuestaCircuitos,
   );
   app.post('/circuitos/', { schema: { body: circuito } }, async (req, reply) =>
-    creada(reply, await consola.crearCircuito(ctx, req.body)),
+    creada(reply, await servicios.consola.crearCircuito(req.body)),
   );
   app.post(
     '/circuitos/:id/trazados/',
     { schema: { params: paramsId, body: trazado } },
     async (req, reply) =>
-      creada(reply, await consola.crearTrazado(ctx, idDe(req.params.id, 'ese circuito'), req.body)),
+      creada(
+        reply,
+        await servicios.consola.crearTrazado(idDe(req.params.id, 'ese circuito'), req.body),
+      ),
   );
   app.post('/circuitos/:id', { schema: { params: paramsId, body: circuito } }, async (req) => {
-    await consola.editarCircuito(ctx, idDe(req.params.id, 'ese circuito'), req.body);
+    await servicios.consola.editarCircuito(idDe(req.params.id, 'ese circuito'), req.body);
     return { estado: 'OK', mensaje: 'El circuito quedó guardado.' } satisfies C.RespuestaMensaje;
   });
   app.post('/trazados/:id', { schema: { params: paramsId, body: trazado } }, async (req) => {
-    await consola.editarTrazado(ctx, idDe(req.params.id, 'ese trazado'), req.body);
+    await servicios.consola.editarTrazado(idDe(req.params.id, 'ese trazado'), req.body);
     return { estado: 'OK', mensaje: 'El trazado quedó guardado.' } satisfies C.RespuestaMensaje;
   });
   app.post('/trazados/:id/lineas/', { schema: { params: paramsId, body: lineas } }, async (req) =>
-    consola.fijarLineas(ctx, idDe(req.params.id, 'ese trazado'), req.body),
+    servicios.consola.fijarLineas(idDe(req.params.id, 'ese trazado'), req.body),
   );
 
   app.get(
     '/cuentas/',
     async () =>
-      ({ estado: 'OK', cuentas: await consola.cuentas(ctx) }) satisfies C.RespuestaCuentas,
+      ({ estado: 'OK', cuentas: await servicios.consola.cuentas() }) satisfies C.RespuestaCuentas,
   );
   app.post('/cuentas/:id/', { schema: { params: paramsId, body: cambioCuenta } }, async (req) => {
-    await consola.cambiarCuenta(
-      ctx,
-      yo(req).usuario,
+    await servicios.consola.cambiarCuenta(
+      yo(req),
       idDe(req.params.id, 'esa cuenta'),
       req.body.accion,
     );
@@ -563,7 +569,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
     async () =>
       ({
         estado: 'OK',
-        cambios: await consola.registroDeCambios(ctx),
+        cambios: await servicios.consola.registroDeCambios(),
       }) satisfies C.RespuestaAuditoria,
   );
 };

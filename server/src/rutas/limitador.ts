@@ -1,5 +1,4 @@
-import { contarIntento, leerIntentos } from '../servicios/limites.js';
-import type { Contexto } from '../servicios/contexto.js';
+import type { Servicios } from '../servicios/index.js';
 
 // The rate limiter's store (@fastify/rate-limit's `store` option) over the database's counters:
 // several instances behind one balancer share one count per client and route.
@@ -12,7 +11,7 @@ interface Parametros {
   nombre?: string;
 }
 
-export function almacenDeLimites(ctx: Contexto) {
+export function almacenDeLimites(servicios: Servicios) {
   return class AlmacenEnBase {
     readonly prefijo: string;
     constructor(opciones: object = {}) {
@@ -20,13 +19,13 @@ export function almacenDeLimites(ctx: Contexto) {
       this.prefijo = p.nombre ?? `${String(p.routeInfo?.method ?? '')} ${p.routeInfo?.url ?? ''}`;
     }
     incr(clave: string, cb: Respuesta, ventanaMs: number) {
-      contarIntento(ctx, `${this.prefijo}|${clave}`, ventanaMs).then(
+      servicios.limites.contarIntento(`${this.prefijo}|${clave}`, ventanaMs).then(
         (r) => cb(null, { current: r.cuenta, ttl: r.restanMs }),
         (e: Error) => cb(e),
       );
     }
     read(clave: string, cb: Respuesta) {
-      leerIntentos(ctx, `${this.prefijo}|${clave}`).then(
+      servicios.limites.leerIntentos(`${this.prefijo}|${clave}`).then(
         (r) => cb(null, { current: r.cuenta, ttl: r.restanMs }),
         (e: Error) => cb(e),
       );

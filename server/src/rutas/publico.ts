@@ -1,10 +1,7 @@
+import type { Servicios } from '../servicios/index.js';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import * as comunidad from '../servicios/comunidad.js';
-import * as cobro from '../servicios/cobro.js';
-import * as eventos from '../servicios/eventos.js';
-import { Rechazo, type Contexto } from '../servicios/contexto.js';
+import { Rechazo } from '../servicios/contexto.js';
 import { paginaDePago, paginaDeVerificacion } from './pagina-pago.js';
-import * as cuentas from '../servicios/cuentas.js';
 import * as E from './esquemas.js';
 import { mensajeDeCobro } from './mensajes-cobro.js';
 import { enviarImagen, idDe, origenDelPedido, paramsId, usuarioDeTokenPublico } from './comun.js';
@@ -14,34 +11,34 @@ import { enviarImagen, idDe, origenDelPedido, paramsId, usuarioDeTokenPublico } 
  * Bodies are typed from their schemas.
  */
 export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: { ctx: Contexto; limites: { cobroPorMinuto: number; lugaresRetenidos: number } };
-}> = async (app, { ctx, limites }) => {
+  Options: { servicios: Servicios; limites: { cobroPorMinuto: number; lugaresRetenidos: number } };
+}> = async (app, { servicios, limites }) => {
   // Holds and orders need no account, so they are limited per address: places cannot be soaked up
   // from one machine.
   const limite = { rateLimit: { max: limites.cobroPorMinuto, timeWindow: 60_000 } };
   const origen = (req: Parameters<typeof origenDelPedido>[0]) =>
-    (ctx.origenPublico ?? origenDelPedido(req)).replace(/\/+$/, '');
+    servicios.cobro.origenPublico(origenDelPedido(req));
 
-  app.get('/movil/eventos/', async () => cobro.fechasPublicas(ctx));
+  app.get('/movil/eventos/', async () => servicios.cobro.fechasPublicas());
   app.get<{ Params: { id: string } }>(
     '/movil/eventos/:id/imagen',
     { schema: { params: paramsId } },
     async (req, reply) =>
       enviarImagen(
         reply,
-        await eventos.imagenDeEvento(ctx, idDe(req.params.id, 'ese evento'), 'imagen'),
+        await servicios.eventos.imagenDeEvento(idDe(req.params.id, 'ese evento'), 'imagen'),
         true,
       ),
   );
 
-  app.get('/sponsors/', async () => comunidad.sponsors(ctx));
+  app.get('/sponsors/', async () => servicios.comunidad.sponsors());
   app.get<{ Params: { id: string } }>(
     '/sponsors/:id/imagen',
     { schema: { params: paramsId } },
     async (req, reply) =>
       enviarImagen(
         reply,
-        await comunidad.imagenDeSponsor(ctx, idDe(req.params.id, 'ese sponsor')),
+        await servicios.comunidad.imagenDeSponsor(idDe(req.params.id, 'ese sponsor')),
         true,
       ),
   );
@@ -51,16 +48,17 @@ export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
   app.get<{ Querystring: { token?: unknown } }>('/novedades/', async (req) => {
     const token = req.query.token;
     const u =
-      typeof token === 'string' && token !== '' ? await cuentas.autenticar(ctx, token) : undefined;
-    return comunidad.noticias(ctx, u);
+      typeof token === 'string' && token !== ''
+        ? await servicios.cuentas.autenticar(token)
+        : undefined;
+    return servicios.comunidad.noticias(u);
   });
   app.post('/novedades/gusta', { schema: { body: E.gusta } }, async (req) =>
-    comunidad.gustar(ctx, await usuarioDeTokenPublico(ctx, req.body.token), req.body.id),
+    servicios.comunidad.gustar(await usuarioDeTokenPublico(servicios, req.body.token), req.body.id),
   );
   app.post('/novedades/comentario', { schema: { body: E.comentario } }, async (req) =>
-    comunidad.comentar(
-      ctx,
-      await usuarioDeTokenPublico(ctx, req.body.token),
+    servicios.comunidad.comentar(
+      await usuarioDeTokenPublico(servicios, req.body.token),
       req.body.id,
       req.body.texto,
     ),
@@ -70,15 +68,14 @@ export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
   const cobroConfig = { schema: {}, config: limite, bodyLimit: 16 * 1024, attachValidation: true };
   app.post('/cobro/reservar', { ...cobroConfig, schema: { body: E.reservar } }, async (req) => {
     if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
-    return cobro.reservar(ctx, req.body.evento_id, req.body.reserva ?? '', req.body.items, {
+    return servicios.cobro.reservar(req.body.evento_id, req.body.reserva ?? '', req.body.items, {
       direccion: req.ip,
       tope: limites.lugaresRetenidos,
     });
   });
   app.post('/cobro/orden', { ...cobroConfig, schema: { body: E.orden } }, async (req) => {
     if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
-    return cobro.orden(
-      ctx,
+    return servicios.cobro.orden(
       { ...req.body, telefono: req.body.telefono ?? '', dni: req.body.dni ?? '' },
       origen(req),
       limites.lugaresRetenidos,
@@ -94,7 +91,7 @@ export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
     { ...cobroConfig, config: limiteEstado, schema: { body: E.estadoOrden } },
     async (req) => {
       if (req.validationError) throw new Rechazo(400, mensajeDeCobro(req.validationError));
-      return cobro.estadoOrden(ctx, req.body.orden);
+      return servicios.cobro.estadoOrden(req.body.orden);
     },
   );
 
@@ -105,9 +102,9 @@ export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
     { bodyLimit: 64 * 1024 },
     async (req) => {
       const { proveedor } = req.params as { proveedor: string };
-      if (proveedor !== ctx.pasarela.nombre || !ctx.pasarela.leerAviso)
+      if (!servicios.cobro.recibeAvisos(proveedor))
         throw new Rechazo(404, 'No encontramos lo que buscabas.');
-      return cobro.avisoDePago(ctx, {
+      return servicios.cobro.avisoDePago({
         cabeceras: req.headers,
         consulta: req.query ?? {},
         cuerpo: req.body,
@@ -133,23 +130,26 @@ export const rutasPublicas: FastifyPluginAsyncJsonSchemaToTs<{
         .header('referrer-policy', 'no-referrer')
         .send(cuerpo);
     sub.get<{ Params: { codigo: string } }>('/cobro/pago/:codigo', async (req, reply) =>
-      html(reply, paginaDePago(await cobro.verOrden(ctx, req.params.codigo), false, origen(req))),
+      html(
+        reply,
+        paginaDePago(await servicios.cobro.verOrden(req.params.codigo), false, origen(req)),
+      ),
     );
     sub.post<{ Params: { codigo: string } }>('/cobro/pago/:codigo', async (req, reply) => {
-      const v = await cobro.confirmarPago(ctx, req.params.codigo);
+      const v = await servicios.cobro.confirmarPago(req.params.codigo);
       return html(reply, paginaDePago(v, v.recienPagada, origen(req)));
     });
     // An e-mail verification link, opened from the message sent at registration: the page shows
     // whose account it is and what would join it, and only its button (a POST) proves the address.
     sub.get<{ Params: { token: string } }>('/cuenta/verificar/:token', async (req, reply) => {
-      const v = await cuentas.verEnlace(ctx, req.params.token);
+      const v = await servicios.cuentas.verEnlace(req.params.token);
       return html(
         reply.status(v ? 200 : 404),
         paginaDeVerificacion(v ? { estado: 'pedir', ...v } : { estado: 'invalido' }),
       );
     });
     sub.post<{ Params: { token: string } }>('/cuenta/verificar/:token', async (req, reply) => {
-      const r = await cuentas.verificarEmail(ctx, req.params.token);
+      const r = await servicios.cuentas.verificarEmail(req.params.token);
       return html(
         reply.status(r.ok ? 200 : r.deOtra ? 409 : 404),
         paginaDeVerificacion(

@@ -1,9 +1,8 @@
+import type { Servicios } from '../servicios/index.js';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type * as C from '@ozmira/dominio/contrato';
 import { RAIZ_RESULTADOS as R } from '@ozmira/dominio/paginas';
 import type { Comprobar, Cuerpo, Todos } from './esquemas.js';
-import * as resultados from '../servicios/resultados.js';
-import type { Contexto } from '../servicios/contexto.js';
 import { idDe, paramsId, requiereOrganizador, sesionOpcional, yo } from './comun.js';
 import { csvDeTabla, paginaDeResultados, SCRIPT_TABLERO } from './pagina-resultados.js';
 
@@ -23,10 +22,10 @@ export type _CuerposResultados = Todos<
  * instances. Public once the organiser publishes the date's results; organisers only before that.
  */
 export const rutasResultados: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: { ctx: Contexto };
-}> = async (app, { ctx }) => {
-  const opcional = { onRequest: sesionOpcional(ctx) };
-  const organizador = { onRequest: requiereOrganizador(ctx) };
+  Options: { servicios: Servicios };
+}> = async (app, { servicios }) => {
+  const opcional = { onRequest: sesionOpcional(servicios) };
+  const organizador = { onRequest: requiereOrganizador(servicios) };
   const fecha = (id: unknown) => idDe(id, 'esa fecha');
 
   app.get(`${R}tablero.js`, async (_req, reply) =>
@@ -58,12 +57,12 @@ export const rutasResultados: FastifyPluginAsyncJsonSchemaToTs<{
     async (req, reply) => {
       const id = fecha(req.params.id);
       // The access check runs before the stamp, so a 304 says nothing to whoever may not see it.
-      if (!(await resultados.publicada(ctx, id)) && !req.usuario?.organizador)
-        await resultados.tabla(ctx, id, req.usuario);
-      const etiqueta = `"${await resultados.huella(ctx, id)}"`;
+      if (!(await servicios.resultados.publicada(id)) && !req.usuario?.organizador)
+        await servicios.resultados.tabla(id, req.usuario);
+      const etiqueta = `"${await servicios.resultados.huella(id)}"`;
       reply.header('cache-control', 'no-cache').header('etag', etiqueta);
       if (req.headers['if-none-match'] === etiqueta) return reply.status(304).send();
-      return resultados.tabla(ctx, id, req.usuario);
+      return servicios.resultados.tabla(id, req.usuario);
     },
   );
 
@@ -72,7 +71,7 @@ export const rutasResultados: FastifyPluginAsyncJsonSchemaToTs<{
     { ...organizador, schema: { params: paramsId } },
     async (req, reply) => {
       const id = fecha(req.params.id);
-      const t = await resultados.tabla(ctx, id, yo(req));
+      const t = await servicios.resultados.tabla(id, yo(req));
       return reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="resultados-${id}.csv"`)
@@ -86,7 +85,7 @@ export const rutasResultados: FastifyPluginAsyncJsonSchemaToTs<{
     { ...organizador, schema: { params: paramsId, body: publicacion } },
     async (req) => {
       const id = fecha(req.params.id);
-      await resultados.publicar(ctx, id, req.body.publicar === 'S');
+      await servicios.resultados.publicar(id, req.body.publicar === 'S');
       return { estado: 'OK', publicada: req.body.publicar } satisfies C.RespuestaPublicarResultados;
     },
   );

@@ -1,9 +1,3 @@
-import * as autodromos from '../repositorios/autodromos.js';
-import * as eventos from '../repositorios/eventos.js';
-import * as usuarios from '../repositorios/usuarios.js';
-import * as vehiculos from '../repositorios/vehiculos.js';
-import * as comunidad from '../repositorios/comunidad.js';
-import * as ajustes from '../repositorios/ajustes.js';
 import { sumarDias } from '../dominio/tiempo.js';
 import type { Linea } from '@ozmira/dominio/geo';
 import { imagenDeMuestra } from '../imagenes/png.js';
@@ -75,7 +69,7 @@ const CATALOGO: [string, string[]][] = [
 ];
 
 export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mundo> {
-  const db = ctx.db;
+  const repos = ctx.repos;
   const ahora = ctx.ahora();
   const hoy = ctx.cal.dia(ahora);
 
@@ -83,7 +77,7 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
   const trazados: Mundo['trazados'] = {};
   const porCodigo = new Map<string, { autodromoId: number; trazadoId: number }>();
   for (const a of autodromosSemilla()) {
-    const aid = await autodromos.crearAutodromo(db, {
+    const aid = await repos.autodromos.crearAutodromo({
       codigo: a.codigo,
       nombre: a.nombre,
       ciudad: a.ciudad,
@@ -95,7 +89,7 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
     for (const t of a.trazados) {
       const l = t.linea ? lineaDe(t.linea) : undefined;
       const sectores = l && t.sectores ? t.sectores.map(lineaDe) : [];
-      const tid = await autodromos.crearTrazado(db, {
+      const tid = await repos.autodromos.crearTrazado({
         autodromo_id: aid,
         codigo: t.codigo,
         nombre: t.nombre,
@@ -114,7 +108,7 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
   const catalogo: Mundo['catalogo'] = [];
   for (const [marca, modelos] of CATALOGO) {
     for (const modelo of modelos) {
-      await vehiculos.agregarAlCatalogo(db, marca, modelo);
+      await repos.vehiculos.agregarAlCatalogo(marca, modelo);
       catalogo.push({ marca, modelo });
     }
   }
@@ -124,7 +118,7 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
     d: OpcionesMundo['piloto'],
     datos: { nombre: string; apellido: string; dni: string; email: string; organizador: boolean },
   ): Promise<Cuenta> => {
-    const id = await usuarios.crear(db, {
+    const id = await repos.usuarios.crear({
       usuario: d.usuario,
       clave_hash: d.hash ?? (await hashClave(d.password)),
       nombre: datos.nombre,
@@ -167,7 +161,7 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
     }),
   ]);
 
-  const vehiculoId = await vehiculos.crear(db, {
+  const vehiculoId = await repos.vehiculos.crear({
     usuario_id: piloto.id,
     marca: 'Toyota',
     modelo: 'GR86',
@@ -198,7 +192,7 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
   }) => {
     const t = porCodigo.get(d.trazado)!;
     const desde = sumarDias(hoy, d.desde);
-    const id = await eventos.crearEvento(db, {
+    const id = await repos.eventos.crearEvento({
       titulo: d.titulo,
       organizador: 'Ozmira Track Days',
       modalidad: d.modalidad ?? 'PISTA',
@@ -219,7 +213,7 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
     const grupos = [];
     let orden = 0;
     for (const g of d.grupos) {
-      const gid = await eventos.crearGrupo(db, { evento_id: id, ...g, orden: orden++ });
+      const gid = await repos.eventos.crearGrupo({ evento_id: id, ...g, orden: orden++ });
       grupos.push({ id: gid, ...g });
     }
     return { id, titulo: d.titulo, trazadoId: t.trazadoId, grupos };
@@ -355,7 +349,7 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
     [escuela, escuela.grupos[0], 10],
     [agotada, agotada.grupos[0], 24],
   ] as const) {
-    await eventos.crearInscripcion(db, {
+    await repos.eventos.crearInscripcion({
       evento_id: ev.id,
       grupo_id: grupo.id,
       usuario_id: null,
@@ -376,7 +370,7 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
 
   // the driver's inscription today, confirmed, with a credential
   const credencialToken = hexAleatorio();
-  const inscripcionId = await eventos.crearInscripcion(db, {
+  const inscripcionId = await repos.eventos.crearInscripcion({
     evento_id: eventoHoy.id,
     grupo_id: eventoHoy.grupos[0].id,
     usuario_id: piloto.id,
@@ -398,7 +392,7 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
     ['Lucía', 'Ferreyra'],
     ['Martín', 'Quiroga'],
   ]) {
-    await eventos.crearInscripcion(db, {
+    await repos.eventos.crearInscripcion({
       evento_id: eventoHoy.id,
       grupo_id: eventoHoy.grupos[1].id,
       usuario_id: null,
@@ -439,7 +433,7 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
       ['Café de Boxes', 'El desayuno del briefing.', null, null, [110, 70, 40]],
     ] as [string, string, number | null, number | null, [number, number, number]][]
   ).entries()) {
-    const id = await comunidad.crearSponsor(db, {
+    const id = await repos.comunidad.crearSponsor({
       nombre: s[0],
       descripcion: s[1],
       posicion: i + 1,
@@ -472,7 +466,7 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
       ],
     ] as [string, string, string][]
   ).entries()) {
-    const id = await comunidad.crearNoticia(db, {
+    const id = await repos.comunidad.crearNoticia({
       tipo: n[0],
       titulo: n[1],
       cuerpo: n[2],
@@ -481,33 +475,30 @@ export async function sembrarMundo(ctx: Contexto, o: OpcionesMundo): Promise<Mun
     });
     noticias.push({ id, titulo: n[1] });
   }
-  await comunidad.comentar(
-    db,
+  await repos.comunidad.comentar(
     noticias[0].id,
     piloto.id,
     '¡Me anoto en el grupo A!',
     ahora - 3_600_000,
   );
-  await comunidad.comentar(
-    db,
+  await repos.comunidad.comentar(
     noticias[0].id,
     organizador.id,
     'Te esperamos, Pilar.',
     ahora - 1_800_000,
   );
-  await comunidad.alternarGusto(db, noticias[1].id, organizador.id, ahora);
-  await comunidad.comentar(
-    db,
+  await repos.comunidad.alternarGusto(noticias[1].id, organizador.id, ahora);
+  await repos.comunidad.comentar(
     noticias[1].id,
     organizador.id,
     'Con el soporte de ventosa alcanza; nada de apoyarlo en el tablero.',
     ahora - 7_200_000,
   );
-  await comunidad.alternarGusto(db, noticias[0].id, organizador.id, ahora);
+  await repos.comunidad.alternarGusto(noticias[0].id, organizador.id, ahora);
   // The driver already likes one item, so the demo shows a filled heart too.
-  await comunidad.alternarGusto(db, noticias[2].id, piloto.id, ahora);
+  await repos.comunidad.alternarGusto(noticias[2].id, piloto.id, ahora);
 
-  await ajustes.guardar(db, 'semilla', 'demo');
+  await repos.ajustes.guardar('semilla', 'demo');
 
   return {
     piloto,

@@ -1,9 +1,7 @@
+import type { Repositorios } from '../repositorios/index.js';
 import type { Insertable } from 'kysely';
-import type { DbOTx, TablaSesion } from '../db/tipos.js';
+import type { TablaSesion } from '../db/tipos.js';
 import type { Contexto } from '../servicios/contexto.js';
-import * as eventos from '../repositorios/eventos.js';
-import * as sesiones from '../repositorios/sesiones.js';
-import * as usuarios from '../repositorios/usuarios.js';
 import type { Mundo } from './mundo.js';
 
 // Demo only: a few drivers of today's track day with their sessions, so the results board of a
@@ -30,7 +28,7 @@ function azar(semilla: number) {
 
 /** A driver's account and confirmed inscription in a group of a date (demo and benchmark drivers). */
 export async function pilotoInscripto(
-  db: DbOTx,
+  repos: Repositorios,
   p: {
     usuario: string;
     nombre: string;
@@ -42,7 +40,7 @@ export async function pilotoInscripto(
   },
 ): Promise<{ id: number; inscripcion: number }> {
   const email = `${p.usuario}@ozmira.test`;
-  const id = await usuarios.crear(db, {
+  const id = await repos.usuarios.crear({
     usuario: p.usuario,
     clave_hash: '',
     nombre: p.nombre,
@@ -58,7 +56,7 @@ export async function pilotoInscripto(
     activo: p.activo ? 1 : 0,
     creado_ms: p.ahora,
   });
-  const inscripcion = await eventos.crearInscripcion(db, {
+  const inscripcion = await repos.eventos.crearInscripcion({
     evento_id: p.eventoId,
     grupo_id: p.grupoId,
     usuario_id: id,
@@ -128,7 +126,7 @@ export async function sembrarTablero(ctx: Contexto, m: Mundo): Promise<void> {
       .normalize('NFD')
       .replace(/[^A-Za-z]/g, '')
       .toLowerCase()}`;
-    const { id, inscripcion } = await pilotoInscripto(ctx.db, {
+    const { id, inscripcion } = await pilotoInscripto(ctx.repos, {
       usuario,
       nombre,
       apellido,
@@ -151,8 +149,7 @@ export async function sembrarTablero(ctx: Contexto, m: Mundo): Promise<void> {
         error_ms: Math.round(25 + r() * 30),
       };
     });
-    await sesiones.insertarIdempotente(
-      ctx.db,
+    await ctx.repos.sesiones.insertarIdempotente(
       sesionDeFecha({
         usuarioId: id,
         inscripcionId: inscripcion,

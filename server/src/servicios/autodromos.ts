@@ -1,15 +1,15 @@
-import * as autodromos from '../repositorios/autodromos.js';
+import type { Repositorios } from '../repositorios/index.js';
+import type * as autodromos from '../repositorios/autodromos.js';
 import { metros, orientar, type Extremos, type Linea } from '@ozmira/dominio/geo';
 import type { RespuestaCatalogo, RespuestaLinea, RespuestaLineas } from '@ozmira/dominio/contrato';
 import { Rechazo, type Contexto } from './contexto.js';
-import type { DbOTx } from '../db/tipos.js';
 import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
 
 /** The track catalogue in the form `Api.deCatalogo` reads. */
 export async function catalogo(ctx: Contexto) {
   const [adrs, trzs] = await Promise.all([
-    autodromos.listarAutodromos(ctx.db),
-    autodromos.listarTrazados(ctx.db),
+    ctx.repos.autodromos.listarAutodromos(),
+    ctx.repos.autodromos.listarTrazados(),
   ]);
   return {
     autodromos: adrs.map((a) => ({
@@ -95,7 +95,7 @@ async function comprobarGeometria(
   t: autodromos.Trazado,
   lineas: (Extremos & Partial<Linea>)[],
 ) {
-  const adr = await autodromos.autodromo(ctx.db, t.autodromo_id);
+  const adr = await ctx.repos.autodromos.autodromo(t.autodromo_id);
   for (const l of lineas) {
     const p = problemaDeGeometria(t, adr, l);
     if (p) throw new Rechazo(400, p);
@@ -103,12 +103,16 @@ async function comprobarGeometria(
 }
 
 /** Whether a line may become the layout's, for the uploads that must never be refused. */
-export async function lineaAdmisible(db: DbOTx, t: autodromos.Trazado, l: Linea): Promise<boolean> {
-  return problemaDeGeometria(t, await autodromos.autodromo(db, t.autodromo_id), l) === undefined;
+export async function lineaAdmisible(
+  repos: Repositorios,
+  t: autodromos.Trazado,
+  l: Linea,
+): Promise<boolean> {
+  return problemaDeGeometria(t, await repos.autodromos.autodromo(t.autodromo_id), l) === undefined;
 }
 
 async function trazadoExistente(ctx: Contexto, id: number) {
-  const t = await autodromos.trazado(ctx.db, id);
+  const t = await ctx.repos.autodromos.trazado(id);
   if (!t) throw new Rechazo(404, 'No encontramos ese trazado.');
   return t;
 }
@@ -153,7 +157,7 @@ export async function guardarSectores(
   // A line sent with the direction of travel where it was marked keeps it: a stretch driven
   // another way than the finish straight would never fire with the finish line's direction.
   const lineas: Linea[] = sectores.map((s) => conDireccion(s) ?? orientar(s, meta));
-  const puestos = await autodromos.fijarSectoresSiFaltan(ctx.db, t.id, JSON.stringify(lineas));
+  const puestos = await ctx.repos.autodromos.fijarSectoresSiFaltan(t.id, JSON.stringify(lineas));
   if (!puestos) {
     return {
       estado: 'OK',
@@ -174,11 +178,11 @@ export async function guardarLinea(ctx: Contexto, trazadoId: number, l: Linea) {
   let mensaje = 'El trazado ya tenía línea de meta: se usa esa.';
   if (!lineaDeTrazado(t)) {
     await comprobarGeometria(ctx, t, [l]);
-    if (await autodromos.fijarLineaSiFalta(ctx.db, t.id, { ...l })) {
+    if (await ctx.repos.autodromos.fijarLineaSiFalta(t.id, { ...l })) {
       mensaje = 'La línea provisoria quedó guardada en el trazado.';
     }
   }
-  const ahora = lineaDeTrazado(await autodromos.trazado(ctx.db, t.id))!;
+  const ahora = lineaDeTrazado(await ctx.repos.autodromos.trazado(t.id))!;
   return { estado: 'OK', ...miembrosDeLinea(ahora), mensaje } satisfies RespuestaLinea;
 }
 
@@ -186,7 +190,7 @@ export async function guardarLinea(ctx: Contexto, trazadoId: number, l: Linea) {
 
 export async function verLineas(ctx: Contexto, trazadoId: number) {
   const t = await trazadoExistente(ctx, trazadoId);
-  const adr = await autodromos.autodromo(ctx.db, t.autodromo_id);
+  const adr = await ctx.repos.autodromos.autodromo(t.autodromo_id);
   const l = lineaDeTrazado(t);
   return {
     estado: 'OK',
@@ -213,12 +217,12 @@ export async function deshacerLineas(ctx: Contexto, trazadoId: number, que: 'lin
         'La línea de meta de este trazado es la del organizador: no se deshace.',
       );
     }
-    await autodromos.borrarLineaProvisoria(ctx.db, t.id);
+    await ctx.repos.autodromos.borrarLineaProvisoria(t.id);
     return {
       ...(await verLineas(ctx, t.id)),
       mensaje: 'La línea provisoria y sus sectores se borraron.',
     };
   }
-  await autodromos.borrarSectores(ctx.db, t.id);
+  await ctx.repos.autodromos.borrarSectores(t.id);
   return { ...(await verLineas(ctx, t.id)), mensaje: 'Los sectores del trazado se borraron.' };
 }

@@ -1,5 +1,4 @@
-import * as salida from '../repositorios/correo.js';
-import type { DbOTx, Db } from '../db/tipos.js';
+import type { Repositorios } from '../repositorios/index.js';
 import type { Reloj } from '../dominio/tiempo.js';
 import type { Correo } from './correo.js';
 import type { Carta } from './cartas.js';
@@ -21,7 +20,7 @@ export function esperaTrasFallo(n: number): number {
 
 /** Queues `carta` for `para`, to go at `desde` (now, or when its change can no longer be undone). */
 export async function encolar(
-  db: DbOTx,
+  repos: Repositorios,
   clave: string,
   para: string,
   carta: Carta,
@@ -31,7 +30,7 @@ export async function encolar(
   const destino = para.trim();
   // An inscription without an address (a guest typed none) has no one to tell.
   if (!destino.includes('@')) return;
-  await salida.encolar(db, {
+  await repos.correo.encolar({
     clave,
     para: destino,
     asunto: carta.asunto,
@@ -51,7 +50,7 @@ export interface Cartero {
 }
 
 export function crearCartero(
-  db: Db,
+  repos: Repositorios,
   correo: Correo,
   ahora: Reloj,
   opciones: {
@@ -69,16 +68,15 @@ export function crearCartero(
 
   const ronda = async () => {
     for (;;) {
-      const lote = await salida.enTurno(db, ahora(), LOTE);
+      const lote = await repos.correo.enTurno(ahora(), LOTE);
       for (const c of lote) {
         if (detenido) return;
-        if (!(await salida.tomar(db, c.id, ahora()))) continue;
+        if (!(await repos.correo.tomar(c.id, ahora()))) continue;
         try {
           await correo.enviar({ para: c.para, asunto: c.asunto, texto: c.texto });
         } catch (e) {
           const n = c.intentos + 1;
-          await salida.fallido(
-            db,
+          await repos.correo.fallido(
             c.id,
             n,
             e instanceof Error ? e.message : String(e),
@@ -86,7 +84,7 @@ export function crearCartero(
           );
           continue;
         }
-        await salida.enviado(db, c.id, ahora());
+        await repos.correo.enviado(c.id, ahora());
       }
       if (lote.length < LOTE) return;
     }

@@ -1,8 +1,6 @@
-import * as eventos from '../repositorios/eventos.js';
-import * as usuarios from '../repositorios/usuarios.js';
-import * as consola from '../repositorios/consola.js';
+import type { Repositorios } from '../repositorios/index.js';
+import type * as eventos from '../repositorios/eventos.js';
 import { hexAleatorio } from '../seguridad/azar.js';
-import type { DbOTx } from '../db/tipos.js';
 import { Rechazo, type Contexto } from './contexto.js';
 import { emitirCredencial } from './eventos.js';
 import { avisarPago } from './correo-pilotos.js';
@@ -11,7 +9,6 @@ import { sumarDias } from '../dominio/tiempo.js';
 import { pasarelaOzmira } from '../pagos/ozmira.js';
 import { ErrorDeAviso, type AvisoRecibido } from '../pagos/puerto.js';
 import { repartirEn } from './espera.js';
-import { esperandoPorGrupo } from '../repositorios/espera.js';
 import { confirmarAviso } from './reembolsos.js';
 import type {
   FechaPublica,
@@ -49,15 +46,14 @@ function sumar(items: Item[]): Item[] {
 }
 
 /** What takes a date's places now: its groups, its live inscriptions by group, its live holds. */
-async function ocupacion(db: DbOTx, eventoId: number, ahora: number, sinOrden?: number) {
-  const gs = await eventos.grupos(db, [eventoId]);
-  const inscriptos = await eventos.lugaresInscriptos(
-    db,
+async function ocupacion(repos: Repositorios, eventoId: number, ahora: number, sinOrden?: number) {
+  const gs = await repos.eventos.grupos([eventoId]);
+  const inscriptos = await repos.eventos.lugaresInscriptos(
     eventoId,
     ahora - VENTANA_DE_PAGO_MS,
     sinOrden,
   );
-  const vivas = await eventos.reservasVivas(db, eventoId, ahora);
+  const vivas = await repos.eventos.reservasVivas(eventoId, ahora);
   return { gs, inscriptos, vivas };
 }
 
@@ -79,12 +75,12 @@ function libresDe(o: Awaited<ReturnType<typeof ocupacion>>, sinReserva?: number)
  * `sin.orden` (the one being paid).
  */
 export async function libres(
-  db: DbOTx,
+  repos: Repositorios,
   eventoId: number,
   ahora: number,
   sin: { reserva?: number; orden?: number } = {},
 ) {
-  return libresDe(await ocupacion(db, eventoId, ahora, sin.orden), sin.reserva);
+  return libresDe(await ocupacion(repos, eventoId, ahora, sin.orden), sin.reserva);
 }
 
 export function estadoDeGrupo(cupo: number, libresN: number): string {
@@ -93,8 +89,8 @@ export function estadoDeGrupo(cupo: number, libresN: number): string {
   return 'DISPONIBLE';
 }
 
-async function eventoAbierto(ctx: Contexto, db: DbOTx, eventoId: number) {
-  const e = await eventos.evento(db, eventoId);
+async function eventoAbierto(ctx: Contexto, repos: Repositorios, eventoId: number) {
+  const e = await repos.eventos.evento(eventoId);
   if (!e || e.estado === 'BORRADOR') throw new Rechazo(404, 'No encontramos esa fecha.');
   if (e.estado !== 'PUBLICADO') throw new Rechazo(409, 'La inscripción a esa fecha está cerrada.');
   if (e.hasta < ctx.cal.dia(ctx.ahora())) throw new Rechazo(409, 'Esa fecha ya terminó.');
@@ -121,17 +117,17 @@ export async function reservar(
   const items = sumar(itemsPedidos);
   if (items.length === 0) throw new Rechazo(400, 'Elegí al menos un grupo.');
   if (items.some((i) => i.cantidad > MAX_LUGARES)) throw new Rechazo(400, TEXTOS_COBRO.cantidad);
-  return ctx.db.transaction().execute(async (tx) => {
+  return ctx.transaccion(async (tx) => {
     await eventoAbierto(ctx, tx, eventoId);
-    await eventos.bloquearEvento(tx, ctx.dialecto, eventoId);
+    await tx.eventos.bloquearEvento(ctx.dialecto, eventoId);
     // A place freed for a group's waiting list goes to it before anybody else may hold it.
     await repartirEn(ctx, tx, eventoId);
     const ahora = ctx.ahora();
-    let previa = codigo ? await eventos.reservaPorCodigo(tx, codigo) : undefined;
+    let previa = codigo ? await tx.eventos.reservaPorCodigo(codigo) : undefined;
     if (previa?.evento_id === eventoId && previa.estado === 'USADA') {
       // Back from the payment page and paying again with the same places: the order still
       // waiting for payment holds them, and ordering with this code reopens it.
-      const o = await eventos.ordenDeReserva(tx, previa.id);
+      const o = await tx.eventos.ordenDeReserva(previa.id);
       if (
         o?.estado === 'PENDIENTE' &&
         ahora - o.creado_ms < VENTANA_DE_PAGO_MS &&
@@ -166,7 +162,7 @@ export async function reservar(
       }
     }
     if (quien.direccion) {
-      let retenidos = await eventos.lugaresEnOrdenes(tx, eventoId, ahora - VENTANA_DE_PAGO_MS, {
+      let retenidos = await tx.eventos.lugaresEnOrdenes(eventoId, ahora - VENTANA_DE_PAGO_MS, {
         direccion: quien.direccion,
       });
       for (const r of o.vivas)
@@ -179,14 +175,14 @@ export async function reservar(
       ? Math.min(ahora + RESERVA_MS, previa.creado_ms + VIDA_DE_RESERVA_MS)
       : ahora + RESERVA_MS;
     if (previa) {
-      await eventos.actualizarReserva(tx, previa.id, {
+      await tx.eventos.actualizarReserva(previa.id, {
         items_json: JSON.stringify(items),
         vence_ms: vence,
       });
       return { ok: true, reserva: previa.codigo, vence_ms: vence } satisfies RespuestaReserva;
     }
     const nuevo = hexAleatorio();
-    await eventos.crearReserva(tx, {
+    await tx.eventos.crearReserva({
       codigo: nuevo,
       evento_id: eventoId,
       items_json: JSON.stringify(items),
@@ -267,13 +263,13 @@ export async function orden(
   if (!c.email.includes('@') || c.email !== d.email2.trim().toLowerCase()) {
     throw new Rechazo(400, 'Los dos emails tienen que coincidir.');
   }
-  const o = await ctx.db.transaction().execute(async (tx) => {
+  const o = await ctx.transaccion(async (tx) => {
     const e = await eventoAbierto(ctx, tx, d.evento_id);
-    await eventos.bloquearEvento(tx, ctx.dialecto, e.id);
+    await tx.eventos.bloquearEvento(ctx.dialecto, e.id);
     const ahora = ctx.ahora();
-    const r = d.reserva ? await eventos.reservaPorCodigo(tx, d.reserva) : undefined;
+    const r = d.reserva ? await tx.eventos.reservaPorCodigo(d.reserva) : undefined;
     if (r && r.evento_id === e.id && r.estado === 'USADA') {
-      const previa = await eventos.ordenDeReserva(tx, r.id);
+      const previa = await tx.eventos.ordenDeReserva(r.id);
       const igual =
         previa &&
         previa.nombre === c.nombre &&
@@ -290,13 +286,13 @@ export async function orden(
     }
     const items = JSON.parse(r.items_json) as Item[];
     if (d.items && !mismosItems(d.items, items)) throw new Rechazo(409, TEXTOS_COBRO.cambiaron);
-    const gs = await eventos.grupos(tx, [e.id]);
+    const gs = await tx.eventos.grupos([e.id]);
     const t = totales(gs, items, e.aav, e.cargo_pct);
     const codigo = hexAleatorio();
     // Never by DNI, and only to an account whose owner proved this e-mail: anyone can type
     // someone else's DNI or register with someone else's address. Otherwise it stays a guest order.
-    const usuario = await usuarios.porEmailVerificado(tx, c.email);
-    const yaEsperan = await eventos.lugaresEnOrdenes(tx, e.id, ahora - VENTANA_DE_PAGO_MS, {
+    const usuario = await tx.usuarios.porEmailVerificado(c.email);
+    const yaEsperan = await tx.eventos.lugaresEnOrdenes(e.id, ahora - VENTANA_DE_PAGO_MS, {
       email: c.email,
       usuarioId: usuario?.id ?? null,
     });
@@ -318,9 +314,9 @@ export async function orden(
       pago_url: null,
       pago_ref: null,
     };
-    const ordenId = await eventos.crearOrden(tx, fila);
+    const ordenId = await tx.eventos.crearOrden(fila);
     for (const i of items) {
-      await eventos.crearInscripcion(tx, {
+      await tx.eventos.crearInscripcion({
         evento_id: e.id,
         grupo_id: i.grupo_id,
         usuario_id: usuario?.id ?? null,
@@ -338,13 +334,13 @@ export async function orden(
         creado_ms: ahora,
       });
     }
-    await eventos.actualizarReserva(tx, r.id, { estado: 'USADA' });
+    await tx.eventos.actualizarReserva(r.id, { estado: 'USADA' });
     return { ...fila, id: ordenId };
   });
   let pago = o.pago_url;
   if (!pago) {
     pago = await crearPago(ctx, o, origen);
-    await eventos.actualizarOrden(ctx.db, o.id, { pago_url: pago });
+    await ctx.repos.eventos.actualizarOrden(o.id, { pago_url: pago });
   }
   return { ok: true, pago, orden: o.codigo, total: o.total } satisfies RespuestaOrden;
 }
@@ -352,8 +348,8 @@ export async function orden(
 /** Asks the order's payment provider for its page; outside any transaction (it may be a network call). */
 async function crearPago(ctx: Contexto, o: eventos.Orden, origen: string): Promise<string> {
   if (o.pasarela !== ctx.pasarela.nombre) return pasarelaOzmira.crearPago(pedidoVacio(o, origen));
-  const e = (await eventos.evento(ctx.db, o.evento_id))!;
-  const gs = await eventos.grupos(ctx.db, [e.id]);
+  const e = (await ctx.repos.eventos.evento(o.evento_id))!;
+  const gs = await ctx.repos.eventos.grupos([e.id]);
   const items = JSON.parse(o.items_json) as Item[];
   const t = totales(gs, items, e.aav, e.cargo_pct);
   const lineas = items.flatMap((i) => {
@@ -394,17 +390,17 @@ function pedidoVacio(o: eventos.Orden, origen: string) {
 
 export async function verOrden(ctx: Contexto, codigo: string) {
   const o = /^[0-9A-F]{32}$/.test(codigo)
-    ? await eventos.ordenPorCodigo(ctx.db, codigo)
+    ? await ctx.repos.eventos.ordenPorCodigo(codigo)
     : undefined;
   if (!o) throw new Rechazo(404, 'No encontramos esa orden de pago.');
-  const e = (await eventos.evento(ctx.db, o.evento_id))!;
-  const gs = await eventos.grupos(ctx.db, [e.id]);
+  const e = (await ctx.repos.eventos.evento(o.evento_id))!;
+  const gs = await ctx.repos.eventos.grupos([e.id]);
   const items = (JSON.parse(o.items_json) as Item[]).map((i) => ({
     grupo: gs.find((g) => g.id === i.grupo_id)?.nombre ?? '',
     cantidad: i.cantidad,
   }));
   // The order's code is what a guest holds: it shows the credentials of this order only.
-  const deLaOrden = await eventos.inscripcionesDeOrden(ctx.db, o.id);
+  const deLaOrden = await ctx.repos.eventos.inscripcionesDeOrden(o.id);
   const credenciales = deLaOrden
     .filter((i) => i.estado === 'CONFIRMADA' && i.credencial_token)
     .map((i) => ({
@@ -430,7 +426,7 @@ export async function verOrden(ctx: Contexto, codigo: string) {
 /** What the app asks when it comes back from the payment page: paid yet, and with what result. */
 export async function estadoOrden(ctx: Contexto, codigo: string) {
   const { orden: o } = await verOrden(ctx, codigo);
-  const deLaOrden = await eventos.inscripcionesDeOrden(ctx.db, o.id);
+  const deLaOrden = await ctx.repos.eventos.inscripcionesDeOrden(o.id);
   return {
     ok: true,
     estado: o.estado,
@@ -454,14 +450,14 @@ async function acreditar(
   o: eventos.Orden,
   pagoRef: string | null,
 ): Promise<'PAGADA' | 'YA_PAGADA' | 'SIN_LUGAR' | 'CANCELADA'> {
-  const r = await ctx.db.transaction().execute(async (tx) => {
-    await eventos.bloquearEvento(tx, ctx.dialecto, o.evento_id);
+  const r = await ctx.transaccion(async (tx) => {
+    await tx.eventos.bloquearEvento(ctx.dialecto, o.evento_id);
     const ahora = ctx.ahora();
-    const actual = (await eventos.ordenPorCodigo(tx, o.codigo))!;
+    const actual = (await tx.eventos.ordenPorCodigo(o.codigo))!;
     if (actual.estado !== 'PENDIENTE') return 'YA_PAGADA';
     // Those waiting come first: a late payment never takes a place that is theirs.
     await repartirEn(ctx, tx, actual.evento_id);
-    const ins = await eventos.inscripcionesDeOrdenParaCambiar(tx, ctx.dialecto, actual.id);
+    const ins = await tx.eventos.inscripcionesDeOrdenParaCambiar(ctx.dialecto, actual.id);
     const cancelada = ins.some((i) => i.estado === 'CANCELADA');
     const pendientes = ins.filter((i) => i.estado === 'PENDIENTE_PAGO');
     let hayLugar = !cancelada;
@@ -472,23 +468,23 @@ async function acreditar(
       hayLugar = sumar(pendientes).every((i) => i.cantidad <= (disp.get(i.grupo_id)?.libres ?? 0));
     }
     if (hayLugar) {
-      if (!(await eventos.marcarPagada(tx, actual.id, ahora, pagoRef))) return 'YA_PAGADA';
+      if (!(await tx.eventos.marcarPagada(actual.id, ahora, pagoRef))) return 'YA_PAGADA';
       for (const i of pendientes) {
         const cambio = {
           estado: 'CONFIRMADA',
           credencial_token: i.credencial_token ?? hexAleatorio(),
         } as const;
-        await eventos.actualizarInscripcion(tx, i.id, cambio);
+        await tx.eventos.actualizarInscripcion(i.id, cambio);
         await avisarPago(ctx, tx, { ...i, ...cambio });
       }
       return 'PAGADA';
     }
     if (pagoRef === null) return cancelada ? 'CANCELADA' : 'SIN_LUGAR';
-    if (!(await eventos.marcarPagada(tx, actual.id, ahora, pagoRef, 'A_DEVOLVER')))
+    if (!(await tx.eventos.marcarPagada(actual.id, ahora, pagoRef, 'A_DEVOLVER')))
       return 'YA_PAGADA';
     for (const i of pendientes)
-      await eventos.actualizarInscripcion(tx, i.id, { estado: 'LISTA_ESPERA' });
-    await consola.auditar(tx, {
+      await tx.eventos.actualizarInscripcion(i.id, { estado: 'LISTA_ESPERA' });
+    await tx.consola.auditar({
       quien: 'medio de pago',
       accion: 'pago_a_devolver',
       detalle: `Pago ${pagoRef} de ${pesosTexto(actual.total)} (orden ${actual.id}, ${actual.nombre} ${actual.apellido}, ${actual.email}) recibido ${cancelada ? 'para una inscripción cancelada' : 'sin lugar: la orden ya no los tenía'}. Hay que devolverlo.`,
@@ -527,7 +523,7 @@ export async function avisoDePago(ctx: Contexto, a: AvisoRecibido) {
     throw new Rechazo(503, 'No se pudo leer el pago. Probá de nuevo en un rato.');
   }
   if (!leido || !leido.pagado || !/^[0-9A-F]{32}$/.test(leido.orden)) return { ok: true };
-  const o = await eventos.ordenPorCodigo(ctx.db, leido.orden);
+  const o = await ctx.repos.eventos.ordenPorCodigo(leido.orden);
   if (!o || o.pasarela !== ctx.pasarela.nombre) return { ok: true };
   // Less than the order's total, or an amount that is not a number, is not its payment.
   if (
@@ -537,15 +533,15 @@ export async function avisoDePago(ctx: Contexto, a: AvisoRecibido) {
   )
     return { ok: true };
   const estado = await acreditar(ctx, o, leido.referencia);
-  const pagada = await eventos.ordenPorCodigo(ctx.db, o.codigo);
+  const pagada = await ctx.repos.eventos.ordenPorCodigo(o.codigo);
   const reembolsos = pagada ? await confirmarAviso(ctx, pagada, leido) : 0;
   return { ok: true, estado, ...(reembolsos > 0 ? { reembolsos } : {}) };
 }
 
 export async function confirmarInscripcion(ctx: Contexto, id: number): Promise<boolean> {
-  const i = await eventos.inscripcion(ctx.db, id);
+  const i = await ctx.repos.eventos.inscripcion(id);
   if (!i) return false;
-  await eventos.actualizarInscripcion(ctx.db, id, { estado: 'CONFIRMADA' });
+  await ctx.repos.eventos.actualizarInscripcion(id, { estado: 'CONFIRMADA' });
   if (!i.credencial_token) await emitirCredencial(ctx, id);
   return true;
 }
@@ -554,17 +550,14 @@ export async function confirmarInscripcion(ctx: Contexto, id: number): Promise<b
 export async function fechasPublicas(ctx: Contexto) {
   const hoy = ctx.cal.dia(ctx.ahora());
   const desde = sumarDias(hoy, -60);
-  const evs = await eventos.eventosPublicadosDesde(ctx.db, desde);
-  const vistas = await vistasDeEventos(ctx.db, evs);
+  const evs = await ctx.repos.eventos.eventosPublicadosDesde(desde);
+  const vistas = await vistasDeEventos(ctx.repos, evs);
   const ahora = ctx.ahora();
   const salida: FechaPublica[] = [];
   // A free place somebody waits for is not on offer to the public.
-  const esperan = await esperandoPorGrupo(
-    ctx.db,
-    vistas.map((v) => v.e.id),
-  );
+  const esperan = await ctx.repos.espera.esperandoPorGrupo(vistas.map((v) => v.e.id));
   for (const v of vistas) {
-    const disp = await libres(ctx.db, v.e.id, ahora);
+    const disp = await libres(ctx.repos, v.e.id, ahora);
     for (const [g, n] of esperan) {
       const d = disp.get(g);
       if (d) d.libres = Math.max(0, d.libres - n);
@@ -597,4 +590,14 @@ export async function fechasPublicas(ctx: Contexto) {
     } satisfies FechaPublica);
   }
   return { ok: true, eventos: salida } satisfies RespuestaFechasPublicas;
+}
+
+/** The origin written into the addresses handed out: the configured one, else the request's. */
+export function origenPublico(ctx: Contexto, delPedido: string): string {
+  return (ctx.origenPublico ?? delPedido).replace(/\/+$/, '');
+}
+
+/** Whether `proveedor` names the payment provider set up here, and it sends notifications. */
+export function recibeAvisos(ctx: Contexto, proveedor: string): boolean {
+  return proveedor === ctx.pasarela.nombre && !!ctx.pasarela.leerAviso;
 }

@@ -1,4 +1,3 @@
-import * as comunidad from '../repositorios/comunidad.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import type {
   RespuestaGusta,
@@ -8,14 +7,11 @@ import type {
 
 /** News with like counts, the user's own likes when a user is given, and the comment threads. */
 export async function noticias(ctx: Contexto, u?: UsuarioAutenticado) {
-  const ns = await comunidad.noticias(ctx.db);
+  const ns = await ctx.repos.comunidad.noticias();
   const [likes, mios, coms] = await Promise.all([
-    comunidad.likesPorNoticia(ctx.db),
-    u ? comunidad.gustosDe(ctx.db, u.id) : Promise.resolve(new Set<number>()),
-    comunidad.comentarios(
-      ctx.db,
-      ns.map((n) => n.id),
-    ),
+    ctx.repos.comunidad.likesPorNoticia(),
+    u ? ctx.repos.comunidad.gustosDe(u.id) : Promise.resolve(new Set<number>()),
+    ctx.repos.comunidad.comentarios(ns.map((n) => n.id)),
   ]);
   return {
     ok: true,
@@ -40,22 +36,23 @@ export async function noticias(ctx: Contexto, u?: UsuarioAutenticado) {
 }
 
 export async function imagenDeSponsor(ctx: Contexto, id: number): Promise<Uint8Array> {
-  const b = await comunidad.imagenSponsor(ctx.db, id);
+  const b = await ctx.repos.comunidad.imagenSponsor(id);
   if (!b) throw new Rechazo(404, 'Ese sponsor no tiene imagen.');
   return b;
 }
 
 async function existente(ctx: Contexto, id: number) {
-  if (!(await comunidad.noticia(ctx.db, id))) throw new Rechazo(404, 'No encontramos esa noticia.');
+  if (!(await ctx.repos.comunidad.noticia(id)))
+    throw new Rechazo(404, 'No encontramos esa noticia.');
 }
 
 export async function gustar(ctx: Contexto, u: UsuarioAutenticado, id: number) {
   await existente(ctx, id);
-  const meGusta = await comunidad.alternarGusto(ctx.db, id, u.id, ctx.ahora());
+  const meGusta = await ctx.repos.comunidad.alternarGusto(id, u.id, ctx.ahora());
   return {
     ok: true,
     meGusta,
-    likes: await comunidad.cantidadGustos(ctx.db, id),
+    likes: await ctx.repos.comunidad.cantidadGustos(id),
   } satisfies RespuestaGusta;
 }
 
@@ -78,12 +75,12 @@ export async function comentar(ctx: Contexto, u: UsuarioAutenticado, id: number,
     throw new Rechazo(400, 'El comentario tiene un carácter que no se admite.');
   }
   await existente(ctx, id);
-  await comunidad.comentar(ctx.db, id, u.id, t, ctx.ahora());
+  await ctx.repos.comunidad.comentar(id, u.id, t, ctx.ahora());
   return { ok: true, mensaje: 'Comentario publicado.' };
 }
 
 export async function sponsors(ctx: Contexto) {
-  const ss = await comunidad.sponsors(ctx.db);
+  const ss = await ctx.repos.comunidad.sponsors();
   return {
     ok: true,
     sponsors: ss.map((s) => ({

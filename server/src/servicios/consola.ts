@@ -1,18 +1,12 @@
-import * as eventos from '../repositorios/eventos.js';
+import type { Repositorios } from '../repositorios/index.js';
+import type * as eventos from '../repositorios/eventos.js';
 import { tieneReembolso, TEXTOS_REEMBOLSO } from './reembolsos.js';
-import { deEvento as reembolsosDeEvento } from '../repositorios/reembolsos.js';
-import * as autodromos from '../repositorios/autodromos.js';
-import * as usuarios from '../repositorios/usuarios.js';
-import * as consola from '../repositorios/consola.js';
-import * as comunidad from '../repositorios/comunidad.js';
-import type { DbOTx } from '../db/tipos.js';
 import { orientar, type Linea } from '@ozmira/dominio/geo';
-import { Rechazo, type Contexto } from './contexto.js';
+import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import { VENTANA_DE_PAGO_MS, libres, totales } from './cobro.js';
 import * as cartas from './cartas.js';
 import { encolar } from './cartero.js';
 import { cartaDeConfirmacion, datosDeCarta } from './correo-pilotos.js';
-import { retirar } from '../repositorios/correo.js';
 import { hexAleatorio } from '../seguridad/azar.js';
 import { problemaDeGeometria } from './autodromos.js';
 import { lineaDeTrazado, miembrosDeLinea, sectoresDeTrazado } from './vistas.js';
@@ -55,21 +49,21 @@ function diaValido(d: string): boolean {
   return !Number.isNaN(t.getTime()) && t.toISOString().slice(0, 10) === d;
 }
 
-async function fechaExistente(ctx: Contexto, db: DbOTx, id: number) {
-  const e = await eventos.evento(db, id);
+async function fechaExistente(ctx: Contexto, repos: Repositorios, id: number) {
+  const e = await repos.eventos.evento(id);
   if (!e) throw new Rechazo(404, 'No encontramos esa fecha.');
   return e;
 }
 
 /** Whether circuit and layout go together; the refusal names what is wrong. */
-async function comprobarLugar(db: DbOTx, d: DatosFecha) {
+async function comprobarLugar(repos: Repositorios, d: DatosFecha) {
   if (d.trazado_id !== null) {
-    const t = await autodromos.trazado(db, d.trazado_id);
+    const t = await repos.autodromos.trazado(d.trazado_id);
     if (!t) throw new Rechazo(400, 'No encontramos ese trazado.');
     if (d.autodromo_id !== null && t.autodromo_id !== d.autodromo_id)
       throw new Rechazo(400, 'El trazado no es de ese circuito.');
   }
-  if (d.autodromo_id !== null && !(await autodromos.autodromo(db, d.autodromo_id)))
+  if (d.autodromo_id !== null && !(await repos.autodromos.autodromo(d.autodromo_id)))
     throw new Rechazo(400, 'No encontramos ese circuito.');
 }
 
@@ -87,8 +81,8 @@ function comprobarDatos(d: DatosFecha) {
 }
 
 /** Places of each group that are sold or held by an order still within its payment window. */
-async function vendidos(ctx: Contexto, db: DbOTx, eventoId: number) {
-  return eventos.lugaresInscriptos(db, eventoId, ctx.ahora() - VENTANA_DE_PAGO_MS);
+async function vendidos(ctx: Contexto, repos: Repositorios, eventoId: number) {
+  return repos.eventos.lugaresInscriptos(eventoId, ctx.ahora() - VENTANA_DE_PAGO_MS);
 }
 
 function columnas(d: DatosFecha) {
@@ -108,9 +102,9 @@ function columnas(d: DatosFecha) {
 
 export async function crearFecha(ctx: Contexto, d: DatosFecha): Promise<number> {
   comprobarDatos(d);
-  return ctx.db.transaction().execute(async (tx) => {
+  return ctx.transaccion(async (tx) => {
     await comprobarLugar(tx, d);
-    const id = await eventos.crearEvento(tx, {
+    const id = await tx.eventos.crearEvento({
       ...columnas(d),
       estado: 'BORRADOR',
       imagen: null,
@@ -120,7 +114,7 @@ export async function crearFecha(ctx: Contexto, d: DatosFecha): Promise<number> 
       creado_ms: ctx.ahora(),
     });
     for (const g of d.grupos) {
-      await eventos.crearGrupo(tx, { evento_id: id, ...grupoSinId(g) });
+      await tx.eventos.crearGrupo({ evento_id: id, ...grupoSinId(g) });
     }
     return id;
   });
@@ -137,19 +131,19 @@ function grupoSinId(g: DatosGrupo) {
  */
 export async function editarFecha(
   ctx: Contexto,
+  quien: UsuarioAutenticado,
   id: number,
   d: DatosFecha,
-  quien = 'línea de comandos',
 ): Promise<void> {
   comprobarDatos(d);
-  await ctx.db.transaction().execute(async (tx) => {
-    await eventos.bloquearEvento(tx, ctx.dialecto, id);
+  await ctx.transaccion(async (tx) => {
+    await tx.eventos.bloquearEvento(ctx.dialecto, id);
     const e = await fechaExistente(ctx, tx, id);
     if (e.estado === 'FINALIZADO') throw new Rechazo(409, 'Esa fecha ya terminó: no se edita.');
     await comprobarLugar(tx, d);
-    const actuales = await eventos.grupos(tx, [id]);
+    const actuales = await tx.eventos.grupos([id]);
     const vendidosN = await vendidos(ctx, tx, id);
-    const conInscriptos = await consola.inscripcionesPorGrupo(tx, id);
+    const conInscriptos = await tx.consola.inscripcionesPorGrupo(id);
     const quedan = new Set<number>();
     for (const g of d.grupos) {
       if (g.id === undefined) continue;
@@ -183,22 +177,22 @@ export async function editarFecha(
         409,
         `La fecha está publicada y quedaría incompleta: falta ${falta.join(', ')}.`,
       );
-    await eventos.actualizarEvento(tx, id, columnas(d));
-    await avisarCambioDeHorario(ctx, tx, quien, e, columnas(d));
-    for (const a of actuales) if (!quedan.has(a.id)) await consola.borrarGrupo(tx, id, a.id);
+    await tx.eventos.actualizarEvento(id, columnas(d));
+    await avisarCambioDeHorario(ctx, tx, quien.usuario, e, columnas(d));
+    for (const a of actuales) if (!quedan.has(a.id)) await tx.consola.borrarGrupo(id, a.id);
     for (const g of d.grupos) {
-      if (g.id === undefined) await eventos.crearGrupo(tx, { evento_id: id, ...grupoSinId(g) });
-      else await consola.actualizarGrupo(tx, id, g.id, grupoSinId(g));
+      if (g.id === undefined) await tx.eventos.crearGrupo({ evento_id: id, ...grupoSinId(g) });
+      else await tx.consola.actualizarGrupo(id, g.id, grupoSinId(g));
     }
   });
   ctx.cartero?.avisar();
 }
 
 /** Inscriptions that hold a place: confirmed, paid and waiting, or within their payment window. */
-async function inscriptosVivos(ctx: Contexto, db: DbOTx, eventoId: number) {
+async function inscriptosVivos(ctx: Contexto, repos: Repositorios, eventoId: number) {
   const desde = ctx.ahora() - VENTANA_DE_PAGO_MS;
   return (
-    await eventos.inscripcionesDeEvento(db, eventoId, [
+    await repos.eventos.inscripcionesDeEvento(eventoId, [
       'CONFIRMADA',
       'LISTA_ESPERA',
       'PENDIENTE_PAGO',
@@ -209,7 +203,7 @@ async function inscriptosVivos(ctx: Contexto, db: DbOTx, eventoId: number) {
 /** When a saved date moves its days or its briefing time, its drivers are told, once each. */
 async function avisarCambioDeHorario(
   ctx: Contexto,
-  tx: DbOTx,
+  tx: Repositorios,
   quien: string,
   antes: cartas.Cuando & { id: number; titulo: string },
   ahora: cartas.Cuando,
@@ -220,7 +214,7 @@ async function avisarCambioDeHorario(
     (antes.hora_briefing ?? '') === (ahora.hora_briefing ?? '');
   if (igual) return;
   const momento = ctx.ahora();
-  const cambioId = await consola.auditar(tx, {
+  const cambioId = await tx.consola.auditar({
     quien,
     accion: 'cambiar_horario',
     detalle: `${quien} cambió ${antes.titulo}: ${cartas.cuando(antes)} pasó a ${cartas.cuando(ahora)}`,
@@ -228,7 +222,7 @@ async function avisarCambioDeHorario(
     inscripcion_id: null,
     antes: null,
   });
-  const gs = await eventos.grupos(tx, [antes.id]);
+  const gs = await tx.eventos.grupos([antes.id]);
   for (const i of await inscriptosVivos(ctx, tx, antes.id)) {
     const carta = cartas.fechaCambiada({
       nombre: i.nombre,
@@ -246,26 +240,30 @@ async function avisarCambioDeHorario(
  * with what happens to her money; the date leaves the app's calendar (finished) and stays on
  * record.
  */
-export async function cancelarFecha(ctx: Contexto, quien: string, id: number): Promise<number> {
-  const n = await ctx.db.transaction().execute(async (tx) => {
-    await eventos.bloquearEvento(tx, ctx.dialecto, id);
+export async function cancelarFecha(
+  ctx: Contexto,
+  quien: UsuarioAutenticado,
+  id: number,
+): Promise<number> {
+  const n = await ctx.transaccion(async (tx) => {
+    await tx.eventos.bloquearEvento(ctx.dialecto, id);
     const e = await fechaExistente(ctx, tx, id);
     if (e.estado === 'FINALIZADO') throw new Rechazo(409, 'Esa fecha ya terminó.');
     const ahora = ctx.ahora();
     const vivas = await inscriptosVivos(ctx, tx, id);
-    const cambioId = await consola.auditar(tx, {
-      quien,
+    const cambioId = await tx.consola.auditar({
+      quien: quien.usuario,
       accion: 'cancelar_fecha',
-      detalle: `${quien} canceló la fecha ${e.titulo} (${vivas.length} ${vivas.length === 1 ? 'inscripción' : 'inscripciones'})`,
+      detalle: `${quien.usuario} canceló la fecha ${e.titulo} (${vivas.length} ${vivas.length === 1 ? 'inscripción' : 'inscripciones'})`,
       creado_ms: ahora,
       inscripcion_id: null,
       antes: null,
     });
-    const gs = await eventos.grupos(tx, [id]);
+    const gs = await tx.eventos.grupos([id]);
     for (const i of vivas) {
       const g = gs.find((x) => x.id === i.grupo_id);
-      const o = i.orden_id === null ? undefined : await consola.ordenPorId(tx, i.orden_id);
-      await eventos.actualizarInscripcion(tx, i.id, { estado: 'CANCELADA' });
+      const o = i.orden_id === null ? undefined : await tx.consola.ordenPorId(i.orden_id);
+      await tx.eventos.actualizarInscripcion(i.id, { estado: 'CANCELADA' });
       const carta = cartas.inscripcionCancelada({
         nombre: i.nombre,
         evento: e.titulo,
@@ -278,7 +276,7 @@ export async function cancelarFecha(ctx: Contexto, quien: string, id: number): P
       });
       await encolar(tx, `auditoria:${cambioId}:${i.id}`, i.email, carta, ahora);
     }
-    await eventos.actualizarEvento(tx, id, { estado: 'FINALIZADO' });
+    await tx.eventos.actualizarEvento(id, { estado: 'FINALIZADO' });
     return vivas.length;
   });
   ctx.cartero?.avisar();
@@ -291,8 +289,8 @@ export async function copiarFecha(
   id: number,
   dias: { desde: string; hasta: string },
 ): Promise<number> {
-  const e = await fechaExistente(ctx, ctx.db, id);
-  const gs = await eventos.grupos(ctx.db, [id]);
+  const e = await fechaExistente(ctx, ctx.repos, id);
+  const gs = await ctx.repos.eventos.grupos([id]);
   const nuevo = await crearFecha(ctx, {
     titulo: e.titulo,
     organizador: e.organizador,
@@ -312,12 +310,12 @@ export async function copiarFecha(
       orden: g.orden,
     })),
   });
-  const propia = await consola.plantilla(ctx.db, id);
-  if (propia) await consola.fijarPlantilla(ctx.db, nuevo, propia);
-  const imagen = await eventos.imagenEvento(ctx.db, id, 'imagen');
-  const publicidad = await eventos.imagenEvento(ctx.db, id, 'publicidad');
+  const propia = await ctx.repos.consola.plantilla(id);
+  if (propia) await ctx.repos.consola.fijarPlantilla(nuevo, propia);
+  const imagen = await ctx.repos.eventos.imagenEvento(id, 'imagen');
+  const publicidad = await ctx.repos.eventos.imagenEvento(id, 'publicidad');
   if (imagen || publicidad) {
-    await eventos.actualizarEvento(ctx.db, nuevo, {
+    await ctx.repos.eventos.actualizarEvento(nuevo, {
       ...(imagen ? { imagen, imagen_version: String(ctx.ahora()) } : {}),
       ...(publicidad ? { publicidad } : {}),
     });
@@ -341,26 +339,26 @@ export function faltantes(
 }
 
 export async function publicar(ctx: Contexto, id: number): Promise<void> {
-  const e = await fechaExistente(ctx, ctx.db, id);
+  const e = await fechaExistente(ctx, ctx.repos, id);
   if (e.estado === 'FINALIZADO') throw new Rechazo(409, 'Esa fecha ya terminó: no se publica.');
-  const f = faltantes(e, await eventos.grupos(ctx.db, [id]));
+  const f = faltantes(e, await ctx.repos.eventos.grupos([id]));
   if (f.length > 0) {
     throw new Rechazo(409, `La fecha no está completa: falta ${f.join(', ')}.`);
   }
   if (e.estado === 'PUBLICADO') return;
-  await eventos.actualizarEvento(ctx.db, id, { estado: 'PUBLICADO', publicado_ms: ctx.ahora() });
+  await ctx.repos.eventos.actualizarEvento(id, { estado: 'PUBLICADO', publicado_ms: ctx.ahora() });
 }
 
 export async function despublicar(ctx: Contexto, id: number): Promise<void> {
-  const e = await fechaExistente(ctx, ctx.db, id);
+  const e = await fechaExistente(ctx, ctx.repos, id);
   if (e.estado === 'FINALIZADO') throw new Rechazo(409, 'Esa fecha ya terminó.');
-  await eventos.actualizarEvento(ctx.db, id, { estado: 'BORRADOR' });
+  await ctx.repos.eventos.actualizarEvento(id, { estado: 'BORRADOR' });
 }
 
 /** A finished date leaves the app's calendar and is no longer edited. */
 export async function finalizar(ctx: Contexto, id: number): Promise<void> {
-  await fechaExistente(ctx, ctx.db, id);
-  await eventos.actualizarEvento(ctx.db, id, { estado: 'FINALIZADO' });
+  await fechaExistente(ctx, ctx.repos, id);
+  await ctx.repos.eventos.actualizarEvento(id, { estado: 'FINALIZADO' });
 }
 
 /** The largest size each picture is kept at: the calendar's picture, and the wide banner. */
@@ -376,7 +374,7 @@ export async function subirImagen(
   cual: 'imagen' | 'publicidad',
   b: Uint8Array,
 ): Promise<void> {
-  await fechaExistente(ctx, ctx.db, id);
+  await fechaExistente(ctx, ctx.repos, id);
   if (b.length > IMAGEN_MAXIMA) throw new Rechazo(413, 'La imagen pasa de 2 MB.');
   let lista: Uint8Array;
   try {
@@ -387,8 +385,7 @@ export async function subirImagen(
     if (e instanceof ImagenesOcupadas) throw new Rechazo(503, e.message);
     throw e;
   }
-  await eventos.actualizarEvento(
-    ctx.db,
+  await ctx.repos.eventos.actualizarEvento(
     id,
     cual === 'imagen'
       ? { imagen: lista, imagen_version: String(ctx.ahora()) }
@@ -451,11 +448,8 @@ function fechaDeFila(
 }
 
 export async function fechas(ctx: Contexto): Promise<Fecha[]> {
-  const evs = await eventos.listarEventos(ctx.db);
-  const gs = await eventos.grupos(
-    ctx.db,
-    evs.map((e) => e.id),
-  );
+  const evs = await ctx.repos.eventos.listarEventos();
+  const gs = await ctx.repos.eventos.grupos(evs.map((e) => e.id));
   return evs.map((e) =>
     fechaDeFila(
       e,
@@ -465,15 +459,15 @@ export async function fechas(ctx: Contexto): Promise<Fecha[]> {
 }
 
 export async function fecha(ctx: Contexto, id: number): Promise<Fecha> {
-  const e = await fechaExistente(ctx, ctx.db, id);
-  const gs = await eventos.grupos(ctx.db, [id]);
-  const v = await vendidos(ctx, ctx.db, id);
-  const tieneImagen = !!(await eventos.imagenEvento(ctx.db, id, 'imagen'));
+  const e = await fechaExistente(ctx, ctx.repos, id);
+  const gs = await ctx.repos.eventos.grupos([id]);
+  const v = await vendidos(ctx, ctx.repos, id);
+  const tieneImagen = !!(await ctx.repos.eventos.imagenEvento(id, 'imagen'));
   return fechaDeFila(e, gs, { tiene_imagen: tieneImagen ? 1 : 0, vendidos: v });
 }
 
 export const imagen = (ctx: Contexto, id: number, cual: 'imagen' | 'publicidad') =>
-  eventos.imagenEvento(ctx.db, id, cual);
+  ctx.repos.eventos.imagenEvento(id, cual);
 
 // --- inscriptions ---
 
@@ -527,9 +521,9 @@ function importeDe(
 }
 
 export async function inscripciones(ctx: Contexto, id: number, buscar = '') {
-  const e = await fechaExistente(ctx, ctx.db, id);
+  const e = await fechaExistente(ctx, ctx.repos, id);
   const q = buscar.trim().toLowerCase();
-  const filas = await consola.inscripcionesDeFecha(ctx.db, id);
+  const filas = await ctx.repos.consola.inscripcionesDeFecha(id);
   return filas
     .filter(
       (f) =>
@@ -553,15 +547,15 @@ export async function inscripciones(ctx: Contexto, id: number, buscar = '') {
 const pagadaSegun = (estado: string, ordenEstado: string | null) =>
   estado === 'CONFIRMADA' || ordenEstado === 'PAGADA';
 
-async function inscripcionDeFecha(db: DbOTx, eventoId: number, id: number) {
-  const i = await eventos.inscripcion(db, id);
+async function inscripcionDeFecha(repos: Repositorios, eventoId: number, id: number) {
+  const i = await repos.eventos.inscripcion(id);
   if (!i || i.evento_id !== eventoId) throw new Rechazo(404, 'No encontramos esa inscripción.');
   return i;
 }
 
 /** Whether the places of `i` fit in its group now, for a change that takes them again. */
-async function lugarParaVolver(ctx: Contexto, db: DbOTx, i: eventos.Inscripcion) {
-  const d = (await libres(db, i.evento_id, ctx.ahora())).get(i.grupo_id);
+async function lugarParaVolver(ctx: Contexto, repos: Repositorios, i: eventos.Inscripcion) {
+  const d = (await libres(repos, i.evento_id, ctx.ahora())).get(i.grupo_id);
   if (d && d.libres < i.cantidad)
     throw new Rechazo(
       409,
@@ -580,13 +574,13 @@ const nombreDe = (i: Pick<eventos.Inscripcion, 'nombre' | 'apellido'>) =>
  */
 export async function cambiarInscripcion(
   ctx: Contexto,
-  quien: string,
+  quien: UsuarioAutenticado,
   eventoId: number,
   id: number,
   que: CambioDeInscripcion,
 ): Promise<CambioHecho> {
-  return ctx.db.transaction().execute(async (tx) => {
-    await eventos.bloquearEvento(tx, ctx.dialecto, eventoId);
+  return ctx.transaccion(async (tx) => {
+    await tx.eventos.bloquearEvento(ctx.dialecto, eventoId);
     const i = await inscripcionDeFecha(tx, eventoId, id);
     const ahora = ctx.ahora();
     const antes: Antes = { estado: i.estado, credencial_token: i.credencial_token };
@@ -603,21 +597,21 @@ export async function cambiarInscripcion(
       if (i.estado !== 'CANCELADA')
         throw new Rechazo(409, 'Solo se reabre una inscripción cancelada.');
       // As it was before it was cancelled; without that on record, waiting for its payment.
-      const previo = await consola.ultimoCambioDeInscripcion(tx, i.id);
+      const previo = await tx.consola.ultimoCambioDeInscripcion(i.id);
       const era = leerAntes(previo?.antes ?? null);
       const estado = era && era.estado !== 'CANCELADA' ? era.estado : 'PENDIENTE_PAGO';
       despues = { estado, credencial_token: i.credencial_token };
       if (await tieneReembolso(tx, i.id)) throw new Rechazo(409, TEXTOS_REEMBOLSO.vuelve);
       await lugarParaVolver(ctx, tx, i);
     }
-    await eventos.actualizarInscripcion(tx, i.id, { ...despues });
+    await tx.eventos.actualizarInscripcion(i.id, { ...despues });
     const d = await datosDeCarta(ctx, tx, i);
-    const g = (await eventos.grupos(tx, [eventoId])).find((x) => x.id === i.grupo_id);
+    const g = (await tx.eventos.grupos([eventoId])).find((x) => x.id === i.grupo_id);
     const verbo = { confirmar: 'confirmó', cancelar: 'canceló', reabrir: 'reabrió' }[que];
-    const cambioId = await consola.auditar(tx, {
-      quien,
+    const cambioId = await tx.consola.auditar({
+      quien: quien.usuario,
       accion: `${que}_inscripcion`,
-      detalle: `${quien} ${verbo} la inscripción de ${nombreDe(i)} (${d.datos.grupo}) a ${d.e.titulo}`,
+      detalle: `${quien.usuario} ${verbo} la inscripción de ${nombreDe(i)} (${d.datos.grupo}) a ${d.e.titulo}`,
       creado_ms: ahora,
       inscripcion_id: i.id,
       antes: JSON.stringify(antes),
@@ -644,9 +638,9 @@ export async function cambiarInscripcion(
   });
 }
 
-export const confirmar = (ctx: Contexto, quien: string, eventoId: number, id: number) =>
+export const confirmar = (ctx: Contexto, quien: UsuarioAutenticado, eventoId: number, id: number) =>
   cambiarInscripcion(ctx, quien, eventoId, id, 'confirmar');
-export const cancelar = (ctx: Contexto, quien: string, eventoId: number, id: number) =>
+export const cancelar = (ctx: Contexto, quien: UsuarioAutenticado, eventoId: number, id: number) =>
   cambiarInscripcion(ctx, quien, eventoId, id, 'cancelar');
 
 /**
@@ -656,16 +650,16 @@ export const cancelar = (ctx: Contexto, quien: string, eventoId: number, id: num
  */
 export async function deshacer(
   ctx: Contexto,
-  quien: string,
+  quien: UsuarioAutenticado,
   eventoId: number,
   cambioId: number,
 ): Promise<string> {
-  return ctx.db.transaction().execute(async (tx) => {
-    await eventos.bloquearEvento(tx, ctx.dialecto, eventoId);
+  return ctx.transaccion(async (tx) => {
+    await tx.eventos.bloquearEvento(ctx.dialecto, eventoId);
     const ahora = ctx.ahora();
-    const c = await consola.cambio(tx, cambioId);
+    const c = await tx.consola.cambio(cambioId);
     const i =
-      c?.inscripcion_id == null ? undefined : await eventos.inscripcion(tx, c.inscripcion_id);
+      c?.inscripcion_id == null ? undefined : await tx.eventos.inscripcion(c.inscripcion_id);
     if (!c || !c.antes || !i || i.evento_id !== eventoId)
       throw new Rechazo(404, 'No encontramos ese cambio.');
     if (c.deshecho_ms !== null) throw new Rechazo(409, 'Ese cambio ya se deshizo.');
@@ -674,7 +668,7 @@ export async function deshacer(
         409,
         'Ya pasó el tiempo para deshacer ese cambio. Una inscripción cancelada se puede reabrir.',
       );
-    if ((await consola.ultimoCambioDeInscripcion(tx, i.id))?.id !== c.id)
+    if ((await tx.consola.ultimoCambioDeInscripcion(i.id))?.id !== c.id)
       throw new Rechazo(409, 'Hubo otro cambio en esa inscripción después: deshacé ese primero.');
     const antes = leerAntes(c.antes);
     if (!antes) throw new Rechazo(409, 'No se puede deshacer ese cambio.');
@@ -683,17 +677,17 @@ export async function deshacer(
       if (await tieneReembolso(tx, i.id)) throw new Rechazo(409, TEXTOS_REEMBOLSO.vuelve);
       await lugarParaVolver(ctx, tx, i);
     }
-    if (!(await consola.marcarDeshecho(tx, c.id, ahora)))
+    if (!(await tx.consola.marcarDeshecho(c.id, ahora)))
       throw new Rechazo(409, 'Ese cambio ya se deshizo.');
-    await eventos.actualizarInscripcion(tx, i.id, {
+    await tx.eventos.actualizarInscripcion(i.id, {
       estado: antes.estado,
       credencial_token: antes.credencial_token,
     });
-    const retirado = await retirar(tx, `auditoria:${c.id}`);
-    await consola.auditar(tx, {
-      quien,
+    const retirado = await tx.correo.retirar(`auditoria:${c.id}`);
+    await tx.consola.auditar({
+      quien: quien.usuario,
       accion: 'deshacer',
-      detalle: `${quien} deshizo: ${c.detalle}`,
+      detalle: `${quien.usuario} deshizo: ${c.detalle}`,
       creado_ms: ahora,
       inscripcion_id: null,
       antes: null,
@@ -704,9 +698,9 @@ export async function deshacer(
 
 /** The date's live holds, newest first: what is keeping its places right now. */
 export async function reservas(ctx: Contexto, id: number): Promise<ReservaConsola[]> {
-  await fechaExistente(ctx, ctx.db, id);
-  const gs = await eventos.grupos(ctx.db, [id]);
-  const vivas = await eventos.reservasVivas(ctx.db, id, ctx.ahora());
+  await fechaExistente(ctx, ctx.repos, id);
+  const gs = await ctx.repos.eventos.grupos([id]);
+  const vivas = await ctx.repos.eventos.reservasVivas(id, ctx.ahora());
   return vivas
     .sort((a, b) => Number(b.creado_ms) - Number(a.creado_ms) || b.id - a.id)
     .map((r) => {
@@ -728,17 +722,17 @@ export async function reservas(ctx: Contexto, id: number): Promise<ReservaConsol
 /** Releases a live hold: its places are free again, and its code orders nothing. */
 export async function soltarReserva(
   ctx: Contexto,
-  quien: string,
+  quien: UsuarioAutenticado,
   eventoId: number,
   id: number,
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (tx) => {
-    if (!(await eventos.soltarReserva(tx, eventoId, id)))
+  await ctx.transaccion(async (tx) => {
+    if (!(await tx.eventos.soltarReserva(eventoId, id)))
       throw new Rechazo(404, 'Esa reserva ya no está: venció, se pagó o ya se soltó.');
-    await consola.auditar(tx, {
-      quien,
+    await tx.consola.auditar({
+      quien: quien.usuario,
       accion: 'soltar_reserva',
-      detalle: `${quien} soltó la reserva ${id} de la fecha ${eventoId}`,
+      detalle: `${quien.usuario} soltó la reserva ${id} de la fecha ${eventoId}`,
       creado_ms: ctx.ahora(),
     });
   });
@@ -760,7 +754,7 @@ function campoCsv(v: string | number | null): string {
 export async function csv(ctx: Contexto, id: number): Promise<string> {
   const filas = await inscripciones(ctx, id);
   const devueltos = new Map(
-    (await reembolsosDeEvento(ctx.db, id)).map((r) => [r.inscripcion_id, r]),
+    (await ctx.repos.reembolsos.deEvento(id)).map((r) => [r.inscripcion_id, r]),
   );
   const cab = [
     'id',
@@ -822,8 +816,8 @@ export async function accesos(ctx: Contexto, id: number) {
 
 export async function circuitos(ctx: Contexto): Promise<Circuito[]> {
   const [adrs, trzs] = await Promise.all([
-    autodromos.listarAutodromos(ctx.db),
-    autodromos.listarTrazados(ctx.db),
+    ctx.repos.autodromos.listarAutodromos(),
+    ctx.repos.autodromos.listarTrazados(),
   ]);
   return adrs.map((a) => ({
     ...a,
@@ -844,7 +838,7 @@ export async function circuitos(ctx: Contexto): Promise<Circuito[]> {
 
 export async function crearCircuito(ctx: Contexto, d: DatosCircuito): Promise<number> {
   const codigo = `c${ctx.ahora().toString(36)}`;
-  return autodromos.crearAutodromo(ctx.db, {
+  return ctx.repos.autodromos.crearAutodromo({
     codigo,
     nombre: d.nombre.trim(),
     ciudad: d.ciudad.trim(),
@@ -860,9 +854,9 @@ export async function crearTrazado(
   autodromoId: number,
   d: { nombre: string; km: number | null },
 ): Promise<number> {
-  if (!(await autodromos.autodromo(ctx.db, autodromoId)))
+  if (!(await ctx.repos.autodromos.autodromo(autodromoId)))
     throw new Rechazo(404, 'No encontramos ese circuito.');
-  return autodromos.crearTrazado(ctx.db, {
+  return ctx.repos.autodromos.crearTrazado({
     autodromo_id: autodromoId,
     codigo: `t${ctx.ahora().toString(36)}`,
     nombre: d.nombre.trim(),
@@ -880,7 +874,7 @@ export async function crearTrazado(
 }
 
 export async function editarCircuito(ctx: Contexto, id: number, d: DatosCircuito) {
-  const ok = await consola.actualizarAutodromo(ctx.db, id, {
+  const ok = await ctx.repos.consola.actualizarAutodromo(id, {
     nombre: d.nombre.trim(),
     ciudad: d.ciudad.trim(),
     provincia: d.provincia.trim(),
@@ -895,7 +889,7 @@ export async function editarTrazado(
   id: number,
   d: { nombre: string; km: number | null },
 ) {
-  if (!(await consola.actualizarTrazado(ctx.db, id, { nombre: d.nombre.trim(), km: d.km })))
+  if (!(await ctx.repos.consola.actualizarTrazado(id, { nombre: d.nombre.trim(), km: d.km })))
     throw new Rechazo(404, 'No encontramos ese trazado.');
 }
 
@@ -911,11 +905,11 @@ export async function fijarLineas(
   trazadoId: number,
   d: { linea: Linea; sectores: (Omit<Linea, 'dir_lat' | 'dir_lon'> & Partial<Linea>)[] },
 ) {
-  const t = await autodromos.trazado(ctx.db, trazadoId);
+  const t = await ctx.repos.autodromos.trazado(trazadoId);
   if (!t) throw new Rechazo(404, 'No encontramos ese trazado.');
   if (d.sectores.length > SECTORES_MAXIMOS)
     throw new Rechazo(400, `Un trazado lleva hasta ${SECTORES_MAXIMOS} sectores.`);
-  const adr = await autodromos.autodromo(ctx.db, t.autodromo_id);
+  const adr = await ctx.repos.autodromos.autodromo(t.autodromo_id);
   // The finish line is checked against the circuit's place, as if the layout had none yet.
   const sinLinea = { ...t, lat1: null, lon1: null, lat2: null, lon2: null };
   const pm = problemaDeGeometria(sinLinea, adr, d.linea);
@@ -931,11 +925,11 @@ export async function fijarLineas(
       ? (s as Linea)
       : orientar(s, d.linea),
   );
-  await ctx.db.transaction().execute(async (tx) => {
-    await consola.fijarLinea(tx, t.id, d.linea);
-    await consola.fijarSectores(tx, t.id, sectores.length ? JSON.stringify(sectores) : null);
+  await ctx.transaccion(async (tx) => {
+    await tx.consola.fijarLinea(t.id, d.linea);
+    await tx.consola.fijarSectores(t.id, sectores.length ? JSON.stringify(sectores) : null);
   });
-  const ahora = (await autodromos.trazado(ctx.db, t.id))!;
+  const ahora = (await ctx.repos.autodromos.trazado(t.id))!;
   return {
     estado: 'OK',
     ...miembrosDeLinea(lineaDeTrazado(ahora)),
@@ -954,7 +948,7 @@ const TEXTO_ACCION: Record<AccionCuenta, string> = {
 };
 
 export async function cuentas(ctx: Contexto) {
-  return (await usuarios.listar(ctx.db)).map((u) => ({
+  return (await ctx.repos.usuarios.listar()).map((u) => ({
     id: u.id,
     usuario: u.usuario,
     nombre: u.nombre,
@@ -966,17 +960,17 @@ export async function cuentas(ctx: Contexto) {
   }));
 }
 
-/** Changes an account and writes who did it, what and when. `quien` is the organiser's user name. */
+/** Changes an account and writes who did it, what and when. */
 export async function cambiarCuenta(
   ctx: Contexto,
-  quien: string,
+  quien: UsuarioAutenticado,
   usuarioId: number,
   accion: AccionCuenta,
 ): Promise<void> {
-  const u = await usuarios.porId(ctx.db, usuarioId);
+  const u = await ctx.repos.usuarios.porId(usuarioId);
   if (!u) throw new Rechazo(404, 'No encontramos esa cuenta.');
   if (
-    u.usuario_clave === quien.toLowerCase() &&
+    u.usuario_clave === quien.usuario.toLowerCase() &&
     (accion === 'desactivar' || accion === 'quitar_organizador')
   )
     throw new Rechazo(409, 'No podés quitarte el acceso a vos mismo.');
@@ -988,13 +982,13 @@ export async function cambiarCuenta(
         : accion === 'organizador'
           ? { organizador: 1, activo: 1 }
           : { organizador: 0 };
-  await ctx.db.transaction().execute(async (tx) => {
-    await usuarios.actualizar(tx, u.id, cambio);
+  await ctx.transaccion(async (tx) => {
+    await tx.usuarios.actualizar(u.id, cambio);
     const ahora = ctx.ahora();
-    const id = await consola.auditar(tx, {
-      quien,
+    const id = await tx.consola.auditar({
+      quien: quien.usuario,
       accion,
-      detalle: `${quien} ${TEXTO_ACCION[accion]} ${u.usuario}`,
+      detalle: `${quien.usuario} ${TEXTO_ACCION[accion]} ${u.usuario}`,
       creado_ms: ahora,
       inscripcion_id: null,
       antes: null,
@@ -1013,7 +1007,7 @@ export async function cambiarCuenta(
 }
 
 export async function registroDeCambios(ctx: Contexto) {
-  return (await consola.auditoria(ctx.db, 500)).map((a) => ({
+  return (await ctx.repos.consola.auditoria(500)).map((a) => ({
     id: a.id,
     quien: a.quien,
     accion: a.accion,
@@ -1028,8 +1022,8 @@ export async function registroDeCambios(ctx: Contexto) {
 
 export async function noticias(ctx: Contexto) {
   const [ns, cs] = await Promise.all([
-    comunidad.noticias(ctx.db),
-    consola.comentariosParaModerar(ctx.db),
+    ctx.repos.comunidad.noticias(),
+    ctx.repos.consola.comentariosParaModerar(),
   ]);
   return ns.map((n) => ({
     ...n,
@@ -1040,19 +1034,19 @@ export async function noticias(ctx: Contexto) {
   }));
 }
 
-export async function crearNoticia(ctx: Contexto, autor: string, d: DatosNoticia) {
-  return comunidad.crearNoticia(ctx.db, {
+export async function crearNoticia(ctx: Contexto, quien: UsuarioAutenticado, d: DatosNoticia) {
+  return ctx.repos.comunidad.crearNoticia({
     tipo: d.tipo,
     titulo: d.titulo.trim(),
     cuerpo: d.cuerpo.trim(),
-    autor,
+    autor: quien.nombre,
     publicado_ms: ctx.ahora(),
   });
 }
 
 /** A hidden comment leaves the app's threads; it is kept, and may be shown again. */
 export async function ocultarComentario(ctx: Contexto, id: number, oculto: boolean) {
-  if (!(await consola.ocultarComentario(ctx.db, id, oculto)))
+  if (!(await ctx.repos.consola.ocultarComentario(id, oculto)))
     throw new Rechazo(404, 'No encontramos ese comentario.');
 }
 
@@ -1068,10 +1062,10 @@ function sponsorValido(d: DatosSponsor) {
   };
 }
 
-export const sponsors = (ctx: Contexto) => comunidad.sponsors(ctx.db);
+export const sponsors = (ctx: Contexto) => ctx.repos.comunidad.sponsors();
 
 export async function crearSponsor(ctx: Contexto, d: DatosSponsor) {
-  return comunidad.crearSponsor(ctx.db, {
+  return ctx.repos.comunidad.crearSponsor({
     ...sponsorValido(d),
     imagen: null,
     imagen_version: null,
@@ -1079,7 +1073,7 @@ export async function crearSponsor(ctx: Contexto, d: DatosSponsor) {
 }
 
 export async function editarSponsor(ctx: Contexto, id: number, d: DatosSponsor) {
-  if (!(await consola.actualizarSponsor(ctx.db, id, sponsorValido(d))))
+  if (!(await ctx.repos.consola.actualizarSponsor(id, sponsorValido(d))))
     throw new Rechazo(404, 'No encontramos ese sponsor.');
 }
 
@@ -1098,7 +1092,7 @@ async function imagenLista(b: Uint8Array, ancho: number, alto: number): Promise<
 export async function subirImagenSponsor(ctx: Contexto, id: number, b: Uint8Array) {
   const lista = await imagenLista(b, 800, 800);
   if (
-    !(await consola.actualizarSponsor(ctx.db, id, {
+    !(await ctx.repos.consola.actualizarSponsor(id, {
       imagen: lista,
       imagen_version: String(ctx.ahora()),
     }))
@@ -1110,19 +1104,19 @@ export async function subirImagenSponsor(ctx: Contexto, id: number, b: Uint8Arra
 
 /** A date's own template, kept at most at the built-in template's size (1080 × 1920). */
 export async function subirPlantilla(ctx: Contexto, eventoId: number, b: Uint8Array) {
-  await fechaExistente(ctx, ctx.db, eventoId);
-  await consola.fijarPlantilla(ctx.db, eventoId, await imagenLista(b, 1080, 1920));
+  await fechaExistente(ctx, ctx.repos, eventoId);
+  await ctx.repos.consola.fijarPlantilla(eventoId, await imagenLista(b, 1080, 1920));
 }
 
 export async function quitarPlantilla(ctx: Contexto, eventoId: number) {
-  await fechaExistente(ctx, ctx.db, eventoId);
-  await consola.fijarPlantilla(ctx.db, eventoId, null);
+  await fechaExistente(ctx, ctx.repos, eventoId);
+  await ctx.repos.consola.fijarPlantilla(eventoId, null);
 }
 
 /** The template an inscription's credential is composed on: its date's own, else undefined. */
 export async function plantillaDeInscripcion(ctx: Contexto, inscripcionId: number) {
-  const i = await eventos.inscripcion(ctx.db, inscripcionId);
-  return i ? consola.plantilla(ctx.db, i.evento_id) : undefined;
+  const i = await ctx.repos.eventos.inscripcion(inscripcionId);
+  return i ? ctx.repos.consola.plantilla(i.evento_id) : undefined;
 }
 
-export const plantilla = (ctx: Contexto, eventoId: number) => consola.plantilla(ctx.db, eventoId);
+export const plantilla = (ctx: Contexto, eventoId: number) => ctx.repos.consola.plantilla(eventoId);

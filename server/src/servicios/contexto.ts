@@ -1,11 +1,18 @@
-import type { Db, Dialecto } from '../db/tipos.js';
+import type { Dialecto } from '../db/tipos.js';
+import type { Repositorios, Transaccion } from '../repositorios/index.js';
 import type { Calendario, Reloj } from '../dominio/tiempo.js';
 import type { Correo } from './correo.js';
 import type { Pasarela } from '../pagos/puerto.js';
 
-/** What every service needs: the database, the injected clock and the calendar of "today". */
+/**
+ * What every service needs: the repositories and the transaction helper (never the database
+ * itself), the injected clock and the calendar of "today".
+ */
 export interface Contexto {
-  db: Db;
+  /** The repositories over the database, outside any transaction. */
+  repos: Repositorios;
+  /** Runs a change in one transaction; only here does a service get repositories over one. */
+  transaccion: Transaccion;
   dialecto: Dialecto;
   ahora: Reloj;
   cal: Calendario;

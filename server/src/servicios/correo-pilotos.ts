@@ -1,6 +1,5 @@
-import * as eventos from '../repositorios/eventos.js';
-import * as consola from '../repositorios/consola.js';
-import type { DbOTx } from '../db/tipos.js';
+import type { Repositorios } from '../repositorios/index.js';
+import type * as eventos from '../repositorios/eventos.js';
 import type { Contexto } from './contexto.js';
 import * as cartas from './cartas.js';
 import { encolar } from './cartero.js';
@@ -9,10 +8,10 @@ import { encolar } from './cartero.js';
 // the change (so it tells what was committed) and queued in the outbox with it.
 
 /** Everything an e-mail about `i` says, read in the change's transaction. */
-export async function datosDeCarta(ctx: Contexto, db: DbOTx, i: eventos.Inscripcion) {
-  const e = (await eventos.evento(db, i.evento_id))!;
-  const g = (await eventos.grupos(db, [e.id])).find((x) => x.id === i.grupo_id);
-  const o = i.orden_id === null ? undefined : await consola.ordenPorId(db, i.orden_id);
+export async function datosDeCarta(ctx: Contexto, repos: Repositorios, i: eventos.Inscripcion) {
+  const e = (await repos.eventos.evento(i.evento_id))!;
+  const g = (await repos.eventos.grupos([e.id])).find((x) => x.id === i.grupo_id);
+  const o = i.orden_id === null ? undefined : await repos.consola.ordenPorId(i.orden_id);
   return {
     e,
     o,
@@ -35,11 +34,11 @@ function enlaceDeOrden(ctx: Contexto, o: { codigo: string } | undefined): string
 /** The e-mail that tells a driver her inscription is confirmed. */
 export async function cartaDeConfirmacion(
   ctx: Contexto,
-  db: DbOTx,
+  repos: Repositorios,
   i: eventos.Inscripcion,
   como: 'pago' | 'organizador',
 ) {
-  const d = await datosDeCarta(ctx, db, i);
+  const d = await datosDeCarta(ctx, repos, i);
   const enlace = enlaceDeOrden(ctx, d.o);
   return cartas.inscripcionConfirmada({
     ...d.datos,
@@ -50,7 +49,7 @@ export async function cartaDeConfirmacion(
 }
 
 /** Queues the e-mail of an inscription confirmed by its payment, in the payment's transaction. */
-export async function avisarPago(ctx: Contexto, db: DbOTx, i: eventos.Inscripcion) {
-  const carta = await cartaDeConfirmacion(ctx, db, i, 'pago');
-  await encolar(db, `pago:${i.orden_id ?? 0}:${i.id}`, i.email, carta, ctx.ahora());
+export async function avisarPago(ctx: Contexto, repos: Repositorios, i: eventos.Inscripcion) {
+  const carta = await cartaDeConfirmacion(ctx, repos, i, 'pago');
+  await encolar(repos, `pago:${i.orden_id ?? 0}:${i.id}`, i.email, carta, ctx.ahora());
 }

@@ -1,12 +1,11 @@
+import type { Repositorios } from '../repositorios/index.js';
 import { telefonoValido, TEXTO_TELEFONO } from '@ozmira/dominio/datos';
-import * as usuarios from '../repositorios/usuarios.js';
-import * as eventos from '../repositorios/eventos.js';
-import * as autodromos from '../repositorios/autodromos.js';
-import * as limites from '../repositorios/limites.js';
+import type * as usuarios from '../repositorios/usuarios.js';
+import type * as eventos from '../repositorios/eventos.js';
+import type * as autodromos from '../repositorios/autodromos.js';
 import { hashClave, verificarClave, verificarFicticia } from '../seguridad/claves.js';
 import { sha256, tokenAleatorio } from '../seguridad/azar.js';
 import { Rechazo, TEXTOS, type Contexto, type UsuarioAutenticado } from './contexto.js';
-import type { DbOTx } from '../db/tipos.js';
 import type {
   DatosPerfil,
   DatosRegistro,
@@ -62,15 +61,15 @@ export async function registrar(ctx: Contexto, d: DatosRegistro): Promise<string
   }
   const email = d.email.trim();
   if (!email.includes('@') || !email.includes('.')) throw new Rechazo(400, 'Email inválido.');
-  if (await usuarios.porClave(ctx.db, usuario))
+  if (await ctx.repos.usuarios.porClave(usuario))
     throw new Rechazo(409, 'Ese usuario ya existe. Elegí otro.');
   // An address whose owner already proved it belongs to that account: nobody else signs up with it.
-  if (await usuarios.conEmailVerificado(ctx.db, email))
+  if (await ctx.repos.usuarios.conEmailVerificado(email))
     throw new Rechazo(409, TEXTOS_EMAIL.deOtraCuenta);
   const clave_hash = await hashClave(d.password);
   let id: number;
   try {
-    id = await usuarios.crear(ctx.db, {
+    id = await ctx.repos.usuarios.crear({
       usuario,
       clave_hash,
       nombre: d.nombre.trim(),
@@ -88,7 +87,7 @@ export async function registrar(ctx: Contexto, d: DatosRegistro): Promise<string
     });
   } catch (e) {
     // Two registrations of one name racing: the unique index decides.
-    if (await usuarios.porClave(ctx.db, usuario))
+    if (await ctx.repos.usuarios.porClave(usuario))
       throw new Rechazo(409, 'Ese usuario ya existe. Elegí otro.');
     throw e;
   }
@@ -118,7 +117,7 @@ export async function pedirVerificacion(
   if (!base) throw new Error('Sin origen público no se arman enlaces (OZMIRA_ORIGEN).');
   const token = tokenAleatorio();
   const ahora = ctx.ahora();
-  await usuarios.guardarVerificacion(ctx.db, {
+  await ctx.repos.usuarios.guardarVerificacion({
     hash: sha256(token),
     usuario_id: usuarioId,
     email,
@@ -157,17 +156,17 @@ export interface EnlaceDeVerificacion {
   invitadas: InscripcionInvitada[];
 }
 
-async function enlaceVigente(db: DbOTx, token: string, ahora: number) {
+async function enlaceVigente(repos: Repositorios, token: string, ahora: number) {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined;
-  const v = await usuarios.verificacion(db, sha256(token));
+  const v = await repos.usuarios.verificacion(sha256(token));
   if (!v || v.vence_ms <= ahora) return undefined;
-  const u = await usuarios.porId(db, v.usuario_id);
+  const u = await repos.usuarios.porId(v.usuario_id);
   if (!u || u.email.trim().toLowerCase() !== v.email.trim().toLowerCase()) return undefined;
   return u;
 }
 
-const invitadas = async (db: DbOTx, email: string): Promise<InscripcionInvitada[]> =>
-  (await eventos.invitadasConEmail(db, email)).map((i) => ({
+const invitadas = async (repos: Repositorios, email: string): Promise<InscripcionInvitada[]> =>
+  (await repos.eventos.invitadasConEmail(email)).map((i) => ({
     titulo: i.titulo,
     fecha: i.desde,
     grupo: i.grupo ?? '',
@@ -183,13 +182,13 @@ export async function verEnlace(
   ctx: Contexto,
   token: string,
 ): Promise<EnlaceDeVerificacion | undefined> {
-  const u = await enlaceVigente(ctx.db, token, ctx.ahora());
+  const u = await enlaceVigente(ctx.repos, token, ctx.ahora());
   if (!u) return undefined;
   return {
     usuario: u.usuario,
     nombre: `${u.nombre} ${u.apellido}`.trim(),
     email: u.email,
-    invitadas: await invitadas(ctx.db, u.email),
+    invitadas: await invitadas(ctx.repos, u.email),
   };
 }
 
@@ -203,15 +202,15 @@ export async function verificarEmail(
   token: string,
 ): Promise<{ ok: true; sumadas: InscripcionInvitada[] } | { ok: false; deOtra: boolean }> {
   const ahora = ctx.ahora();
-  return ctx.db.transaction().execute(async (tx) => {
+  return ctx.transaccion(async (tx) => {
     const u = await enlaceVigente(tx, token, ahora);
     if (!u) return { ok: false, deOtra: false };
-    const otra = await usuarios.conEmailVerificado(tx, u.email);
+    const otra = await tx.usuarios.conEmailVerificado(u.email);
     if (otra && otra.id !== u.id) return { ok: false, deOtra: true };
     const sumadas = await invitadas(tx, u.email);
-    await usuarios.actualizar(tx, u.id, { email_verificado_ms: ahora });
-    await usuarios.borrarVerificaciones(tx, u.id);
-    await eventos.sumarInvitadasACuenta(tx, u.id, u.email);
+    await tx.usuarios.actualizar(u.id, { email_verificado_ms: ahora });
+    await tx.usuarios.borrarVerificaciones(u.id);
+    await tx.eventos.sumarInvitadasACuenta(u.id, u.email);
     return { ok: true, sumadas };
   });
 }
@@ -226,10 +225,10 @@ export async function cambiarEmail(
   if (!email.includes('@') || !email.includes('.')) throw new Rechazo(400, 'Email inválido.');
   const u = await fila(ctx, quien);
   if (email.toLowerCase() === u.email.trim().toLowerCase()) return;
-  const otra = await usuarios.conEmailVerificado(ctx.db, email);
+  const otra = await ctx.repos.usuarios.conEmailVerificado(email);
   if (otra && otra.id !== u.id) throw new Rechazo(409, TEXTOS_EMAIL.deOtraCuenta);
-  await usuarios.actualizar(ctx.db, u.id, { email, email_verificado_ms: null });
-  await usuarios.borrarVerificaciones(ctx.db, u.id);
+  await ctx.repos.usuarios.actualizar(u.id, { email, email_verificado_ms: null });
+  await ctx.repos.usuarios.borrarVerificaciones(u.id);
   await pedirVerificacion(ctx, u.id, u.usuario, email);
 }
 
@@ -260,10 +259,10 @@ export async function editarPerfil(
   const u = await fila(ctx, quien);
   const nuevoEmail = email.toLowerCase() !== u.email.trim().toLowerCase();
   if (nuevoEmail) {
-    const otra = await usuarios.conEmailVerificado(ctx.db, email);
+    const otra = await ctx.repos.usuarios.conEmailVerificado(email);
     if (otra && otra.id !== u.id) throw new Rechazo(409, TEXTOS_EMAIL.deOtraCuenta);
   }
-  await usuarios.actualizar(ctx.db, u.id, { nombre, apellido, telefono });
+  await ctx.repos.usuarios.actualizar(u.id, { nombre, apellido, telefono });
   if (!nuevoEmail) return TEXTOS_PERFIL.guardado;
   try {
     await cambiarEmail(ctx, u, email);
@@ -282,7 +281,7 @@ export async function emitirToken(
   const token = tokenAleatorio();
   const ahora = ctx.ahora();
   const vence = ahora + ctx.duracionTokenMs;
-  await usuarios.guardarToken(ctx.db, usuarioId, sha256(token), ahora, vence);
+  await ctx.repos.usuarios.guardarToken(usuarioId, sha256(token), ahora, vence);
   return { token, vence };
 }
 
@@ -325,8 +324,8 @@ export async function entrar(
   const claveIntentos = `intentos|${direccion}|${nombre}`;
   const claveFallos = `fallos|${nombre}`;
   const ahora = ctx.ahora();
-  const intento = await limites.contar(ctx.db, claveIntentos, limite.ventanaMs, ahora);
-  const deTodos = await limites.leer(ctx.db, claveFallos, ahora);
+  const intento = await ctx.repos.limites.contar(claveIntentos, limite.ventanaMs, ahora);
+  const deTodos = await ctx.repos.limites.leer(claveFallos, ahora);
   const tope =
     deTodos.cuenta >= limite.fallos
       ? Math.min(limite.fallos, limite.fallosBajoAtaque)
@@ -338,23 +337,23 @@ export async function entrar(
       `Demasiados intentos fallidos con esta cuenta. Esperá ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'} y probá de nuevo.`,
     );
   }
-  const u = await usuarios.porClave(ctx.db, usuario);
+  const u = await ctx.repos.usuarios.porClave(usuario);
   const ok = u ? await verificarClave(password, u.clave_hash) : await verificarFicticia(password);
   if (!u || !ok) {
-    const fallos = await limites.contar(ctx.db, claveFallos, limite.ventanaMs, ahora);
+    const fallos = await ctx.repos.limites.contar(claveFallos, limite.ventanaMs, ahora);
     // Once per window, when the guessing starts to count.
     if (u && fallos.cuenta === limite.fallos)
       avisarIntentos(ctx, u, fallos.cuenta, limite.ventanaMs);
     throw new Rechazo(401, 'Usuario o contraseña incorrectos.');
   }
-  await limites.borrar(ctx.db, claveIntentos);
+  await ctx.repos.limites.borrar(claveIntentos);
   if (!u.activo) {
     throw new Rechazo(
       403,
       'Tu cuenta todavía no está activa. Un administrador tiene que activarla.',
     );
   }
-  await usuarios.borrarTokensVencidos(ctx.db, ctx.ahora());
+  await ctx.repos.usuarios.borrarTokensVencidos(ctx.ahora());
   const { token, vence } = await emitirToken(ctx, u.id);
   return {
     estado: 'OK',
@@ -395,7 +394,7 @@ export async function autenticar(
   token: string,
 ): Promise<UsuarioAutenticado | undefined> {
   if (!token || token.length > 200) return undefined;
-  const u = await usuarios.usuarioDeToken(ctx.db, sha256(token), ctx.ahora());
+  const u = await ctx.repos.usuarios.usuarioDeToken(sha256(token), ctx.ahora());
   return (
     u && {
       id: u.id,
@@ -409,7 +408,7 @@ export async function autenticar(
 
 /** The account's own row, for the services that show or change its profile. */
 async function fila(ctx: Contexto, u: Pick<UsuarioAutenticado, 'id'>) {
-  const f = await usuarios.porId(ctx.db, u.id);
+  const f = await ctx.repos.usuarios.porId(u.id);
   if (!f) throw new Rechazo(401, TEXTOS.tokenInvalido);
   return f;
 }
@@ -418,18 +417,18 @@ const texto = (x: string | null) => x ?? '';
 
 export async function cuenta(ctx: Contexto, quien: UsuarioAutenticado) {
   const u = await fila(ctx, quien);
-  const ins = await eventos.inscripcionesDeUsuario(ctx.db, u.id);
+  const ins = await ctx.repos.eventos.inscripcionesDeUsuario(u.id);
   const evIds = [...new Set(ins.map((i) => i.evento_id))];
   const evs = new Map<number, eventos.EventoSinImagen>();
   for (const id of evIds) {
-    const e = await eventos.evento(ctx.db, id);
+    const e = await ctx.repos.eventos.evento(id);
     if (e) evs.set(id, e);
   }
-  const grupos = new Map((await eventos.grupos(ctx.db, evIds)).map((g) => [g.id, g]));
+  const grupos = new Map((await ctx.repos.eventos.grupos(evIds)).map((g) => [g.id, g]));
   const adrs = new Map<number, autodromos.Autodromo>();
   for (const e of evs.values()) {
     if (e.autodromo_id && !adrs.has(e.autodromo_id)) {
-      const a = await autodromos.autodromo(ctx.db, e.autodromo_id);
+      const a = await ctx.repos.autodromos.autodromo(e.autodromo_id);
       if (a) adrs.set(a.id, a);
     }
   }

@@ -1,12 +1,13 @@
-import * as eventos from '../repositorios/eventos.js';
-import * as espera from '../repositorios/espera.js';
-import * as usuarios from '../repositorios/usuarios.js';
+import type { Repositorios } from '../repositorios/index.js';
+import type * as espera from '../repositorios/espera.js';
 import { hexAleatorio } from '../seguridad/azar.js';
-import type { DbOTx } from '../db/tipos.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import * as cartas from './cartas.js';
 import { encolar } from './cartero.js';
 import { libres, RESERVA_MS, VENTANA_DE_PAGO_MS } from './cobro.js';
+
+/** The states of a live place on a list: waiting, or offered a hold. */
+const VIVOS = ['ESPERANDO', 'OFRECIDO'];
 import type {
   LugarEnEspera,
   LugarEnEsperaConsola,
@@ -45,13 +46,17 @@ function suerte(e: Ofrecido, ahora: number): 'OFRECIDO' | 'TOMADO' | 'VENCIDO' {
  * Whether a round would change anything: an offer that ended, or a free place somebody waits
  * for. Read without the lock, so that looking costs no turn at it; the round itself looks again.
  */
-async function hayQueRepartir(ctx: Contexto, db: DbOTx, eventoId: number): Promise<boolean> {
+async function hayQueRepartir(
+  ctx: Contexto,
+  repos: Repositorios,
+  eventoId: number,
+): Promise<boolean> {
   const ahora = ctx.ahora();
-  const ofrecidos = await espera.ofrecidosConReserva(db, undefined, eventoId);
+  const ofrecidos = await repos.espera.ofrecidosConReserva(undefined, eventoId);
   if (ofrecidos.some((e) => suerte(e, ahora) !== 'OFRECIDO')) return true;
-  const esperan = await espera.esperandoPorGrupo(db, [eventoId]);
+  const esperan = await repos.espera.esperandoPorGrupo([eventoId]);
   if (esperan.size === 0) return false;
-  const disp = await libres(db, eventoId, ahora);
+  const disp = await libres(repos, eventoId, ahora);
   return [...esperan.keys()].some((g) => (disp.get(g)?.libres ?? 0) > 0);
 }
 
@@ -59,16 +64,19 @@ async function hayQueRepartir(ctx: Contexto, db: DbOTx, eventoId: number): Promi
  * Settles a date's offers and offers its free places to those waiting, first come first served.
  * The caller holds the date's lock. Answers how many places it offered.
  */
-export async function repartirEn(ctx: Contexto, tx: DbOTx, eventoId: number): Promise<number> {
+export async function repartirEn(
+  ctx: Contexto,
+  tx: Repositorios,
+  eventoId: number,
+): Promise<number> {
   const ahora = ctx.ahora();
-  for (const e of await espera.ofrecidosConReserva(tx, ctx.dialecto, eventoId)) {
+  for (const e of await tx.espera.ofrecidosConReserva(ctx.dialecto, eventoId)) {
     const s = suerte(e, ahora);
-    if (s !== 'OFRECIDO')
-      await espera.pasar(tx, e.id, 'OFRECIDO', { estado: s, cerrado_ms: ahora });
+    if (s !== 'OFRECIDO') await tx.espera.pasar(e.id, 'OFRECIDO', { estado: s, cerrado_ms: ahora });
   }
-  const esperando = await espera.deEvento(tx, eventoId, ['ESPERANDO']);
+  const esperando = await tx.espera.deEvento(eventoId, ['ESPERANDO']);
   if (esperando.length === 0) return 0;
-  const ev = await eventos.evento(tx, eventoId);
+  const ev = await tx.eventos.evento(eventoId);
   if (!ev || ev.estado !== 'PUBLICADO' || ev.hasta < ctx.cal.dia(ahora)) return 0;
   const disp = await libres(tx, eventoId, ahora);
   let ofrecidos = 0;
@@ -76,7 +84,7 @@ export async function repartirEn(ctx: Contexto, tx: DbOTx, eventoId: number): Pr
     const d = disp.get(e.grupo_id);
     if (!d || d.libres <= 0) continue;
     const vence = ahora + RESERVA_MS;
-    const reservaId = await eventos.crearReserva(tx, {
+    const reservaId = await tx.eventos.crearReserva({
       codigo: hexAleatorio(),
       evento_id: eventoId,
       items_json: JSON.stringify([{ grupo_id: e.grupo_id, cantidad: 1 }]),
@@ -86,7 +94,7 @@ export async function repartirEn(ctx: Contexto, tx: DbOTx, eventoId: number): Pr
       direccion: null,
     });
     if (
-      !(await espera.pasar(tx, e.id, 'ESPERANDO', {
+      !(await tx.espera.pasar(e.id, 'ESPERANDO', {
         estado: 'OFRECIDO',
         reserva_id: reservaId,
         ofrecido_ms: ahora,
@@ -96,7 +104,7 @@ export async function repartirEn(ctx: Contexto, tx: DbOTx, eventoId: number): Pr
       throw new Error('La lista de espera cambió sin el bloqueo de la fecha');
     d.libres -= 1;
     ofrecidos += 1;
-    const u = await usuarios.porId(tx, e.usuario_id);
+    const u = await tx.usuarios.porId(e.usuario_id);
     if (u) {
       const carta = cartas.lugarOfrecido({
         nombre: u.nombre,
@@ -114,9 +122,9 @@ export async function repartirEn(ctx: Contexto, tx: DbOTx, eventoId: number): Pr
 
 /** One round for one date, in its own transaction; the e-mail goes once it is committed. */
 export async function repartir(ctx: Contexto, eventoId: number): Promise<number> {
-  if (!(await hayQueRepartir(ctx, ctx.db, eventoId))) return 0;
-  const n = await ctx.db.transaction().execute(async (tx) => {
-    await eventos.bloquearEvento(tx, ctx.dialecto, eventoId);
+  if (!(await hayQueRepartir(ctx, ctx.repos, eventoId))) return 0;
+  const n = await ctx.transaccion(async (tx) => {
+    await tx.eventos.bloquearEvento(ctx.dialecto, eventoId);
     return repartirEn(ctx, tx, eventoId);
   });
   if (n > 0) ctx.cartero?.avisar();
@@ -126,16 +134,16 @@ export async function repartir(ctx: Contexto, eventoId: number): Promise<number>
 /** A round for every date with someone waiting or offered: what passes lapsed holds on. */
 export async function repartirTodas(ctx: Contexto): Promise<number> {
   let n = 0;
-  for (const id of await espera.eventosConEspera(ctx.db)) n += await repartir(ctx, id);
+  for (const id of await ctx.repos.espera.eventosConEspera()) n += await repartir(ctx, id);
   return n;
 }
 
-async function vista(ctx: Contexto, db: DbOTx, e: espera.Espera): Promise<LugarEnEspera> {
-  const ev = (await eventos.evento(db, e.evento_id))!;
-  const g = (await eventos.grupos(db, [e.evento_id])).find((x) => x.id === e.grupo_id);
+async function vista(ctx: Contexto, repos: Repositorios, e: espera.Espera): Promise<LugarEnEspera> {
+  const ev = (await repos.eventos.evento(e.evento_id))!;
+  const g = (await repos.eventos.grupos([e.evento_id])).find((x) => x.id === e.grupo_id);
   const r =
     e.estado === 'OFRECIDO' && e.reserva_id !== null
-      ? await espera.reservaPorId(db, e.reserva_id)
+      ? await repos.espera.reservaPorId(e.reserva_id)
       : undefined;
   return {
     id: e.id,
@@ -146,7 +154,7 @@ async function vista(ctx: Contexto, db: DbOTx, e: espera.Espera): Promise<LugarE
     grupo_id: e.grupo_id,
     grupo: g?.nombre ?? '',
     estado: e.estado,
-    posicion: (await espera.delante(db, e)) + 1,
+    posicion: (await repos.espera.delante(e)) + 1,
     reserva: r?.estado === 'ACTIVA' ? r.codigo : null,
     vence_ms: r?.estado === 'ACTIVA' ? Number(r.vence_ms) : null,
   };
@@ -155,21 +163,21 @@ async function vista(ctx: Contexto, db: DbOTx, e: espera.Espera): Promise<LugarE
 /** Joins a full group's list; joining again answers the same place. */
 export async function anotarme(ctx: Contexto, yo: UsuarioAutenticado, grupoId: number) {
   // A lapse not settled yet frees no place for a newcomer while others wait: settle it first.
-  const g0 = await espera.grupoPorId(ctx.db, grupoId);
+  const g0 = await ctx.repos.espera.grupoPorId(grupoId);
   if (g0) await repartir(ctx, g0.evento_id);
-  const r = await ctx.db.transaction().execute(async (tx) => {
+  const r = await ctx.transaccion(async (tx) => {
     // Without the date's lock: the live-place index keeps one place per driver, and a place
     // that frees meanwhile is offered by the round after this.
-    const g = await espera.grupoPorId(tx, grupoId);
+    const g = await tx.espera.grupoPorId(grupoId);
     if (!g) throw new Rechazo(404, TEXTOS_ESPERA.grupo);
-    const ev = await eventos.evento(tx, g.evento_id);
+    const ev = await tx.eventos.evento(g.evento_id);
     if (!ev || ev.estado === 'BORRADOR') throw new Rechazo(404, TEXTOS_ESPERA.grupo);
     const ahora = ctx.ahora();
     if (ev.estado !== 'PUBLICADO' || ev.hasta < ctx.cal.dia(ahora))
       throw new Rechazo(409, TEXTOS_ESPERA.cerrada);
-    const ya = await espera.vivoDe(tx, g.id, yo.id);
+    const ya = await tx.espera.vivoDe(g.id, yo.id);
     if (ya) return { eventoId: ev.id, e: ya };
-    const propias = await eventos.inscripcionesDeUsuario(tx, yo.id);
+    const propias = await tx.eventos.inscripcionesDeUsuario(yo.id);
     if (
       propias.some(
         (i) =>
@@ -180,9 +188,9 @@ export async function anotarme(ctx: Contexto, yo: UsuarioAutenticado, grupoId: n
     )
       throw new Rechazo(409, TEXTOS_ESPERA.yaInscripta);
     const d = (await libres(tx, ev.id, ahora)).get(g.id);
-    const esperan = (await espera.esperandoPorGrupo(tx, [ev.id])).get(g.id) ?? 0;
+    const esperan = (await tx.espera.esperandoPorGrupo([ev.id])).get(g.id) ?? 0;
     if (d && d.libres - esperan > 0) throw new Rechazo(409, TEXTOS_ESPERA.conLugar);
-    await espera.anotar(tx, {
+    await tx.espera.anotar({
       evento_id: ev.id,
       grupo_id: g.id,
       usuario_id: yo.id,
@@ -193,27 +201,27 @@ export async function anotarme(ctx: Contexto, yo: UsuarioAutenticado, grupoId: n
       vence_ms: null,
       cerrado_ms: null,
     });
-    return { eventoId: ev.id, e: (await espera.vivoDe(tx, g.id, yo.id))! };
+    return { eventoId: ev.id, e: (await tx.espera.vivoDe(g.id, yo.id))! };
   });
   // A place free now (a lapse not settled yet, or one freed meanwhile) goes to the list first.
   if ((await repartir(ctx, r.eventoId)) > 0) {
-    const e = await espera.porId(ctx.db, r.e.id);
+    const e = await ctx.repos.espera.porId(r.e.id);
     if (e) r.e = e;
   }
-  return { estado: 'OK', lugar: await vista(ctx, ctx.db, r.e) } satisfies RespuestaLugarEnEspera;
+  return { estado: 'OK', lugar: await vista(ctx, ctx.repos, r.e) } satisfies RespuestaLugarEnEspera;
 }
 
 /** Leaves the list; an offered hold is released and passes on at once. */
 export async function salir(ctx: Contexto, yo: UsuarioAutenticado, id: number) {
-  const e0 = await espera.porId(ctx.db, id);
+  const e0 = await ctx.repos.espera.porId(id);
   if (!e0 || e0.usuario_id !== yo.id) throw new Rechazo(404, TEXTOS_ESPERA.noHay);
-  const n = await ctx.db.transaction().execute(async (tx) => {
-    await eventos.bloquearEvento(tx, ctx.dialecto, e0.evento_id);
-    const e = await espera.porId(tx, id);
-    if (!e || !espera.VIVOS.includes(e.estado)) throw new Rechazo(404, TEXTOS_ESPERA.noHay);
-    await espera.pasar(tx, e.id, e.estado, { estado: 'SALIO', cerrado_ms: ctx.ahora() });
+  const n = await ctx.transaccion(async (tx) => {
+    await tx.eventos.bloquearEvento(ctx.dialecto, e0.evento_id);
+    const e = await tx.espera.porId(id);
+    if (!e || !VIVOS.includes(e.estado)) throw new Rechazo(404, TEXTOS_ESPERA.noHay);
+    await tx.espera.pasar(e.id, e.estado, { estado: 'SALIO', cerrado_ms: ctx.ahora() });
     if (e.estado === 'OFRECIDO' && e.reserva_id !== null)
-      await eventos.soltarReserva(tx, e.evento_id, e.reserva_id);
+      await tx.eventos.soltarReserva(e.evento_id, e.reserva_id);
     return repartirEn(ctx, tx, e.evento_id);
   });
   if (n > 0) ctx.cartero?.avisar();
@@ -222,23 +230,23 @@ export async function salir(ctx: Contexto, yo: UsuarioAutenticado, id: number) {
 
 /** The driver's live places on lists, each with its position; offers settled first. */
 export async function mias(ctx: Contexto, yo: UsuarioAutenticado) {
-  const antes = await espera.deUsuario(ctx.db, yo.id);
+  const antes = await ctx.repos.espera.deUsuario(yo.id);
   for (const id of new Set(antes.map((e) => e.evento_id))) await repartir(ctx, id);
-  const filas = await espera.deUsuario(ctx.db, yo.id);
+  const filas = await ctx.repos.espera.deUsuario(yo.id);
   const lugares: LugarEnEspera[] = [];
-  for (const e of filas) lugares.push(await vista(ctx, ctx.db, e));
+  for (const e of filas) lugares.push(await vista(ctx, ctx.repos, e));
   return { estado: 'OK', lugares } satisfies RespuestaEspera;
 }
 
 /** A date's lists as the console shows them: every row, who was offered what and when. */
 export async function deFecha(ctx: Contexto, eventoId: number): Promise<LugarEnEsperaConsola[]> {
   await repartir(ctx, eventoId);
-  const filas = await espera.deEvento(ctx.db, eventoId);
-  const gs = await eventos.grupos(ctx.db, [eventoId]);
+  const filas = await ctx.repos.espera.deEvento(eventoId);
+  const gs = await ctx.repos.eventos.grupos([eventoId]);
   const salida: LugarEnEsperaConsola[] = [];
   const cuando = (ms: number | null) => (ms === null ? '' : ctx.cal.fechaHora(Number(ms)));
   for (const e of filas) {
-    const u = await usuarios.porId(ctx.db, e.usuario_id);
+    const u = await ctx.repos.usuarios.porId(e.usuario_id);
     salida.push({
       id: e.id,
       grupo_id: e.grupo_id,
@@ -246,7 +254,7 @@ export async function deFecha(ctx: Contexto, eventoId: number): Promise<LugarEnE
       nombre: u ? `${u.nombre} ${u.apellido}`.trim() : '',
       email: u?.email ?? '',
       estado: e.estado,
-      posicion: espera.VIVOS.includes(e.estado) ? (await espera.delante(ctx.db, e)) + 1 : null,
+      posicion: VIVOS.includes(e.estado) ? (await ctx.repos.espera.delante(e)) + 1 : null,
       anotado: cuando(e.creado_ms),
       ofrecido: cuando(e.ofrecido_ms),
       vence: cuando(e.vence_ms),

@@ -1,6 +1,4 @@
-import * as eventos from '../repositorios/eventos.js';
-import * as vehiculos from '../repositorios/vehiculos.js';
-import * as usuarios from '../repositorios/usuarios.js';
+import type * as eventos from '../repositorios/eventos.js';
 import { hexAleatorio } from '../seguridad/azar.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import {
@@ -62,15 +60,15 @@ function eventoPublico(ctx: Contexto, v: EventoVista, i?: eventos.Inscripcion) {
 
 /** The user's inscriptions as sessions the user may time, in the `Tanda` form. */
 export async function tandas(ctx: Contexto, u: UsuarioAutenticado) {
-  const ins = (await eventos.inscripcionesDeUsuario(ctx.db, u.id)).filter((i) =>
+  const ins = (await ctx.repos.eventos.inscripcionesDeUsuario(u.id)).filter((i) =>
     VIGENTES.includes(i.estado),
   );
   const evs: eventos.EventoSinImagen[] = [];
   for (const id of new Set(ins.map((i) => i.evento_id))) {
-    const e = await eventos.evento(ctx.db, id);
+    const e = await ctx.repos.eventos.evento(id);
     if (e && e.estado === 'PUBLICADO') evs.push(e);
   }
-  const vistas = new Map((await vistasDeEventos(ctx.db, evs)).map((v) => [v.e.id, v]));
+  const vistas = new Map((await vistasDeEventos(ctx.repos, evs)).map((v) => [v.e.id, v]));
   const salida: TandaJson[] = [];
   for (const i of ins) {
     const v = vistas.get(i.evento_id);
@@ -99,11 +97,11 @@ export async function tandas(ctx: Contexto, u: UsuarioAutenticado) {
 
 /** The user's calendar: published dates that have not ended, with the user's inscription when there is one. */
 export async function calendario(ctx: Contexto, u: UsuarioAutenticado) {
-  const evs = await eventos.eventosPublicadosDesde(ctx.db, hoy(ctx));
-  const ins = (await eventos.inscripcionesDeUsuario(ctx.db, u.id)).filter((i) =>
+  const evs = await ctx.repos.eventos.eventosPublicadosDesde(hoy(ctx));
+  const ins = (await ctx.repos.eventos.inscripcionesDeUsuario(u.id)).filter((i) =>
     VIGENTES.includes(i.estado),
   );
-  const vistas = await vistasDeEventos(ctx.db, evs);
+  const vistas = await vistasDeEventos(ctx.repos, evs);
   return {
     eventos: vistas.map((v) =>
       eventoPublico(
@@ -117,16 +115,16 @@ export async function calendario(ctx: Contexto, u: UsuarioAutenticado) {
 
 /** New events for the notices: every published date that has not ended, newest publication first. */
 export async function novedades(ctx: Contexto) {
-  const evs = await eventos.eventosPublicadosDesde(ctx.db, hoy(ctx));
+  const evs = await ctx.repos.eventos.eventosPublicadosDesde(hoy(ctx));
   evs.sort((a, b) => (b.publicado_ms ?? 0) - (a.publicado_ms ?? 0) || b.id - a.id);
-  const vistas = await vistasDeEventos(ctx.db, evs);
+  const vistas = await vistasDeEventos(ctx.repos, evs);
   return { eventos: vistas.map((v) => eventoPublico(ctx, v)) } satisfies RespuestaEventos;
 }
 
 export async function inscriptos(ctx: Contexto, eventoId: number) {
-  const e = await eventos.evento(ctx.db, eventoId);
+  const e = await ctx.repos.eventos.evento(eventoId);
   if (!e || e.estado !== 'PUBLICADO') throw new Rechazo(404, 'No encontramos ese evento.');
-  const ins = await eventos.inscripcionesDeEvento(ctx.db, eventoId, ['CONFIRMADA']);
+  const ins = await ctx.repos.eventos.inscripcionesDeEvento(eventoId, ['CONFIRMADA']);
   return {
     inscriptos: ins.map((i) => ({ nombre: i.nombre, apellido: i.apellido })),
   } satisfies RespuestaInscriptos;
@@ -143,7 +141,7 @@ export function accesoUrl(base: string, token: string): string {
 }
 
 async function inscripcionPropia(ctx: Contexto, u: UsuarioAutenticado, id: number) {
-  const i = await eventos.inscripcion(ctx.db, id);
+  const i = await ctx.repos.eventos.inscripcion(id);
   if (!i || i.usuario_id !== u.id)
     throw new Rechazo(404, 'No encontramos esa inscripción en tu cuenta.');
   if (i.estado !== 'CONFIRMADA' || !i.credencial_token) {
@@ -159,11 +157,11 @@ export async function credencial(
   origenPedido: string,
 ) {
   const i = await inscripcionPropia(ctx, u, id);
-  const v = i.vehiculo_id ? await vehiculos.porId(ctx.db, i.vehiculo_id) : undefined;
-  const instagram = (await usuarios.porId(ctx.db, u.id))?.instagram;
-  const ev = await eventos.evento(ctx.db, i.evento_id);
+  const v = i.vehiculo_id ? await ctx.repos.vehiculos.porId(i.vehiculo_id) : undefined;
+  const instagram = (await ctx.repos.usuarios.porId(u.id))?.instagram;
+  const ev = await ctx.repos.eventos.evento(i.evento_id);
   const grupo = ev
-    ? (await eventos.grupos(ctx.db, [ev.id])).find((g) => g.id === i.grupo_id)
+    ? (await ctx.repos.eventos.grupos([ev.id])).find((g) => g.id === i.grupo_id)
     : undefined;
   const token = i.credencial_token!;
   return {
@@ -201,7 +199,7 @@ export async function imagenDeEvento(
   id: number,
   cual: 'imagen' | 'publicidad',
 ): Promise<Uint8Array> {
-  const b = await eventos.imagenEvento(ctx.db, id, cual);
+  const b = await ctx.repos.eventos.imagenEvento(id, cual);
   if (!b)
     throw new Rechazo(
       404,
@@ -212,7 +210,7 @@ export async function imagenDeEvento(
 
 export async function emitirCredencial(ctx: Contexto, inscripcionId: number): Promise<string> {
   const token = hexAleatorio();
-  await eventos.actualizarInscripcion(ctx.db, inscripcionId, { credencial_token: token });
+  await ctx.repos.eventos.actualizarInscripcion(inscripcionId, { credencial_token: token });
   return token;
 }
 
@@ -237,7 +235,7 @@ export async function acceso(ctx: Contexto, leido: string) {
       motivo: 'El código leído no es una credencial de Ozmira.',
     } satisfies RespuestaAcceso;
   }
-  const i = await eventos.inscripcionPorCredencial(ctx.db, token);
+  const i = await ctx.repos.eventos.inscripcionPorCredencial(token);
   if (!i) {
     return {
       resultado: 'INVALIDO',
@@ -245,8 +243,8 @@ export async function acceso(ctx: Contexto, leido: string) {
       motivo: 'No hay una inscripción con esa credencial.',
     } satisfies RespuestaAcceso;
   }
-  const [v] = await vistasDeEventos(ctx.db, [(await eventos.evento(ctx.db, i.evento_id))!]);
-  const veh = i.vehiculo_id ? await vehiculos.porId(ctx.db, i.vehiculo_id) : undefined;
+  const [v] = await vistasDeEventos(ctx.repos, [(await ctx.repos.eventos.evento(i.evento_id))!]);
+  const veh = i.vehiculo_id ? await ctx.repos.vehiculos.porId(i.vehiculo_id) : undefined;
   const detalle = {
     evento: v.e.titulo,
     fecha: v.e.desde === v.e.hasta ? dma(v.e.desde) : `${dma(v.e.desde)} al ${dma(v.e.hasta)}`,
@@ -275,7 +273,7 @@ export async function acceso(ctx: Contexto, leido: string) {
     } satisfies RespuestaAcceso;
   }
   const ahora = ctx.ahora();
-  if (await eventos.marcarIngreso(ctx.db, i.id, ahora)) {
+  if (await ctx.repos.eventos.marcarIngreso(i.id, ahora)) {
     return {
       resultado: 'INGRESA',
       titulo: 'Puede ingresar',
@@ -284,7 +282,7 @@ export async function acceso(ctx: Contexto, leido: string) {
       ingreso: ctx.cal.hora(ahora),
     } satisfies RespuestaAcceso;
   }
-  const otra = await eventos.inscripcion(ctx.db, i.id);
+  const otra = await ctx.repos.eventos.inscripcion(i.id);
   const m = otra?.ingreso_ms ? momento(ctx, otra.ingreso_ms) : undefined;
   return {
     resultado: 'YA_INGRESO',

@@ -1,4 +1,3 @@
-import * as limites from '../repositorios/limites.js';
 import type { Contexto } from './contexto.js';
 
 // The rate limits' counts, shared by every instance on one database.
@@ -19,13 +18,13 @@ export async function contarIntento(
   ventanaMs: number,
 ): Promise<Cuenta> {
   const ahora = ctx.ahora();
-  const r = await limites.contar(ctx.db, clave, ventanaMs, ahora);
-  if (++contados % 500 === 0) void limites.borrarVencidos(ctx.db, ahora).catch(() => {});
+  const r = await ctx.repos.limites.contar(clave, ventanaMs, ahora);
+  if (++contados % 500 === 0) void ctx.repos.limites.borrarVencidos(ahora).catch(() => {});
   return { cuenta: r.cuenta, restanMs: Math.max(0, r.vence_ms - ahora) };
 }
 
 export async function leerIntentos(ctx: Contexto, clave: string): Promise<Cuenta> {
   const ahora = ctx.ahora();
-  const r = await limites.leer(ctx.db, clave, ahora);
+  const r = await ctx.repos.limites.leer(clave, ahora);
   return { cuenta: r.cuenta, restanMs: Math.max(0, r.vence_ms - ahora) };
 }

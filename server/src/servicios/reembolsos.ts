@@ -1,7 +1,6 @@
-import * as eventos from '../repositorios/eventos.js';
-import * as consola from '../repositorios/consola.js';
-import * as reembolsos from '../repositorios/reembolsos.js';
-import type { DbOTx } from '../db/tipos.js';
+import type { Repositorios } from '../repositorios/index.js';
+import type * as eventos from '../repositorios/eventos.js';
+import type * as reembolsos from '../repositorios/reembolsos.js';
 import type { Acreditacion } from '../pagos/puerto.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import * as cartas from './cartas.js';
@@ -33,29 +32,29 @@ export const TEXTOS_REEMBOLSO = {
 const seRegistraAca = (pasarela: string | null) => pasarela === null || pasarela === 'ozmira';
 
 /** What one inscription paid: its share of its order, never more than the order still holds. */
-async function devolvible(db: DbOTx, i: eventos.Inscripcion, o: eventos.Orden) {
-  const e = (await eventos.evento(db, i.evento_id))!;
-  const g = (await eventos.grupos(db, [e.id])).find((x) => x.id === i.grupo_id);
+async function devolvible(repos: Repositorios, i: eventos.Inscripcion, o: eventos.Orden) {
+  const e = (await repos.eventos.evento(i.evento_id))!;
+  const g = (await repos.eventos.grupos([e.id])).find((x) => x.id === i.grupo_id);
   const parte = g
     ? totales([g], [{ grupo_id: g.id, cantidad: i.cantidad }], e.aav, e.cargo_pct).total
     : 0;
-  const otros = (await reembolsos.deOrden(db, o.id))
+  const otros = (await repos.reembolsos.deOrden(o.id))
     .filter((r) => r.inscripcion_id !== i.id && r.estado !== 'FALLIDO')
     .reduce((n, r) => n + r.monto, 0);
   return Math.max(0, Math.min(parte, o.total - otros));
 }
 
 /** Whether an inscription's refund stands in the way of taking its place again. */
-export async function tieneReembolso(db: DbOTx, inscripcionId: number): Promise<boolean> {
-  const r = await reembolsos.deInscripcion(db, inscripcionId);
+export async function tieneReembolso(repos: Repositorios, inscripcionId: number): Promise<boolean> {
+  const r = await repos.reembolsos.deInscripcion(inscripcionId);
   return r !== undefined && r.estado !== 'FALLIDO';
 }
 
-async function avisarHecho(ctx: Contexto, db: DbOTx, r: reembolsos.Reembolso) {
-  const i = (await eventos.inscripcion(db, r.inscripcion_id))!;
-  const d = await datosDeCarta(ctx, db, i);
+async function avisarHecho(ctx: Contexto, repos: Repositorios, r: reembolsos.Reembolso) {
+  const i = (await repos.eventos.inscripcion(r.inscripcion_id))!;
+  const d = await datosDeCarta(ctx, repos, i);
   const carta = cartas.reembolsoHecho({ ...d.datos, monto: r.monto });
-  await encolar(db, `reembolso:${r.id}`, i.email, carta, ctx.ahora());
+  await encolar(repos, `reembolso:${r.id}`, i.email, carta, ctx.ahora());
 }
 
 export interface ReembolsoPedido {
@@ -70,19 +69,20 @@ export interface ReembolsoPedido {
  */
 export async function reembolsar(
   ctx: Contexto,
-  quien: string,
+  yo: UsuarioAutenticado,
   eventoId: number,
   inscripcionId: number,
   monto?: number,
 ): Promise<ReembolsoPedido> {
+  const quien = yo.usuario;
   type Paso =
     | { listo: ReembolsoPedido }
     | { pedir: { id: number; pagoRef: string; monto: number; clave: string } };
-  const paso: Paso = await ctx.db.transaction().execute(async (tx): Promise<Paso> => {
-    await eventos.bloquearEvento(tx, ctx.dialecto, eventoId);
-    const i = await eventos.inscripcion(tx, inscripcionId);
+  const paso: Paso = await ctx.transaccion(async (tx): Promise<Paso> => {
+    await tx.eventos.bloquearEvento(ctx.dialecto, eventoId);
+    const i = await tx.eventos.inscripcion(inscripcionId);
     if (!i || i.evento_id !== eventoId) throw new Rechazo(404, TEXTOS_REEMBOLSO.noHay);
-    const ya = await reembolsos.deInscripcion(tx, i.id);
+    const ya = await tx.reembolsos.deInscripcion(i.id);
     if (ya && ya.estado !== 'FALLIDO')
       return {
         listo: {
@@ -92,7 +92,7 @@ export async function reembolsar(
         },
       };
     if (i.estado !== 'CANCELADA') throw new Rechazo(409, TEXTOS_REEMBOLSO.sinCancelar);
-    const o = i.orden_id === null ? undefined : await consola.ordenPorId(tx, i.orden_id);
+    const o = i.orden_id === null ? undefined : await tx.consola.ordenPorId(i.orden_id);
     if (!o || (o.estado !== 'PAGADA' && o.estado !== 'A_DEVOLVER'))
       throw new Rechazo(409, TEXTOS_REEMBOLSO.sinPago);
     const aca = seRegistraAca(o.pasarela);
@@ -107,7 +107,7 @@ export async function reembolsar(
     const clave = `reembolso-${i.id}`;
     let id: number;
     if (ya) {
-      if (!(await reembolsos.retomar(tx, ya.id, quien, m)))
+      if (!(await tx.reembolsos.retomar(ya.id, quien, m)))
         return { listo: { mensaje: TEXTOS_REEMBOLSO.yaPedido, estado: 'PEDIDO', monto: ya.monto } };
       id = ya.id;
     } else {
@@ -125,11 +125,11 @@ export async function reembolsar(
         creado_ms: ahora,
         confirmado_ms: null,
       };
-      if (!(await reembolsos.crear(tx, fila)))
+      if (!(await tx.reembolsos.crear(fila)))
         return { listo: { mensaje: TEXTOS_REEMBOLSO.yaPedido, estado: 'PEDIDO', monto: m } };
-      id = (await reembolsos.deInscripcion(tx, i.id))!.id;
+      id = (await tx.reembolsos.deInscripcion(i.id))!.id;
     }
-    await consola.auditar(tx, {
+    await tx.consola.auditar({
       quien,
       accion: 'reembolsar',
       detalle: `${quien} pidió el reembolso de ${cartas.pesos(m)} de la inscripción ${i.id} (${i.nombre} ${i.apellido})`,
@@ -139,8 +139,8 @@ export async function reembolsar(
     });
     if (aca) {
       // Nothing was taken by a provider: the stand-in makes it at once.
-      await reembolsos.hecho(tx, id, ahora, `ozmira-${i.id}`);
-      await avisarHecho(ctx, tx, (await reembolsos.deInscripcion(tx, i.id))!);
+      await tx.reembolsos.hecho(id, ahora, `ozmira-${i.id}`);
+      await avisarHecho(ctx, tx, (await tx.reembolsos.deInscripcion(i.id))!);
       return { listo: { mensaje: 'Reembolso hecho.', estado: 'HECHO', monto: m } };
     }
     return { pedir: { id, pagoRef: o.pago_ref!, monto: m, clave } };
@@ -153,9 +153,9 @@ export async function reembolsar(
   const p = paso.pedir;
   try {
     const r = await ctx.pasarela.devolver!({ pagoRef: p.pagoRef, monto: p.monto, clave: p.clave });
-    await reembolsos.pedido(ctx.db, p.id, r.ref);
+    await ctx.repos.reembolsos.pedido(p.id, r.ref);
   } catch (e) {
-    await reembolsos.fallido(ctx.db, p.id, e instanceof Error ? e.message : String(e));
+    await ctx.repos.reembolsos.fallido(p.id, e instanceof Error ? e.message : String(e));
     throw new Rechazo(502, TEXTOS_REEMBOLSO.proveedor);
   }
   return {
@@ -172,19 +172,19 @@ export async function reembolsar(
  */
 export async function confirmarAviso(ctx: Contexto, o: eventos.Orden, a: Acreditacion) {
   if (!a.devoluciones?.length || o.pago_ref !== a.referencia) return 0;
-  const n = await ctx.db.transaction().execute(async (tx) => {
-    await eventos.bloquearEvento(tx, ctx.dialecto, o.evento_id);
+  const n = await ctx.transaccion(async (tx) => {
+    await tx.eventos.bloquearEvento(ctx.dialecto, o.evento_id);
     let hechos = 0;
     for (const d of a.devoluciones!) {
       if (!d.aprobada) continue;
-      const filas = await reembolsos.deOrden(tx, o.id);
+      const filas = await tx.reembolsos.deOrden(o.id);
       const r =
         filas.find((x) => x.ref === d.ref) ??
         filas.find(
           (x) => x.ref === null && x.estado !== 'HECHO' && Math.abs(x.monto - d.monto) < 0.005,
         );
       if (!r || r.estado === 'HECHO') continue;
-      if (!(await reembolsos.hecho(tx, r.id, ctx.ahora(), d.ref))) continue;
+      if (!(await tx.reembolsos.hecho(r.id, ctx.ahora(), d.ref))) continue;
       await avisarHecho(ctx, tx, { ...r, monto: r.monto });
       hechos++;
     }
@@ -196,7 +196,7 @@ export async function confirmarAviso(ctx: Contexto, o: eventos.Orden, a: Acredit
 
 /** A date's refunds with their state, as the console lists them. */
 export async function deFecha(ctx: Contexto, eventoId: number): Promise<ReembolsoConsola[]> {
-  const filas = await reembolsos.deEvento(ctx.db, eventoId);
+  const filas = await ctx.repos.reembolsos.deEvento(eventoId);
   return filas.map((f) => ({
     id: f.id,
     inscripcion_id: f.inscripcion_id,
@@ -213,8 +213,8 @@ export async function deFecha(ctx: Contexto, eventoId: number): Promise<Reembols
 }
 
 /** The last day a driver may cancel her own inscription to a date, or null when she may not. */
-export async function ultimoDiaDeBaja(db: DbOTx, e: { id: number; desde: string }) {
-  const dias = await reembolsos.bajaDias(db, e.id);
+export async function ultimoDiaDeBaja(repos: Repositorios, e: { id: number; desde: string }) {
+  const dias = await repos.reembolsos.bajaDias(e.id);
   return dias === null ? null : sumarDias(e.desde, -dias);
 }
 
@@ -224,10 +224,10 @@ export async function ultimoDiaDeBaja(db: DbOTx, e: { id: number; desde: string 
  * the place goes to the waiting list.
  */
 export async function darmeDeBaja(ctx: Contexto, yo: UsuarioAutenticado, inscripcionId: number) {
-  const i = await eventos.inscripcion(ctx.db, inscripcionId);
+  const i = await ctx.repos.eventos.inscripcion(inscripcionId);
   if (!i || i.usuario_id !== yo.id) throw new Rechazo(404, TEXTOS_REEMBOLSO.noHay);
-  const e = (await eventos.evento(ctx.db, i.evento_id))!;
-  const ultimo = await ultimoDiaDeBaja(ctx.db, e);
+  const e = (await ctx.repos.eventos.evento(i.evento_id))!;
+  const ultimo = await ultimoDiaDeBaja(ctx.repos, e);
   if (ultimo === null) throw new Rechazo(409, TEXTOS_REEMBOLSO.sinBaja);
   if (ctx.cal.dia(ctx.ahora()) > ultimo)
     throw new Rechazo(
@@ -236,12 +236,12 @@ export async function darmeDeBaja(ctx: Contexto, yo: UsuarioAutenticado, inscrip
     );
   if (i.estado !== 'CONFIRMADA' && i.estado !== 'PENDIENTE_PAGO')
     throw new Rechazo(409, 'Esa inscripción ya está cancelada.');
-  await cambiarInscripcion(ctx, yo.usuario, i.evento_id, i.id, 'cancelar');
+  await cambiarInscripcion(ctx, yo, i.evento_id, i.id, 'cancelar');
   let mensaje = 'Te diste de baja.';
-  const o = i.orden_id === null ? undefined : await consola.ordenPorId(ctx.db, i.orden_id);
+  const o = i.orden_id === null ? undefined : await ctx.repos.consola.ordenPorId(i.orden_id);
   if (o && (o.estado === 'PAGADA' || o.estado === 'A_DEVOLVER')) {
     try {
-      const r = await reembolsar(ctx, yo.usuario, i.evento_id, i.id);
+      const r = await reembolsar(ctx, yo, i.evento_id, i.id);
       mensaje =
         r.estado === 'HECHO'
           ? `Te diste de baja y te devolvimos ${cartas.pesos(r.monto)}.`
@@ -255,10 +255,11 @@ export async function darmeDeBaja(ctx: Contexto, yo: UsuarioAutenticado, inscrip
   return { estado: 'OK', mensaje } satisfies RespuestaOk;
 }
 
-export const bajaDias = (ctx: Contexto, eventoId: number) => reembolsos.bajaDias(ctx.db, eventoId);
+export const bajaDias = (ctx: Contexto, eventoId: number) =>
+  ctx.repos.reembolsos.bajaDias(eventoId);
 
 /** The organiser sets until how many days before the date drivers may cancel (null: never). */
 export async function fijarBaja(ctx: Contexto, eventoId: number, dias: number | null) {
-  if (!(await reembolsos.fijarBajaDias(ctx.db, eventoId, dias)))
+  if (!(await ctx.repos.reembolsos.fijarBajaDias(eventoId, dias)))
     throw new Rechazo(404, 'No encontramos esa fecha.');
 }

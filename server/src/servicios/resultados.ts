@@ -1,6 +1,3 @@
-import * as ajustes from '../repositorios/ajustes.js';
-import * as eventos from '../repositorios/eventos.js';
-import * as repo from '../repositorios/resultados.js';
 import { armarTabla, type GrupoDeTabla, type VueltaDeTabla } from '../dominio/resultados.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 
@@ -52,8 +49,8 @@ const LAPS_EN_CACHE = 20_000;
 const cache = new WeakMap<object, Map<number, { cargado: number; vueltas: VueltaDeTabla[] }>>();
 
 async function vueltasDeFilas(ctx: Contexto, filas: { id: number; cargado_ms: number }[]) {
-  let deLaBase = cache.get(ctx.db);
-  if (!deLaBase) cache.set(ctx.db, (deLaBase = new Map()));
+  let deLaBase = cache.get(ctx.repos);
+  if (!deLaBase) cache.set(ctx.repos, (deLaBase = new Map()));
   const faltan = filas
     .filter((f) => deLaBase.get(f.id)?.cargado !== Number(f.cargado_ms))
     .map((f) => f.id);
@@ -61,7 +58,7 @@ async function vueltasDeFilas(ctx: Contexto, filas: { id: number; cargado_ms: nu
     if (deLaBase.size + faltan.length > LAPS_EN_CACHE) deLaBase.clear();
     const cargado = new Map(filas.map((f) => [f.id, Number(f.cargado_ms)]));
     for (let i = 0; i < faltan.length; i += 500) {
-      for (const f of await repo.vueltasDeSesiones(ctx.db, faltan.slice(i, i + 500)))
+      for (const f of await ctx.repos.resultados.vueltasDeSesiones(faltan.slice(i, i + 500)))
         deLaBase.set(f.id, { cargado: cargado.get(f.id)!, vueltas: vueltasDe(f.vueltas_json) });
     }
   }
@@ -69,7 +66,7 @@ async function vueltasDeFilas(ctx: Contexto, filas: { id: number; cargado_ms: nu
 }
 
 export async function publicada(ctx: Contexto, eventoId: number): Promise<boolean> {
-  return (await ajustes.leer(ctx.db, clavePublicada(eventoId))) === 'S';
+  return (await ctx.repos.ajustes.leer(clavePublicada(eventoId))) === 'S';
 }
 
 /** The board, for anyone once published and for organisers before that. */
@@ -78,12 +75,12 @@ export async function tabla(
   eventoId: number,
   u: UsuarioAutenticado | undefined,
 ): Promise<Tabla> {
-  const ev = await eventos.evento(ctx.db, eventoId);
+  const ev = await ctx.repos.eventos.evento(eventoId);
   if (!ev) throw new Rechazo(404, 'No encontramos esa fecha.');
   const pub = await publicada(ctx, eventoId);
   if (!pub && !u?.organizador)
     throw new Rechazo(u ? 403 : 401, 'Los resultados de esta fecha todavía no se publicaron.');
-  const filas = await repo.sesionesDelEvento(ctx.db, eventoId);
+  const filas = await ctx.repos.resultados.sesionesDelEvento(eventoId);
   const vueltasDeSesion = await vueltasDeFilas(ctx, filas);
   const grupos = armarTabla(
     filas.map((f) => ({
@@ -106,11 +103,11 @@ export async function tabla(
 
 /** Changes when the board may have changed: the page asks with it and gets 304 otherwise. */
 export async function huella(ctx: Contexto, eventoId: number): Promise<string> {
-  return `${(await publicada(ctx, eventoId)) ? 'P' : 'B'}-${await repo.huellaDelEvento(ctx.db, eventoId)}`;
+  return `${(await publicada(ctx, eventoId)) ? 'P' : 'B'}-${await ctx.repos.resultados.huellaDelEvento(eventoId)}`;
 }
 
 export async function publicar(ctx: Contexto, eventoId: number, si: boolean): Promise<void> {
-  const ev = await eventos.evento(ctx.db, eventoId);
+  const ev = await ctx.repos.eventos.evento(eventoId);
   if (!ev) throw new Rechazo(404, 'No encontramos esa fecha.');
-  await ajustes.guardar(ctx.db, clavePublicada(eventoId), si ? 'S' : 'N');
+  await ctx.repos.ajustes.guardar(clavePublicada(eventoId), si ? 'S' : 'N');
 }

@@ -1,7 +1,4 @@
-import * as sesiones from '../repositorios/sesiones.js';
-import * as eventos from '../repositorios/eventos.js';
-import * as autodromos from '../repositorios/autodromos.js';
-import * as vehiculosRepo from '../repositorios/vehiculos.js';
+import type * as eventos from '../repositorios/eventos.js';
 import { orientar, type Linea } from '@ozmira/dominio/geo';
 import { formatear } from '@ozmira/dominio/tiempo';
 import { sha256 } from '../seguridad/azar.js';
@@ -82,9 +79,9 @@ export async function sincronizar(ctx: Contexto, u: UsuarioAutenticado, subida: 
     v: typeof p.v === 'number' && p.v > 0 ? p.v : 0,
     ...(typeof p.nro === 'number' ? { nro: Math.trunc(p.nro) } : {}),
   }));
-  return ctx.db.transaction().execute(async (tx) => {
-    await sesiones.bloquearUsuario(tx, ctx.dialecto, u.id);
-    const previa = await sesiones.porGrabacion(tx, u.id, s.grabacion_id);
+  return ctx.transaccion(async (tx) => {
+    await tx.sesiones.bloquearUsuario(ctx.dialecto, u.id);
+    const previa = await tx.sesiones.porGrabacion(u.id, s.grabacion_id);
     if (previa) {
       const vs = JSON.parse(previa.vueltas_json) as VueltaGuardada[];
       return {
@@ -104,7 +101,7 @@ export async function sincronizar(ctx: Contexto, u: UsuarioAutenticado, subida: 
     let aviso = '';
     let ins: eventos.Inscripcion | undefined;
     if (s.inscripcion_id !== undefined) {
-      ins = await eventos.inscripcion(tx, s.inscripcion_id);
+      ins = await tx.eventos.inscripcion(s.inscripcion_id);
       if (!ins || ins.usuario_id !== u.id) {
         // Refusing would keep the recording pending for ever and hold back every later upload
         // (the phone stops an upload run at a refusal); it is kept as a free session instead.
@@ -112,13 +109,13 @@ export async function sincronizar(ctx: Contexto, u: UsuarioAutenticado, subida: 
         aviso = ' Quedó como sesión libre: esa inscripción no es de tu cuenta.';
       }
     }
-    const ev = ins ? await eventos.evento(tx, ins.evento_id) : undefined;
+    const ev = ins ? await tx.eventos.evento(ins.evento_id) : undefined;
     const trazadoId = ev ? ev.trazado_id : (s.trazado_id ?? null);
-    const trazado = trazadoId ? await autodromos.trazado(tx, trazadoId) : undefined;
+    const trazado = trazadoId ? await tx.autodromos.trazado(trazadoId) : undefined;
     const adr = trazado
-      ? await autodromos.autodromo(tx, trazado.autodromo_id)
+      ? await tx.autodromos.autodromo(trazado.autodromo_id)
       : ev?.autodromo_id
-        ? await autodromos.autodromo(tx, ev.autodromo_id)
+        ? await tx.autodromos.autodromo(ev.autodromo_id)
         : undefined;
     let linea = lineaDeTrazado(trazado);
     let sectores = sectoresDeTrazado(trazado);
@@ -126,7 +123,7 @@ export async function sincronizar(ctx: Contexto, u: UsuarioAutenticado, subida: 
       // A free session timed offline on a layout without a line brings the provisional line it
       // laid; the layout keeps it as /linea/ would have (only while it has none).
       if (s.linea && trazado && !linea && (await lineaAdmisible(tx, trazado, s.linea)))
-        await autodromos.fijarLineaSiFalta(tx, trazado.id, { ...s.linea });
+        await tx.autodromos.fijarLineaSiFalta(trazado.id, { ...s.linea });
       linea = s.linea ?? linea;
       if (s.sectores?.length && linea) {
         sectores = s.sectores.map((x) =>
@@ -139,7 +136,7 @@ export async function sincronizar(ctx: Contexto, u: UsuarioAutenticado, subida: 
     if (ins) {
       vehiculoId = ins.vehiculo_id;
     } else if (s.vehiculo_id !== undefined) {
-      const v = await vehiculosRepo.porId(tx, s.vehiculo_id);
+      const v = await tx.vehiculos.porId(s.vehiculo_id);
       if (v && v.usuario_id === u.id) vehiculoId = v.id;
     } else if (s.marca?.trim() && s.modelo?.trim()) {
       vehiculoId = await deMarcaYModelo(
@@ -152,9 +149,9 @@ export async function sincronizar(ctx: Contexto, u: UsuarioAutenticado, subida: 
       );
       respuestaVehiculo = vehiculoId;
     }
-    const veh = vehiculoId !== null ? await vehiculosRepo.porId(tx, vehiculoId) : undefined;
+    const veh = vehiculoId !== null ? await tx.vehiculos.porId(vehiculoId) : undefined;
     const sesion = s.sesion.trim() || ctx.cal.fechaHora(s.inicio_ms);
-    const r = await sesiones.insertarIdempotente(tx, {
+    const r = await tx.sesiones.insertarIdempotente({
       usuario_id: u.id,
       grabacion_id: s.grabacion_id,
       fuente: 'APP',
@@ -191,7 +188,7 @@ export async function sincronizar(ctx: Contexto, u: UsuarioAutenticado, subida: 
 
 /** The user's timed sessions, newest first, as `TiempoSesion` objects. */
 export async function tiempos(ctx: Contexto, u: UsuarioAutenticado) {
-  const filas = await sesiones.deUsuario(ctx.db, u.id);
+  const filas = await ctx.repos.sesiones.deUsuario(u.id);
   return {
     sesiones: filas.map((f) => {
       const vs = JSON.parse(f.vueltas_json) as VueltaGuardada[];
@@ -221,7 +218,7 @@ export async function tiempos(ctx: Contexto, u: UsuarioAutenticado) {
 }
 
 export async function recorrido(ctx: Contexto, u: UsuarioAutenticado, id: number) {
-  const f = await sesiones.puntos(ctx.db, id);
+  const f = await ctx.repos.sesiones.puntos(id);
   if (!f || f.usuario_id !== u.id)
     throw new Rechazo(404, 'No encontramos esa sesión en tu cuenta.');
   const puntos = f.puntos_json ? (JSON.parse(f.puntos_json) as PuntoSubido[]) : [];
@@ -297,11 +294,11 @@ export async function importar(
   const detalle = n
     ? `${n} ${n === 1 ? 'vuelta' : 'vueltas'}.`
     : 'el archivo quedó guardado tal cual (no trae vueltas que Ozmira lea).';
-  return ctx.db.transaction().execute(async (tx) => {
-    await sesiones.bloquearUsuario(tx, ctx.dialecto, u.id);
-    const previa = await sesiones.porArchivo(tx, u.id, hash, clave);
+  return ctx.transaccion(async (tx) => {
+    await tx.sesiones.bloquearUsuario(ctx.dialecto, u.id);
+    const previa = await tx.sesiones.porArchivo(u.id, hash, clave);
     if (previa && !reemplazar) throw new Rechazo(409, 'Esta sesión de RaceChrono ya está cargada.');
-    const usados = await sesiones.bytesDeArchivos(tx, u.id, previa?.id);
+    const usados = await tx.sesiones.bytesDeArchivos(u.id, previa?.id);
     if (usados + bytes.length > cuota) {
       throw new Rechazo(
         413,
@@ -309,10 +306,10 @@ export async function importar(
       );
     }
     if (previa) {
-      await sesiones.actualizar(tx, previa.id, datos);
+      await tx.sesiones.actualizar(previa.id, datos);
       return { estado: 'OK', historial_id: previa.id, mensaje: `Sesión reemplazada: ${detalle}` };
     }
-    const id = await sesiones.crear(tx, { ...datos, usuario_id: u.id, grabacion_id: null });
+    const id = await tx.sesiones.crear({ ...datos, usuario_id: u.id, grabacion_id: null });
     return { estado: 'OK', historial_id: id, mensaje: `Sesión importada: ${detalle}` };
   });
 }

@@ -1,6 +1,5 @@
-import * as vehiculos from '../repositorios/vehiculos.js';
-import { bloquearUsuario } from '../repositorios/sesiones.js';
-import type { DbOTx } from '../db/tipos.js';
+import type { Repositorios } from '../repositorios/index.js';
+import type * as vehiculos from '../repositorios/vehiculos.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
 import type {
   DatosVehiculo,
@@ -38,7 +37,7 @@ export function vehiculoJson(v: vehiculos.Vehiculo): VehiculoJson {
 }
 
 export async function listar(ctx: Contexto, u: UsuarioAutenticado) {
-  return { vehiculos: (await vehiculos.deUsuario(ctx.db, u.id)).map(vehiculoJson) };
+  return { vehiculos: (await ctx.repos.vehiculos.deUsuario(u.id)).map(vehiculoJson) };
 }
 
 /**
@@ -46,7 +45,7 @@ export async function listar(ctx: Contexto, u: UsuarioAutenticado) {
  * rows, without it; another user's vehicle reads as none, so its id tells nothing.
  */
 export async function borrar(ctx: Contexto, u: UsuarioAutenticado, id: number) {
-  if (!(await vehiculos.borrar(ctx.db, id, u.id))) {
+  if (!(await ctx.repos.vehiculos.borrar(id, u.id))) {
     throw new Rechazo(404, 'No encontramos ese auto en tu cuenta.');
   }
   return { estado: 'OK' } satisfies RespuestaOk;
@@ -70,10 +69,10 @@ async function guardar(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehiculo, i
   const marca = d.marca.trim();
   const modelo = d.modelo.trim();
   if (!marca || !modelo) throw new Rechazo(400, 'Indicá marca y modelo.');
-  return ctx.db.transaction().execute(async (tx) => {
+  return ctx.transaccion(async (tx) => {
     // Two saves of one plate at once must not both find it free.
-    await bloquearUsuario(tx, ctx.dialecto, u.id);
-    const propios = await vehiculos.deUsuario(tx, u.id);
+    await tx.sesiones.bloquearUsuario(ctx.dialecto, u.id);
+    const propios = await tx.vehiculos.deUsuario(u.id);
     const antes = id === undefined ? undefined : propios.find((v) => v.id === id);
     if (id !== undefined && !antes) {
       throw new Rechazo(404, 'No encontramos ese auto en tu cuenta.');
@@ -107,14 +106,14 @@ async function guardar(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehiculo, i
       observaciones: texto(d.observaciones, antes?.observaciones),
     };
     if (id !== undefined) {
-      await vehiculos.actualizar(tx, id, u.id, datos);
+      await tx.vehiculos.actualizar(id, u.id, datos);
       return {
         estado: 'OK',
         vehiculo_id: id,
         mensaje: 'Auto guardado.',
       } satisfies RespuestaVehiculoNuevo;
     }
-    const nuevo = await vehiculos.crear(tx, { usuario_id: u.id, ...datos, creado_ms: ctx.ahora() });
+    const nuevo = await tx.vehiculos.crear({ usuario_id: u.id, ...datos, creado_ms: ctx.ahora() });
     return {
       estado: 'OK',
       vehiculo_id: nuevo,
@@ -123,63 +122,12 @@ async function guardar(ctx: Contexto, u: UsuarioAutenticado, d: DatosVehiculo, i
   });
 }
 
-const NOMBRES: Readonly<Record<string, string>> = {
-  marca: 'La marca',
-  modelo: 'El modelo',
-  tipo: 'El tipo',
-  alquilado: 'Alquilado',
-  version: 'La versión',
-  patente: 'La patente',
-  color: 'El color',
-  transponder: 'El transponder',
-  observaciones: 'Las observaciones',
-  anio: 'El año',
-  peso: 'El peso',
-  potencia: 'La potencia',
-};
-
-/** One broken rule of a body schema, as the validator reports it. */
-export interface ErrorDeEsquema {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
-/** The refusal of a vehicle body that broke the schema, naming the field in the form's words. */
-export function mensajeDeValidacion(errores: readonly ErrorDeEsquema[]): string {
-  const e = errores[0];
-  if (!e) return 'Los datos del auto no son válidos.';
-  const p = e.params as { missingProperty?: string; limit?: number };
-  if (e.keyword === 'required') {
-    const falta = p.missingProperty ?? '';
-    return falta === 'marca' || falta === 'modelo'
-      ? 'Indicá marca y modelo.'
-      : `Falta ${(NOMBRES[falta] ?? falta).toLowerCase()}.`;
-  }
-  const campo = e.instancePath.replace(/^\//, '');
-  const nombre = NOMBRES[campo];
-  if (!nombre) return 'Los datos del auto no son válidos.';
-  switch (campo) {
-    case 'anio':
-      return 'El año tiene que ser un número entero entre 1900 y 2100.';
-    case 'peso':
-    case 'potencia':
-      return `${nombre} tiene que ser un número entre 0 y 100000.`;
-    case 'tipo':
-      return 'El tipo tiene que ser AUTO, SUV, MOTO o KART.';
-    case 'alquilado':
-      return 'Alquilado tiene que ser "S" o "N".';
-  }
-  if (e.keyword === 'maxLength') return `${nombre} admite hasta ${p.limit} caracteres.`;
-  return `${nombre} tiene que ser un texto.`;
-}
-
 /**
  * The user's vehicle of that make, model and version (compared trimmed and without regard to case),
  * made when there is none. Called inside the upload's transaction.
  */
 export async function deMarcaYModelo(
-  db: DbOTx,
+  repos: Repositorios,
   usuarioId: number,
   marca: string,
   modelo: string,
@@ -187,14 +135,14 @@ export async function deMarcaYModelo(
   ahora: number,
 ): Promise<number> {
   const norm = (x: string | null | undefined) => (x ?? '').trim().toLowerCase();
-  const existente = (await vehiculos.deUsuario(db, usuarioId)).find(
+  const existente = (await repos.vehiculos.deUsuario(usuarioId)).find(
     (v) =>
       norm(v.marca) === norm(marca) &&
       norm(v.modelo) === norm(modelo) &&
       norm(v.version) === norm(version),
   );
   if (existente) return existente.id;
-  return vehiculos.crear(db, {
+  return repos.vehiculos.crear({
     usuario_id: usuarioId,
     marca,
     modelo,
@@ -206,7 +154,7 @@ export async function deMarcaYModelo(
 }
 
 export async function catalogo(ctx: Contexto) {
-  const filas = await vehiculos.catalogo(ctx.db);
+  const filas = await ctx.repos.vehiculos.catalogo();
   const marcas = new Map<string, string[]>();
   for (const f of filas) {
     const l = marcas.get(f.marca) ?? [];

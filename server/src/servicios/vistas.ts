@@ -1,8 +1,8 @@
-import * as autodromos from '../repositorios/autodromos.js';
-import * as eventos from '../repositorios/eventos.js';
+import type { Repositorios } from '../repositorios/index.js';
+import type * as autodromos from '../repositorios/autodromos.js';
+import type * as eventos from '../repositorios/eventos.js';
 import type { Linea } from '@ozmira/dominio/geo';
 import type { MiembrosDeLinea } from '@ozmira/dominio/contrato';
-import type { DbOTx } from '../db/tipos.js';
 
 // Builds the shapes that several services answer with: an event with its circuit, layout and groups,
 // and a layout's finish line and sector lines in the app's JSON forms.
@@ -15,21 +15,18 @@ export interface EventoVista {
 }
 
 export async function vistasDeEventos(
-  db: DbOTx,
+  repos: Repositorios,
   evs: eventos.EventoSinImagen[],
 ): Promise<EventoVista[]> {
   const adr = new Map<number, autodromos.Autodromo | undefined>();
   const trz = new Map<number, autodromos.Trazado | undefined>();
-  const grupos = await eventos.grupos(
-    db,
-    evs.map((e) => e.id),
-  );
+  const grupos = await repos.eventos.grupos(evs.map((e) => e.id));
   const salida: EventoVista[] = [];
   for (const e of evs) {
     if (e.autodromo_id && !adr.has(e.autodromo_id))
-      adr.set(e.autodromo_id, await autodromos.autodromo(db, e.autodromo_id));
+      adr.set(e.autodromo_id, await repos.autodromos.autodromo(e.autodromo_id));
     if (e.trazado_id && !trz.has(e.trazado_id))
-      trz.set(e.trazado_id, await autodromos.trazado(db, e.trazado_id));
+      trz.set(e.trazado_id, await repos.autodromos.trazado(e.trazado_id));
     salida.push({
       e,
       autodromo: e.autodromo_id ? adr.get(e.autodromo_id) : undefined,

@@ -20,7 +20,7 @@ export function rutasDeCuentas(entorno: EntornoDeRutas) {
       expect(r.json.nombre).toBe('Pilar');
       expect(typeof r.json.token).toBe('string');
       expect((r.json.token as string).length).toBeGreaterThanOrEqual(40);
-      const filas = await ctx().db.selectFrom('token').select('hash').execute();
+      const filas = await entorno.s.app.ozmira.base.db.selectFrom('token').select('hash').execute();
       expect(filas.some((x) => x.hash === r.json.token)).toBe(false);
       expect(filas.every((x) => /^[0-9a-f]{64}$/.test(x.hash))).toBe(true);
     });
@@ -93,7 +93,7 @@ export function rutasDeCuentas(entorno: EntornoDeRutas) {
       expect([telefono.status, telefono.json.mensaje]).toEqual([400, TEXTO_TELEFONO]);
       expect((await entorno.c.post('/registro/', { ...base, nombre: ' ' })).status).toBe(400);
       expect(
-        await entorno.s.app.ozmira.ctx.db
+        await entorno.s.app.ozmira.base.db
           .selectFrom('usuario')
           .select('id')
           .where('usuario_clave', '=', 'otra_nueva')
@@ -208,7 +208,7 @@ export function rutasDeCuentas(entorno: EntornoDeRutas) {
         expect(m.para).toBe('nuevo@ozmira.test');
         const enlace = m.texto.match(/https?:\/\/\S+\/verificar\/\S+/)![0];
         expect(enlace.startsWith(ctx().origenDeEnlaces!)).toBe(true);
-        const u = () => usuarios.porClave(ctx().db, 'cambia_mail');
+        const u = () => usuarios.porClave(entorno.s.app.ozmira.base.db, 'cambia_mail');
         expect(await u()).toMatchObject({ email: 'nuevo@ozmira.test', email_verificado_ms: null });
         // opening the link proves nothing; the page's POST does
         expect((await fetch(enlace)).status).toBe(200);

@@ -4,8 +4,6 @@ import { DIA, type EntornoDeRutas } from './entorno.js';
 
 export function rutasDeRechazos(entorno: EntornoDeRutas) {
   describe('rechazos', () => {
-    const ctx = () => entorno.s.app.ozmira.ctx;
-
     const rutasConToken: [string, string, unknown?][] = [
       ['GET', '/cuenta/'],
       ['GET', '/tandas/'],
@@ -42,7 +40,7 @@ export function rutasDeRechazos(entorno: EntornoDeRutas) {
     ];
 
     async function huella() {
-      const db = ctx().db;
+      const db = entorno.s.app.ozmira.base.db;
       const n = async (
         t: 'sesion' | 'vehiculo' | 'inscripcion' | 'reserva' | 'comentario' | 'me_gusta',
       ) =>

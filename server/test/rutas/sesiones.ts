@@ -7,8 +7,6 @@ import type { EntornoDeRutas } from './entorno.js';
 
 export function rutasDeSesiones(entorno: EntornoDeRutas) {
   describe('sesiones', () => {
-    const ctx = () => entorno.s.app.ozmira.ctx;
-
     describe('sincronizar, tiempos y recorrido', () => {
       it('stores a free recording once per grabacion_id, matching the vehicle from make and model', async () => {
         const g = grabacion('a1b2c3d4-0000-4000-8000-000000000001', 300, {
@@ -25,7 +23,12 @@ export function rutasDeSesiones(entorno: EntornoDeRutas) {
         expect(r2.status).toBe(200);
         expect(r2.json.vehiculo_id).toBe(r1.json.vehiculo_id);
         expect(r2.json.historial_id).toBe(r1.json.historial_id);
-        expect(await sesionesRepo.cantidadPorUsuario(ctx().db, entorno.f.otroPiloto.id)).toBe(2); // the fixture's one + this
+        expect(
+          await sesionesRepo.cantidadPorUsuario(
+            entorno.s.app.ozmira.base.db,
+            entorno.f.otroPiloto.id,
+          ),
+        ).toBe(2); // the fixture's one + this
         // another recording with the same make and model (other case, blanks) matches the same vehicle
         const g2 = grabacion('a1b2c3d4-0000-4000-8000-000000000002', 60, {
           marca: ' ford ',
@@ -34,7 +37,10 @@ export function rutasDeSesiones(entorno: EntornoDeRutas) {
         });
         const r3 = await entorno.c.post('/sincronizar/', g2, entorno.tOtro);
         expect(r3.json.vehiculo_id).toBe(r1.json.vehiculo_id);
-        expect((await vehiculosRepo.deUsuario(ctx().db, entorno.f.otroPiloto.id)).length).toBe(1);
+        expect(
+          (await vehiculosRepo.deUsuario(entorno.s.app.ozmira.base.db, entorno.f.otroPiloto.id))
+            .length,
+        ).toBe(1);
       });
 
       it('a free recording on a layout without a line leaves its provisional line there', async () => {
@@ -88,8 +94,8 @@ export function rutasDeSesiones(entorno: EntornoDeRutas) {
         );
         expect(rs.every((r) => r.status === 200)).toBe(true);
         expect(new Set(rs.map((r) => r.json.historial_id)).size).toBe(1);
-        const n = await ctx()
-          .db.selectFrom('sesion')
+        const n = await entorno.s.app.ozmira.base.db
+          .selectFrom('sesion')
           .select('id')
           .where('grabacion_id', '=', g.grabacion_id)
           .execute();
@@ -146,12 +152,12 @@ export function rutasDeSesiones(entorno: EntornoDeRutas) {
         expect(r.status).toBe(200);
         const grande = JSON.stringify(grabacion('f0f0f0f0-0000-4000-8000-0000000ffff0', 60_000));
         expect(grande.length).toBeGreaterThan(4 * 1024 * 1024);
-        const antes = await sesionesRepo.cantidadTotal(ctx().db);
+        const antes = await sesionesRepo.cantidadTotal(entorno.s.app.ozmira.base.db);
         const r2 = await entorno.c.post('/sincronizar/', grande, entorno.tPiloto);
         expect(r2.status).toBe(413);
         expect(r2.json.estado).toBe('ERROR');
         expect(r2.json.mensaje).toBeTypeOf('string');
-        expect(await sesionesRepo.cantidadTotal(ctx().db)).toBe(antes);
+        expect(await sesionesRepo.cantidadTotal(entorno.s.app.ozmira.base.db)).toBe(antes);
       }, 30_000);
 
       it('another user’s path is refused', async () => {

@@ -58,7 +58,7 @@ export function rutasDeVehiculos(entorno: EntornoDeRutas) {
       ).toMatchObject({ modelo: 'Fiesta', alquilado: 'S', patente: 'EDI 001', peso: 980 });
       // Left out, kept; sent empty, cleared.
       expect((await editar({ ...bien, color: '' }, entorno.tPiloto)).status).toBe(200);
-      const fila = await entorno.s.app.ozmira.ctx.db
+      const fila = await entorno.s.app.ozmira.base.db
         .selectFrom('vehiculo')
         .select(['transponder', 'color'])
         .where('id', '=', id)
