@@ -731,9 +731,21 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
       expect(tarde.status).toBe(409);
       expect(tarde.json.mensaje).toMatch(/^El plazo para darte de baja de esta fecha terminó el /);
       ahora -= 8 * 24 * 60 * MIN;
-      const r = await baja(s2, ana.token);
-      expect([r.status, r.json.mensaje]).toEqual([200, 'Te diste de baja y te devolvimos $9.000.']);
-      expect((await baja(s1, ana.token)).status).toBe(409);
+      // two taps on two instances: one cancellation, one refund, one e-mail of each
+      const dos = await Promise.all([baja(s2, ana.token), baja(s1, ana.token)]);
+      expect(dos.map((r) => r.status).sort()).toEqual([200, 409]);
+      expect(dos.find((r) => r.status === 200)!.json.mensaje).toBe(
+        'Te diste de baja y te devolvimos $9.000.',
+      );
+      expect(dos.find((r) => r.status === 409)!.json.mensaje).toBe(
+        'Esa inscripción ya está cancelada.',
+      );
+      const suyos = (await correos(db, '')).filter((c) => c.para === ana.email);
+      expect(suyos.map((c) => c.asunto.split(':')[0]).sort()).toEqual([
+        'Inscripción confirmada',
+        'Te devolvimos $9.000',
+        'Te diste de baja',
+      ]);
       expect((await eventos.inscripcion(db, ins))?.estado).toBe('CANCELADA');
       expect((await mias(s1, bea.token))[0].estado).toBe('OFRECIDO');
       const lista = await s1.get(`/organizador/fechas/${ev.id}/reembolsos/`, orga.token);
@@ -741,6 +753,9 @@ export function suiteDeEspera(opciones: { postgres: boolean }) {
         baja_dias: 3,
         reembolsos: [{ monto: 9000, estado: 'HECHO' }],
       });
+      // a date that closes takes its lists off the drivers' profiles
+      await eventos.actualizarEvento(db, ev.id, { estado: 'FINALIZADO' });
+      expect(await mias(s1, bea.token)).toEqual([]);
     });
   });
 

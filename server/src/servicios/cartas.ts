@@ -159,3 +159,19 @@ export function lugarOfrecido(d: DatosInscripcion & { vence: string }): Carta {
     ].join('\n'),
   };
 }
+
+/** The driver's own cancellation, from the app. */
+export function bajaDelPiloto(d: DatosInscripcion & { pagada: boolean }): Carta {
+  return {
+    asunto: `Te diste de baja: ${d.evento}`,
+    texto: [
+      saludo(d.nombre),
+      '',
+      `Te diste de baja ${enMomento(d.hecho)} de ${d.evento} (${d.grupo}), que era ${cuando(d.cuando)}.`,
+      d.pagada
+        ? 'Te devolvemos lo que pagaste: te avisamos por email cuando el reembolso quede hecho.'
+        : 'No se te cobró nada.',
+      ...FIRMA,
+    ].join('\n'),
+  };
+}

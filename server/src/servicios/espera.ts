@@ -233,8 +233,13 @@ export async function mias(ctx: Contexto, yo: UsuarioAutenticado) {
   const antes = await ctx.repos.espera.deUsuario(yo.id);
   for (const id of new Set(antes.map((e) => e.evento_id))) await repartir(ctx, id);
   const filas = await ctx.repos.espera.deUsuario(yo.id);
+  const hoy = ctx.cal.dia(ctx.ahora());
   const lugares: LugarEnEspera[] = [];
-  for (const e of filas) lugares.push(await vista(ctx, ctx.repos, e));
+  for (const e of filas) {
+    // A list of a date that closed (cancelled, finished, unpublished) no longer offers anything.
+    const ev = await ctx.repos.eventos.evento(e.evento_id);
+    if (ev?.estado === 'PUBLICADO' && ev.hasta >= hoy) lugares.push(await vista(ctx, ctx.repos, e));
+  }
   return { estado: 'OK', lugares } satisfies RespuestaEspera;
 }
 

@@ -8,7 +8,6 @@ import { encolar } from './cartero.js';
 import { totales } from './cobro.js';
 import { datosDeCarta } from './correo-pilotos.js';
 import { sumarDias } from '../dominio/tiempo.js';
-import { cambiarInscripcion } from './consola.js';
 import { repartir } from './espera.js';
 import type { ReembolsoConsola, RespuestaOk } from '@ozmira/dominio/contrato';
 
@@ -27,6 +26,7 @@ export const TEXTOS_REEMBOLSO = {
   otroProveedor: 'Ese pago se hizo con otro medio de pago: devolvelo desde ahí.',
   sinBaja: 'La organización no permite darse de baja de esta fecha desde la app.',
   vuelve: 'Esa inscripción tiene un reembolso: no se puede volver a tomar.',
+  yaCancelada: 'Esa inscripción ya está cancelada.',
 } as const;
 
 const seRegistraAca = (pasarela: string | null) => pasarela === null || pasarela === 'ozmira';
@@ -234,11 +234,29 @@ export async function darmeDeBaja(ctx: Contexto, yo: UsuarioAutenticado, inscrip
       409,
       `El plazo para darte de baja de esta fecha terminó el ${cartas.dia(ultimo)}.`,
     );
-  if (i.estado !== 'CONFIRMADA' && i.estado !== 'PENDIENTE_PAGO')
-    throw new Rechazo(409, 'Esa inscripción ya está cancelada.');
-  await cambiarInscripcion(ctx, yo, i.evento_id, i.id, 'cancelar');
+  const o = await ctx.transaccion(async (tx) => {
+    await tx.eventos.bloquearEvento(ctx.dialecto, i.evento_id);
+    const ahora_ = await tx.eventos.inscripcion(i.id);
+    if (!ahora_ || (ahora_.estado !== 'CONFIRMADA' && ahora_.estado !== 'PENDIENTE_PAGO'))
+      throw new Rechazo(409, TEXTOS_REEMBOLSO.yaCancelada);
+    const ahora = ctx.ahora();
+    await tx.eventos.actualizarInscripcion(i.id, { estado: 'CANCELADA' });
+    const d = await datosDeCarta(ctx, tx, ahora_);
+    // Written down as the organiser's changes are: "Reabrir" in the console brings it back.
+    await tx.consola.auditar({
+      quien: yo.usuario,
+      accion: 'baja_inscripcion',
+      detalle: `${yo.usuario} se dio de baja de ${d.e.titulo} (${d.datos.grupo})`,
+      creado_ms: ahora,
+      inscripcion_id: i.id,
+      antes: JSON.stringify({ estado: ahora_.estado, credencial_token: ahora_.credencial_token }),
+    });
+    const pagada = d.o?.estado === 'PAGADA' || d.o?.estado === 'A_DEVOLVER';
+    await encolar(tx, `baja:${i.id}`, i.email, cartas.bajaDelPiloto({ ...d.datos, pagada }), ahora);
+    return d.o;
+  });
+  ctx.cartero?.avisar();
   let mensaje = 'Te diste de baja.';
-  const o = i.orden_id === null ? undefined : await ctx.repos.consola.ordenPorId(i.orden_id);
   if (o && (o.estado === 'PAGADA' || o.estado === 'A_DEVOLVER')) {
     try {
       const r = await reembolsar(ctx, yo, i.evento_id, i.id);
