@@ -56,6 +56,9 @@ async function hayQueRepartir(
   if (ofrecidos.some((e) => suerte(e, ahora) !== 'OFRECIDO')) return true;
   const esperan = await repos.espera.esperandoPorGrupo([eventoId]);
   if (esperan.size === 0) return false;
+  // A closed date offers nothing (its list stays, should it open again).
+  const ev = await repos.eventos.evento(eventoId);
+  if (!ev || ev.estado !== 'PUBLICADO' || ev.hasta < ctx.cal.dia(ahora)) return false;
   const disp = await libres(repos, eventoId, ahora);
   return [...esperan.keys()].some((g) => (disp.get(g)?.libres ?? 0) > 0);
 }
