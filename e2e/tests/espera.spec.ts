@@ -181,6 +181,8 @@ test('lista de espera: anotarse, una cancelación en la consola, el aviso, el lu
     .getByRole('alertdialog')
     .getByRole('button', { name: 'Cancelar inscripción' })
     .click();
+  // The question is gone before the next one can be asked.
+  await expect(consola.getByRole('alertdialog')).toHaveCount(0);
   await expect(fila.getByText('Cancelada')).toBeVisible();
   await expect(consola.getByTestId('deshacer')).toContainText(
     'Su pago se devuelve con «Reembolsar».',

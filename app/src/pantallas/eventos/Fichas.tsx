@@ -43,19 +43,22 @@ export function FichaEventoPage({ fecha }: { fecha: FechaMovil }) {
         ) : (
           <ul className="ficha-grupos">
             {fecha.grupos.map((g, i) => (
-              <li key={`${g.id}-${i}`}>
-                {`${g.nombre} · ${pesos(g.precio)}${g.aviso}`}
-                {conEspera.has(g.id) && (
-                  <BotonEspera
-                    grupo={g}
-                    lugar={lugares.find((l) => l.eventoId === fecha.id && l.grupoId === g.id)}
-                    alCambiar={() => void cargar()}
-                  />
-                )}
-              </li>
+              <li key={`${g.id}-${i}`}>{`${g.nombre} · ${pesos(g.precio)}${g.aviso}`}</li>
             ))}
           </ul>
         )}
+        {fecha.grupos
+          .filter((g) => conEspera.has(g.id))
+          .map((g) => (
+            <div key={g.id} className="ficha-espera" data-prueba="ficha-espera">
+              <div className="ficha-espera-grupo">{g.nombre}</div>
+              <BotonEspera
+                grupo={g}
+                lugar={lugares.find((l) => l.eventoId === fecha.id && l.grupoId === g.id)}
+                alCambiar={() => void cargar()}
+              />
+            </div>
+          ))}
         {fecha.lat !== undefined && fecha.lon !== undefined && (
           <IonButton
             className="boton-lleno boton-alto"
