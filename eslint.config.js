@@ -83,6 +83,14 @@ const CONTROL = {
   message: 'The timing core imports no controller: the controller calls the core.',
 };
 
+/** From a screen, anything under platform/ but its registry and a facility's port (types may come from an adapter). */
+const ADAPTADOR_DESDE_PANTALLA = {
+  regex: '(^|/)platform/(?![^/]+/puerto$)',
+  allowTypeImports: true,
+  message:
+    'A screen reaches the platform through its registry (platform/index.ts, `plataforma`) and the ports; never an adapter.',
+};
+
 const STORE = {
   regex: '(^|/)store(/|$)',
   message: 'Only the controller (reloj.ts) reaches the store.',
@@ -152,8 +160,24 @@ export default tseslint.config(
   capa(['server/src/servicios/**/*.ts'], [REPOSITORIOS_SOLO_TIPOS, HTTP]),
   capa(['server/src/repositorios/**/*.ts'], [ENCIMA_DE_REPOSITORIOS]),
   capa(['app/src/**/*.{ts,tsx}'], [FUERA_DE_LA_APP], ['**/*.test.{ts,tsx}']),
-  // The pure view modules beside the screens.
-  capa(['app/src/**/*Vista.ts'], [FUERA_DE_LA_APP, REACT], ['**/*.test.ts']),
+  // Screens; the start-up (main.ts) is where the platform's pieces are put together.
+  capa(
+    ['app/src/pantallas/**/*.{ts,tsx}', 'app/src/shell/**/*.{ts,tsx}'],
+    [FUERA_DE_LA_APP, ADAPTADOR_DESDE_PANTALLA],
+    ['**/*.test.{ts,tsx}', 'app/src/shell/main.ts'],
+  ),
+  // The plain modules beside the screens (a view's `*Vista.ts`, a loader, a form's checks) and in
+  // the controller's and the store's folders: React only in components (.tsx) and hooks (use*.ts).
+  capa(
+    ['app/src/pantallas/**/*.ts', 'app/src/shell/**/*.ts'],
+    [FUERA_DE_LA_APP, REACT, ADAPTADOR_DESDE_PANTALLA],
+    ['**/*.test.ts', '**/use*.ts', 'app/src/shell/main.ts'],
+  ),
+  capa(
+    ['app/src/control/**/*.ts', 'app/src/store/**/*.ts'],
+    [FUERA_DE_LA_APP, REACT],
+    ['**/*.test.ts', '**/use*.ts'],
+  ),
   capa(NUCLEO, [FUERA_DE_LA_APP, REACT, PANTALLAS, CONTROL, ADAPTADORES, STORE], FUERA_DEL_NUCLEO),
   // The controller is the core's one door to the rest: it may import the store (Almacen, Api,
   // synchronisation) and the platform's ports, and from an adapter only a type (the location

@@ -2,7 +2,7 @@
 // exposes what they drive on `window.prueba`.
 import type { BaseDeDatos } from '../src/platform/base/puerto';
 import { Almacen } from '../src/store/almacen';
-import { codificar } from '../src/timing/json';
+import { codificar } from '@ozmira/dominio/json';
 import { puntosAJson, sectoresAJson, vueltasAJson, type Grabacion } from '../src/timing/registros';
 import { grabacionDe } from './grabacion';
 

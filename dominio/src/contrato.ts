@@ -398,6 +398,90 @@ export interface RespuestaAcceso {
   ingreso?: string;
 }
 
+// --- the app's root by route ---
+
+/**
+ * The JSON exchanges of the app's root, keyed by method and route (`:id` stands for a number in
+ * the path): the body each takes, `null` where it takes none. One line per route, here and in
+ * `RespuestasApp`; a key in one map and not the other fails to compile below, and the server
+ * checks each body against its schema by the same key. Raw-byte exchanges (a session file, a
+ * credential's template, an event's picture) are not JSON and stay out.
+ */
+export interface PedidosApp {
+  'POST /sesion/': PedidoSesion;
+  'POST /registro/': DatosRegistro;
+  'GET /cuenta/': null;
+  'PUT /cuenta/': DatosPerfil;
+  'GET /tandas/': null;
+  'GET /eventos/': null;
+  'GET /eventos/:id/inscriptos/': null;
+  'GET /novedades/': null;
+  'GET /vehiculos/': null;
+  'POST /vehiculos/': DatosVehiculo;
+  'PUT /vehiculos/:id/': DatosVehiculo;
+  'DELETE /vehiculos/:id/': null;
+  'GET /catalogo/': null;
+  'GET /autodromos/': null;
+  'GET /tiempos/': null;
+  'GET /recorrido/:id': null;
+  'POST /sincronizar/': Subida;
+  'POST /sectores/': PedidoSectores;
+  'POST /linea/': PedidoLinea;
+  'POST /acceso/': PedidoAcceso;
+  'GET /credencial/:id': null;
+  'GET /trazados/:id/lineas/': null;
+  'POST /trazados/:id/lineas/deshacer/': PedidoDeshacerLineas;
+  'GET /espera/': null;
+  'POST /espera/': PedidoEspera;
+  'DELETE /espera/:id/': null;
+  'POST /inscripciones/:id/baja/': null;
+}
+
+/** What each exchange of `PedidosApp` answers when it succeeds. */
+export interface RespuestasApp {
+  'POST /sesion/': RespuestaSesion;
+  'POST /registro/': RespuestaMensaje;
+  'GET /cuenta/': RespuestaCuenta;
+  'PUT /cuenta/': RespuestaMensaje;
+  'GET /tandas/': RespuestaTandas;
+  'GET /eventos/': RespuestaEventos;
+  'GET /eventos/:id/inscriptos/': RespuestaInscriptos;
+  'GET /novedades/': RespuestaEventos;
+  'GET /vehiculos/': RespuestaVehiculos;
+  'POST /vehiculos/': RespuestaVehiculoNuevo;
+  'PUT /vehiculos/:id/': RespuestaOk;
+  'DELETE /vehiculos/:id/': RespuestaOk;
+  'GET /catalogo/': RespuestaMarcas;
+  'GET /autodromos/': RespuestaCatalogo;
+  'GET /tiempos/': RespuestaTiempos;
+  'GET /recorrido/:id': RespuestaRecorrido;
+  'POST /sincronizar/': RespuestaSubida;
+  'POST /sectores/': RespuestaOk;
+  'POST /linea/': RespuestaLinea;
+  'POST /acceso/': RespuestaAcceso;
+  'GET /credencial/:id': RespuestaCredencial;
+  'GET /trazados/:id/lineas/': RespuestaLineas;
+  'POST /trazados/:id/lineas/deshacer/': RespuestaLineas & RespuestaMensaje;
+  'GET /espera/': RespuestaEspera;
+  'POST /espera/': RespuestaLugarEnEspera;
+  'DELETE /espera/:id/': RespuestaOk;
+  'POST /inscripciones/:id/baja/': RespuestaOk;
+}
+
+/** An exchange of the app's root, as its key in both maps. */
+export type RutaApp = keyof PedidosApp & keyof RespuestasApp;
+
+/** The exchanges that take a JSON body. */
+export type RutaAppConCuerpo = {
+  [R in keyof PedidosApp]: PedidosApp[R] extends null ? never : R;
+}[keyof PedidosApp];
+
+/** Fails to compile, naming the route, when a request has no answer or an answer no request. */
+type _RutasAppEmparejadas = SoloCiertos<{
+  [R in keyof PedidosApp | keyof RespuestasApp]: R extends RutaApp ? true : ['sin pareja', R];
+}>;
+type SoloCiertos<T extends Record<string, true>> = T;
+
 // --- the public root ("/ords/trackdays/publico") ---
 
 /** POST /novedades/gusta: the token travels in the body, as the feed is public. */

@@ -65,7 +65,7 @@ function contiene(carpeta: string, texto: string): boolean {
 
 const TOKEN = 'tok-que-no-se-ve-7f3a9c';
 
-test('una grabación y las preferencias sobreviven a un SIGKILL del navegador', async () => {
+test('a recording and the preferences survive a SIGKILL of the browser', async () => {
   const perfil = nuevoPerfil();
   let c = await lanzarChromium(perfil);
   try {
@@ -127,7 +127,7 @@ test('una grabación y las preferencias sobreviven a un SIGKILL del navegador', 
   }
 });
 
-test('con la base abierta en otra pestaña, la segunda lo dice en vez de fallar callada', async ({
+test('with the database open in another tab, the second says so instead of failing silently', async ({
   browser,
 }) => {
   const contexto = await browser.newContext();
@@ -144,7 +144,7 @@ test('con la base abierta en otra pestaña, la segunda lo dice en vez de fallar 
   await contexto.close();
 });
 
-test('una preferencia dañada en IndexedDB se lee como ausente y no se lleva las otras', async () => {
+test('a damaged preference in IndexedDB reads as absent and takes no other with it', async () => {
   const c = await lanzarChromium(nuevoPerfil());
   try {
     let page = await paginaAbierta(c);

@@ -14,7 +14,7 @@ const { test, fotos, abrirApp } = appEnFecha(18900, 'anotarse', 'anotarse', AHOR
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
 
-test('de la fecha al pago: lugares, montos, datos de la cuenta, página de pago y la inscripción confirmada', async ({
+test("from the date to the payment: places, amounts, the account's data, the payment page and the confirmed inscription", async ({
   page,
   context,
   servidor,
@@ -120,7 +120,7 @@ test('de la fecha al pago: lugares, montos, datos de la cuenta, página de pago 
   await fotos(page, info, '06-perfil');
 });
 
-test('un grupo sin cupo no deja sumar lugares; los otros sí', async ({ page }, info) => {
+test('a full group lets no place be added; the others do', async ({ page }, info) => {
   await abrirApp(page);
   await pestana(page, 'Eventos').click();
   await panel(page, 'Eventos')

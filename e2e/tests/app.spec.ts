@@ -55,7 +55,7 @@ async function entrarComoPiloto(page: Page) {
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 }
 
-test('abre con la apertura y llega al casco con las cinco pestañas', async ({ page }, info) => {
+test('opens with the opening and reaches the shell with its five tabs', async ({ page }, info) => {
   const afuera: string[] = [];
   page.on('request', (r) => {
     if (
@@ -111,7 +111,7 @@ test('abre con la apertura y llega al casco con las cinco pestañas', async ({ p
   }
 });
 
-test('las pestañas conservan su estado, también ante los avisos del controlador', async ({
+test("the tabs keep their state, through the controller's notifications too", async ({
   page,
   context,
 }) => {
@@ -152,7 +152,7 @@ test('las pestañas conservan su estado, también ante los avisos del controlado
   expect(pedidosEventos).toBe(0);
 });
 
-test('ingreso: contraseña mala, servidor caído y la cuenta de prueba', async ({ page }, info) => {
+test('sign-in: a wrong password, the server down and the test account', async ({ page }, info) => {
   const f = fixture();
   const respuesta = await fetch(`${ORIGEN}/ords/trackdays/app/sesion/`, {
     method: 'POST',
@@ -247,7 +247,9 @@ async function llenar(pagina: Locator, datos: Record<string, string>) {
   }
 }
 
-test('registro: cada campo inválido con su texto, y la cuenta creada', async ({ page }, info) => {
+test('registration: each invalid field with its text, and the account created', async ({
+  page,
+}, info) => {
   await abrirApp(page);
   const login = await alAbrir(page, () =>
     inicio(page).getByRole('button', { name: 'Entrar' }).click(),
@@ -305,7 +307,9 @@ test('registro: cada campo inválido con su texto, y la cuenta creada', async ({
   expect(otra.status).toBe(409);
 });
 
-test('INICIAR abre la elección de sesión y la del día abre su pantalla', async ({ page }, info) => {
+test("INICIAR opens the choice of session and the day's opens its screen", async ({
+  page,
+}, info) => {
   await abrirApp(page);
   // Logged out: the track-day choice is off and asks for a login.
   let elegir = await alAbrir(page, () =>
@@ -338,7 +342,7 @@ test('INICIAR abre la elección de sesión y la del día abre su pantalla', asyn
   await expect(arriba(page).getByText('Autódromos')).toBeVisible();
 });
 
-test('el calendario llega con el ingreso, y cada fecha abre lo suyo', async ({ page }, info) => {
+test('the calendar comes with the sign-in, and each date opens its own', async ({ page }, info) => {
   await abrirApp(page);
   const home = inicio(page);
   await expect(home.getByText('Entrá para ver tus fechas.')).toBeVisible();
@@ -367,7 +371,7 @@ test('el calendario llega con el ingreso, y cada fecha abre lo suyo', async ({ p
   await captura(page, info, '13-evento');
 });
 
-test('al salir el inicio olvida las fechas y el mensaje de la cuenta, y otro usuario ve las suyas', async ({
+test("signing out, the home forgets the dates and the account's message, and another user sees theirs", async ({
   page,
   context,
 }) => {
@@ -420,7 +424,7 @@ async function paqueteLocal(context: BrowserContext) {
   });
 }
 
-test('sin señal, el inicio muestra lo guardado y la fecha del día sigue a mano', async ({
+test("without signal the home shows what it kept and the day's date stays at hand", async ({
   page,
   context,
 }, info) => {
@@ -449,7 +453,7 @@ test('sin señal, el inicio muestra lo guardado y la fecha del día sigue a mano
   await expect(arriba(page).getByText(fixture().eventoHoy.titulo)).toBeVisible();
 });
 
-test('una sesión en curso: EN PISTA, su fila, y volver a ella desde el inicio', async ({
+test('a session in progress: EN PISTA, its row, and back to it from the home', async ({
   page,
   context,
 }, info) => {
@@ -480,7 +484,7 @@ test('una sesión en curso: EN PISTA, su fila, y volver a ella desde el inicio',
   await expect(arriba(page).locator('[data-prueba="vivo"]')).toBeVisible();
 });
 
-test('una versión nueva publicada se anuncia en el inicio', async ({ page }) => {
+test('a newly published version is announced on the home', async ({ page }) => {
   await servidor!.cerrar();
   const url = `${ORIGEN}/assets/marca-ozmira.png`;
   servidor = await servirApp(carpeta, PUERTO, {
@@ -494,7 +498,10 @@ test('una versión nueva publicada se anuncia en el inicio', async ({ page }) =>
   expect((await ventana).url()).toBe(url);
 });
 
-test('una publicidad que no es una imagen deja la caja lisa', async ({ page, context }) => {
+test('an advertising picture that is not an image leaves the box plain', async ({
+  page,
+  context,
+}) => {
   const respuestas = [
     { status: 200, contentType: 'text/html', body: '<p>hola</p>' },
     { status: 200, contentType: 'image/png', body: 'no es un png' },

@@ -49,7 +49,7 @@ async function abrirComunidad(page: Page) {
   await expect(tarjetas(page).first()).toBeVisible({ timeout: 20_000 });
 }
 
-test('sin cuenta se leen las noticias y los sponsors, y una búsqueda recorre los dos', async ({
+test('signed out, the news and the sponsors read, and a search goes through both', async ({
   page,
   servidor,
 }, info) => {
@@ -99,7 +99,7 @@ test('sin cuenta se leen las noticias y los sponsors, y una búsqueda recorre lo
   await expect(comunidad(page).getByText('No hay un sponsor con ese nombre.')).toBeVisible();
 });
 
-test('me gusta y comentar piden la cuenta; un comentario con marcas se ve como texto', async ({
+test('liking and commenting ask for the account; a comment with markup shows as text', async ({
   page,
   servidor,
 }, info) => {
@@ -202,7 +202,7 @@ test('me gusta y comentar piden la cuenta; un comentario con marcas se ve como t
   await expect(meGusta(page, titulo)).toBeEnabled();
 });
 
-test('sin señal queda la última lista guardada y me gusta se niega con su texto', async ({
+test('without signal the last kept list stays and a like is refused with its text', async ({
   page,
   context,
   servidor,

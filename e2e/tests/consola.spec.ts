@@ -59,7 +59,7 @@ async function enTelefonos(page: Page, info: Parameters<typeof foto>[1], nombre:
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
-test('el día del organizador en la consola', async ({ page, servidor }, info) => {
+test("the organiser's day in the console", async ({ page, servidor }, info) => {
   const f = servidor.fixture;
   await page.goto(`${ORIGEN}/organizador/`);
   await expect(page.getByRole('heading', { name: 'Entrá como organizador' })).toBeVisible();

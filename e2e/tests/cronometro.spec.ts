@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { Api } from '../../app/src/store/api';
 import { deCatalogo, tiemposDe } from '../../app/src/store/registrosServidor';
-import { _punto } from '../../app/src/timing/deteccion';
+import { manejarPunto } from '../../app/src/timing/deteccion';
 import { formatear, formatearBarra, formatearDecima } from '../../app/src/timing/geo';
 import { Grabacion, type Tanda } from '../../app/src/timing/registros';
 import {
@@ -87,7 +87,7 @@ function vueltasEsperadas(
     provisoria: false,
   });
   for (const p of puntos)
-    g = _punto(g, { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v })!.grabacion;
+    g = manejarPunto(g, { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v })!.grabacion;
   return g.vueltas;
 }
 

@@ -31,7 +31,7 @@ async function abrirEventos(page: Page) {
   await pestana(page, 'Eventos').click();
 }
 
-test('la red, el mapa y el calendario muestran las fechas y la búsqueda los recorta', async ({
+test('the grid, the map and the calendar show the dates and the search narrows them', async ({
   page,
   servidor,
 }, info) => {
@@ -123,7 +123,7 @@ test('la red, el mapa y el calendario muestran las fechas y la búsqueda los rec
   await fotos(page, info, 'mapa');
 });
 
-test('el calendario va de enero del año pasado a diciembre del que viene, y una fecha pasa de un mes a otro', async ({
+test('the calendar runs from January last year to December next year, and a date spans two months', async ({
   page,
   servidor,
 }, info) => {
@@ -185,7 +185,7 @@ test('el calendario va de enero del año pasado a diciembre del que viene, y una
   await expect(mesMostrado(page)).toHaveText('mayo 2031');
 });
 
-test('la página de una fecha: grupos, Ir, y Anotarse sin señal se niega', async ({
+test("a date's page: groups, Ir, and Anotarse refused without signal", async ({
   page,
   context,
 }, info) => {
@@ -232,7 +232,7 @@ test('la página de una fecha: grupos, Ir, y Anotarse sin señal se niega', asyn
   await expect(boton(agotada, 'Anotarse')).toHaveCount(0);
 });
 
-test('sin señal y sin caché quedan los textos vacíos; con caché, las listas, y actualizar no dice nada', async ({
+test('without signal or cache the empty texts stay; with a cache, the lists, and refreshing says nothing', async ({
   page,
 }, info) => {
   await page.route('**/ords/trackdays/publico/**', (r) => r.abort());
@@ -260,7 +260,7 @@ test('sin señal y sin caché quedan los textos vacíos; con caché, las listas,
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
-test('un caché dañado no traba la pestaña: se deja de lado y se carga del servidor', async ({
+test("a damaged cache does not block the tab: it is set aside and the server's loads", async ({
   page,
 }) => {
   // An answer that decodes but does not read: it is cached all the same, and nothing is shown.
@@ -280,7 +280,7 @@ test('un caché dañado no traba la pestaña: se deja de lado y se carga del ser
 test.describe(() => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('la página de un evento, con y sin cuenta', async ({ page, servidor }, info) => {
+  test("an event's page, signed in and out", async ({ page, servidor }, info) => {
     const f = servidor.fixture;
     await eventosRepo.crearInscripcion(servidor.app.ozmira.base.db, {
       evento_id: f.eventoProximo.id,

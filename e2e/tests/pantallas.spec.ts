@@ -114,7 +114,7 @@ function colores(el: Element): { texto: string; fondo: string } {
   return { texto, fondo };
 }
 
-test('la tabla de vueltas: el número y el tiempo a la vista, y "Referencia" en cada fila', async ({
+test('the laps table: the number and the time in view, and "Referencia" on each row', async ({
   page,
   servidor: _s,
 }, info) => {
@@ -173,7 +173,7 @@ test('la tabla de vueltas: el número y el tiempo a la vista, y "Referencia" en 
   );
 });
 
-test('el catálogo desde "Sesión libre" y la página del trazado', async ({
+test('the catalogue from "Sesión libre" and the page of its layout', async ({
   page,
   servidor,
 }, info) => {
@@ -204,7 +204,7 @@ test('el catálogo desde "Sesión libre" y la página del trazado', async ({
   }
 });
 
-test('la pantalla de la sesión: el mensaje no mueve el mapa y el nombre vuelve tras "Cancelar inicio"', async ({
+test('the session screen: the message does not move the map and the name comes back after "Cancelar inicio"', async ({
   page,
   servidor,
 }, info) => {
@@ -238,7 +238,7 @@ test('la pantalla de la sesión: el mensaje no mueve el mapa y el nombre vuelve 
   }
 });
 
-test('la vista en vivo: "Actual" y la diferencia en 64 px a 412 y a 360', async ({
+test('the live view: "Actual" and the difference in 64 px at 412 and at 360', async ({
   page,
   servidor,
   context,
@@ -272,7 +272,7 @@ test('la vista en vivo: "Actual" y la diferencia en 64 px a 412 y a 360', async 
   }
 });
 
-test('el arranque pinta el fondo de la apertura desde el primer cuadro, sin uno oscuro', async ({
+test("the start paints the opening's background from the first frame, with no dark one", async ({
   page,
   servidor: _s,
 }) => {

@@ -73,7 +73,7 @@ function instalarPeriferico() {
   window.periferico = p;
 }
 
-test('el receptor externo: se elige, toma los tiempos, y si se corta avisa y sigue el teléfono', async ({
+test('the external receiver: picked, it times the laps, and when it drops the app says so and the phone goes on', async ({
   page,
   servidor,
   gps,
@@ -133,7 +133,7 @@ test('el receptor externo: se elige, toma los tiempos, y si se corta avisa y sig
   await expect(aviso).toHaveCount(0, { timeout: 15_000 });
 });
 
-test('el receptor elegido se recuerda: la próxima vez se ofrece y se conecta solo, hasta olvidarlo', async ({
+test('the picked receiver is remembered: next time it is offered and connects by itself, until forgotten', async ({
   page,
   servidor,
   gps,

@@ -24,6 +24,7 @@ import { rechazarNul } from './rutas/validacion.js';
 import { almacenDeLimites } from './rutas/limitador.js';
 import { correoEnMemoria, type Correo } from './servicios/correo.js';
 import { crearCartero, type Cartero } from './servicios/cartero.js';
+import { VERSION } from '@ozmira/dominio/version';
 import { pasarelaOzmira } from './pagos/ozmira.js';
 import { LUGARES_RETENIDOS } from './servicios/cobro.js';
 import type { Pasarela } from './pagos/puerto.js';
@@ -190,8 +191,8 @@ function confianza(
 }
 
 export const MANIFIESTO_POR_DEFECTO: Manifiesto = {
-  versionCode: 34,
-  versionName: '1.0.33',
+  versionCode: VERSION.codigo,
+  versionName: VERSION.nombre,
   url: '',
 };
 

@@ -3,11 +3,11 @@
 // in, the same figures worked out afresh from the whole list, and the JSON columns of the whole
 // recording as a lap's close writes them. Goals at 90 000: handler and frame <= 1 ms each.
 import { performance } from 'node:perf_hooks';
-import { _punto } from '../../app/src/timing/deteccion';
+import { manejarPunto } from '../../app/src/timing/deteccion';
 import { SeguimientoVivo } from '../../app/src/timing/enVivo';
 import { cortesDeSectores, deltaContraMejor, horasDeCruce } from '../../app/src/timing/geo';
 import { vistaEnVivo } from '../../app/src/pantallas/tanda/vivoVista';
-import { codificar } from '../../app/src/timing/json';
+import { codificar } from '@ozmira/dominio/json';
 import {
   Grabacion,
   Linea,
@@ -64,7 +64,7 @@ function grabacion(n: number, hz: number, m: number) {
   const fixes = sim.puntos
     .slice(0, n + m)
     .map((p) => ({ lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v }));
-  for (const f of fixes.slice(0, n)) g = _punto(g, f)!.grabacion;
+  for (const f of fixes.slice(0, n)) g = manejarPunto(g, f)!.grabacion;
   return { g, siguientes: fixes.slice(n) };
 }
 
@@ -117,7 +117,7 @@ for (const [n, hz] of [
   const cuadro: number[] = [];
   for (const f of siguientes) {
     const t0 = performance.now();
-    g = _punto(g, f)!.grabacion;
+    g = manejarPunto(g, f)!.grabacion;
     const t1 = performance.now();
     vistaEnVivo(g, f.timestamp + 100, undefined, undefined, undefined, seguimiento);
     cuadro.push(performance.now() - t1);

@@ -9,7 +9,7 @@
 // u-blox NAV-PVT frames a lap-timing receiver sends.
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { _punto } from '../../app/src/timing/deteccion';
+import { manejarPunto } from '../../app/src/timing/deteccion';
 import { formatear, formatearBarra, formatearDif } from '../../app/src/timing/geo';
 import { Grabacion, Linea } from '../../app/src/timing/registros';
 import { centroDeArchivo } from './circuitos';
@@ -117,7 +117,7 @@ let g = new Grabacion({
   provisoria: values.libre,
 });
 for (const p of sim.puntos) {
-  const r = _punto(g, { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v, accuracy });
+  const r = manejarPunto(g, { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v, accuracy });
   if (r) g = r.grabacion;
 }
 

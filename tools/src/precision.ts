@@ -1,6 +1,6 @@
 // How far the timing core can be trusted, measured against the simulator's exact crossing times:
 // lap, split and live-delta errors, and how often the error bar shown holds the true error.
-import { _punto, type Fix } from '../../app/src/timing/deteccion';
+import { manejarPunto, type Fix } from '../../app/src/timing/deteccion';
 import { SeguimientoVivo } from '../../app/src/timing/enVivo';
 import { deltaContraMejor, horasDeCruce, perfilDeVuelta } from '../../app/src/timing/geo';
 import { Grabacion, Linea } from '../../app/src/timing/registros';
@@ -129,7 +129,7 @@ export function sesion(
   const gates = sectoresDe(centro);
   let g = grabacionDe(sim, `precision-${semilla}`, 'Precisión', gates.map(linea));
   const accuracy = precisionDe(ruido, correlado);
-  for (const p of sim.puntos) g = _punto(g, fixDe(p, accuracy))!.grabacion;
+  for (const p of sim.puntos) g = manejarPunto(g, fixDe(p, accuracy))!.grabacion;
   return { g, sim, verdadSectores: gates.map((gate) => crucesDe(sim, gate)) };
 }
 
@@ -267,7 +267,7 @@ export function medirLibre(
       provisoria: true,
     });
     const accuracy = precisionDe(ajuste.ruido);
-    for (const p of sim.puntos) g = _punto(g, fixDe(p, accuracy))!.grabacion;
+    for (const p of sim.puntos) g = manejarPunto(g, fixDe(p, accuracy))!.grabacion;
     if (!g.linea) continue;
     conLinea++;
     const l = g.linea;
@@ -341,7 +341,7 @@ export function medirDelta(
     const f = T / (T + ajuste.diferenciaMs);
     const sim = simular(centro, { vueltas: 1, ...aRitmo(f), ...ruidoDe(semilla0 + 2 * k + 1) });
     let r = grabacionDe(ref, `ref-${k}`, 'Delta', []);
-    for (const p of ref.puntos) r = _punto(r, fix(p))!.grabacion;
+    for (const p of ref.puntos) r = manejarPunto(r, fix(p))!.grabacion;
     const perfil = perfilDeVuelta(r.puntos, r.linea!, 1);
     if (!perfil) continue;
     vueltas++;
@@ -351,7 +351,7 @@ export function medirDelta(
     let t = c0 + CUADRO_MS;
     // The frames between one fix and the next see the recording as it stood at the first.
     for (let j = 0; j < sim.puntos.length && t < c1; j++) {
-      g = _punto(g, fix(sim.puntos[j]))!.grabacion;
+      g = manejarPunto(g, fix(sim.puntos[j]))!.grabacion;
       const siguiente = sim.puntos[j + 1]?.t ?? Infinity;
       for (; t < siguiente && t < c1; t += CUADRO_MS) {
         if (t < sim.puntos[j].t) continue;

@@ -215,9 +215,9 @@ describe('the lint lets each layer import what it may', () => {
       "import { useSyncExternalStore } from 'react';",
     ],
     [
-      'the shell loading a screen and the platform on demand',
+      'the shell loading a screen and the platform registry on demand',
       'app/src/shell/perezosas.tsx',
-      "export const x = () => [import('../pantallas/circuitos/AutodromosPage'), import('../platform/ubicacion/web')];",
+      "export const x = () => [import('../pantallas/circuitos/AutodromosPage'), import('../platform')];",
     ],
   ])('%s', async (_caso, archivo, codigo) => {
     expect(await reglas(archivo, codigo)).toEqual([]);
@@ -311,6 +311,78 @@ describe('the server keeps one door per layer', () => {
     ],
     ['the server’s start reading its context', 'server/src/main.ts', rutaQueLee],
   ])('lets pass %s', async (_caso, archivo, codigo) => {
+    expect(await reglas(archivo, codigo)).toEqual([]);
+  });
+});
+
+describe('the lint keeps screens off the adapters and React out of plain modules', () => {
+  it.each([
+    [
+      'a screen importing a web adapter',
+      'app/src/pantallas/eventos/Fichas.tsx',
+      "import { enlacesWeb } from '../../platform/enlaces/web';",
+    ],
+    [
+      'the home screen importing a native adapter',
+      'app/src/shell/InicioPage.tsx',
+      "import { conectividadNativa } from '../platform/conectividad/nativa';",
+    ],
+    [
+      'a screen loading an adapter on demand',
+      'app/src/pantallas/sesiones/SesionesPage.tsx',
+      "export const x = () => import('../../platform/exportar/web');",
+    ],
+    [
+      'a loader beside the screens importing React',
+      'app/src/pantallas/circuitos/catalogo.ts',
+      "import { useState } from 'react';",
+    ],
+    [
+      'a plain module of the shell importing Ionic',
+      'app/src/shell/comunes.ts',
+      "import { IonButton } from '@ionic/react';",
+    ],
+    [
+      'a store module importing React',
+      'app/src/store/sincronizacion.ts',
+      "import { useEffect } from 'react';",
+    ],
+    [
+      'a pure view module importing the map',
+      'app/src/pantallas/tanda/tandaVista.ts',
+      "import L from 'leaflet';",
+    ],
+  ])('%s', async (_caso, archivo, codigo) => {
+    expect(await reglas(archivo, codigo)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a screen using the registry and a port',
+      'app/src/pantallas/eventos/Fichas.tsx',
+      "import { plataforma } from '../../platform';\nimport { haySenal } from '../../platform/conectividad/puerto';",
+    ],
+    [
+      'a screen importing a type of an adapter',
+      'app/src/pantallas/tanda/ReceptorExterno.tsx',
+      "import type { FuenteConReceptor } from '../../platform/receptor/fuente';",
+    ],
+    [
+      'a component importing React',
+      'app/src/pantallas/circuitos/AutodromosPage.tsx',
+      "import { useState } from 'react';",
+    ],
+    [
+      'a hook module importing React',
+      'app/src/pantallas/sesiones/useAviso.ts',
+      "import { useEffect } from 'react';",
+    ],
+    [
+      'the start-up putting the platform together',
+      'app/src/shell/main.ts',
+      "import { fijarBarras } from '../platform/barras';",
+    ],
+  ])('%s passes', async (_caso, archivo, codigo) => {
     expect(await reglas(archivo, codigo)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // as NMEA or as UBX, read back in BLE-sized chunks, and timed by the app's own fix handler.
 import { describe, expect, it } from 'vitest';
 import { LectorReceptor } from '../../app/src/platform/ubicacion/lector';
-import { _punto, type Fix } from '../../app/src/timing/deteccion';
+import { manejarPunto, type Fix } from '../../app/src/timing/deteccion';
 import { Grabacion, Linea } from '../../app/src/timing/registros';
 import { centroDeArchivo } from '../src/circuitos';
 import { nmeaDe } from '../../app/src/simulador/nmea';
@@ -28,7 +28,7 @@ function timar(fixes: readonly Fix[], meta: Linea): Grabacion {
     libre: false,
     provisoria: false,
   });
-  for (const f of fixes) g = _punto(g, f)!.grabacion;
+  for (const f of fixes) g = manejarPunto(g, f)!.grabacion;
   return g;
 }
 

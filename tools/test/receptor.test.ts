@@ -7,11 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { archivosNode } from '../../app/src/platform/archivos/node';
 import { baseNode } from '../../app/src/platform/base/node';
 import { PreferenciasEnMemoria } from '../../app/src/platform/preferencias/memoria';
-import {
-  FuenteConReceptor,
-  TEXTOS_RECEPTOR,
-  type Temporizador,
-} from '../../app/src/platform/receptor/fuente';
+import { FuenteConReceptor, type Temporizador } from '../../app/src/platform/receptor/fuente';
+import { TEXTOS_RECEPTOR } from '../../app/src/platform/receptor/puerto';
 import {
   CLAVE_RECEPTOR,
   memoriaDeReceptor,

@@ -1,7 +1,7 @@
 // The timing core driven by the simulator over real circuits: detected laps against ground truth,
 // and the fast paths of the core against the algorithms written out in full.
 import { describe, expect, it } from 'vitest';
-import { _punto, type Fix } from '../../app/src/timing/deteccion';
+import { manejarPunto, type Fix } from '../../app/src/timing/deteccion';
 import {
   cortesDeSectores,
   cruce,
@@ -11,7 +11,7 @@ import {
   orientar,
   perfilDeVuelta,
 } from '../../app/src/timing/geo';
-import { codificar } from '../../app/src/timing/json';
+import { codificar } from '@ozmira/dominio/json';
 import { Grabacion, Linea, Punto, puntosAJson, puntosATexto } from '../../app/src/timing/registros';
 import { centroDeArchivo } from '../src/circuitos';
 import { medirLibre } from '../src/precision';
@@ -62,7 +62,7 @@ function conducir(
   });
   for (const p of sim.puntos) {
     const fix: Fix = { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v };
-    g = _punto(g, fix)!.grabacion;
+    g = manejarPunto(g, fix)!.grabacion;
   }
   return { g, sim, sectores };
 }
@@ -129,7 +129,7 @@ describe('laps driven on real circuits', () => {
         provisoria: false,
       });
       for (const p of sim.puntos)
-        g = _punto(g, { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v })!.grabacion;
+        g = manejarPunto(g, { lat: p.lat, lon: p.lon, timestamp: p.t, speed: p.v })!.grabacion;
       expect(g.vueltas).toHaveLength(3);
       g.vueltas.forEach((v, k) => {
         expect(v.sectores.every((s) => s > 0)).toBe(true);

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { api } from './api';
+import { LEER } from './lectura';
 import { useTarea } from './Consola';
-import type { LugarEnEsperaConsola, RespuestaEsperaConsola } from './tipos';
+import type { LugarEnEsperaConsola } from './tipos';
 
 export const ESTADOS_ESPERA: Record<string, string> = {
   ESPERANDO: 'Esperando',
@@ -22,12 +23,12 @@ function oferta(e: LugarEnEsperaConsola): string {
 export function Espera({ id, version }: { id: number; version: number }) {
   const [filas, setFilas] = useState<LugarEnEsperaConsola[]>([]);
   const t = useTarea();
-  const cargar = async () =>
-    setFilas((await api<RespuestaEsperaConsola>(`/fechas/${id}/espera/`)).espera);
-  useEffect(() => {
-    void t.correr(cargar);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id, version]);
+  const { correr } = t;
+  const cargar = useCallback(
+    async () => setFilas((await api(`/fechas/${id}/espera/`, LEER.espera)).espera),
+    [id],
+  );
+  useEffect(() => void correr(cargar), [correr, cargar, version]);
   const grupos = [...new Set(filas.map((f) => f.grupo))];
   return (
     <div className="tarjeta" data-testid="espera">

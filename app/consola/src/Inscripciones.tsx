@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useIonAlert } from '@ionic/react';
 import { api, bajar } from './api';
+import { LEER } from './lectura';
 import { useTarea } from './Consola';
 import { Reservas } from './Reservas';
 import { Espera } from './Espera';
@@ -11,12 +12,6 @@ import {
   type AccesoConsola,
   type Fecha,
   type InscripcionConsola,
-  type RespuestaAccesos,
-  type RespuestaCambioInscripcion,
-  type RespuestaFecha,
-  type RespuestaInscripciones,
-  type RespuestaMensaje,
-  type RespuestaReembolso,
   type ReembolsoConsola,
 } from './tipos';
 
@@ -49,30 +44,41 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
   const [devueltos, setDevueltos] = useState<Map<number, ReembolsoConsola>>(new Map());
   // Bumped after every change here, so the refunds and the waiting lists read again.
   const [version, setVersion] = useState(0);
+  const alCargarReembolsos = useCallback(
+    (r: ReembolsoConsola[]) => setDevueltos(new Map(r.map((x) => [x.inscripcion_id, x]))),
+    [],
+  );
   const [preguntar] = useIonAlert();
   const t = useTarea();
-  const cargar = async (q = buscar) => {
-    setFilas(
-      (
-        await api<RespuestaInscripciones>(
-          `/fechas/${id}/inscripciones/?buscar=${encodeURIComponent(q)}`,
-        )
-      ).inscripciones,
-    );
-    setAccesos((await api<RespuestaAccesos>(`/fechas/${id}/accesos/`)).accesos);
-  };
+  const { correr } = t;
+  // The list as searched for `q`: a new date opens unsearched, and typing searches only when asked.
+  const cargarCon = useCallback(
+    async (q: string) => {
+      setFilas(
+        (
+          await api(
+            `/fechas/${id}/inscripciones/?buscar=${encodeURIComponent(q)}`,
+            LEER.inscripciones,
+          )
+        ).inscripciones,
+      );
+      setAccesos((await api(`/fechas/${id}/accesos/`, LEER.accesos)).accesos);
+    },
+    [id],
+  );
+  const cargar = (q = buscar) => cargarCon(q);
   useEffect(() => {
-    void t.correr(async () => {
-      setFecha((await api<RespuestaFecha>(`/fechas/${id}`)).fecha);
-      await cargar('');
+    void correr(async () => {
+      setFecha((await api(`/fechas/${id}`, LEER.fecha)).fecha);
+      await cargarCon('');
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
+  }, [correr, cargarCon, id]);
   const hacer = (f: Fila, que: Cambio) =>
     t.correr(async () => {
       setDeshacible(undefined);
-      const r = await api<RespuestaCambioInscripcion>(
+      const r = await api(
         `/fechas/${id}/inscripciones/${f.id}/${que}/`,
+        LEER.cambioInscripcion,
         {},
       );
       const hecho = { confirmar: 'Confirmaste', cancelar: 'Cancelaste', reabrir: 'Reabriste' }[que];
@@ -85,7 +91,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
     });
   const pedirReembolso = (f: Fila, monto: number) =>
     t.correr(async () => {
-      const r = await api<RespuestaReembolso>(`/fechas/${id}/inscripciones/${f.id}/reembolsar/`, {
+      const r = await api(`/fechas/${id}/inscripciones/${f.id}/reembolsar/`, LEER.reembolso, {
         monto,
       });
       setVersion((v) => v + 1);
@@ -113,7 +119,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
     });
   const deshacer = (d: Deshacible) =>
     t.correr(async () => {
-      const r = await api<RespuestaMensaje>(`/fechas/${id}/cambios/${d.id}/deshacer/`, {});
+      const r = await api(`/fechas/${id}/cambios/${d.id}/deshacer/`, LEER.mensaje, {});
       setDeshacible(undefined);
       await cargar();
       setVersion((v) => v + 1);
@@ -258,11 +264,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
       </div>
       <Reservas id={id} />
       <Espera id={id} version={version} />
-      <Reembolsos
-        id={id}
-        version={version}
-        alCargar={(r) => setDevueltos(new Map(r.map((x) => [x.inscripcion_id, x])))}
-      />
+      <Reembolsos id={id} version={version} alCargar={alCargarReembolsos} />
       <div className="tarjeta">
         <h3>Acceso del día</h3>
         {accesos.length === 0 && <p>No hay inscriptos confirmados.</p>}

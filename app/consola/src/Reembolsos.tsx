@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { api } from './api';
+import { LEER } from './lectura';
 import { useTarea } from './Consola';
-import { pesos, type ReembolsoConsola, type RespuestaReembolsos } from './tipos';
+import { pesos, type ReembolsoConsola } from './tipos';
 
 export const ESTADOS_REEMBOLSO: Record<string, string> = {
   PEDIDO: 'Pedido al medio de pago',
@@ -22,22 +23,20 @@ export function Reembolsos({
   const [filas, setFilas] = useState<ReembolsoConsola[]>([]);
   const [dias, setDias] = useState('');
   const t = useTarea();
-  const cargar = async () => {
-    const r = await api<RespuestaReembolsos>(`/fechas/${id}/reembolsos/`);
+  const { correr } = t;
+  const cargar = useCallback(async () => {
+    const r = await api(`/fechas/${id}/reembolsos/`, LEER.reembolsos);
     setFilas(r.reembolsos);
     setDias(r.baja_dias === null ? '' : String(r.baja_dias));
     alCargar(r.reembolsos);
-  };
-  useEffect(() => {
-    void t.correr(cargar);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id, version]);
+  }, [id, alCargar]);
+  useEffect(() => void correr(cargar), [correr, cargar, version]);
   const guardarBaja = () =>
     t.correr(async () => {
       const n = dias.trim() === '' ? null : Number(dias);
       if (n !== null && (!Number.isInteger(n) || n < 0 || n > 365))
         throw new Error('Poné un número de días entre 0 y 365, o dejalo vacío.');
-      return (await api(`/fechas/${id}/baja/`, { dias: n })).mensaje;
+      return (await api(`/fechas/${id}/baja/`, LEER.mensaje, { dias: n })).mensaje;
     });
   return (
     <div className="tarjeta" data-testid="reembolsos">

@@ -3,7 +3,7 @@
 // call to the end of layout.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { _punto } from '../../src/timing/deteccion';
+import { manejarPunto } from '../../src/timing/deteccion';
 import { circulo, fixDe } from '../../src/pantallas/tanda/circulo';
 import { PistaEnVivo } from '../../src/pantallas/tanda/PistaEnVivo';
 import type { BancoVivo } from './banco';
@@ -17,7 +17,7 @@ function medir(n: number, veces: number): number[] {
   const ms: number[] = [];
   for (let i = 0; i < veces; i++) {
     ahora += 200;
-    if (i % 5 === 4) g = _punto(g, { ...fixDe(k++), timestamp: ahora })!.grabacion;
+    if (i % 5 === 4) g = manejarPunto(g, { ...fixDe(k++), timestamp: ahora })!.grabacion;
     const t0 = performance.now();
     flushSync(() => raiz.render(<PistaEnVivo grabacion={g} ahoraMs={ahora} />));
     void document.body.offsetHeight;

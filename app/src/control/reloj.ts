@@ -13,9 +13,9 @@ import type {
 import type { Almacen } from '../store/almacen';
 import { Api, ApiError } from '../store/api';
 import { Sincronizacion } from '../store/sincronizacion';
-import { _punto as manejarPunto, type Fix } from '../timing/deteccion';
+import { manejarPunto, type Fix } from '../timing/deteccion';
 import { lineaDeUnTramo, orientarPorRecorridos, perfilDeVuelta, type Perfil } from '../timing/geo';
-import { ErrorDeDatos } from '../timing/json';
+import { ErrorDeDatos } from '@ozmira/dominio/json';
 import { Grabacion, type EstadoGrabacion, type Linea, type Tanda } from '../timing/registros';
 
 export interface Tiempo {
@@ -291,7 +291,7 @@ export class Reloj {
     return this._abrir(tanda, this._tiempo.ahora(), 'grabando', sesion, vehiculo);
   }
 
-  async _abrir(
+  private async _abrir(
     tanda: Tanda,
     inicioMs: number,
     estado: EstadoGrabacion,
@@ -339,7 +339,7 @@ export class Reloj {
     return undefined;
   }
 
-  async _permiso(): Promise<string | undefined> {
+  private async _permiso(): Promise<string | undefined> {
     const u = this._ubicacion;
     if (!(await u.servicioActivo())) return TEXTOS.ubicacionApagada;
     let permiso = await u.permiso();
@@ -349,16 +349,12 @@ export class Reloj {
     return undefined;
   }
 
-  _ajustes(): AjustesUbicacion {
-    return AJUSTES_UBICACION;
-  }
-
   /** (Re)subscribes to the position stream; the old subscription is always gone first. */
-  _escuchar(): Promise<void> {
+  private _escuchar(): Promise<void> {
     const paso = this._escuchando.then(async () => {
       await this._cancelarSuscripcion();
       this._suscripcion = await this._ubicacion.suscribir(
-        this._ajustes(),
+        AJUSTES_UBICACION,
         (f) => this._punto(f),
         () => {},
       );
@@ -374,7 +370,7 @@ export class Reloj {
   }
 
   /** One fix from the location service. */
-  _punto(fix: Fix): void {
+  private _punto(fix: Fix): void {
     const d = this.detenida;
     if (!this.actual && d) {
       // Fixes keep coming while the stop can be undone: a resumed session has lost none.
@@ -394,7 +390,7 @@ export class Reloj {
     if (r.publicarLinea) void this._publicarLinea(r.publicarLinea.trazadoId, r.publicarLinea.linea);
   }
 
-  async _pasarAGrabando(): Promise<void> {
+  private async _pasarAGrabando(): Promise<void> {
     const a = this.actual;
     if (this._pasando || !a || a.estado !== 'esperando') return;
     this._pasando = true;
@@ -532,7 +528,7 @@ export class Reloj {
    * Offers the laid line to the layout. The recording keeps the line it laid whatever the server
    * answers: a line swapped mid-session would time the next laps against another gate.
    */
-  async _publicarLinea(trazadoId: number, linea: Linea): Promise<void> {
+  private async _publicarLinea(trazadoId: number, linea: Linea): Promise<void> {
     const token = this.almacen.token;
     if (token === undefined) return;
     try {
@@ -547,7 +543,7 @@ export class Reloj {
     this._conectividad.sinRespuesta?.();
   }
 
-  _alVolverLaSenal(): void {
+  private _alVolverLaSenal(): void {
     this._senal ??= this._conectividad.alCambiar((tipos) => {
       if (haySenal(tipos)) void this.sincronizar();
     });
@@ -606,10 +602,6 @@ export class Reloj {
 
   sincronizar(): Promise<void> {
     return this._sinc.sincronizar();
-  }
-
-  _subirPendientes(token: string): Promise<void> {
-    return this._sinc._subirPendientes(token);
   }
 
   contar(): Promise<void> {

@@ -1,8 +1,9 @@
-// Screens bind to the controller through this hook. The whole controller redraws its caller on
+// Screens bind to the controller through this hook, over the one `ProveedorApp` hands in. The whole controller redraws its caller on
 // every notification (five a second while recording); a selector redraws it only when what it
 // picks changes, which is what the tabs kept mounted behind the one shown should use.
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import { Reloj } from './reloj';
+import { useControlador } from './Proveedor';
+import type { Reloj } from './reloj';
 
 export type Igual<T> = (a: T, b: T) => boolean;
 
@@ -39,7 +40,7 @@ export function useReloj<T>(
   b?: Reloj,
 ): Reloj | T {
   const elegir = typeof a === 'function' ? a : undefined;
-  const reloj = (typeof a === 'function' ? b : a) ?? Reloj.i;
+  const reloj = useControlador(typeof a === 'function' ? b : a);
   const elegido = useElegido<unknown>(
     reloj,
     elegir ?? version,

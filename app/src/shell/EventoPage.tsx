@@ -8,7 +8,7 @@ import type { Tanda } from '../timing/registros';
 import { Reloj } from '../control/reloj';
 import { useReloj } from '../control/useReloj';
 import { diasEnPalabras } from './comunes';
-import { useMontado } from './montado';
+import { useMontado } from './useMontado';
 import { Pagina } from './Pagina';
 import { abrirTandaPage } from './perezosas';
 

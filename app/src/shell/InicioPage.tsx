@@ -22,13 +22,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BannerSlogan, TarjetaFecha, TituloSeccion } from '../pantallas/eventos/fechas';
 import { capsulaSesiones } from '../pantallas/sesiones/capsulaSesiones';
 import { LoginPage } from '../pantallas/cuenta/LoginPage';
-import { conectividad } from '../platform/conectividad';
+import { plataforma } from '../platform';
 import { haySenal } from '../platform/conectividad/puerto';
 import { ApiError } from '../store/api';
 import type { EventoPublico } from '../store/registrosServidor';
 import { ElegirSesionPage } from '../pantallas/tanda/ElegirSesionPage';
 import { _tandaDelCurso, type EstadoGrabacion } from '../timing/registros';
-import { Reloj } from '../control/reloj';
+import { useControlador } from '../control/Proveedor';
+import type { Reloj } from '../control/reloj';
 import { mismosMiembros, useReloj } from '../control/useReloj';
 import type { Pestana } from './Casco';
 import { abrirDireccion } from './direccion';
@@ -43,7 +44,7 @@ import {
 } from './inicioVista';
 import { revisarEventosNuevos, revisarOfertas } from './avisos';
 import { LogoQuindra } from './LogoQuindra';
-import { useMontado } from './montado';
+import { useSeguir } from './useMontado';
 import { abrirPagina } from './navegador';
 import { abrirTandaPage } from './perezosas';
 
@@ -99,12 +100,12 @@ const vistaDe = (r: Reloj) => ({
 });
 
 export function InicioPage({ ir }: { ir: (pestana: Pestana) => void }) {
-  const reloj = Reloj.i;
+  const reloj = useControlador();
   const almacen = reloj.almacen;
   const v = useReloj(vistaDe, mismosMiembros, reloj);
   const [calendario, setCalendario] = useState<EventoPublico[]>([]);
   const [carga, setCarga] = useState<CargaCalendario>({ tipo: 'cargando' });
-  const montado = useMontado();
+  const seguir = useSeguir();
 
   // Each load is numbered: an answer for an account that has since changed is dropped.
   const vuelta = useRef(0);
@@ -113,29 +114,31 @@ export function InicioPage({ ir }: { ir: (pestana: Pestana) => void }) {
     const token = almacen.token;
     const usuario = almacen.usuario;
     if (token === undefined) {
-      if (!montado.current) return;
+      if (!seguir.vigente()) return;
       setCalendario([]);
       setCarga({ tipo: 'leido' });
       return;
     }
     let nueva: CargaCalendario;
     try {
-      const eventos = (await reloj.api.eventos(token)).slice(0, CALENDARIO_MAX);
-      if (!montado.current || n !== vuelta.current) return;
+      const eventos = (await seguir(reloj.api.eventos(token))).slice(0, CALENDARIO_MAX);
+      if (n !== vuelta.current) return;
       setCalendario(eventos);
       nueva = { tipo: 'leido' };
       if (usuario !== undefined) {
-        await almacen
-          .guardarTexto(claveCalendario(usuario), calendarioAGuardar(eventos))
-          .catch(() => {});
+        await seguir(
+          almacen
+            .guardarTexto(claveCalendario(usuario), calendarioAGuardar(eventos))
+            .catch(() => {}),
+        );
       }
     } catch (e) {
       // the previous events stay on screen; a failed read never replaces the kept copy
       nueva =
         e instanceof ApiError ? { tipo: 'rechazado', mensaje: e.mensaje } : { tipo: 'sinConexion' };
     }
-    if (montado.current && n === vuelta.current) setCarga(nueva);
-  }, [almacen, reloj, montado]);
+    if (n === vuelta.current) setCarga(nueva);
+  }, [almacen, reloj, seguir]);
 
   // The calendar belongs to the account: a login, a logout or another user loads it afresh,
   // and the previous account's dates leave the screen at once for the copy of this one's.
@@ -157,7 +160,7 @@ export function InicioPage({ ir }: { ir: (pestana: Pestana) => void }) {
     if (!sinConexion) return;
     let quitar: (() => void) | undefined;
     let activo = true;
-    void conectividad().then((c) => {
+    void plataforma.conectividad().then((c) => {
       if (!activo) return;
       quitar = c.alCambiar((tipos) => {
         if (haySenal(tipos)) void cargarCalendario();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PreferenciasEnMemoria } from '../platform/preferencias/memoria';
-import type { Mapa } from '../timing/json';
+import type { Mapa } from '@ozmira/dominio/json';
 import type { EventoPublico } from '../store/registrosServidor';
 import {
   _abrirDesde,

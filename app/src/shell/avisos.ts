@@ -4,7 +4,7 @@
 // open (web) and from the platform's periodic background task, which runs where no `Almacen`
 // exists: so the two keys below are read and written through a preferences handle of their own.
 import type { EventoJson } from '@ozmira/dominio/contrato';
-import { esMapa, miembros, type Mapa } from '../timing/json';
+import { esMapa, miembros, type Mapa } from '@ozmira/dominio/json';
 import type { ValorPreferencia } from '../platform/preferencias/puerto';
 import { EventoPublico } from '../store/registrosServidor';
 import { ganchos } from './ganchos';

@@ -48,18 +48,18 @@ describe('ordenarFechas', () => {
       ['2025-03-09', '2025-04-01', '2025-05-01'],
     ],
     // A date that is not a date compares as text: "" is lower than any day, so it counts as past.
-    ['sin fecha, como pasada', ['', '2025-03-10'], ['2025-03-10', '']],
+    ['without a date, as past', ['', '2025-03-10'], ['2025-03-10', '']],
   ])('%s', (_caso, fechas, esperado) => {
     expect(orden(fechas.map((f) => tanda(f)))).toEqual(esperado.map((f) => `${f} T`));
   });
 
-  it('el mismo día, por título', () => {
+  it('the same day, by title', () => {
     expect(
       orden([tanda('2025-03-10', 'b'), tanda('2025-03-10', 'B'), tanda('2025-03-10', 'a')]),
     ).toEqual(['2025-03-10 B', '2025-03-10 a', '2025-03-10 b']);
   });
 
-  it('devuelve una copia', () => {
+  it('answers a copy', () => {
     const lista = [tanda('2025-03-10'), tanda('2025-03-09')];
     const ordenada = ordenarFechas(lista, hoy);
     expect(ordenada).not.toBe(lista);

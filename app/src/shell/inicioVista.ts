@@ -1,7 +1,7 @@
 // What the home screen's calendar says: the dates, or why there are none to show, and its copy
 // of the last calendar read, which a start without signal shows instead of nothing.
 import { EventoPublico } from '../store/registrosServidor';
-import { codificar } from '../timing/json';
+import { codificar } from '@ozmira/dominio/json';
 
 /** How the last load of the calendar went. */
 export type CargaCalendario =

@@ -12,6 +12,9 @@ import '@fontsource/public-sans/latin-800-italic.css';
 import './tema.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { ProveedorApp } from '../control/Proveedor';
+import { Reloj } from '../control/reloj';
+import { Almacen } from '../store/almacen';
 import type { EventoPublico } from '../store/registrosServidor';
 import type { Tanda } from '../timing/registros';
 import { EventoPage } from './EventoPage';
@@ -31,5 +34,10 @@ export function abrirEvento(evento: EventoPublico): void {
 }
 
 export function mostrar(raiz: HTMLElement): void {
-  createRoot(raiz).render(<QuindraApp />);
+  // The one place the screens' controller and store are named; every screen reads them from here.
+  createRoot(raiz).render(
+    <ProveedorApp reloj={Reloj.i} almacen={Almacen.i}>
+      <QuindraApp />
+    </ProveedorApp>,
+  );
 }

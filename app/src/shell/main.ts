@@ -3,9 +3,8 @@
 // React) loads meanwhile, so its download and parsing overlap the store's opening.
 import { fijarBarras } from '../platform/barras';
 import { BaseOcupada } from '../platform/base/puerto';
-import { puertosDelReloj } from '../platform/reloj';
 import { Almacen, ARCHIVO_BASE } from '../store/almacen';
-import { puertosDeAvisos } from '../platform/avisos';
+import { puertosDeAvisos, puertosDelReloj } from '../platform';
 import { registrarTrabajador } from '../platform/trabajador';
 import { Reloj } from '../control/reloj';
 import { arrancarAvisos } from './avisos';

@@ -3,7 +3,7 @@
 // catches nothing.
 import type { PuertosDelAlmacen } from '../platform';
 import type { Fila } from '../platform/base/puerto';
-import type { Mapa } from '../timing/json';
+import type { Mapa } from '@ozmira/dominio/json';
 import type { Grabacion, Linea, Tanda } from '../timing/registros';
 import { ArchivosGuardados } from './almacen/archivos';
 import * as caches from './almacen/caches';

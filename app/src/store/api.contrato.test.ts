@@ -154,6 +154,7 @@ describe('account', () => {
   });
 
   it('an unknown address is refused with the message of its root', async () => {
+    // @ts-expect-error no such route: the client's types refuse it before the server does
     expect(await rechazo(api._get('/no-existe/', token))).toMatchObject({ codigo: 404 });
     const e = await rechazo(api.publicoGet('/no-existe/'));
     expect([e.codigo, e.mensaje]).toEqual([404, 'No encontramos lo que buscabas.']);

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rechazo } from '../../test/api';
-import { codificar, ErrorDeDatos } from '../timing/json';
+import { codificar, ErrorDeDatos } from '@ozmira/dominio/json';
 import { Grabacion, Linea, Punto, Vuelta } from '../timing/registros';
 import { Api, ApiError, ErrorDeTiempo, type Plazos } from './api';
 
@@ -192,13 +192,49 @@ describe('transports', () => {
   });
 
   it('_post sends JSON text with its type and the token', async () => {
-    await api()._post('/x/', { b: 1, a: 'S' }, 'tk1');
+    await api()._post('/sectores/', { trazado_id: 1, sectores: [] }, 'tk1');
     expect(ultimo()).toMatchObject({
       metodo: 'POST',
-      ruta: '/ords/trackdays/app/x/',
+      ruta: '/ords/trackdays/app/sectores/',
       cabeceras: { 'content-type': 'application/json', authorization: 'Bearer tk1' },
     });
-    expect(ultimo().cuerpo.toString()).toBe('{"b":1,"a":"S"}');
+    expect(ultimo().cuerpo.toString()).toBe('{"trazado_id":1,"sectores":[]}');
+  });
+
+  it('_put and _delete send the id in the path, _put its JSON body', async () => {
+    const auto = { marca: 'Fiat', modelo: 'Uno', tipo: 'AUTO', alquilado: 'N' } as const;
+    await api()._put('/vehiculos/7/', auto, 'tk1');
+    expect(ultimo()).toMatchObject({
+      metodo: 'PUT',
+      ruta: '/ords/trackdays/app/vehiculos/7/',
+      cabeceras: { 'content-type': 'application/json', authorization: 'Bearer tk1' },
+    });
+    expect(ultimo().cuerpo.toString()).toBe(
+      '{"marca":"Fiat","modelo":"Uno","tipo":"AUTO","alquilado":"N"}',
+    );
+    await api()._delete('/vehiculos/7/', 'tk1');
+    expect(ultimo()).toMatchObject({ metodo: 'DELETE', ruta: '/ords/trackdays/app/vehiculos/7/' });
+    expect(ultimo().cabeceras['content-type']).toBeUndefined();
+  });
+
+  it('takes only the routes of the shared maps, each with the body of its own', () => {
+    const a = api();
+    // Never called: each line must fail to compile (tsc -b runs over the tests).
+    const mal = () => [
+      // @ts-expect-error a misspelt route
+      a._post('/apodoo/', { nada: 1 }),
+      // @ts-expect-error the body of another route
+      a._post('/sesion/', { nada: 1 }),
+      // @ts-expect-error a route that takes no POST
+      a._post('/cuenta/', {}),
+      // @ts-expect-error an id that is not a number
+      a._get('/recorrido/abc', 't'),
+      // @ts-expect-error a route that takes an id, without it
+      a._get('/recorrido/', 't'),
+      // @ts-expect-error a DELETE of a route that takes none
+      a._delete('/cuenta/', 't'),
+    ];
+    expect(mal).toBeTypeOf('function');
   });
 
   it('the public root gets no token and no cache headers', async () => {
@@ -252,7 +288,7 @@ describe('time-outs', () => {
 
   it.each<[string, (a: Api) => Promise<unknown>]>([
     ['_get', (a) => a._get('/cuenta/', 't')],
-    ['_post', (a) => a._post('/sincronizar/', {}, 't')],
+    ['_post', (a) => a._post('/acceso/', { token: 'x' }, 't')],
     ['publicoGet', (a) => a.publicoGet('/sponsors/')],
     ['publicoPost', (a) => a.publicoPost('/cobro/reservar', { evento_id: 1, items: [] })],
     ['_bytes', (a) => a._bytes('/credencial/1/plantilla', 't')],
@@ -281,8 +317,8 @@ describe('time-outs', () => {
   it('each exchange has its own time-out', async () => {
     responder = (_, res) => setTimeout(() => res.end('{"a":1}'), 150);
     const a = new Api(origen, { plazos: { get: 60, post: 2000 } });
-    expect(await a._get('/x/').catch((x: unknown) => x)).toBeInstanceOf(ErrorDeTiempo);
-    expect(await a._post('/x/', {})).toEqual({ a: 1 });
+    expect(await a._get('/catalogo/').catch((x: unknown) => x)).toBeInstanceOf(ErrorDeTiempo);
+    expect(await a._post('/acceso/', { token: 'x' })).toEqual({ a: 1 });
   });
 
   it('manifiestoNuevo answers absent instead of timing out', async () => {

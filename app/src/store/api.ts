@@ -1,6 +1,7 @@
 // The app's only client of the organiser's server. Stateless: the caller passes the token.
 import { ORIGEN_SERVIDOR } from '../config';
 import type * as C from '@ozmira/dominio/contrato';
+import { VERSION } from '@ozmira/dominio/version';
 import {
   codificar,
   comoMapa,
@@ -73,8 +74,8 @@ export interface OpcionesApi {
   plazos?: Partial<Plazos>;
 }
 
-/** The app's own version, compared with the published manifest's "versionCode". */
-export const VERSION_APP = 35;
+/** The first "versionCode" of a published manifest that is newer than this app. */
+export const VERSION_APP = VERSION.codigo + 1;
 
 const SIN_HABLAR = 'No se pudo hablar con Ozmira.';
 
@@ -89,6 +90,25 @@ export type { DatosRegistro } from '@ozmira/dominio/contrato';
 export type EnvioPublico = {
   [R in keyof C.PedidosPublicos]: [ruta: R, cuerpo: EnJson<C.PedidosPublicos[R]>];
 }[keyof C.PedidosPublicos];
+
+/** The path of an app-root key, each `:id` as the number the call puts there. */
+type Camino<K> = K extends `${string} ${infer P}` ? ConIds<P> : never;
+type ConIds<P> = P extends `${infer A}:id${infer B}` ? `${A}${number}${ConIds<B>}` : P;
+type ClavesDe<M extends string> = Extract<C.RutaApp, `${M} ${string}`>;
+
+/** The paths the app root takes with method `M`, as a call writes them. */
+export type CaminoApp<M extends string> = Camino<ClavesDe<M>>;
+
+/** The key of the shared maps that a call's method and path stand for. */
+type ClaveDe<M extends string, P> = {
+  [K in ClavesDe<M>]: P extends Camino<K> ? K : never;
+}[ClavesDe<M>];
+
+/** The body the route at `P` takes with method `M`, as `codificar` takes it. */
+export type CuerpoApp<M extends string, P> = EnJson<C.PedidosApp[ClaveDe<M, P>]>;
+
+/** A number placed in an app-root path; encoded as any data value in a path. */
+const enRuta = (n: number): `${number}` => segmento(n) as `${number}`;
 
 /** A new vehicle as the form gives it: whether it is rented as a yes or no, the rest as it travels. */
 export type VehiculoNuevo = Omit<C.DatosVehiculo, 'alquilado'> & { alquilado: boolean };
@@ -276,7 +296,7 @@ export class Api {
     return token === undefined ? {} : { Authorization: `Bearer ${token}` };
   }
 
-  async _get(ruta: string, token?: string): Promise<Mapa> {
+  async _get(ruta: CaminoApp<'GET'>, token?: string): Promise<Mapa> {
     return this._intercambio(
       this.raizApp + ruta,
       {
@@ -288,11 +308,43 @@ export class Api {
     );
   }
 
-  async _post(ruta: string, cuerpo: Json, token?: string): Promise<Mapa> {
+  async _post<P extends CaminoApp<'POST'>>(
+    ruta: P,
+    cuerpo: CuerpoApp<'POST', P>,
+    token?: string,
+  ): Promise<Mapa> {
+    return this._enviar('POST', ruta, cuerpo as Json, token);
+  }
+
+  /** A PUT of a JSON body, under the POST's time-out. */
+  async _put<P extends CaminoApp<'PUT'>>(
+    ruta: P,
+    cuerpo: CuerpoApp<'PUT', P>,
+    token: string,
+  ): Promise<Mapa> {
+    return this._enviar('PUT', ruta, cuerpo as Json, token);
+  }
+
+  /** A DELETE, with no body, under the POST's time-out. */
+  async _delete(ruta: CaminoApp<'DELETE'>, token: string): Promise<Mapa> {
+    return this._intercambio(
+      this.raizApp + ruta,
+      { method: 'DELETE', headers: Api._autorizacion(token) },
+      this._plazos.post,
+      async (r, cuerpo) => Api._leer(r.status, await cuerpo()),
+    );
+  }
+
+  private async _enviar(
+    metodo: 'POST' | 'PUT',
+    ruta: string,
+    cuerpo: Json,
+    token: string | undefined,
+  ): Promise<Mapa> {
     return this._intercambio(
       this.raizApp + ruta,
       {
-        method: 'POST',
+        method: metodo,
         headers: { 'Content-Type': 'application/json', ...Api._autorizacion(token) },
         body: codificar(cuerpo),
       },
@@ -347,8 +399,8 @@ export class Api {
   // --- account ---
 
   async entrar(usuario: string, password: string): Promise<Entrada> {
-    const r = await this._post('/sesion/', { usuario, password } satisfies C.PedidoSesion);
-    const k = miembros<C.RespuestaSesion>();
+    const r = await this._post('/sesion/', { usuario, password });
+    const k = miembros<C.RespuestasApp['POST /sesion/']>();
     const token = r[k('token')];
     if (typeof token !== 'string')
       throw new ErrorDeDatos('la respuesta del ingreso no trae "token"');
@@ -383,22 +435,13 @@ export class Api {
       // an empty phone clears the one the account had
       telefono: (d.telefono ?? '').trim(),
     };
-    const m = await this._intercambio(
-      `${this.raizApp}/cuenta/`,
-      {
-        method: 'PUT',
-        headers: { 'Content-Type': 'application/json', ...Api._autorizacion(token) },
-        body: codificar(cuerpo),
-      },
-      this._plazos.post,
-      async (r, texto) => Api._leer(r.status, await texto()),
-    );
+    const m = await this._put('/cuenta/', cuerpo, token);
     return mensajeDe(m, 'mensaje') ?? 'Guardamos tus datos.';
   }
 
   async cuenta(token: string): Promise<Mapa> {
     const m = await this._get('/cuenta/', token);
-    const k = miembros<C.RespuestaCuenta>();
+    const k = miembros<C.RespuestasApp['GET /cuenta/']>();
     if (!esMapa(m[k('perfil')])) {
       throw new ErrorDeDatos('la respuesta de la cuenta no trae "perfil"');
     }
@@ -409,20 +452,20 @@ export class Api {
   // --- sessions and events ---
 
   async tandas(token: string): Promise<Tanda[]> {
-    const k = miembros<C.RespuestaTandas>();
+    const k = miembros<C.RespuestasApp['GET /tandas/']>();
     return listaRequerida(await this._get('/tandas/', token), k('tandas')).map(Tanda.deJson);
   }
 
   async eventos(token: string): Promise<EventoPublico[]> {
-    const k = miembros<C.RespuestaEventos>();
+    const k = miembros<C.RespuestasApp['GET /eventos/']>();
     return listaRequerida(await this._get('/eventos/', token), k('eventos')).map(
       EventoPublico.deJson,
     );
   }
 
   async inscriptos(token: string, eventoId: number): Promise<string[]> {
-    const r = await this._get(`/eventos/${segmento(eventoId)}/inscriptos/`, token);
-    const k = miembros<C.RespuestaInscriptos>();
+    const r = await this._get(`/eventos/${enRuta(eventoId)}/inscriptos/`, token);
+    const k = miembros<C.RespuestasApp['GET /eventos/:id/inscriptos/']>();
     type Inscripto = C.RespuestaInscriptos['inscriptos'][number];
     const nombres: string[] = [];
     for (const e of listaDe(r, k('inscriptos'))) {
@@ -436,7 +479,7 @@ export class Api {
 
   /** Newly published events, as raw event objects (the notices keep them as they came). */
   async novedades(): Promise<Mapa[]> {
-    const k = miembros<C.RespuestaEventos>();
+    const k = miembros<C.RespuestasApp['GET /novedades/']>();
     return soloObjetos(await this._get('/novedades/'), k('eventos'));
   }
 
@@ -453,37 +496,27 @@ export class Api {
 
   /** Leaves a waiting list; answers the server's words. */
   async salirDeEspera(token: string, id: number): Promise<string> {
-    const m = await this._intercambio(
-      `${this.raizApp}/espera/${Math.trunc(id)}/`,
-      { method: 'DELETE', headers: Api._autorizacion(token) },
-      this._plazos.post,
-      async (r, cuerpo) => Api._leer(r.status, await cuerpo()),
-    );
+    const m = await this._delete(`/espera/${enRuta(id)}/`, token);
     return typeof m['mensaje'] === 'string' ? m['mensaje'] : '';
   }
 
   /** Cancels one's own inscription where the date allows it; answers the server's words. */
   async darmeDeBaja(token: string, inscripcionId: number): Promise<string> {
-    const m = await this._post(`/inscripciones/${Math.trunc(inscripcionId)}/baja/`, {}, token);
+    const m = await this._post(`/inscripciones/${enRuta(inscripcionId)}/baja/`, null, token);
     return typeof m['mensaje'] === 'string' ? m['mensaje'] : '';
   }
 
   // --- vehicles and catalogues ---
 
   async vehiculos(token: string): Promise<VehiculoMio[]> {
-    const k = miembros<C.RespuestaVehiculos>();
+    const k = miembros<C.RespuestasApp['GET /vehiculos/']>();
     return listaRequerida(await this._get('/vehiculos/', token), k('vehiculos')).map(
       VehiculoMio.deJson,
     );
   }
 
   async borrarVehiculo(token: string, vehiculoId: number): Promise<void> {
-    await this._intercambio(
-      `${this.raizApp}/vehiculos/${Math.trunc(vehiculoId)}/`,
-      { method: 'DELETE', headers: Api._autorizacion(token) },
-      this._plazos.post,
-      async (r, cuerpo) => Api._leer(r.status, await cuerpo()),
-    );
+    await this._delete(`/vehiculos/${Math.trunc(vehiculoId)}/`, token);
   }
 
   /** A vehicle's body as the server takes it, for a new one and an edit alike. */
@@ -506,37 +539,28 @@ export class Api {
 
   /** Rewrites a vehicle: members left out stay as they were, an empty text clears one. */
   async editarVehiculo(token: string, vehiculoId: number, d: VehiculoNuevo): Promise<void> {
-    await this._intercambio(
-      `${this.raizApp}/vehiculos/${Math.trunc(vehiculoId)}/`,
-      {
-        method: 'PUT',
-        headers: { 'Content-Type': 'application/json', ...Api._autorizacion(token) },
-        body: codificar(Api._cuerpoVehiculo(d)),
-      },
-      this._plazos.post,
-      async (r, cuerpo) => Api._leer(r.status, await cuerpo()),
-    );
+    await this._put(`/vehiculos/${Math.trunc(vehiculoId)}/`, Api._cuerpoVehiculo(d), token);
   }
 
   async crearVehiculo(token: string, d: VehiculoNuevo): Promise<number> {
     const cuerpo = Api._cuerpoVehiculo(d);
     const r = await this._post('/vehiculos/', cuerpo, token);
     // The vehicle is saved by now: an odd id must not turn that into a failure.
-    const id = r[miembros<C.RespuestaVehiculoNuevo>()('vehiculo_id')];
+    const id = r[miembros<C.RespuestasApp['POST /vehiculos/']>()('vehiculo_id')];
     return typeof id === 'number' ? Math.trunc(id) : 0;
   }
 
   /** The makes catalogue, whole, to be cached; it must hold its list. */
   async catalogoAutos(): Promise<Mapa> {
     const m = await this._get('/catalogo/');
-    listaRequerida(m, miembros<C.RespuestaMarcas>()('marcas'));
+    listaRequerida(m, miembros<C.RespuestasApp['GET /catalogo/']>()('marcas'));
     return m;
   }
 
   /** The circuit catalogue, whole, to be cached; it must read as one. */
   async autodromosJson(token?: string): Promise<Mapa> {
     const m = await this._get('/autodromos/', token);
-    listaRequerida(m, miembros<C.RespuestaCatalogo>()('autodromos'));
+    listaRequerida(m, miembros<C.RespuestasApp['GET /autodromos/']>()('autodromos'));
     deCatalogo(m);
     return m;
   }
@@ -545,13 +569,13 @@ export class Api {
   async tiemposJson(token: string): Promise<unknown[]> {
     return listaRequerida(
       await this._get('/tiempos/', token),
-      miembros<C.RespuestaTiempos>()('sesiones'),
+      miembros<C.RespuestasApp['GET /tiempos/']>()('sesiones'),
     );
   }
 
   async recorrido(token: string, historialId: number): Promise<Mapa[]> {
-    const k = miembros<C.RespuestaRecorrido>();
-    return soloObjetos(await this._get(`/recorrido/${segmento(historialId)}`, token), k('puntos'));
+    const k = miembros<C.RespuestasApp['GET /recorrido/:id']>();
+    return soloObjetos(await this._get(`/recorrido/${enRuta(historialId)}`, token), k('puntos'));
   }
 
   // --- uploads ---
@@ -594,7 +618,7 @@ export class Api {
         ? await gzip(texto)
         : undefined;
     const r = await this._intercambio(
-      this.raizApp + '/sincronizar/',
+      this.raizApp + ('/sincronizar/' satisfies CaminoApp<'POST'>),
       {
         method: 'POST',
         headers: {
@@ -608,7 +632,7 @@ export class Api {
       async (x, t) => Api._leer(x.status, await t()),
     );
     // The recording is stored on the server by now; odd members are ignored, not failures.
-    const k = miembros<C.RespuestaSubida>();
+    const k = miembros<C.RespuestasApp['POST /sincronizar/']>();
     const id = r[k('vehiculo_id')];
     return {
       vehiculoId: typeof id === 'number' ? Math.trunc(id) : undefined,
@@ -626,7 +650,7 @@ export class Api {
       {
         trazado_id: trazadoId,
         sectores: lineas.map(sectorConDireccion),
-      } satisfies EnJson<C.PedidoSectores>,
+      },
       token,
     );
     return mensajeDe(r, 'mensaje');
@@ -635,7 +659,7 @@ export class Api {
   async guardarLinea(token: string, trazadoId: number, linea: Linea): Promise<Linea> {
     const r = await this._post(
       '/linea/',
-      { trazado_id: trazadoId, libre: 'S', ...linea.aJson() } satisfies EnJson<C.PedidoLinea>,
+      { trazado_id: trazadoId, libre: 'S', ...linea.aJson() },
       token,
     );
     const guardada = Linea.deJson(r);
@@ -666,11 +690,11 @@ export class Api {
   // --- access and credential ---
 
   async validarAcceso(token: string, tokenAcceso: string): Promise<Mapa> {
-    return this._post('/acceso/', { token: tokenAcceso } satisfies C.PedidoAcceso, token);
+    return this._post('/acceso/', { token: tokenAcceso }, token);
   }
 
   async credencial(token: string, id: number): Promise<Mapa> {
-    return this._get(`/credencial/${segmento(id)}`, token);
+    return this._get(`/credencial/${enRuta(id)}`, token);
   }
 
   async credencialPlantilla(token: string, id: number): Promise<Uint8Array> {

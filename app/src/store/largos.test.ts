@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { registro, sesion, sincronizar } from '../../../server/src/rutas/esquemas';
 import { _nombre } from '../control/reloj';
-import { LARGOS } from './largos';
+import { LARGOS } from '@ozmira/dominio/largos';
 
 describe('form field limits', () => {
   const maximos: [keyof typeof LARGOS, number][] = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorDeDatos } from '../timing/json';
+import { ErrorDeDatos } from '@ozmira/dominio/json';
 import { Linea } from '../timing/registros';
 import { Api, etiquetaFuente } from './api';
 import {

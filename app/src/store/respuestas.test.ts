@@ -4,6 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { delServidor } from '../../test/cargas';
 import { entornoReloj, type EntornoReloj } from '../../test/entornoReloj';
 import * as eventos from '../pantallas/eventos/carga';
 import * as comunidad from '../pantallas/comunidad/comunidad';
@@ -98,9 +99,9 @@ describe.each([
     await e.reloj.refrescarMarcas();
     await e.reloj.refrescarAutodromos();
     expect(await e.reloj.entrar('ana', 'x')).toBeUndefined();
-    await expect(eventos.pedirAlServidor(fuentesEventos(e))).rejects.toThrow();
+    await expect(delServidor(eventos.listasDelServidor(fuentesEventos(e)))).rejects.toThrow();
     await expect(
-      comunidad.pedirAlServidor({ ...fuentesEventos(e), token: () => 't' }),
+      delServidor(comunidad.listasDelServidor({ ...fuentesEventos(e), token: () => 't' })),
     ).rejects.toThrow();
     const sesiones: Partial<EstadoLista>[] = [];
     await cargarSesiones(
@@ -151,7 +152,7 @@ describe('an answer of 100 000 elements', () => {
       sponsors: [],
     });
     const e = await conCaches();
-    const { fechas } = await eventos.pedirAlServidor(fuentesEventos(e));
+    const { fechas } = await delServidor(eventos.listasDelServidor(fuentesEventos(e)));
     expect(fechas).toHaveLength(MAX_ELEMENTOS);
     const guardado = JSON.parse(e.almacen.leerTexto('movil_eventos')!) as { eventos: unknown[] };
     expect(guardado.eventos).toHaveLength(MAX_ELEMENTOS);

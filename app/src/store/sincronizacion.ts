@@ -2,7 +2,7 @@
 // lines and session files, the cached lists, login and logout. Nothing here raises to its caller
 // for a server or network failure: it ends in the controller's message or is ignored.
 import type { RespuestaMarcas } from '@ozmira/dominio/contrato';
-import { codificar, comoLista, miembros, type Json } from '../timing/json';
+import { codificar, comoLista, miembros, type Json } from '@ozmira/dominio/json';
 import type { Tanda } from '../timing/registros';
 import type { Almacen } from './almacen';
 import { ApiError, type Api } from './api';

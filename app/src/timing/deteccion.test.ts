@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { _punto, _ultimoCruce, type Fix } from './deteccion';
+import { manejarPunto, _ultimoCruce, type Fix } from './deteccion';
 import { metros } from './geo';
 import { Grabacion, Linea, type Punto } from './registros';
 import { crucesDe, leerCentro, lineaDeMeta, simular, type LonLat } from '../simulador/simulador';
@@ -67,7 +67,7 @@ function grabar(g: Grabacion, fixes: Fix[]) {
   let actual = g;
   const lineas: { trazadoId: number; linea: Linea }[] = [];
   for (const f of fixes) {
-    const r = _punto(actual, f);
+    const r = manejarPunto(actual, f);
     if (!r) continue;
     actual = r.grabacion;
     if (r.publicarLinea) lineas.push(r.publicarLinea);
@@ -80,17 +80,17 @@ const tiempos = (g: Grabacion) => g.vueltas.map((v) => [v.nro, v.ms, v.valida]);
 describe('the fix handler on a finish line', () => {
   it('drops fixes unless recording', () => {
     for (const estado of ['esperando', 'detenida'] as const)
-      expect(_punto(nueva({ estado }), fix(0, 0, 1))).toBeUndefined();
-    expect(_punto(undefined, fix(0, 0, 1))).toBeUndefined();
+      expect(manejarPunto(nueva({ estado }), fix(0, 0, 1))).toBeUndefined();
+    expect(manejarPunto(undefined, fix(0, 0, 1))).toBeUndefined();
   });
 
   it('keeps the fix as the service gave it, with no negative speed', () => {
-    const r = _punto(nueva(), { lat: -34.5, lon: -58.5, timestamp: 1000.9, speed: -1 });
+    const r = manejarPunto(nueva(), { lat: -34.5, lon: -58.5, timestamp: 1000.9, speed: -1 });
     expect(r?.grabacion.puntos).toEqual([
       expect.objectContaining({ lat: -34.5, lon: -58.5, t: 1000, v: 0, nro: undefined }),
     ]);
     expect(
-      _punto(nueva(), { lat: 0, lon: 0, timestamp: 1, speed: null })?.grabacion.puntos[0].v,
+      manejarPunto(nueva(), { lat: 0, lon: 0, timestamp: 1, speed: null })?.grabacion.puntos[0].v,
     ).toBe(0);
   });
 

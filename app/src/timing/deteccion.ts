@@ -364,7 +364,7 @@ function refinarUltima(
 }
 
 /** Handles one fix; undefined when it is dropped (no recording, or not recording yet). */
-export function _punto(actual: Grabacion | undefined, fix: Fix): ResultadoPunto | undefined {
+export function manejarPunto(actual: Grabacion | undefined, fix: Fix): ResultadoPunto | undefined {
   if (!actual || actual.estado !== 'grabando') return undefined;
   // A fix that is not finite and in range is refused whatever port it came from.
   const sano = fixSano(fix);

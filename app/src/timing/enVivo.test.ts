@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { leerCentro, largoDe, lineaDeMeta, lineaEn, simular } from '../simulador/simulador';
-import { _punto } from './deteccion';
+import { manejarPunto } from './deteccion';
 import { SeguimientoVivo } from './enVivo';
 import {
   crucesDeSectores,
@@ -83,7 +83,7 @@ describe('the live view kept between frames', () => {
       let previos: readonly number[] = [];
       let frames = 0;
       for (const [i, f] of fixes.entries()) {
-        g = _punto(g, f)!.grabacion;
+        g = manejarPunto(g, f)!.grabacion;
         if (!referencia && g.vueltas.length >= 2) referencia = perfilDeVuelta(g.puntos, META, 1);
         // at 10 Hz every fifth fix, and two looks between fixes, as the 200 ms clock does
         if (hz === 10 && i % 5 !== 0) continue;
@@ -111,7 +111,7 @@ describe('the live view kept between frames', () => {
     let g = nueva(fixes[0].timestamp);
     const seguido = new SeguimientoVivo();
     for (const [i, f] of fixes.entries()) {
-      g = _punto(g, f)!.grabacion;
+      g = manejarPunto(g, f)!.grabacion;
       if (i % 50 !== 0) continue;
       const ahora = f.timestamp + 100;
       expect(vistaEnVivo(g, ahora, undefined, undefined, undefined, seguido)).toEqual(
@@ -130,7 +130,7 @@ describe('the live view kept between frames', () => {
   ])('after %s it still gives what the whole list gives', (_que, cambiar) => {
     const fixes = sesion(1, 2, 11);
     let g = nueva(fixes[0].timestamp);
-    for (const f of fixes) g = _punto(g, f)!.grabacion;
+    for (const f of fixes) g = manejarPunto(g, f)!.grabacion;
     const seguido = new SeguimientoVivo();
     const ahora = g.puntos.at(-1)!.t + 300;
     expect(seguido.medir(g, ahora)).toEqual(deCero(g, ahora));

@@ -15,7 +15,7 @@ import {
   type EnJson,
   type Json,
   type Mapa,
-} from './json';
+} from '@ozmira/dominio/json';
 import type { TandaJson } from '@ozmira/dominio/contrato';
 import type { Linea as LineaJson } from '@ozmira/dominio/geo';
 

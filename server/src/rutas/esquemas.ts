@@ -6,17 +6,17 @@ import { ID_MAXIMO } from './validacion.js';
 // refusal, as the app's own readers would refuse it. The routes take their body types from these
 // schemas (the type provider), and each is checked against the shared wire shape at the end.
 
-const texto = (max: number, min = 0) =>
+export const texto = (max: number, min = 0) =>
   ({ type: 'string', minLength: min, maxLength: max }) as const;
 const num = { type: 'number' } as const;
 /** A row id: PostgreSQL's integer ends at 2^31 - 1, so a larger one is refused on both databases. */
-const id = (min = 0) => ({ type: 'integer', minimum: min, maximum: ID_MAXIMO }) as const;
+export const id = (min = 0) => ({ type: 'integer', minimum: min, maximum: ID_MAXIMO }) as const;
 /** A duration in ms: a day at most (a lap or a split longer than that is not one). */
 const duracion = { type: 'integer', minimum: 0, maximum: 86_400_000 } as const;
 /** A time in ms since the epoch, up to the year 5138. */
 const instante = { type: 'integer', minimum: 0, maximum: 100_000_000_000_000 } as const;
-const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
-const lon = { type: 'number', minimum: -180, maximum: 180 } as const;
+export const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
+export const lon = { type: 'number', minimum: -180, maximum: 180 } as const;
 
 export const extremos = {
   type: 'object',
@@ -251,20 +251,34 @@ export const espera = {
   properties: { grupo_id: id(1) },
 } as const;
 
+// On the server an export named with a leading "_" is such a check and nothing else: a type that
+// fails `tsc -b` when a schema and its wire shape part, exported only so it counts as used.
+// Nothing imports one.
+
+/** By route, as the app's client sends them: each app-root body against its schema. */
+type A = C.PedidosApp;
 export type _CuerposApp = Todos<
   Comprobar<{
-    sesion: [Cuerpo<typeof sesion>, C.PedidoSesion];
-    registro: [Cuerpo<typeof registro>, C.DatosRegistro];
-    vehiculo: [Cuerpo<typeof vehiculo>, C.DatosVehiculo];
-    perfil: [Cuerpo<typeof perfil>, C.DatosPerfil];
-    sincronizar: [Cuerpo<typeof sincronizar>, C.Subida];
-    sectores: [Cuerpo<typeof sectores>, C.PedidoSectores];
-    lineaProvisional: [Cuerpo<typeof lineaProvisional>, C.PedidoLinea];
-    acceso: [Cuerpo<typeof acceso>, C.PedidoAcceso];
-    deshacerLineas: [Cuerpo<typeof deshacerLineas>, C.PedidoDeshacerLineas];
-    espera: [Cuerpo<typeof espera>, C.PedidoEspera];
+    'POST /sesion/': [Cuerpo<typeof sesion>, A['POST /sesion/']];
+    'POST /registro/': [Cuerpo<typeof registro>, A['POST /registro/']];
+    'PUT /cuenta/': [Cuerpo<typeof perfil>, A['PUT /cuenta/']];
+    'POST /vehiculos/': [Cuerpo<typeof vehiculo>, A['POST /vehiculos/']];
+    'PUT /vehiculos/:id/': [Cuerpo<typeof vehiculo>, A['PUT /vehiculos/:id/']];
+    'POST /sincronizar/': [Cuerpo<typeof sincronizar>, A['POST /sincronizar/']];
+    'POST /sectores/': [Cuerpo<typeof sectores>, A['POST /sectores/']];
+    'POST /linea/': [Cuerpo<typeof lineaProvisional>, A['POST /linea/']];
+    'POST /acceso/': [Cuerpo<typeof acceso>, A['POST /acceso/']];
+    'POST /trazados/:id/lineas/deshacer/': [
+      Cuerpo<typeof deshacerLineas>,
+      A['POST /trazados/:id/lineas/deshacer/'],
+    ];
+    'POST /espera/': [Cuerpo<typeof espera>, A['POST /espera/']];
   }>
 >;
+/** Every app-root route that takes a body has its schema above. */
+export type _RutasApp = Todos<{
+  [R in C.RutaAppConCuerpo]: R extends keyof _CuerposApp ? true : ['sin esquema', R];
+}>;
 
 /** By route, so a route the app posts to and the schema that route takes cannot drift apart. */
 type P = C.PedidosPublicos;

@@ -2,9 +2,9 @@
 // and a coloured card shows the answer until the organiser moves on to the next person.
 import { IonButton } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { nuevoEscaner } from '../../platform/escaner/elegir';
+import { plataforma } from '../../platform';
 import type { CodigoLeido, ErrorDeCamara, Escaner } from '../../platform/escaner/puerto';
-import { useMontado } from '../../shell/montado';
+import { useMontado } from '../../shell/useMontado';
 import { Pagina } from '../../shell/Pagina';
 import { Almacen } from '../../store/almacen';
 import { ApiError } from '../../store/api';
@@ -76,7 +76,7 @@ export function AccesoPage() {
 
   const _abrir = useCallback(() => {
     if (!montado.current || respuestaActual.current || !vista.current) return;
-    const e = (escaner.current ??= nuevoEscaner());
+    const e = (escaner.current ??= plataforma.escaner());
     e.iniciar(vista.current, alDetectar, (error) => {
       if (montado.current && escaner.current === e) setErrorCamara(error);
     }).catch(() => {});
@@ -100,7 +100,7 @@ export function AccesoPage() {
 
   const _reintentar = () => {
     anterior.current = escaner.current;
-    escaner.current = nuevoEscaner();
+    escaner.current = plataforma.escaner();
     setErrorCamara(undefined);
     setGeneracion((g) => g + 1);
   };

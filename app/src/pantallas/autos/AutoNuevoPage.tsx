@@ -2,13 +2,14 @@
 // saved on the server.
 import { IonButton, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
-import { useMontado } from '../../shell/montado';
+import { useSeguir } from '../../shell/useMontado';
 import type { Cerrar } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { ApiError } from '../../store/api';
 import { MenuFiltrable } from '../tanda/MenuFiltrable';
 import { modelosDe } from '../tanda/tandaVista';
-import { Reloj } from '../../control/reloj';
+import { useControlador } from '../../control/Proveedor';
+import type { Reloj } from '../../control/reloj';
 import { Campo } from '../cuenta/Campo';
 import type { VehiculoMio } from '../../store/registrosServidor';
 import {
@@ -29,7 +30,7 @@ type Texto = Exclude<keyof FormularioAuto, 'tipo' | 'alquilado'>;
 
 export function AutoNuevoPage({
   cerrar,
-  reloj = Reloj.i,
+  reloj: dado,
   vehiculo,
 }: {
   cerrar: Cerrar<boolean>;
@@ -37,6 +38,7 @@ export function AutoNuevoPage({
   /** the vehicle to edit; a new one without it */
   vehiculo?: VehiculoMio;
 }) {
+  const reloj = useControlador(dado);
   const almacen = reloj.almacen;
   const [f, setF] = useState<FormularioAuto>(() =>
     vehiculo ? formularioDe(vehiculo) : FORMULARIO_VACIO,
@@ -51,7 +53,7 @@ export function AutoNuevoPage({
       return [];
     }
   }, [almacen]);
-  const montado = useMontado();
+  const seguir = useSeguir();
   const refAnio = useRef<HTMLIonInputElement>(null);
   const refPatente = useRef<HTMLIonInputElement>(null);
 
@@ -76,11 +78,11 @@ export function AutoNuevoPage({
     setOcupado(true);
     setError(undefined);
     try {
-      if (vehiculo) await reloj.api.editarVehiculo(token, vehiculo.vehiculoId, armado.datos);
-      else await reloj.api.crearVehiculo(token, armado.datos);
-      if (montado.current) cerrar(true);
+      if (vehiculo)
+        await seguir(reloj.api.editarVehiculo(token, vehiculo.vehiculoId, armado.datos));
+      else await seguir(reloj.api.crearVehiculo(token, armado.datos));
+      cerrar(true);
     } catch (e) {
-      if (!montado.current) return;
       setOcupado(false);
       setError(e instanceof ApiError ? e.mensaje : T.fallaGuardar);
     }

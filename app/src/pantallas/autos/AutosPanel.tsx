@@ -2,25 +2,27 @@
 // to the new-vehicle form for a driver account.
 import { IonButton, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { useMontado } from '../../shell/montado';
+import { useSeguir } from '../../shell/useMontado';
 import { abrirPagina } from '../../shell/navegador';
 import { ApiError } from '../../store/api';
 import type { VehiculoMio } from '../../store/registrosServidor';
-import { Reloj } from '../../control/reloj';
+import { useControlador } from '../../control/Proveedor';
+import type { Reloj } from '../../control/reloj';
 import { useReloj } from '../../control/useReloj';
 import { AutoNuevoPage } from './AutoNuevoPage';
-import { conectividad } from '../../platform/conectividad';
+import { plataforma } from '../../platform';
 import { haySenal } from '../../platform/conectividad/puerto';
 import { _detalle, preguntaEliminar, TEXTOS_AUTOS as T } from './autos';
 import './autos.css';
 
-export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj?: Reloj }) {
+export function AutosPanel({ piloto, reloj: dado }: { piloto: boolean; reloj?: Reloj }) {
+  const reloj = useControlador(dado);
   const token = useReloj((r) => r.almacen.token, undefined, reloj);
   const almacen = reloj.almacen;
   const [vehiculos, setVehiculos] = useState<VehiculoMio[]>([]);
   const [cargado, setCargado] = useState(false);
   const [error, setError] = useState<string>();
-  const montado = useMontado();
+  const seguir = useSeguir();
   const [preguntar] = useIonAlert();
   const [eliminando, setEliminando] = useState<number>();
 
@@ -31,17 +33,15 @@ export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj
       return;
     }
     try {
-      const lista = await reloj.api.vehiculos(token);
-      if (!montado.current) return;
+      const lista = await seguir(reloj.api.vehiculos(token));
       setVehiculos(lista);
       setCargado(true);
       setError(undefined);
     } catch (e) {
-      if (!montado.current) return;
       setCargado(true);
       setError(e instanceof ApiError ? e.mensaje : T.fallaLeer);
     }
-  }, [almacen, reloj, montado]);
+  }, [almacen, reloj, seguir]);
 
   useEffect(() => {
     void _cargar();
@@ -53,8 +53,8 @@ export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj
     ));
     if (guardado !== true) return;
     // The set-up screen's list of vehicles is the cached one.
-    await reloj.refrescarVehiculos();
-    if (montado.current) void _cargar();
+    await seguir(reloj.refrescarVehiculos());
+    void _cargar();
   };
 
   const eliminar = async (v: VehiculoMio) => {
@@ -71,24 +71,25 @@ export function AutosPanel({ piloto, reloj = Reloj.i }: { piloto: boolean; reloj
           onDidDismiss: () => r(false),
         }),
     );
-    if (!si || !montado.current) return;
-    const senal = haySenal(await (await conectividad()).tipos().catch(() => []));
-    if (!montado.current) return;
+    if (!si || !seguir.vigente()) return;
+    const senal = haySenal(
+      await seguir(plataforma.conectividad().then((c) => c.tipos().catch(() => []))),
+    );
     if (!senal) {
       setError(T.sinSenalEliminar);
       return;
     }
     setEliminando(v.vehiculoId);
     try {
-      await reloj.api.borrarVehiculo(t, v.vehiculoId);
       // The set-up screen's list of vehicles is the cached one.
-      await reloj.refrescarVehiculos();
-      if (montado.current) await _cargar();
+      await seguir(
+        reloj.api.borrarVehiculo(t, v.vehiculoId).then(() => reloj.refrescarVehiculos()),
+      );
+      await _cargar();
     } catch (e) {
-      if (montado.current) setError(e instanceof ApiError ? e.mensaje : T.fallaEliminar);
-    } finally {
-      if (montado.current) setEliminando(undefined);
+      setError(e instanceof ApiError ? e.mensaje : T.fallaEliminar);
     }
+    setEliminando(undefined);
   };
 
   if (token === undefined) {

@@ -6,9 +6,8 @@ import { flag, mapOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { useMontado } from '../../shell/montado';
-import { Almacen } from '../../store/almacen';
-import { Reloj } from '../../control/reloj';
+import { useSeguir } from '../../shell/useMontado';
+import { useAlmacen, useApi } from '../../control/Proveedor';
 import {
   _cargar,
   _detalle,
@@ -37,22 +36,23 @@ async function leerAsset(): Promise<unknown> {
 }
 
 function Lista({ filtro }: { filtro: string }) {
-  const montado = useMontado();
+  const seguir = useSeguir();
+  const almacen = useAlmacen();
+  const api = useApi();
   const [estado, setEstado] = useState<EstadoLista>({ trazados: [], cargada: false });
 
   useEffect(() => {
-    const almacen = Almacen.i;
     void _cargar(
       {
         leerCache: () => almacen.leerCatalogo(),
         leerAsset,
-        bajar: () => Reloj.i.api.autodromosJson(almacen.token),
+        bajar: () => api.autodromosJson(almacen.token),
         guardarCache: (t) => almacen.guardarCatalogo(t),
       },
-      () => montado.current,
+      seguir.vigente,
       setEstado,
     );
-  }, [montado]);
+  }, [seguir, almacen, api]);
 
   if (!estado.cargada) {
     return (

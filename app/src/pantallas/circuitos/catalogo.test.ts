@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../store/api';
 import { TrazadoCargado } from '../../store/registrosServidor';
-import type { Mapa } from '../../timing/json';
+import type { Mapa } from '@ozmira/dominio/json';
 import { Linea } from '../../timing/registros';
 import {
   _cargar,

@@ -1,8 +1,9 @@
 // The circuit catalogue's rules, apart from its screens: loading, filtering and the row and page
 // texts. No React here.
 import { plegar } from '../../shell/texto';
+import { cargarConCache } from '../../store/cargaConCache';
 import { deCatalogo, type TrazadoCargado } from '../../store/registrosServidor';
-import type { Mapa } from '../../timing/json';
+import type { Mapa } from '@ozmira/dominio/json';
 import { Tanda } from '../../timing/registros';
 
 export const TEXTOS_CATALOGO = {
@@ -101,6 +102,21 @@ export interface FuentesCatalogo {
   guardarCache(texto: string): Promise<void>;
 }
 
+/** The phone's copy of the catalogue: the cache, else the packaged asset, else nothing. */
+async function copiaDelTelefono(f: FuentesCatalogo): Promise<TrazadoCargado[]> {
+  try {
+    const cache = f.leerCache();
+    if (cache) return deCatalogo(cache);
+  } catch {
+    // A damaged cache is not shown; the packaged copy stands in until the download.
+  }
+  try {
+    return deCatalogo(await f.leerAsset());
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Loads the list: the phone's copy first (the cache, else the packaged asset), then the server's.
  * `poner` receives each new state, and only while `vigente()` says the list is still shown.
@@ -110,38 +126,20 @@ export async function _cargar(
   vigente: () => boolean,
   poner: (e: EstadoLista) => void,
 ): Promise<void> {
-  let trazados: TrazadoCargado[] = [];
-  let desdeCache: TrazadoCargado[] | undefined;
-  try {
-    const cache = f.leerCache();
-    if (cache) desdeCache = deCatalogo(cache);
-  } catch {
-    // A damaged cache is not shown; the packaged copy stands in until the download.
-  }
-  if (desdeCache) {
-    trazados = desdeCache;
-  } else {
-    try {
-      trazados = deCatalogo(await f.leerAsset());
-    } catch {
-      trazados = [];
-    }
-  }
-  if (!vigente()) return;
-  poner({ trazados, cargada: true });
-
-  try {
-    const respuesta = await f.bajar();
-    // Converted before it is kept, so an answer the app cannot read never replaces a good copy.
-    const nuevos = deCatalogo(respuesta);
-    await f.guardarCache(JSON.stringify(respuesta));
-    if (vigente()) {
-      trazados = nuevos;
-      poner({ trazados, cargada: true });
-    }
-  } catch {
-    // Whatever failed, the server's own refusal included, the text is the same.
-    if (!vigente() || trazados.length > 0) return;
-    poner({ trazados, cargada: true, error: TEXTOS_CATALOGO.falla });
-  }
+  await cargarConCache<TrazadoCargado[]>(
+    {
+      guardado: () => copiaDelTelefono(f),
+      bajar: () => f.bajar(),
+      leer: (r) => deCatalogo(r),
+      guardar: (r) => f.guardarCache(JSON.stringify(r)),
+    },
+    vigente,
+    (paso) => {
+      if (paso.tipo !== 'fallo') poner({ trazados: paso.valor, cargada: true });
+      // Whatever failed, the server's own refusal included, the text is the same.
+      else if (!paso.mostrado?.length) {
+        poner({ trazados: paso.mostrado ?? [], cargada: true, error: TEXTOS_CATALOGO.falla });
+      }
+    },
+  );
 }

@@ -3,13 +3,15 @@
 import { IonButton, IonIcon, IonInput, IonSpinner, useIonToast } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { conectividad } from '../../platform/conectividad';
+import { plataforma } from '../../platform';
+import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { _pedirCuenta } from '../../shell/cuenta';
-import { useMontado } from '../../shell/montado';
-import { Almacen } from '../../store/almacen';
+import { useSeguir } from '../../shell/useMontado';
+import { useAlmacen, useApi } from '../../control/Proveedor';
+import type { Almacen } from '../../store/almacen';
 import type { Api } from '../../store/api';
-import { Reloj } from '../../control/reloj';
-import { haySenal, type NoticiaMovil, type SponsorMovil } from '../eventos/explorar';
+import { cargarConCache } from '../../store/cargaConCache';
+import { type NoticiaMovil, type SponsorMovil } from '../eventos/explorar';
 import { abrirSponsor } from '../eventos/abrir';
 import { _foto as Foto } from '../eventos/foto';
 import { MarcoVista, PantallaMarco } from '../../shell/MarcoVista';
@@ -21,7 +23,7 @@ import {
   leerCache,
   limitarCaja,
   LISTAS_VACIAS,
-  pedirAlServidor,
+  listasDelServidor,
   vacioNoticias,
   vacioSponsors,
   type Acciones,
@@ -33,8 +35,7 @@ import './comunidad.css';
 
 const OPCIONES = ['Noticias', 'Sponsors'] as const;
 
-function fuentes(api: Api): FuentesComunidad {
-  const almacen = Almacen.i;
+function fuentes(api: Api, almacen: Almacen): FuentesComunidad {
   return {
     leerTexto: (c) => almacen.leerTexto(c),
     guardarTexto: (c, t) => almacen.guardarTexto(c, t),
@@ -187,14 +188,19 @@ function _listaNoticias(p: {
 }
 
 export function ComunidadPage({
-  pedirCuenta = _pedirCuenta,
+  pedirCuenta: pedirDada,
 }: {
   /** The account gate: whether a user is logged in once it answers. */
   pedirCuenta?: () => Promise<boolean>;
 }) {
-  const montado = useMontado();
-  const api = Reloj.i.api;
-  const f = useMemo(() => fuentes(api), [api]);
+  const seguir = useSeguir();
+  const api = useApi();
+  const almacen = useAlmacen();
+  const pedirCuenta = useMemo(
+    () => pedirDada ?? (() => _pedirCuenta(almacen)),
+    [pedirDada, almacen],
+  );
+  const f = useMemo(() => fuentes(api, almacen), [api, almacen]);
   const [avisar, quitarAviso] = useIonToast();
   const [texto, setTexto] = useState('');
   const [eleccion, setEleccion] = useState(0);
@@ -207,15 +213,14 @@ export function ComunidadPage({
   cajasRef.current = cajas;
 
   const _cargar = useCallback(async () => {
-    if (montado.current) setListas((l) => leerCache(f, l));
-    try {
-      const r = await pedirAlServidor(f);
-      if (montado.current) setListas({ ...r, cargado: true });
-    } catch {
-      // Silent: the cached or previous lists stay.
-      if (montado.current) setListas((l) => ({ ...l, cargado: true }));
-    }
-  }, [f, montado]);
+    if (seguir.vigente()) setListas((l) => leerCache(f, l));
+    await cargarConCache(listasDelServidor(f), seguir.vigente, (paso) =>
+      // Silent on a failure: the cached or previous lists stay.
+      setListas((l) =>
+        paso.tipo === 'nuevo' ? { ...paso.valor, cargado: true } : { ...l, cargado: true },
+      ),
+    );
+  }, [f, seguir]);
 
   useEffect(() => {
     void _cargar();
@@ -223,29 +228,27 @@ export function ComunidadPage({
 
   const _aviso = useCallback(
     (message: string) => {
-      if (!montado.current) return;
+      if (!seguir.vigente()) return;
       // A new message takes the place of the one still shown.
-      void quitarAviso()
-        .catch(() => {})
-        .then(() => {
-          if (montado.current) void avisar({ message, duration: 4000, position: 'bottom' });
-        });
+      void seguir(quitarAviso().catch(() => {})).then(
+        () => void avisar({ message, duration: 4000, position: 'bottom' }),
+      );
     },
-    [avisar, quitarAviso, montado],
+    [avisar, quitarAviso, seguir],
   );
 
   const acciones = useMemo<Acciones>(
     () => ({
-      haySenal: async () => haySenal(await conectividad()),
+      haySenal: async () => haySenalAhora(await plataforma.conectividad()),
       pedirCuenta,
-      token: () => Almacen.i.token,
+      token: () => almacen.token,
       publicoPost: (...envio) => api.publicoPost(...envio),
-      mostrada: () => montado.current,
+      mostrada: seguir.vigente,
       aviso: _aviso,
       ocupar: setOcupada,
       recargar: _cargar,
     }),
-    [api, pedirCuenta, montado, _aviso, _cargar],
+    [api, almacen, pedirCuenta, seguir, _aviso, _cargar],
   );
 
   const alEscribir = useCallback(
@@ -256,9 +259,9 @@ export function ComunidadPage({
   const alComentar = useCallback(
     (n: NoticiaMovil) =>
       void _comentar(acciones, n, cajasRef.current[n.id] ?? '', () => {
-        if (montado.current) setCajas((c) => ({ ...c, [n.id]: '' }));
+        if (seguir.vigente()) setCajas((c) => ({ ...c, [n.id]: '' }));
       }),
-    [acciones, montado],
+    [acciones, seguir],
   );
 
   const vistas = useMemo(() => filtrar(listas, texto), [listas, texto]);

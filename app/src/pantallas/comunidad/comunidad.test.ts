@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { delServidor } from '../../../test/cargas';
 import { ApiError } from '../../store/api';
-import type { Json, Mapa } from '../../timing/json';
+import type { Json, Mapa } from '@ozmira/dominio/json';
 import { NoticiaMovil, SponsorMovil } from '../eventos/explorar';
 import {
   _comentar,
@@ -13,7 +14,7 @@ import {
   leerCache,
   limitarCaja,
   LISTAS_VACIAS,
-  pedirAlServidor,
+  listasDelServidor,
   rutaNoticias,
   TEXTOS,
   vacioNoticias,
@@ -86,7 +87,7 @@ describe('leerCache', () => {
   });
 });
 
-describe('pedirAlServidor', () => {
+describe('listasDelServidor', () => {
   it.each([
     [undefined, '/novedades/'],
     ['', '/novedades/'],
@@ -103,7 +104,7 @@ describe('pedirAlServidor', () => {
       },
       't+1',
     );
-    const r = await pedirAlServidor(f);
+    const r = await delServidor(listasDelServidor(f));
     expect(pedidos).toEqual(['/novedades/?token=t%2B1', '/sponsors/']);
     expect(guardados).toEqual([CLAVE_NOTICIAS, CLAVE_SPONSORS]);
     expect(r.noticias[0]).toMatchObject({ id: 1, meGusta: true, likes: 4 });
@@ -115,11 +116,11 @@ describe('pedirAlServidor', () => {
       {},
       { '/novedades/': { novedades: [{ hilo: {} }] }, '/sponsors/': {} },
     );
-    await expect(pedirAlServidor(f)).rejects.toThrow();
+    await expect(delServidor(listasDelServidor(f))).rejects.toThrow();
     // read before it is stored: a good copy kept before stays as it was
     expect(guardados).toEqual([]);
     const sin = fuentes({});
-    await expect(pedirAlServidor(sin.f)).rejects.toThrow(TypeError);
+    await expect(delServidor(listasDelServidor(sin.f))).rejects.toThrow(TypeError);
     expect(sin.guardados).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@
 // comments through the account gate. No React here.
 import type { ClaveTexto } from '../../store/almacen';
 import { ApiError, type EnvioPublico } from '../../store/api';
-import type { Mapa } from '../../timing/json';
+import type { FuenteConCache } from '../../store/cargaConCache';
+import type { Mapa } from '@ozmira/dominio/json';
 import {
   noticiasDe,
   plegar,
@@ -79,21 +80,27 @@ export function rutaNoticias(token: string | undefined): string {
 }
 
 /**
- * Asks for the news and then the sponsors, reads both and then stores them, so an answer that
- * does not read never replaces a good copy.
+ * Both lists from the server, for `cargarConCache`: the news and then the sponsors, both read
+ * before either is stored. The tab reads its cache itself, into what it already shows.
  */
-export async function pedirAlServidor(
+export function listasDelServidor(
   f: FuentesComunidad,
-): Promise<{ noticias: NoticiaMovil[]; sponsors: SponsorMovil[] }> {
-  const noticias = await f.publicoGet(rutaNoticias(f.token()));
-  const sponsors = await f.publicoGet('/sponsors/');
-  const leidas = {
-    noticias: noticiasDe(noticias),
-    sponsors: sponsorsDe(sponsors, f.imagenSponsor),
+): FuenteConCache<{ noticias: NoticiaMovil[]; sponsors: SponsorMovil[] }, [Mapa, Mapa]> {
+  return {
+    guardado: () => undefined,
+    bajar: async () => [
+      await f.publicoGet(rutaNoticias(f.token())),
+      await f.publicoGet('/sponsors/'),
+    ],
+    leer: ([noticias, sponsors]) => ({
+      noticias: noticiasDe(noticias),
+      sponsors: sponsorsDe(sponsors, f.imagenSponsor),
+    }),
+    guardar: async ([noticias, sponsors]) => {
+      await f.guardarTexto(CLAVE_NOTICIAS, JSON.stringify(noticias));
+      await f.guardarTexto(CLAVE_SPONSORS, JSON.stringify(sponsors));
+    },
   };
-  await f.guardarTexto(CLAVE_NOTICIAS, JSON.stringify(noticias));
-  await f.guardarTexto(CLAVE_SPONSORS, JSON.stringify(sponsors));
-  return leidas;
 }
 
 export interface Filtradas {

@@ -2,10 +2,9 @@
 // opens the share sheet with it.
 import { IonButton, useIonToast } from '@ionic/react';
 import { useState } from 'react';
-import { compartir } from '../../platform/compartir/elegir';
-import { useMontado } from '../../shell/montado';
-import { Almacen } from '../../store/almacen';
-import { Reloj } from '../../control/reloj';
+import { plataforma } from '../../platform';
+import { useSeguir } from '../../shell/useMontado';
+import { useAlmacen, useApi } from '../../control/Proveedor';
 import { bajarCredencial } from './bajar';
 import type { DatosCredencial } from './disposicion';
 
@@ -15,20 +14,23 @@ const armar = async (plantilla: Uint8Array, datos: DatosCredencial, bajar: numbe
 
 export function CredencialBoton({ id }: { id: number }) {
   const [ocupado, setOcupado] = useState(false);
-  const montado = useMontado();
+  const seguir = useSeguir();
   const [presentar] = useIonToast();
+  const almacen = useAlmacen();
+  const api = useApi();
 
   const _bajar = async () => {
-    const token = Almacen.i.token;
+    const token = almacen.token;
     if (!token || ocupado) return;
     setOcupado(true);
-    const mensaje = await bajarCredencial(token, id, {
-      api: Reloj.i.api,
-      armar,
-      compartir,
-      mostrado: () => montado.current,
-    });
-    if (!montado.current) return;
+    const mensaje = await seguir(
+      bajarCredencial(token, id, {
+        api,
+        armar,
+        compartir: plataforma.compartir,
+        mostrado: seguir.vigente,
+      }),
+    );
     setOcupado(false);
     if (mensaje !== undefined) {
       void presentar({ message: mensaje, duration: 3000, position: 'bottom' }).catch(() => {});

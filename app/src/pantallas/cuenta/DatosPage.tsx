@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { Cerrar } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { LARGOS } from '../../store/largos';
+import { LARGOS } from '@ozmira/dominio/largos';
 import type { Reloj } from '../../control/reloj';
 import { CamposYEnvio, useEnvio, type CampoDe } from './Formulario';
 import { _validarDatos, type FormularioDatos } from './registro';

@@ -3,7 +3,7 @@
 // answer or shows why not.
 import { IonButton } from '@ionic/react';
 import { useRef, useState, type ComponentProps } from 'react';
-import { useMontado } from '../../shell/montado';
+import { useSeguir } from '../../shell/useMontado';
 import type { Cerrar } from '../../shell/navegador';
 import { ApiError } from '../../store/api';
 import { Campo } from './Campo';
@@ -20,7 +20,7 @@ export type CampoDe<F> = readonly [keyof F & string, string, Ajustes];
 export function useEnvio(cerrar: Cerrar<string>, falla: string) {
   const [error, setError] = useState<string>();
   const [ocupado, setOcupado] = useState(false);
-  const montado = useMontado();
+  const seguir = useSeguir();
   const enviar = async (rechazo: string | undefined, mandar: () => Promise<string>) => {
     if (ocupado) return;
     if (rechazo !== undefined) {
@@ -30,10 +30,9 @@ export function useEnvio(cerrar: Cerrar<string>, falla: string) {
     setOcupado(true);
     setError(undefined);
     try {
-      const mensaje = await mandar();
-      if (montado.current) cerrar(mensaje);
+      const mensaje = await seguir(mandar());
+      cerrar(mensaje);
     } catch (e) {
-      if (!montado.current) return;
       setOcupado(false);
       setError(e instanceof ApiError ? e.mensaje : falla);
     }

@@ -2,22 +2,23 @@
 import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { LogoQuindra } from '../../shell/LogoQuindra';
-import { useMontado } from '../../shell/montado';
+import { useSeguir } from '../../shell/useMontado';
 import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { Almacen } from '../../store/almacen';
-import { LARGOS } from '../../store/largos';
-import { Reloj } from '../../control/reloj';
+import { LARGOS } from '@ozmira/dominio/largos';
+import { useAlmacen, useControlador } from '../../control/Proveedor';
 import { Campo, enfocar } from './Campo';
 import { RegistroPage } from './RegistroPage';
 
 export function LoginPage({ cerrar }: { cerrar: () => void }) {
-  const [usuario, setUsuario] = useState(() => Almacen.i.usuario ?? '');
+  const reloj = useControlador();
+  const almacen = useAlmacen();
+  const [usuario, setUsuario] = useState(() => almacen.usuario ?? '');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string>();
   const [info, setInfo] = useState<string>();
   const [ocupado, setOcupado] = useState(false);
-  const montado = useMontado();
+  const seguir = useSeguir();
   const campoPassword = useRef<HTMLIonInputElement>(null);
 
   const entrar = async () => {
@@ -25,8 +26,7 @@ export function LoginPage({ cerrar }: { cerrar: () => void }) {
     setOcupado(true);
     setError(undefined);
     setInfo(undefined);
-    const mensaje = await Reloj.i.entrar(usuario, password);
-    if (!montado.current) return;
+    const mensaje = await seguir(reloj.entrar(usuario, password));
     if (mensaje === undefined) {
       cerrar();
       return;
@@ -36,8 +36,8 @@ export function LoginPage({ cerrar }: { cerrar: () => void }) {
   };
 
   const registrarse = async () => {
-    const texto = await abrirPagina<string>((c) => <RegistroPage cerrar={c} />);
-    if (texto === undefined || !montado.current) return;
+    const texto = await seguir(abrirPagina<string>((c) => <RegistroPage cerrar={c} />));
+    if (texto === undefined) return;
     setError(undefined);
     setInfo(texto);
   };

@@ -15,9 +15,10 @@ import { EsperaPanel } from '../eventos/Espera';
 import { Capsula } from '../../shell/Capsula';
 import { _dato } from '../../shell/dato';
 import { LogoQuindra } from '../../shell/LogoQuindra';
-import { useMontado } from '../../shell/montado';
+import { useSeguir } from '../../shell/useMontado';
 import { abrirPagina } from '../../shell/navegador';
-import { Reloj } from '../../control/reloj';
+import { useControlador } from '../../control/Proveedor';
+import type { Reloj } from '../../control/reloj';
 import { mismosMiembros, useReloj } from '../../control/useReloj';
 import { AccesoPage } from '../acceso/AccesoPage';
 import { AutosPanel } from '../autos/AutosPanel';
@@ -55,7 +56,7 @@ const vistaDe = (r: Reloj) => ({
 });
 
 export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
-  const reloj = r ?? Reloj.i;
+  const reloj = useControlador(r);
   const v = useReloj(vistaDe, mismosMiembros, reloj);
   const almacen = reloj.almacen;
   const [parte, setParte] = useState(0);
@@ -64,7 +65,7 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
   const [registrada, setRegistrada] = useState<string>();
   // What the server said of the edited data (a new e-mail to confirm).
   const [editados, setEditados] = useState<string>();
-  const montado = useMontado();
+  const seguir = useSeguir();
   const clave = useRef('');
   const [preguntar] = useIonAlert();
   const [tostar] = useIonToast();
@@ -79,10 +80,10 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
         guardarCache: (t) => almacen.guardarTexto('cuenta', t),
         bajar: (t) => reloj.api.cuenta(t),
       },
-      () => montado.current,
+      seguir.vigente,
       (c) => setEstado((e) => ({ ...e, ...c })),
     );
-  }, [almacen, reloj, montado]);
+  }, [almacen, reloj, seguir]);
   const cargar = useCallback(() => void leer(), [leer]);
 
   // Pulling the tab down reads the account again, its inscriptions with it.
@@ -155,7 +156,7 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
               } catch (e) {
                 texto = e instanceof ApiError ? e.mensaje : T.fallaBaja;
               }
-              if (!montado.current) return;
+              if (!seguir.vigente()) return;
               setDandoDeBaja(undefined);
               void tostar({ message: texto, duration: 5000, position: 'bottom' });
               avisar('inscripciones');
@@ -218,8 +219,8 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
   };
 
   const abrirRegistro = async () => {
-    const texto = await abrirPagina<string>((c) => <RegistroPage cerrar={c} />);
-    if (texto !== undefined && montado.current) setRegistrada(texto);
+    const texto = await seguir(abrirPagina<string>((c) => <RegistroPage cerrar={c} />));
+    if (texto !== undefined) setRegistrada(texto);
   };
 
   const _perfil = () => {
@@ -264,10 +265,12 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
         email: textoDe(perfil, 'email'),
         telefono: textoDe(perfil, 'telefono'),
       };
-      const texto = await abrirPagina<string>((c) => (
-        <DatosPage reloj={reloj} token={token} datos={datos} cerrar={c} />
-      ));
-      if (texto === undefined || !montado.current) return;
+      const texto = await seguir(
+        abrirPagina<string>((c) => (
+          <DatosPage reloj={reloj} token={token} datos={datos} cerrar={c} />
+        )),
+      );
+      if (texto === undefined) return;
       setEditados(texto);
       cargar();
     };

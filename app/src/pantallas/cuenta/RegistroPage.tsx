@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import type { Cerrar } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { LARGOS } from '../../store/largos';
-import { Reloj } from '../../control/reloj';
+import { LARGOS } from '@ozmira/dominio/largos';
+import { useApi } from '../../control/Proveedor';
 import { CamposYEnvio, useEnvio, type Ajustes, type CampoDe } from './Formulario';
 import { _validar, TEXTOS_REGISTRO, type FormularioRegistro } from './registro';
 
@@ -48,10 +48,11 @@ const VACIO: FormularioRegistro = {
 export function RegistroPage({ cerrar }: { cerrar: Cerrar<string> }) {
   const [f, setF] = useState<FormularioRegistro>(VACIO);
   const { error, ocupado, enviar } = useEnvio(cerrar, TEXTOS_REGISTRO.falla);
+  const api = useApi();
 
   const crear = () =>
     enviar(_validar(f), () =>
-      Reloj.i.api.registrarPiloto({
+      api.registrarPiloto({
         usuario: f.usuario.trim(),
         password: f.password,
         nombre: f.nombre.trim(),

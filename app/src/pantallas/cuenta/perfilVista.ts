@@ -1,6 +1,9 @@
 // What the profile screen reads from the account object, its texts and its load, apart from the
 // screen so they can be tried on their own. No React here.
+import { esMapa } from '@ozmira/dominio/json';
+import { VERSION } from '@ozmira/dominio/version';
 import { ApiError } from '../../store/api';
+import { cargarConCache } from '../../store/cargaConCache';
 import { _cuando } from '../../shell/comunes';
 
 type Mapa = { readonly [k: string]: unknown };
@@ -17,7 +20,7 @@ export const TEXTOS_PERFIL = {
   noPiloto: 'Las inscripciones son de la cuenta de piloto.',
   sinInscripciones: 'No tenés inscripciones.',
   escanear: 'Escanear credencial',
-  version: 'Versión 1.0.33',
+  version: `Versión ${VERSION.nombre}`,
   sincronizar: 'Sincronizar',
   sincronizando: 'Sincronizando…',
   consejo: 'Apoyá el teléfono en el parabrisas, mirando al cielo.',
@@ -41,8 +44,6 @@ export const DATOS_PERSONALES: readonly (readonly [string, string])[] = [
   ['Facebook', 'facebook'],
   ['TikTok', 'tiktok'],
 ];
-
-const esMapa = (x: unknown): x is Mapa => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 /** A text member; any other kind counts as absent (the account comes from outside). */
 export const textoDe = (m: Mapa | undefined, clave: string): string => {
@@ -154,16 +155,27 @@ export async function _cargar(
     poner({ cuenta: undefined, cargado: true, error: undefined });
     return;
   }
-  const guardada = deCache(f.leerCache());
-  if (guardada && vigente()) poner({ cuenta: guardada });
-  try {
-    const cuenta = await f.bajar(token);
-    // An answer for an account that signed out meanwhile must not become the next one's cache.
-    if (f.token() !== token) return;
-    await f.guardarCache(JSON.stringify(cuenta));
-    if (vigente()) poner({ cuenta, cargado: true, error: undefined });
-  } catch (e) {
-    if (vigente())
-      poner({ cargado: true, error: e instanceof ApiError ? e.mensaje : TEXTOS_PERFIL.fallaLeer });
-  }
+  await cargarConCache<Mapa, Mapa>(
+    {
+      guardado: () => deCache(f.leerCache()),
+      bajar: () => f.bajar(token),
+      // An answer for an account that signed out meanwhile must not become the next one's cache.
+      vale: () => f.token() === token,
+      leer: (r) => r,
+      guardar: (r) => f.guardarCache(JSON.stringify(r)),
+    },
+    vigente,
+    (paso) => {
+      if (paso.tipo === 'guardado') poner({ cuenta: paso.valor });
+      else if (paso.tipo === 'nuevo')
+        poner({ cuenta: paso.valor, cargado: true, error: undefined });
+      else {
+        const e = paso.error;
+        poner({
+          cargado: true,
+          error: e instanceof ApiError ? e.mensaje : TEXTOS_PERFIL.fallaLeer,
+        });
+      }
+    },
+  );
 }

@@ -19,47 +19,47 @@ const clave = (p: string) => ({ password: p, repetida: p });
 
 describe('_validar', () => {
   it.each<[string, Partial<FormularioRegistro>, string | undefined]>([
-    ['todo bien', {}, undefined],
-    ['usuario con blancos alrededor', { usuario: '  nora_1 ' }, undefined],
-    ['usuario de 3', { usuario: 'abc' }, undefined],
-    ['usuario de 30', { usuario: 'a'.repeat(30) }, undefined],
-    ['usuario de 31', { usuario: 'a'.repeat(31) }, T.usuario],
-    ['usuario de 2', { usuario: 'ab' }, T.usuario],
-    ['usuario que empieza con número', { usuario: '1abc' }, T.usuario],
-    ['usuario que empieza con _', { usuario: '_abc' }, T.usuario],
-    ['usuario con acento', { usuario: 'núria' }, T.usuario],
-    ['usuario con blanco adentro', { usuario: 'no ra' }, T.usuario],
-    ['contraseña de 8', clave('abcdef1!'), T.password],
-    ['contraseña de 9', clave('abcdefg1!'), undefined],
-    ['contraseña sin letra', clave('123456789!'), T.password],
-    ['contraseña sin número', clave('abcdefghi!'), T.password],
-    ['contraseña sin símbolo', clave('abcdefgh12'), T.password],
-    ['el blanco cuenta como símbolo', clave(' abcdefg1'), undefined],
-    ['la letra con acento cuenta como símbolo', clave('abcdefg1ñ'), undefined],
-    ['repetida distinta', { repetida: 'clave-Segura2' }, T.repetida],
+    ['all good', {}, undefined],
+    ['user name with blanks around it', { usuario: '  nora_1 ' }, undefined],
+    ['user name of 3', { usuario: 'abc' }, undefined],
+    ['user name of 30', { usuario: 'a'.repeat(30) }, undefined],
+    ['user name of 31', { usuario: 'a'.repeat(31) }, T.usuario],
+    ['user name of 2', { usuario: 'ab' }, T.usuario],
+    ['user name starting with a digit', { usuario: '1abc' }, T.usuario],
+    ['user name starting with _', { usuario: '_abc' }, T.usuario],
+    ['user name with an accent', { usuario: 'núria' }, T.usuario],
+    ['user name with a blank inside', { usuario: 'no ra' }, T.usuario],
+    ['password of 8', clave('abcdef1!'), T.password],
+    ['password of 9', clave('abcdefg1!'), undefined],
+    ['password without a letter', clave('123456789!'), T.password],
+    ['password without a digit', clave('abcdefghi!'), T.password],
+    ['password without a symbol', clave('abcdefgh12'), T.password],
+    ['a blank counts as a symbol', clave(' abcdefg1'), undefined],
+    ['an accented letter counts as a symbol', clave('abcdefg1ñ'), undefined],
+    ['repeated password different', { repetida: 'clave-Segura2' }, T.repetida],
     // Passwords are taken as typed: a trailing blank makes them differ.
-    ['repetida con un blanco de más', { repetida: 'clave-Segura1 ' }, T.repetida],
-    ['sin nombre', { nombre: '  ' }, T.nombre],
-    ['sin apellido', { apellido: '' }, T.nombre],
-    ['DNI de 7', { dni: '1234567' }, undefined],
-    ['DNI de 10', { dni: '1234567890' }, undefined],
-    ['DNI de 6', { dni: '123456' }, T.dni],
-    ['DNI de 11', { dni: '12345678901' }, T.dni],
-    ['DNI con puntos', { dni: '40.111.222' }, T.dni],
-    ['DNI con blancos entre los dígitos', { dni: '40 111 222' }, T.dni],
-    ['DNI con blancos alrededor', { dni: ' 40111222 ' }, undefined],
-    ['email sin arroba', { email: 'nora.ozmira.test' }, T.email],
-    ['email sin punto', { email: 'nora@ozmira' }, T.email],
-    ['email con el punto al final', { email: 'nora@ozmira.' }, undefined],
-    ['teléfono que no es un número', { telefono: 'llamame 🙂' }, T.telefono],
-    ['teléfono con prefijo y guiones', { telefono: '+54 9 11 5555-1234' }, undefined],
-    ['teléfono en blanco es no darlo', { telefono: '   ' }, undefined],
-    ['las redes no se miran', { tiktok: '!!' }, undefined],
+    ['repeated password with an extra blank', { repetida: 'clave-Segura1 ' }, T.repetida],
+    ['no name', { nombre: '  ' }, T.nombre],
+    ['no surname', { apellido: '' }, T.nombre],
+    ['DNI of 7', { dni: '1234567' }, undefined],
+    ['DNI of 10', { dni: '1234567890' }, undefined],
+    ['DNI of 6', { dni: '123456' }, T.dni],
+    ['DNI of 11', { dni: '12345678901' }, T.dni],
+    ['DNI with dots', { dni: '40.111.222' }, T.dni],
+    ['DNI with blanks between the digits', { dni: '40 111 222' }, T.dni],
+    ['DNI with blanks around it', { dni: ' 40111222 ' }, undefined],
+    ['e-mail without an at sign', { email: 'nora.ozmira.test' }, T.email],
+    ['e-mail without a dot', { email: 'nora@ozmira' }, T.email],
+    ['e-mail with the dot at the end', { email: 'nora@ozmira.' }, undefined],
+    ['phone that is not a number', { telefono: 'llamame 🙂' }, T.telefono],
+    ['phone with prefix and hyphens', { telefono: '+54 9 11 5555-1234' }, undefined],
+    ['a blank phone is no phone', { telefono: '   ' }, undefined],
+    ['the social handles are not checked', { tiktok: '!!' }, undefined],
   ])('%s', (_caso, cambio, error) => {
     expect(_validar({ ...BIEN, ...cambio })).toBe(error);
   });
 
-  it('aplica las reglas en orden: la primera que falla', () => {
+  it('applies the rules in order: the first that fails', () => {
     expect(_validar({ ...BIEN, usuario: 'x', dni: '1', email: 'y' })).toBe(T.usuario);
     expect(_validar({ ...BIEN, ...clave('corta'), nombre: '' })).toBe(T.password);
     expect(_validar({ ...BIEN, nombre: '', dni: '1' })).toBe(T.nombre);
@@ -69,13 +69,13 @@ describe('_validar', () => {
 describe('_validarDatos', () => {
   const DATOS = { nombre: 'Nora', apellido: 'Paz', email: 'nora@ozmira.test', telefono: '' };
   it.each([
-    ['los datos como vienen', {}, undefined],
-    ['sin nombre', { nombre: ' ' }, T.nombre],
-    ['sin apellido', { apellido: '' }, T.nombre],
-    ['email sin arroba', { email: 'nora.ozmira.test' }, T.email],
-    ['email vacío', { email: '  ' }, T.email],
-    ['teléfono que no es un número', { telefono: 'llamame 🙂' }, T.telefono],
-    ['teléfono con prefijo', { telefono: '+54 9 11 5555-1234' }, undefined],
+    ['the data as they come', {}, undefined],
+    ['no name', { nombre: ' ' }, T.nombre],
+    ['no surname', { apellido: '' }, T.nombre],
+    ['e-mail without an at sign', { email: 'nora.ozmira.test' }, T.email],
+    ['empty e-mail', { email: '  ' }, T.email],
+    ['phone that is not a number', { telefono: 'llamame 🙂' }, T.telefono],
+    ['phone with prefix', { telefono: '+54 9 11 5555-1234' }, undefined],
   ])('%s', (_caso, cambio, error) => {
     expect(_validarDatos({ ...DATOS, ...cambio })).toBe(error);
   });

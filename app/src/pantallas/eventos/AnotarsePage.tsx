@@ -3,12 +3,13 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useReducer, useRef } from 'react';
 import { Campo } from '../cuenta/Campo';
-import { conectividad } from '../../platform/conectividad';
-import { enlaces } from '../../platform/enlaces';
-import { useMontado } from '../../shell/montado';
+import { plataforma } from '../../platform';
+import { haySenalAhora } from '../../platform/conectividad/puerto';
+import { useSeguir } from '../../shell/useMontado';
 import { Pagina } from '../../shell/Pagina';
 import { avisar } from '../../shell/avisosDeLaApp';
-import { Reloj } from '../../control/reloj';
+import { useControlador } from '../../control/Proveedor';
+import type { Reloj } from '../../control/reloj';
 import {
   Anotarse,
   CAMPOS,
@@ -20,7 +21,7 @@ import {
   type Dependencias,
   type OfertaDeEspera,
 } from './anotarse';
-import { haySenal, pesos, type FechaMovil } from './explorar';
+import { pesos, type FechaMovil } from './explorar';
 import './anotarse.css';
 
 const TECLADO: Record<NombreCampo, 'text' | 'email' | 'numeric'> = {
@@ -32,8 +33,7 @@ const TECLADO: Record<NombreCampo, 'text' | 'email' | 'numeric'> = {
   DNI: 'numeric',
 };
 
-function dependenciasDeLaApp(): Dependencias {
-  const reloj = Reloj.i;
+function dependenciasDeLaApp(reloj: Reloj): Dependencias {
   const almacen = reloj.almacen;
   return {
     publicoPost: (...envio) => reloj.api.publicoPost(...envio),
@@ -41,8 +41,8 @@ function dependenciasDeLaApp(): Dependencias {
     token: () => almacen.token,
     leerTexto: (k) => almacen.leerTexto(k),
     guardarTexto: (k, t) => almacen.guardarTexto(k, t),
-    haySenal: async () => haySenal(await conectividad()),
-    abrir: async (url) => (await enlaces()).abrir(url),
+    haySenal: async () => haySenalAhora(await plataforma.conectividad()),
+    abrir: async (url) => (await plataforma.enlaces()).abrir(url),
     ahora: () => Date.now(),
     inscripcionesCambiaron: () => avisar('inscripciones'),
   };
@@ -62,13 +62,14 @@ export function AnotarsePage({
   dependencias?: Dependencias;
   oferta?: OfertaDeEspera;
 }) {
-  const montado = useMontado();
+  const seguir = useSeguir();
+  const reloj = useControlador();
   // The sign-up's state lives in `Anotarse`: this only draws the page again after a change.
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const deps = useRef<Dependencias>(undefined);
-  deps.current ??= dependencias ?? dependenciasDeLaApp();
+  deps.current ??= dependencias ?? dependenciasDeLaApp(reloj);
   const estado = useRef<Anotarse>(undefined);
-  estado.current ??= new Anotarse(fecha, deps.current, () => montado.current, redibujar, oferta);
+  estado.current ??= new Anotarse(fecha, deps.current, seguir.vigente, redibujar, oferta);
   const a = estado.current;
 
   useEffect(() => {

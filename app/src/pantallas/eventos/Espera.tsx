@@ -3,14 +3,15 @@
 import { IonButton, useIonAlert, useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { Reloj } from '../../control/reloj';
-import { conectividad } from '../../platform/conectividad';
+import { plataforma } from '../../platform';
+import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { escucharAviso, avisar } from '../../shell/avisosDeLaApp';
 import { _pedirCuenta } from '../../shell/cuenta';
-import { useMontado } from '../../shell/montado';
+import { useMontado } from '../../shell/useMontado';
 import { ApiError } from '../../store/api';
 import type { LugarEnEsperaMovil } from '../../store/espera';
 import { abrirAnotarse } from './abrirAnotarse';
-import { fechasDe, haySenal, type FechaMovil } from './explorar';
+import { fechasDe, type FechaMovil } from './explorar';
 import { anotada, lineaDeLugar, TEXTOS_ESPERA as T } from './esperaVista';
 
 /** The driver's places, read when shown and again after any change to her inscriptions. */
@@ -95,9 +96,9 @@ export function BotonEspera({
     );
   }
   const anotarme = async () => {
-    if (!(await _pedirCuenta()) || !montado.current) return;
+    if (!(await _pedirCuenta(reloj.almacen)) || !montado.current) return;
     const token = reloj.almacen.token!;
-    if (!(await haySenal(await conectividad()).catch(() => false))) {
+    if (!(await plataforma.conectividad().then((c) => haySenalAhora(c).catch(() => false)))) {
       if (montado.current) setMensaje(T.sinSenal);
       return;
     }

@@ -9,16 +9,18 @@ import {
   useState,
   type ComponentType,
 } from 'react';
-import { useMontado } from '../../shell/montado';
-import { Almacen } from '../../store/almacen';
-import { Reloj } from '../../control/reloj';
+import { useSeguir } from '../../shell/useMontado';
+import { useAlmacen, useApi } from '../../control/Proveedor';
+import type { Almacen } from '../../store/almacen';
+import type { Api } from '../../store/api';
+import { cargarConCache } from '../../store/cargaConCache';
 import { MarcoVista, PantallaMarco } from '../../shell/MarcoVista';
 import { CalendarioFechas } from './CalendarioFechas';
 import {
   filtrarFechas,
   filtrarPines,
   leerCache,
-  pedirAlServidor,
+  listasDelServidor,
   type FuentesEventos,
   type Listas,
 } from './carga';
@@ -30,9 +32,7 @@ const cargarMapa = () => import('./MapaFechas');
 
 const VISTAS = ['Red', 'Mapa', 'Calendario'] as const;
 
-function fuentes(): FuentesEventos {
-  const api = Reloj.i.api;
-  const almacen = Almacen.i;
+function fuentes(api: Api, almacen: Almacen): FuentesEventos {
   return {
     leerTexto: (c) => almacen.leerTexto(c),
     guardarTexto: (c, t) => almacen.guardarTexto(c, t),
@@ -49,8 +49,10 @@ const Centro = () => (
 );
 
 export function EventosShell() {
-  const montado = useMontado();
-  const f = useMemo(fuentes, []);
+  const seguir = useSeguir();
+  const api = useApi();
+  const almacen = useAlmacen();
+  const f = useMemo(() => fuentes(api, almacen), [api, almacen]);
   const [texto, setTexto] = useState('');
   const [vista, setVista] = useState(0);
   const [listas, setListas] = useState<Listas>(() => {
@@ -61,15 +63,14 @@ export function EventosShell() {
   const _cargar = useCallback(
     async (conCache: boolean) => {
       if (conCache) setListas((l) => leerCache(f, l));
-      try {
-        const r = await pedirAlServidor(f);
-        if (montado.current) setListas({ ...r, cargado: true });
-      } catch {
-        // Silent: the cached or previous lists stay.
-        if (montado.current) setListas((l) => ({ ...l, cargado: true }));
-      }
+      await cargarConCache(listasDelServidor(f), seguir.vigente, (paso) =>
+        // Silent on a failure: the cached or previous lists stay.
+        setListas((l) =>
+          paso.tipo === 'nuevo' ? { ...paso.valor, cargado: true } : { ...l, cargado: true },
+        ),
+      );
     },
-    [f, montado],
+    [f, seguir],
   );
 
   useEffect(() => {
@@ -82,11 +83,11 @@ export function EventosShell() {
   const [MapaFechas, setMapa] = useState<Mapa>();
   useEffect(() => {
     if (MapaFechas) return;
-    cargarMapa().then(
-      (m) => montado.current && setMapa(() => m.MapaFechas),
+    seguir(cargarMapa()).then(
+      (m) => setMapa(() => m.MapaFechas),
       () => {},
     );
-  }, [MapaFechas, montado, vista]);
+  }, [MapaFechas, seguir, vista]);
 
   const fechas = useMemo(() => filtrarFechas(listas.fechas, texto), [listas.fechas, texto]);
   const pines = useMemo(() => filtrarPines(listas.sponsors, texto), [listas.sponsors, texto]);

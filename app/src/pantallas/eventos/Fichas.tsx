@@ -1,10 +1,11 @@
 // A date's page and a sponsor's page.
 import { IonButton, useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
-import { conectividad } from '../../platform/conectividad';
-import { useMontado } from '../../shell/montado';
+import { plataforma } from '../../platform';
+import { haySenalAhora } from '../../platform/conectividad/puerto';
+import { useSeguir } from '../../shell/useMontado';
 import { Pagina } from '../../shell/Pagina';
-import { haySenal, pesos, type FechaMovil, type SponsorMovil } from './explorar';
+import { pesos, type FechaMovil, type SponsorMovil } from './explorar';
 import { abrirAnotarse, adelantarAnotarse } from './abrirAnotarse';
 import { _foto as Foto } from './foto';
 import { BotonEspera, useMisLugares } from './Espera';
@@ -12,15 +13,16 @@ import { gruposConEspera } from './esperaVista';
 import { irAlLugar } from './lugar';
 
 export function FichaEventoPage({ fecha }: { fecha: FechaMovil }) {
-  const montado = useMontado();
+  const seguir = useSeguir();
   const [avisar] = useIonToast();
   useEffect(adelantarAnotarse, []);
   const { lugares, cargar } = useMisLugares();
   const conEspera = gruposConEspera(fecha);
 
   const anotarse = async () => {
-    const senal = await haySenal(await conectividad()).catch(() => false);
-    if (!montado.current) return;
+    const senal = await seguir(
+      plataforma.conectividad().then((c) => haySenalAhora(c).catch(() => false)),
+    );
     if (senal) void abrirAnotarse(fecha);
     else
       void avisar({

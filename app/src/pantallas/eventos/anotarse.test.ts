@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../store/api';
-import type { Json, Mapa } from '../../timing/json';
+import type { Json, Mapa } from '@ozmira/dominio/json';
 import {
   _totales,
   Anotarse,

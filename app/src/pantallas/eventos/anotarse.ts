@@ -10,9 +10,8 @@ import type {
   RespuestaOrden,
   RespuestaReserva,
 } from '@ozmira/dominio/contrato';
-import { miembros } from '@ozmira/dominio/json';
+import { esMapa, miembros, type Mapa } from '@ozmira/dominio/json';
 import { ApiError, type EnvioPublico } from '../../store/api';
-import type { Mapa } from '../../timing/json';
 import { pesos, type FechaMovil, type GrupoMovil } from './explorar';
 
 export const ROLES_AAV: readonly string[] = ['PILOTO', 'COPILOTO', 'PILOTO_2', 'AUXILIAR'];
@@ -125,7 +124,6 @@ export function revisar(fecha: FechaMovil, cantidades: Cantidades, c: Campos): s
   return undefined;
 }
 
-const esMapa = (x: unknown): x is Mapa => typeof x === 'object' && x !== null && !Array.isArray(x);
 const textoO = (m: Mapa, k: string): string => (typeof m[k] === 'string' ? (m[k] as string) : '');
 
 /** The fields from an account answer's "perfil", trimmed; absent when it has none. */

@@ -1,6 +1,7 @@
 // The events tab's lists: the cached answers first, then the server's. No React here.
 import type { ClaveTexto } from '../../store/almacen';
-import type { Mapa } from '../../timing/json';
+import type { FuenteConCache } from '../../store/cargaConCache';
+import type { Mapa } from '@ozmira/dominio/json';
 import {
   compararFechas,
   fechasDe,
@@ -59,22 +60,24 @@ export function leerCache(f: FuentesEventos, antes: Listas): Listas {
 }
 
 /**
- * Asks the server for both lists, one after the other, and reads both before storing them, so an
- * answer that does not read never replaces a good copy. Fails on any failure; the caller keeps
- * what the cache gave.
+ * Both lists from the server, for `cargarConCache`: asked one after the other, both read before
+ * either is stored. The tab reads its cache itself, into what it already shows.
  */
-export async function pedirAlServidor(
+export function listasDelServidor(
   f: FuentesEventos,
-): Promise<{ fechas: FechaMovil[]; sponsors: SponsorMovil[] }> {
-  const eventos = await f.publicoGet('/movil/eventos/');
-  const sponsors = await f.publicoGet('/sponsors/');
-  const leidas = {
-    fechas: fechasDe(eventos, f.imagenEvento),
-    sponsors: sponsorsDe(sponsors, f.imagenSponsor),
+): FuenteConCache<{ fechas: FechaMovil[]; sponsors: SponsorMovil[] }, [Mapa, Mapa]> {
+  return {
+    guardado: () => undefined,
+    bajar: async () => [await f.publicoGet('/movil/eventos/'), await f.publicoGet('/sponsors/')],
+    leer: ([eventos, sponsors]) => ({
+      fechas: fechasDe(eventos, f.imagenEvento),
+      sponsors: sponsorsDe(sponsors, f.imagenSponsor),
+    }),
+    guardar: async ([eventos, sponsors]) => {
+      await f.guardarTexto(CLAVE_EVENTOS, JSON.stringify(eventos));
+      await f.guardarTexto(CLAVE_SPONSORS, JSON.stringify(sponsors));
+    },
   };
-  await f.guardarTexto(CLAVE_EVENTOS, JSON.stringify(eventos));
-  await f.guardarTexto(CLAVE_SPONSORS, JSON.stringify(sponsors));
-  return leidas;
 }
 
 /** The dates that match the search text (folded, as typed), in explorer order. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Mapa } from '../../timing/json';
+import { delServidor } from '../../../test/cargas';
+import type { Mapa } from '@ozmira/dominio/json';
 import { diaLocal, FechaMovil } from './explorar';
 import { _delDia, celdas, diasConFechas, limites, moverMes, tituloMes } from './calendario';
 import {
@@ -8,7 +9,7 @@ import {
   filtrarFechas,
   filtrarPines,
   leerCache,
-  pedirAlServidor,
+  listasDelServidor,
   type FuentesEventos,
 } from './carga';
 import { direccionIndicaciones } from './lugar';
@@ -66,7 +67,7 @@ describe('leerCache', () => {
   });
 });
 
-describe('pedirAlServidor', () => {
+describe('listasDelServidor', () => {
   it('stores both answers, events first, then reads them', async () => {
     const { f, guardados } = fuentes(
       {},
@@ -75,7 +76,7 @@ describe('pedirAlServidor', () => {
         '/sponsors/': { ok: true, sponsors: [{ nombre: 'S', lat: 1, lon: 2 }] },
       },
     );
-    const r = await pedirAlServidor(f);
+    const r = await delServidor(listasDelServidor(f));
     expect(r.fechas.map((x) => x.id)).toEqual([3]);
     expect(r.sponsors.map((x) => x.nombre)).toEqual(['S']);
     expect(guardados.map(([c]) => c)).toEqual([CLAVE_EVENTOS, CLAVE_SPONSORS]);
@@ -85,7 +86,7 @@ describe('pedirAlServidor', () => {
   it('an answer that does not read is not cached, and the load fails', async () => {
     const malo = { eventos: [{ id: 'x' }] };
     const { f, guardados } = fuentes({}, { '/movil/eventos/': malo, '/sponsors/': {} });
-    await expect(pedirAlServidor(f)).rejects.toThrow();
+    await expect(delServidor(listasDelServidor(f))).rejects.toThrow();
     // a good copy kept before stays as it was
     expect(guardados).toEqual([]);
     expect(leerCache(f, vacias).cargado).toBe(false);
@@ -93,7 +94,7 @@ describe('pedirAlServidor', () => {
 
   it('without the second answer nothing is stored', async () => {
     const { f, guardados } = fuentes({}, { '/movil/eventos/': { eventos: [] } });
-    await expect(pedirAlServidor(f)).rejects.toThrow('Failed to fetch');
+    await expect(delServidor(listasDelServidor(f))).rejects.toThrow('Failed to fetch');
     expect(guardados).toEqual([]);
   });
 });
@@ -130,7 +131,7 @@ describe('filtering', () => {
         },
       },
     );
-    const { sponsors } = await pedirAlServidor(f);
+    const { sponsors } = await delServidor(listasDelServidor(f));
     expect(filtrarPines(sponsors, '').map((s) => s.nombre)).toEqual(['Café', 'Gomería']);
     expect(filtrarPines(sponsors, 'CAFE').map((s) => s.nombre)).toEqual(['Café']);
     expect(filtrarPines(sponsors, 'rio')).toEqual([]);

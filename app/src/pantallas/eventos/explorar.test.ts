@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorDeDatos } from '../../timing/json';
+import { ErrorDeDatos } from '@ozmira/dominio/json';
 import {
   _dia,
   _num,
@@ -7,13 +7,12 @@ import {
   diaLocal,
   FechaMovil,
   fechasDe,
-  haySenal,
   noticiasDe,
   pesos,
   sponsorsDe,
   type Direccion,
 } from './explorar';
-import type { TipoConexion } from '../../platform/conectividad/puerto';
+import { haySenalAhora, type TipoConexion } from '../../platform/conectividad/puerto';
 
 const img: Direccion = (id, imagen) => (imagen ? `/img/${id}?${imagen}` : '');
 const fecha = (m: Record<string, unknown>) => FechaMovil.deJson(m, img);
@@ -311,7 +310,7 @@ describe('sponsorsDe', () => {
   });
 });
 
-describe('_num and haySenal', () => {
+describe('_num and haySenalAhora', () => {
   it.each<[unknown, number | undefined]>([
     [-31, -31],
     [-31.4, -31.4],
@@ -329,9 +328,9 @@ describe('_num and haySenal', () => {
     [['wifi'], true],
     [['ninguna', 'movil'], true],
     [['otra'], true],
-  ])('haySenal with %j', async (tipos, senal) => {
-    await expect(haySenal({ tipos: async () => tipos, alCambiar: () => () => {} })).resolves.toBe(
-      senal,
-    );
+  ])('haySenalAhora with %j', async (tipos, senal) => {
+    await expect(
+      haySenalAhora({ tipos: async () => tipos, alCambiar: () => () => {} }),
+    ).resolves.toBe(senal);
   });
 });

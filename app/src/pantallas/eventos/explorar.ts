@@ -6,10 +6,8 @@
 // a count key anything but a number, or a list key anything but a list fails the whole answer
 // with `ErrorDeDatos` (the screens keep what they show). Keys read as numbers (`_num`) never
 // fail: anything but a number is absent.
-import type { Conectividad } from '../../platform/conectividad/puerto';
-import { haySenal as algunaConexion } from '../../platform/conectividad/puerto';
 import type * as C from '@ozmira/dominio/contrato';
-import { ErrorDeDatos, esMapa, miembros, type Mapa } from '../../timing/json';
+import { ErrorDeDatos, esMapa, miembros, type Mapa } from '@ozmira/dominio/json';
 import { plegar } from '../../shell/texto';
 
 export { plegar };
@@ -102,11 +100,6 @@ export function pesos(monto: number): string {
     r += cifras[i];
   }
   return `${negativo ? '-' : ''}$${r}`;
-}
-
-/** Whether any connection is up (an interface, not whether the server answers). */
-export async function haySenal(conectividad: Conectividad): Promise<boolean> {
-  return algunaConexion(await conectividad.tipos());
 }
 
 export class GrupoMovil {

@@ -5,9 +5,8 @@ import { useEffect, useState, type KeyboardEvent } from 'react';
 import { Pagina } from '../../shell/Pagina';
 import { abrirTandaPage } from '../../shell/perezosas';
 import { _partes } from '../../shell/tema';
-import { Almacen } from '../../store/almacen';
 import type { Tanda } from '../../timing/registros';
-import { Reloj } from '../../control/reloj';
+import { useAlmacen, useApi } from '../../control/Proveedor';
 
 /** Enter or space on a focused card acts as a tap. */
 const teclaComoToque = (accion: () => void) => (e: KeyboardEvent) => {
@@ -19,8 +18,8 @@ const teclaComoToque = (accion: () => void) => (e: KeyboardEvent) => {
 
 /** The event's advertising picture, fetched with the login token; a plain box until it is in. */
 export function FotoEvento({ eventoId, className = '' }: { eventoId: number; className?: string }) {
-  const token = Almacen.i.token;
-  const api = Reloj.i.api;
+  const token = useAlmacen().token;
+  const api = useApi();
   const [url, setUrl] = useState<string>();
 
   useEffect(() => {

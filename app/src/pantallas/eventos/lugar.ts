@@ -1,6 +1,6 @@
 // Driving directions to a place, opened outside the app.
 import { ORIGEN_INDICACIONES } from '../../config';
-import { enlaces } from '../../platform/enlaces';
+import { plataforma } from '../../platform';
 
 /** The shortest text that reads back to the same number, an integral one keeping ".0". */
 function coordenada(v: number): string {
@@ -23,7 +23,8 @@ export function direccionIndicaciones(
 
 /** Hands the directions address to the phone's launcher; its result is not looked at. */
 export function irAlLugar(lat: number, lon: number): void {
-  enlaces()
+  plataforma
+    .enlaces()
     .then((e) => e.abrir(direccionIndicaciones(lat, lon)))
     .catch(() => {});
 }

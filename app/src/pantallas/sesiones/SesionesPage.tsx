@@ -14,19 +14,19 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { FiltroNotificado } from '../circuitos/AutodromosPage';
 import { abrirPagina } from '../../shell/navegador';
-import { useMontado } from '../../shell/montado';
-import { archivosElegidos } from '../../platform/archivosElegidos/elegir';
+import { useSeguir } from '../../shell/useMontado';
+import { plataforma } from '../../platform';
 import {
   ErrorDeArchivoElegido,
   type ArchivosElegidos,
 } from '../../platform/archivosElegidos/puerto';
-import { exportar } from '../../platform/exportar/elegir';
 import type { Exportar } from '../../platform/exportar/puerto';
 import type { Almacen, FilaDanada } from '../../store/almacen';
 import { Api } from '../../store/api';
 import type { TiempoSesion } from '../../store/registrosServidor';
 import type { Grabacion } from '../../timing/registros';
-import { Reloj } from '../../control/reloj';
+import { useControlador } from '../../control/Proveedor';
+import type { Reloj } from '../../control/reloj';
 import { _importar } from './importar';
 import { useAviso } from './useAviso';
 import {
@@ -83,11 +83,11 @@ function FilaLista({
 }
 
 export function SesionesPage(p: PropsSesionesPage) {
-  const reloj = p.reloj ?? Reloj.i;
+  const reloj = useControlador(p.reloj);
   const almacen: Almacen = reloj.almacen;
   const api = p.api ?? reloj.api;
-  const elegirArchivos = p.archivos ?? archivosElegidos;
-  const montado = useMontado();
+  const elegirArchivos = p.archivos ?? plataforma.archivosElegidos;
+  const seguir = useSeguir();
   const filtro = useSyncExternalStore(
     (o) => p.filtro.escuchar(o),
     () => p.filtro.valor,
@@ -108,10 +108,10 @@ export function SesionesPage(p: PropsSesionesPage) {
         bajarTiempos: (t) => api.tiemposJson(t),
         guardarTiempos: (u, t) => almacen.guardarTiempos(u, t),
       },
-      () => montado.current,
+      seguir.vigente,
       (c) => setEstado((e) => ({ ...e, ...c })),
     );
-  }, [almacen, api, montado]);
+  }, [almacen, api, seguir]);
 
   useEffect(() => {
     const senas = () =>
@@ -163,7 +163,7 @@ export function SesionesPage(p: PropsSesionesPage) {
       avisar,
       cargar,
       importando: setImportando,
-      sigue: () => montado.current,
+      sigue: seguir.vigente,
     }).catch(() => {
       // the picker's own failures are notices; nothing else is left to report
     });
@@ -181,7 +181,7 @@ export function SesionesPage(p: PropsSesionesPage) {
         onDidDismiss: (e) => listo(e.detail.role),
       });
     }).then(async (accion) => {
-      if (!montado.current) return;
+      if (!seguir.vigente()) return;
       if (accion === 'exportar') await exportarDanada(d);
       else if (accion === 'eliminar') await eliminarDanada(d);
     });
@@ -191,11 +191,11 @@ export function SesionesPage(p: PropsSesionesPage) {
       const fila = await almacen.filaGuardada(d.fila);
       if (!fila) return;
       const aviso = await (
-        await (p.exportar ?? exportar)()
+        await (p.exportar ?? plataforma.exportar)()
       ).archivo(nombreExportado(d), 'application/json', textoDeFila(fila));
-      if (montado.current) avisar(aviso ?? TEXTOS_SESIONES.exportada);
+      if (seguir.vigente()) avisar(aviso ?? TEXTOS_SESIONES.exportada);
     } catch {
-      if (montado.current) avisar(TEXTOS_SESIONES.falloExportar);
+      if (seguir.vigente()) avisar(TEXTOS_SESIONES.falloExportar);
     }
   };
 
@@ -211,21 +211,21 @@ export function SesionesPage(p: PropsSesionesPage) {
         onDidDismiss: (e) => listo(e.detail.role === 'confirm'),
       });
     });
-    if (!si || !montado.current) return;
+    if (!si || !seguir.vigente()) return;
     try {
       await almacen.borrarFila(d.fila);
       if (d.id !== undefined && almacen.refId === d.id) await reloj.quitarReferencia();
       await reloj.contar();
     } catch {
-      if (montado.current) avisar(TEXTOS_SESIONES.falloEliminar);
+      if (seguir.vigente()) avisar(TEXTOS_SESIONES.falloEliminar);
     }
-    if (montado.current) cargar();
+    if (seguir.vigente()) cargar();
   };
 
   const abrirGrabacion = async (g: Grabacion) => {
     const { SesionPage } = await sesionPage();
-    await abrirPagina(() => <SesionPage id={g.id} />);
-    if (montado.current) cargar();
+    await seguir(abrirPagina(() => <SesionPage id={g.id} />));
+    cargar();
   };
 
   const abrirTiempo = async (t: TiempoSesion) => {

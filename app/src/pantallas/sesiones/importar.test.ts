@@ -193,7 +193,7 @@ describe('signed in', () => {
     const t = await prueba({ origen: 'http://127.0.0.1:9' });
     await _importar(t);
     const antes = (await sesionesDelPiloto()).length;
-    await t.e.reloj._subirPendientes(t.e.almacen.token!);
+    await t.e.reloj.sincronizar();
     expect(t.e.almacen.rczPendientes()).toEqual([]);
     expect((await sesionesDelPiloto()).length).toBe(antes + 1);
   });

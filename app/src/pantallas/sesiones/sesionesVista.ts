@@ -3,6 +3,7 @@
 import { contar } from '@ozmira/dominio/textos';
 import { plegar } from '../../shell/texto';
 import { ApiError } from '../../store/api';
+import { cargarConCache } from '../../store/cargaConCache';
 import { tiemposDe, type TiempoSesion } from '../../store/registrosServidor';
 import { formatear } from '../../timing/geo';
 import { mejorValida } from '../tanda/sesionVista';
@@ -312,19 +313,29 @@ export async function _cargar(
   mostrar({ ...telefono, tiempos: guardados, error: undefined, cargada: true });
   if (token === undefined || usuario === undefined) return;
 
-  let tiempos = guardados;
-  let error: string | undefined;
-  try {
-    const lista = await f.bajarTiempos(token);
-    // Read before it is cached, so an answer we cannot read never replaces a good copy.
-    tiemposDe(lista);
-    await f.guardarTiempos(usuario, JSON.stringify(lista));
-    tiempos = f.leerTiempos(usuario);
-  } catch (e) {
-    if (guardados.length === 0) {
-      error = e instanceof ApiError ? e.mensaje : TEXTOS_SESIONES.falloTiempos;
-    }
-  }
-  if (!sigue()) return;
-  mostrar({ ...telefono, tiempos, error, cargada: true });
+  await cargarConCache<TiempoSesion[], unknown[]>(
+    {
+      // The cached sessions are on screen already, beside the phone's own.
+      guardado: () => undefined,
+      bajar: () => f.bajarTiempos(token),
+      leer: (lista) => tiemposDe(lista),
+      guardar: (lista) => f.guardarTiempos(usuario, JSON.stringify(lista)),
+    },
+    sigue,
+    (paso) => {
+      if (paso.tipo === 'nuevo') {
+        mostrar({ ...telefono, tiempos: f.leerTiempos(usuario), error: undefined, cargada: true });
+        return;
+      }
+      if (paso.tipo !== 'fallo') return;
+      const e = paso.error;
+      const error =
+        guardados.length > 0
+          ? undefined
+          : e instanceof ApiError
+            ? e.mensaje
+            : TEXTOS_SESIONES.falloTiempos;
+      mostrar({ ...telefono, tiempos: guardados, error, cargada: true });
+    },
+  );
 }

@@ -2,7 +2,8 @@
 // connected, and the notice while the phone stands in for it.
 import { IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { TEXTOS_RECEPTOR, type FuenteConReceptor } from '../../platform/receptor/fuente';
+import type { FuenteConReceptor } from '../../platform/receptor/fuente';
+import { TEXTOS_RECEPTOR } from '../../platform/receptor/puerto';
 
 /** "Conectado · 10 Hz · 3D", "Sin conectar". */
 export function detalleReceptor(e: FuenteConReceptor['estado']): string {

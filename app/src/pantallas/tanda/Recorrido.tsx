@@ -1,7 +1,7 @@
 // The path driven in a session kept on the server, on the satellite map: downloaded once, thinned.
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
-import { useMontado } from '../../shell/montado';
+import { useMontado } from '../../shell/useMontado';
 import { Almacen } from '../../store/almacen';
 import { Mapa, type Trazo } from '../mapa/Mapa';
 import { Reloj } from '../../control/reloj';

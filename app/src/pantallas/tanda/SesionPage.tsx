@@ -3,13 +3,13 @@
 import { IonButton, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { textoDeFila } from '../sesiones/sesionesVista';
-import { exportar as exportarPorDefecto } from '../../platform/exportar/elegir';
+import { plataforma } from '../../platform';
 import type { Exportar } from '../../platform/exportar/puerto';
 import { fechaLarga } from '../eventos/explorar';
 import { horaCorta } from '../../shell/comunes';
 import { cerrarPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { useMontado } from '../../shell/montado';
+import { useMontado } from '../../shell/useMontado';
 import { Almacen } from '../../store/almacen';
 import { Mapa, type Trazo } from '../mapa/Mapa';
 import { ordenados } from '../../timing/geo';
@@ -155,7 +155,7 @@ export function SesionPage(p: PropsSesionPage) {
       const fila = await almacen.filaGuardadaDe(g.id);
       if (!fila) return;
       const dicho = await (
-        await (p.exportar ?? exportarPorDefecto)()
+        await (p.exportar ?? plataforma.exportar)()
       ).archivo(nombreDeExportacion(g.id), 'application/json', textoDeFila(fila));
       if (montado.current) avisar(dicho ?? TEXTOS_SESION.exportada);
     } catch {

@@ -4,12 +4,13 @@ import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { abrirPagina, cerrarPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { useMontado } from '../../shell/montado';
+import { useSeguir } from '../../shell/useMontado';
 import { Mapa, type Marca, type Trazo } from '../mapa/Mapa';
-import type { Tanda } from '../../timing/registros';
-import { LARGOS } from '../../store/largos';
-import { nombreSesion } from '../../control/reloj';
-import { useReloj } from '../../control/useReloj';
+import type { Grabacion, Tanda } from '../../timing/registros';
+import { LARGOS } from '@ozmira/dominio/largos';
+import { useControlador } from '../../control/Proveedor';
+import { nombreSesion, type Reloj } from '../../control/reloj';
+import { mismosMiembros, useReloj } from '../../control/useReloj';
 import { MenuFiltrable } from './MenuFiltrable';
 import { PistaEnVivo } from './PistaEnVivo';
 import { ReceptorExterno } from './ReceptorExterno';
@@ -38,13 +39,18 @@ import './pantallas.css';
 const ROJO = '#e53935';
 const AMBAR = '#ffb300';
 
+/** What the set-up page draws of the controller: not its clock, which only the live view and
+ * the countdown follow (five times a second while a session exists). */
+const campos = (r: Reloj) => ({ tandas: r.tandas, actual: r.actual, detenida: r.detenida });
+
 export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
-  const reloj = useReloj();
-  const montado = useMontado();
-  const tanda = tandaMostrada(dada, reloj.tandas);
-  const d = derivar(tanda, reloj.actual);
+  const reloj = useControlador();
+  const { tandas, actual, detenida } = useReloj(campos, mismosMiembros);
+  const seguir = useSeguir();
+  const tanda = tandaMostrada(dada, tandas);
+  const d = derivar(tanda, actual);
   // the session stopped from here a moment ago, while it can still be resumed
-  const pausa = reloj.detenida;
+  const pausa = detenida;
   const enPausa = pausa ? derivar(tanda, pausa.grabacion).propia : undefined;
 
   const [nombre, setNombre] = useState('');
@@ -80,12 +86,8 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
 
   useEffect(() => {
     if (!dada.libre) return;
-    void cargarListas(
-      reloj,
-      () => montado.current,
-      (l) => setListas(l),
-    );
-  }, [dada.libre, reloj, montado]);
+    void cargarListas(reloj, seguir.vigente, (l) => setListas(l));
+  }, [dada.libre, reloj, seguir]);
 
   const elegido = tocado ? elegidoTocado : preseleccion(listas.vehiculos);
   const vehiculo = tanda.libre
@@ -146,36 +148,21 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
       setParando(true);
       const id = enVivo.id;
       try {
-        await reloj.detenerDeshacible();
+        await seguir(reloj.detenerDeshacible());
         parada.current = id;
       } catch {
         // The stopped recording could not be saved: the button can be tried again.
         deteniendo.current = false;
-        if (montado.current) setParando(false);
+        setParando(false);
       }
     };
-    const segundos = pausa ? Math.max(1, Math.ceil((pausa.hastaMs - reloj.ahora()) / 1000)) : 0;
     return (
       <Pagina titulo={tanda.titulo}>
-        <PistaEnVivo
+        <EnPista
           grabacion={enVivo}
-          ahoraMs={reloj.ahoraMs}
-          referencia={reloj.referencia}
-          referenciaNombre={reloj.referenciaNombre}
-          referenciaTrazadoId={reloj.referenciaTrazadoId}
-          alQuitarReferencia={() => void reloj.quitarReferencia()}
+          enPausa={enPausa !== undefined}
           alDetener={() => void detener()}
           deteniendo={parando}
-          aviso={reloj.receptor?.estado.aviso}
-          pausa={
-            enPausa
-              ? {
-                  segundos,
-                  alDeshacer: () => void reloj.deshacer().catch(() => {}),
-                  alVer: () => void reloj.detener().catch(() => {}),
-                }
-              : undefined
-          }
         />
       </Pagina>
     );
@@ -191,18 +178,16 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
 
   const iniciar = async () => {
     setOcupado('iniciando');
-    const m = await reloj.iniciar(tanda, vehiculo, nombre);
-    if (!montado.current) return;
+    const m = await seguir(reloj.iniciar(tanda, vehiculo, nombre));
     setOcupado(undefined);
     setMensaje(m);
   };
 
   const alElegirHora = async (h?: { hora: number; minuto: number }) => {
     setPidiendoHora(false);
-    if (!h || !montado.current) return;
+    if (!h || !seguir.vigente()) return;
     setOcupado('iniciando');
-    const m = await programarA(reloj, tanda, h.hora, h.minuto, vehiculo, nombre);
-    if (!montado.current) return;
+    const m = await seguir(programarA(reloj, tanda, h.hora, h.minuto, vehiculo, nombre));
     setOcupado(undefined);
     setMensaje(m);
   };
@@ -212,16 +197,14 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
   const cancelarInicio = async () => {
     const escrito = d.propia?.sesion;
     const generado = d.propia ? nombreSesion(d.propia.inicioMs) : undefined;
-    await reloj.cancelarEspera();
-    if (!montado.current) return;
+    await seguir(reloj.cancelarEspera());
     if (escrito !== undefined && escrito !== generado && nombre.trim() === '') setNombre(escrito);
   };
 
   const guardar = async () => {
     if (marcas.marcados.length === 0) return;
     setOcupado('guardando');
-    const r = await guardarMarcados(reloj, tanda, marcas.marcados);
-    if (!montado.current) return;
+    const r = await seguir(guardarMarcados(reloj, tanda, marcas.marcados));
     setOcupado(undefined);
     setMensaje(r.mensaje);
     if (r.resueltos) {
@@ -230,9 +213,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
     }
   };
 
-  const control = panel(tanda, d, marcando, marcas.marcados.length, reloj.actual !== undefined);
-  const espera =
-    d.esperando && d.propia ? textoEspera(d.propia.inicioMs, reloj.ahoraMs) : undefined;
+  const control = panel(tanda, d, marcando, marcas.marcados.length, actual !== undefined);
 
   return (
     <Pagina titulo={tanda.titulo}>
@@ -258,12 +239,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
           />
         </div>
         <div className="tanda-panel">
-          {espera && (
-            <div data-prueba="tanda-espera">
-              <p className="tanda-espera">{espera[0]}</p>
-              <p className="tanda-espera">{espera[1]}</p>
-            </div>
-          )}
+          {d.esperando && d.propia && <Espera inicioMs={d.propia.inicioMs} />}
           {control.tipo === 'esperando' && (
             <IonButton
               expand="block"
@@ -367,7 +343,7 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
                   )}
                 </>
               )}
-              {reloj.receptor && <ReceptorExterno receptor={reloj.receptor} />}
+              <Receptor />
               <IonButton
                 expand="block"
                 className="boton-lleno"
@@ -407,4 +383,56 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
       />
     </Pagina>
   );
+}
+
+/** The live view, drawn again on every tick of the controller's clock; the page around it is not. */
+function EnPista(p: {
+  grabacion: Grabacion;
+  enPausa: boolean;
+  alDetener: () => void;
+  deteniendo: boolean;
+}) {
+  const reloj = useReloj();
+  const pausa = reloj.detenida;
+  const segundos = pausa ? Math.max(1, Math.ceil((pausa.hastaMs - reloj.ahora()) / 1000)) : 0;
+  return (
+    <PistaEnVivo
+      grabacion={p.grabacion}
+      ahoraMs={reloj.ahoraMs}
+      referencia={reloj.referencia}
+      referenciaNombre={reloj.referenciaNombre}
+      referenciaTrazadoId={reloj.referenciaTrazadoId}
+      alQuitarReferencia={() => void reloj.quitarReferencia()}
+      alDetener={p.alDetener}
+      deteniendo={p.deteniendo}
+      aviso={reloj.receptor?.estado.aviso}
+      pausa={
+        p.enPausa
+          ? {
+              segundos,
+              alDeshacer: () => void reloj.deshacer().catch(() => {}),
+              alVer: () => void reloj.detener().catch(() => {}),
+            }
+          : undefined
+      }
+    />
+  );
+}
+
+/** The countdown to a session's start, following the controller's clock. */
+function Espera({ inicioMs }: { inicioMs: number }) {
+  const ahoraMs = useReloj((r) => r.ahoraMs);
+  const espera = textoEspera(inicioMs, ahoraMs);
+  return (
+    <div data-prueba="tanda-espera">
+      <p className="tanda-espera">{espera[0]}</p>
+      <p className="tanda-espera">{espera[1]}</p>
+    </div>
+  );
+}
+
+/** The external receiver's card, drawn again on each of the controller's notifications. */
+function Receptor() {
+  const reloj = useReloj();
+  return reloj.receptor ? <ReceptorExterno receptor={reloj.receptor} /> : null;
 }

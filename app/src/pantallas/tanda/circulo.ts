@@ -1,6 +1,6 @@
 // A recording driven round a 100 m circle, one fix a second, 30 fixes a lap, every lap the same:
 // the fixture of the timing screens' tests and of the live view's benchmark.
-import { _punto } from '../../timing/deteccion';
+import { manejarPunto } from '../../timing/deteccion';
 import { Grabacion, Linea } from '../../timing/registros';
 
 export const LAT = -34.6;
@@ -56,6 +56,6 @@ export function circulo(
     libre: false,
     provisoria: false,
   });
-  for (let k = 0; k < n; k++) g = _punto(g, fixDe(k, o.v, o.precision))!.grabacion;
+  for (let k = 0; k < n; k++) g = manejarPunto(g, fixDe(k, o.v, o.precision))!.grabacion;
   return g;
 }

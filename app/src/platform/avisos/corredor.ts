@@ -6,7 +6,7 @@ import { ORIGEN_SERVIDOR } from '../../config';
 import { despachadorAvisos, instalarAvisos, CANAL, TAREA, type Noti } from '../../shell/avisos';
 import { listaDe } from '../../store/registrosServidor';
 import type { RespuestaEventos } from '@ozmira/dominio/contrato';
-import { comoMapa, esMapa, miembros, type Mapa } from '../../timing/json';
+import { comoMapa, esMapa, miembros, type Mapa } from '@ozmira/dominio/json';
 import { comoValor } from '../preferencias/puerto';
 import { ACCION_ABRIR, EVENTOS_CORREDOR } from './corredorComun';
 

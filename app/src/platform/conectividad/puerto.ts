@@ -13,3 +13,6 @@ export interface Conectividad {
 /** Whether any connection is up. */
 export const haySenal = (tipos: readonly TipoConexion[]): boolean =>
   tipos.some((t) => t !== 'ninguna');
+
+/** Whether any connection is up now, as `c` reads it (an interface, not whether the server answers). */
+export const haySenalAhora = async (c: Conectividad): Promise<boolean> => haySenal(await c.tipos());

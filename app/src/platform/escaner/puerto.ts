@@ -31,5 +31,3 @@ export interface Escaner {
   /** Stops the camera and releases it; the scanner can be started again. */
   detener(): Promise<void>;
 }
-
-export type CrearEscaner = () => Escaner;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { _punto, type Fix } from '../../timing/deteccion';
+import { manejarPunto, type Fix } from '../../timing/deteccion';
 import { Grabacion, Linea } from '../../timing/registros';
 import { AJUSTES_UBICACION } from '../../control/reloj';
 import { nmeaDe } from '../../simulador/nmea';
@@ -78,7 +78,7 @@ async function grabar(corte: number, vuelta: number): Promise<Grabacion> {
     provisoria: false,
   });
   await fuente.suscribir(AJUSTES_UBICACION, (f: Fix) => {
-    actual = _punto(actual, f)?.grabacion ?? actual;
+    actual = manejarPunto(actual, f)?.grabacion ?? actual;
   });
   const bytes = new TextEncoder();
   const deTelefono = telefono.puntos.map((p) => ({

@@ -10,19 +10,7 @@ import {
   type SuscripcionUbicacion,
   type Ubicacion,
 } from '../ubicacion/puerto';
-import type { EnlaceReceptor, ReceptorElegido } from './puerto';
-
-export const TEXTOS_RECEPTOR = {
-  titulo: 'Receptor externo',
-  elegir: 'Elegir receptor',
-  quitar: 'Usar el teléfono',
-  ninguno: 'Ninguno: se usa la ubicación del teléfono.',
-  sinBluetooth: 'Este dispositivo no tiene Bluetooth para un receptor externo.',
-  conectado: 'Conectado',
-  esperando: 'Sin conectar',
-  perdido:
-    'Se perdió el receptor externo: se sigue con la ubicación del teléfono mientras se reconecta.',
-} as const;
+import { TEXTOS_RECEPTOR, type EnlaceReceptor, type ReceptorElegido } from './puerto';
 
 /** Waits between reconnection attempts: soon at first, then every few seconds. */
 const REINTENTOS_MS = [1000, 2000, 5000];

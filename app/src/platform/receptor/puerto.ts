@@ -6,6 +6,19 @@
 export const SERVICIO_UART = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 export const CARACTERISTICA_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 
+/** What the screens and the location source say of the receiver. */
+export const TEXTOS_RECEPTOR = {
+  titulo: 'Receptor externo',
+  elegir: 'Elegir receptor',
+  quitar: 'Usar el teléfono',
+  ninguno: 'Ninguno: se usa la ubicación del teléfono.',
+  sinBluetooth: 'Este dispositivo no tiene Bluetooth para un receptor externo.',
+  conectado: 'Conectado',
+  esperando: 'Sin conectar',
+  perdido:
+    'Se perdió el receptor externo: se sigue con la ubicación del teléfono mientras se reconecta.',
+} as const;
+
 export interface ReceptorElegido {
   id: string;
   nombre: string;

@@ -6,8 +6,8 @@ import { borrarCarpetas, entorno } from './entornoDePrueba';
 
 afterEach(borrarCarpetas);
 
-describe('archivos de sesión guardados', () => {
-  it('guarda los bytes en rcz/<ms>.rcz y lista la ruta completa', async () => {
+describe('kept session files', () => {
+  it('keeps the bytes in rcz/<ms>.rcz and lists the whole path', async () => {
     const e = await entorno({ ahora: () => 1_712_000_000_123 });
     const ruta = await e.almacen.guardarRcz(new Uint8Array([1, 2, 3]));
     expect(ruta).toBe(join(e.dir, 'datos', 'rcz', '1712000000123.rcz'));
@@ -15,7 +15,7 @@ describe('archivos de sesión guardados', () => {
     expect(await e.almacen.leerRcz(ruta!)).toEqual(new Uint8Array([1, 2, 3]));
   });
 
-  it('dos guardados en el mismo milisegundo quedan en dos archivos, los dos listados', async () => {
+  it('two saves in the same millisecond make two files, both listed', async () => {
     const e = await entorno({ lento: true, ahora: () => 5000 });
     const rutas = await Promise.all([
       e.almacen.guardarRcz(new Uint8Array([1])),
@@ -30,7 +30,7 @@ describe('archivos de sesión guardados', () => {
     ]);
   });
 
-  it('quitarRcz saca la primera aparición y borra el archivo; uno no listado también se borra', async () => {
+  it('quitarRcz takes out the first entry and deletes the file; an unlisted one is deleted too', async () => {
     const e = await entorno({ ahora: () => 7000 });
     const a = (await e.almacen.guardarRcz(new Uint8Array([1])))!;
     const b = (await e.almacen.guardarRcz(new Uint8Array([2])))!;
@@ -44,7 +44,7 @@ describe('archivos de sesión guardados', () => {
     expect((await e.reabrir()).almacen.rczPendientes()).toEqual([b]);
   });
 
-  it('una ruta fuera de la carpeta rcz nunca se borra ni se lee', async () => {
+  it('a path outside the rcz folder is never deleted nor read', async () => {
     const e = await entorno();
     await e.almacen.guardarRcz(new Uint8Array([1]));
     const fuera = join(e.dir, 'afuera.rcz');

@@ -11,7 +11,7 @@ import { borrarCarpetas, carpetas, entorno, sql, type Entorno } from './entornoD
 
 afterEach(borrarCarpetas);
 
-describe('los puntos de una grabación en curso, en bloques', () => {
+describe('the fixes of a recording in progress, in blocks', () => {
   const completa = grabacionDe(700, 'g');
   /** The recording as its first `n` fixes and the laps closed by then. */
   const hasta = (n: number) =>
@@ -31,7 +31,7 @@ describe('los puntos de una grabación en curso, en bloques', () => {
     return (JSON.parse(f.puntos_json) as unknown[]).length;
   };
 
-  it('se agregan sin reescribir la fila, que se pliega al cerrar cada vuelta y al detener', async () => {
+  it('are appended without rewriting the row, which folds them in at each closed lap and at the stop', async () => {
     const e = await entorno();
     // Saved one fix at a time, as the fix handler does, without waiting.
     const guardados: Promise<void>[] = [];
@@ -53,7 +53,7 @@ describe('los puntos de una grabación en curso, en bloques', () => {
     expect(await e.almacen.pendientes()).toEqual([hasta(355).copiar({ estado: 'detenida' })]);
   });
 
-  it('un corte no pierde nada de lo guardado: al abrir, los bloques se pliegan en la fila', async () => {
+  it('a crash loses nothing saved: on opening, the blocks fold into the row', async () => {
     const e = await entorno();
     for (let n = 1; n <= 320; n++) await e.almacen.guardarGrabacion(hasta(n));
     // The last lap refitted after its close: its laps travel in the block.
@@ -71,7 +71,7 @@ describe('los puntos de una grabación en curso, en bloques', () => {
     expect(await otro.almacen.leer('g')).toEqual(hasta(330));
   });
 
-  it('un bloque que no se lee queda aparte, los demás llegan a la fila', async () => {
+  it('a block that does not read is set apart, the others reach the row', async () => {
     const e = await entorno();
     for (let n = 1; n <= 305; n++) await e.almacen.guardarGrabacion(hasta(n));
     const db = sql(e);
@@ -91,7 +91,7 @@ describe('los puntos de una grabación en curso, en bloques', () => {
     expect(bloques(otro)).toEqual([]);
   });
 
-  it('una base de la versión 6 con una grabación en curso sigue grabando en bloques', async () => {
+  it('a version 6 database with a recording in progress goes on recording in blocks', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
     carpetas.push(dir);
     const db = new Database(join(dir, ARCHIVO_BASE));
@@ -105,7 +105,7 @@ describe('los puntos de una grabación en curso, en bloques', () => {
   });
 });
 
-describe('bloques dañados a mano', () => {
+describe('blocks damaged by hand', () => {
   const completa = grabacionDe(400, 'g');
   const INSERTAR =
     'INSERT INTO grabacion_bloque (grabacion_id, seq, puntos_json, vueltas_json) VALUES (?, ?, ?, ?)';
@@ -132,7 +132,7 @@ describe('bloques dañados a mano', () => {
   const tiempos = (g: Grabacion | undefined) => g?.puntos.map((p) => p.t);
   const todos = completa.puntos.map((p) => p.t);
 
-  it('un bloque ilegible junto a uno ya apartado en su mismo seq negativo: la app abre igual', async () => {
+  it('an unreadable block beside one already set apart at the same negative seq: the app opens all the same', async () => {
     const { e, textos } = await enCursoConBloques();
     const db = sql(e);
     db.prepare(INSERTAR).run('g', -3, '[{"lat":', null);
@@ -152,7 +152,7 @@ describe('bloques dañados a mano', () => {
     expect(textos).toHaveLength(5);
   });
 
-  it('de un bloque dañado se toma lo que se lee; el bloque queda aparte tal como está', async () => {
+  it('of a damaged block what reads is taken; the block is set apart as it is', async () => {
     const { e, textos } = await enCursoConBloques();
     const db = sql(e);
     // laps cut short, the 20 fixes whole
@@ -180,7 +180,7 @@ describe('bloques dañados a mano', () => {
     expect(tiempos(await (await otro.reabrir()).almacen.enCurso())).toEqual(tiempos(g));
   });
 
-  it('un bloque escrito dos veces da sus puntos una sola vez', async () => {
+  it('a block written twice gives its fixes once', async () => {
     const { e, textos } = await enCursoConBloques();
     sql(e).prepare(INSERTAR).run('g', 6, textos[4], null);
     sql(e).prepare(INSERTAR).run('g', 7, textos[0], null);
@@ -188,7 +188,7 @@ describe('bloques dañados a mano', () => {
     expect(tiempos(g)).toEqual(todos);
   });
 
-  it('exportar lleva la fila y cada bloque como están; eliminar se lleva los bloques con la fila', async () => {
+  it('exporting takes the row and each block as they are; deleting takes the blocks with the row', async () => {
     const { e, textos } = await enCursoConBloques();
     sql(e).prepare(INSERTAR).run('g', -1, 'apartado', null);
     // the row itself damaged: it is set aside whole, its blocks with it
@@ -207,7 +207,7 @@ describe('bloques dañados a mano', () => {
     expect(await otro.almacen.filaGuardada(danadas[0].fila)).toBeUndefined();
   });
 
-  it('una grabación que se lee se exporta igual, por su id', async () => {
+  it('a recording that reads is exported all the same, by its id', async () => {
     const { e } = await enCursoConBloques();
     const exportada = await e.almacen.filaGuardadaDe('g');
     expect(exportada).toMatchObject({ id: 'g', estado: 'grabando' });
@@ -216,8 +216,8 @@ describe('bloques dañados a mano', () => {
   });
 });
 
-describe('un punto que JSON no puede guardar', () => {
-  it('queda afuera: los guardados que siguen y el de detener se escriben', async () => {
+describe('a fix that JSON cannot hold', () => {
+  it("is left out: the saves after it and the stop's are written", async () => {
     const e = await entorno();
     const base = grabacionDe(30, 'g');
     const raro = new Punto(-34.6, -58.4, base.puntos[9].t + 1, Infinity);

@@ -2,7 +2,7 @@
 // appended to `grabacion_bloque`, and the blocks are folded into the row at each lap's close, at
 // stop and at start-up.
 import type { BaseDeDatos, Fila } from '../../platform/base/puerto';
-import { codificar, ErrorDeDatos, leerTexto as decodificar } from '../../timing/json';
+import { codificar, ErrorDeDatos, leerTexto as decodificar } from '@ozmira/dominio/json';
 import { Grabacion, Punto, vueltasAJson, vueltasDeJson } from '../../timing/registros';
 import { _deFila, cabeceraDe, filaDe, INSERTAR, textoDePuntos } from './codec';
 

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { META, SECTORES } from '../../../harness/grabacion';
-import { codificar, ErrorDeDatos } from '../../timing/json';
+import { codificar, ErrorDeDatos } from '@ozmira/dominio/json';
 import { Linea, Tanda } from '../../timing/registros';
 import { CLAVE_RECHAZOS } from '../almacen';
 import { borrarCarpetas, entorno } from './entornoDePrueba';
 
 afterEach(borrarCarpetas);
 
-describe('cachés', () => {
-  it('leerTandas devuelve lo guardado; de un texto dañado, sólo lo que se lee', async () => {
+describe('caches', () => {
+  it('leerTandas answers what was kept; of a damaged text, only what reads', async () => {
     const e = await entorno();
     const t = new Tanda({
       inscripcionId: 5,
@@ -38,15 +38,15 @@ describe('cachés', () => {
   });
 
   it.each([
-    ['no es JSON', '{"vehiculos":', 0],
-    ['no es un objeto', '[{"marca":"Fiat"}]', 0],
-    ['"vehiculos" no es una lista', '{"vehiculos":{"marca":"Fiat"}}', 0],
+    ['is not JSON', '{"vehiculos":', 0],
+    ['is not an object', '[{"marca":"Fiat"}]', 0],
+    ['has "vehiculos" not a list', '{"vehiculos":{"marca":"Fiat"}}', 0],
     [
-      'dos vehículos',
+      'holds two vehicles',
       '{"vehiculos":[{"vehiculo_id":1,"marca":"Fiat","modelo":"128"},{"marca":"VW"}]}',
       2,
     ],
-  ])('leerVehiculos cuando el texto %s', async (_, texto, cuantos) => {
+  ])('leerVehiculos when the text %s', async (_, texto, cuantos) => {
     const e = await entorno();
     await e.almacen.guardarVehiculos('ana', texto);
     expect(e.almacen.leerVehiculos('ana')).toHaveLength(cuantos);
@@ -56,13 +56,13 @@ describe('cachés', () => {
   });
 
   it.each([
-    ['no es JSON', 'marcas', 0, false],
-    ['no es un objeto', '[1]', 0, false],
-    ['no tiene "marcas"', '{"autodromos":[]}', 0, true],
+    ['is not JSON', 'marcas', 0, false],
+    ['is not an object', '[1]', 0, false],
+    ['has no "marcas"', '{"autodromos":[]}', 0, true],
     // a catalogue emptied by an answer that was not one gives way to the packaged copy
-    ['tiene una marca', '{"marcas":[{"marca":"Fiat","modelos":["128","",2000]}]}', 1, false],
-    ['es un objeto vacío', '{}', 0, false],
-  ])('leerMarcas y leerCatalogo cuando el texto %s', async (_, texto, marcas, hayCatalogo) => {
+    ['has one make', '{"marcas":[{"marca":"Fiat","modelos":["128","",2000]}]}', 1, false],
+    ['is an empty object', '{}', 0, false],
+  ])('leerMarcas and leerCatalogo when the text %s', async (_, texto, marcas, hayCatalogo) => {
     const e = await entorno();
     await e.almacen.guardarMarcas(texto);
     await e.almacen.guardarCatalogo(texto);
@@ -71,29 +71,26 @@ describe('cachés', () => {
   });
 
   it.each([
-    ['no es JSON', '{"a":{"mensaje"', []],
-    ['es una lista', '[1]', []],
+    ['is not JSON', '{"a":{"mensaje"', []],
+    ['is a list', '[1]', []],
     [
-      'tiene entradas malas entre buenas',
+      'has bad entries among good ones',
       '{"a":{"mensaje":"No.","intentos":2,"proximo_ms":9},"b":3,"c":{"mensaje":1,"intentos":1,"proximo_ms":1},' +
         '"d":{"mensaje":"x","intentos":1.5,"proximo_ms":1},"e":{"mensaje":"x","intentos":1}}',
       [['a', { mensaje: 'No.', intentos: 2, proximoMs: 9 }]],
     ],
-  ])(
-    'los rechazos guardados cuando el texto %s: sólo los que se leen',
-    async (_, texto, leidos) => {
-      const e = await entorno();
-      await e.almacen.guardarTexto(CLAVE_RECHAZOS, texto);
-      expect([...e.almacen.rechazos()]).toEqual(leidos);
-      await e.almacen.guardarRechazo('z', { mensaje: 'Muy grande.', intentos: 1, proximoMs: 5 });
-      await e.almacen.quitarRechazos(['a']);
-      expect([...(await e.reabrir()).almacen.rechazos()]).toEqual([
-        ['z', { mensaje: 'Muy grande.', intentos: 1, proximoMs: 5 }],
-      ]);
-    },
-  );
+  ])('the kept refusals when the text %s: only those that read', async (_, texto, leidos) => {
+    const e = await entorno();
+    await e.almacen.guardarTexto(CLAVE_RECHAZOS, texto);
+    expect([...e.almacen.rechazos()]).toEqual(leidos);
+    await e.almacen.guardarRechazo('z', { mensaje: 'Muy grande.', intentos: 1, proximoMs: 5 });
+    await e.almacen.quitarRechazos(['a']);
+    expect([...(await e.reabrir()).almacen.rechazos()]).toEqual([
+      ['z', { mensaje: 'Muy grande.', intentos: 1, proximoMs: 5 }],
+    ]);
+  });
 
-  it('una marca que no se lee no se lleva las otras, ni un modelo que no se lee las suyas', async () => {
+  it('a make that does not read takes no other with it, nor a model that does not read its siblings', async () => {
     const e = await entorno();
     await e.almacen.guardarMarcas(
       '{"marcas":[{"marca":"Fiat","modelos":["Uno"]},{"marca":"VW","modelos":[{},"Gol",[],2000,true]},3,{"marca":5}]}',
@@ -104,7 +101,7 @@ describe('cachés', () => {
     ]);
   });
 
-  it('un vehículo que no se lee no vacía la lista', async () => {
+  it('a vehicle that does not read does not empty the list', async () => {
     const e = await entorno();
     await e.almacen.guardarVehiculos(
       'ana',
@@ -113,7 +110,7 @@ describe('cachés', () => {
     expect(e.almacen.leerVehiculos('ana').map((v) => v.vehiculoId)).toEqual([1, 2]);
   });
 
-  it('leerTiempos sin usuario lee la lista del último guardado; sin ninguno, vacía', async () => {
+  it('leerTiempos without a user reads the last kept list; with none, empty', async () => {
     const e = await entorno();
     expect(e.almacen.leerTiempos()).toEqual([]);
     await e.almacen.guardarTiempos('ana', '[{"evento":"A"}]');
@@ -127,7 +124,7 @@ describe('cachés', () => {
     expect(() => e.almacen.leerTiempos()).toThrow(ErrorDeDatos);
   });
 
-  it('una preferencia dañada se lee como ausente y no se lleva ninguna otra', async () => {
+  it('a damaged preference reads as absent and takes no other with it', async () => {
     const prefs = new Map<string, unknown>([
       ['ref_nro', 'tres'],
       ['ref_id', 17],
@@ -157,10 +154,10 @@ describe('cachés', () => {
   });
 });
 
-describe('sectores guardados en el teléfono', () => {
+describe('sector lines kept on the phone', () => {
   const l = (lat1: number) => new Linea(lat1, 1, lat1 + 1, 1, lat1, 2);
 
-  it('guarda, reemplaza y borra la lista de un trazado sin tocar las otras', async () => {
+  it("keeps, replaces and deletes a layout's list without touching the others", async () => {
     const e = await entorno();
     await e.almacen.guardarSectoresLocales(7, [l(1)]);
     await e.almacen.guardarSectoresLocales(9, [l(2), l(3)]);
@@ -173,7 +170,7 @@ describe('sectores guardados en el teléfono', () => {
     expect([...e.almacen.sectoresLocales().keys()]).toEqual([9]);
   });
 
-  it('dos guardados empezados juntos sobreviven los dos', async () => {
+  it('two saves started together both survive', async () => {
     const e = await entorno({ lento: true });
     await Promise.all([
       e.almacen.guardarSectoresLocales(1, [l(1)]),
@@ -186,20 +183,20 @@ describe('sectores guardados en el teléfono', () => {
 
   it.each([
     [
-      'un nombre que no es un entero',
+      'a name that is not an integer',
       '{"siete":[{"lat1":1,"lon1":1,"lat2":2,"lon2":2,"dir_lat":0,"dir_lon":0}]}',
       [],
     ],
-    ['una lista sin ningún elemento con "lat1"', '{"7":[{"lon1":1},3,"x",null]}', []],
-    ['un valor que no es lista', '{"7":{"lat1":1}}', []],
-    ['un texto que no es un objeto', '[1,2]', []],
-    ['un texto que no es JSON', '{"7":[', []],
+    ['a list without any element with "lat1"', '{"7":[{"lon1":1},3,"x",null]}', []],
+    ['a value that is not a list', '{"7":{"lat1":1}}', []],
+    ['a text that is not an object', '[1,2]', []],
+    ['a text that is not JSON', '{"7":[', []],
     [
-      'un elemento sin "tiene_linea" y otro roto',
+      'an element without "tiene_linea" and a broken one',
       '{"7":[{"lat1":1,"lon1":1,"lat2":2,"lon2":1,"dir_lat":1,"dir_lon":2},{"lat1":1,"lon1":"x"}]}',
       [[7, [l(1)]]],
     ],
-  ])('sectoresLocales tolera %s', async (_, texto, esperado) => {
+  ])('sectoresLocales tolerates %s', async (_, texto, esperado) => {
     const e = await entorno({ prefs: new Map([['sectores_locales', texto]]) });
     expect([...e.almacen.sectoresLocales()]).toEqual(esperado);
   });

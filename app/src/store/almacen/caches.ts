@@ -7,7 +7,7 @@ import {
   leerTexto as decodificar,
   miembros,
   type Mapa,
-} from '../../timing/json';
+} from '@ozmira/dominio/json';
 import type { RespuestaCatalogo, RespuestaMarcas } from '@ozmira/dominio/contrato';
 import { Tanda } from '../../timing/registros';
 import {

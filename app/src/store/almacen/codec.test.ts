@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { grabacionDe } from '../../../harness/grabacion';
-import { ErrorDeDatos } from '../../timing/json';
+import { ErrorDeDatos } from '@ozmira/dominio/json';
 import { borrarCarpetas, completa, entorno, sql, type Entorno } from './entornoDePrueba';
 
 afterEach(borrarCarpetas);
 
-describe('filas dañadas', () => {
+describe('damaged rows', () => {
   async function conFila(columnas: Record<string, unknown>): Promise<Entorno> {
     const e = await entorno();
     await e.almacen.guardarGrabacion(completa.copiar({ estado: 'detenida', sincronizada: false }));
@@ -31,22 +31,19 @@ describe('filas dañadas', () => {
     ['linea_json', '[]', /linea_json.*objeto/],
     ['linea_json', '{"lat1":1,"lon1":2}', /"lat2"/],
     ['sectores_json', 'no', /sectores_json.*JSON/],
-  ])(
-    '%s = %j hace fallar la consulta entera con un error claro',
-    async (columna, valor, mensaje) => {
-      const e = await conFila({ [columna]: valor });
-      const error = await e.almacen.leer(completa.id).then(
-        () => undefined,
-        (x: unknown) => x,
-      );
-      expect(error).toBeInstanceOf(ErrorDeDatos);
-      expect((error as Error).message).toMatch(mensaje);
-      // Nothing is lost: the row is still there as it was.
-      expect(sql(e).prepare('SELECT count(*) n FROM grabacion').get()).toEqual({ n: 1 });
-    },
-  );
+  ])('%s = %j fails the whole query with a clear error', async (columna, valor, mensaje) => {
+    const e = await conFila({ [columna]: valor });
+    const error = await e.almacen.leer(completa.id).then(
+      () => undefined,
+      (x: unknown) => x,
+    );
+    expect(error).toBeInstanceOf(ErrorDeDatos);
+    expect((error as Error).message).toMatch(mensaje);
+    // Nothing is lost: the row is still there as it was.
+    expect(sql(e).prepare('SELECT count(*) n FROM grabacion').get()).toEqual({ n: 1 });
+  });
 
-  it('una fila mala entre filas buenas queda aparte y las otras se leen', async () => {
+  it('a bad row among good ones is set apart and the others read', async () => {
     const e = await conFila({ inicio_ms: 'ayer' });
     const sana = grabacionDe(2, 'sana').copiar({ estado: 'detenida' });
     await e.almacen.guardarGrabacion(sana);
@@ -59,7 +56,7 @@ describe('filas dañadas', () => {
     expect(danadas[0].motivo).toMatch(/inicio_ms/);
   });
 
-  it('NULL se lee con su valor de omisión', async () => {
+  it('NULL reads as its default', async () => {
     const e = await conFila({
       provisoria: null,
       puntos_json: null,
@@ -74,7 +71,7 @@ describe('filas dañadas', () => {
     });
   });
 
-  it('sin línea no hay sectores, aunque sectores_json los tenga', async () => {
+  it('without a line there are no sectors, even when sectores_json holds some', async () => {
     const e = await conFila({ linea_json: null });
     const g = await e.almacen.leer(completa.id);
     expect(g?.linea).toBeUndefined();

@@ -2,7 +2,7 @@
 // on its own so one that does not read is set apart with what of it is readable.
 import type { Fila, Valor } from '../../platform/base/puerto';
 import { sectoresDeJson } from '../../timing/geo';
-import { codificar, comoMapa, ErrorDeDatos, leerTexto as decodificar } from '../../timing/json';
+import { codificar, comoMapa, ErrorDeDatos, leerTexto as decodificar } from '@ozmira/dominio/json';
 import {
   Grabacion,
   Linea,

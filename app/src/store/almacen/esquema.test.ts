@@ -10,8 +10,8 @@ import { borrarCarpetas, carpetas, completa, entorno } from './entornoDePrueba';
 
 afterEach(borrarCarpetas);
 
-describe('la tabla grabacion', () => {
-  it('se crea en una instalación nueva con las diecinueve columnas, en la versión 7', async () => {
+describe('the grabacion table', () => {
+  it('is created on a new install with its nineteen columns, at version 7', async () => {
     const e = await entorno();
     const columnas = await e.base.consultar('PRAGMA table_info(grabacion)');
     expect(columnas.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk])).toEqual([
@@ -45,7 +45,7 @@ describe('la tabla grabacion', () => {
     ]);
   });
 
-  it('abrir otra vez no hace nada', async () => {
+  it('opening again does nothing', async () => {
     const e = await entorno();
     await e.almacen.guardarGrabacion(grabacionDe(3));
     await e.almacen.abrir();
@@ -54,7 +54,7 @@ describe('la tabla grabacion', () => {
   });
 });
 
-describe('versiones anteriores', () => {
+describe('earlier versions', () => {
   const V1 = `CREATE TABLE grabacion (id TEXT PRIMARY KEY, inscripcion_id INTEGER NOT NULL,
     trazado_id INTEGER, titulo TEXT NOT NULL, sesion TEXT NOT NULL, inicio_ms INTEGER NOT NULL,
     estado TEXT NOT NULL, sincronizada INTEGER NOT NULL, linea_json TEXT, puntos_json TEXT,
@@ -73,40 +73,37 @@ describe('versiones anteriores', () => {
   }
   const codigoLinea = '{"lat1":1,"lon1":2,"lat2":3,"lon2":4,"dir_lat":5,"dir_lon":6}';
 
-  it.each([1, 2, 3, 4, 5, 6])(
-    'una base de la versión %i llega a la 7 y su fila se lee',
-    async (v) => {
-      const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
-      carpetas.push(dir);
-      baseVieja(dir, v);
-      const e = await entorno({ dir });
-      expect(await e.base.version()).toBe(7);
-      expect(
-        (await e.base.consultar('PRAGMA table_info(grabacion)')).map((c) => c.name).sort(),
-      ).toEqual(
-        (await (await entorno()).base.consultar('PRAGMA table_info(grabacion)'))
-          .map((c) => c.name)
-          .sort(),
-      );
-      const vieja = await e.almacen.leer('vieja');
-      expect(vieja).toMatchObject({
-        libre: false,
-        provisoria: false,
-        sectores: [],
-        vueltas: [],
-        trazadoId: undefined,
-      });
-      expect(vieja?.puntos).toEqual([new Punto(-34, -58, 1000, 0)]);
-      expect(vieja?.linea).toEqual(new Linea(1, 2, 3, 4, 5, 6));
-      // The new columns take writes; added without NOT NULL, they may also hold NULL.
-      await e.almacen.guardarGrabacion(completa);
-      expect(await e.almacen.leer(completa.id)).toEqual(completa);
-      await e.base.ejecutar('UPDATE grabacion SET libre = NULL, provisoria = NULL');
-      expect(await e.almacen.leer(completa.id)).toMatchObject({ libre: false, provisoria: false });
-    },
-  );
+  it.each([1, 2, 3, 4, 5, 6])('a version %i database reaches 7 and its row reads', async (v) => {
+    const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
+    carpetas.push(dir);
+    baseVieja(dir, v);
+    const e = await entorno({ dir });
+    expect(await e.base.version()).toBe(7);
+    expect(
+      (await e.base.consultar('PRAGMA table_info(grabacion)')).map((c) => c.name).sort(),
+    ).toEqual(
+      (await (await entorno()).base.consultar('PRAGMA table_info(grabacion)'))
+        .map((c) => c.name)
+        .sort(),
+    );
+    const vieja = await e.almacen.leer('vieja');
+    expect(vieja).toMatchObject({
+      libre: false,
+      provisoria: false,
+      sectores: [],
+      vueltas: [],
+      trazadoId: undefined,
+    });
+    expect(vieja?.puntos).toEqual([new Punto(-34, -58, 1000, 0)]);
+    expect(vieja?.linea).toEqual(new Linea(1, 2, 3, 4, 5, 6));
+    // The new columns take writes; added without NOT NULL, they may also hold NULL.
+    await e.almacen.guardarGrabacion(completa);
+    expect(await e.almacen.leer(completa.id)).toEqual(completa);
+    await e.base.ejecutar('UPDATE grabacion SET libre = NULL, provisoria = NULL');
+    expect(await e.almacen.leer(completa.id)).toMatchObject({ libre: false, provisoria: false });
+  });
 
-  it('un paso que falla no deja la base a medias: ni columnas nuevas ni versión cambiada', async () => {
+  it('a failing step leaves no half-upgraded database: no new columns, no changed version', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
     carpetas.push(dir);
     baseVieja(dir, 4);
@@ -125,11 +122,11 @@ describe('versiones anteriores', () => {
 
   // Hand-made files whose version does not match their tables: each is repaired, its rows kept.
   it.each([
-    ['la versión -1 con la tabla de la 4', 4, -1],
-    ['la versión 7 sin la tabla de bloques', 6, 7],
-    ['la versión 0 con la tabla de la 6', 6, 0],
-    ['la versión 3 con una columna de la 6 ya puesta', 3, 3],
-  ])('%s abre, llega a la 7 y su fila se lee', async (_caso, tablaDe, version) => {
+    ['version -1 with the table of 4', 4, -1],
+    ['version 7 without the blocks table', 6, 7],
+    ['version 0 with the table of 6', 6, 0],
+    ['version 3 with a column of 6 already added', 3, 3],
+  ])('%s opens, reaches 7 and its row reads', async (_caso, tablaDe, version) => {
     const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
     carpetas.push(dir);
     baseVieja(dir, tablaDe);
@@ -144,7 +141,7 @@ describe('versiones anteriores', () => {
     expect(await (await e.reabrir()).almacen.leer(completa.id)).toEqual(completa);
   });
 
-  it('un archivo en la versión -1 sin tablas se crea como nuevo', async () => {
+  it('a file at version -1 without tables is created as new', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
     carpetas.push(dir);
     const db = new Database(join(dir, ARCHIVO_BASE));
@@ -156,7 +153,7 @@ describe('versiones anteriores', () => {
     expect(await e.almacen.leer(completa.id)).toEqual(completa);
   });
 
-  it('una versión más nueva que esta app queda como está', async () => {
+  it('a version newer than this app is left as it is', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
     carpetas.push(dir);
     baseVieja(dir, 7);

@@ -6,11 +6,11 @@ import { borrarCarpetas, completa, entorno, minima, sql } from './entornoDePrueb
 
 afterEach(borrarCarpetas);
 
-describe('guardarGrabacion y leer', () => {
+describe('guardarGrabacion and leer', () => {
   it.each([
-    ['completa', completa],
-    ['sin línea, listas vacías ni datos opcionales', minima],
-  ])('devuelve la grabación %s campo por campo', async (_, g) => {
+    ['in full', completa],
+    ['without a line, with empty lists and no optional data', minima],
+  ])('answers the recording %s field by field', async (_, g) => {
     const e = await entorno();
     await e.almacen.guardarGrabacion(g);
     const leida = await e.almacen.leer(g.id);
@@ -19,7 +19,7 @@ describe('guardarGrabacion y leer', () => {
       expect([k, leida?.[k]]).toEqual([k, g[k]]);
   });
 
-  it('escribe las columnas JSON tal cual y NULL cuando no hay línea', async () => {
+  it('writes the JSON columns as they are and NULL without a line', async () => {
     const e = await entorno();
     await e.almacen.guardarGrabacion(completa);
     await e.almacen.guardarGrabacion(minima);
@@ -56,7 +56,7 @@ describe('guardarGrabacion y leer', () => {
     ]);
   });
 
-  it('reemplaza la fila del mismo id y no encuentra un id que no está', async () => {
+  it('replaces the row of the same id and finds no id that is not there', async () => {
     const e = await entorno();
     await e.almacen.guardarGrabacion(minima);
     await e.almacen.guardarGrabacion(
@@ -67,7 +67,7 @@ describe('guardarGrabacion y leer', () => {
     expect(await e.almacen.leer('otra')).toBeUndefined();
   });
 
-  it('aplica los guardados en el orden en que se empezaron, aunque la base tarde al azar', async () => {
+  it('applies the saves in the order they were started, however the database lags', async () => {
     const e = await entorno({ lento: true });
     const base = grabacionDe(40, 'orden');
     const guardados = [];
@@ -79,7 +79,7 @@ describe('guardarGrabacion y leer', () => {
     expect((await leida)?.puntos).toHaveLength(40);
   });
 
-  it('marcarSincronizada y borrar tocan sólo su fila', async () => {
+  it('marcarSincronizada and borrar touch only their row', async () => {
     const e = await entorno();
     await e.almacen.guardarGrabacion(minima.copiar({ estado: 'detenida' }));
     await e.almacen.guardarGrabacion(grabacionDe(2, 'otra').copiar({ estado: 'detenida' }));
@@ -91,19 +91,19 @@ describe('guardarGrabacion y leer', () => {
     expect(await e.almacen.leer('otra')).toBeDefined();
   });
 
-  it('sin abrir, una operación de la tabla falla con un error claro', async () => {
+  it('before opening, a table operation fails with a clear error', async () => {
     await expect(new Almacen().leer('x')).rejects.toThrow(/no está abierta/);
   });
 });
 
-describe('consultas', () => {
+describe('queries', () => {
   const g = (id: string, estado: Grabacion['estado'], inicioMs: number, sincronizada = false) =>
     grabacionDe(3, id, inicioMs).copiar({ estado, sincronizada });
 
   it.each([
-    ['una en grabación gana a una en espera', ['esperando', 'grabando', 'detenida'], 'grabando'],
-    ['una en espera, si no hay otra', ['detenida', 'esperando'], 'esperando'],
-    ['nada, cuando todas están detenidas', ['detenida'], undefined],
+    ['one recording wins over one waiting', ['esperando', 'grabando', 'detenida'], 'grabando'],
+    ['one waiting, when there is no other', ['detenida', 'esperando'], 'esperando'],
+    ['none, when all are stopped', ['detenida'], undefined],
   ] as const)('enCurso: %s', async (_, estados, esperado) => {
     const e = await entorno();
     for (const [i, estado] of estados.entries())
@@ -111,7 +111,7 @@ describe('consultas', () => {
     expect((await e.almacen.enCurso())?.estado).toBe(esperado);
   });
 
-  it('pendientes: sólo las detenidas sin sincronizar', async () => {
+  it('pendientes: only the stopped ones not synchronised', async () => {
     const e = await entorno();
     await e.almacen.guardarGrabacion(g('espera', 'esperando', 1));
     await e.almacen.guardarGrabacion(g('graba', 'grabando', 2));
@@ -121,7 +121,7 @@ describe('consultas', () => {
     expect((await e.almacen.pendientes()).map((x) => x.id).sort()).toEqual(['a', 'b']);
   });
 
-  it('historial: las detenidas, la más nueva primero, sin puntos, provisoria ni vehículo', async () => {
+  it('historial: the stopped ones, newest first, without fixes, provisional line or vehicle', async () => {
     const e = await entorno();
     await e.almacen.guardarGrabacion(completa.copiar({ inicioMs: 20 }));
     await e.almacen.guardarGrabacion(g('vieja', 'detenida', 10, true));

@@ -1,7 +1,7 @@
 // The table of recordings: its queries, each call in its turn on the one database handle, the
 // rows read by the codec and a recording in progress saved by blocks.
 import type { AbrirBase, BaseDeDatos, Fila, Valor } from '../../platform/base/puerto';
-import { ErrorDeDatos } from '../../timing/json';
+import { ErrorDeDatos } from '@ozmira/dominio/json';
 import type { Grabacion } from '../../timing/registros';
 import { Bloques } from './bloques';
 import {

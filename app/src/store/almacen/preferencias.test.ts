@@ -5,8 +5,8 @@ import { PreferenciasCargadas } from './preferencias';
 
 afterEach(borrarCarpetas);
 
-describe('el esquema de las preferencias', () => {
-  it('tsc -b rechaza una clave que no existe o un valor de otro tipo', async () => {
+describe("the preferences' schema", () => {
+  it('tsc -b refuses a key that does not exist or a value of another kind', async () => {
     // Not opened: every write below does nothing. Each marked line must fail to compile.
     const a = new Almacen();
     const p = new PreferenciasCargadas();
@@ -53,13 +53,10 @@ describe('el esquema de las preferencias', () => {
     ['tiempos_ana', ['[]'], (a) => a.leerTiempos('ana'), []],
     ['sectores_locales', 4, (a) => [...a.sectoresLocales()], []],
     ['subidas_rechazadas', ['{}'], (a) => [...a.rechazos()], []],
-  ])(
-    '%s guardado como %j se lee como ausente y queda como estaba',
-    async (clave, valor, leer, esperado) => {
-      const prefs = new Map<string, unknown>([[clave, valor]]);
-      const e = await entorno({ prefs });
-      expect(leer(e.almacen)).toEqual(esperado);
-      expect(prefs.get(clave)).toEqual(valor);
-    },
-  );
+  ])('%s kept as %j reads as absent and stays as it was', async (clave, valor, leer, esperado) => {
+    const prefs = new Map<string, unknown>([[clave, valor]]);
+    const e = await entorno({ prefs });
+    expect(leer(e.almacen)).toEqual(esperado);
+    expect(prefs.get(clave)).toEqual(valor);
+  });
 });

@@ -1,5 +1,5 @@
 // Recordings the server refused: set aside, to be offered again later.
-import { codificar, esMapa, type Json } from '../../timing/json';
+import { codificar, esMapa, type Json } from '@ozmira/dominio/json';
 import { objetoDe } from './caches';
 import type { PreferenciasCargadas } from './preferencias';
 

@@ -1,5 +1,5 @@
 // Sector lines the user laid and keeps on the phone, by track layout.
-import { codificar, ErrorDeDatos, esMapa, type Json, type Mapa } from '../../timing/json';
+import { codificar, ErrorDeDatos, esMapa, type Json, type Mapa } from '@ozmira/dominio/json';
 import { Linea, sectoresAJson } from '../../timing/registros';
 import { objetoDe } from './caches';
 import type { PreferenciasCargadas } from './preferencias';

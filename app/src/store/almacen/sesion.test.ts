@@ -5,8 +5,8 @@ import { borrarCarpetas, entorno } from './entornoDePrueba';
 
 afterEach(borrarCarpetas);
 
-describe('sesión y referencia', () => {
-  it('guardarSesion con usuario vacío conserva el anterior', async () => {
+describe('login and reference lap', () => {
+  it('guardarSesion with an empty user keeps the previous one', async () => {
     const e = await entorno();
     await e.almacen.guardarSesion('tok-1', 'Ana', 'ana');
     await e.almacen.guardarSesion('tok-2', 'Ana B', '');
@@ -23,7 +23,7 @@ describe('sesión y referencia', () => {
     ]);
   });
 
-  it('el token vive entre los secretos, nunca entre las preferencias', async () => {
+  it('the token lives among the secrets, never among the preferences', async () => {
     const e = await entorno();
     await e.almacen.guardarSesion('tok-secreto', 'Ana', 'ana');
     await e.almacen.guardarTexto('token', 'tok-por-texto');
@@ -32,7 +32,7 @@ describe('sesión y referencia', () => {
     expect(e.secretos.get('token')).toBe('tok-por-texto');
   });
 
-  it('un token en claro de una instalación anterior pasa a los secretos', async () => {
+  it('a plain-text token of an earlier install moves to the secrets', async () => {
     const prefs = new Map<string, unknown>([
       ['token', 'viejo'],
       ['nombre', 'Ana'],
@@ -43,7 +43,7 @@ describe('sesión y referencia', () => {
     expect(e.secretos.get('token')).toBe('viejo');
   });
 
-  it('cerrarSesion quita sólo la sesión y la cuenta', async () => {
+  it('cerrarSesion removes only the login and the account', async () => {
     const e = await entorno();
     const a = e.almacen;
     await a.guardarSesion('tok', 'Ana', 'ana');
@@ -68,7 +68,7 @@ describe('sesión y referencia', () => {
     expect([a.refId, a.refNro]).toEqual(['g1', 3]);
   });
 
-  it('guardarReferencia y borrarReferencia', async () => {
+  it('guardarReferencia and borrarReferencia', async () => {
     const e = await entorno();
     await e.almacen.guardarReferencia('g1', 4);
     expect([(await e.reabrir()).almacen.refId, e.almacen.refNro]).toEqual(['g1', 4]);
@@ -77,7 +77,7 @@ describe('sesión y referencia', () => {
     expect(e.prefs.has('ref_id') || e.prefs.has('ref_nro')).toBe(false);
   });
 
-  it('antes de abrir, los lectores no tienen nada y los escritores no hacen nada', async () => {
+  it('before opening, the readers have nothing and the writers do nothing', async () => {
     const a = new Almacen();
     await a.guardarSesion('t', 'n', 'u');
     await a.guardarSectoresLocales(1, SECTORES);

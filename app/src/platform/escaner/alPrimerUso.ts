@@ -1,22 +1,16 @@
-// The scanner of the platform the app runs on. Its adapter loads on the first start, so a screen
-// can make a scanner at once.
-import { esNativa } from '../index';
+// A scanner whose adapter loads on the first start, so a screen can make a scanner at once.
 import { ErrorDeCamara, type Escaner } from './puerto';
 
-export function nuevoEscaner(): Escaner {
+export function escanerAlPrimerUso(cargar: () => Promise<Escaner>): Escaner {
   let real: Promise<Escaner> | undefined;
   // A stop that comes while the adapter loads cancels the start that was waiting for it.
   let vez = 0;
-  const cargar = () =>
-    (real ??= esNativa()
-      ? import('./nativa').then((m) => m.escanerNativo())
-      : import('./web').then((m) => m.escanerWeb()));
   return {
     async iniciar(vista, alDetectar, alFallar) {
       const esta = ++vez;
       let e: Escaner;
       try {
-        e = await cargar();
+        e = await (real ??= cargar());
       } catch (x) {
         real = undefined;
         const error = new ErrorDeCamara(false, x instanceof Error ? x.message : undefined);

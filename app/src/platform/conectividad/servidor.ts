@@ -1,8 +1,7 @@
-// The connectivity monitor of the platform the app runs on: one for the whole app, so the
-// controller's uploads and the screens that refuse an action without signal believe the same.
-// Chosen once; its adapter loads on first use.
+// The connectivity monitor as the whole app believes it: the platform's report, checked against
+// the server itself when it says there is a connection.
 import { ORIGEN_SERVIDOR } from '../../config';
-import { esNativa } from '../index';
+import type { Conectividad } from './puerto';
 import { conSondeo, type ConectividadSondeada } from './sondeo';
 
 const PLAZO_SONDEO_MS = 5000;
@@ -34,13 +33,5 @@ function alVolver(fn: () => void): () => void {
   };
 }
 
-let elegida: Promise<ConectividadSondeada> | undefined;
-
-export function conectividad(): Promise<ConectividadSondeada> {
-  elegida ??= (
-    esNativa()
-      ? import('./nativa').then((m) => m.conectividadNativa)
-      : import('./web').then((m) => m.conectividadWeb)
-  ).then((base) => conSondeo(base, { sondear: sondearServidor, alVolver }));
-  return elegida;
-}
+export const conSondeoDelServidor = (base: Conectividad): ConectividadSondeada =>
+  conSondeo(base, { sondear: sondearServidor, alVolver });

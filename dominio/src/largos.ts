@@ -1,4 +1,4 @@
-// The longest text the server takes in each field the forms send: a field stops there, so
+// The longest text the server takes in each field the app's forms send: a field stops there, so
 // nobody types past what would be refused. The session name is the controller's own limit.
 export const LARGOS = {
   usuario: 100,
