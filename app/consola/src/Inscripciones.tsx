@@ -10,6 +10,7 @@ import {
   ESTADOS,
   pesos,
   type AccesoConsola,
+  type AvisoDePuerta,
   type Fecha,
   type InscripcionConsola,
   type ReembolsoConsola,
@@ -39,6 +40,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
   const [fecha, setFecha] = useState<Fecha>();
   const [filas, setFilas] = useState<Fila[]>([]);
   const [accesos, setAccesos] = useState<Acceso[]>([]);
+  const [avisos, setAvisos] = useState<AvisoDePuerta[]>([]);
   const [buscar, setBuscar] = useState('');
   const [deshacible, setDeshacible] = useState<Deshacible>();
   const [devueltos, setDevueltos] = useState<Map<number, ReembolsoConsola>>(new Map());
@@ -62,7 +64,9 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
           )
         ).inscripciones,
       );
-      setAccesos((await api(`/fechas/${id}/accesos/`, LEER.accesos)).accesos);
+      const a = await api(`/fechas/${id}/accesos/`, LEER.accesos);
+      setAccesos(a.accesos);
+      setAvisos(a.avisos);
     },
     [id],
   );
@@ -267,6 +271,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
       <Reembolsos id={id} version={version} alCargar={alCargarReembolsos} />
       <div className="tarjeta">
         <h3>Acceso del día</h3>
+        {avisos.length > 0 && <AvisosDePuerta avisos={avisos} />}
         {accesos.length === 0 && <p>No hay inscriptos confirmados.</p>}
         <table className="tabla apilada">
           <tbody>
@@ -282,6 +287,37 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
           </tbody>
         </table>
       </div>
+    </div>
+  );
+}
+
+const telefonoDe = (t: string) => (t === '' ? 'un teléfono' : `el teléfono ${t}`);
+
+/** Entries the gate phones sent that need a look: one credential let in twice, or once cancelled. */
+function AvisosDePuerta({ avisos }: { avisos: AvisoDePuerta[] }) {
+  return (
+    <div role="list" aria-label="Avisos de la puerta">
+      {avisos.map((a) => (
+        <div key={a.inscripcion_id} role="listitem" className="aviso-puerta">
+          <p>
+            <strong>
+              {a.apellido}, {a.nombre}
+            </strong>
+            {a.grupo ? ` (${a.grupo})` : ''}:{' '}
+            {a.motivo === 'DOBLE'
+              ? `entró ${a.entradas.length} veces con la misma credencial; cuenta la primera.`
+              : 'entró sin señal con una credencial que ya estaba cancelada.'}
+          </p>
+          <ul>
+            {a.entradas.map((e, i) => (
+              <li key={i}>
+                {e.hora} por {telefonoDe(e.telefono)}
+                {e.sin_senal === 'S' ? ', sin señal' : ''}
+              </li>
+            ))}
+          </ul>
+        </div>
+      ))}
     </div>
   );
 }

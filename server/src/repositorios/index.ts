@@ -9,6 +9,7 @@ import * as espera from './espera.js';
 import * as eventos from './eventos.js';
 import * as limites from './limites.js';
 import * as reembolsos from './reembolsos.js';
+import * as puerta from './puerta.js';
 import * as resultados from './resultados.js';
 import * as sesiones from './sesiones.js';
 import * as usuarios from './usuarios.js';
@@ -30,6 +31,7 @@ const MOLDES = {
   eventos: sobreDb(eventos),
   limites: sobreDb(limites),
   reembolsos: sobreDb(reembolsos),
+  puerta: sobreDb(puerta),
   resultados: sobreDb(resultados),
   sesiones: sobreDb(sesiones),
   usuarios: sobreDb(usuarios),
@@ -48,6 +50,7 @@ export function repositorios(db: DbOTx) {
     eventos: MOLDES.eventos(db),
     limites: MOLDES.limites(db),
     reembolsos: MOLDES.reembolsos(db),
+    puerta: MOLDES.puerta(db),
     resultados: MOLDES.resultados(db),
     sesiones: MOLDES.sesiones(db),
     usuarios: MOLDES.usuarios(db),

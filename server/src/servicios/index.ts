@@ -9,6 +9,7 @@ import * as espera from './espera.js';
 import * as eventos from './eventos.js';
 import * as limites from './limites.js';
 import * as reembolsos from './reembolsos.js';
+import * as puerta from './puerta.js';
 import * as resultados from './resultados.js';
 import * as sesiones from './sesiones.js';
 import * as vehiculos from './vehiculos.js';
@@ -27,6 +28,7 @@ export function crearServicios(ctx: Contexto) {
     eventos: ligar(ctx, eventos),
     limites: ligar(ctx, limites),
     reembolsos: ligar(ctx, reembolsos),
+    puerta: ligar(ctx, puerta),
     resultados: ligar(ctx, resultados),
     sesiones: ligar(ctx, sesiones),
     vehiculos: ligar(ctx, vehiculos),
