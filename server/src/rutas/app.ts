@@ -85,6 +85,20 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
     estado: 'OK' as const,
     mensaje: await servicios.cuentas.editarPerfil(yo(req), req.body),
   }));
+  // A full group's waiting list, and the driver's own cancellation where the date allows it.
+  app.get('/espera/', sesion, async (req) => servicios.espera.mias(yo(req)));
+  app.post('/espera/', { ...sesion, schema: { body: E.espera } }, async (req) =>
+    servicios.espera.anotarme(yo(req), req.body.grupo_id),
+  );
+  app.delete('/espera/:id/', { ...sesion, schema: { params: paramsId } }, async (req) =>
+    servicios.espera.salir(yo(req), idDe((req.params as { id: string }).id, 'ese lugar')),
+  );
+  app.post('/inscripciones/:id/baja/', { ...sesion, schema: { params: paramsId } }, async (req) =>
+    servicios.reembolsos.darmeDeBaja(
+      yo(req),
+      idDe((req.params as { id: string }).id, 'esa inscripción'),
+    ),
+  );
   app.get('/cuenta/vueltas-compartidas', sesion, async (req) => ({
     estado: 'OK' as const,
     compartir: (await servicios.comparables.comparteVueltas(yo(req)))

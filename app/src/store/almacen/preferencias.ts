@@ -40,6 +40,7 @@ export const PREFERENCIAS = {
   // Written by the notices check through its own handle; listed so no other use takes them.
   eventos_novedades: texto,
   eventos_vistos: textos,
+  espera_avisadas: textos,
   // the last server session opened to compare its laps, for use without signal
   recorrido_comparado: texto,
 } as const;
