@@ -248,6 +248,12 @@ export const deshacerLineas = {
   properties: { que: { type: 'string', enum: ['linea', 'sectores'] } },
 } as const;
 
+export const compartirVueltas = {
+  type: 'object',
+  required: ['compartir'],
+  properties: { compartir: { type: 'string', enum: ['S', 'N'] } },
+} as const;
+
 // --- the schemas against the wire shapes ---
 
 /** The body a route with schema `S` hands its handler, as Fastify asks the type provider for it. */
@@ -272,6 +278,13 @@ export type Comprobar<T extends Record<string, [unknown, unknown]>> = {
 };
 export type Todos<T extends Record<string, true>> = T;
 
+export const espera = {
+  type: 'object',
+  required: ['grupo_id'],
+  additionalProperties: false,
+  properties: { grupo_id: id(1) },
+} as const;
+
 // On the server an export named with a leading "_" is such a check and nothing else: a type that
 // fails `tsc -b` when a schema and its wire shape part, exported only so it counts as used.
 // Nothing imports one.
@@ -290,10 +303,15 @@ export type _CuerposApp = Todos<
     'POST /linea/': [Cuerpo<typeof lineaProvisional>, A['POST /linea/']];
     'POST /acceso/': [Cuerpo<typeof acceso>, A['POST /acceso/']];
     'POST /acceso/sin-senal/': [Cuerpo<typeof ingresosSinSenal>, A['POST /acceso/sin-senal/']];
+    'PUT /cuenta/vueltas-compartidas': [
+      Cuerpo<typeof compartirVueltas>,
+      A['PUT /cuenta/vueltas-compartidas'],
+    ];
     'POST /trazados/:id/lineas/deshacer/': [
       Cuerpo<typeof deshacerLineas>,
       A['POST /trazados/:id/lineas/deshacer/'],
     ];
+    'POST /espera/': [Cuerpo<typeof espera>, A['POST /espera/']];
   }>
 >;
 /** Every app-root route that takes a body has its schema above. */
