@@ -4,8 +4,7 @@
 // every facility: a load that fails (a chunk lost to a new deploy, a plugin missing) is tried
 // again on the next use, and never in a loop.
 import { Capacitor } from '@capacitor/core';
-import type { PuertosAvisos } from '../shell/avisos';
-import type { Api } from '../store/api';
+import type { PuertosAvisos } from './avisos/puerto';
 import type { ArchivosElegidos } from './archivosElegidos/puerto';
 import type { Archivos } from './archivos/puerto';
 import type { AbrirBase } from './base/puerto';
@@ -159,9 +158,10 @@ export async function puertosDelReloj(): Promise<PuertosDelReloj> {
   return { ubicacion: receptor, receptor, conectividad, uuid };
 }
 
-/** The page's notices ask the server through the app's one client, `api`. */
-export async function puertosDeAvisos(api: Api): Promise<PuertosAvisos> {
-  const novedades = () => api.novedades();
+/** The page's notices ask the server through the app's one client: `novedades` is its call. */
+export async function puertosDeAvisos(
+  novedades: PuertosAvisos['novedades'],
+): Promise<PuertosAvisos> {
   if (NATIVA) {
     const n = await import('./avisos/nativa');
     return {

@@ -8,10 +8,8 @@ import {
   CLAVE_VISTOS,
   iniciarAvisos,
   revisarEventosNuevos,
-  TAREA,
-  type Noti,
-  type PuertosAvisos,
 } from './avisos';
+import { TAREA, type Noti, type PuertosAvisos } from '../platform/avisos/puerto';
 import { ganchos } from './ganchos';
 
 const ev = (id: unknown, extra: Mapa = {}): Mapa => ({

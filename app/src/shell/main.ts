@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   i.mostrar(document.getElementById('raiz')!);
   // The web build's offline worker, then the notices, which show through it; neither is waited.
   registrarTrabajador().catch(() => {});
-  void arrancarAvisos(() => puertosDeAvisos(Reloj.i.api));
+  void arrancarAvisos(() => puertosDeAvisos(() => Reloj.i.api.novedades()));
 }
 
 main().catch((e: unknown) => {
