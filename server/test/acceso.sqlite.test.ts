@@ -1,4 +1,4 @@
 import { describe } from 'vitest';
 import { suiteDeAcceso } from './suite-acceso.js';
 
-describe('acceso sobre SQLite', () => suiteDeAcceso({ postgres: false }));
+describe('the gate on SQLite', () => suiteDeAcceso({ postgres: false }));

@@ -10,7 +10,7 @@ import {
 
 // Runs when TEST_DATABASE_URL names a PostgreSQL database; otherwise it shows as skipped.
 const url = process.env.TEST_DATABASE_URL;
-describe.skipIf(!url)('ataques sobre PostgreSQL (TEST_DATABASE_URL)', () => {
+describe.skipIf(!url)('attacks on PostgreSQL (TEST_DATABASE_URL)', () => {
   suiteDeAtaques({ postgres: true });
 
   it('two instances on one database count one address’s logins together', async () => {

@@ -12,7 +12,7 @@ import {
   suiteDeTiempos,
 } from './suite-ataques.js';
 
-describe('ataques sobre SQLite', () => suiteDeAtaques({ postgres: false }));
+describe('attacks on SQLite', () => suiteDeAtaques({ postgres: false }));
 suiteDeTiempos();
 
 describe('one SQLite file', () => {

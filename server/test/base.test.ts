@@ -34,7 +34,7 @@ describe('one SQLite file, two processes', () => {
   });
 });
 
-describe('base y semilla', () => {
+describe('the database and the seed', () => {
   it('migrations run once on a file, and the demo seed happens on the first start only', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ozmira-'));
     try {

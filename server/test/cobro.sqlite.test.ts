@@ -1,4 +1,4 @@
 import { describe } from 'vitest';
 import { suiteDeCobro } from './suite-cobro.js';
 
-describe('cobro sobre SQLite', () => suiteDeCobro({ postgres: false }));
+describe('sign-up and payment on SQLite', () => suiteDeCobro({ postgres: false }));

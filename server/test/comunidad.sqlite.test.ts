@@ -1,4 +1,4 @@
 import { describe } from 'vitest';
 import { suiteDeComunidad } from './suite-comunidad.js';
 
-describe('comunidad sobre SQLite', () => suiteDeComunidad({ postgres: false }));
+describe('community on SQLite', () => suiteDeComunidad({ postgres: false }));

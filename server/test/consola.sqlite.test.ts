@@ -1,4 +1,4 @@
 import { describe } from 'vitest';
 import { suiteDeConsola } from './suite-consola.js';
 
-describe('consola del organizador sobre SQLite', () => suiteDeConsola({ postgres: false }));
+describe('the organiser’s console on SQLite', () => suiteDeConsola({ postgres: false }));

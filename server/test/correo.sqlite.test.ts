@@ -1,4 +1,4 @@
 import { describe } from 'vitest';
 import { suiteDeCorreo } from './suite-correo.js';
 
-describe('el correo a los pilotos sobre SQLite', () => suiteDeCorreo({ postgres: false }));
+describe('the drivers’ e-mail on SQLite', () => suiteDeCorreo({ postgres: false }));

@@ -65,5 +65,7 @@ function suite(postgres: boolean) {
   });
 }
 
-describe('explorador sobre SQLite', () => suite(false));
-describe.skipIf(!process.env.TEST_DATABASE_URL)('explorador sobre PostgreSQL', () => suite(true));
+describe('the events explorer on SQLite', () => suite(false));
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the events explorer on PostgreSQL', () =>
+  suite(true),
+);

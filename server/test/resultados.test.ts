@@ -137,7 +137,7 @@ const bases = [
   ...(process.env.TEST_DATABASE_URL ? [{ nombre: 'PostgreSQL', postgres: true }] : []),
 ];
 
-describe.each(bases)('rutas de resultados sobre $nombre', ({ postgres }) => {
+describe.each(bases)('the results routes on $nombre', ({ postgres }) => {
   let s: ServidorDePrueba;
   let c: ReturnType<typeof cliente>;
   let tOrga = '';

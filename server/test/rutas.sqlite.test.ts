@@ -1,4 +1,4 @@
 import { describe } from 'vitest';
 import { suiteDeRutas } from './suite-rutas.js';
 
-describe('rutas sobre SQLite', () => suiteDeRutas({ postgres: false }));
+describe('routes on SQLite', () => suiteDeRutas({ postgres: false }));

@@ -5,7 +5,7 @@ import { hashClave, verificarClave } from '../src/seguridad/claves.js';
 import { servidorDePrueba, type ServidorDePrueba } from '../src/testing.js';
 import { cliente } from './ayuda.js';
 
-describe('claves', () => {
+describe('passwords', () => {
   it('scrypt at N = 2^17, r = 8, p = 1, salted; verifies only the right password', async () => {
     const h = await hashClave('Una-clave-9');
     expect(h).toMatch(/^scrypt\$131072\$8\$1\$/);
@@ -16,7 +16,7 @@ describe('claves', () => {
   }, 20_000);
 });
 
-describe('registro', () => {
+describe('registration', () => {
   it('hides the query token and the payment code', () => {
     expect(urlParaRegistro('/ords/trackdays/publico/novedades/?token=abc%2Bdef&x=1')).toBe(
       '/ords/trackdays/publico/novedades/?token=[oculto]&x=1',
@@ -77,7 +77,7 @@ describe('registro', () => {
   });
 });
 
-describe('límites', () => {
+describe('limits', () => {
   it('login and registration are rate limited per address, in the refusal form', async () => {
     const app = await crearServidor({ limites: { sesionPorMinuto: 2, registroPorMinuto: 1 } });
     try {
@@ -136,7 +136,7 @@ describe('TRUST_PROXY', () => {
   }, 20_000);
 });
 
-describe('otros orígenes', () => {
+describe('other origins', () => {
   it('answers the preflight of the app’s own headers, and every answer allows any origin (no cookies here)', async () => {
     const app = await crearServidor();
     try {

@@ -1,4 +1,4 @@
 import { describe } from 'vitest';
 import { suiteDeServicios } from './suite-servicios.js';
 
-describe('servicios sobre SQLite', () => suiteDeServicios({ postgres: false }));
+describe('services on SQLite', () => suiteDeServicios({ postgres: false }));

@@ -1,4 +1,4 @@
 import { describe } from 'vitest';
 import { suiteDeSubida } from './suite-subida.js';
 
-describe('subida sobre SQLite', () => suiteDeSubida({ postgres: false }));
+describe('uploads on SQLite', () => suiteDeSubida({ postgres: false }));

@@ -2,7 +2,6 @@ import { describe } from 'vitest';
 import { suiteDeVehiculos } from './suite-vehiculos.js';
 
 // Runs when TEST_DATABASE_URL names a PostgreSQL database; otherwise the suite shows as skipped.
-describe.skipIf(!process.env.TEST_DATABASE_URL)(
-  'vehículos sobre PostgreSQL (TEST_DATABASE_URL)',
-  () => suiteDeVehiculos({ postgres: true }),
+describe.skipIf(!process.env.TEST_DATABASE_URL)('vehicles on PostgreSQL (TEST_DATABASE_URL)', () =>
+  suiteDeVehiculos({ postgres: true }),
 );

@@ -1,4 +1,4 @@
 import { describe } from 'vitest';
 import { suiteDeVehiculos } from './suite-vehiculos.js';
 
-describe('vehículos sobre SQLite', () => suiteDeVehiculos({ postgres: false }));
+describe('vehicles on SQLite', () => suiteDeVehiculos({ postgres: false }));

@@ -105,7 +105,7 @@ const circuitos = [
   { nombre: 'Interlagos', centro: interlagos, largo: 4309, vuelta: [90_000, 150_000] },
 ];
 
-describe.each(circuitos)('simular en $nombre', ({ centro, largo, vuelta }) => {
+describe.each(circuitos)('simulating on $nombre', ({ centro, largo, vuelta }) => {
   const sim = simular(centro, { vueltas: 3 });
 
   it('gives the circuit length and a plausible lap time', () => {

@@ -1,19 +1,10 @@
 import { contar } from '@ozmira/dominio/textos';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import L from 'leaflet';
 import { api, apiApp } from './api';
+import { LEER } from './lectura';
 import { useTarea } from './Consola';
-import type {
-  Circuito,
-  DatosCircuito,
-  Linea,
-  RespuestaCircuitos,
-  RespuestaCreada,
-  RespuestaLineas,
-  RespuestaLineasGuardadas,
-  RespuestaMensaje,
-  Trazado,
-} from './tipos';
+import type { Circuito, DatosCircuito, Linea, Trazado } from './tipos';
 
 export function Circuitos() {
   const [circuitos, setCircuitos] = useState<Circuito[]>([]);
@@ -21,12 +12,13 @@ export function Circuitos() {
   const [editando, setEditando] = useState<number>();
   const [nuevoTrazado, setNuevoTrazado] = useState<Record<number, string>>({});
   const t = useTarea();
-  const cargar = async () => {
-    const cs = (await api<RespuestaCircuitos>('/circuitos/')).circuitos;
+  const { correr } = t;
+  const cargar = useCallback(async () => {
+    const cs = (await api('/circuitos/', LEER.circuitos)).circuitos;
     setCircuitos(cs);
     return cs;
-  };
-  useEffect(() => void t.correr(async () => void (await cargar())), []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => void correr(async () => void (await cargar())), [correr, cargar]);
   if (abierto)
     return (
       <Lineas
@@ -89,7 +81,7 @@ export function Circuitos() {
             onSubmit={(e) => {
               e.preventDefault();
               void t.correr(async () => {
-                await api<RespuestaCreada>(`/circuitos/${c.id}/trazados/`, {
+                await api(`/circuitos/${c.id}/trazados/`, LEER.creada, {
                   nombre: nuevoTrazado[c.id] ?? '',
                   km: null,
                 });
@@ -164,7 +156,7 @@ function FormCircuito({ c, alGuardar }: { c?: Circuito; alGuardar: () => Promise
               lat: num(d.lat),
               lon: num(d.lon),
             };
-            await api(c ? `/circuitos/${c.id}` : '/circuitos/', cuerpo);
+            await api(c ? `/circuitos/${c.id}` : '/circuitos/', LEER.ok, cuerpo);
             if (!c) setD({ nombre: '', ciudad: '', provincia: '', lat: '', lon: '' });
             await alGuardar();
             return c ? 'El circuito quedó guardado.' : 'El circuito quedó creado.';
@@ -256,7 +248,7 @@ function Lineas({ c, t: tz, volver }: { c: Circuito; t: Trazado; volver: () => v
   }, [meta, sectores, puntos]);
 
   const recargar = async () => {
-    const r = await apiApp<RespuestaLineas>(`/trazados/${tz.id}/lineas/`);
+    const r = await apiApp(`/trazados/${tz.id}/lineas/`, LEER.lineas);
     setMeta(
       r.tiene_linea === 'S'
         ? {
@@ -274,7 +266,7 @@ function Lineas({ c, t: tz, volver }: { c: Circuito; t: Trazado; volver: () => v
   };
   const deshacer = (que: 'linea' | 'sectores') =>
     t.correr(async () => {
-      const r = await apiApp<RespuestaMensaje>(`/trazados/${tz.id}/lineas/deshacer/`, { que });
+      const r = await apiApp(`/trazados/${tz.id}/lineas/deshacer/`, LEER.mensaje, { que });
       await recargar();
       return r.mensaje;
     });
@@ -313,7 +305,7 @@ function Lineas({ c, t: tz, volver }: { c: Circuito; t: Trazado; volver: () => v
           style={{ marginTop: 8 }}
           onClick={() =>
             guardado.correr(async () => {
-              const r = await api<RespuestaMensaje>(`/trazados/${tz.id}`, {
+              const r = await api(`/trazados/${tz.id}`, LEER.mensaje, {
                 nombre: datos.nombre,
                 km: num(datos.km),
               });
@@ -366,7 +358,7 @@ function Lineas({ c, t: tz, volver }: { c: Circuito; t: Trazado; volver: () => v
             onClick={() =>
               t.correr(async () => {
                 if (!meta) return;
-                const r = await api<RespuestaLineasGuardadas>(`/trazados/${tz.id}/lineas/`, {
+                const r = await api(`/trazados/${tz.id}/lineas/`, LEER.lineasGuardadas, {
                   linea: meta,
                   sectores,
                 });

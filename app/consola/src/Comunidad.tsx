@@ -1,14 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { api, subirArchivo } from './api';
+import { LEER } from './lectura';
 import { useTarea } from './Consola';
 import type {
   ComentarioConsola,
   DatosNoticia,
   DatosSponsor,
   NoticiaConsola,
-  RespuestaMensaje,
-  RespuestaNoticiasConsola,
-  RespuestaSponsorsConsola,
   SponsorConsola,
 } from './tipos';
 
@@ -35,14 +33,15 @@ export function Comunidad() {
   const [sponsors, setSponsors] = useState<Sponsor[]>([]);
   const [nueva, setNueva] = useState<DatosNoticia>({ tipo: 'AVISO_FECHA', titulo: '', cuerpo: '' });
   const t = useTarea();
-  const cargar = async () => {
-    setNoticias((await api<RespuestaNoticiasConsola>('/noticias/')).noticias);
-    setSponsors((await api<RespuestaSponsorsConsola>('/sponsors/')).sponsors);
-  };
-  useEffect(() => void t.correr(cargar), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const { correr } = t;
+  const cargar = useCallback(async () => {
+    setNoticias((await api('/noticias/', LEER.noticias)).noticias);
+    setSponsors((await api('/sponsors/', LEER.sponsors)).sponsors);
+  }, []);
+  useEffect(() => void correr(cargar), [correr, cargar]);
   const moderar = (c: Comentario) =>
     t.correr(async () => {
-      const r = await api<RespuestaMensaje>(`/comentarios/${c.id}/`, { oculto: !c.oculto });
+      const r = await api(`/comentarios/${c.id}/`, LEER.mensaje, { oculto: !c.oculto });
       await cargar();
       return r.mensaje;
     });
@@ -87,7 +86,7 @@ export function Comunidad() {
           style={{ marginTop: 8 }}
           onClick={() =>
             t.correr(async () => {
-              await api('/noticias/', nueva);
+              await api('/noticias/', LEER.ok, nueva);
               setNueva({ ...nueva, titulo: '', cuerpo: '' });
               await cargar();
               return 'La noticia quedó publicada.';
@@ -216,7 +215,7 @@ function FichaSponsor({ s, alGuardar }: { s?: Sponsor; alGuardar: () => Promise<
               lat: num(d.lat),
               lon: num(d.lon),
             };
-            await api(s ? `/sponsors/${s.id}` : '/sponsors/', cuerpo);
+            await api(s ? `/sponsors/${s.id}` : '/sponsors/', LEER.ok, cuerpo);
             await alGuardar();
             if (!s) setD({ nombre: '', descripcion: '', posicion: '0', lat: '', lon: '' });
             return s ? 'El sponsor quedó guardado.' : 'El sponsor quedó creado.';

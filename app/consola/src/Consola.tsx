@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   IonApp,
   IonButton,
@@ -39,7 +39,8 @@ export function Aviso({ error, ok }: { error?: string; ok?: string }) {
 export function useTarea() {
   const [error, setError] = useState<string>();
   const [ok, setOk] = useState<string>();
-  const correr = async (f: () => Promise<string | void>) => {
+  // The same function on every render (it only sets state), so an effect may depend on it.
+  const correr = useCallback(async (f: () => Promise<string | void>) => {
     setError(undefined);
     setOk(undefined);
     try {
@@ -48,7 +49,7 @@ export function useTarea() {
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));
     }
-  };
+  }, []);
   return { error, ok, correr, aviso: <Aviso error={error} ok={ok} /> };
 }
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { armarCredencial } from '../../src/pantallas/credencial/armar';
 import { api, bajar, subirArchivo } from './api';
+import { LEER } from './lectura';
 import { useTarea } from './Consola';
-import type { RespuestaMensaje } from './tipos';
 
 // The driver's phone composes the credential on the date's template; the preview here runs the
 // very same composition with sample data.
@@ -73,7 +73,7 @@ export function Credencial({ id }: { id: number }) {
           className="b"
           onClick={() =>
             t.correr(async () => {
-              const r = await api<RespuestaMensaje>(`/fechas/${id}/plantilla/quitar/`, {});
+              const r = await api(`/fechas/${id}/plantilla/quitar/`, LEER.mensaje, {});
               setVersion((v) => v + 1);
               return r.mensaje;
             })

@@ -1,14 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { api } from './api';
+import { LEER } from './lectura';
 import { useTarea } from './Consola';
-import type {
-  AccionCuenta,
-  CambioAuditado,
-  CuentaConsola,
-  RespuestaAuditoria,
-  RespuestaCuentas,
-  RespuestaMensaje,
-} from './tipos';
+import type { AccionCuenta, CambioAuditado, CuentaConsola } from './tipos';
 
 type Cuenta = CuentaConsola;
 type Cambio = CambioAuditado;
@@ -18,14 +12,15 @@ export function Cuentas() {
   const [cambios, setCambios] = useState<Cambio[]>([]);
   const [buscar, setBuscar] = useState('');
   const t = useTarea();
-  const cargar = async () => {
-    setCuentas((await api<RespuestaCuentas>('/cuentas/')).cuentas);
-    setCambios((await api<RespuestaAuditoria>('/auditoria/')).cambios);
-  };
-  useEffect(() => void t.correr(cargar), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const { correr } = t;
+  const cargar = useCallback(async () => {
+    setCuentas((await api('/cuentas/', LEER.cuentas)).cuentas);
+    setCambios((await api('/auditoria/', LEER.auditoria)).cambios);
+  }, []);
+  useEffect(() => void correr(cargar), [correr, cargar]);
   const hacer = (c: Cuenta, accion: AccionCuenta) =>
     t.correr(async () => {
-      const r = await api<RespuestaMensaje>(`/cuentas/${c.id}/`, { accion });
+      const r = await api(`/cuentas/${c.id}/`, LEER.mensaje, { accion });
       await cargar();
       return r.mensaje;
     });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useIonAlert } from '@ionic/react';
 import { api, bajar, subirArchivo } from './api';
+import { LEER } from './lectura';
 import { useTarea } from './Consola';
 import {
   ESTADOS,
@@ -12,11 +13,6 @@ import {
   type DatosGrupo,
   type Fecha,
   type PedidoCopia,
-  type RespuestaCircuitos,
-  type RespuestaCreada,
-  type RespuestaFecha,
-  type RespuestaFechas,
-  type RespuestaMensaje,
 } from './tipos';
 import { Inscripciones } from './Inscripciones';
 import { Credencial } from './Credencial';
@@ -67,16 +63,16 @@ function Lista({ abrir }: { abrir: (v: Vista) => void }) {
   const [fechas, setFechas] = useState<Fecha[]>();
   const [preguntar] = useIonAlert();
   const t = useTarea();
+  const { correr } = t;
   const cargar = useCallback(
-    () => t.correr(async () => setFechas((await api<RespuestaFechas>('/fechas/')).fechas)),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+    () => correr(async () => setFechas((await api('/fechas/', LEER.fechas)).fechas)),
+    [correr],
   );
   useEffect(() => void cargar(), [cargar]);
   const cambiar = (f: Fecha, que: string) =>
     t.correr(async () => {
-      const r = await api<RespuestaMensaje>(`/fechas/${f.id}/${que}/`, {});
-      setFechas((await api<RespuestaFechas>('/fechas/')).fechas);
+      const r = await api(`/fechas/${f.id}/${que}/`, LEER.mensaje, {});
+      setFechas((await api('/fechas/', LEER.fechas)).fechas);
       return r.mensaje;
     });
   const [copiaDe, setCopiaDe] = useState<Fecha>();
@@ -118,7 +114,7 @@ function Lista({ abrir }: { abrir: (v: Vista) => void }) {
               className="b p"
               onClick={() =>
                 t.correr(async () => {
-                  const r = await api<RespuestaCreada>(`/fechas/${copiaDe.id}/copiar/`, copia);
+                  const r = await api(`/fechas/${copiaDe.id}/copiar/`, LEER.creada, copia);
                   setCopiaDe(undefined);
                   abrir({ que: 'editar', id: r.id });
                 })
@@ -235,13 +231,13 @@ function Editor({
   const [circuitos, setCircuitos] = useState<Circuito[]>([]);
   const [version, setVersion] = useState(0);
   const t = useTarea();
+  const { correr } = t;
   useEffect(() => {
-    void t.correr(async () => {
-      setCircuitos((await api<RespuestaCircuitos>('/circuitos/')).circuitos);
-      if (id) setF((await api<RespuestaFecha>(`/fechas/${id}`)).fecha);
+    void correr(async () => {
+      setCircuitos((await api('/circuitos/', LEER.circuitos)).circuitos);
+      if (id) setF((await api(`/fechas/${id}`, LEER.fecha)).fecha);
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
+  }, [correr, id]);
   const poner = (c: Partial<Borrador>) => setF({ ...f, ...c });
   const ponerGrupo = (i: number, c: Partial<GrupoEditado>) =>
     poner({ grupos: f.grupos.map((g, j) => (j === i ? { ...g, ...c } : g)) });
@@ -269,11 +265,11 @@ function Editor({
         })),
       };
       if (id) {
-        await api(`/fechas/${id}`, cuerpo);
-        setF((await api<RespuestaFecha>(`/fechas/${id}`)).fecha);
+        await api(`/fechas/${id}`, LEER.ok, cuerpo);
+        setF((await api(`/fechas/${id}`, LEER.fecha)).fecha);
         return 'La fecha quedó guardada.';
       }
-      const r = await api<RespuestaCreada>('/fechas/', cuerpo);
+      const r = await api('/fechas/', LEER.creada, cuerpo);
       // The pictures chosen before the first save go up now that the date has an id; the date
       // stays created even when one of them is refused.
       try {
@@ -297,7 +293,7 @@ function Editor({
     void t.correr(async () => {
       await subirArchivo(`/fechas/${id}/imagen/?cual=${cual}`, archivo);
       setVersion(version + 1);
-      setF((await api<RespuestaFecha>(`/fechas/${id}`)).fecha);
+      setF((await api(`/fechas/${id}`, LEER.fecha)).fecha);
       return 'La imagen quedó guardada.';
     });
   };

@@ -1,20 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useIonAlert } from '@ionic/react';
 import { api, bajar } from './api';
+import { LEER } from './lectura';
 import { useTarea } from './Consola';
 import { Reservas } from './Reservas';
-import {
-  ESTADOS,
-  pesos,
-  type AccesoConsola,
-  type Fecha,
-  type InscripcionConsola,
-  type RespuestaAccesos,
-  type RespuestaCambioInscripcion,
-  type RespuestaFecha,
-  type RespuestaInscripciones,
-  type RespuestaMensaje,
-} from './tipos';
+import { ESTADOS, pesos, type AccesoConsola, type Fecha, type InscripcionConsola } from './tipos';
 
 type Fila = InscripcionConsola;
 type Acceso = AccesoConsola;
@@ -44,28 +34,35 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
   const [deshacible, setDeshacible] = useState<Deshacible>();
   const [preguntar] = useIonAlert();
   const t = useTarea();
-  const cargar = async (q = buscar) => {
-    setFilas(
-      (
-        await api<RespuestaInscripciones>(
-          `/fechas/${id}/inscripciones/?buscar=${encodeURIComponent(q)}`,
-        )
-      ).inscripciones,
-    );
-    setAccesos((await api<RespuestaAccesos>(`/fechas/${id}/accesos/`)).accesos);
-  };
+  const { correr } = t;
+  // The list as searched for `q`: a new date opens unsearched, and typing searches only when asked.
+  const cargarCon = useCallback(
+    async (q: string) => {
+      setFilas(
+        (
+          await api(
+            `/fechas/${id}/inscripciones/?buscar=${encodeURIComponent(q)}`,
+            LEER.inscripciones,
+          )
+        ).inscripciones,
+      );
+      setAccesos((await api(`/fechas/${id}/accesos/`, LEER.accesos)).accesos);
+    },
+    [id],
+  );
+  const cargar = (q = buscar) => cargarCon(q);
   useEffect(() => {
-    void t.correr(async () => {
-      setFecha((await api<RespuestaFecha>(`/fechas/${id}`)).fecha);
-      await cargar('');
+    void correr(async () => {
+      setFecha((await api(`/fechas/${id}`, LEER.fecha)).fecha);
+      await cargarCon('');
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
+  }, [correr, cargarCon, id]);
   const hacer = (f: Fila, que: Cambio) =>
     t.correr(async () => {
       setDeshacible(undefined);
-      const r = await api<RespuestaCambioInscripcion>(
+      const r = await api(
         `/fechas/${id}/inscripciones/${f.id}/${que}/`,
+        LEER.cambioInscripcion,
         {},
       );
       const hecho = { confirmar: 'Confirmaste', cancelar: 'Cancelaste', reabrir: 'Reabriste' }[que];
@@ -77,7 +74,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
     });
   const deshacer = (d: Deshacible) =>
     t.correr(async () => {
-      const r = await api<RespuestaMensaje>(`/fechas/${id}/cambios/${d.id}/deshacer/`, {});
+      const r = await api(`/fechas/${id}/cambios/${d.id}/deshacer/`, LEER.mensaje, {});
       setDeshacible(undefined);
       await cargar();
       return r.mensaje;

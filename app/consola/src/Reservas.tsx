@@ -1,21 +1,22 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { api } from './api';
+import { LEER } from './lectura';
 import { useTarea } from './Consola';
-import type { RespuestaMensaje, RespuestaReservas, ReservaConsola } from './tipos';
+import type { ReservaConsola } from './tipos';
 
 /** A date's live five-minute holds: who is keeping its places now, and a way to free them. */
 export function Reservas({ id }: { id: number }) {
   const [reservas, setReservas] = useState<ReservaConsola[]>([]);
   const t = useTarea();
-  const cargar = async () =>
-    setReservas((await api<RespuestaReservas>(`/fechas/${id}/reservas/`)).reservas);
-  useEffect(() => {
-    void t.correr(cargar);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
+  const { correr } = t;
+  const cargar = useCallback(
+    async () => setReservas((await api(`/fechas/${id}/reservas/`, LEER.reservas)).reservas),
+    [id],
+  );
+  useEffect(() => void correr(cargar), [correr, cargar]);
   const soltar = (r: ReservaConsola) =>
     t.correr(async () => {
-      const m = await api<RespuestaMensaje>(`/fechas/${id}/reservas/${r.id}/soltar/`, {});
+      const m = await api(`/fechas/${id}/reservas/${r.id}/soltar/`, LEER.mensaje, {});
       await cargar();
       return m.mensaje;
     });

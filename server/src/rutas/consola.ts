@@ -7,8 +7,17 @@ import type { FastifyReply } from 'fastify';
 import type * as C from '@ozmira/dominio/contrato';
 import * as consola from '../servicios/consola.js';
 import { Rechazo } from '../servicios/contexto.js';
-import { ID_MAXIMO } from './validacion.js';
-import type { Comprobar, Cuerpo, Todos } from './esquemas.js';
+import {
+  extremos,
+  id as idDesde,
+  lat,
+  linea,
+  lon,
+  texto,
+  type Comprobar,
+  type Cuerpo,
+  type Todos,
+} from './esquemas.js';
 import { plantillaCredencial } from '../imagenes/png.js';
 import { enviarImagen, idDe, paramsId, requiereOrganizador, yo } from './comun.js';
 
@@ -17,13 +26,10 @@ import { enviarImagen, idDe, paramsId, requiereOrganizador, yo } from './comun.j
 
 export const RAIZ_CONSOLA = '/organizador';
 
-const texto = (max: number, min = 0) =>
-  ({ type: 'string', minLength: min, maxLength: max }) as const;
-const id = { type: 'integer', minimum: 1, maximum: ID_MAXIMO } as const;
-const idONulo = { type: ['integer', 'null'], minimum: 1, maximum: ID_MAXIMO } as const;
+// The console's bodies, built from the same pieces as every other body (esquemas.ts).
+const id = idDesde(1);
+const idONulo = { ...id, type: ['integer', 'null'] } as const;
 const dia = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
-const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
-const lon = { type: 'number', minimum: -180, maximum: 180 } as const;
 const plata = { type: 'integer', minimum: 0, maximum: 1_000_000_000 } as const;
 
 const grupo = {
@@ -77,17 +83,11 @@ const copia = {
   properties: { desde: dia, hasta: dia },
 } as const;
 
-const extremos = {
-  type: 'object',
-  required: ['lat1', 'lon1', 'lat2', 'lon2'],
-  properties: { lat1: lat, lon1: lon, lat2: lat, lon2: lon, dir_lat: lat, dir_lon: lon },
-} as const;
-
 const lineas = {
   type: 'object',
   required: ['linea', 'sectores'],
   properties: {
-    linea: { ...extremos, required: [...extremos.required, 'dir_lat', 'dir_lon'] },
+    linea,
     sectores: { type: 'array', maxItems: consola.SECTORES_MAXIMOS, items: extremos },
   },
 } as const;
@@ -181,6 +181,7 @@ const sponsor = {
   },
 } as const;
 
+/** Check (see `Comprobar`): each console body schema against its wire shape. */
 export type _CuerposConsola = Todos<
   Comprobar<{
     fecha: [Cuerpo<typeof fecha>, C.DatosFecha];

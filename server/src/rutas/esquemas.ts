@@ -6,17 +6,17 @@ import { ID_MAXIMO } from './validacion.js';
 // refusal, as the app's own readers would refuse it. The routes take their body types from these
 // schemas (the type provider), and each is checked against the shared wire shape at the end.
 
-const texto = (max: number, min = 0) =>
+export const texto = (max: number, min = 0) =>
   ({ type: 'string', minLength: min, maxLength: max }) as const;
 const num = { type: 'number' } as const;
 /** A row id: PostgreSQL's integer ends at 2^31 - 1, so a larger one is refused on both databases. */
-const id = (min = 0) => ({ type: 'integer', minimum: min, maximum: ID_MAXIMO }) as const;
+export const id = (min = 0) => ({ type: 'integer', minimum: min, maximum: ID_MAXIMO }) as const;
 /** A duration in ms: a day at most (a lap or a split longer than that is not one). */
 const duracion = { type: 'integer', minimum: 0, maximum: 86_400_000 } as const;
 /** A time in ms since the epoch, up to the year 5138. */
 const instante = { type: 'integer', minimum: 0, maximum: 100_000_000_000_000 } as const;
-const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
-const lon = { type: 'number', minimum: -180, maximum: 180 } as const;
+export const lat = { type: 'number', minimum: -90, maximum: 90 } as const;
+export const lon = { type: 'number', minimum: -180, maximum: 180 } as const;
 
 export const extremos = {
   type: 'object',
@@ -243,6 +243,10 @@ export type Comprobar<T extends Record<string, [unknown, unknown]>> = {
   [K in keyof T]: Igual<T[K][0], T[K][1]> extends true ? true : ['no coinciden', K];
 };
 export type Todos<T extends Record<string, true>> = T;
+
+// On the server an export named with a leading "_" is such a check and nothing else: a type that
+// fails `tsc -b` when a schema and its wire shape part, exported only so it counts as used.
+// Nothing imports one.
 
 /** By route, as the app's client sends them: each app-root body against its schema. */
 type A = C.PedidosApp;

@@ -12,6 +12,7 @@ const publicacion = {
   properties: { publicar: { type: 'string', enum: ['S', 'N'] } },
 } as const;
 
+/** Check (see `Comprobar`): the publication body against its wire shape. */
 export type _CuerposResultados = Todos<
   Comprobar<{ publicacion: [Cuerpo<typeof publicacion>, C.PedidoPublicarResultados] }>
 >;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EntornoDeRutas } from './entorno.js';
 
 export function rutasDeAutodromos(entorno: EntornoDeRutas) {
-  describe('autódromos, sectores y línea', () => {
+  describe('circuits, sectors and the finish line', () => {
     it('answers circuits with layouts, finish lines and sectors', async () => {
       const r = await entorno.c.get('/autodromos/');
       const a = (r.json.autodromos as Record<string, unknown>[])[0];

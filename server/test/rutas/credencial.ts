@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EntornoDeRutas } from './entorno.js';
 
 export function rutasDeCredencial(entorno: EntornoDeRutas) {
-  describe('credencial y acceso', () => {
+  describe('the credential and the gate', () => {
     it('answers datos and bajar, with an acceso_url holding a 32-hex token, and the template PNG', async () => {
       const r = await entorno.c.get(`/credencial/${entorno.f.inscripcionHoy.id}`, entorno.tPiloto);
       expect(r.status).toBe(200);

@@ -8,7 +8,7 @@ import { registroDePrueba } from '../ayuda.js';
 import { DIA, type EntornoDeRutas } from './entorno.js';
 
 export function rutasDeCuentas(entorno: EntornoDeRutas) {
-  describe('cuentas', () => {
+  describe('accounts', () => {
     const ctx = () => entorno.s.app.ozmira.ctx;
 
     it('login answers a token and the name; the token is random and only its hash is stored', async () => {

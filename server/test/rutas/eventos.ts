@@ -3,8 +3,8 @@ import { CLAVES_DE_LINEA, clavesDeTanda, compradorDePrueba } from '../ayuda.js';
 import { DIA, type EntornoDeRutas } from './entorno.js';
 
 export function rutasDeEventos(entorno: EntornoDeRutas) {
-  describe('eventos', () => {
-    describe('fechas y tandas', () => {
+  describe('dates', () => {
+    describe('dates and sessions to time', () => {
       it('tandas answers today’s confirmed inscription as a session that may be timed, with line and sectors', async () => {
         const r = await entorno.c.get('/tandas/', entorno.tPiloto);
         const t = (r.json.tandas as Record<string, unknown>[]).find(
@@ -62,7 +62,7 @@ export function rutasDeEventos(entorno: EntornoDeRutas) {
       });
     });
 
-    describe('público', () => {
+    describe('the public root', () => {
       it('events with groups, sponsors in position order, images', async () => {
         const r = await entorno.c.pget('/movil/eventos/');
         expect(r.status).toBe(200);
@@ -102,7 +102,7 @@ export function rutasDeEventos(entorno: EntornoDeRutas) {
       });
     });
 
-    describe('anotarse y pagar', () => {
+    describe('signing up and paying', () => {
       it('holds places for five minutes against capacity, and the payment page confirms the inscription', async () => {
         const ev = entorno.f.eventoProximo;
         const b = ev.grupos[1]; // cupo 2

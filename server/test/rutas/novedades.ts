@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EntornoDeRutas } from './entorno.js';
 
 export function rutasDeNovedades(entorno: EntornoDeRutas) {
-  describe('novedades', () => {
+  describe('the news', () => {
     it('news with likes per user, toggled, and comments; the token is checked', async () => {
       const id = entorno.f.noticias[1].id;
       const antes = await entorno.c.pget(

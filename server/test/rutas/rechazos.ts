@@ -3,7 +3,7 @@ import { grabacion } from '../ayuda.js';
 import { DIA, type EntornoDeRutas } from './entorno.js';
 
 export function rutasDeRechazos(entorno: EntornoDeRutas) {
-  describe('rechazos', () => {
+  describe('refusals', () => {
     const rutasConToken: [string, string, unknown?][] = [
       ['GET', '/cuenta/'],
       ['GET', '/tandas/'],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EntornoDeRutas } from './entorno.js';
 
 export function rutasDeLoRecibido(entorno: EntornoDeRutas) {
-  describe('lo que llegó', () => {
+  describe('what arrived', () => {
     it('alRecibir reports method, path with query, headers and the body with its members in order', async () => {
       entorno.recibidos.length = 0;
       await entorno.c.post(

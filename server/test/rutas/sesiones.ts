@@ -6,8 +6,8 @@ import { sesionGuardada } from '../suite.js';
 import type { EntornoDeRutas } from './entorno.js';
 
 export function rutasDeSesiones(entorno: EntornoDeRutas) {
-  describe('sesiones', () => {
-    describe('sincronizar, tiempos y recorrido', () => {
+  describe('sessions', () => {
+    describe('uploads, times and paths', () => {
       it('stores a free recording once per grabacion_id, matching the vehicle from make and model', async () => {
         const g = grabacion('a1b2c3d4-0000-4000-8000-000000000001', 300, {
           trazado_id: entorno.f.trazadoConLinea.id,
@@ -170,7 +170,7 @@ export function rutasDeSesiones(entorno: EntornoDeRutas) {
       });
     });
 
-    describe('importar', () => {
+    describe('importing a session file', () => {
       it('keeps the file as a session with its laps, refuses a repeat with 409 unless X-Reemplazar is S', async () => {
         const rcz = rczDePrueba(3);
         const r1 = await entorno.c.importar(rcz, entorno.tOtro);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EntornoDeRutas } from './entorno.js';
 
 export function rutasDeVehiculos(entorno: EntornoDeRutas) {
-  describe('vehículos y catálogo', () => {
+  describe('vehicles and the catalogue', () => {
     it('edits one of the own vehicles under the rules of a new one', async () => {
       const nuevo = (patente: string) =>
         entorno.c.post(
