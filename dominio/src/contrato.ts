@@ -109,6 +109,24 @@ export interface PedidoLinea extends Linea {
 /** POST /acceso/: the access token read from a credential's QR. */
 export interface PedidoAcceso {
   token: string;
+  /** the gate phone's own id, so the console can tell which phone let someone in */
+  telefono?: string;
+}
+
+/** One entry a gate phone made without signal, against the day's list. */
+export interface IngresoSinSenal {
+  /** the phone's id for this entry: sent again, it changes nothing */
+  id: string;
+  /** SHA-256 of the access token, lower-case hexadecimal */
+  hash: string;
+  /** when the phone let the person in */
+  ingreso_ms: number;
+}
+
+/** POST /acceso/sin-senal/: a phone's entries made without signal, oldest first. */
+export interface PedidoIngresosSinSenal {
+  telefono: string;
+  ingresos: IngresoSinSenal[];
 }
 
 /** POST /trazados/:id/lineas/deshacer/ */
@@ -380,6 +398,34 @@ export interface RespuestaCredencial extends RespuestaOk {
   bajar: number;
 }
 
+/** What a gate phone keeps of a credential of today's dates: never the token, the DNI or contacts. */
+export interface CredencialDeLista {
+  /** SHA-256 of the access token, lower-case hexadecimal */
+  hash: string;
+  nombre: string;
+  grupo: string;
+  cantidad: number;
+  evento: string;
+  /** "DD/MM/YYYY", or "DD/MM/YYYY al DD/MM/YYYY" */
+  fecha: string;
+  /** when it came in, when it already has */
+  ingreso_ms: number | null;
+}
+
+/** GET /acceso/lista/: the day's gate list, for a phone that may lose signal. */
+export interface RespuestaListaAcceso extends RespuestaOk {
+  /** the server's today, YYYY-MM-DD */
+  dia: string;
+  leida_ms: number;
+  credenciales: CredencialDeLista[];
+}
+
+/** POST /acceso/sin-senal/: how many entries were new, and how many had been sent before. */
+export interface RespuestaIngresosSinSenal extends RespuestaOk {
+  nuevos: number;
+  repetidos: number;
+}
+
 /** POST /acceso/: what the gate shows for a credential read; the details of a known inscription. */
 export interface RespuestaAcceso {
   resultado: 'INGRESA' | 'YA_INGRESO' | 'RECHAZADO' | 'INVALIDO';
@@ -428,6 +474,8 @@ export interface PedidosApp {
   'POST /sectores/': PedidoSectores;
   'POST /linea/': PedidoLinea;
   'POST /acceso/': PedidoAcceso;
+  'GET /acceso/lista/': null;
+  'POST /acceso/sin-senal/': PedidoIngresosSinSenal;
   'GET /credencial/:id': null;
   'GET /trazados/:id/lineas/': null;
   'POST /trazados/:id/lineas/deshacer/': PedidoDeshacerLineas;
@@ -455,6 +503,8 @@ export interface RespuestasApp {
   'POST /sectores/': RespuestaOk;
   'POST /linea/': RespuestaLinea;
   'POST /acceso/': RespuestaAcceso;
+  'GET /acceso/lista/': RespuestaListaAcceso;
+  'POST /acceso/sin-senal/': RespuestaIngresosSinSenal;
   'GET /credencial/:id': RespuestaCredencial;
   'GET /trazados/:id/lineas/': RespuestaLineas;
   'POST /trazados/:id/lineas/deshacer/': RespuestaLineas & RespuestaMensaje;
@@ -777,9 +827,32 @@ export interface AccesoConsola {
   ingreso: string | null;
 }
 
+/** One entry at the gate of an inscription the console warns about. */
+export interface EntradaDePuerta {
+  /** the phone's short name ("" when not known) */
+  telefono: string;
+  /** "DD/MM/YYYY HH:MM" */
+  hora: string;
+  sin_senal: 'S' | 'N';
+}
+
+/**
+ * What the gate phones sent that needs the organiser's eye: a credential let in more than once
+ * (DOBLE), or let in without signal after it was cancelled (NO_CONFIRMADA).
+ */
+export interface AvisoDePuerta {
+  inscripcion_id: number;
+  motivo: 'DOBLE' | 'NO_CONFIRMADA';
+  nombre: string;
+  apellido: string;
+  grupo: string | null;
+  entradas: EntradaDePuerta[];
+}
+
 /** GET /organizador/fechas/:id/accesos/ */
 export interface RespuestaAccesos extends RespuestaOk {
   accesos: AccesoConsola[];
+  avisos: AvisoDePuerta[];
 }
 
 /** A live five-minute hold of a date, as the console lists it ("DD/MM/YYYY HH:MM" times). */

@@ -163,7 +163,8 @@ test('the demo credential, downloaded and shown to the gate camera, enters once 
     await expect(tarjeta(gate)).toContainText(/Ingreso: 12:0\d/);
     await fotos(gate, info, 'ingresa');
     const token = String(datos.acceso_url).slice(-32);
-    expect(pedidos).toEqual([JSON.stringify({ token })]);
+    // The phone names itself too, so the console can tell gate phones apart.
+    expect(pedidos.map((p) => (JSON.parse(p) as { token: string }).token)).toEqual([token]);
 
     // The same code, still in front of the camera, is read again after "Siguiente".
     await boton(arriba(gate), 'Siguiente').click();

@@ -4,7 +4,14 @@ import { api, bajar } from './api';
 import { LEER } from './lectura';
 import { useTarea } from './Consola';
 import { Reservas } from './Reservas';
-import { ESTADOS, pesos, type AccesoConsola, type Fecha, type InscripcionConsola } from './tipos';
+import {
+  ESTADOS,
+  pesos,
+  type AccesoConsola,
+  type AvisoDePuerta,
+  type Fecha,
+  type InscripcionConsola,
+} from './tipos';
 
 type Fila = InscripcionConsola;
 type Acceso = AccesoConsola;
@@ -30,6 +37,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
   const [fecha, setFecha] = useState<Fecha>();
   const [filas, setFilas] = useState<Fila[]>([]);
   const [accesos, setAccesos] = useState<Acceso[]>([]);
+  const [avisos, setAvisos] = useState<AvisoDePuerta[]>([]);
   const [buscar, setBuscar] = useState('');
   const [deshacible, setDeshacible] = useState<Deshacible>();
   const [preguntar] = useIonAlert();
@@ -46,7 +54,9 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
           )
         ).inscripciones,
       );
-      setAccesos((await api(`/fechas/${id}/accesos/`, LEER.accesos)).accesos);
+      const a = await api(`/fechas/${id}/accesos/`, LEER.accesos);
+      setAccesos(a.accesos);
+      setAvisos(a.avisos);
     },
     [id],
   );
@@ -204,6 +214,7 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
       <Reservas id={id} />
       <div className="tarjeta">
         <h3>Acceso del día</h3>
+        {avisos.length > 0 && <AvisosDePuerta avisos={avisos} />}
         {accesos.length === 0 && <p>No hay inscriptos confirmados.</p>}
         <table className="tabla apilada">
           <tbody>
@@ -219,6 +230,37 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
           </tbody>
         </table>
       </div>
+    </div>
+  );
+}
+
+const telefonoDe = (t: string) => (t === '' ? 'un teléfono' : `el teléfono ${t}`);
+
+/** Entries the gate phones sent that need a look: one credential let in twice, or once cancelled. */
+function AvisosDePuerta({ avisos }: { avisos: AvisoDePuerta[] }) {
+  return (
+    <div role="list" aria-label="Avisos de la puerta">
+      {avisos.map((a) => (
+        <div key={a.inscripcion_id} role="listitem" className="aviso-puerta">
+          <p>
+            <strong>
+              {a.apellido}, {a.nombre}
+            </strong>
+            {a.grupo ? ` (${a.grupo})` : ''}:{' '}
+            {a.motivo === 'DOBLE'
+              ? `entró ${a.entradas.length} veces con la misma credencial; cuenta la primera.`
+              : 'entró sin señal con una credencial que ya estaba cancelada.'}
+          </p>
+          <ul>
+            {a.entradas.map((e, i) => (
+              <li key={i}>
+                {e.hora} por {telefonoDe(e.telefono)}
+                {e.sin_senal === 'S' ? ', sin señal' : ''}
+              </li>
+            ))}
+          </ul>
+        </div>
+      ))}
     </div>
   );
 }

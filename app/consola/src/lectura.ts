@@ -236,6 +236,18 @@ export const LEER = {
         ingreso: nulo(texto),
       }),
     ),
+    avisos: lista(
+      objeto<C.AvisoDePuerta>({
+        inscripcion_id: entero,
+        motivo: uno('DOBLE', 'NO_CONFIRMADA'),
+        nombre: texto,
+        apellido: texto,
+        grupo: nulo(texto),
+        entradas: lista(
+          objeto<C.EntradaDePuerta>({ telefono: texto, hora: texto, sin_senal: uno('S', 'N') }),
+        ),
+      }),
+    ),
   }),
   reservas: objeto<C.RespuestaReservas>({
     ...ok,

@@ -10,6 +10,7 @@ import * as caches from './almacen/caches';
 import type { Lectura } from './almacen/codec';
 import { TablaGrabaciones } from './almacen/grabaciones';
 import { PreferenciasCargadas, type ClaveTexto } from './almacen/preferencias';
+import { PuertaGuardada } from './almacen/puerta';
 import { cambiarRechazos, rechazos, type Rechazo } from './almacen/rechazos';
 import { borrarReferencia, guardarReferencia } from './almacen/referencia';
 import * as sectores from './almacen/sectores';
@@ -28,6 +29,7 @@ export {
 } from './almacen/esquema';
 export type { ClavePreferencia, ClaveTexto, EsquemaPreferencias } from './almacen/preferencias';
 export { CLAVE_RECHAZOS, type Rechazo } from './almacen/rechazos';
+export type { CredencialDePuerta, IngresoPendiente, ListaDePuerta } from './almacen/puerta';
 
 export interface OpcionesAlmacen {
   ahora?: () => number;
@@ -46,6 +48,8 @@ export class Almacen {
   private readonly _tabla = new TablaGrabaciones();
   private readonly _prefs = new PreferenciasCargadas();
   private readonly _rcz: ArchivosGuardados;
+  /** The gate without signal: the day list and the entries made against it. */
+  readonly puerta = new PuertaGuardada((hacer) => this._tabla.enBase(hacer));
 
   constructor(opciones: OpcionesAlmacen = {}) {
     this._rcz = new ArchivosGuardados(this._prefs, opciones.ahora ?? Date.now);
@@ -178,8 +182,19 @@ export class Almacen {
     return guardarSesion(this._prefs, token, nombre, usuario);
   }
 
-  cerrarSesion(): Promise<void> {
-    return cerrarSesion(this._prefs);
+  /** The gate's day list is the account's: it goes with it (entries not sent yet stay theirs). */
+  async cerrarSesion(): Promise<void> {
+    await cerrarSesion(this._prefs);
+    if (this._tabla.abierta) await this.puerta.borrarLista();
+  }
+
+  /** This phone's id at the gate, made once. */
+  async telefonoPuerta(): Promise<string> {
+    const ya = this._prefs.leer('telefono_puerta');
+    if (ya && /^[A-Za-z0-9_-]{1,64}$/.test(ya)) return ya;
+    const nuevo = crypto.randomUUID();
+    await this._prefs.poner('telefono_puerta', nuevo);
+    return nuevo;
   }
 
   // ---- Reference lap

@@ -219,13 +219,20 @@ export class Api {
   readonly raizPublica: string;
   readonly manifiesto: string;
   private readonly _plazos: Plazos;
+  private readonly _origen: string;
 
   constructor(origen: string = ORIGEN_SERVIDOR, opciones: OpcionesApi = {}) {
     origen = origen.replace(/\/+$/, '');
+    this._origen = origen;
     this.raizApp = `${origen}/ords/trackdays/app`;
     this.raizPublica = `${origen}/ords/trackdays/publico`;
     this.manifiesto = `${origen}/app/Ozmira.json`;
     this._plazos = { ...PLAZOS, ...opciones.plazos };
+  }
+
+  /** The same server with other time-outs (the gate gives up soon and uses its list). */
+  conPlazos(plazos: Partial<Plazos>): Api {
+    return new Api(this._origen, { plazos: { ...this._plazos, ...plazos } });
   }
 
   static tiemposDe = tiemposDe;
@@ -665,8 +672,21 @@ export class Api {
 
   // --- access and credential ---
 
-  async validarAcceso(token: string, tokenAcceso: string): Promise<Mapa> {
-    return this._post('/acceso/', { token: tokenAcceso }, token);
+  async validarAcceso(token: string, tokenAcceso: string, telefono?: string): Promise<Mapa> {
+    return this._post('/acceso/', { token: tokenAcceso, ...(telefono ? { telefono } : {}) }, token);
+  }
+
+  /** The day's gate list, for validating without signal (organisers). */
+  async listaAcceso(token: string): Promise<Mapa> {
+    return this._get('/acceso/lista/', token);
+  }
+
+  /** Entries made without signal; the server keeps each id once, so sending again is harmless. */
+  async enviarIngresosSinSenal(
+    token: string,
+    pedido: EnJson<C.PedidoIngresosSinSenal>,
+  ): Promise<Mapa> {
+    return this._post('/acceso/sin-senal/', pedido, token);
   }
 
   async credencial(token: string, id: number): Promise<Mapa> {

@@ -6,6 +6,7 @@ import { codificar, comoLista, miembros, type Json } from '@ozmira/dominio/json'
 import type { Tanda } from '../timing/registros';
 import type { Almacen } from './almacen';
 import { ApiError, type Api } from './api';
+import { ponerAlDia } from './puerta';
 import { MarcaCatalogo } from './registrosServidor';
 
 export const MENSAJES = {
@@ -81,6 +82,8 @@ export class Sincronizacion {
     const corrida = (async () => {
       do {
         this._otraVuelta = false;
+        // The gate's entries made without signal go first: they are few and the organiser waits.
+        if (this.c.almacen.token !== undefined) await ponerAlDia(this.c);
         try {
           await this.subirGrabaciones();
         } catch {

@@ -456,6 +456,41 @@ function correoSaliente(d: Dialecto): Migration {
   };
 }
 
+/**
+ * Every entry at the gate, with the phone that made it: a phone without signal sends its entries
+ * later, and two phones may let the same credential in; each entry is kept, once per phone's id.
+ */
+function ingresosSinSenal(d: Dialecto): Migration {
+  const t = tipos(d);
+  return {
+    async up(db: K) {
+      await db.schema
+        .createTable('ingreso_puerta')
+        .addColumn('id', t.id, (c) =>
+          d === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+        )
+        .addColumn('usuario_id', 'integer', (c) => c.notNull())
+        .addColumn('clave', 'text', (c) => c.notNull())
+        .addColumn('telefono', 'text', (c) => c.notNull())
+        .addColumn('inscripcion_id', 'integer', (c) =>
+          c.references('inscripcion.id').onDelete('set null'),
+        )
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .addColumn('ingreso_ms', t.ms, (c) => c.notNull())
+        .addColumn('recibido_ms', t.ms, (c) => c.notNull())
+        .addColumn('sin_senal', 'integer', (c) => c.notNull())
+        .addColumn('marca', 'text', (c) => c.notNull())
+        .addUniqueConstraint('ingreso_puerta_unico', ['usuario_id', 'clave'])
+        .execute();
+      await db.schema
+        .createIndex('ingreso_puerta_por_inscripcion')
+        .on('ingreso_puerta')
+        .columns(['inscripcion_id', 'ingreso_ms'])
+        .execute();
+    },
+  };
+}
+
 export function migraciones(d: Dialecto): Record<string, Migration> {
   return {
     '0001_inicial': inicial(d),
@@ -464,6 +499,7 @@ export function migraciones(d: Dialecto): Record<string, Migration> {
     '0004_auditoria': auditoria(d),
     '0005_reservas_por_direccion': reservasPorDireccion,
     '0006_correo_saliente': correoSaliente(d),
+    '0008_ingresos_sin_senal': ingresosSinSenal(d),
   };
 }
 

@@ -283,9 +283,30 @@ export interface TablaCorreoSaliente {
   error: string | null;
 }
 
+/**
+ * One entry at the gate. `clave` is the phone's id of the entry (unique per organiser account), so
+ * a batch sent again changes nothing. `marca`: "" or NO_CONFIRMADA (let in without signal after it
+ * was cancelled) or DESCONOCIDA (no credential has that hash) or OTRO_DIA (a credential of a date
+ * that does not include the entry's day) or HORA (the phone's time was not believable;
+ * `ingreso_ms` is then when it arrived).
+ */
+export interface TablaIngresoPuerta {
+  id: Generated<number>;
+  usuario_id: number;
+  clave: string;
+  telefono: string;
+  inscripcion_id: number | null;
+  hash: string;
+  ingreso_ms: number;
+  recibido_ms: number;
+  sin_senal: number;
+  marca: string;
+}
+
 export interface BaseOzmira {
   auditoria: TablaAuditoria;
   correo_saliente: TablaCorreoSaliente;
+  ingreso_puerta: TablaIngresoPuerta;
   limite: TablaLimite;
   verificacion: TablaVerificacion;
   ajuste: TablaAjuste;

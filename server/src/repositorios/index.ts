@@ -7,6 +7,7 @@ import * as consola from './consola.js';
 import * as correo from './correo.js';
 import * as eventos from './eventos.js';
 import * as limites from './limites.js';
+import * as puerta from './puerta.js';
 import * as resultados from './resultados.js';
 import * as sesiones from './sesiones.js';
 import * as usuarios from './usuarios.js';
@@ -26,6 +27,7 @@ const MOLDES = {
   correo: sobreDb(correo),
   eventos: sobreDb(eventos),
   limites: sobreDb(limites),
+  puerta: sobreDb(puerta),
   resultados: sobreDb(resultados),
   sesiones: sobreDb(sesiones),
   usuarios: sobreDb(usuarios),
@@ -42,6 +44,7 @@ export function repositorios(db: DbOTx) {
     correo: MOLDES.correo(db),
     eventos: MOLDES.eventos(db),
     limites: MOLDES.limites(db),
+    puerta: MOLDES.puerta(db),
     resultados: MOLDES.resultados(db),
     sesiones: MOLDES.sesiones(db),
     usuarios: MOLDES.usuarios(db),

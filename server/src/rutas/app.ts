@@ -28,6 +28,8 @@ export const LIMITE_SINCRONIZAR = 4 * MB;
 /** An upload's JSON once decompressed: two hours at 25 Hz (180 000 fixes) with room to spare. */
 export const LIMITE_SINCRONIZAR_JSON = 32 * MB;
 export const LIMITE_IMPORTAR = 20 * MB;
+/** A full batch of offline gate entries is about 70 kB. */
+export const LIMITE_INGRESOS = 128 * 1024;
 
 /** The authenticated root, "/ords/trackdays/app". Bodies are typed from their schemas. */
 export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutasApp }> = async (
@@ -188,7 +190,14 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
   );
 
   app.post('/acceso/', { ...organizador, schema: { body: E.acceso } }, async (req) =>
-    servicios.eventos.acceso(req.body.token),
+    servicios.eventos.acceso(req.body.token, yo(req), req.body.telefono),
+  );
+  // The gate without signal: the day's list before the signal goes, the entries once it is back.
+  app.get('/acceso/lista/', organizador, async () => servicios.puerta.listaDelDia());
+  app.post(
+    '/acceso/sin-senal/',
+    { ...organizador, bodyLimit: LIMITE_INGRESOS, schema: { body: E.ingresosSinSenal } },
+    async (req) => servicios.puerta.ingresosSinSenal(yo(req), req.body),
   );
 
   app.get<{ Params: { id: string } }>(

@@ -452,6 +452,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
       ({
         estado: 'OK',
         accesos: await servicios.consola.accesos(fechaId(req.params.id)),
+        avisos: await servicios.puerta.avisosDeFecha(fechaId(req.params.id)),
       }) satisfies C.RespuestaAccesos,
   );
 

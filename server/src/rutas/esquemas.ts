@@ -155,10 +155,38 @@ export const lineaProvisional = {
   properties: { trazado_id: id(1), libre: texto(1), ...linea.properties },
 } as const;
 
+/** A gate phone's own id, and an entry's: letters, digits, "-" and "_". */
+const claveDeTelefono = (min: number) =>
+  ({ type: 'string', minLength: min, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }) as const;
+
 export const acceso = {
   type: 'object',
   required: ['token'],
-  properties: { token: texto(200) },
+  properties: { token: texto(200), telefono: claveDeTelefono(1) },
+} as const;
+
+/** Entries a phone sends in one batch at most; it sends more as several. */
+export const INGRESOS_POR_LOTE = 500;
+
+export const ingresosSinSenal = {
+  type: 'object',
+  required: ['telefono', 'ingresos'],
+  properties: {
+    telefono: claveDeTelefono(1),
+    ingresos: {
+      type: 'array',
+      maxItems: INGRESOS_POR_LOTE,
+      items: {
+        type: 'object',
+        required: ['id', 'hash', 'ingreso_ms'],
+        properties: {
+          id: claveDeTelefono(8),
+          hash: { type: 'string', minLength: 64, maxLength: 64, pattern: '^[0-9a-f]+$' },
+          ingreso_ms: instante,
+        },
+      },
+    },
+  },
 } as const;
 
 export const gusta = {
@@ -261,6 +289,7 @@ export type _CuerposApp = Todos<
     'POST /sectores/': [Cuerpo<typeof sectores>, A['POST /sectores/']];
     'POST /linea/': [Cuerpo<typeof lineaProvisional>, A['POST /linea/']];
     'POST /acceso/': [Cuerpo<typeof acceso>, A['POST /acceso/']];
+    'POST /acceso/sin-senal/': [Cuerpo<typeof ingresosSinSenal>, A['POST /acceso/sin-senal/']];
     'POST /trazados/:id/lineas/deshacer/': [
       Cuerpo<typeof deshacerLineas>,
       A['POST /trazados/:id/lineas/deshacer/'],

@@ -1,6 +1,7 @@
 import type * as eventos from '../repositorios/eventos.js';
 import { hexAleatorio } from '../seguridad/azar.js';
 import { Rechazo, type Contexto, type UsuarioAutenticado } from './contexto.js';
+import * as puerta from './puerta.js';
 import {
   lineaDeTrazado,
   miembrosDeLinea,
@@ -226,7 +227,12 @@ function momento(ctx: Contexto, ms: number): { ingreso: string; cuando: string }
 }
 
 /** Validates an access token read from a credential's QR code, for organisers. */
-export async function acceso(ctx: Contexto, leido: string) {
+export async function acceso(
+  ctx: Contexto,
+  leido: string,
+  u?: UsuarioAutenticado,
+  telefono?: string,
+) {
   const token = leido.trim().toUpperCase();
   if (!/^[0-9A-F]{32}$/.test(token)) {
     return {
@@ -274,6 +280,7 @@ export async function acceso(ctx: Contexto, leido: string) {
   }
   const ahora = ctx.ahora();
   if (await ctx.repos.eventos.marcarIngreso(i.id, ahora)) {
+    if (u) await puerta.anotarEnLinea(ctx, u, i.id, token, ahora, telefono);
     return {
       resultado: 'INGRESA',
       titulo: 'Puede ingresar',

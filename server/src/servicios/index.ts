@@ -7,6 +7,7 @@ import * as consola from './consola.js';
 import * as cuentas from './cuentas.js';
 import * as eventos from './eventos.js';
 import * as limites from './limites.js';
+import * as puerta from './puerta.js';
 import * as resultados from './resultados.js';
 import * as sesiones from './sesiones.js';
 import * as vehiculos from './vehiculos.js';
@@ -23,6 +24,7 @@ export function crearServicios(ctx: Contexto) {
     cuentas: ligar(ctx, cuentas),
     eventos: ligar(ctx, eventos),
     limites: ligar(ctx, limites),
+    puerta: ligar(ctx, puerta),
     resultados: ligar(ctx, resultados),
     sesiones: ligar(ctx, sesiones),
     vehiculos: ligar(ctx, vehiculos),

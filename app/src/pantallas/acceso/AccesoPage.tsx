@@ -1,13 +1,22 @@
-// The gate: the camera reads a credential's QR code, the server says whether that token may enter,
-// and a coloured card shows the answer until the organiser moves on to the next person.
+// The gate: the camera reads a credential's QR code, the server says whether that token may enter
+// (or, without signal, the day list kept on the phone), and a coloured card shows the answer until
+// the organiser moves on to the next person.
 import { IonButton } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { plataforma } from '../../platform';
+import { haySenal } from '../../platform/conectividad/puerto';
 import type { CodigoLeido, ErrorDeCamara, Escaner } from '../../platform/escaner/puerto';
 import { useMontado } from '../../shell/useMontado';
 import { Pagina } from '../../shell/Pagina';
-import { Almacen } from '../../store/almacen';
-import { ApiError } from '../../store/api';
+import { Almacen, type ListaDePuerta } from '../../store/almacen';
+import {
+  enviarIngresos,
+  PLAZO_PUERTA_MS,
+  prepararLista,
+  validarEnPuerta,
+  type Puertos,
+} from '../../store/puerta';
+import { calendarioLocal, estadoDeLista, TEXTOS_SIN_SENAL } from '../../store/puertaSinSenal';
 import { Reloj } from '../../control/reloj';
 import './acceso.css';
 import {
@@ -36,6 +45,67 @@ export function AccesoPage() {
   const escaner = useRef<Escaner>(undefined);
   const anterior = useRef<Escaner>(undefined);
   const vista = useRef<HTMLDivElement>(null);
+  // The day list for a gate without signal, and the entries made with it not sent yet.
+  const [lista, setLista] = useState<ListaDePuerta>();
+  const [pendientes, setPendientes] = useState(0);
+  const [preparando, setPreparando] = useState(false);
+  const [avisoLista, setAvisoLista] = useState('');
+
+  const puertos = useCallback(
+    (): Puertos => ({
+      almacen: Almacen.i,
+      api: Reloj.i.api,
+      apiPuerta: Reloj.i.api.conPlazos({ get: PLAZO_PUERTA_MS, post: PLAZO_PUERTA_MS }),
+      ahora: () => Reloj.i.ahora(),
+    }),
+    [],
+  );
+
+  const _releerLista = useCallback(async () => {
+    const usuario = Almacen.i.usuario;
+    if (!usuario) return;
+    try {
+      const [l, n] = await Promise.all([
+        Almacen.i.puerta.lista(usuario),
+        Almacen.i.puerta.cantidadPendientes(usuario),
+      ]);
+      if (!montado.current) return;
+      setLista(l);
+      setPendientes(n);
+    } catch {
+      // the store answers again at the next scan
+    }
+  }, [montado]);
+
+  // On opening, and whenever a connection comes up: what waits is sent, then the counts reread.
+  useEffect(() => {
+    let parar: (() => void) | undefined;
+    const alVolverLaSenal = () => {
+      void enviarIngresos(puertos())
+        .catch(() => {})
+        .finally(() => void _releerLista());
+    };
+    alVolverLaSenal();
+    void plataforma.conectividad().then((c) => {
+      const p = c.alCambiar((tipos) => {
+        if (haySenal(tipos)) alVolverLaSenal();
+      });
+      if (montado.current) parar = p;
+      else p();
+    });
+    return () => parar?.();
+  }, [montado, puertos, _releerLista]);
+
+  const _preparar = async () => {
+    if (preparando) return;
+    setPreparando(true);
+    setAvisoLista('');
+    const m = await prepararLista(puertos());
+    if (!montado.current) return;
+    setPreparando(false);
+    setAvisoLista(m ?? '');
+    await _releerLista();
+  };
 
   const mostrar = (r: Respuesta | undefined) => {
     respuestaActual.current = r;
@@ -51,18 +121,20 @@ export function AccesoPage() {
       ultimo.current = token;
       let r: Respuesta;
       try {
-        r = await Reloj.i.api.validarAcceso(sesion, token);
-      } catch (e) {
-        r = {
-          resultado: 'INVALIDO',
-          titulo: e instanceof ApiError ? e.mensaje : NO_SE_PUDO_VALIDAR,
-        };
+        const senal = await plataforma
+          .conectividad()
+          .then(async (c) => haySenal(await c.tipos()))
+          .catch(() => true);
+        r = await validarEnPuerta(puertos(), token, senal);
+      } catch {
+        r = { resultado: 'INVALIDO', titulo: NO_SE_PUDO_VALIDAR };
       }
       if (!montado.current) return;
       ocupado.current = false;
       mostrar(r);
+      void _releerLista();
     },
-    [montado],
+    [montado, puertos, _releerLista],
   );
 
   const alDetectar = useCallback(
@@ -124,50 +196,105 @@ export function AccesoPage() {
   return (
     <Pagina titulo="Escanear credencial">
       <div slot="fixed" className="acceso-camara" hidden={respuesta !== undefined}>
-        <div key={generacion} ref={vista} className="acceso-video" />
-        {errorCamara && (
-          <div className="acceso-sin-camara">
-            <p>
-              {errorCamara.permisoDenegado
-                ? 'Hace falta la cámara para leer el QR. Si ya aceptaste el permiso, reintentá.'
-                : 'No se pudo abrir la cámara.'}
-            </p>
-            <IonButton className="boton-lleno" onClick={_reintentar}>
-              Reintentar
-            </IonButton>
-            <form
-              className="acceso-a-mano"
-              onSubmit={(e) => {
-                e.preventDefault();
-                _aMano();
-              }}
-            >
-              <label>
-                O escribí el código de la credencial
-                <input
-                  value={codigo}
-                  onChange={(e) => setCodigo(e.target.value)}
-                  autoCapitalize="characters"
-                  autoComplete="off"
-                  spellCheck={false}
-                  maxLength={300}
-                  placeholder="32 letras y números"
-                />
-              </label>
-              {errorCodigo !== '' && <p className="acceso-error">{errorCodigo}</p>}
-              <IonButton type="submit" className="boton-lleno">
-                Validar código
+        <div className="acceso-visor">
+          <div key={generacion} ref={vista} className="acceso-video" />
+          {errorCamara && (
+            <div className="acceso-sin-camara">
+              <p>
+                {errorCamara.permisoDenegado
+                  ? 'Hace falta la cámara para leer el QR. Si ya aceptaste el permiso, reintentá.'
+                  : 'No se pudo abrir la cámara.'}
+              </p>
+              <IonButton className="boton-lleno" onClick={_reintentar}>
+                Reintentar
               </IonButton>
-            </form>
-          </div>
-        )}
+              <form
+                className="acceso-a-mano"
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  _aMano();
+                }}
+              >
+                <label>
+                  O escribí el código de la credencial
+                  <input
+                    value={codigo}
+                    onChange={(e) => setCodigo(e.target.value)}
+                    autoCapitalize="characters"
+                    autoComplete="off"
+                    spellCheck={false}
+                    maxLength={300}
+                    placeholder="32 letras y números"
+                  />
+                </label>
+                {errorCodigo !== '' && <p className="acceso-error">{errorCodigo}</p>}
+                <IonButton type="submit" className="boton-lleno">
+                  Validar código
+                </IonButton>
+              </form>
+            </div>
+          )}
+        </div>
+        <SinSenal
+          lista={lista}
+          pendientes={pendientes}
+          preparando={preparando}
+          aviso={avisoLista}
+          preparar={() => void _preparar()}
+        />
       </div>
-      {respuesta && <Resultado respuesta={respuesta} siguiente={_siguiente} />}
+      {respuesta && (
+        <Resultado respuesta={respuesta} siguiente={_siguiente} pie={textoPendientes(pendientes)} />
+      )}
     </Pagina>
   );
 }
 
-function Resultado({ respuesta, siguiente }: { respuesta: Respuesta; siguiente: () => void }) {
+const textoPendientes = (n: number) =>
+  n === 0
+    ? ''
+    : n === 1
+      ? '1 ingreso sin enviar: se envía cuando vuelva la señal.'
+      : `${n} ingresos sin enviar: se envían cuando vuelva la señal.`;
+
+/** Over the camera: the kept day list, what waits to be sent, and the button that downloads it. */
+function SinSenal(p: {
+  lista: ListaDePuerta | undefined;
+  pendientes: number;
+  preparando: boolean;
+  aviso: string;
+  preparar: () => void;
+}) {
+  const estado = estadoDeLista(p.lista, Reloj.i.ahora(), calendarioLocal);
+  return (
+    <div className="acceso-sin-senal" aria-label="Ingreso sin señal" role="region">
+      <p className={estado.vieja ? 'acceso-lista acceso-lista-vieja' : 'acceso-lista'}>
+        {estado.texto}
+      </p>
+      {p.pendientes > 0 && <p className="acceso-pendientes">{textoPendientes(p.pendientes)}</p>}
+      {p.aviso !== '' && <p className="acceso-error-lista">{p.aviso}</p>}
+      <IonButton
+        className="boton-lleno"
+        expand="block"
+        disabled={p.preparando}
+        onClick={p.preparar}
+      >
+        {p.preparando ? TEXTOS_SIN_SENAL.preparando : TEXTOS_SIN_SENAL.preparar}
+      </IonButton>
+    </div>
+  );
+}
+
+function Resultado({
+  respuesta,
+  siguiente,
+  pie,
+}: {
+  respuesta: Respuesta;
+  siguiente: () => void;
+  /** what waits to be sent, under the card */
+  pie: string;
+}) {
   const titulo = texto(respuesta, 'titulo') || NO_SE_PUDO_VALIDAR;
   const aviso = texto(respuesta, 'aviso').trim();
   const motivo = texto(respuesta, 'motivo');
@@ -201,6 +328,7 @@ function Resultado({ respuesta, siguiente }: { respuesta: Respuesta; siguiente: 
           </div>
         )}
       </div>
+      {pie !== '' && <p className="acceso-pendientes-resultado">{pie}</p>}
       <IonButton expand="block" className="boton-lleno boton-alto" onClick={siguiente}>
         Siguiente
       </IonButton>

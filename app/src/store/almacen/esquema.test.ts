@@ -11,7 +11,7 @@ import { borrarCarpetas, carpetas, completa, entorno } from './entornoDePrueba';
 afterEach(borrarCarpetas);
 
 describe('the grabacion table', () => {
-  it('is created on a new install with its nineteen columns, at version 7', async () => {
+  it('is created on a new install with its nineteen columns, at version 8', async () => {
     const e = await entorno();
     const columnas = await e.base.consultar('PRAGMA table_info(grabacion)');
     expect(columnas.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk])).toEqual([
@@ -35,7 +35,7 @@ describe('the grabacion table', () => {
       ['vehiculo_version', 'TEXT', 0, null, 0],
       ['provisoria', 'INTEGER', 0, '0', 0],
     ]);
-    expect(await e.base.version()).toBe(7);
+    expect(await e.base.version()).toBe(8);
     const bloques = await e.base.consultar('PRAGMA table_info(grabacion_bloque)');
     expect(bloques.map((c) => c.name)).toEqual([
       'grabacion_id',
@@ -73,12 +73,12 @@ describe('earlier versions', () => {
   }
   const codigoLinea = '{"lat1":1,"lon1":2,"lat2":3,"lon2":4,"dir_lat":5,"dir_lon":6}';
 
-  it.each([1, 2, 3, 4, 5, 6])('a version %i database reaches 7 and its row reads', async (v) => {
+  it.each([1, 2, 3, 4, 5, 6, 7])('a version %i database reaches 8 and its row reads', async (v) => {
     const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
     carpetas.push(dir);
     baseVieja(dir, v);
     const e = await entorno({ dir });
-    expect(await e.base.version()).toBe(7);
+    expect(await e.base.version()).toBe(8);
     expect(
       (await e.base.consultar('PRAGMA table_info(grabacion)')).map((c) => c.name).sort(),
     ).toEqual(
@@ -126,7 +126,7 @@ describe('earlier versions', () => {
     ['version 7 without the blocks table', 6, 7],
     ['version 0 with the table of 6', 6, 0],
     ['version 3 with a column of 6 already added', 3, 3],
-  ])('%s opens, reaches 7 and its row reads', async (_caso, tablaDe, version) => {
+  ])('%s opens, reaches 8 and its row reads', async (_caso, tablaDe, version) => {
     const dir = mkdtempSync(join(tmpdir(), 'almacen-'));
     carpetas.push(dir);
     baseVieja(dir, tablaDe);
@@ -135,7 +135,7 @@ describe('earlier versions', () => {
     db.pragma(`user_version = ${version}`);
     db.close();
     const e = await entorno({ dir });
-    expect(await e.base.version()).toBe(7);
+    expect(await e.base.version()).toBe(8);
     expect((await e.almacen.leer('vieja'))?.puntos).toEqual([new Punto(-34, -58, 1000, 0)]);
     await e.almacen.guardarGrabacion(completa);
     expect(await (await e.reabrir()).almacen.leer(completa.id)).toEqual(completa);
@@ -148,7 +148,7 @@ describe('earlier versions', () => {
     db.pragma('user_version = -1');
     db.close();
     const e = await entorno({ dir });
-    expect(await e.base.version()).toBe(7);
+    expect(await e.base.version()).toBe(8);
     await e.almacen.guardarGrabacion(completa);
     expect(await e.almacen.leer(completa.id)).toEqual(completa);
   });

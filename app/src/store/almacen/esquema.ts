@@ -2,7 +2,7 @@
 import type { BaseDeDatos } from '../../platform/base/puerto';
 
 export const ARCHIVO_BASE = 'quindra_tiempos.db';
-export const VERSION_ESQUEMA = 7;
+export const VERSION_ESQUEMA = 8;
 export const CREAR_TABLA = `CREATE TABLE grabacion (
   id TEXT PRIMARY KEY,
   inscripcion_id INTEGER NOT NULL,
@@ -38,6 +38,33 @@ export const CREAR_BLOQUES = `CREATE TABLE grabacion_bloque (
   PRIMARY KEY (grabacion_id, seq)
 )`;
 
+// The gate without signal: the one day list an organiser downloaded (its header, then one row per
+// credential, by the hash of its access token: the token itself never reaches the phone), and the
+// entries made against it, in the order made, until the server has them.
+export const CREAR_PUERTA_LISTA = `CREATE TABLE puerta_lista (
+  usuario TEXT PRIMARY KEY,
+  dia TEXT NOT NULL,
+  leida_ms INTEGER NOT NULL
+)`;
+export const CREAR_PUERTA_CREDENCIAL = `CREATE TABLE puerta_credencial (
+  usuario TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  nombre TEXT NOT NULL,
+  grupo TEXT NOT NULL,
+  cantidad INTEGER NOT NULL,
+  evento TEXT NOT NULL,
+  fecha TEXT NOT NULL,
+  ingreso_ms INTEGER,
+  PRIMARY KEY (usuario, hash)
+)`;
+export const CREAR_PUERTA_INGRESO = `CREATE TABLE puerta_ingreso (
+  orden INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  usuario TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  ingreso_ms INTEGER NOT NULL
+)`;
+
 /** The upgrade steps: step n brings a version n-1 database to version n. */
 export const PASOS: Readonly<Record<number, readonly string[]>> = {
   2: ['ALTER TABLE grabacion ADD COLUMN sectores_json TEXT'],
@@ -51,6 +78,7 @@ export const PASOS: Readonly<Record<number, readonly string[]>> = {
   ],
   6: ['ALTER TABLE grabacion ADD COLUMN provisoria INTEGER DEFAULT 0'],
   7: [CREAR_BLOQUES],
+  8: [CREAR_PUERTA_LISTA, CREAR_PUERTA_CREDENCIAL, CREAR_PUERTA_INGRESO],
 };
 
 /** The column an upgrade statement adds, or the table it creates. */
@@ -74,8 +102,15 @@ export async function prepararEsquema(base: BaseDeDatos): Promise<void> {
     ),
   );
   if (!tablas.has('grabacion')) {
+    // Every table a step creates, unless the file already has it.
+    const otras = Object.values(PASOS)
+      .flat()
+      .filter((sql) => {
+        const { tabla } = queAgrega(sql);
+        return tabla !== undefined && !tablas.has(tabla);
+      });
     await base.transaccion(
-      [{ sql: CREAR_TABLA }, ...(tablas.has('grabacion_bloque') ? [] : [{ sql: CREAR_BLOQUES }])],
+      [{ sql: CREAR_TABLA }, ...otras.map((sql) => ({ sql }))],
       Math.max(version, VERSION_ESQUEMA),
     );
     return;

@@ -42,6 +42,11 @@ export class TablaGrabaciones {
     await this._bloques._plegarBloques(base);
   }
 
+  /** The store's other tables use the same handle, in the same queue. */
+  enBase<T>(hacer: (b: BaseDeDatos) => Promise<T>): Promise<T> {
+    return this._enBase(hacer);
+  }
+
   private _enBase<T>(hacer: (b: BaseDeDatos) => Promise<T>): Promise<T> {
     const base = this._base;
     if (!base) return Promise.reject(new Error('Almacen: la base de datos no está abierta'));

@@ -32,6 +32,8 @@ export const PREFERENCIAS = {
   rcz: textos,
   subidas_rechazadas: texto,
   receptor_elegido: texto,
+  // this phone's own id at the gate, so the console can tell two gate phones apart
+  telefono_puerta: texto,
   movil_eventos: texto,
   movil_sponsors: texto,
   movil_noticias: texto,
