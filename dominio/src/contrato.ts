@@ -479,6 +479,10 @@ export interface PedidosApp {
   'GET /credencial/:id': null;
   'GET /trazados/:id/lineas/': null;
   'POST /trazados/:id/lineas/deshacer/': PedidoDeshacerLineas;
+  'GET /espera/': null;
+  'POST /espera/': PedidoEspera;
+  'DELETE /espera/:id/': null;
+  'POST /inscripciones/:id/baja/': null;
 }
 
 /** What each exchange of `PedidosApp` answers when it succeeds. */
@@ -508,6 +512,10 @@ export interface RespuestasApp {
   'GET /credencial/:id': RespuestaCredencial;
   'GET /trazados/:id/lineas/': RespuestaLineas;
   'POST /trazados/:id/lineas/deshacer/': RespuestaLineas & RespuestaMensaje;
+  'GET /espera/': RespuestaEspera;
+  'POST /espera/': RespuestaLugarEnEspera;
+  'DELETE /espera/:id/': RespuestaOk;
+  'POST /inscripciones/:id/baja/': RespuestaOk;
 }
 
 /** An exchange of the app's root, as its key in both maps. */
@@ -800,6 +808,8 @@ export interface InscripcionConsola {
   importe: number;
   /** 1 when it was paid (online, or confirmed by the organiser for money taken by hand). */
   pagada: number;
+  /** 1 when its order was paid online, so its money can go back through the system. */
+  reembolsable?: number;
 }
 
 /**
@@ -947,6 +957,8 @@ export type PedidoConsola =
   | DatosSponsor
   | PedidoCuenta
   | PedidoDeshacerLineas
+  | PedidoReembolso
+  | PedidoBaja
   | SinDatos;
 
 /** A layout of a circuit as the console reads it. */
@@ -1034,4 +1046,99 @@ export interface ConsultaInscripciones {
 /** POST /organizador/cuentas/:id/ */
 export interface PedidoCuenta {
   accion: AccionCuenta;
+}
+
+// --- waiting lists and refunds ---
+
+/** POST /espera/ {"grupo_id"}: joins a full group's waiting list. */
+export interface PedidoEspera {
+  grupo_id: number;
+}
+
+/** One of the driver's places on a waiting list. */
+export interface LugarEnEspera {
+  id: number;
+  evento_id: number;
+  titulo: string;
+  desde: string;
+  hasta: string;
+  grupo_id: number;
+  grupo: string;
+  /** ESPERANDO or OFRECIDO (a place is held for her: `reserva` pays it until `vence_ms`) */
+  estado: string;
+  /** 1 for the first in the group's list */
+  posicion: number;
+  /** the code of the hold offered, for the sign-up form; null while waiting */
+  reserva: string | null;
+  vence_ms: number | null;
+}
+
+/** GET /espera/ */
+export interface RespuestaEspera extends RespuestaOk {
+  lugares: LugarEnEspera[];
+}
+
+/** POST /espera/ */
+export interface RespuestaLugarEnEspera extends RespuestaOk {
+  lugar: LugarEnEspera;
+}
+
+/** A row of a date's waiting lists in the console: who waits, and who was offered what and when. */
+export interface LugarEnEsperaConsola {
+  id: number;
+  grupo_id: number;
+  grupo: string;
+  nombre: string;
+  email: string;
+  /** ESPERANDO, OFRECIDO, TOMADO, VENCIDO, SALIO */
+  estado: string;
+  posicion: number | null;
+  anotado: string;
+  ofrecido: string;
+  vence: string;
+  cerrado: string;
+}
+
+/** GET /organizador/fechas/:id/espera/ */
+export interface RespuestaEsperaConsola extends RespuestaOk {
+  espera: LugarEnEsperaConsola[];
+}
+
+/** POST /organizador/fechas/:id/inscripciones/:ins/reembolsar/ {"monto"?}: all when absent. */
+export interface PedidoReembolso {
+  monto?: number;
+}
+
+/** A refund as the console lists it. */
+export interface ReembolsoConsola {
+  id: number;
+  inscripcion_id: number;
+  nombre: string;
+  email: string;
+  grupo: string;
+  monto: number;
+  /** PEDIDO, HECHO, FALLIDO */
+  estado: string;
+  pedido: string;
+  confirmado: string;
+  quien: string;
+  error: string;
+}
+
+/** GET /organizador/fechas/:id/reembolsos/ */
+export interface RespuestaReembolsos extends RespuestaOk {
+  reembolsos: ReembolsoConsola[];
+  /** drivers may cancel until this many days before the date; null: only the organiser */
+  baja_dias: number | null;
+}
+
+/** POST /organizador/fechas/:id/inscripciones/:ins/reembolsar/ */
+export interface RespuestaReembolso extends RespuestaOk {
+  estado_reembolso: string;
+  monto: number;
+}
+
+/** POST /organizador/fechas/:id/baja/ {"dias"} */
+export interface PedidoBaja {
+  dias: number | null;
 }

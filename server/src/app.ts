@@ -77,6 +77,11 @@ export interface OpcionesServidor {
    * when `ozmira.cartero.despachar()` is called (the tests).
    */
   correoCadaMs?: number | null;
+  /**
+   * How often lapsed offers of the waiting lists pass on (default 30 s); null: only when a request
+   * touches the date or `ozmira.repartir()` is called (the tests).
+   */
+  esperaCadaMs?: number | null;
   /** Called for every request, before its handler: what arrived, exactly. */
   alRecibir?: (r: Recibido) => void;
   /**
@@ -150,6 +155,8 @@ export interface Ozmira {
   correo: Correo;
   /** The sender of the drivers' outbox. */
   cartero: Cartero;
+  /** One round of the waiting lists over every date: lapsed offers pass on. */
+  repartir(): Promise<number>;
   /** Present when this start seeded the demo data. */
   semilla?: SemillaDemo;
 }
@@ -247,8 +254,25 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Fa
   });
   ctx.cartero = cartero;
   const servicios = crearServicios(ctx);
-  app.decorate('ozmira', { ctx, servicios, base, correo, cartero } as Ozmira);
+  let repartiendo: Promise<number> | undefined;
+  // One round at a time per instance; other instances work under the dates' locks.
+  const repartir = () =>
+    (repartiendo ??= servicios.espera.repartirTodas().finally(() => (repartiendo = undefined)));
+  const esperaCadaMs = opciones.esperaCadaMs === undefined ? 30_000 : opciones.esperaCadaMs;
+  const turnoEspera =
+    esperaCadaMs == null
+      ? undefined
+      : setInterval(
+          () =>
+            void repartir().catch((e: unknown) =>
+              app.log.error({ err: e }, 'no se pudo repartir la lista de espera'),
+            ),
+          esperaCadaMs,
+        );
+  app.decorate('ozmira', { ctx, servicios, base, correo, cartero, repartir } as Ozmira);
   app.addHook('onClose', async () => {
+    if (turnoEspera) clearInterval(turnoEspera);
+    await repartiendo?.catch(() => undefined);
     await cartero.detener();
     await base.cerrar();
   });

@@ -111,6 +111,8 @@ export async function servidorDePrueba(opciones: OpcionesPrueba = {}): Promise<S
     // The drivers' outbox is sent only when a test asks (`app.ozmira.cartero.despachar()`), so
     // what a suite finds in `correo.enviados` never depends on when a round ran.
     correoCadaMs: resto.correoCadaMs ?? null,
+    // Lapsed offers pass on when a test asks (`app.ozmira.repartir()`) or a request touches the date.
+    esperaCadaMs: resto.esperaCadaMs ?? null,
     limites: {
       sesionPorMinuto: 1000,
       registroPorMinuto: 1000,

@@ -4,6 +4,8 @@ import { api, bajar } from './api';
 import { LEER } from './lectura';
 import { useTarea } from './Consola';
 import { Reservas } from './Reservas';
+import { Espera } from './Espera';
+import { ESTADOS_REEMBOLSO, Reembolsos } from './Reembolsos';
 import {
   ESTADOS,
   pesos,
@@ -11,6 +13,7 @@ import {
   type AvisoDePuerta,
   type Fecha,
   type InscripcionConsola,
+  type ReembolsoConsola,
 } from './tipos';
 
 type Fila = InscripcionConsola;
@@ -40,6 +43,13 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
   const [avisos, setAvisos] = useState<AvisoDePuerta[]>([]);
   const [buscar, setBuscar] = useState('');
   const [deshacible, setDeshacible] = useState<Deshacible>();
+  const [devueltos, setDevueltos] = useState<Map<number, ReembolsoConsola>>(new Map());
+  // Bumped after every change here, so the refunds and the waiting lists read again.
+  const [version, setVersion] = useState(0);
+  const alCargarReembolsos = useCallback(
+    (r: ReembolsoConsola[]) => setDevueltos(new Map(r.map((x) => [x.inscripcion_id, x]))),
+    [],
+  );
   const [preguntar] = useIonAlert();
   const t = useTarea();
   const { correr } = t;
@@ -78,15 +88,45 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
       const hecho = { confirmar: 'Confirmaste', cancelar: 'Cancelaste', reabrir: 'Reabriste' }[que];
       setDeshacible({
         id: r.cambio_id,
-        texto: `${hecho} la inscripción de ${nombre(f)}. Podés deshacerlo hasta las ${hora(r.deshacer_hasta_ms)}${que === 'reabrir' ? '' : '; recién entonces le llega el email'}.`,
+        texto: `${hecho} la inscripción de ${nombre(f)}. Podés deshacerlo hasta las ${hora(r.deshacer_hasta_ms)}${que === 'reabrir' ? '' : '; recién entonces le llega el email'}.${que === 'cancelar' && f.reembolsable === 1 && f.importe > 0 ? ' Su pago se devuelve con «Reembolsar».' : ''}`,
       });
       await cargar();
+      setVersion((v) => v + 1);
+    });
+  const pedirReembolso = (f: Fila, monto: number) =>
+    t.correr(async () => {
+      const r = await api(`/fechas/${id}/inscripciones/${f.id}/reembolsar/`, LEER.reembolso, {
+        monto,
+      });
+      setVersion((v) => v + 1);
+      return r.mensaje;
+    });
+  const reembolsar = (f: Fila) =>
+    void preguntar({
+      header: '¿Devolver el pago?',
+      message: `${nombre(f)} · ${f.grupo ?? 'Sin grupo'} · pagó ${pesos(f.importe)}. Podés devolver todo o una parte; se hace una sola vez y le avisamos por email.`,
+      inputs: [
+        {
+          name: 'monto',
+          type: 'number',
+          value: String(Math.round(f.importe)),
+          attributes: { min: 1, max: Math.round(f.importe), 'aria-label': 'Monto a devolver' },
+        },
+      ],
+      buttons: [
+        { text: 'Ahora no', role: 'cancel' },
+        {
+          text: 'Devolver',
+          handler: (d: { monto?: string }) => void pedirReembolso(f, Number(d.monto ?? NaN)),
+        },
+      ],
     });
   const deshacer = (d: Deshacible) =>
     t.correr(async () => {
       const r = await api(`/fechas/${id}/cambios/${d.id}/deshacer/`, LEER.mensaje, {});
       setDeshacible(undefined);
       await cargar();
+      setVersion((v) => v + 1);
       return r.mensaje;
     });
   // Nothing is confirmed or cancelled by one click: the question names who, where and how much.
@@ -183,6 +223,13 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
                             {ESTADOS[f.estado] ?? f.estado}
                           </span>
                           <div className="apagado">{importe(f)}</div>
+                          {devueltos.has(f.id) && (
+                            <div className="apagado">
+                              Reembolso {pesos(devueltos.get(f.id)!.monto)}:{' '}
+                              {ESTADOS_REEMBOLSO[devueltos.get(f.id)!.estado] ??
+                                devueltos.get(f.id)!.estado}
+                            </div>
+                          )}
                         </td>
                         <td className="acciones">
                           <div className="fila">
@@ -196,7 +243,15 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
                                 Cancelar
                               </button>
                             )}
-                            {f.estado === 'CANCELADA' && (
+                            {f.estado === 'CANCELADA' &&
+                              f.reembolsable === 1 &&
+                              f.importe > 0 &&
+                              (devueltos.get(f.id)?.estado ?? 'FALLIDO') === 'FALLIDO' && (
+                                <button className="b" onClick={() => reembolsar(f)}>
+                                  Reembolsar
+                                </button>
+                              )}
+                            {f.estado === 'CANCELADA' && !devueltos.has(f.id) && (
                               <button className="b" onClick={() => hacer(f, 'reabrir')}>
                                 Reabrir
                               </button>
@@ -212,6 +267,8 @@ export function Inscripciones({ id, volver }: { id: number; volver: () => void }
         ))}
       </div>
       <Reservas id={id} />
+      <Espera id={id} version={version} />
+      <Reembolsos id={id} version={version} alCargar={alCargarReembolsos} />
       <div className="tarjeta">
         <h3>Acceso del día</h3>
         {avisos.length > 0 && <AvisosDePuerta avisos={avisos} />}

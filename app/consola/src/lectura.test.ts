@@ -10,6 +10,32 @@ const LINEA = {
   dir_lat: -34.3,
   dir_lon: -58.3,
 };
+const EN_ESPERA = {
+  id: 5,
+  grupo_id: 3,
+  grupo: 'Rápidos',
+  nombre: 'Pilar Demo',
+  email: 'p@ozmira.test',
+  estado: 'OFRECIDO',
+  posicion: 1,
+  anotado: '01/02/2027 10:00',
+  ofrecido: '01/02/2027 10:30',
+  vence: '01/02/2027 10:35',
+  cerrado: '',
+};
+const REEMBOLSO = {
+  id: 2,
+  inscripcion_id: 9,
+  nombre: 'Lucía Ferreyra',
+  email: 'l@ozmira.test',
+  grupo: 'Rápidos',
+  monto: 30000,
+  estado: 'PEDIDO',
+  pedido: '01/02/2027 11:00',
+  confirmado: '',
+  quien: 'orga',
+  error: '',
+};
 const GRUPO = { id: 3, nombre: 'Rápidos', rol: 'PILOTO', precio: 55000, cupo: 25, orden: 1 };
 const FECHA = {
   id: 7,
@@ -90,6 +116,23 @@ describe('the console reads each answer through its shared shape', () => {
         ],
       },
     ],
+    ['the waiting lists', LEER.espera, { estado: 'OK', espera: [EN_ESPERA] }],
+    [
+      'one who left has no position',
+      LEER.espera,
+      { estado: 'OK', espera: [{ ...EN_ESPERA, estado: 'SALIO', posicion: null }] },
+    ],
+    ['the refunds', LEER.reembolsos, { estado: 'OK', reembolsos: [REEMBOLSO], baja_dias: 3 }],
+    [
+      'no cancelling from the app',
+      LEER.reembolsos,
+      { estado: 'OK', reembolsos: [], baja_dias: null },
+    ],
+    [
+      'a refund asked',
+      LEER.reembolso,
+      { estado: 'OK', mensaje: 'Pedido.', estado_reembolso: 'PEDIDO', monto: 30000 },
+    ],
   ])('%s', (_caso, leer, respuesta) => {
     expect(leer(respuesta, 'respuesta')).toEqual(respuesta);
   });
@@ -114,6 +157,27 @@ describe('the console reads each answer through its shared shape', () => {
       { estado: 'OK', fechas: [{ ...FECHA, grupos: undefined }] },
     ],
     ['an id as a text', LEER.creada, { estado: 'OK', id: '12' }],
+    ['a waiting list that is not a list', LEER.espera, { estado: 'OK', espera: EN_ESPERA }],
+    [
+      'a position as a text',
+      LEER.espera,
+      { estado: 'OK', espera: [{ ...EN_ESPERA, posicion: '1' }] },
+    ],
+    [
+      'a refund without its amount',
+      LEER.reembolsos,
+      { estado: 'OK', reembolsos: [{ ...REEMBOLSO, monto: undefined }], baja_dias: null },
+    ],
+    [
+      'days to cancel as a fraction',
+      LEER.reembolsos,
+      { estado: 'OK', reembolsos: [], baja_dias: 1.5 },
+    ],
+    [
+      'a refund state that is not a text',
+      LEER.reembolso,
+      { estado: 'OK', estado_reembolso: 1, monto: 5 },
+    ],
     ['an id with a fraction', LEER.creada, { estado: 'OK', id: 1.5 }],
     [
       'a price that is not finite',

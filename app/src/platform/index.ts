@@ -4,7 +4,7 @@
 // every facility: a load that fails (a chunk lost to a new deploy, a plugin missing) is tried
 // again on the next use, and never in a loop.
 import { Capacitor } from '@capacitor/core';
-import type { PuertosAvisos } from './avisos/puerto';
+import type { OfertaAvisable, PuertosAvisos } from './avisos/puerto';
 import type { ArchivosElegidos } from './archivosElegidos/puerto';
 import type { Archivos } from './archivos/puerto';
 import type { AbrirBase } from './base/puerto';
@@ -158,14 +158,19 @@ export async function puertosDelReloj(): Promise<PuertosDelReloj> {
   return { ubicacion: receptor, receptor, conectividad, uuid };
 }
 
-/** The page's notices ask the server through the app's one client: `novedades` is its call. */
+/**
+ * The page's notices ask the server through the app's one client: `novedades` is its call;
+ * `ofertas` are the places held for the signed-in driver, which only the app itself can ask for.
+ */
 export async function puertosDeAvisos(
   novedades: PuertosAvisos['novedades'],
+  ofertas?: () => Promise<OfertaAvisable[]>,
 ): Promise<PuertosAvisos> {
   if (NATIVA) {
     const n = await import('./avisos/nativa');
     return {
       novedades,
+      ...(ofertas ? { ofertas } : {}),
       preferencias: n.preferenciasAvisosNativas,
       notis: n.notisNativas(),
       planificador: n.planificadorNativo,
@@ -174,6 +179,7 @@ export async function puertosDeAvisos(
   const w = await import('./avisos/web');
   return {
     novedades,
+    ...(ofertas ? { ofertas } : {}),
     preferencias: w.preferenciasAvisosWeb,
     notis: w.notisPagina(registrarTrabajador),
     planificador: w.planificadorPagina(registrarTrabajador),

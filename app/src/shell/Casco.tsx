@@ -1,5 +1,6 @@
 // The shell: five tab pages built once and kept mounted, one shown, and the floating tab bar.
 import { IonIcon } from '@ionic/react';
+import { ganchos } from './ganchos';
 import {
   calendar,
   calendarOutline,
@@ -35,6 +36,13 @@ export function Casco() {
   const [elegida, setElegida] = useState<Pestana>('inicio');
   // A tab shown again may read afresh what changed meanwhile (the profile its inscriptions).
   useEffect(() => avisar(`pestana:${elegida}`), [elegida]);
+  // A tapped notice of a place offered from a waiting list comes here.
+  useEffect(() => {
+    ganchos.abrirPerfil = () => setElegida('perfil');
+    return () => {
+      ganchos.abrirPerfil = undefined;
+    };
+  }, []);
 
   // Built once: a tab switch never recreates a page, so each keeps its state. Each page binds
   // to the controller itself; the shell reads nothing of it.

@@ -42,7 +42,7 @@ import {
   textoCalendario,
   type CargaCalendario,
 } from './inicioVista';
-import { revisarEventosNuevos } from './avisos';
+import { revisarEventosNuevos, revisarOfertas } from './avisos';
 import { LogoQuindra } from './LogoQuindra';
 import { useSeguir } from './useMontado';
 import { abrirPagina } from './navegador';
@@ -178,6 +178,7 @@ export function InicioPage({ ir }: { ir: (pestana: Pestana) => void }) {
       await reloj.actualizarDesdeServidor();
       await cargarCalendario();
       await revisarEventosNuevos().catch(() => {});
+      await revisarOfertas().catch(() => {});
     } catch {
       // refreshes report through the controller's message
     } finally {

@@ -5,11 +5,19 @@ import type { EventoPublico } from '../store/registrosServidor';
 import {
   _abrirDesde,
   CLAVE_NOVEDADES,
+  CLAVE_OFERTAS,
   CLAVE_VISTOS,
   iniciarAvisos,
+  PAYLOAD_OFERTA,
   revisarEventosNuevos,
+  revisarOfertas,
 } from './avisos';
-import { TAREA, type Noti, type PuertosAvisos } from '../platform/avisos/puerto';
+import {
+  TAREA,
+  type Noti,
+  type OfertaAvisable,
+  type PuertosAvisos,
+} from '../platform/avisos/puerto';
 import { ganchos } from './ganchos';
 
 const ev = (id: unknown, extra: Mapa = {}): Mapa => ({
@@ -209,5 +217,74 @@ describe('_abrirDesde', () => {
     t.preparadas[0]('1');
     await new Promise((r) => setTimeout(r, 0));
     expect(abiertos.map((e) => e.eventoId)).toEqual([3, 1]);
+  });
+});
+
+describe('places offered from a waiting list', () => {
+  afterEach(() => {
+    ganchos.abrirPerfil = undefined;
+  });
+  const oferta = (id: number, vence: number): OfertaAvisable => ({
+    id,
+    clave: `${id}:${vence}`,
+    titulo: 'Se liberó un lugar',
+    cuerpo: `Grupo ${id}`,
+  });
+
+  it('each offer is told once; a new one is told; a place offered again is told again', async () => {
+    const t = puertosDePrueba([]);
+    const turnos: (OfertaAvisable[] | null)[] = [
+      [oferta(1, 100)],
+      [oferta(1, 100)],
+      null,
+      [oferta(1, 100), oferta(2, 200)],
+      [],
+      [oferta(1, 900)],
+    ];
+    t.p.ofertas = async () => {
+      const r = turnos.shift();
+      if (!r) throw new Error('sin red');
+      return r;
+    };
+    const dichas: string[][] = [];
+    for (let i = 0; i < 6; i++) {
+      const antes = t.mostradas.length;
+      await revisarOfertas(t.p).catch(() => {});
+      dichas.push(t.mostradas.slice(antes).map((n) => `${n.cuerpo}|${n.payload}`));
+    }
+    expect(dichas).toEqual([
+      ['Grupo 1|espera'],
+      [],
+      [],
+      ['Grupo 2|espera'],
+      [],
+      ['Grupo 1|espera'],
+    ]);
+    expect(t.datos.get(CLAVE_OFERTAS)).toEqual(['1:900']);
+    // notice ids never meet an event's
+    expect(new Set(t.mostradas.map((n) => n.id)).size).toBe(2);
+  });
+
+  it.each<[string, unknown]>([
+    ['a stored value that is not a list', '1:100'],
+    ['a list with other kinds', [1, null, { a: 1 }]],
+  ])('%s counts as nothing told', async (_caso, guardado) => {
+    const t = puertosDePrueba([], new Map([[CLAVE_OFERTAS, guardado]]));
+    t.p.ofertas = async () => [oferta(1, 100)];
+    await revisarOfertas(t.p);
+    expect(t.mostradas.map((n) => n.cuerpo)).toEqual(['Grupo 1']);
+  });
+
+  it('without the port (a background context) nothing is asked or stored', async () => {
+    const t = puertosDePrueba([]);
+    await revisarOfertas(t.p);
+    expect([t.mostradas, t.datos.has(CLAVE_OFERTAS)]).toEqual([[], false]);
+  });
+
+  it('tapping an offer shows the profile', async () => {
+    let abierto = 0;
+    ganchos.abrirPerfil = () => abierto++;
+    await _abrirDesde(PAYLOAD_OFERTA, puertosDePrueba([]).p);
+    expect(abierto).toBe(1);
   });
 });

@@ -11,6 +11,12 @@ import { ganchos } from './ganchos';
 
 export const CLAVE_NOVEDADES = 'eventos_novedades';
 export const CLAVE_VISTOS = 'eventos_vistos';
+/** The places offered from waiting lists already told, as "id:lapse". */
+export const CLAVE_OFERTAS = 'espera_avisadas';
+/** The payload of an offered place's notice: its tap shows the profile, where it is paid. */
+export const PAYLOAD_OFERTA = 'espera';
+/** Notice ids of offers sit apart from those of events (an event's id). */
+const BASE_ID_OFERTA = 1_000_000_000;
 
 let _puertos: PuertosAvisos | undefined;
 
@@ -57,8 +63,37 @@ export async function iniciarAvisos(p: PuertosAvisos = puertos()): Promise<void>
 }
 
 /** The background entry point: one check, whose failure is nobody's business. */
-export function despachadorAvisos(): Promise<void> {
-  return revisarEventosNuevos().catch(() => {});
+export async function despachadorAvisos(): Promise<void> {
+  await revisarEventosNuevos().catch(() => {});
+  await revisarOfertas().catch(() => {});
+}
+
+/**
+ * Places offered from waiting lists: each offer is told once, however often it is checked; the
+ * kept list follows the current offers, so a place offered again is told again.
+ */
+export async function revisarOfertas(p: PuertosAvisos = puertos()): Promise<void> {
+  if (!p.ofertas) return;
+  const ofertas = await p.ofertas();
+  const guardadas = await p.preferencias.leer(CLAVE_OFERTAS);
+  const dichas = new Set(
+    Array.isArray(guardadas) ? guardadas.filter((x) => typeof x === 'string') : [],
+  );
+  const nuevas = ofertas.filter((o) => !dichas.has(o.clave));
+  if (nuevas.length > 0) await _prepararNotis(p);
+  for (const o of nuevas)
+    await p.notis
+      .mostrar({
+        id: BASE_ID_OFERTA + (o.id % BASE_ID_OFERTA),
+        titulo: o.titulo,
+        cuerpo: o.cuerpo,
+        payload: PAYLOAD_OFERTA,
+      })
+      .catch(() => {});
+  await p.preferencias.escribir(
+    CLAVE_OFERTAS,
+    ofertas.map((o) => o.clave),
+  );
 }
 
 export async function revisarEventosNuevos(p: PuertosAvisos = puertos()): Promise<void> {
@@ -105,6 +140,10 @@ export async function _abrirDesde(
   p: PuertosAvisos = puertos(),
 ): Promise<void> {
   const texto = payload ?? '';
+  if (texto === PAYLOAD_OFERTA) {
+    ganchos.abrirPerfil?.();
+    return;
+  }
   if (!/^-?\d+$/.test(texto)) return;
   const n = Number(texto);
   const guardado = await p.preferencias.leer(CLAVE_NOVEDADES);
@@ -141,4 +180,5 @@ export async function arrancarAvisos(elegir: () => Promise<PuertosAvisos>): Prom
   }
   await iniciarAvisos().catch(() => {});
   await revisarEventosNuevos().catch(() => {});
+  await revisarOfertas().catch(() => {});
 }

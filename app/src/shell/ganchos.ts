@@ -8,4 +8,6 @@ export const ganchos: {
   abrirTanda?: (tanda: Tanda) => void;
   /** Opens the event detail page, after the next frame. */
   abrirEvento?: (evento: EventoPublico) => void;
+  /** Shows the profile tab, where a place offered from a waiting list is paid. */
+  abrirPerfil?: () => void;
 } = {};

@@ -9,6 +9,7 @@ import { registrarTrabajador } from '../platform/trabajador';
 import { Reloj } from '../control/reloj';
 import { arrancarAvisos } from './avisos';
 import { ganchos } from './ganchos';
+import { ofertasDelPiloto } from './ofertas';
 import { aplicarTema, temaQuindra } from './tema';
 
 async function main(): Promise<void> {
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
   i.mostrar(document.getElementById('raiz')!);
   // The web build's offline worker, then the notices, which show through it; neither is waited.
   registrarTrabajador().catch(() => {});
-  void arrancarAvisos(() => puertosDeAvisos(() => Reloj.i.api.novedades()));
+  void arrancarAvisos(() => puertosDeAvisos(() => Reloj.i.api.novedades(), ofertasDelPiloto));
 }
 
 main().catch((e: unknown) => {

@@ -17,6 +17,7 @@ import {
 } from '@ozmira/dominio/json';
 import { Linea, puntosAJson, Tanda, vueltasAJson, type Grabacion } from '../timing/registros';
 import { deCatalogo, EventoPublico, listaDe, tiemposDe, VehiculoMio } from './registrosServidor';
+import { lugarDe, lugaresDe, type LugarEnEsperaMovil } from './espera';
 
 export { etiquetaFuente } from './registrosServidor';
 
@@ -487,6 +488,29 @@ export class Api {
   async novedades(): Promise<Mapa[]> {
     const k = miembros<C.RespuestasApp['GET /novedades/']>();
     return soloObjetos(await this._get('/novedades/'), k('eventos'));
+  }
+
+  // --- waiting lists and one's own cancellation ---
+
+  async espera(token: string): Promise<LugarEnEsperaMovil[]> {
+    return lugaresDe(await this._get('/espera/', token));
+  }
+
+  async anotarmeEnEspera(token: string, grupoId: number): Promise<LugarEnEsperaMovil> {
+    const cuerpo: C.PedidoEspera = { grupo_id: Math.trunc(grupoId) };
+    return lugarDe(await this._post('/espera/', { ...cuerpo }, token));
+  }
+
+  /** Leaves a waiting list; answers the server's words. */
+  async salirDeEspera(token: string, id: number): Promise<string> {
+    const m = await this._delete(`/espera/${enRuta(id)}/`, token);
+    return typeof m['mensaje'] === 'string' ? m['mensaje'] : '';
+  }
+
+  /** Cancels one's own inscription where the date allows it; answers the server's words. */
+  async darmeDeBaja(token: string, inscripcionId: number): Promise<string> {
+    const m = await this._post(`/inscripciones/${enRuta(inscripcionId)}/baja/`, null, token);
+    return typeof m['mensaje'] === 'string' ? m['mensaje'] : '';
   }
 
   // --- vehicles and catalogues ---

@@ -1,4 +1,4 @@
-import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import type { Dialecto } from './tipos.js';
 
 // Versioned migrations, the same steps for both databases. Column types go through the helpers below
@@ -457,6 +457,81 @@ function correoSaliente(d: Dialecto): Migration {
 }
 
 /**
+ * Money back and the waiting list. A refund is one row per cancelled inscription (the unique key
+ * is what keeps two clicks, two instances or two notifications from refunding it twice); its
+ * `clave` is the idempotency key the provider gets. A place on a group's waiting list is one live
+ * row per driver and group; an offer is a hold of the usual kind that the row points to.
+ * `baja_dias`: drivers may cancel their own paid inscription until that many days before the
+ * date (null: only the organiser cancels).
+ */
+function reembolsosYEspera(d: Dialecto): Migration {
+  const t = tipos(d);
+  const idCol = (c: ColumnDefinitionBuilder) =>
+    d === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey();
+  return {
+    async up(db: K) {
+      await db.schema.alterTable('evento').addColumn('baja_dias', 'integer').execute();
+      await db.schema
+        .createTable('reembolso')
+        .addColumn('id', t.id, idCol)
+        .addColumn('evento_id', 'integer', (c) => c.notNull().references('evento.id'))
+        .addColumn('orden_id', 'integer', (c) => c.notNull().references('orden.id'))
+        .addColumn('inscripcion_id', 'integer', (c) =>
+          c.notNull().unique().references('inscripcion.id'),
+        )
+        .addColumn('clave', 'text', (c) => c.notNull().unique())
+        .addColumn('monto', t.real, (c) => c.notNull())
+        .addColumn('estado', 'text', (c) => c.notNull())
+        .addColumn('pasarela', 'text')
+        .addColumn('ref', 'text')
+        .addColumn('quien', 'text', (c) => c.notNull())
+        .addColumn('error', 'text')
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .addColumn('confirmado_ms', t.ms)
+        .execute();
+      await db.schema
+        .createIndex('reembolso_por_evento')
+        .on('reembolso')
+        .columns(['evento_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('reembolso_por_orden')
+        .on('reembolso')
+        .columns(['orden_id'])
+        .execute();
+      await db.schema
+        .createTable('espera')
+        .addColumn('id', t.id, idCol)
+        .addColumn('evento_id', 'integer', (c) => c.notNull().references('evento.id'))
+        .addColumn('grupo_id', 'integer', (c) => c.notNull().references('grupo.id'))
+        .addColumn('usuario_id', 'integer', (c) =>
+          c.notNull().references('usuario.id').onDelete('cascade'),
+        )
+        .addColumn('estado', 'text', (c) => c.notNull())
+        .addColumn('reserva_id', 'integer')
+        .addColumn('creado_ms', t.ms, (c) => c.notNull())
+        .addColumn('ofrecido_ms', t.ms)
+        .addColumn('vence_ms', t.ms)
+        .addColumn('cerrado_ms', t.ms)
+        .execute();
+      // One live place per driver and group; a driver who left or whose offer lapsed may join again.
+      await db.schema
+        .createIndex('espera_una_por_grupo')
+        .unique()
+        .on('espera')
+        .columns(['grupo_id', 'usuario_id'])
+        .where(sql.ref('estado'), 'in', sql`('ESPERANDO', 'OFRECIDO')`)
+        .execute();
+      await db.schema
+        .createIndex('espera_por_grupo')
+        .on('espera')
+        .columns(['evento_id', 'estado', 'grupo_id', 'creado_ms'])
+        .execute();
+    },
+  };
+}
+
+/**
  * Every entry at the gate, with the phone that made it: a phone without signal sends its entries
  * later, and two phones may let the same credential in; each entry is kept, once per phone's id.
  */
@@ -499,6 +574,7 @@ export function migraciones(d: Dialecto): Record<string, Migration> {
     '0004_auditoria': auditoria(d),
     '0005_reservas_por_direccion': reservasPorDireccion,
     '0006_correo_saliente': correoSaliente(d),
+    '0007_reembolsos_y_espera': reembolsosYEspera(d),
     '0008_ingresos_sin_senal': ingresosSinSenal(d),
   };
 }

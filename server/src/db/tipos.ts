@@ -85,6 +85,8 @@ export interface TablaEvento {
   plantilla?: Uint8Array | null;
   publicado_ms: number | null;
   creado_ms: number;
+  /** drivers may cancel their own paid inscription until this many days before; null: never */
+  baja_dias?: number | null;
 }
 
 export interface TablaGrupo {
@@ -283,6 +285,42 @@ export interface TablaCorreoSaliente {
   error: string | null;
 }
 
+/** A refund of one cancelled inscription's payment. */
+export interface TablaReembolso {
+  id: Generated<number>;
+  evento_id: number;
+  orden_id: number;
+  inscripcion_id: number;
+  /** The idempotency key the provider gets: one per inscription, whoever asks and however often. */
+  clave: string;
+  monto: number;
+  /** PEDIDO (asked, waiting for the provider's word), HECHO (confirmed), FALLIDO (the ask failed). */
+  estado: string;
+  pasarela: string | null;
+  /** The provider's refund id. */
+  ref: string | null;
+  quien: string;
+  error: string | null;
+  creado_ms: number;
+  confirmado_ms: number | null;
+}
+
+/** A driver's place on a group's waiting list. */
+export interface TablaEspera {
+  id: Generated<number>;
+  evento_id: number;
+  grupo_id: number;
+  usuario_id: number;
+  /** ESPERANDO, OFRECIDO (a hold given), TOMADO (paid), VENCIDO (the hold lapsed), SALIO (left). */
+  estado: string;
+  /** The hold offered. */
+  reserva_id: number | null;
+  creado_ms: number;
+  ofrecido_ms: number | null;
+  vence_ms: number | null;
+  cerrado_ms: number | null;
+}
+
 /**
  * One entry at the gate. `clave` is the phone's id of the entry (unique per organiser account), so
  * a batch sent again changes nothing. `marca`: "" or NO_CONFIRMADA (let in without signal after it
@@ -304,6 +342,8 @@ export interface TablaIngresoPuerta {
 }
 
 export interface BaseOzmira {
+  reembolso: TablaReembolso;
+  espera: TablaEspera;
   auditoria: TablaAuditoria;
   correo_saliente: TablaCorreoSaliente;
   ingreso_puerta: TablaIngresoPuerta;

@@ -1,6 +1,12 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { MercadoPagoConfig, Payment, Preference } from 'mercadopago';
-import { ErrorDeAviso, type Acreditacion, type AvisoRecibido, type Pasarela } from './puerto.js';
+import { MercadoPagoConfig, Payment, PaymentRefund, Preference } from 'mercadopago';
+import {
+  ErrorDeAviso,
+  type Acreditacion,
+  type AvisoRecibido,
+  type DevolucionLeida,
+  type Pasarela,
+} from './puerto.js';
 
 export interface AjustesMercadoPago {
   /** The seller's access token (never logged). */
@@ -20,6 +26,7 @@ export interface PagoLeido {
   status?: string;
   external_reference?: string;
   transaction_amount?: number;
+  refunds?: { id?: unknown; amount?: unknown; status?: unknown }[];
 }
 
 export interface OpcionesMercadoPago {
@@ -31,6 +38,20 @@ export interface OpcionesMercadoPago {
     cuerpo: Record<string, unknown>,
     claveIdempotencia: string,
   ) => Promise<string>;
+  /** Asks for a refund of part of a payment, answering the refund's id (default: the SDK's). */
+  crearDevolucion?: (pagoId: string, monto: number, claveIdempotencia: string) => Promise<string>;
+}
+
+/** The refunds a payment lists; entries that do not read are left out, never guessed. */
+export function devolucionesDe(p: PagoLeido): DevolucionLeida[] {
+  if (!Array.isArray(p.refunds)) return [];
+  return p.refunds.flatMap((r) => {
+    if (typeof r !== 'object' || r === null) return [];
+    const ref = typeof r.id === 'number' || typeof r.id === 'string' ? String(r.id) : '';
+    if (!/^[0-9A-Za-z-]{1,64}$/.test(ref)) return [];
+    if (typeof r.amount !== 'number' || !Number.isFinite(r.amount) || r.amount <= 0) return [];
+    return [{ ref, monto: r.amount, aprobada: r.status === 'approved' }];
+  });
 }
 
 const primera = (v: string | string[] | undefined): string | undefined =>
@@ -110,8 +131,24 @@ export function pasarelaMercadoPago(
       return r.init_point;
     });
 
+  const crearDevolucion =
+    op.crearDevolucion ??
+    (async (pagoId: string, monto: number, clave: string) => {
+      const r = await new PaymentRefund(config).create({
+        payment_id: pagoId,
+        body: { amount: monto },
+        // The same key on every ask of this refund: the provider makes it once.
+        requestOptions: { idempotencyKey: clave, maxRetries: 0 },
+      });
+      if (r.id === undefined) throw new Error('La devolución no trae id');
+      return String(r.id);
+    });
+
   return {
     nombre: 'mercadopago',
+    async devolver(p) {
+      return { ref: await crearDevolucion(p.pagoRef, p.monto, p.clave) };
+    },
     async crearPago(p) {
       const cuerpo = {
         items: p.lineas.map((l, i) => ({
@@ -144,9 +181,15 @@ export function pasarelaMercadoPago(
       // The notification only names the payment; what it says is read from the provider.
       const pago = await leerPago(id);
       if (typeof pago.external_reference !== 'string') return undefined;
+      const devoluciones = devolucionesDe(pago);
       return {
         orden: pago.external_reference,
-        pagado: pago.status === 'approved',
+        // A refunded payment was paid: its order keeps its payment, its refunds are read below.
+        pagado:
+          pago.status === 'approved' ||
+          ((pago.status === 'refunded' || pago.status === 'partially_refunded') &&
+            devoluciones.length > 0),
+        ...(devoluciones.length > 0 ? { devoluciones } : {}),
         referencia: id,
         // Passed on only as a number: a payment without a readable amount confirms nothing.
         ...(typeof pago.transaction_amount === 'number' && Number.isFinite(pago.transaction_amount)

@@ -39,6 +39,23 @@ export interface Acreditacion {
   monto?: number;
   /** The provider's payment id. */
   referencia: string;
+  /** Refunds the provider says the payment has (its id, amount, whether it went through). */
+  devoluciones?: DevolucionLeida[];
+}
+
+export interface DevolucionLeida {
+  ref: string;
+  monto: number;
+  aprobada: boolean;
+}
+
+/** A refund to ask for: part or all of one payment, under a key the provider keeps it by. */
+export interface PedidoDevolucion {
+  /** The provider's payment id. */
+  pagoRef: string;
+  monto: number;
+  /** The idempotency key: asked twice with it, the provider refunds once. */
+  clave: string;
 }
 
 export interface Pasarela {
@@ -50,6 +67,11 @@ export interface Pasarela {
    * topics), a `ErrorDeAviso` for one that cannot be trusted.
    */
   leerAviso?(a: AvisoRecibido): Promise<Acreditacion | undefined>;
+  /**
+   * Asks for a refund; answers the provider's refund id. It counts as made only once the
+   * provider's notification confirms it.
+   */
+  devolver?(p: PedidoDevolucion): Promise<{ ref: string }>;
 }
 
 /** A notification refused: wrong or missing signature, or a body that does not read. */

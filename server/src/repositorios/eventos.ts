@@ -34,7 +34,7 @@ const COLUMNAS_EVENTO = [
   'creado_ms',
 ] as const;
 
-export type EventoSinImagen = Omit<Evento, 'imagen' | 'publicidad' | 'plantilla'> & {
+export type EventoSinImagen = Omit<Evento, 'imagen' | 'publicidad' | 'plantilla' | 'baja_dias'> & {
   tiene_publicidad: number;
 };
 

@@ -5,8 +5,10 @@ import * as autodromos from './autodromos.js';
 import * as comunidad from './comunidad.js';
 import * as consola from './consola.js';
 import * as correo from './correo.js';
+import * as espera from './espera.js';
 import * as eventos from './eventos.js';
 import * as limites from './limites.js';
+import * as reembolsos from './reembolsos.js';
 import * as puerta from './puerta.js';
 import * as resultados from './resultados.js';
 import * as sesiones from './sesiones.js';
@@ -25,8 +27,10 @@ const MOLDES = {
   comunidad: sobreDb(comunidad),
   consola: sobreDb(consola),
   correo: sobreDb(correo),
+  espera: sobreDb(espera),
   eventos: sobreDb(eventos),
   limites: sobreDb(limites),
+  reembolsos: sobreDb(reembolsos),
   puerta: sobreDb(puerta),
   resultados: sobreDb(resultados),
   sesiones: sobreDb(sesiones),
@@ -42,8 +46,10 @@ export function repositorios(db: DbOTx) {
     comunidad: MOLDES.comunidad(db),
     consola: MOLDES.consola(db),
     correo: MOLDES.correo(db),
+    espera: MOLDES.espera(db),
     eventos: MOLDES.eventos(db),
     limites: MOLDES.limites(db),
+    reembolsos: MOLDES.reembolsos(db),
     puerta: MOLDES.puerta(db),
     resultados: MOLDES.resultados(db),
     sesiones: MOLDES.sesiones(db),

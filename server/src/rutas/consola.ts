@@ -141,6 +141,19 @@ const paramsCambio = {
   properties: { id: texto(20), cambio: texto(20) },
 } as const;
 
+const pedidoReembolso = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { monto: { type: 'integer', minimum: 1, maximum: 1_000_000_000 } },
+} as const;
+
+const pedidoBaja = {
+  type: 'object',
+  required: ['dias'],
+  additionalProperties: false,
+  properties: { dias: { type: ['integer', 'null'], minimum: 0, maximum: 365 } },
+} as const;
+
 const consultaBuscar = {
   type: 'object',
   properties: { buscar: texto(100) },
@@ -195,6 +208,8 @@ export type _CuerposConsola = Todos<
     noticia: [Cuerpo<typeof noticia>, C.DatosNoticia];
     moderacion: [Cuerpo<typeof moderacion>, C.PedidoModeracion];
     sponsor: [Cuerpo<typeof sponsor>, C.DatosSponsor];
+    pedidoReembolso: [Cuerpo<typeof pedidoReembolso>, C.PedidoReembolso];
+    pedidoBaja: [Cuerpo<typeof pedidoBaja>, C.PedidoBaja];
   }>
 >;
 
@@ -230,6 +245,8 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
   );
   app.post('/fechas/:id', { schema: { params: paramsId, body: fecha } }, async (req) => {
     await servicios.consola.editarFecha(yo(req), fechaId(req.params.id), req.body);
+    // A capacity raised frees places: those waiting get them first.
+    await servicios.espera.repartir(fechaId(req.params.id));
     return { estado: 'OK', mensaje: 'La fecha quedó guardada.' } satisfies C.RespuestaMensaje;
   });
   app.post(
@@ -405,6 +422,7 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
           idDe(req.params.ins, 'esa inscripción'),
           que,
         );
+        if (que === 'cancelar') await servicios.espera.repartir(fechaId(req.params.id));
         return { estado: 'OK', ...r } satisfies C.RespuestaCambioInscripcion;
       },
     );
@@ -439,12 +457,59 @@ export const rutasConsola: FastifyPluginAsyncJsonSchemaToTs<{
         fechaId(req.params.id),
         idDe(req.params.res, 'esa reserva'),
       );
+      await servicios.espera.repartir(fechaId(req.params.id));
       return {
         estado: 'OK',
         mensaje: 'La reserva quedó suelta: sus lugares están libres.',
       } satisfies C.RespuestaMensaje;
     },
   );
+  // The waiting lists, the refunds and until when drivers may cancel on their own.
+  app.get<ConId>('/fechas/:id/espera/', { schema: { params: paramsId } }, async (req) => {
+    const n = fechaId(req.params.id);
+    await servicios.consola.fecha(n);
+    return {
+      estado: 'OK',
+      espera: await servicios.espera.deFecha(n),
+    } satisfies C.RespuestaEsperaConsola;
+  });
+  app.get<ConId>('/fechas/:id/reembolsos/', { schema: { params: paramsId } }, async (req) => {
+    const n = fechaId(req.params.id);
+    await servicios.consola.fecha(n);
+    return {
+      estado: 'OK',
+      reembolsos: await servicios.reembolsos.deFecha(n),
+      baja_dias: await servicios.reembolsos.bajaDias(n),
+    } satisfies C.RespuestaReembolsos;
+  });
+  app.post(
+    '/fechas/:id/inscripciones/:ins/reembolsar/',
+    { schema: { params: paramsInscripcion, body: pedidoReembolso } },
+    async (req) => {
+      const r = await servicios.reembolsos.reembolsar(
+        yo(req),
+        fechaId(req.params.id),
+        idDe(req.params.ins, 'esa inscripción'),
+        req.body.monto,
+      );
+      return {
+        estado: 'OK',
+        mensaje: r.mensaje,
+        estado_reembolso: r.estado,
+        monto: r.monto,
+      } satisfies C.RespuestaReembolso;
+    },
+  );
+  app.post('/fechas/:id/baja/', { schema: { params: paramsId, body: pedidoBaja } }, async (req) => {
+    await servicios.reembolsos.fijarBaja(fechaId(req.params.id), req.body.dias);
+    return {
+      estado: 'OK',
+      mensaje:
+        req.body.dias === null
+          ? 'Solo la organización cancela inscripciones de esta fecha.'
+          : `Los pilotos pueden darse de baja hasta ${req.body.dias} ${req.body.dias === 1 ? 'día' : 'días'} antes.`,
+    } satisfies C.RespuestaMensaje;
+  });
   app.get<ConId>(
     '/fechas/:id/accesos/',
     { schema: { params: paramsId } },

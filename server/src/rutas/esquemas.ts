@@ -272,6 +272,13 @@ export type Comprobar<T extends Record<string, [unknown, unknown]>> = {
 };
 export type Todos<T extends Record<string, true>> = T;
 
+export const espera = {
+  type: 'object',
+  required: ['grupo_id'],
+  additionalProperties: false,
+  properties: { grupo_id: id(1) },
+} as const;
+
 // On the server an export named with a leading "_" is such a check and nothing else: a type that
 // fails `tsc -b` when a schema and its wire shape part, exported only so it counts as used.
 // Nothing imports one.
@@ -294,6 +301,7 @@ export type _CuerposApp = Todos<
       Cuerpo<typeof deshacerLineas>,
       A['POST /trazados/:id/lineas/deshacer/'],
     ];
+    'POST /espera/': [Cuerpo<typeof espera>, A['POST /espera/']];
   }>
 >;
 /** Every app-root route that takes a body has its schema above. */

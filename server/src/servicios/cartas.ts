@@ -131,3 +131,47 @@ export function fechaCambiada(
     ].join('\n'),
   };
 }
+
+/** The refund of a cancelled inscription, once the payment service (or the stand-in) confirmed it. */
+export function reembolsoHecho(d: Omit<DatosInscripcion, 'cuando'> & { monto: number }): Carta {
+  return {
+    asunto: `Te devolvimos ${pesos(d.monto)}: ${d.evento}`,
+    texto: [
+      saludo(d.nombre),
+      '',
+      `El reembolso de ${pesos(d.monto)} de tu inscripción cancelada a ${d.evento} (${d.grupo}) quedó hecho ${enMomento(d.hecho)}.`,
+      'Según el medio de pago, puede tardar unos días en verse en tu cuenta o tu tarjeta.',
+      ...FIRMA,
+    ].join('\n'),
+  };
+}
+
+/** A place of a group's waiting list offered to the driver, held until `vence` ("HH:MM"). */
+export function lugarOfrecido(d: DatosInscripcion & { vence: string }): Carta {
+  return {
+    asunto: `Se liberó un lugar: ${d.evento}`,
+    texto: [
+      saludo(d.nombre),
+      '',
+      `Se liberó un lugar en ${d.grupo} de ${d.evento}, que es ${cuando(d.cuando)}, y es tuyo hasta las ${d.vence}.`,
+      'Abrí la app, entrá a Perfil y tocá «Pagar mi lugar» antes de esa hora: si no, pasa al siguiente de la lista de espera.',
+      ...FIRMA,
+    ].join('\n'),
+  };
+}
+
+/** The driver's own cancellation, from the app. */
+export function bajaDelPiloto(d: DatosInscripcion & { pagada: boolean }): Carta {
+  return {
+    asunto: `Te diste de baja: ${d.evento}`,
+    texto: [
+      saludo(d.nombre),
+      '',
+      `Te diste de baja ${enMomento(d.hecho)} de ${d.evento} (${d.grupo}), que era ${cuando(d.cuando)}.`,
+      d.pagada
+        ? 'Te devolvemos lo que pagaste: te avisamos por email cuando el reembolso quede hecho.'
+        : 'No se te cobró nada.',
+      ...FIRMA,
+    ].join('\n'),
+  };
+}

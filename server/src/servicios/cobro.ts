@@ -8,6 +8,8 @@ import { vistasDeEventos } from './vistas.js';
 import { sumarDias } from '../dominio/tiempo.js';
 import { pasarelaOzmira } from '../pagos/ozmira.js';
 import { ErrorDeAviso, type AvisoRecibido } from '../pagos/puerto.js';
+import { repartirEn } from './espera.js';
+import { confirmarAviso } from './reembolsos.js';
 import type {
   FechaPublica,
   ItemPedido,
@@ -118,6 +120,8 @@ export async function reservar(
   return ctx.transaccion(async (tx) => {
     await eventoAbierto(ctx, tx, eventoId);
     await tx.eventos.bloquearEvento(ctx.dialecto, eventoId);
+    // A place freed for a group's waiting list goes to it before anybody else may hold it.
+    await repartirEn(ctx, tx, eventoId);
     const ahora = ctx.ahora();
     let previa = codigo ? await tx.eventos.reservaPorCodigo(codigo) : undefined;
     if (previa?.evento_id === eventoId && previa.estado === 'USADA') {
@@ -451,6 +455,8 @@ async function acreditar(
     const ahora = ctx.ahora();
     const actual = (await tx.eventos.ordenPorCodigo(o.codigo))!;
     if (actual.estado !== 'PENDIENTE') return 'YA_PAGADA';
+    // Those waiting come first: a late payment never takes a place that is theirs.
+    await repartirEn(ctx, tx, actual.evento_id);
     const ins = await tx.eventos.inscripcionesDeOrdenParaCambiar(ctx.dialecto, actual.id);
     const cancelada = ins.some((i) => i.estado === 'CANCELADA');
     const pendientes = ins.filter((i) => i.estado === 'PENDIENTE_PAGO');
@@ -526,7 +532,10 @@ export async function avisoDePago(ctx: Contexto, a: AvisoRecibido) {
     leido.monto + 0.005 < o.total
   )
     return { ok: true };
-  return { ok: true, estado: await acreditar(ctx, o, leido.referencia) };
+  const estado = await acreditar(ctx, o, leido.referencia);
+  const pagada = await ctx.repos.eventos.ordenPorCodigo(o.codigo);
+  const reembolsos = pagada ? await confirmarAviso(ctx, pagada, leido) : 0;
+  return { ok: true, estado, ...(reembolsos > 0 ? { reembolsos } : {}) };
 }
 
 export async function confirmarInscripcion(ctx: Contexto, id: number): Promise<boolean> {
@@ -545,8 +554,14 @@ export async function fechasPublicas(ctx: Contexto) {
   const vistas = await vistasDeEventos(ctx.repos, evs);
   const ahora = ctx.ahora();
   const salida: FechaPublica[] = [];
+  // A free place somebody waits for is not on offer to the public.
+  const esperan = await ctx.repos.espera.esperandoPorGrupo(vistas.map((v) => v.e.id));
   for (const v of vistas) {
     const disp = await libres(ctx.repos, v.e.id, ahora);
+    for (const [g, n] of esperan) {
+      const d = disp.get(g);
+      if (d) d.libres = Math.max(0, d.libres - n);
+    }
     salida.push({
       id: v.e.id,
       titulo: v.e.titulo,

@@ -5,8 +5,10 @@ import * as cobro from './cobro.js';
 import * as comunidad from './comunidad.js';
 import * as consola from './consola.js';
 import * as cuentas from './cuentas.js';
+import * as espera from './espera.js';
 import * as eventos from './eventos.js';
 import * as limites from './limites.js';
+import * as reembolsos from './reembolsos.js';
 import * as puerta from './puerta.js';
 import * as resultados from './resultados.js';
 import * as sesiones from './sesiones.js';
@@ -22,8 +24,10 @@ export function crearServicios(ctx: Contexto) {
     comunidad: ligar(ctx, comunidad),
     consola: ligar(ctx, consola),
     cuentas: ligar(ctx, cuentas),
+    espera: ligar(ctx, espera),
     eventos: ligar(ctx, eventos),
     limites: ligar(ctx, limites),
+    reembolsos: ligar(ctx, reembolsos),
     puerta: ligar(ctx, puerta),
     resultados: ligar(ctx, resultados),
     sesiones: ligar(ctx, sesiones),

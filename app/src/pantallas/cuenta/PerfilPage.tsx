@@ -6,9 +6,12 @@ import {
   IonRefresher,
   IonRefresherContent,
   type RefresherCustomEvent,
+  useIonAlert,
+  useIonToast,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CredencialBoton } from '../credencial/CredencialBoton';
+import { EsperaPanel } from '../eventos/Espera';
 import { Capsula } from '../../shell/Capsula';
 import { _dato } from '../../shell/dato';
 import { LogoQuindra } from '../../shell/LogoQuindra';
@@ -37,7 +40,8 @@ import {
 } from './perfilVista';
 import '../../shell/marco.css';
 import './perfil.css';
-import { escucharAviso } from '../../shell/avisosDeLaApp';
+import { avisar, escucharAviso } from '../../shell/avisosDeLaApp';
+import { ApiError } from '../../store/api';
 
 const abrirLogin = () => void abrirPagina((c) => <LoginPage cerrar={() => c()} />);
 
@@ -63,6 +67,9 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
   const [editados, setEditados] = useState<string>();
   const seguir = useSeguir();
   const clave = useRef('');
+  const [preguntar] = useIonAlert();
+  const [tostar] = useIonToast();
+  const [dandoDeBaja, setDandoDeBaja] = useState<number>();
 
   const leer = useCallback(() => {
     clave.current = claveCuenta(almacen.token, almacen.nombre);
@@ -129,6 +136,36 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
     </p>
   );
 
+  const darmeDeBaja = (id: number, titulo: string) =>
+    void preguntar({
+      header: T.preguntaBaja,
+      message: `${titulo}. ${T.explicaBaja}`,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: T.darmeDeBaja,
+          role: 'destructive',
+          handler: () => {
+            void (async () => {
+              const t = almacen.token;
+              if (t === undefined) return;
+              setDandoDeBaja(id);
+              let texto: string;
+              try {
+                texto = await reloj.api.darmeDeBaja(t, id);
+              } catch (e) {
+                texto = e instanceof ApiError ? e.mensaje : T.fallaBaja;
+              }
+              if (!seguir.vigente()) return;
+              setDandoDeBaja(undefined);
+              void tostar({ message: texto, duration: 5000, position: 'bottom' });
+              avisar('inscripciones');
+            })();
+          },
+        },
+      ],
+    });
+
   const _inscripciones = () => {
     if (token === undefined) {
       return (
@@ -159,6 +196,15 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
         {i.grupo !== '' && <div className="perfil-tarjeta-linea">{i.grupo}</div>}
         <div className="perfil-estado">{i.estado}</div>
         {i.credencial !== undefined && <CredencialBoton id={i.credencial} />}
+        {i.baja !== undefined && (
+          <IonButton
+            fill="clear"
+            disabled={dandoDeBaja === i.baja}
+            onClick={() => darmeDeBaja(i.baja!, i.titulo)}
+          >
+            {dandoDeBaja === i.baja ? T.dandomeDeBaja : T.darmeDeBaja}
+          </IonButton>
+        )}
       </div>
     ));
   };
@@ -288,6 +334,7 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
                   {email !== '' && <div className="perfil-email">{email}</div>}
                 </header>
               )}
+              {parte === 0 && token !== undefined && <EsperaPanel reloj={reloj} />}
               {parte === 0 && _inscripciones()}
               {parte === 1 && _perfil()}
               {parte === 2 && (

@@ -47,10 +47,19 @@ describe('the inscriptions of the account', () => {
         grupo: 'Rápidos',
         estado: 'Confirmada',
         credencial: 7,
+        // one holding a place may be cancelled by its driver
+        baja: 7,
       },
       // A non-numeric id gives no credential; an unknown state is shown as it came.
       { titulo: 'Fecha', cuando: '1 de abril de 2026', lugar: '', grupo: '', estado: 'SUSPENDIDA' },
-      { titulo: 'Fecha', cuando: '', lugar: 'Junín', grupo: '', estado: 'Pendiente de pago' },
+      {
+        titulo: 'Fecha',
+        cuando: '',
+        lugar: 'Junín',
+        grupo: '',
+        estado: 'Pendiente de pago',
+        baja: 9,
+      },
       { titulo: 'Fecha', cuando: '', lugar: '', grupo: '', estado: 'Lista de espera' },
       { titulo: 'Fecha', cuando: '', lugar: '', grupo: '', estado: 'Cancelada' },
     ]);

@@ -26,6 +26,12 @@ export const TEXTOS_PERFIL = {
   consejo: 'Apoyá el teléfono en el parabrisas, mirando al cielo.',
   fallaLeer: 'No se pudo leer la cuenta.',
   editarDatos: 'Editar mis datos',
+  darmeDeBaja: 'Darme de baja',
+  dandomeDeBaja: 'Dándote de baja…',
+  preguntaBaja: '¿Darte de baja?',
+  explicaBaja:
+    'Tu lugar pasa al siguiente de la lista de espera. Si la organización lo permite, te devolvemos lo que pagaste.',
+  fallaBaja: 'No se pudo darte de baja.',
 } as const;
 
 /** The personal data shown, in order: label and member of `perfil`. */
@@ -69,6 +75,8 @@ export interface TarjetaInscripcion {
   estado: string;
   /** The inscription whose credential the card offers, when one was issued. */
   credencial?: number;
+  /** The inscription the driver may ask to cancel (one holding a place). */
+  baja?: number;
 }
 
 /** One card per inscription object, in the account's order; other elements are skipped. */
@@ -86,6 +94,11 @@ export function inscripcionesDe(cuenta: Mapa | undefined): TarjetaInscripcion[] 
       estado: ESTADOS[estado] ?? estado,
       ...(i['credencial'] === 'S' && typeof id === 'number' && Number.isFinite(id)
         ? { credencial: Math.trunc(id) }
+        : {}),
+      ...((estado === 'CONFIRMADA' || estado === 'PENDIENTE_PAGO') &&
+      typeof id === 'number' &&
+      Number.isFinite(id)
+        ? { baja: Math.trunc(id) }
         : {}),
     };
   });

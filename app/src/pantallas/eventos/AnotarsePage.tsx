@@ -19,6 +19,7 @@ import {
   TEXTOS_ANOTARSE as T,
   type Campo as NombreCampo,
   type Dependencias,
+  type OfertaDeEspera,
 } from './anotarse';
 import { pesos, type FechaMovil } from './explorar';
 import './anotarse.css';
@@ -55,9 +56,11 @@ const PREGUNTAR_PAGO_MS = 5000;
 export function AnotarsePage({
   fecha,
   dependencias,
+  oferta,
 }: {
   fecha: FechaMovil;
   dependencias?: Dependencias;
+  oferta?: OfertaDeEspera;
 }) {
   const seguir = useSeguir();
   const reloj = useControlador();
@@ -66,7 +69,7 @@ export function AnotarsePage({
   const deps = useRef<Dependencias>(undefined);
   deps.current ??= dependencias ?? dependenciasDeLaApp(reloj);
   const estado = useRef<Anotarse>(undefined);
-  estado.current ??= new Anotarse(fecha, deps.current, seguir.vigente, redibujar);
+  estado.current ??= new Anotarse(fecha, deps.current, seguir.vigente, redibujar, oferta);
   const a = estado.current;
 
   useEffect(() => {

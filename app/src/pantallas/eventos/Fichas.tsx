@@ -8,12 +8,16 @@ import { Pagina } from '../../shell/Pagina';
 import { pesos, type FechaMovil, type SponsorMovil } from './explorar';
 import { abrirAnotarse, adelantarAnotarse } from './abrirAnotarse';
 import { _foto as Foto } from './foto';
+import { BotonEspera, useMisLugares } from './Espera';
+import { gruposConEspera } from './esperaVista';
 import { irAlLugar } from './lugar';
 
 export function FichaEventoPage({ fecha }: { fecha: FechaMovil }) {
   const seguir = useSeguir();
   const [avisar] = useIonToast();
   useEffect(adelantarAnotarse, []);
+  const { lugares, cargar } = useMisLugares();
+  const conEspera = gruposConEspera(fecha);
 
   const anotarse = async () => {
     const senal = await seguir(
@@ -45,6 +49,18 @@ export function FichaEventoPage({ fecha }: { fecha: FechaMovil }) {
             ))}
           </ul>
         )}
+        {fecha.grupos
+          .filter((g) => conEspera.has(g.id))
+          .map((g) => (
+            <div key={g.id} className="ficha-espera" data-prueba="ficha-espera">
+              <div className="ficha-espera-grupo">{g.nombre}</div>
+              <BotonEspera
+                grupo={g}
+                lugar={lugares.find((l) => l.eventoId === fecha.id && l.grupoId === g.id)}
+                alCambiar={() => void cargar()}
+              />
+            </div>
+          ))}
         {fecha.lat !== undefined && fecha.lon !== undefined && (
           <IonButton
             className="boton-lleno boton-alto"

@@ -2,6 +2,7 @@
 // first use; this is the one place that opens it.
 import { abrirPagina } from '../../shell/navegador';
 import type { FechaMovil } from './explorar';
+import type { OfertaDeEspera } from './anotarse';
 
 const modulo = () => import('./AnotarsePage');
 
@@ -10,7 +11,7 @@ export function adelantarAnotarse(): void {
   modulo().catch(() => {});
 }
 
-export async function abrirAnotarse(fecha: FechaMovil): Promise<void> {
+export async function abrirAnotarse(fecha: FechaMovil, oferta?: OfertaDeEspera): Promise<void> {
   const { AnotarsePage } = await modulo();
-  await abrirPagina(() => <AnotarsePage fecha={fecha} />);
+  await abrirPagina(() => <AnotarsePage fecha={fecha} {...(oferta ? { oferta } : {})} />);
 }

@@ -9,6 +9,7 @@ import {
   lineasDeTotales,
   TEXTOS_ANOTARSE as T,
   type Dependencias,
+  type OfertaDeEspera,
 } from './anotarse';
 import { FechaMovil } from './explorar';
 
@@ -114,6 +115,7 @@ function armar(
     token?: string;
     cache?: string;
     cuenta?: () => Promise<Mapa>;
+    oferta?: OfertaDeEspera;
   } = {},
 ) {
   let ahora = 1_000_000;
@@ -153,6 +155,7 @@ function armar(
     d,
     () => mostrado,
     () => {},
+    opciones.oferta,
   );
   return {
     a,
@@ -245,6 +248,26 @@ describe('Anotarse', () => {
       expect(a.mensaje).toBe(texto);
     }
     expect(enviados).toEqual([]);
+  });
+
+  it('a place offered from the waiting list is paid with its own hold: one place in its full group', async () => {
+    const oferta = { reserva: 'C0FFEE', grupoId: 3, venceMs: 1_000_000 + 120_000 };
+    const { a, enviados, abiertos } = armar({
+      oferta,
+      respuestas: {
+        '/cobro/reservar': (c) => ({ reserva: c['reserva'] as string }),
+        '/cobro/orden': () => ({ pago: 'https://pago.test/espera' }),
+      },
+    });
+    expect([a.reserva, a.cantidad(3), a.vence]).toEqual(['C0FFEE', 1, oferta.venceMs]);
+    expect(lineaReserva(a.vence, 1_000_000)).toBe('Lugar reservado 2:00');
+    completar(a);
+    await a._pagar();
+    expect(enviados.map((e) => [e.ruta, e.cuerpo['reserva'], e.cuerpo['items']])).toEqual([
+      ['/cobro/reservar', 'C0FFEE', [{ grupo_id: 3, cantidad: 1 }]],
+      ['/cobro/orden', 'C0FFEE', [{ grupo_id: 3, cantidad: 1 }]],
+    ]);
+    expect(abiertos).toEqual(['https://pago.test/espera']);
   });
 
   it('paying renews the reservation, orders with trimmed lower-case e-mails and opens the address', async () => {

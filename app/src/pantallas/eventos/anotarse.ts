@@ -165,6 +165,13 @@ export type EstadoPago = 'sinOrden' | 'pendiente' | 'confirmado' | 'espera';
  * The state of one sign-up screen and its operations. `mostrado` says whether the screen is
  * still shown; `redibujar` is called after every change the screen must draw.
  */
+/** A place of a waiting list held for the driver: the hold's code, its group and its lapse. */
+export interface OfertaDeEspera {
+  reserva: string;
+  grupoId: number;
+  venceMs: number;
+}
+
 export class Anotarse {
   cantidades: Map<number, number> = new Map();
   reserva = '';
@@ -184,8 +191,15 @@ export class Anotarse {
     private readonly d: Dependencias,
     private readonly mostrado: () => boolean,
     private readonly redibujar: () => void,
+    oferta?: OfertaDeEspera,
   ) {
     this.vence = d.ahora() + RESERVA_MS;
+    // A place offered from the waiting list: its hold is the reservation, one place in its group.
+    if (oferta) {
+      this.reserva = oferta.reserva;
+      this.cantidades.set(oferta.grupoId, 1);
+      this.vence = oferta.venceMs;
+    }
   }
 
   get items(): Item[] {

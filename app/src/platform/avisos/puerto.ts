@@ -49,4 +49,17 @@ export interface PuertosAvisos {
   preferencias: PreferenciasAvisos;
   notis: Notis;
   planificador?: Planificador;
+  /**
+   * The places held for the signed-in driver from waiting lists (only where the app itself runs:
+   * the background contexts have no login).
+   */
+  ofertas?(): Promise<OfertaAvisable[]>;
+}
+
+/** A place offered, as its notice tells it; `clave` tells one offer from the next. */
+export interface OfertaAvisable {
+  id: number;
+  clave: string;
+  titulo: string;
+  cuerpo: string;
 }

@@ -40,6 +40,7 @@ export const PREFERENCIAS = {
   // Written by the notices check through its own handle; listed so no other use takes them.
   eventos_novedades: texto,
   eventos_vistos: textos,
+  espera_avisadas: textos,
 } as const;
 
 /** Keys made of a prefix and a user name. */

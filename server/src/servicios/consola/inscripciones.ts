@@ -7,6 +7,7 @@ import { encolar } from '../cartero.js';
 import { cartaDeConfirmacion, datosDeCarta } from '../correo-pilotos.js';
 import { hexAleatorio } from '../../seguridad/azar.js';
 import { fechaExistente } from './comun.js';
+import { tieneReembolso, TEXTOS_REEMBOLSO } from '../reembolsos.js';
 
 // A date's inscriptions as the console lists them, and the organiser's changes to them, each
 // one written in the audit log so it can be undone for a while.
@@ -79,6 +80,7 @@ export async function inscripciones(ctx: Contexto, id: number, buscar = '') {
           ? 0
           : importeDe({ id: f.grupo_id, precio, rol }, f.cantidad, e),
       pagada: pagadaSegun(f.estado, orden_estado) ? 1 : 0,
+      reembolsable: orden_estado === 'PAGADA' || orden_estado === 'A_DEVOLVER' ? 1 : 0,
     }));
 }
 
@@ -140,6 +142,7 @@ export async function cambiarInscripcion(
       const era = leerAntes(previo?.antes ?? null);
       const estado = era && era.estado !== 'CANCELADA' ? era.estado : 'PENDIENTE_PAGO';
       despues = { estado, credencial_token: i.credencial_token };
+      if (await tieneReembolso(tx, i.id)) throw new Rechazo(409, TEXTOS_REEMBOLSO.vuelve);
       await lugarParaVolver(ctx, tx, i);
     }
     await tx.eventos.actualizarInscripcion(i.id, { ...despues });
@@ -211,7 +214,10 @@ export async function deshacer(
     const antes = leerAntes(c.antes);
     if (!antes) throw new Rechazo(409, 'No se puede deshacer ese cambio.');
     const ocupa = (e: string) => e === 'CONFIRMADA' || e === 'PENDIENTE_PAGO';
-    if (ocupa(antes.estado) && !ocupa(i.estado)) await lugarParaVolver(ctx, tx, i);
+    if (ocupa(antes.estado) && !ocupa(i.estado)) {
+      if (await tieneReembolso(tx, i.id)) throw new Rechazo(409, TEXTOS_REEMBOLSO.vuelve);
+      await lugarParaVolver(ctx, tx, i);
+    }
     if (!(await tx.consola.marcarDeshecho(c.id, ahora)))
       throw new Rechazo(409, 'Ese cambio ya se deshizo.');
     await tx.eventos.actualizarInscripcion(i.id, {

@@ -18,6 +18,9 @@ function campoCsv(v: string | number | null): string {
  */
 export async function csv(ctx: Contexto, id: number): Promise<string> {
   const filas = await inscripciones(ctx, id);
+  const devueltos = new Map(
+    (await ctx.repos.reembolsos.deEvento(id)).map((r) => [r.inscripcion_id, r]),
+  );
   const cab = [
     'id',
     'grupo',
@@ -31,6 +34,8 @@ export async function csv(ctx: Contexto, id: number): Promise<string> {
     'pagada',
     'estado',
     'ingreso',
+    'reembolso',
+    'reembolso_estado',
   ];
   const lineas = [cab.map(campoCsv).join(';')];
   for (const f of filas) {
@@ -48,6 +53,9 @@ export async function csv(ctx: Contexto, id: number): Promise<string> {
         f.pagada ? 'S' : 'N',
         f.estado,
         f.ingreso_ms === null ? '' : ctx.cal.fechaHora(Number(f.ingreso_ms)),
+        // Only money that went back sums; a refund asked for shows in its state.
+        devueltos.get(f.id)?.estado === 'HECHO' ? Math.round(devueltos.get(f.id)!.monto) : '',
+        devueltos.get(f.id)?.estado ?? '',
       ]
         .map(campoCsv)
         .join(';'),
