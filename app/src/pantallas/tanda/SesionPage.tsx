@@ -2,6 +2,7 @@
 // choosing a reference lap or deleting a lap or the whole session.
 import { IonButton, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useAlmacen, useControlador } from '../../control/Proveedor';
 import { textoDeFila } from '../sesiones/sesionesVista';
 import { plataforma } from '../../platform';
 import type { Exportar } from '../../platform/exportar/puerto';
@@ -71,8 +72,8 @@ function CeldaTiempo({ texto, alPulsar }: { texto: string; alPulsar: () => void 
 }
 
 export function SesionPage(p: PropsSesionPage) {
-  const almacen = p.almacen ?? Almacen.i;
-  const reloj = p.reloj ?? Reloj.i;
+  const almacen = useAlmacen(p.almacen);
+  const reloj = useControlador(p.reloj);
   const montado = useMontado();
   const [g, setG] = useState<Grabacion>();
   const [ilegible, setIlegible] = useState(false);
