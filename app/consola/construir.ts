@@ -13,7 +13,19 @@ export async function construirConsola(salida = join(CARPETA_CONSOLA, 'dist')): 
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
-    build: { outDir: salida, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2000 },
+    build: {
+      outDir: salida,
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+      // The board's comparison of two drivers is a page of its own beside the console.
+      rollupOptions: {
+        input: {
+          consola: join(CARPETA_CONSOLA, 'index.html'),
+          comparar: join(CARPETA_CONSOLA, 'comparar.html'),
+        },
+      },
+    },
   });
   return salida;
 }

@@ -4,6 +4,7 @@ import type { BaseDeDatos } from '../src/platform/base/puerto';
 import { Almacen } from '../src/store/almacen';
 import { codificar } from '@ozmira/dominio/json';
 import { puntosAJson, sectoresAJson, vueltasAJson, type Grabacion } from '../src/timing/registros';
+import { grabacionComparable } from './comparable';
 import { grabacionDe } from './grabacion';
 
 /** Every field of a recording as one text, so two recordings compare as two strings. */
@@ -102,6 +103,7 @@ const prueba = {
   medirFlujo,
   medirPlegado,
   grabacionDe,
+  grabacionComparable,
   forma,
   esperada: (n: number, id: string) => forma(grabacionDe(n, id)),
   leida: async (id: string) => forma(await almacen.leer(id)),

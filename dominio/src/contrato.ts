@@ -483,6 +483,12 @@ export interface PedidosApp {
   'POST /espera/': PedidoEspera;
   'DELETE /espera/:id/': null;
   'POST /inscripciones/:id/baja/': null;
+  'GET /cuenta/vueltas-compartidas': null;
+  'PUT /cuenta/vueltas-compartidas': PedidoCompartirVueltas;
+  'GET /tablero/:id/': null;
+  // the second number is the driver's key the board hands out
+  'GET /tablero/:id/vuelta/:id': null;
+  'GET /recorrido/:id/vueltas': null;
 }
 
 /** What each exchange of `PedidosApp` answers when it succeeds. */
@@ -516,6 +522,11 @@ export interface RespuestasApp {
   'POST /espera/': RespuestaLugarEnEspera;
   'DELETE /espera/:id/': RespuestaOk;
   'POST /inscripciones/:id/baja/': RespuestaOk;
+  'GET /cuenta/vueltas-compartidas': RespuestaCompartirVueltas;
+  'PUT /cuenta/vueltas-compartidas': RespuestaCompartirVueltas;
+  'GET /tablero/:id/': RespuestaComparables;
+  'GET /tablero/:id/vuelta/:id': RespuestaVueltaTablero;
+  'GET /recorrido/:id/vueltas': RespuestaRecorridoConVueltas;
 }
 
 /** An exchange of the app's root, as its key in both maps. */
@@ -1141,4 +1152,52 @@ export interface RespuestaReembolso extends RespuestaOk {
 /** POST /organizador/fechas/:id/baja/ {"dias"} */
 export interface PedidoBaja {
   dias: number | null;
+}
+
+/** A driver of a group whose best lap the asker may lay against another on the board. */
+export interface PilotoComparable {
+  /** opaque: names the driver in `/vuelta/` */
+  clave: string;
+  piloto: string;
+  /** the best valid lap's time */
+  ms: number;
+}
+
+/** GET /resultados/:id/comparables, and the phone's GET /tablero/:inscripcion/ */
+export interface RespuestaComparables {
+  evento_id: number;
+  grupos: { id: number; nombre: string; pilotos: PilotoComparable[] }[];
+}
+
+/** A best lap from the board with its fixes (and a few seconds of them either side). */
+export interface RespuestaVueltaTablero {
+  piloto: string;
+  grupo: string;
+  nro: number;
+  ms: number;
+  linea: {
+    lat1: number;
+    lon1: number;
+    lat2: number;
+    lon2: number;
+    dir_lat: number;
+    dir_lon: number;
+  };
+  puntos: { lat: number; lon: number; t: number; v: number; nro?: number; prec?: number }[];
+}
+
+/** PUT /cuenta/vueltas-compartidas: whether the account's best laps may be compared on the board. */
+export interface PedidoCompartirVueltas {
+  compartir: SiNo;
+}
+
+export interface RespuestaCompartirVueltas {
+  estado: 'OK';
+  compartir: SiNo;
+}
+
+/** GET /recorrido/:id/vueltas: the account's session with each fix's lap and the finish line. */
+export interface RespuestaRecorridoConVueltas {
+  linea: RespuestaVueltaTablero['linea'];
+  puntos: RespuestaVueltaTablero['puntos'];
 }

@@ -49,6 +49,19 @@ export interface Opciones {
   aLong?: { acel?: number; freno?: number };
   /** metres driven before the first crossing, and again after the last one */
   arranqueM?: number;
+  /**
+   * Stretches of the loop (metres from the finish line) driven slower on every lap: there the
+   * speed is held to `factor` of what the grip allows, and braking and acceleration around them
+   * follow as usual. A driver who lifts in one corner.
+   */
+  lentos?: Tramo[];
+}
+
+export interface Tramo {
+  desdeM: number;
+  hastaM: number;
+  /** 0 < factor <= 1 */
+  factor: number;
 }
 
 /** The continuous path behind a simulation, kept so any gate can be timed against it. */
@@ -327,11 +340,22 @@ interface Perfil {
   tCum: number[];
 }
 
-function perfil(l: Linea, vMax: number, aLat: number, acel: number, freno: number): Perfil {
+function perfil(
+  l: Linea,
+  vMax: number,
+  aLat: number,
+  acel: number,
+  freno: number,
+  lentos: readonly Tramo[] = [],
+): Perfil {
   const n = Math.max(16, Math.ceil(l.largo / PASO_M));
   const ds = l.largo / n;
   const k = curvaturas(l, n, ds);
-  const tope = k.map((c) => (c > 0 ? Math.min(vMax, Math.sqrt(aLat / c)) : vMax));
+  const tope = k.map((c, i) => {
+    const s = i * ds;
+    const f = lentos.reduce((m, t) => (s >= t.desdeM && s <= t.hastaM ? m * t.factor : m), 1);
+    return f * (c > 0 ? Math.min(vMax, Math.sqrt(aLat / c)) : vMax);
+  });
   // The slowest point of the cap is driven at the cap, so the laps' periodic profile can be
   // built by one forward and one backward pass starting there.
   let m = 0;
@@ -362,7 +386,7 @@ function perfil(l: Linea, vMax: number, aLat: number, acel: number, freno: numbe
 // dt = 2·ds / (v0 + v1) exact and lets time and distance be converted both ways.
 
 /** Seconds from loop distance 0 (first lap) to loop distance u. */
-function tiempoDesdeCero(tr: Trayecto, u: number): number {
+export function tiempoDesdeCero(tr: Trayecto, u: number): number {
   const vueltas = Math.floor(u / tr.largoM);
   const r = u - vueltas * tr.largoM;
   const n = tr.vel.length - 1;
@@ -375,7 +399,7 @@ function tiempoDesdeCero(tr: Trayecto, u: number): number {
 }
 
 /** Loop distance and speed t seconds after distance 0 was passed. */
-function distanciaEn(tr: Trayecto, t: number): { u: number; v: number } {
+export function distanciaEn(tr: Trayecto, t: number): { u: number; v: number } {
   const n = tr.vel.length - 1;
   const vuelta = tr.tCum[n];
   const vueltas = Math.floor(t / vuelta);
@@ -455,13 +479,23 @@ export function simular(centro: readonly LonLat[], opciones: Opciones = {}): Sim
   const freno = positivo('aLong.freno', opciones.aLong?.freno, 10);
   const arranqueM = noNegativo('arranqueM', opciones.arranqueM, 60);
   const huecos = opciones.huecos ?? [];
+  const lentos = opciones.lentos ?? [];
+  for (const t of lentos) {
+    if (
+      !Number.isFinite(t?.desdeM) ||
+      !Number.isFinite(t?.hastaM) ||
+      !(t.hastaM > t.desdeM) ||
+      !(t.factor > 0 && t.factor <= 1)
+    )
+      throw new ErrorDeCircuito(`tramo lento inválido: ${JSON.stringify(t)}`);
+  }
   for (const h of huecos) {
     if (!Number.isFinite(h?.desdeMs) || !Number.isFinite(h?.hastaMs))
       throw new ErrorDeCircuito(`hueco inválido: ${JSON.stringify(h)}`);
   }
 
   const l = lineaLocal(centro);
-  const p = perfil(l, vMax, aLatMax, acel, freno);
+  const p = perfil(l, vMax, aLatMax, acel, freno, lentos);
   const tr: Trayecto = {
     marco: l.marco,
     x: l.x,

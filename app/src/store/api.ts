@@ -585,6 +585,54 @@ export class Api {
     return soloObjetos(await this._get(`/recorrido/${enRuta(historialId)}`, token), k('puntos'));
   }
 
+  // --- the date's board, from the phone ---
+
+  /** The drivers of the group of one of the account's inscriptions who share their best laps. */
+  async comparablesTablero(token: string, inscripcionId: number): Promise<Mapa> {
+    const m = await this._get(`/tablero/${enRuta(inscripcionId)}/`, token);
+    listaRequerida(m, miembros<C.RespuestaComparables>()('grupos'));
+    return m;
+  }
+
+  /** One of those drivers' best lap, with its fixes and the line. */
+  async vueltaTablero(token: string, inscripcionId: number, clave: string): Promise<Mapa> {
+    const m = await this._get(
+      // the board's key is digits: a number in the path, as any other
+      `/tablero/${enRuta(inscripcionId)}/vuelta/${segmento(clave) as `${number}`}`,
+      token,
+    );
+    listaRequerida(m, miembros<C.RespuestaVueltaTablero>()('puntos'));
+    return m;
+  }
+
+  /** One of the account's sessions with each fix's lap and the finish line. */
+  async recorridoConVueltas(token: string, historialId: number): Promise<Mapa> {
+    const m = await this._get(`/recorrido/${enRuta(historialId)}/vueltas`, token);
+    listaRequerida(m, miembros<C.RespuestaRecorridoConVueltas>()('puntos'));
+    return m;
+  }
+
+  /** Whether the account lets others compare its best laps on published boards. */
+  async vueltasCompartidas(token: string): Promise<boolean> {
+    const m = await this._get('/cuenta/vueltas-compartidas', token);
+    return m[miembros<C.RespuestaCompartirVueltas>()('compartir')] === 'S';
+  }
+
+  async compartirVueltas(token: string, si: boolean): Promise<boolean> {
+    const cuerpo: EnJson<C.PedidoCompartirVueltas> = { compartir: si ? 'S' : 'N' };
+    const m = await this._intercambio(
+      `${this.raizApp}/cuenta/vueltas-compartidas`,
+      {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', ...Api._autorizacion(token) },
+        body: codificar(cuerpo),
+      },
+      this._plazos.post,
+      async (r, texto) => Api._leer(r.status, await texto()),
+    );
+    return m[miembros<C.RespuestaCompartirVueltas>()('compartir')] === 'S';
+  }
+
   // --- uploads ---
 
   /**

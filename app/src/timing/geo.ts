@@ -696,6 +696,17 @@ function vueltaPorNumero(
   return despues <= 1 || !lejos ? [cruces[k], fin] : undefined;
 }
 
+/** The start and end crossings of lap `n` as the recording numbers its laps, found again. */
+export function crucesDeVuelta(
+  puntos: readonly (Fijo & { nro?: number })[],
+  linea: Linea,
+  n: number,
+): [number, number] | undefined {
+  if (n < 1) return undefined;
+  const o = ordenados(puntos);
+  return vueltaPorNumero(o, horasDeCruce(o, linea), n);
+}
+
 /** Profile of lap `n` as the recording numbers its laps, found again from the line's crossings. */
 export function perfilDeVuelta(
   puntos: readonly (Fijo & { nro?: number })[],

@@ -566,6 +566,16 @@ function ingresosSinSenal(d: Dialecto): Migration {
   };
 }
 
+/** Whether a driver lets others lay their best lap against their own; nobody does until asked. */
+const vueltasCompartidas: Migration = {
+  async up(db: K) {
+    await db.schema
+      .alterTable('usuario')
+      .addColumn('comparte_vueltas', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 export function migraciones(d: Dialecto): Record<string, Migration> {
   return {
     '0001_inicial': inicial(d),
@@ -576,6 +586,7 @@ export function migraciones(d: Dialecto): Record<string, Migration> {
     '0006_correo_saliente': correoSaliente(d),
     '0007_reembolsos_y_espera': reembolsosYEspera(d),
     '0008_ingresos_sin_senal': ingresosSinSenal(d),
+    '0009_vueltas_compartidas': vueltasCompartidas,
   };
 }
 

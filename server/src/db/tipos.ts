@@ -27,6 +27,8 @@ export interface TablaUsuario {
   creado_ms: number;
   /** when the owner proved the e-mail (opened the link sent to it); null until then */
   email_verificado_ms?: number | null;
+  /** 1 when the driver lets others compare their best laps on a published board */
+  comparte_vueltas: Generated<number>;
 }
 
 export interface TablaToken {

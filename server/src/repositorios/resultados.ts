@@ -17,6 +17,7 @@ export function sesionesDelEvento(db: DbOTx, eventoId: number) {
       's.id',
       's.cargado_ms',
       's.inicio_ms',
+      'u.comparte_vueltas',
     ])
     .where('s.evento_id', '=', eventoId)
     .where('i.evento_id', '=', eventoId)
@@ -40,4 +41,13 @@ export async function huellaDelEvento(db: DbOTx, eventoId: number) {
     .where('evento_id', '=', eventoId)
     .executeTakeFirst();
   return `${f?.n ?? 0}-${f?.ultima ?? 0}-${f?.cargado ?? 0}`;
+}
+
+/** The fixes and the lines of one session, as stored. */
+export function recorridoDeSesion(db: DbOTx, id: number) {
+  return db
+    .selectFrom('sesion')
+    .select(['usuario_id', 'puntos_json', 'linea_json'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }

@@ -2,15 +2,18 @@ import type { Servicios } from '../servicios/index.js';
 import { cuerpoQuizasComprimido } from './comprimido.js';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { Rechazo } from '../servicios/contexto.js';
+import type * as C from '@ozmira/dominio/contrato';
 import { plantillaCredencial } from '../imagenes/png.js';
 import * as E from './esquemas.js';
 import { mensajeDeVehiculo } from './mensajes-vehiculo.js';
 import type { Limites } from '../app.js';
 import {
+  claveDe,
   enviarImagen,
   idDe,
   origenDelPedido,
   paramsId,
+  paramsVuelta,
   requiereOrganizador,
   requiereSesion,
   sesionOpcional,
@@ -95,6 +98,46 @@ export const rutasApp: FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas
       yo(req),
       idDe((req.params as { id: string }).id, 'esa inscripción'),
     ),
+  );
+  app.get('/cuenta/vueltas-compartidas', sesion, async (req) => ({
+    estado: 'OK' as const,
+    compartir: (await servicios.comparables.comparteVueltas(yo(req)))
+      ? ('S' as const)
+      : ('N' as const),
+  }));
+  app.put(
+    '/cuenta/vueltas-compartidas',
+    { ...sesion, schema: { body: E.compartirVueltas } },
+    async (req) => {
+      await servicios.comparables.compartirVueltas(yo(req), req.body.compartir === 'S');
+      return { estado: 'OK', compartir: req.body.compartir } satisfies C.RespuestaCompartirVueltas;
+    },
+  );
+  app.get<{ Params: { id: string } }>(
+    '/recorrido/:id/vueltas',
+    { ...sesion, schema: { params: paramsId } },
+    async (req) =>
+      servicios.comparables.recorridoConVueltas(yo(req), idDe(req.params.id, 'esa sesión')),
+  );
+  // The board of the date of one of the account's inscriptions, seen from the phone.
+  app.get<{ Params: { id: string } }>(
+    '/tablero/:id/',
+    { ...sesion, schema: { params: paramsId } },
+    async (req) =>
+      servicios.comparables.comparablesDeInscripcion(
+        idDe(req.params.id, 'esa inscripción'),
+        yo(req),
+      ),
+  );
+  app.get<{ Params: { id: string; clave: string } }>(
+    '/tablero/:id/vuelta/:clave',
+    { ...sesion, schema: { params: paramsVuelta } },
+    async (req) =>
+      servicios.comparables.vueltaDeInscripcion(
+        idDe(req.params.id, 'esa inscripción'),
+        claveDe(req.params.clave),
+        yo(req),
+      ),
   );
   app.get('/tandas/', sesion, async (req) => servicios.eventos.tandas(yo(req)));
   app.get('/eventos/', sesion, async (req) => servicios.eventos.calendario(yo(req)));

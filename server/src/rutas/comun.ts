@@ -88,6 +88,23 @@ export const paramsId = {
   properties: { id: { type: 'string', maxLength: 20 } },
 } as const;
 
+/** A board's lap by its driver's key: the id and the key of a driver, digits only. */
+export const paramsVuelta = {
+  type: 'object',
+  properties: {
+    id: { type: 'string', maxLength: 20 },
+    grupo: { type: 'string', maxLength: 20 },
+    clave: { type: 'string', maxLength: 20 },
+  },
+} as const;
+
+/** A driver's key as the board hands it out; anything else names nobody. */
+export function claveDe(valor: unknown): string {
+  if (typeof valor !== 'string' || !/^\d{1,15}$/.test(valor))
+    throw new Rechazo(404, 'No encontramos ese piloto.');
+  return valor;
+}
+
 export function tipoDeImagen(b: Uint8Array): string {
   if (b[0] === 0x89 && b[1] === 0x50) return 'image/png';
   if (b[0] === 0xff && b[1] === 0xd8) return 'image/jpeg';

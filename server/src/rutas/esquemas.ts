@@ -248,6 +248,12 @@ export const deshacerLineas = {
   properties: { que: { type: 'string', enum: ['linea', 'sectores'] } },
 } as const;
 
+export const compartirVueltas = {
+  type: 'object',
+  required: ['compartir'],
+  properties: { compartir: { type: 'string', enum: ['S', 'N'] } },
+} as const;
+
 // --- the schemas against the wire shapes ---
 
 /** The body a route with schema `S` hands its handler, as Fastify asks the type provider for it. */
@@ -297,6 +303,10 @@ export type _CuerposApp = Todos<
     'POST /linea/': [Cuerpo<typeof lineaProvisional>, A['POST /linea/']];
     'POST /acceso/': [Cuerpo<typeof acceso>, A['POST /acceso/']];
     'POST /acceso/sin-senal/': [Cuerpo<typeof ingresosSinSenal>, A['POST /acceso/sin-senal/']];
+    'PUT /cuenta/vueltas-compartidas': [
+      Cuerpo<typeof compartirVueltas>,
+      A['PUT /cuenta/vueltas-compartidas'],
+    ];
     'POST /trazados/:id/lineas/deshacer/': [
       Cuerpo<typeof deshacerLineas>,
       A['POST /trazados/:id/lineas/deshacer/'],

@@ -1,4 +1,5 @@
 import { formatear } from '@ozmira/dominio/tiempo';
+import { RAIZ_CONSOLA } from '@ozmira/dominio/paginas';
 import type { Tabla } from '../servicios/resultados.js';
 
 /** The page is a shell with no data in it: its script fills it from "/resultados/<id>/datos". */
@@ -30,6 +31,7 @@ button.sec{background:#2c3034}
 form{display:grid;gap:8px;max-width:320px;margin-top:12px}
 input{background:#1b1e21;color:#f3efe6;border:1px solid #4a5055;border-radius:8px;padding:10px;font-size:16px}
 .error{color:#ff8a80}
+a.comparar{color:#f3efe6}
 @media (min-width:1000px){body{font-size:22px;padding:32px}h1{font-size:34px}h2{font-size:26px}th{font-size:18px}td{padding:14px 18px}}
 </style></head><body data-evento="${eventoId}">
 <h1 id="titulo">Resultados</h1>
@@ -39,6 +41,7 @@ input{background:#1b1e21;color:#f3efe6;border:1px solid #4a5055;border-radius:8p
   <button type="button" class="sec" id="csv">Descargar CSV</button>
   <button type="button" class="sec" id="salir">Salir</button>
 </div>
+<p><a class="comparar" href="${RAIZ_CONSOLA}comparar.html?fecha=${eventoId}">Comparar dos pilotos</a></p>
 <div id="grupos"></div>
 <form id="entrar" hidden>
   <p class="apagado">Hasta que se publiquen, los resultados son solo para organizadores.</p>

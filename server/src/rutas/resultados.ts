@@ -3,7 +3,15 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type * as C from '@ozmira/dominio/contrato';
 import { RAIZ_RESULTADOS as R } from '@ozmira/dominio/paginas';
 import type { Comprobar, Cuerpo, Todos } from './esquemas.js';
-import { idDe, paramsId, requiereOrganizador, sesionOpcional, yo } from './comun.js';
+import {
+  claveDe,
+  idDe,
+  paramsId,
+  paramsVuelta,
+  requiereOrganizador,
+  sesionOpcional,
+  yo,
+} from './comun.js';
 import { csvDeTabla, paginaDeResultados, SCRIPT_TABLERO } from './pagina-resultados.js';
 
 const publicacion = {
@@ -64,6 +72,29 @@ export const rutasResultados: FastifyPluginAsyncJsonSchemaToTs<{
       reply.header('cache-control', 'no-cache').header('etag', etiqueta);
       if (req.headers['if-none-match'] === etiqueta) return reply.status(304).send();
       return servicios.resultados.tabla(id, req.usuario);
+    },
+  );
+
+  // Two drivers' best laps side by side: who may be compared, and one driver's lap.
+  app.get<{ Params: { id: string } }>(
+    `${R}:id/comparables`,
+    { ...opcional, schema: { params: paramsId } },
+    async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      return servicios.comparables.comparables(fecha(req.params.id), req.usuario);
+    },
+  );
+  app.get<{ Params: { id: string; grupo: string; clave: string } }>(
+    `${R}:id/vuelta/:grupo/:clave`,
+    { ...opcional, schema: { params: paramsVuelta } },
+    async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      return servicios.comparables.vueltaDelTablero(
+        fecha(req.params.id),
+        idDe(req.params.grupo, 'ese grupo'),
+        claveDe(req.params.clave),
+        req.usuario,
+      );
     },
   );
 

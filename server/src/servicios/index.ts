@@ -2,6 +2,7 @@ import { ligar } from '../ligar.js';
 import type { Contexto } from './contexto.js';
 import * as autodromos from './autodromos.js';
 import * as cobro from './cobro.js';
+import * as comparables from './comparables.js';
 import * as comunidad from './comunidad.js';
 import * as consola from './consola.js';
 import * as cuentas from './cuentas.js';
@@ -21,6 +22,7 @@ export function crearServicios(ctx: Contexto) {
   return {
     autodromos: ligar(ctx, autodromos),
     cobro: ligar(ctx, cobro),
+    comparables: ligar(ctx, comparables),
     comunidad: ligar(ctx, comunidad),
     consola: ligar(ctx, consola),
     cuentas: ligar(ctx, cuentas),

@@ -48,7 +48,7 @@ function vueltasDe(json: string): VueltaDeTabla[] {
 const LAPS_EN_CACHE = 20_000;
 const cache = new WeakMap<object, Map<number, { cargado: number; vueltas: VueltaDeTabla[] }>>();
 
-async function vueltasDeFilas(ctx: Contexto, filas: { id: number; cargado_ms: number }[]) {
+export async function vueltasDeFilas(ctx: Contexto, filas: { id: number; cargado_ms: number }[]) {
   let deLaBase = cache.get(ctx.repos);
   if (!deLaBase) cache.set(ctx.repos, (deLaBase = new Map()));
   const faltan = filas

@@ -21,6 +21,7 @@ import { useControlador } from '../../control/Proveedor';
 import type { Reloj } from '../../control/reloj';
 import { mismosMiembros, useReloj } from '../../control/useReloj';
 import { AccesoPage } from '../acceso/AccesoPage';
+import { CompartirVueltas } from '../comparar/CompartirVueltas';
 import { AutosPanel } from '../autos/AutosPanel';
 import { DatosPage } from './DatosPage';
 import { LoginPage } from './LoginPage';
@@ -294,6 +295,7 @@ export function PerfilPage({ reloj: r }: { reloj?: Reloj } = {}) {
         >
           {T.editarDatos}
         </IonButton>
+        {esPiloto(cuenta) && <CompartirVueltas api={reloj.api} token={token} />}
         {esOrganizador(cuenta) && (
           <IonButton
             expand="block"

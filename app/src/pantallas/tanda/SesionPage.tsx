@@ -8,12 +8,18 @@ import { plataforma } from '../../platform';
 import type { Exportar } from '../../platform/exportar/puerto';
 import { fechaLarga } from '../eventos/explorar';
 import { horaCorta } from '../../shell/comunes';
-import { cerrarPagina } from '../../shell/navegador';
+import { abrirPagina, cerrarPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { useMontado } from '../../shell/useMontado';
 import { Almacen } from '../../store/almacen';
 import { Mapa, type Trazo } from '../mapa/Mapa';
 import { ordenados } from '../../timing/geo';
+import {
+  exportarComo,
+  nombreDeArchivo,
+  TIPOS_EXPORTADOS,
+  type FormatoExportado,
+} from '../../timing/exportacion';
 import type { Grabacion } from '../../timing/registros';
 import { Reloj } from '../../control/reloj';
 import {
@@ -27,9 +33,13 @@ import {
   TEXTOS_SESION,
   vueltaComoReferencia,
 } from './sesionVista';
+import { TEXTOS_COMPARAR } from '../comparar/compararVista';
 import './pantallas.css';
 
 const PULSACION_LARGA_MS = 550;
+// The comparison brings the chart library: it loads when first opened.
+const compararPage = () => import('../comparar/CompararPage');
+const FORMATOS: readonly FormatoExportado[] = ['csv', 'gpx', 'vbo'];
 
 export interface PropsSesionPage {
   id: string;
@@ -164,6 +174,24 @@ export function SesionPage(p: PropsSesionPage) {
     }
   };
 
+  // The recording for other tools: the file is made here, the platform offers it.
+  const exportarFormato = async (f: FormatoExportado) => {
+    const avisar = (message: string) => void aviso({ message, duration: 3000, position: 'bottom' });
+    try {
+      const dicho = await (
+        await (p.exportar ?? plataforma.exportar)()
+      ).archivo(nombreDeArchivo(g.id, f), TIPOS_EXPORTADOS[f], exportarComo(g, f));
+      if (montado.current) avisar(dicho ?? TEXTOS_SESION.exportada);
+    } catch {
+      if (montado.current) avisar(TEXTOS_SESION.falloExportar);
+    }
+  };
+
+  const abrirComparar = async () => {
+    const { CompararPage } = await compararPage();
+    await abrirPagina(() => <CompararPage id={g.id} almacen={almacen} />);
+  };
+
   const eliminarVuelta = async (nro: number) => {
     if (enCurso()) {
       void aviso({ message: TEXTOS_SESION.detenerParaVuelta, duration: 4000, position: 'bottom' });
@@ -255,6 +283,18 @@ export function SesionPage(p: PropsSesionPage) {
             </tbody>
           </table>
         </div>
+        {/* Two laps of its own, or one against the kept reference of another session. */}
+        {(g.vueltas.length > 1 ||
+          (g.vueltas.length === 1 && almacen.refId !== undefined && almacen.refId !== g.id)) && (
+          <IonButton
+            expand="block"
+            className="boton-comparar"
+            data-prueba="sesion-comparar"
+            onClick={() => void abrirComparar()}
+          >
+            {TEXTOS_COMPARAR.boton}
+          </IonButton>
+        )}
         {inicio ? (
           <div className="sesion-mapa">
             <Mapa centro={inicio} zoom={15} trazos={trazos} prueba="sesion-mapa" />
@@ -270,6 +310,22 @@ export function SesionPage(p: PropsSesionPage) {
         >
           {TEXTOS_SESION.exportarSesion}
         </IonButton>
+        {g.puntos.length > 0 && (
+          <div className="sesion-formatos" data-prueba="sesion-formatos">
+            <span>{TEXTOS_COMPARAR.exportar}</span>
+            {FORMATOS.map((f) => (
+              <IonButton
+                key={f}
+                fill="outline"
+                size="small"
+                className="boton-contorno"
+                onClick={() => void exportarFormato(f)}
+              >
+                {f.toUpperCase()}
+              </IonButton>
+            ))}
+          </div>
+        )}
         <IonButton
           expand="block"
           fill="outline"

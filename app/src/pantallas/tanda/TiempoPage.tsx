@@ -1,10 +1,32 @@
 // One session kept on the server: where and when, the car, its path and its laps. Read-only.
-import { IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { plataforma } from '../../platform';
+import { haySenalAhora } from '../../platform/conectividad/puerto';
+import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
+import { Almacen } from '../../store/almacen';
+import { Api } from '../../store/api';
 import type { TiempoSesion } from '../../store/registrosServidor';
 import { _Recorrido } from './Recorrido';
 import { filasDeVueltas, lineaCargado, lineaLugar, recorridoDe } from './tiempoVista';
+import { TEXTOS_COMPARAR } from '../comparar/compararVista';
 import './tiempo.css';
+
+const compararPage = () => import('../comparar/CompararPage');
+const servidor = () => import('../comparar/servidor');
+
+/** The comparison of this session's laps, brought from the server once and kept. */
+async function abrirComparar(sesion: TiempoSesion) {
+  const [{ CompararPage }, { sesionDeServidor }] = await Promise.all([compararPage(), servidor()]);
+  const cargar = async () =>
+    sesionDeServidor(
+      Almacen.i,
+      new Api(),
+      sesion,
+      await haySenalAhora(await plataforma.conectividad()).catch(() => false),
+    );
+  await abrirPagina(() => <CompararPage id={`servidor-${sesion.historialId}`} cargar={cargar} />);
+}
 
 export function TiempoPage({ sesion }: { sesion: TiempoSesion }) {
   const cargado = lineaCargado(sesion);
@@ -17,6 +39,16 @@ export function TiempoPage({ sesion }: { sesion: TiempoSesion }) {
         {sesion.auto !== '' && <p className="tiempo-linea">{sesion.auto}</p>}
         {cargado !== undefined && <p className="tiempo-linea tiempo-apagado">{cargado}</p>}
         {historialId !== undefined && <_Recorrido historialId={historialId} />}
+        {historialId !== undefined && sesion.vueltas.length > 1 && (
+          <IonButton
+            expand="block"
+            className="boton-comparar"
+            data-prueba="tiempo-comparar"
+            onClick={() => void abrirComparar(sesion)}
+          >
+            {TEXTOS_COMPARAR.boton}
+          </IonButton>
+        )}
         <IonList className="tiempo-vueltas" data-prueba="tiempo-vueltas">
           {filasDeVueltas(sesion).map((f, i) => (
             <IonItem key={i} lines="full">

@@ -41,6 +41,8 @@ export const PREFERENCIAS = {
   eventos_novedades: texto,
   eventos_vistos: textos,
   espera_avisadas: textos,
+  // the last server session opened to compare its laps, for use without signal
+  recorrido_comparado: texto,
 } as const;
 
 /** Keys made of a prefix and a user name. */
@@ -49,6 +51,9 @@ export const PREFERENCIAS_POR_USUARIO = {
   tiempos_: texto,
   // the home screen's last calendar read, for a start without signal
   calendario_: texto,
+  // a date's board as the phone last read it, and the last board lap opened (by inscription)
+  tablero_: texto,
+  vuelta_tablero_: texto,
 } as const;
 
 type Lectores = typeof PREFERENCIAS;
