@@ -5,7 +5,8 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pagina } from '../../shell/Pagina';
 import { useMontado } from '../../shell/useMontado';
-import { Almacen } from '../../store/almacen';
+import { useAlmacen } from '../../control/Proveedor';
+import type { Almacen } from '../../store/almacen';
 import { Api } from '../../store/api';
 import { plataforma } from '../../platform';
 import { haySenalAhora } from '../../platform/conectividad/puerto';
@@ -49,7 +50,7 @@ function vueltaDe(
 }
 
 export function CompararPage(p: PropsCompararPage) {
-  const almacen = p.almacen ?? Almacen.i;
+  const almacen = useAlmacen(p.almacen);
   const montado = useMontado();
   const [g, setG] = useState<Grabacion>();
   const [referencia, setReferencia] = useState<{ grabacion: Grabacion; nro: number }>();
