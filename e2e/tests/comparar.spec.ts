@@ -10,7 +10,7 @@ import { construirConsola } from '../../app/consola/construir';
 import { CARPETA_APP } from '../../app/construir';
 import { Api } from '../../app/src/store/api';
 import { codificar } from '@ozmira/dominio/json';
-import { formatear } from '../../app/src/timing/geo';
+import { formatear } from '@ozmira/dominio/tiempo';
 import { leerVbo } from '../../app/src/timing/exportacion';
 import { gpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';

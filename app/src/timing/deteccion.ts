@@ -11,16 +11,16 @@ import {
   cruceEn,
   lineaProvisional,
   MAX_HUECO_MS,
-  medirSectores,
-  metros,
   MIN_VUELTA_MS,
   ordenados,
   sigmaDeLinea,
-  tramoConBordes,
   VENTANA_AJUSTE_MS,
   vueltaDudosa,
   type Cruce,
 } from './geo';
+import { medirSectores } from './sectores';
+import { metros } from '@ozmira/dominio/geo';
+import { tramoConBordes } from './delta';
 import { METROS_POR_GRADO } from '@ozmira/dominio/geo';
 import { fixSano } from '../platform/ubicacion/puerto';
 import { Punto, Vuelta, type Grabacion, type Linea, type OrigenFix } from './registros';
