@@ -7,7 +7,7 @@ import type { Tanda } from '../timing/registros';
 import { useControlador } from '../control/Proveedor';
 import { useReloj } from '../control/useReloj';
 import { diasEnPalabras } from './comunes';
-import { useSeguir } from './useMontado';
+import { useSeguir } from './useSeguir';
 import { Pagina } from './Pagina';
 import { abrirTandaPage } from './perezosas';
 

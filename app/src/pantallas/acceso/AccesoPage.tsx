@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { plataforma } from '../../platform';
 import { haySenal } from '../../platform/conectividad/puerto';
 import type { CodigoLeido, ErrorDeCamara, Escaner } from '../../platform/escaner/puerto';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { Pagina } from '../../shell/Pagina';
 import type { ListaDePuerta } from '../../store/almacen';
 import {

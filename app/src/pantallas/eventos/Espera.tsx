@@ -8,7 +8,7 @@ import { plataforma } from '../../platform';
 import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { escucharAviso, avisar } from '../../shell/avisosDeLaApp';
 import { _pedirCuenta } from '../../shell/cuenta';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { ApiError } from '../../store/api';
 import type { LugarEnEsperaMovil } from '../../store/espera';
 import { abrirAnotarse } from './abrirAnotarse';

@@ -1,7 +1,7 @@
 // The path driven in a session kept on the server, on the satellite map: downloaded once, thinned.
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { Mapa, type Trazo } from '../mapa/Mapa';
 import { useAlmacen, useApi } from '../../control/Proveedor';
 import { cargarRecorrido, TEXTOS_RECORRIDO, type EstadoRecorrido } from './recorrido';

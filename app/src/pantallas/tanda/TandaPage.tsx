@@ -4,7 +4,7 @@ import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { abrirPagina, cerrarPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { Mapa, type Marca, type Trazo } from '../mapa/Mapa';
 import type { Grabacion, Tanda } from '../../timing/registros';
 import { LARGOS } from '@ozmira/dominio/largos';
