@@ -35,19 +35,24 @@ export function ligar<M extends object, B>(base: B, m: M): Ligado<M, B> {
 const BASE = Symbol('base');
 
 /**
- * The maker of `m`'s objects: the methods are made once, on a prototype, so an object over a new
- * handle (one per transaction) costs one allocation.
+ * The maker of `m`'s objects: the methods are made once, on a class's prototype, so an object
+ * over a new handle (one per transaction) costs one small allocation.
  */
 export function molde<M extends object, B>(m: M): (base: B) => Metodos<M, B> {
-  const proto: Record<string, unknown> = {};
+  class Objeto {
+    readonly [BASE]: B;
+    constructor(base: B) {
+      this[BASE] = base;
+    }
+  }
   for (const [k, v] of Object.entries(m)) {
     if (typeof v !== 'function') continue;
     const f = v as (...a: unknown[]) => unknown;
-    proto[k] = function (this: { [BASE]: B }, ...a: unknown[]) {
-      return f(this[BASE], ...a);
-    };
+    Object.defineProperty(Objeto.prototype, k, {
+      value: function (this: Objeto, ...a: unknown[]) {
+        return f(this[BASE], ...a);
+      },
+    });
   }
-  Object.freeze(proto);
-  return (base) =>
-    Object.freeze(Object.assign(Object.create(proto) as object, { [BASE]: base })) as Metodos<M, B>;
+  return (base) => new Objeto(base) as unknown as Metodos<M, B>;
 }
