@@ -120,6 +120,13 @@ const capa = (files, patterns, ignores = [], sintaxis = []) => ({
   },
 });
 
+/** The process-wide instances are named where the app starts (main.ts, interfaz.tsx), nowhere else. */
+const INSTANCIAS = {
+  selector: "MemberExpression[object.name=/^(Reloj|Almacen)$/][property.name='i']",
+  message:
+    'A screen reaches the controller and the store through the provider: useControlador, useReloj, useAlmacen, useApi.',
+};
+
 // The timing core: all of app/src/timing, and the simulator the simulated location replays.
 const NUCLEO = ['app/src/timing/**/*.ts', 'app/src/simulador/*.ts'];
 const FUERA_DEL_NUCLEO = ['**/*.test.ts'];
@@ -164,7 +171,8 @@ export default tseslint.config(
   capa(
     ['app/src/pantallas/**/*.{ts,tsx}', 'app/src/shell/**/*.{ts,tsx}'],
     [FUERA_DE_LA_APP, ADAPTADOR_DESDE_PANTALLA],
-    ['**/*.test.{ts,tsx}', 'app/src/shell/main.ts'],
+    ['**/*.test.{ts,tsx}', 'app/src/shell/main.ts', 'app/src/shell/interfaz.tsx'],
+    [INSTANCIAS],
   ),
   // The plain modules beside the screens (a view's `*Vista.ts`, a loader, a form's checks) and in
   // the controller's and the store's folders: React only in components (.tsx) and hooks (use*.ts).
@@ -172,6 +180,7 @@ export default tseslint.config(
     ['app/src/pantallas/**/*.ts', 'app/src/shell/**/*.ts'],
     [FUERA_DE_LA_APP, REACT, ADAPTADOR_DESDE_PANTALLA],
     ['**/*.test.ts', '**/use*.ts', 'app/src/shell/main.ts'],
+    [INSTANCIAS],
   ),
   capa(
     ['app/src/control/**/*.ts', 'app/src/store/**/*.ts'],

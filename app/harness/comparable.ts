@@ -10,7 +10,8 @@ import {
   type Fix,
   type Gate,
 } from '../src/simulador/simulador';
-import { cortesDeSectores, horasDeCruce } from '../src/timing/geo';
+import { cortesDeSectores } from '../src/timing/sectores';
+import { horasDeCruce } from '../src/timing/geo';
 import { Grabacion, Linea, Punto, Vuelta } from '../src/timing/registros';
 
 const linea = (g: Gate) => new Linea(g.lat1, g.lon1, g.lat2, g.lon2, g.dirLat, g.dirLon);

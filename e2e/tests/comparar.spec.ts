@@ -10,7 +10,7 @@ import { construirConsola } from '../../app/consola/construir';
 import { CARPETA_APP } from '../../app/construir';
 import { Api } from '../../app/src/store/api';
 import { codificar } from '@ozmira/dominio/json';
-import { formatear } from '../../app/src/timing/geo';
+import { formatear } from '@ozmira/dominio/tiempo';
 import { leerVbo } from '../../app/src/timing/exportacion';
 import { gpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
@@ -86,7 +86,7 @@ async function abrirComparacion(page: Page): Promise<Locator> {
   return alAbrir(page, () => boton(sesion, 'Comparar').click());
 }
 
-test('exportar: el GPX y el VBO bajan por el puerto de descargas, con cada vuelta y cada fix', async ({
+test('export: the GPX and the VBO come down through the downloads port, with every lap and every fix', async ({
   page,
   servidor: _s,
 }) => {
@@ -118,7 +118,7 @@ test('exportar: el GPX y el VBO bajan por el puerto de descargas, con cada vuelt
   );
 });
 
-test('comparar: la vuelta lenta pierde en su curva, el dedo mueve los autos y dos dedos hacen zoom', async ({
+test('compare: the slow lap loses in its corner, a finger moves the cars and two fingers zoom', async ({
   page,
   servidor: _s,
 }, info) => {
@@ -262,7 +262,7 @@ conConsola(
   },
 );
 
-test('el perfil: compartir las vueltas empieza apagado y queda como lo deja el piloto', async ({
+test('the profile: sharing laps starts off and stays as the driver leaves it', async ({
   page,
   servidor,
 }, info) => {
@@ -284,7 +284,7 @@ test('el perfil: compartir las vueltas empieza apagado y queda como lo deja el p
   await fotos(page, info, 'perfil-compartir', llave);
 });
 
-test('una sesión del servidor: se comparan sus vueltas, y otra vez sin señal', async ({
+test('a session from the server: its laps are compared, and again without signal', async ({
   page,
   context,
   servidor,
@@ -333,7 +333,7 @@ test('una sesión del servidor: se comparan sus vueltas, y otra vez sin señal',
   await context.setOffline(false);
 });
 
-test('en el teléfono, contra la mejor vuelta de otro piloto del grupo que la comparte', async ({
+test('on the phone, against the best lap of another driver of the group who shares it', async ({
   page,
   servidor,
 }, info) => {

@@ -4,7 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import { Api } from '../../app/src/store/api';
 import { deCatalogo, tiemposDe } from '../../app/src/store/registrosServidor';
 import { manejarPunto } from '../../app/src/timing/deteccion';
-import { formatear, formatearBarra, formatearDecima } from '../../app/src/timing/geo';
+import { formatear, formatearDecima } from '@ozmira/dominio/tiempo';
+import { formatearBarra } from '../../app/src/timing/geo';
 import { Grabacion, type Tanda } from '../../app/src/timing/registros';
 import {
   abrirApp,

@@ -145,7 +145,7 @@ async function consolaEnTelefonos(page: Page, info: Parameters<typeof foto>[1], 
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
-test('lista de espera: anotarse, una cancelación en la consola, el aviso, el lugar y el pago', async ({
+test('waiting list: joining, a cancellation in the console, the notice, the place and the payment', async ({
   page,
   context,
   servidor,
@@ -251,7 +251,7 @@ test('lista de espera: anotarse, una cancelación en la consola, el aviso, el lu
   void ins;
 });
 
-test('lista de espera: el lugar ofrecido vence sin pagar y pasa a la siguiente', async ({
+test('waiting list: the place offered lapses unpaid and passes to the next driver', async ({
   page,
   context,
   servidor,

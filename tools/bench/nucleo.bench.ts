@@ -5,7 +5,9 @@
 import { performance } from 'node:perf_hooks';
 import { manejarPunto } from '../../app/src/timing/deteccion';
 import { SeguimientoVivo } from '../../app/src/timing/enVivo';
-import { cortesDeSectores, deltaContraMejor, horasDeCruce } from '../../app/src/timing/geo';
+import { cortesDeSectores } from '../../app/src/timing/sectores';
+import { deltaContraMejor } from '../../app/src/timing/delta';
+import { horasDeCruce } from '../../app/src/timing/geo';
 import { vistaEnVivo } from '../../app/src/pantallas/tanda/vivoVista';
 import { codificar } from '@ozmira/dominio/json';
 import {

@@ -10,7 +10,8 @@
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { manejarPunto } from '../../app/src/timing/deteccion';
-import { formatear, formatearBarra, formatearDif } from '../../app/src/timing/geo';
+import { formatear, formatearDif } from '@ozmira/dominio/tiempo';
+import { formatearBarra } from '../../app/src/timing/geo';
 import { Grabacion, Linea } from '../../app/src/timing/registros';
 import { centroDeArchivo } from './circuitos';
 import { nmeaDe } from '../../app/src/simulador/nmea';

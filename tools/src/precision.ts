@@ -2,7 +2,8 @@
 // lap, split and live-delta errors, and how often the error bar shown holds the true error.
 import { manejarPunto, type Fix } from '../../app/src/timing/deteccion';
 import { SeguimientoVivo } from '../../app/src/timing/enVivo';
-import { deltaContraMejor, horasDeCruce, perfilDeVuelta } from '../../app/src/timing/geo';
+import { deltaContraMejor, perfilDeVuelta } from '../../app/src/timing/delta';
+import { horasDeCruce } from '../../app/src/timing/geo';
 import { Grabacion, Linea } from '../../app/src/timing/registros';
 import {
   crucesDe,

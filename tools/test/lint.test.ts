@@ -315,7 +315,7 @@ describe('the server keeps one door per layer', () => {
   });
 });
 
-describe('the lint keeps screens off the adapters and React out of plain modules', () => {
+describe('the lint keeps screens off the adapters and the instances, and React out of plain modules', () => {
   it.each([
     [
       'a screen importing a web adapter',
@@ -352,6 +352,16 @@ describe('the lint keeps screens off the adapters and React out of plain modules
       'app/src/pantallas/tanda/tandaVista.ts',
       "import L from 'leaflet';",
     ],
+    [
+      'a screen naming the process-wide controller',
+      'app/src/pantallas/cuenta/LoginPage.tsx',
+      "import { Reloj } from '../../control/reloj';\nexport const f = () => Reloj.i.entrar('a', 'b');",
+    ],
+    [
+      'a plain module of the shell naming the store',
+      'app/src/shell/ofertas.ts',
+      "import { Almacen } from '../store/almacen';\nexport const f = () => Almacen.i.token;",
+    ],
   ])('%s', async (_caso, archivo, codigo) => {
     expect(await reglas(archivo, codigo)).toHaveLength(1);
   });
@@ -381,6 +391,11 @@ describe('the lint keeps screens off the adapters and React out of plain modules
       'the start-up putting the platform together',
       'app/src/shell/main.ts',
       "import { fijarBarras } from '../platform/barras';",
+    ],
+    [
+      'the root of the view handing the controller and the store in',
+      'app/src/shell/interfaz.tsx',
+      "import { Reloj } from '../control/reloj';\nimport { Almacen } from '../store/almacen';\nexport const f = () => [Reloj.i, Almacen.i];",
     ],
   ])('%s passes', async (_caso, archivo, codigo) => {
     expect(await reglas(archivo, codigo)).toEqual([]);

@@ -2,15 +2,10 @@
 // and the fast paths of the core against the algorithms written out in full.
 import { describe, expect, it } from 'vitest';
 import { manejarPunto, type Fix } from '../../app/src/timing/deteccion';
-import {
-  cortesDeSectores,
-  cruce,
-  deltaContraMejor,
-  horasDeCruce,
-  metros,
-  orientar,
-  perfilDeVuelta,
-} from '../../app/src/timing/geo';
+import { cortesDeSectores } from '../../app/src/timing/sectores';
+import { cruce, horasDeCruce, orientar } from '../../app/src/timing/geo';
+import { deltaContraMejor, perfilDeVuelta } from '../../app/src/timing/delta';
+import { metros } from '@ozmira/dominio/geo';
 import { codificar } from '@ozmira/dominio/json';
 import { Grabacion, Linea, Punto, puntosAJson, puntosATexto } from '../../app/src/timing/registros';
 import { centroDeArchivo } from '../src/circuitos';

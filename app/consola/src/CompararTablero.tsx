@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { RespuestaComparables } from '@ozmira/dominio/contrato';
 import { comparar, type Comparacion } from '../../src/timing/comparacion';
-import { formatear } from '../../src/timing/geo';
+import { formatear } from '@ozmira/dominio/tiempo';
 import { pilotosDelTablero, vueltaDelTablero } from '../../src/pantallas/comparar/tablero';
 import { VistaComparacion } from '../../src/pantallas/comparar/VistaComparacion';
 import { COLOR_A, COLOR_B } from '../../src/pantallas/comparar/graficoComparacion';

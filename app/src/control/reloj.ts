@@ -14,7 +14,8 @@ import type { Almacen } from '../store/almacen';
 import { Api, ApiError } from '../store/api';
 import { Sincronizacion } from '../store/sincronizacion';
 import { manejarPunto, type Fix } from '../timing/deteccion';
-import { lineaDeUnTramo, orientarPorRecorridos, perfilDeVuelta, type Perfil } from '../timing/geo';
+import { lineaDeUnTramo, orientarPorRecorridos } from '../timing/sectores';
+import { perfilDeVuelta, type Perfil } from '../timing/delta';
 import { ErrorDeDatos } from '@ozmira/dominio/json';
 import { Grabacion, type EstadoGrabacion, type Linea, type Tanda } from '../timing/registros';
 

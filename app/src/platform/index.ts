@@ -4,8 +4,7 @@
 // every facility: a load that fails (a chunk lost to a new deploy, a plugin missing) is tried
 // again on the next use, and never in a loop.
 import { Capacitor } from '@capacitor/core';
-import type { OfertaAvisable, PuertosAvisos } from '../shell/avisos';
-import type { Api } from '../store/api';
+import type { OfertaAvisable, PuertosAvisos } from './avisos/puerto';
 import type { ArchivosElegidos } from './archivosElegidos/puerto';
 import type { Archivos } from './archivos/puerto';
 import type { AbrirBase } from './base/puerto';
@@ -160,14 +159,13 @@ export async function puertosDelReloj(): Promise<PuertosDelReloj> {
 }
 
 /**
- * The page's notices ask the server through the app's one client, `api`; `ofertas` are the places
- * held for the signed-in driver, which only the app itself can ask for.
+ * The page's notices ask the server through the app's one client: `novedades` is its call;
+ * `ofertas` are the places held for the signed-in driver, which only the app itself can ask for.
  */
 export async function puertosDeAvisos(
-  api: Api,
+  novedades: PuertosAvisos['novedades'],
   ofertas?: () => Promise<OfertaAvisable[]>,
 ): Promise<PuertosAvisos> {
-  const novedades = () => api.novedades();
   if (NATIVA) {
     const n = await import('./avisos/nativa');
     return {

@@ -1,14 +1,13 @@
 // The event detail page: its facts, whether and how it can be timed, and who is inscribed.
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
-import { Almacen } from '../store/almacen';
 import { ApiError, type Api } from '../store/api';
 import type { EventoPublico } from '../store/registrosServidor';
 import type { Tanda } from '../timing/registros';
-import { Reloj } from '../control/reloj';
+import { useControlador } from '../control/Proveedor';
 import { useReloj } from '../control/useReloj';
 import { diasEnPalabras } from './comunes';
-import { useMontado } from './useMontado';
+import { useSeguir } from './useSeguir';
 import { Pagina } from './Pagina';
 import { abrirTandaPage } from './perezosas';
 
@@ -43,7 +42,8 @@ export function parteCronometro(
 }
 
 export function EventoPage({ evento, api }: { evento: EventoPublico; api?: Api }) {
-  const montado = useMontado();
+  const seguir = useSeguir();
+  const reloj = useControlador();
   const [inscriptos, setInscriptos] = useState<string[]>([]);
   const [error, setError] = useState<string>();
   const [cargado, setCargado] = useState(false);
@@ -52,32 +52,30 @@ export function EventoPage({ evento, api }: { evento: EventoPublico; api?: Api }
 
   useEffect(() => {
     // Opened from outside her calendar (a notice): her inscriptions may be newer than the list.
-    if (Almacen.i.token !== undefined && evento.inscripcionId === undefined) {
-      void Reloj.i.refrescar();
+    if (reloj.almacen.token !== undefined && evento.inscripcionId === undefined) {
+      void reloj.refrescar();
     }
-  }, [evento]);
+  }, [evento, reloj]);
 
   useEffect(() => {
-    const token = Almacen.i.token;
+    const token = reloj.almacen.token;
     if (token === undefined) {
       setError('Entrá para ver los inscriptos.');
       setCargado(true);
       return;
     }
-    (api ?? Reloj.i.api).inscriptos(token, evento.eventoId).then(
+    seguir((api ?? reloj.api).inscriptos(token, evento.eventoId)).then(
       (nombres) => {
-        if (!montado.current) return;
         setInscriptos(nombres);
         setError(undefined);
         setCargado(true);
       },
       (e: unknown) => {
-        if (!montado.current) return;
         setError(e instanceof ApiError ? e.mensaje : 'No se pudieron bajar los inscriptos.');
         setCargado(true);
       },
     );
-  }, [api, evento.eventoId, montado]);
+  }, [api, evento.eventoId, reloj, seguir]);
 
   let cronometro;
   const parte = parteCronometro(evento, tanda);

@@ -44,7 +44,7 @@ import {
 } from './inicioVista';
 import { revisarEventosNuevos, revisarOfertas } from './avisos';
 import { LogoQuindra } from './LogoQuindra';
-import { useSeguir } from './useMontado';
+import { useSeguir } from './useSeguir';
 import { abrirPagina } from './navegador';
 import { abrirTandaPage } from './perezosas';
 

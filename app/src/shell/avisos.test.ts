@@ -11,11 +11,13 @@ import {
   PAYLOAD_OFERTA,
   revisarEventosNuevos,
   revisarOfertas,
-  type OfertaAvisable,
+} from './avisos';
+import {
   TAREA,
   type Noti,
+  type OfertaAvisable,
   type PuertosAvisos,
-} from './avisos';
+} from '../platform/avisos/puerto';
 import { ganchos } from './ganchos';
 
 const ev = (id: unknown, extra: Mapa = {}): Mapa => ({

@@ -31,7 +31,12 @@ async function main(): Promise<void> {
   i.mostrar(document.getElementById('raiz')!);
   // The web build's offline worker, then the notices, which show through it; neither is waited.
   registrarTrabajador().catch(() => {});
-  void arrancarAvisos(() => puertosDeAvisos(Reloj.i.api, ofertasDelPiloto));
+  void arrancarAvisos(() =>
+    puertosDeAvisos(
+      () => Reloj.i.api.novedades(),
+      () => ofertasDelPiloto(Reloj.i),
+    ),
+  );
 }
 
 main().catch((e: unknown) => {

@@ -1,9 +1,9 @@
 // The places held for the signed-in driver from waiting lists, as the notices tell them.
-import { Reloj } from '../control/reloj';
+import type { Reloj } from '../control/reloj';
 import { avisoDeOferta } from '../pantallas/eventos/esperaVista';
-import type { OfertaAvisable } from './avisos';
+import type { OfertaAvisable } from '../platform/avisos/puerto';
 
-export async function ofertasDelPiloto(reloj: Reloj = Reloj.i): Promise<OfertaAvisable[]> {
+export async function ofertasDelPiloto(reloj: Reloj): Promise<OfertaAvisable[]> {
   const token = reloj.almacen.token;
   if (token === undefined) return [];
   const lugares = await reloj.api.espera(token);

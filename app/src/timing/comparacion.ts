@@ -2,7 +2,9 @@
 // first lap, and the corners found in its speed trace with what each lap did there. The second lap
 // is placed on the first by the live delta's own tracker (`deltaDesde`), so the difference at any
 // point is the one the live view would have shown with the first lap as reference.
-import { crucesDeSectores, deltaDesde, ordenados, _perfil } from './geo';
+import { crucesDeSectores } from './sectores';
+import { deltaDesde, _perfil } from './delta';
+import { ordenados } from './geo';
 import type { Linea } from './registros';
 
 /** A fix as the comparison needs it: speed in m/s, accuracy in metres when reported. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { manejarPunto, _ultimoCruce, type Fix } from './deteccion';
-import { metros } from './geo';
+import { metros } from '@ozmira/dominio/geo';
 import { Grabacion, Linea, type Punto } from './registros';
 import { crucesDe, leerCentro, lineaDeMeta, simular, type LonLat } from '../simulador/simulador';
 

@@ -11,16 +11,16 @@ import {
   cruceEn,
   lineaProvisional,
   MAX_HUECO_MS,
-  medirSectores,
-  metros,
   MIN_VUELTA_MS,
   ordenados,
   cruceDeLinea,
-  tramoConBordes,
   VENTANA_AJUSTE_MS,
   vueltaDudosa,
   type Cruce,
 } from './geo';
+import { medirSectores } from './sectores';
+import { metros } from '@ozmira/dominio/geo';
+import { tramoConBordes } from './delta';
 import { METROS_POR_GRADO } from '@ozmira/dominio/geo';
 import { barrasDeVuelta } from './barras';
 import { fixSano } from '../platform/ubicacion/puerto';

@@ -3,14 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { leerCentro, largoDe, lineaDeMeta, lineaEn, simular } from '../simulador/simulador';
 import { manejarPunto } from './deteccion';
 import { SeguimientoVivo } from './enVivo';
-import {
-  crucesDeSectores,
-  deltaContraMejor,
-  deltaContraPerfil,
-  horasDeCruce,
-  perfilDeVuelta,
-  type Perfil,
-} from './geo';
+import { crucesDeSectores } from './sectores';
+import { deltaContraMejor, deltaContraPerfil, perfilDeVuelta, type Perfil } from './delta';
+import { horasDeCruce } from './geo';
 import { Grabacion, Linea, Punto } from './registros';
 import { vistaEnVivo } from '../pantallas/tanda/vivoVista';
 

@@ -4,22 +4,16 @@
 // pairs after the last final one. The figures are the same as those of the whole-list functions
 // of geo.ts (the tests hold them to it); a list that is not in time order, or not the same list
 // grown, is simply worked out again from its start.
+import { ALCANCE_CRUCE_MS, cruce, cruceEn, horasDeCruce, MIN_VUELTA_MS, vueltaDudosa } from './geo';
 import {
-  ALCANCE_CRUCE_MS,
   _perfil,
-  crucesDeSectores,
-  cruce,
-  cruceEn,
   deltaContraMejor,
   deltaContraPerfil,
   deltaDesde,
-  horasDeCruce,
-  medirSectores,
-  MIN_VUELTA_MS,
   tramoConBordes,
-  vueltaDudosa,
   type Perfil,
-} from './geo';
+} from './delta';
+import { crucesDeSectores, medirSectores } from './sectores';
 import type { Grabacion, Linea, Punto } from './registros';
 
 export interface MedidaVivo {

@@ -3,22 +3,22 @@ import {
   _distanciaDesde,
   _perfil,
   _tiempoEnDistancia,
-  cortesDeSectores,
-  cruce,
-  cruceEn,
   deltaContraMejor,
   deltaContraPerfil,
+  perfilDeVuelta,
+  type Perfil,
+} from './delta';
+import { cortesDeSectores, lineaDeUnTramo, orientarPorRecorrido } from './sectores';
+import {
+  cruce,
+  cruceEn,
   distanciaMetros,
   horasDeCruce,
-  lineaDeUnTramo,
-  orientarPorRecorrido,
   lineaProvisional,
-  metros,
   orientar,
-  perfilDeVuelta,
   vueltaDudosa,
-  type Perfil,
 } from './geo';
+import { metros } from '@ozmira/dominio/geo';
 import { Linea, Punto } from './registros';
 import { crucesDe, simular, type LonLat } from '../simulador/simulador';
 

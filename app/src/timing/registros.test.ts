@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { grabacionDePrueba } from '../../test/registros';
 import { clavesDeTanda } from '../../../server/test/ayuda';
-import { sectoresDeJson } from './geo';
+import { sectoresDeJson } from './sectoresJson';
 import { codificar, doble, ErrorDeDatos } from '@ozmira/dominio/json';
 import {
   _tandaDelCurso,

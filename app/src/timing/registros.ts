@@ -1,5 +1,5 @@
 // The records a timed session travels in: fix, lap, gate line, recording and session.
-import { sectoresDeJson } from './geo';
+import { sectoresDeJson } from './sectoresJson';
 import {
   codificar,
   comoLista,

@@ -14,7 +14,8 @@ import {
 } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { despachadorAvisos, instalarAvisos, TAREA } from '../shell/avisos';
+import { despachadorAvisos, instalarAvisos } from '../shell/avisos';
+import { TAREA } from '../platform/avisos/puerto';
 import { Api } from '../store/api';
 import {
   notisTrabajador,

@@ -6,9 +6,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { plataforma } from '../../platform';
 import { haySenal } from '../../platform/conectividad/puerto';
 import type { CodigoLeido, ErrorDeCamara, Escaner } from '../../platform/escaner/puerto';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { Pagina } from '../../shell/Pagina';
-import { Almacen, type ListaDePuerta } from '../../store/almacen';
+import type { ListaDePuerta } from '../../store/almacen';
 import {
   enviarIngresos,
   PLAZO_PUERTA_MS,
@@ -17,7 +17,7 @@ import {
   type Puertos,
 } from '../../store/puerta';
 import { calendarioLocal, estadoDeLista, TEXTOS_SIN_SENAL } from '../../store/puertaSinSenal';
-import { Reloj } from '../../control/reloj';
+import { useAlmacen, useControlador } from '../../control/Proveedor';
 import './acceso.css';
 import {
   CODIGO_INVALIDO,
@@ -31,7 +31,9 @@ import {
 } from './token';
 
 export function AccesoPage() {
-  const montado = useMontado();
+  const seguir = useSeguir();
+  const reloj = useControlador();
+  const almacen = useAlmacen();
   const [generacion, setGeneracion] = useState(0);
   const [respuesta, setRespuesta] = useState<Respuesta>();
   const [errorCamara, setErrorCamara] = useState<ErrorDeCamara>();
@@ -53,29 +55,29 @@ export function AccesoPage() {
 
   const puertos = useCallback(
     (): Puertos => ({
-      almacen: Almacen.i,
-      api: Reloj.i.api,
-      apiPuerta: Reloj.i.api.conPlazos({ get: PLAZO_PUERTA_MS, post: PLAZO_PUERTA_MS }),
-      ahora: () => Reloj.i.ahora(),
+      almacen,
+      api: reloj.api,
+      apiPuerta: reloj.api.conPlazos({ get: PLAZO_PUERTA_MS, post: PLAZO_PUERTA_MS }),
+      ahora: () => reloj.ahora(),
     }),
-    [],
+    [reloj, almacen],
   );
 
   const _releerLista = useCallback(async () => {
-    const usuario = Almacen.i.usuario;
+    const usuario = almacen.usuario;
     if (!usuario) return;
     try {
       const [l, n] = await Promise.all([
-        Almacen.i.puerta.lista(usuario),
-        Almacen.i.puerta.cantidadPendientes(usuario),
+        almacen.puerta.lista(usuario),
+        almacen.puerta.cantidadPendientes(usuario),
       ]);
-      if (!montado.current) return;
+      if (!seguir.vigente()) return;
       setLista(l);
       setPendientes(n);
     } catch {
       // the store answers again at the next scan
     }
-  }, [montado]);
+  }, [seguir, almacen]);
 
   // On opening, and whenever a connection comes up: what waits is sent, then the counts reread.
   useEffect(() => {
@@ -90,18 +92,18 @@ export function AccesoPage() {
       const p = c.alCambiar((tipos) => {
         if (haySenal(tipos)) alVolverLaSenal();
       });
-      if (montado.current) parar = p;
+      if (seguir.vigente()) parar = p;
       else p();
     });
     return () => parar?.();
-  }, [montado, puertos, _releerLista]);
+  }, [seguir, puertos, _releerLista]);
 
   const _preparar = async () => {
     if (preparando) return;
     setPreparando(true);
     setAvisoLista('');
     const m = await prepararLista(puertos());
-    if (!montado.current) return;
+    if (!seguir.vigente()) return;
     setPreparando(false);
     setAvisoLista(m ?? '');
     await _releerLista();
@@ -114,7 +116,7 @@ export function AccesoPage() {
 
   const _validar = useCallback(
     async (token: string) => {
-      const sesion = Almacen.i.token;
+      const sesion = almacen.token;
       if (!sesion) return;
       if (token === '' || ocupado.current || token === ultimo.current) return;
       ocupado.current = true;
@@ -129,30 +131,30 @@ export function AccesoPage() {
       } catch {
         r = { resultado: 'INVALIDO', titulo: NO_SE_PUDO_VALIDAR };
       }
-      if (!montado.current) return;
+      if (!seguir.vigente()) return;
       ocupado.current = false;
       mostrar(r);
       void _releerLista();
     },
-    [montado, puertos, _releerLista],
+    [almacen, seguir, puertos, _releerLista],
   );
 
   const alDetectar = useCallback(
     (codigos: CodigoLeido[]) => {
-      if (respuestaActual.current || !montado.current) return;
+      if (respuestaActual.current || !seguir.vigente()) return;
       const t = codigos[0]?.texto;
       if (t !== undefined) void _validar(_tokenDe(t));
     },
-    [_validar, montado],
+    [_validar, seguir],
   );
 
   const _abrir = useCallback(() => {
-    if (!montado.current || respuestaActual.current || !vista.current) return;
+    if (!seguir.vigente() || respuestaActual.current || !vista.current) return;
     const e = (escaner.current ??= plataforma.escaner());
     e.iniciar(vista.current, alDetectar, (error) => {
-      if (montado.current && escaner.current === e) setErrorCamara(error);
+      if (seguir.vigente() && escaner.current === e) setErrorCamara(error);
     }).catch(() => {});
-  }, [alDetectar, montado]);
+  }, [alDetectar, seguir]);
 
   // After the first frame, and after the frame of each retry: the old scanner goes, the new starts.
   useEffect(() => {
@@ -265,7 +267,8 @@ function SinSenal(p: {
   aviso: string;
   preparar: () => void;
 }) {
-  const estado = estadoDeLista(p.lista, Reloj.i.ahora(), calendarioLocal);
+  const reloj = useControlador();
+  const estado = estadoDeLista(p.lista, reloj.ahora(), calendarioLocal);
   return (
     <div className="acceso-sin-senal" aria-label="Ingreso sin señal" role="region">
       <p className={estado.vieja ? 'acceso-lista acceso-lista-vieja' : 'acceso-lista'}>

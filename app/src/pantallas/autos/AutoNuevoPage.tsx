@@ -2,7 +2,7 @@
 // saved on the server.
 import { IonButton, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import type { Cerrar } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { ApiError } from '../../store/api';

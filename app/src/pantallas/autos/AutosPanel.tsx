@@ -2,7 +2,7 @@
 // to the new-vehicle form for a driver account.
 import { IonButton, useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { abrirPagina } from '../../shell/navegador';
 import { ApiError } from '../../store/api';
 import type { VehiculoMio } from '../../store/registrosServidor';

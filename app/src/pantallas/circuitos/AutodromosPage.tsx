@@ -6,7 +6,7 @@ import { flag, mapOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { useAlmacen, useApi } from '../../control/Proveedor';
 import {
   _cargar,

@@ -4,8 +4,9 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pagina } from '../../shell/Pagina';
-import { useMontado } from '../../shell/useMontado';
-import { Almacen } from '../../store/almacen';
+import { useSeguir } from '../../shell/useSeguir';
+import { useAlmacen } from '../../control/Proveedor';
+import type { Almacen } from '../../store/almacen';
 import { Api } from '../../store/api';
 import { plataforma } from '../../platform';
 import { haySenalAhora } from '../../platform/conectividad/puerto';
@@ -49,8 +50,8 @@ function vueltaDe(
 }
 
 export function CompararPage(p: PropsCompararPage) {
-  const almacen = p.almacen ?? Almacen.i;
-  const montado = useMontado();
+  const almacen = useAlmacen(p.almacen);
+  const seguir = useSeguir();
   const [g, setG] = useState<Grabacion>();
   const [referencia, setReferencia] = useState<{ grabacion: Grabacion; nro: number }>();
   const [claves, setClaves] = useState<[string, string]>();
@@ -61,7 +62,7 @@ export function CompararPage(p: PropsCompararPage) {
     void (async () => {
       const leida = cargar ? await cargar() : await almacen.leer(p.id).catch(() => undefined);
       if (typeof leida === 'string') {
-        if (montado.current) setSinSesion(leida);
+        if (seguir.vigente()) setSinSesion(leida);
         return;
       }
       const x = leida;
@@ -72,11 +73,11 @@ export function CompararPage(p: PropsCompararPage) {
         refId !== undefined && refNro !== undefined && refId !== p.id
           ? await almacen.leer(refId).catch(() => undefined)
           : undefined;
-      if (!montado.current || !x) return;
+      if (!seguir.vigente() || !x) return;
       setG(x);
       if (r && refNro !== undefined) setReferencia({ grabacion: r, nro: refNro });
     })();
-  }, [almacen, p.id, montado, cargar]);
+  }, [almacen, p.id, seguir, cargar]);
 
   // The date's board: the drivers who share their best laps, once its results are published.
   const [pilotos, setPilotos] = useState<PilotoDelTablero[]>([]);
@@ -86,9 +87,9 @@ export function CompararPage(p: PropsCompararPage) {
   useEffect(() => {
     if (inscripcion === undefined) return;
     void pilotosDeInscripcion(almacen, api, inscripcion, (x) => {
-      if (montado.current) setPilotos(x);
+      if (seguir.vigente()) setPilotos(x);
     });
-  }, [almacen, api, inscripcion, montado]);
+  }, [almacen, api, inscripcion, seguir]);
 
   const ofrecidas = useMemo(
     () => (g ? opciones(g, referencia, pilotos) : []),
@@ -111,10 +112,10 @@ export function CompararPage(p: PropsCompararPage) {
           p.hayRed ?? (async () => haySenalAhora(await plataforma.conectividad()))
         )().catch(() => false);
         const v = await vueltaDePiloto(almacen, api, inscripcion, f.clave, red);
-        if (montado.current) setTablero((t) => ({ ...t, [f.clave]: v }));
+        if (seguir.vigente()) setTablero((t) => ({ ...t, [f.clave]: v }));
       })();
     }
-  }, [opA, opB, tablero, almacen, api, inscripcion, montado, p.hayRed]);
+  }, [opA, opB, tablero, almacen, api, inscripcion, seguir, p.hayRed]);
 
   // Worked out after the page has shown (a long lap at 25 Hz takes a moment on a phone).
   const [hecha, setHecha] = useState<{

@@ -2,7 +2,7 @@
 // Off until the driver turns it on; the server keeps it, so it reads as the server says.
 import { IonToggle, useIonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import type { Api } from '../../store/api';
 import { ApiError } from '../../store/api';
 
@@ -14,7 +14,7 @@ export const TEXTOS_COMPARTIR = {
 } as const;
 
 export function CompartirVueltas({ api, token }: { api: Api; token: string }) {
-  const montado = useMontado();
+  const seguir = useSeguir();
   const [si, setSi] = useState<boolean>();
   const [ocupado, setOcupado] = useState(false);
   const [aviso] = useIonToast();
@@ -22,20 +22,20 @@ export function CompartirVueltas({ api, token }: { api: Api; token: string }) {
   useEffect(() => {
     api.vueltasCompartidas(token).then(
       (x) => {
-        if (montado.current) setSi(x);
+        if (seguir.vigente()) setSi(x);
       },
       // Without an answer the switch stays off and disabled: nothing is claimed either way.
       () => undefined,
     );
-  }, [api, token, montado]);
+  }, [api, token, seguir]);
 
   const cambiar = async (quiere: boolean) => {
     setOcupado(true);
     try {
       const x = await api.compartirVueltas(token, quiere);
-      if (montado.current) setSi(x);
+      if (seguir.vigente()) setSi(x);
     } catch (e) {
-      if (!montado.current) return;
+      if (!seguir.vigente()) return;
       setSi(!quiere);
       void aviso({
         message: e instanceof ApiError ? e.mensaje : TEXTOS_COMPARTIR.fallo,
@@ -43,7 +43,7 @@ export function CompartirVueltas({ api, token }: { api: Api; token: string }) {
         position: 'bottom',
       });
     } finally {
-      if (montado.current) setOcupado(false);
+      if (seguir.vigente()) setOcupado(false);
     }
   };
 

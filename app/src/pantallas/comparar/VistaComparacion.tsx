@@ -3,7 +3,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Comparacion } from '../../timing/comparacion';
-import { formatear } from '../../timing/geo';
+import { formatear } from '@ozmira/dominio/tiempo';
 import type { LatLon } from '../mapa/Mapa';
 import { filasDeCurvas, lectura, segundosConSigno, TEXTOS_COMPARAR } from './compararVista';
 import { COLOR_A, COLOR_B, crearGraficos, type Graficos } from './graficoComparacion';

@@ -1,7 +1,7 @@
 // What the lap comparison shows: the laps it offers, which two it starts with, the corner table
 // and the read-out under the finger. No React here.
-import { formatear } from '../../timing/geo';
-import { crucesDeVuelta } from '../../timing/geo';
+import { formatear } from '@ozmira/dominio/tiempo';
+import { crucesDeVuelta } from '../../timing/delta';
 import type { Comparacion, VueltaAComparar } from '../../timing/comparacion';
 import type { Grabacion } from '../../timing/registros';
 

@@ -1,7 +1,8 @@
 // Other drivers' best laps from the board of the date a recording was timed at: who shares them,
 // and one of those laps read from the server's answer. Both answers are kept, so what was opened
 // once opens again without signal. No React here.
-import { formatear, crucesDeVuelta } from '../../timing/geo';
+import { formatear } from '@ozmira/dominio/tiempo';
+import { crucesDeVuelta } from '../../timing/delta';
 import { esMapa } from '@ozmira/dominio/json';
 import { Linea } from '../../timing/registros';
 import type { VueltaAComparar } from '../../timing/comparacion';

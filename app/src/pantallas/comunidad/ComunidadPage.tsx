@@ -6,7 +6,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardE
 import { plataforma } from '../../platform';
 import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { _pedirCuenta } from '../../shell/cuenta';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { useAlmacen, useApi } from '../../control/Proveedor';
 import type { Almacen } from '../../store/almacen';
 import type { Api } from '../../store/api';

@@ -3,7 +3,7 @@
 import { IonButton, useIonToast } from '@ionic/react';
 import { useState } from 'react';
 import { plataforma } from '../../platform';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { useAlmacen, useApi } from '../../control/Proveedor';
 import { bajarCredencial } from './bajar';
 import type { DatosCredencial } from './disposicion';

@@ -3,7 +3,7 @@
 // answer or shows why not.
 import { IonButton } from '@ionic/react';
 import { useRef, useState, type ComponentProps } from 'react';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import type { Cerrar } from '../../shell/navegador';
 import { ApiError } from '../../store/api';
 import { Campo } from './Campo';

@@ -2,7 +2,7 @@
 import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { LogoQuindra } from '../../shell/LogoQuindra';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
 import { LARGOS } from '@ozmira/dominio/largos';

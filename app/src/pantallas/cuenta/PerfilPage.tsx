@@ -15,7 +15,7 @@ import { EsperaPanel } from '../eventos/Espera';
 import { Capsula } from '../../shell/Capsula';
 import { _dato } from '../../shell/dato';
 import { LogoQuindra } from '../../shell/LogoQuindra';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { abrirPagina } from '../../shell/navegador';
 import { useControlador } from '../../control/Proveedor';
 import type { Reloj } from '../../control/reloj';

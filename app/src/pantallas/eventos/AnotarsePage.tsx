@@ -5,7 +5,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { Campo } from '../cuenta/Campo';
 import { plataforma } from '../../platform';
 import { haySenalAhora } from '../../platform/conectividad/puerto';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { Pagina } from '../../shell/Pagina';
 import { avisar } from '../../shell/avisosDeLaApp';
 import { useControlador } from '../../control/Proveedor';

@@ -2,12 +2,13 @@
 // page, and the driver's places on the profile, with the place offered to her paid from there.
 import { IonButton, useIonAlert, useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { Reloj } from '../../control/reloj';
+import { useControlador } from '../../control/Proveedor';
+import type { Reloj } from '../../control/reloj';
 import { plataforma } from '../../platform';
 import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { escucharAviso, avisar } from '../../shell/avisosDeLaApp';
 import { _pedirCuenta } from '../../shell/cuenta';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { ApiError } from '../../store/api';
 import type { LugarEnEsperaMovil } from '../../store/espera';
 import { abrirAnotarse } from './abrirAnotarse';
@@ -15,23 +16,24 @@ import { fechasDe, type FechaMovil } from './explorar';
 import { anotada, lineaDeLugar, TEXTOS_ESPERA as T } from './esperaVista';
 
 /** The driver's places, read when shown and again after any change to her inscriptions. */
-export function useMisLugares(reloj: Reloj = Reloj.i) {
+export function useMisLugares(dado?: Reloj) {
+  const reloj = useControlador(dado);
   const [lugares, setLugares] = useState<LugarEnEsperaMovil[]>([]);
-  const montado = useMontado();
+  const seguir = useSeguir();
   const token = reloj.almacen.token;
   const cargar = useCallback(async () => {
     const t = reloj.almacen.token;
     if (t === undefined) {
-      if (montado.current) setLugares([]);
+      if (seguir.vigente()) setLugares([]);
       return;
     }
     try {
       const l = await reloj.api.espera(t);
-      if (montado.current && reloj.almacen.token === t) setLugares(l);
+      if (seguir.vigente() && reloj.almacen.token === t) setLugares(l);
     } catch {
       // Offline or refused: what is shown stays.
     }
-  }, [reloj, montado]);
+  }, [reloj, seguir]);
   useEffect(() => {
     void cargar();
     const quitar = [
@@ -44,10 +46,7 @@ export function useMisLugares(reloj: Reloj = Reloj.i) {
 }
 
 /** Opens the sign-up of the place held for her: its date read fresh, its hold as the reservation. */
-export async function pagarLugar(
-  l: LugarEnEsperaMovil,
-  reloj: Reloj = Reloj.i,
-): Promise<string | undefined> {
+export async function pagarLugar(l: LugarEnEsperaMovil, reloj: Reloj): Promise<string | undefined> {
   let fecha: FechaMovil | undefined;
   try {
     const r = await reloj.api.publicoGet('/movil/eventos/');
@@ -75,9 +74,9 @@ export function BotonEspera({
 }) {
   const [anotando, setAnotando] = useState(false);
   const [mensaje, setMensaje] = useState<string>();
-  const montado = useMontado();
+  const seguir = useSeguir();
   const [tostar] = useIonToast();
-  const reloj = Reloj.i;
+  const reloj = useControlador();
   if (lugar) {
     return (
       <div className="espera-lugar" data-prueba="espera-lugar" data-grupo={grupo.id}>
@@ -86,7 +85,7 @@ export function BotonEspera({
           <IonButton
             className="boton-lleno"
             expand="block"
-            onClick={() => void pagarLugar(lugar).then((m) => m && setMensaje(m))}
+            onClick={() => void pagarLugar(lugar, reloj).then((m) => m && setMensaje(m))}
           >
             {T.pagar}
           </IonButton>
@@ -96,24 +95,24 @@ export function BotonEspera({
     );
   }
   const anotarme = async () => {
-    if (!(await _pedirCuenta(reloj.almacen)) || !montado.current) return;
+    if (!(await _pedirCuenta(reloj.almacen)) || !seguir.vigente()) return;
     const token = reloj.almacen.token!;
     if (!(await plataforma.conectividad().then((c) => haySenalAhora(c).catch(() => false)))) {
-      if (montado.current) setMensaje(T.sinSenal);
+      if (seguir.vigente()) setMensaje(T.sinSenal);
       return;
     }
     setAnotando(true);
     setMensaje(undefined);
     try {
       const l = await reloj.api.anotarmeEnEspera(token, grupo.id);
-      if (!montado.current) return;
+      if (!seguir.vigente()) return;
       void tostar({ message: anotada(l), duration: 5000, position: 'bottom' });
       alCambiar();
       avisar('inscripciones');
     } catch (e) {
-      if (montado.current) setMensaje(e instanceof ApiError ? e.mensaje : T.fallaAnotar);
+      if (seguir.vigente()) setMensaje(e instanceof ApiError ? e.mensaje : T.fallaAnotar);
     } finally {
-      if (montado.current) setAnotando(false);
+      if (seguir.vigente()) setAnotando(false);
     }
   };
   return (
@@ -138,12 +137,13 @@ export function BotonEspera({
 }
 
 /** The profile's cards of her places on waiting lists; nothing while she has none. */
-export function EsperaPanel({ reloj = Reloj.i }: { reloj?: Reloj }) {
+export function EsperaPanel({ reloj: dado }: { reloj?: Reloj }) {
+  const reloj = useControlador(dado);
   const { lugares, cargar } = useMisLugares(reloj);
   const [preguntar] = useIonAlert();
   const [tostar] = useIonToast();
   const [saliendo, setSaliendo] = useState<number>();
-  const montado = useMontado();
+  const seguir = useSeguir();
   if (lugares.length === 0) return null;
   const salir = (l: LugarEnEsperaMovil) =>
     void preguntar({
@@ -165,7 +165,7 @@ export function EsperaPanel({ reloj = Reloj.i }: { reloj?: Reloj }) {
               } catch (e) {
                 texto = e instanceof ApiError ? e.mensaje : T.fallaSalir;
               }
-              if (!montado.current) return;
+              if (!seguir.vigente()) return;
               setSaliendo(undefined);
               void tostar({ message: texto, duration: 4000, position: 'bottom' });
               await cargar();
@@ -176,7 +176,7 @@ export function EsperaPanel({ reloj = Reloj.i }: { reloj?: Reloj }) {
     });
   const pagar = async (l: LugarEnEsperaMovil) => {
     const m = await pagarLugar(l, reloj);
-    if (m && montado.current) void tostar({ message: m, duration: 4000, position: 'bottom' });
+    if (m && seguir.vigente()) void tostar({ message: m, duration: 4000, position: 'bottom' });
   };
   return (
     <section className="espera-panel" data-prueba="espera-panel">

@@ -3,7 +3,7 @@ import { IonButton, useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
 import { plataforma } from '../../platform';
 import { haySenalAhora } from '../../platform/conectividad/puerto';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { Pagina } from '../../shell/Pagina';
 import { pesos, type FechaMovil, type SponsorMovil } from './explorar';
 import { abrirAnotarse, adelantarAnotarse } from './abrirAnotarse';

@@ -14,7 +14,7 @@ import { cloudUploadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { FiltroNotificado } from '../circuitos/AutodromosPage';
 import { abrirPagina } from '../../shell/navegador';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { plataforma } from '../../platform';
 import {
   ErrorDeArchivoElegido,

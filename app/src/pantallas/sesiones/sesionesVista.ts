@@ -5,7 +5,7 @@ import { plegar } from '../../shell/texto';
 import { ApiError } from '../../store/api';
 import { cargarConCache } from '../../store/cargaConCache';
 import { tiemposDe, type TiempoSesion } from '../../store/registrosServidor';
-import { formatear } from '../../timing/geo';
+import { formatear } from '@ozmira/dominio/tiempo';
 import { mejorValida } from '../tanda/sesionVista';
 import { mejorTiempoMs } from '../tanda/tiempoVista';
 import type { FilaDanada, Lectura, Rechazo } from '../../store/almacen';

@@ -4,7 +4,7 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { SeguimientoVivo } from '../../timing/enVivo';
-import type { Perfil } from '../../timing/geo';
+import type { Perfil } from '../../timing/delta';
 import type { Grabacion } from '../../timing/registros';
 import { vistaEnVivo } from './vivoVista';
 import './pantallas.css';

@@ -1,25 +1,25 @@
 // The path driven in a session kept on the server, on the satellite map: downloaded once, thinned.
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
-import { useMontado } from '../../shell/useMontado';
-import { Almacen } from '../../store/almacen';
+import { useSeguir } from '../../shell/useSeguir';
 import { Mapa, type Trazo } from '../mapa/Mapa';
-import { Reloj } from '../../control/reloj';
+import { useAlmacen, useApi } from '../../control/Proveedor';
 import { cargarRecorrido, TEXTOS_RECORRIDO, type EstadoRecorrido } from './recorrido';
 import './tiempo.css';
 
 const ROJO = '#f44336';
 
 function Recorrido({ historialId }: { historialId: number }) {
-  const montado = useMontado();
+  const seguir = useSeguir();
+  const api = useApi();
+  const almacen = useAlmacen();
   const [estado, setEstado] = useState<EstadoRecorrido>({ cargado: false });
 
   useEffect(() => {
-    const api = Reloj.i.api;
-    void cargarRecorrido(Almacen.i.token, (t) => api.recorrido(t, historialId)).then((e) => {
-      if (montado.current) setEstado(e);
-    });
-  }, [historialId, montado]);
+    void seguir(cargarRecorrido(almacen.token, (t) => api.recorrido(t, historialId))).then(
+      setEstado,
+    );
+  }, [historialId, seguir, api, almacen]);
 
   const trazos = useMemo<Trazo[]>(
     () =>

@@ -2,6 +2,7 @@
 // choosing a reference lap or deleting a lap or the whole session.
 import { IonButton, IonSpinner, useIonAlert, useIonToast } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useAlmacen, useControlador } from '../../control/Proveedor';
 import { textoDeFila } from '../sesiones/sesionesVista';
 import { plataforma } from '../../platform';
 import type { Exportar } from '../../platform/exportar/puerto';
@@ -9,7 +10,7 @@ import { fechaLarga } from '../eventos/explorar';
 import { horaCorta } from '../../shell/comunes';
 import { abrirPagina, cerrarPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { useMontado } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { Almacen } from '../../store/almacen';
 import { Mapa, type Trazo } from '../mapa/Mapa';
 import { ordenados } from '../../timing/geo';
@@ -81,9 +82,9 @@ function CeldaTiempo({ texto, alPulsar }: { texto: string; alPulsar: () => void 
 }
 
 export function SesionPage(p: PropsSesionPage) {
-  const almacen = p.almacen ?? Almacen.i;
-  const reloj = p.reloj ?? Reloj.i;
-  const montado = useMontado();
+  const almacen = useAlmacen(p.almacen);
+  const reloj = useControlador(p.reloj);
+  const seguir = useSeguir();
   const [g, setG] = useState<Grabacion>();
   const [ilegible, setIlegible] = useState(false);
   const [alerta] = useIonAlert();
@@ -92,14 +93,14 @@ export function SesionPage(p: PropsSesionPage) {
   useEffect(() => {
     almacen.leer(p.id).then(
       (x) => {
-        if (montado.current && x) setG(x);
+        if (seguir.vigente() && x) setG(x);
       },
       // A row that cannot be read says so; it stays stored, and the list offers it as damaged.
       () => {
-        if (montado.current) setIlegible(true);
+        if (seguir.vigente()) setIlegible(true);
       },
     );
-  }, [almacen, p.id, montado]);
+  }, [almacen, p.id, seguir]);
 
   const trazos = useMemo<Trazo[]>(() => {
     if (!g) return [];
@@ -151,7 +152,7 @@ export function SesionPage(p: PropsSesionPage) {
       return;
     }
     if (!(await preguntar(TEXTOS_SESION.eliminarSesion, TEXTOS_SESION.preguntaSesion))) return;
-    if (!montado.current) return;
+    if (!seguir.vigente()) return;
     await almacen.borrar(g.id);
     if (almacen.refId === g.id) await reloj.quitarReferencia();
     if (p.cerrar) p.cerrar();
@@ -167,9 +168,9 @@ export function SesionPage(p: PropsSesionPage) {
       const dicho = await (
         await (p.exportar ?? plataforma.exportar)()
       ).archivo(nombreDeExportacion(g.id), 'application/json', textoDeFila(fila));
-      if (montado.current) avisar(dicho ?? TEXTOS_SESION.exportada);
+      if (seguir.vigente()) avisar(dicho ?? TEXTOS_SESION.exportada);
     } catch {
-      if (montado.current) avisar(TEXTOS_SESION.falloExportar);
+      if (seguir.vigente()) avisar(TEXTOS_SESION.falloExportar);
     }
   };
 
@@ -180,9 +181,9 @@ export function SesionPage(p: PropsSesionPage) {
       const dicho = await (
         await (p.exportar ?? plataforma.exportar)()
       ).archivo(nombreDeArchivo(g.id, f), TIPOS_EXPORTADOS[f], exportarComo(g, f));
-      if (montado.current) avisar(dicho ?? TEXTOS_SESION.exportada);
+      if (seguir.vigente()) avisar(dicho ?? TEXTOS_SESION.exportada);
     } catch {
-      if (montado.current) avisar(TEXTOS_SESION.falloExportar);
+      if (seguir.vigente()) avisar(TEXTOS_SESION.falloExportar);
     }
   };
 
@@ -197,16 +198,16 @@ export function SesionPage(p: PropsSesionPage) {
       return;
     }
     if (!(await preguntar(TEXTOS_SESION.eliminarVuelta, preguntaVuelta(nro)))) return;
-    if (!montado.current) return;
+    if (!seguir.vigente()) return;
     const copia = sinVuelta(g, nro);
     await almacen.guardarGrabacion(copia);
     if (almacen.refId === g.id && almacen.refNro === nro) await reloj.quitarReferencia();
-    if (montado.current) setG(copia);
+    if (seguir.vigente()) setG(copia);
   };
 
   const usarReferencia = async (nro: number) => {
     const m = await reloj.usarReferencia(g, nro);
-    if (!montado.current) return;
+    if (!seguir.vigente()) return;
     void aviso({ message: m ?? vueltaComoReferencia(nro), duration: 2500, position: 'bottom' });
   };
 

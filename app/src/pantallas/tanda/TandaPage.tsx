@@ -4,7 +4,7 @@ import { IonButton, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { abrirPagina, cerrarPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { useSeguir } from '../../shell/useMontado';
+import { useSeguir } from '../../shell/useSeguir';
 import { Mapa, type Marca, type Trazo } from '../mapa/Mapa';
 import type { Grabacion, Tanda } from '../../timing/registros';
 import { LARGOS } from '@ozmira/dominio/largos';
@@ -385,6 +385,16 @@ export function TandaPage({ tanda: dada }: { tanda: Tanda }) {
   );
 }
 
+/** What the live view draws of the controller, its clock included. */
+const enVivo = (r: Reloj) => ({
+  ahoraMs: r.ahoraMs,
+  detenida: r.detenida,
+  referencia: r.referencia,
+  referenciaNombre: r.referenciaNombre,
+  referenciaTrazadoId: r.referenciaTrazadoId,
+  aviso: r.receptor?.estado.aviso,
+});
+
 /** The live view, drawn again on every tick of the controller's clock; the page around it is not. */
 function EnPista(p: {
   grabacion: Grabacion;
@@ -392,20 +402,21 @@ function EnPista(p: {
   alDetener: () => void;
   deteniendo: boolean;
 }) {
-  const reloj = useReloj();
-  const pausa = reloj.detenida;
+  const reloj = useControlador();
+  const v = useReloj(enVivo, mismosMiembros);
+  const pausa = v.detenida;
   const segundos = pausa ? Math.max(1, Math.ceil((pausa.hastaMs - reloj.ahora()) / 1000)) : 0;
   return (
     <PistaEnVivo
       grabacion={p.grabacion}
-      ahoraMs={reloj.ahoraMs}
-      referencia={reloj.referencia}
-      referenciaNombre={reloj.referenciaNombre}
-      referenciaTrazadoId={reloj.referenciaTrazadoId}
+      ahoraMs={v.ahoraMs}
+      referencia={v.referencia}
+      referenciaNombre={v.referenciaNombre}
+      referenciaTrazadoId={v.referenciaTrazadoId}
       alQuitarReferencia={() => void reloj.quitarReferencia()}
       alDetener={p.alDetener}
       deteniendo={p.deteniendo}
-      aviso={reloj.receptor?.estado.aviso}
+      aviso={v.aviso}
       pausa={
         p.enPausa
           ? {

@@ -4,7 +4,8 @@ import { plataforma } from '../../platform';
 import { haySenalAhora } from '../../platform/conectividad/puerto';
 import { abrirPagina } from '../../shell/navegador';
 import { Pagina } from '../../shell/Pagina';
-import { Almacen } from '../../store/almacen';
+import { useAlmacen } from '../../control/Proveedor';
+import type { Almacen } from '../../store/almacen';
 import { Api } from '../../store/api';
 import type { TiempoSesion } from '../../store/registrosServidor';
 import { _Recorrido } from './Recorrido';
@@ -16,11 +17,11 @@ const compararPage = () => import('../comparar/CompararPage');
 const servidor = () => import('../comparar/servidor');
 
 /** The comparison of this session's laps, brought from the server once and kept. */
-async function abrirComparar(sesion: TiempoSesion) {
+async function abrirComparar(sesion: TiempoSesion, almacen: Almacen) {
   const [{ CompararPage }, { sesionDeServidor }] = await Promise.all([compararPage(), servidor()]);
   const cargar = async () =>
     sesionDeServidor(
-      Almacen.i,
+      almacen,
       new Api(),
       sesion,
       await haySenalAhora(await plataforma.conectividad()).catch(() => false),
@@ -29,6 +30,7 @@ async function abrirComparar(sesion: TiempoSesion) {
 }
 
 export function TiempoPage({ sesion }: { sesion: TiempoSesion }) {
+  const almacen = useAlmacen();
   const cargado = lineaCargado(sesion);
   const historialId = recorridoDe(sesion);
   return (
@@ -44,7 +46,7 @@ export function TiempoPage({ sesion }: { sesion: TiempoSesion }) {
             expand="block"
             className="boton-comparar"
             data-prueba="tiempo-comparar"
-            onClick={() => void abrirComparar(sesion)}
+            onClick={() => void abrirComparar(sesion, almacen)}
           >
             {TEXTOS_COMPARAR.boton}
           </IonButton>

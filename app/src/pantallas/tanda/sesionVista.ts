@@ -1,12 +1,7 @@
 // The session detail's figures, lap table and speed-coloured path, and the recording without one
 // lap. No React here.
-import {
-  distanciaMetros,
-  formatear,
-  formatearBarra,
-  formatearDecima,
-  ordenados,
-} from '../../timing/geo';
+import { distanciaMetros, formatearBarra, ordenados } from '../../timing/geo';
+import { formatear, formatearDecima } from '@ozmira/dominio/tiempo';
 import { mejoresParciales, vueltaIdeal } from '@ozmira/dominio/ideal';
 import { formatearCentesima } from '@ozmira/dominio/tiempo';
 import type { Grabacion, Punto } from '../../timing/registros';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { entornoReloj, type EntornoReloj } from '../../../test/entornoReloj';
 import { MarcaCatalogo, VehiculoMio } from '../../store/registrosServidor';
-import { metros } from '../../timing/geo';
+import { metros } from '@ozmira/dominio/geo';
 import { grabacionDePrueba } from '../../../test/registros';
 import {
   Grabacion,

@@ -2,7 +2,9 @@
 // texts, its control panel, the vehicle it passes on, and the marking of sector lines.
 import { contar } from '@ozmira/dominio/textos';
 import type { MarcaCatalogo, VehiculoMio } from '../../store/registrosServidor';
-import { lineaDeUnTramo, metros, orientar, orientarPorRecorridos } from '../../timing/geo';
+import { lineaDeUnTramo, orientarPorRecorridos } from '../../timing/sectores';
+import { metros } from '@ozmira/dominio/geo';
+import { orientar } from '../../timing/geo';
 import { Linea, type Grabacion, type Punto, type Tanda } from '../../timing/registros';
 import type { Vehiculo } from '../../control/reloj';
 

@@ -1,6 +1,6 @@
 // The lines of the page of a session kept on the server. No React here.
 import { etiquetaFuente, type TiempoSesion } from '../../store/registrosServidor';
-import { formatear } from '../../timing/geo';
+import { formatear } from '@ozmira/dominio/tiempo';
 
 export function lineaLugar(t: TiempoSesion): string {
   const trazado = t.trazado ? ` · ${t.trazado}` : '';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { perfilDeVuelta } from '../../timing/geo';
+import { perfilDeVuelta } from '../../timing/delta';
 import { Punto, Vuelta } from '../../timing/registros';
 import { circulo, INICIO, META, POR_VUELTA, VELOCIDAD } from './circulo';
 import { REFERENCIA_OTRO_TRAZADO, vistaEnVivo } from './vivoVista';

@@ -2,7 +2,9 @@
 // rebuild; the crossings and the best lap are kept between rebuilds by the view's `SeguimientoVivo`.
 // No React here.
 import { SeguimientoVivo } from '../../timing/enVivo';
-import { formatearBarra, formatearDecima, formatearDif, type Perfil } from '../../timing/geo';
+import { formatearBarra } from '../../timing/geo';
+import { formatearDecima, formatearDif } from '@ozmira/dominio/tiempo';
+import { type Perfil } from '../../timing/delta';
 import { idealEnVivo } from '@ozmira/dominio/ideal';
 import { formatearCentesima } from '@ozmira/dominio/tiempo';
 import type { Grabacion, Vuelta } from '../../timing/registros';

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { despublicar, publicar } from '../../../../server/src/servicios/admin';
 import { servidorDePrueba, type ServidorDePrueba } from '../../../../server/src/testing';
 import { ORIGEN_SERVIDOR } from '../../config';
-import { CANAL, CLAVE_VISTOS, TAREA } from '../../shell/avisos';
+import { CLAVE_VISTOS } from '../../shell/avisos';
+import { CANAL, TAREA } from './puerto';
 import { ACCION_ABRIR, EVENTOS_CORREDOR } from './corredorComun';
 
 type Oyente = (listo: (v?: unknown) => void, falla: (v?: unknown) => void, args: unknown) => void;

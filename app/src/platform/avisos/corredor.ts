@@ -3,7 +3,8 @@
 // only fetch, the runner's key-value store and its notifications). Built by vite.config.ts into
 // runners/avisos.js. The app reaches the two notices keys through the two helper events.
 import { ORIGEN_SERVIDOR } from '../../config';
-import { despachadorAvisos, instalarAvisos, CANAL, TAREA, type Noti } from '../../shell/avisos';
+import { despachadorAvisos, instalarAvisos } from '../../shell/avisos';
+import { CANAL, TAREA, type Noti } from './puerto';
 import { listaDe } from '../../store/registrosServidor';
 import type { RespuestaEventos } from '@ozmira/dominio/contrato';
 import { comoMapa, esMapa, miembros, type Mapa } from '@ozmira/dominio/json';

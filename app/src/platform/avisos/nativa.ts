@@ -5,13 +5,7 @@
 // two keys there through the runner, so both sides share exactly those two keys.
 import { BackgroundRunner } from '@capacitor/background-runner';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import {
-  CANAL,
-  TAREA,
-  type Notis,
-  type Planificador,
-  type PreferenciasAvisos,
-} from '../../shell/avisos';
+import { CANAL, TAREA, type Notis, type Planificador, type PreferenciasAvisos } from './puerto';
 import { comoValor } from '../preferencias/puerto';
 import { EVENTOS_CORREDOR } from './corredorComun';
 

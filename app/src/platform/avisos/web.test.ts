@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TAREA } from '../../shell/avisos';
+import { TAREA } from './puerto';
 import { planificadorPagina } from './web';
 
 describe('planificadorPagina', () => {

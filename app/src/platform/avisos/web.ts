@@ -3,7 +3,7 @@
 // two keys read and written straight in the preferences' IndexedDB store (the worker has no
 // `Almacen`), a 15-minute timer while the app is open and the browser's periodic background sync
 // for an installed app where it is offered.
-import type { Noti, Notis, Planificador, PreferenciasAvisos } from '../../shell/avisos';
+import type { Noti, Notis, Planificador, PreferenciasAvisos } from './puerto';
 import { escribirIdb, leerIdb, TIENDA_PREFERENCIAS } from '../idb';
 import { comoValor } from '../preferencias/puerto';
 

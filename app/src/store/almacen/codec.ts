@@ -1,7 +1,7 @@
 // The row codec: a recording to the values of its row, and a row back to a recording, each row read
 // on its own so one that does not read is set apart with what of it is readable.
 import type { Fila, Valor } from '../../platform/base/puerto';
-import { sectoresDeJson } from '../../timing/geo';
+import { sectoresDeJson } from '../../timing/sectoresJson';
 import { codificar, comoMapa, ErrorDeDatos, leerTexto as decodificar } from '@ozmira/dominio/json';
 import {
   Grabacion,

@@ -25,8 +25,8 @@ export function useSeguir(): Seguir {
   }, [montado]);
 }
 
-/** Whether the screen is still shown, for the steps that come after a wait. */
-export function useMontado(): { readonly current: boolean } {
+/** Whether the screen is still shown. */
+function useMontado(): { readonly current: boolean } {
   const r = useRef(true);
   useEffect(() => {
     r.current = true;
