@@ -320,6 +320,8 @@ test('a start two minutes ahead counts down and starts by itself; "Cancelar inic
     await elegirEnRueda(selector, 1, '02');
     await foto(page, info, 'selector-hora');
     await boton(selector, 'Usar esta hora').click();
+    // The picker fades out; what the driver then looks at is the page without it.
+    await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(0);
     await expect(tanda.locator('[data-prueba="tanda-espera"]')).toContainText(
       'La sesión empieza a las 10:02',
     );
