@@ -84,10 +84,20 @@ function marcas(c: Comparacion, conNumeros: boolean) {
       ctx.fillStyle = COLOR_EJES;
       ctx.font = `${11 * devicePixelRatio}px system-ui, sans-serif`;
       ctx.textAlign = 'center';
+      // Corners close together would print "1" and "2" as "12": a number that would touch the
+      // one before it moves right, clear of it.
+      const alto = 12 * devicePixelRatio;
+      let antes: { x1: number; y: number } | undefined;
       for (const k of c.curvas) {
-        const x = u.valToPos(k.minimoM, 'x', true);
-        const y = u.valToPos(Math.min(k.a.minimoKmh, k.b.minimoKmh), 'y', true);
-        ctx.fillText(String(k.nro), x, Math.min(top + height - 2, y + 14 * devicePixelRatio));
+        const medio = ctx.measureText(String(k.nro)).width / 2 + 3 * devicePixelRatio;
+        let x = u.valToPos(k.minimoM, 'x', true);
+        const y = Math.min(
+          top + height - 2,
+          u.valToPos(Math.min(k.a.minimoKmh, k.b.minimoKmh), 'y', true) + 14 * devicePixelRatio,
+        );
+        if (antes && x - medio < antes.x1 && Math.abs(y - antes.y) < alto) x = antes.x1 + medio;
+        antes = { x1: x + medio, y };
+        ctx.fillText(String(k.nro), x, y);
       }
     }
     ctx.restore();
