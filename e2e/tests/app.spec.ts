@@ -523,7 +523,6 @@ test('an advertising picture that is not an image leaves the box plain', async (
   // Without signal a refresh fails quietly and the calendar stays as it was.
   await context.setOffline(true);
   await deslizarInicio(page);
-  await page.waitForTimeout(1500);
   await expect(home.locator('.tarjeta-fecha')).toHaveCount(3);
 });
 

@@ -288,6 +288,20 @@ export async function deslizarInicio(page: Page): Promise<void> {
       return Number(el.dataset.refrescos);
     });
   const antes = await contar();
+  // The refresh has ended once the refresher, seen active, is inactive again; its classes are
+  // drawn a frame or two after its state changes, so a look right after the event can miss them.
+  await refrescador.evaluate((el: HTMLElement) => {
+    el.dataset.visto = '0';
+    el.dataset.quieto = '0';
+    const mirar = new MutationObserver(() => {
+      if (el.classList.contains('refresher-active')) el.dataset.visto = '1';
+      else if (el.dataset.visto === '1') {
+        el.dataset.quieto = '1';
+        mirar.disconnect();
+      }
+    });
+    mirar.observe(el, { attributes: true, attributeFilter: ['class'] });
+  });
   const cdp = await page.context().newCDPSession(page);
   const punto = (y: number) => [{ x: 206, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: punto(150) });
@@ -299,9 +313,7 @@ export async function deslizarInicio(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   await expect.poll(contar, { message: 'the drag starts a refresh' }).toBe(antes + 1);
-  await expect(refrescador).not.toHaveClass(/refresher-(refreshing|completing)/, {
-    timeout: 20_000,
-  });
+  await expect(refrescador).toHaveAttribute('data-quieto', '1', { timeout: 20_000 });
 }
 
 /** Taps "Importar sesión" and picks a file with these bytes. */
