@@ -194,7 +194,7 @@ const PISTA = JSON.parse(
 ) as unknown;
 
 conConsola(
-  'el tablero: el organizador compara a dos pilotos de un grupo',
+  'the board: the organiser compares two drivers of a group',
   async ({ page, servidor }, info) => {
     const f = servidor.fixture;
     const db = servidor.app.ozmira.base.db;

@@ -1,4 +1,4 @@
 import { describe } from 'vitest';
 import { suiteDeEspera } from './suite-espera.js';
 
-describe('lista de espera y reembolsos sobre SQLite', () => suiteDeEspera({ postgres: false }));
+describe('waiting lists and refunds on SQLite', () => suiteDeEspera({ postgres: false }));

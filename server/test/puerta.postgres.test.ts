@@ -3,6 +3,6 @@ import { suiteDePuerta } from './suite-puerta.js';
 
 // Runs when TEST_DATABASE_URL names a PostgreSQL database; otherwise it shows as skipped.
 describe.skipIf(!process.env.TEST_DATABASE_URL)(
-  'puerta sin señal sobre PostgreSQL (TEST_DATABASE_URL)',
+  'the gate without signal on PostgreSQL (TEST_DATABASE_URL)',
   () => suiteDePuerta({ postgres: true }),
 );

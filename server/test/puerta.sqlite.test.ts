@@ -1,4 +1,4 @@
 import { describe } from 'vitest';
 import { suiteDePuerta } from './suite-puerta.js';
 
-describe('puerta sin señal sobre SQLite', () => suiteDePuerta({ postgres: false }));
+describe('the gate without signal on SQLite', () => suiteDePuerta({ postgres: false }));
