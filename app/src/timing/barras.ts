@@ -8,6 +8,8 @@
 import { METROS_POR_GRADO } from '@ozmira/dominio/geo';
 import {
   comunDeCruce,
+  marcoDeLinea,
+  RAD,
   MIN_POR_LADO,
   PRECISION_SUPUESTA_M,
   RADIO_68_EN_SIGMAS,
@@ -104,8 +106,6 @@ const RUGOSIDAD = 0.2;
 /** A lap's variance is never taken below this share of its crossings' own. */
 const MIN_DE_PROPIA = 0.1;
 
-const RAD = Math.PI / 180;
-
 function primeroDespues(o: readonly Fijo[], t: number): number {
   let lo = 0;
   let hi = o.length;
@@ -123,19 +123,9 @@ function primeroDespues(o: readonly Fijo[], t: number): number {
  * interpolated between the two fixes around `t`. Undefined without fixes on both sides.
  */
 export function pasoPorLinea(o: readonly Fijo[], t: number, linea: Linea): Paso | undefined {
-  const latM = (linea.lat1 + linea.lat2) / 2;
-  const lonM = (linea.lon1 + linea.lon2) / 2;
-  const k = Math.cos(latM * RAD);
-  const eX = (linea.lon2 - linea.lon1) * k;
-  const eY = linea.lat2 - linea.lat1;
-  const largo = Math.hypot(eX, eY);
-  if (largo === 0) return undefined;
-  let nX = -eY / largo;
-  let nY = eX / largo;
-  if (nX * (linea.dirLon - lonM) * k + nY * (linea.dirLat - latM) < 0) {
-    nX = -nX;
-    nY = -nY;
-  }
+  const marco = marcoDeLinea(linea);
+  if (marco === undefined) return undefined;
+  const { latM, lonM, k, nX, nY } = marco;
   const coordenadas = (p: Fijo) => {
     const x = (p.lon - lonM) * k * METROS_POR_GRADO;
     const y = (p.lat - latM) * METROS_POR_GRADO;

@@ -127,19 +127,13 @@ function ajustar(
   return f;
 }
 
-/** One fit over the fixes within the window around `centro`. */
-function ajustarEn(
-  o: readonly FijoError[] | readonly Fijo[],
-  centro: number,
+/**
+ * A line's centre, its longitude scale there and its unit normal facing the right way, in
+ * degrees scaled to be square; undefined for a line of no length.
+ */
+export function marcoDeLinea(
   linea: Linea,
-  bien: boolean,
-): Ajustado | undefined {
-  const desde = primeroDespues(o, centro - VENTANA_AJUSTE_MS - 1);
-  const hasta = primeroDespues(o, centro + VENTANA_AJUSTE_MS);
-  const n = hasta - desde;
-  const antes = primeroDespues(o, centro) - desde;
-  if (antes < MIN_POR_LADO || n - antes < MIN_POR_LADO) return undefined;
-  // Metres from the line along its normal, the normal facing the way a right-way crossing goes.
+): { latM: number; lonM: number; k: number; nX: number; nY: number } | undefined {
   const latM = (linea.lat1 + linea.lat2) / 2;
   const lonM = (linea.lon1 + linea.lon2) / 2;
   const k = Math.cos(latM * RAD);
@@ -153,6 +147,25 @@ function ajustarEn(
     nX = -nX;
     nY = -nY;
   }
+  return { latM, lonM, k, nX, nY };
+}
+
+/** One fit over the fixes within the window around `centro`. */
+function ajustarEn(
+  o: readonly FijoError[] | readonly Fijo[],
+  centro: number,
+  linea: Linea,
+  bien: boolean,
+): Ajustado | undefined {
+  const desde = primeroDespues(o, centro - VENTANA_AJUSTE_MS - 1);
+  const hasta = primeroDespues(o, centro + VENTANA_AJUSTE_MS);
+  const n = hasta - desde;
+  const antes = primeroDespues(o, centro) - desde;
+  if (antes < MIN_POR_LADO || n - antes < MIN_POR_LADO) return undefined;
+  // Metres from the line along its normal, the normal facing the way a right-way crossing goes.
+  const marco = marcoDeLinea(linea);
+  if (marco === undefined) return undefined;
+  const { latM, lonM, k, nX, nY } = marco;
   // Normal equations of s = b0 + b1 u + b2 u², u in seconds from the centre.
   let s0 = 0,
     s1 = 0,
