@@ -4,6 +4,7 @@
 // how often the error bar holds the true error, and free sessions.
 //   npm run precision [-- --vueltas 200] [--hz 1,10,25] [--circuito X.geojson]... [--sin-delta]
 //                     [--ruido-correlado 2,5] [--tau 10 | --tau 0.5,10,300] [--sin-libres]
+//                     [--blanco-bajo-deriva 1] [--por-sesion 5]
 import { parseArgs } from 'node:util';
 import { centroDeArchivo } from './circuitos';
 import { medir, medirDelta, medirLibre, type Errores } from './precision';
@@ -19,6 +20,9 @@ const { values } = parseArgs({
     'sin-libres': { type: 'boolean', default: false },
     'ruido-correlado': { type: 'string', default: '2,5' },
     tau: { type: 'string', default: '10' },
+    // white noise under the drift, as a receiver has both; laps per session
+    'blanco-bajo-deriva': { type: 'string', default: '0' },
+    'por-sesion': { type: 'string', default: '5' },
   },
 });
 const vueltas = Number(values.vueltas);
@@ -28,17 +32,22 @@ const frecuencias = values.hz.split(',').map(Number);
 const lista = (x: string) => (x.trim() === '' ? [] : x.split(',').map(Number));
 const correlados = lista(values['ruido-correlado']);
 const taus = lista(values.tau);
+const bajoDeriva = Number(values['blanco-bajo-deriva']);
+const porSesion = Number(values['por-sesion']);
 if (
   !(vueltas >= 5 && vueltas <= 2000) ||
   !(libres >= 1 && libres <= 500) ||
   !(vueltasDelta >= 0 && vueltasDelta <= 500) ||
   !frecuencias.every((hz) => [1, 5, 10, 20, 25].includes(hz)) ||
   !correlados.every((c) => c > 0 && c <= 50) ||
-  !(taus.length > 0 && taus.every((t) => t >= 0.1 && t <= 3600))
+  !(taus.length > 0 && taus.every((t) => t >= 0.1 && t <= 3600)) ||
+  !(bajoDeriva >= 0 && bajoDeriva <= 50) ||
+  !(Number.isInteger(porSesion) && porSesion >= 1 && porSesion <= 500)
 ) {
   console.error(
     '--vueltas va de 5 a 2000, --libres de 1 a 500, --vueltas-delta de 0 a 500, --hz entre 1, 5, 10, 20 y 25, ' +
-      '--ruido-correlado de 0 a 50 m y --tau de 0.1 a 3600 s',
+      '--ruido-correlado de 0 a 50 m, --tau de 0.1 a 3600 s, --blanco-bajo-deriva de 0 a 50 m y ' +
+      '--por-sesion de 1 a 500 vueltas',
   );
   process.exit(2);
 }
@@ -46,7 +55,12 @@ if (
 const ruidos = [
   ...[0, 2, 5].map((ruido) => ({ ruido, correlado: 0, tau: 10, nombre: `${ruido} m` })),
   ...correlados.flatMap((correlado) =>
-    taus.map((tau) => ({ ruido: 0, correlado, tau, nombre: `${correlado} m deriva τ ${tau} s` })),
+    taus.map((tau) => ({
+      ruido: bajoDeriva,
+      correlado,
+      tau,
+      nombre: `${bajoDeriva > 0 ? `${bajoDeriva} m + ` : ''}${correlado} m deriva τ ${tau} s`,
+    })),
   ),
 ];
 const conDelta = !values['sin-delta'];
@@ -66,7 +80,7 @@ for (const circuito of CIRCUITOS) {
     for (const { ruido, correlado, tau, nombre } of ruidos) {
       // The live delta at every 200 ms frame is slow to measure at 25 Hz; its goals are at 1 and 10.
       const delta = conDelta && hz <= 10;
-      const m = medir(centro, { hz, ruido, correlado, tau, vueltas, semilla: 1, delta });
+      const m = medir(centro, { hz, ruido, correlado, tau, vueltas, porSesion, semilla: 1, delta });
       filas.push({
         ajuste: `${hz} Hz, ${nombre}`,
         vueltas: String(m.vueltas.n),

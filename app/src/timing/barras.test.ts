@@ -88,15 +88,16 @@ describe('the bars of a lap', () => {
 describe("how alike neighbouring fixes' errors are, at 1 Hz", () => {
   const centro = leerCentro(JSON.parse(pista));
   // The receiver reports the accuracy of its whole error; the likeness of one fix's error to the
-  // next's is e^(-1 s / τ) for a drift, 0 for white noise.
+  // next's is e^(-1 s / τ) for a drift, 0 for white noise. A 300 s drift read as a minute's
+  // (0.98) while steps where the brakes went on counted: a lap then seemed to keep none of it.
   it.each([
     ['white noise', 2, 0, 10, 0, 0.35],
-    ['a 10 s drift', 0, 2, 10, 0.8, 0.95],
-    ['a 300 s drift', 0, 2, 300, 0.95, 1],
+    ['a 10 s drift', 0, 2, 10, 0.85, 0.95],
+    ['a 300 s drift', 0, 2, 300, 0.99, 1],
   ])('with %s', (_n, ruido, correlado, tau, desde, hasta) => {
     for (const semilla of [1, 2, 3]) {
       const sim = simular(centro, {
-        vueltas: 4,
+        vueltas: 8,
         hz: 1,
         semilla,
         ruido,
@@ -104,7 +105,7 @@ describe("how alike neighbouring fixes' errors are, at 1 Hz", () => {
         tau,
       });
       const o = sim.puntos.map((p) => ({ ...p, prec: 1.51 * Math.hypot(ruido, correlado) }));
-      const r = parecidoVecino(o, sim.cruces[4])!;
+      const r = parecidoVecino(o, sim.cruces[8])!;
       expect(r.paso).toBe(1);
       expect(r.parecido).toBeGreaterThanOrEqual(desde);
       expect(r.parecido).toBeLessThanOrEqual(hasta);

@@ -23,15 +23,17 @@ import type { Linea, Vuelta } from './registros';
 type Fijo = { readonly lat: number; readonly lon: number; readonly t: number };
 
 /** Fixes before a crossing looked at for how their errors follow one another. */
-const VECINOS = 300;
+const VECINOS = 600;
 /** Fewest straight steps that tell it. */
-const MIN_PASOS = 20;
+const MIN_PASOS = 12;
 /** A step counts when the path turns less than this (cos) before and after it: no chord cut. */
 const COS_RECTO = Math.cos((4 * Math.PI) / 180);
 /** The most the noise may be taken to turn a step, rad. */
 const MAX_GIRO = Math.PI / 6;
 /** Slowest step that counts, m/s: standing, a phone's speed says little. */
 const MIN_V_PASO = 8;
+/** Most the speed's change may change from one step to the next, m/s. */
+const MAX_CAMBIO_ACELERACION = 1;
 
 /**
  * How alike the position errors of one fix and the next are (0 each its own, 1 one drift), over
@@ -71,6 +73,17 @@ export function parecidoVecino(
     const recto = (x: { e: number; n: number }) =>
       (x.e * este.e + x.n * este.n) / (Math.hypot(x.e, x.n) * largo) >= cosMin;
     if (!(largo > 0) || !recto(antes) || !recto(despues)) continue;
+    // Speeds driven at the two fixes tell the distance only while the acceleration holds: a
+    // brake or throttle put on between them breaks the trapezoid by a metre or more.
+    const vAntes = o[i - 2]?.v;
+    const vDespues = o[i + 1]?.v;
+    if (
+      vAntes === undefined ||
+      vDespues === undefined ||
+      !(Math.abs(b.v - 2 * a.v + vAntes) <= MAX_CAMBIO_ACELERACION) ||
+      !(Math.abs(vDespues - 2 * b.v + a.v) <= MAX_CAMBIO_ACELERACION)
+    )
+      continue;
     const r = largo - ((a.v + b.v) / 2) * dt;
     n++;
     suma += r;
@@ -93,6 +106,23 @@ export interface Paso {
   /** unit normal (east, north) facing the way a right-way crossing goes */
   readonly nE: number;
   readonly nN: number;
+  /** what the fit left, along and across the line, where it was fitted */
+  readonly ruido?: Ruido;
+}
+
+/** Sums over fits' residuals, to be pooled: a window alone says little about the noise. */
+export interface Ruido {
+  /** sum of squared residuals, m² */
+  readonly rss: number;
+  /** sum of products of consecutive residuals, m² */
+  readonly rr: number;
+  /** degrees of freedom the residuals carry */
+  readonly gl: number;
+  /** what white noise of unit variance would give `rr` through the fit: its residuals alternate */
+  readonly rrBlanco: number;
+  /** sum over the fixes of the variance their accuracy reports, m², and how many */
+  readonly reportado: number;
+  readonly fijos: number;
 }
 
 /** Laps back whose scatter counts: enough to settle it, few enough to follow a change of sky. */
@@ -105,6 +135,12 @@ const MIN_NORMAL = 1;
 const RUGOSIDAD = 0.2;
 /** A lap's variance is never taken below this share of its crossings' own. */
 const MIN_DE_PROPIA = 0.1;
+/** Fewest degrees of freedom of pooled residuals that say more than a crossing's own fit. */
+const MIN_GL = 60;
+/** Sigmas of chance the pooled residuals may fall short of the accuracy by before a drift shows. */
+const AZAR = 2;
+/** Lag-one correlation of a pure drift's residuals in a fit's window: all of them rough. */
+const RHO_DE_DERIVA = 0.6;
 
 function primeroDespues(o: readonly Fijo[], t: number): number {
   let lo = 0;
@@ -122,7 +158,11 @@ function primeroDespues(o: readonly Fijo[], t: number): number {
  * and the same parabola as a fitted crossing (so the noise left in it is the crossing's), else
  * interpolated between the two fixes around `t`. Undefined without fixes on both sides.
  */
-export function pasoPorLinea(o: readonly Fijo[], t: number, linea: Linea): Paso | undefined {
+export function pasoPorLinea(
+  o: readonly (Fijo & { readonly prec?: number })[],
+  t: number,
+  linea: Linea,
+): Paso | undefined {
   const marco = marcoDeLinea(linea);
   if (marco === undefined) return undefined;
   const { latM, lonM, k, nX, nY } = marco;
@@ -167,13 +207,55 @@ export function pasoPorLinea(o: readonly Fijo[], t: number, linea: Linea): Paso 
     const c02 = s1 * s3 - s2 * s2;
     const c11 = s0 * s4 - s2 * s2;
     const c12 = s1 * s2 - s0 * s3;
+    const c22 = s0 * s2 - s1 * s1;
     const det = s0 * c00 + s1 * c01 + s2 * c02;
     if (Math.abs(det) > 1e-12) {
+      const coef = (y0: number, y1: number, y2: number) => [
+        (c00 * y0 + c01 * y1 + c02 * y2) / det,
+        (c01 * y0 + c11 * y1 + c12 * y2) / det,
+        (c02 * y0 + c12 * y1 + c22 * y2) / det,
+      ];
+      const [a0c, a1c, a2c] = coef(a0, a1, a2);
+      const [n0c, n1c, n2c] = coef(n0, n1, n2);
+      let rss = 0;
+      let rr = 0;
+      let rrBlanco = 0;
+      let reportado = 0;
+      let ra: number | undefined;
+      let rn: number | undefined;
+      let previa: number | undefined;
+      for (let j = desde; j < hasta; j++) {
+        const u = (o[j].t - t) / 1000;
+        // Off the diagonal of the fit's hat matrix: residuals of white noise lean against their
+        // neighbours by this much.
+        if (previa !== undefined) {
+          const v = previa;
+          rrBlanco -=
+            (2 *
+              (c00 +
+                c01 * (u + v) +
+                c02 * (u * u + v * v) +
+                c11 * u * v +
+                c12 * u * v * (u + v) +
+                c22 * u * u * v * v)) /
+            det;
+        }
+        previa = u;
+        const { a, n } = coordenadas(o[j]);
+        const da = a - (a0c + u * (a1c + u * a2c));
+        const dn = n - (n0c + u * (n1c + u * n2c));
+        rss += da * da + dn * dn;
+        if (ra !== undefined && rn !== undefined) rr += da * ra + dn * rn;
+        ra = da;
+        rn = dn;
+        reportado += ((o[j].prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS) ** 2;
+      }
       return {
-        lateral: (c00 * a0 + c01 * a1 + c02 * a2) / det,
-        normal: (c01 * n0 + c11 * n1 + c12 * n2) / det,
+        lateral: a0c,
+        normal: n1c,
         nE: nX,
         nN: nY,
+        ruido: { rss, rr, rrBlanco, gl: 2 * (s0 - 3), reportado, fijos: s0 },
       };
     }
   }
@@ -255,15 +337,29 @@ export function barrasDeVuelta(
   horas.forEach((h, j) => porLinea[j + 1].push(h?.t));
   porLinea[0].push(fin.t);
 
-  // Lap-to-lap scatter of where the path passed each line.
+  // Lap-to-lap scatter of where the path passed each line, and what the fits there left.
   let suma = 0;
   let pares = 0;
+  let rss = 0;
+  let rr = 0;
+  let rrBlanco = 0;
+  let gl = 0;
+  let reportado = 0;
+  let fijos = 0;
   lineas.forEach((l, j) => {
     const ts = porLinea[j];
     let previo: number | undefined;
     for (let i = primera; i < ts.length; i++) {
       const t = ts[i];
       const paso = t === undefined ? undefined : pasoGuardado(o, t, l);
+      if (paso?.ruido && Number.isFinite(paso.ruido.rss + paso.ruido.rr + paso.ruido.reportado)) {
+        rss += paso.ruido.rss;
+        rr += paso.ruido.rr;
+        rrBlanco += paso.ruido.rrBlanco;
+        gl += paso.ruido.gl;
+        reportado += paso.ruido.reportado;
+        fijos += paso.ruido.fijos;
+      }
       if (paso && previo !== undefined && Number.isFinite(paso.lateral - previo)) {
         suma += (paso.lateral - previo) ** 2;
         pares++;
@@ -277,8 +373,37 @@ export function barrasDeVuelta(
   // fixes give their speeds.
   const sinAjuste = [inicio, ...horas, fin].some((c) => c && c.residual === undefined);
   const vecino = sinAjuste ? parecidoVecino(o, fin.t) : undefined;
+  // The noise the fits leave, pooled over every window looked at: one window of 20-50 fixes tells
+  // it so loosely that its residuals often fall short of the reported accuracy by chance alone,
+  // which read as a shared drift. What of the accuracy the pooled residuals do not show is the
+  // shared part; residuals that follow on from fix to fix are a drift's roughness, not white.
+  const conjunto =
+    gl >= MIN_GL && fijos > 0 && rss > 0
+      ? (() => {
+          const residual = rss / gl;
+          const rho = Math.min(0.9, Math.max(0, rr / rss));
+          const umbral = 1 + AZAR * Math.sqrt(2 / gl);
+          // white residuals alone would lean this way: the rest of their lean is a drift's
+          const rhoBlanco = Math.min(0, rrBlanco / gl);
+          return {
+            blanco: (residual * (1 + rho)) / (1 - rho),
+            comun: Math.max(0, reportado / fijos - umbral * residual),
+            aspero: Math.min(1, Math.max(0, (rr / rss - rhoBlanco) / (RHO_DE_DERIVA - rhoBlanco))),
+          };
+        })()
+      : undefined;
   const medir = (c: Cruce): Cruce => {
-    if (c.residual !== undefined || !vecino) return c;
+    if (c.residual !== undefined) {
+      if (!conjunto || c.forma === undefined || !(c.pendiente !== undefined && c.pendiente > 0))
+        return c;
+      const posicion2 = c.forma * conjunto.blanco + conjunto.comun;
+      return {
+        ...c,
+        sigma: Math.sqrt((1e6 * posicion2) / c.pendiente ** 2 + 1),
+        comun: conjunto.comun,
+      };
+    }
+    if (!vecino) return c;
     const k = primeroDespues(o, c.t);
     const a = o[k - 1];
     const b = o[k];
@@ -307,7 +432,8 @@ export function barrasDeVuelta(
     if (!e) continue;
     propia += (e.cruce.sigma * normal(e)) ** 2 / 1e6;
     comun += e.cruce.comun ?? 0;
-    if (e.cruce.residual !== undefined) residual = Math.min(residual, e.cruce.residual);
+    if (e.cruce.residual !== undefined)
+      residual = Math.min(residual, e.cruce.residual * (conjunto?.aspero ?? 1));
     cuantos++;
   }
   propia /= cuantos;

@@ -95,6 +95,10 @@ export interface Cruce {
   readonly comun?: number;
   /** variance (m²) of the fit's residuals: what the fixes do not share within its window */
   readonly residual?: number;
+  /** position variance at the crossing per unit of white noise variance: the fit's shape */
+  readonly forma?: number;
+  /** speed across the line there, m/s */
+  readonly pendiente?: number;
 }
 
 interface Ajustado {
@@ -102,6 +106,8 @@ interface Ajustado {
   readonly sigma: number;
   readonly comun: number;
   readonly residual: number;
+  readonly forma: number;
+  readonly pendiente: number;
 }
 
 /**
@@ -250,6 +256,8 @@ function ajustarEn(
     sigma: Math.sqrt(sigma * sigma + 1),
     comun: compartido2,
     residual: residual2,
+    forma: Math.max(0, forma),
+    pendiente: Math.abs(pendiente),
   };
 }
 
@@ -267,7 +275,7 @@ export function cruceEn(
   const c = cruceEnAmbos(a, b, linea);
   if (c === undefined) return undefined;
   const f = ajustar(o, c.t, linea, c.bien);
-  if (f) return { t: f.t, sigma: f.sigma, bien: c.bien, comun: f.comun, residual: f.residual };
+  if (f) return { ...f, bien: c.bien };
   const conError = 'v' in a && 'v' in b;
   if (!conError) return { t: c.t, sigma: 0, bien: c.bien };
   const sigma = sigmaDeCruce(a as FijoError, b as FijoError, c.t);
