@@ -14,6 +14,7 @@ import {
   PRECISION_SUPUESTA_M,
   RADIO_68_EN_SIGMAS,
   sigmaDeCruce,
+  SIGMAS_DE_LA_BARRA,
   VENTANA_AJUSTE_MS,
   type Cruce,
   type FijoError,
@@ -474,7 +475,8 @@ export function barrasDeVuelta(
     Math.max(
       1,
       Math.round(
-        2 * (Number.isFinite(v) ? Math.sqrt(v) : Math.hypot(a.cruce.sigma, b.cruce.sigma)),
+        SIGMAS_DE_LA_BARRA *
+          (Number.isFinite(v) ? Math.sqrt(v) : Math.hypot(a.cruce.sigma, b.cruce.sigma)),
       ),
     );
 

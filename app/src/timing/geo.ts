@@ -381,8 +381,8 @@ export const RADIO_68_EN_SIGMAS = 1.51;
 const ACELERACION_SUPUESTA = 4;
 /** Share of the variance of two fixes' positions taken as common to both (a drift). */
 const PARTE_COMPARTIDA = 0.5;
-/** The bar covers about 95 %: two sigmas. */
-const SIGMAS_DE_LA_BARRA = 2;
+/** The bar covers 95 % of a normal error: 1.96 sigmas. */
+export const SIGMAS_DE_LA_BARRA = 1.96;
 
 /** One sigma, in ms, of the time at which the path between fixes `a` and `b` passed at time `t`. */
 export function sigmaDeCruce(
