@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { METROS_POR_GRADO } from '@ozmira/dominio/geo';
 import { leerCentro, simular } from '../simulador/simulador';
@@ -109,6 +110,34 @@ describe("how alike neighbouring fixes' errors are, at 1 Hz", () => {
       expect(r.paso).toBe(1);
       expect(r.parecido).toBeGreaterThanOrEqual(desde);
       expect(r.parecido).toBeLessThanOrEqual(hasta);
+    }
+  });
+
+  it('takes a drift apart from the white noise under it where the track has the straights', () => {
+    // 1 m white under a 300 s drift of 2 m: neighbours are 0.8 alike, yet the drift alone keeps
+    // e^(-1/300) of itself a second on; read as one, it seemed a 4 s drift that never cancels.
+    const real = leerCentro(
+      JSON.parse(
+        readFileSync(
+          new URL('../../../../shared/data/circuitos/ar-1952.geojson', import.meta.url),
+          'utf8',
+        ),
+      ),
+    );
+    for (const [c, vueltas, semillas] of [
+      [real, 5, [1, 2, 3]],
+      [centro, 8, [1]],
+    ] as const) {
+      for (const semilla of semillas) {
+        const sim = simular(c, { vueltas, hz: 1, semilla, ruido: 1, ruidoCorrelado: 2, tau: 300 });
+        const o = sim.puntos.map((p) => ({ ...p, prec: 1.51 * Math.hypot(1, 2) }));
+        const r = parecidoVecino(o, sim.cruces[vueltas])!;
+        expect(r.parecido).toBeGreaterThan(0.6);
+        expect(r.parecido).toBeLessThan(0.9);
+        // the test loop's bends leave too few two-second spans: the mix stays unread
+        if (c === centro) expect(r.cadaPaso).toBeUndefined();
+        else expect(r.cadaPaso).toBeGreaterThanOrEqual(0.99);
+      }
     }
   });
 

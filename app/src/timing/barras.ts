@@ -33,6 +33,14 @@ const COS_RECTO = Math.cos((4 * Math.PI) / 180);
 const MAX_GIRO = Math.PI / 6;
 /** Slowest step that counts, m/s: standing, a phone's speed says little. */
 const MIN_V_PASO = 8;
+/**
+ * Fewest two-step spans that tell a drift's own pace apart from the white noise on it; a twisty
+ * track has too few and keeps the one-step likeness, which reads the mix as a short drift.
+ */
+const MIN_TRAMOS = 40;
+/** Between these one-step likenesses the noise is a mix of white and drift worth taking apart. */
+const MIN_PARECIDO = 0.1;
+const MAX_PARECIDO = 0.99;
 /** Most the speed's change may change from one step to the next, m/s. */
 const MAX_CAMBIO_ACELERACION = 1;
 
@@ -41,11 +49,13 @@ const MAX_CAMBIO_ACELERACION = 1;
  * the straight steps before time `t`: the distance between two fixes strays from what their
  * speeds drove by the difference of their errors along the way, whose variance is twice the
  * error's times one minus that likeness. Undefined without speeds or straight enough steps.
+ * `cadaPaso`: how much of the drift alone carries over from one fix to the next, where white
+ * noise under it is plain and enough two-step spans tell it.
  */
 export function parecidoVecino(
   o: readonly FijoError[],
   t: number,
-): { parecido: number; paso: number } | undefined {
+): { parecido: number; paso: number; cadaPaso?: number } | undefined {
   const k = primeroDespues(o, t) - 1;
   const desde = Math.max(1, k - VECINOS);
   let n = 0;
@@ -58,6 +68,8 @@ export function parecidoVecino(
     e: (o[i].lon - o[i - 1].lon) * k0 * METROS_POR_GRADO,
     n: (o[i].lat - o[i - 1].lat) * METROS_POR_GRADO,
   });
+  // Steps guardados, by the index of their later fix: two in a row give a two-second span.
+  const guardados = new Map<number, number>();
   for (let i = desde + 1; i < k; i++) {
     const a = o[i - 1];
     const b = o[i];
@@ -69,7 +81,7 @@ export function parecidoVecino(
     const largo = Math.hypot(este.e, este.n);
     const sigma = (b.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
     // The noise itself turns the steps: as much as it may, on top (it moves the steps' ends
-    // across, not along, so what is kept is not chosen by the noise measured).
+    // across, not along, so what is guardados is not chosen by the noise measured).
     const cosMin = Math.min(COS_RECTO, Math.cos(Math.min(MAX_GIRO, (2.8 * sigma) / largo)));
     const recto = (x: { e: number; n: number }) =>
       (x.e * este.e + x.n * este.n) / (Math.hypot(x.e, x.n) * largo) >= cosMin;
@@ -86,6 +98,7 @@ export function parecidoVecino(
     )
       continue;
     const r = largo - ((a.v + b.v) / 2) * dt;
+    guardados.set(i, dt);
     n++;
     suma += r;
     suma2 += r * r;
@@ -94,10 +107,31 @@ export function parecidoVecino(
   }
   if (n < MIN_PASOS) return undefined;
   const varianza = suma2 / n - (suma / n) ** 2;
-  return {
-    parecido: Math.min(0.999, Math.max(0, 1 - varianza / 2 / (sigma2 / n))),
-    paso: dts / n,
-  };
+  const parecido = Math.min(0.999, Math.max(0, 1 - varianza / 2 / (sigma2 / n)));
+  // Over two steps: white noise is no more alike there than over one, a drift is its likeness
+  // again, so the ratio of the two tells how fast the drift alone changes.
+  let n2 = 0;
+  let s2 = 0;
+  let s22 = 0;
+  let sig2 = 0;
+  for (const [i, dt] of guardados) {
+    const dt2 = guardados.get(i + 1);
+    if (dt2 === undefined || Math.abs(dt2 - dt) > 0.05) continue;
+    const e = (o[i + 1].lon - o[i - 1].lon) * k0 * METROS_POR_GRADO;
+    const nn = (o[i + 1].lat - o[i - 1].lat) * METROS_POR_GRADO;
+    const r = Math.hypot(e, nn) - ((o[i - 1].v + 2 * o[i].v + o[i + 1].v) / 4) * (dt + dt2);
+    n2++;
+    s2 += r;
+    s22 += r * r;
+    sig2 += ((o[i + 1].prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS) ** 2;
+  }
+  const parecido2 =
+    n2 >= MIN_TRAMOS ? 1 - (s22 / n2 - (s2 / n2) ** 2) / 2 / (sig2 / n2) : undefined;
+  const cadaPaso =
+    parecido2 !== undefined && parecido > MIN_PARECIDO && parecido < MAX_PARECIDO
+      ? Math.min(0.999, Math.max(0, parecido2 / parecido))
+      : undefined;
+  return { parecido, paso: dts / n, cadaPaso };
 }
 
 /** How the path passed a line at a time: where along it (m), how fast across it (m/s). */
@@ -272,7 +306,7 @@ export function pasoPorLinea(
 }
 
 // Where the path passed the lines at the earlier laps' crossings does not change as fixes are
-// appended: kept beside the list (the fix handler grows one list) once the fixes after it are in.
+// appended: guardados beside the list (the fix handler grows one list) once the fixes after it are in.
 const pasados = new WeakMap<readonly Fijo[], Map<Linea, Map<number, Paso | undefined>>>();
 
 function pasoGuardado(o: readonly Fijo[], t: number, linea: Linea): Paso | undefined {
@@ -444,7 +478,7 @@ export function barrasDeVuelta(
   const duracion = Number.isFinite(residual)
     ? (RUGOSIDAD * comun) / Math.max(1e-9, residual)
     : vecino && vecino.parecido > 0
-      ? -vecino.paso / Math.log(vecino.parecido)
+      ? -vecino.paso / Math.log(vecino.cadaPaso ?? vecino.parecido)
       : 0;
   const lapso = fin.t - inicio.t;
   const dura = (h: number) => (duracion > 0 ? Math.exp(-h / 1000 / duracion) : 0);
