@@ -166,8 +166,11 @@ const VUELTAS_DE_HISTORIA = 20;
 const PESO_MODELO = 2;
 /** Slowest speed across a line a crossing's time is divided by, m/s. */
 const MIN_NORMAL = 1;
-/** A drift's fit residual is about this times its variance over its correlation time (s). */
-const RUGOSIDAD = 0.2;
+/**
+ * A drift's fit residual, in the smoothest window of a lap, is about this times its variance over
+ * its correlation time (s); taken high, a 300 s drift seemed to last longer and cancel more.
+ */
+const RUGOSIDAD = 0.12;
 /** A lap's variance is never taken below this share of its crossings' own. */
 const MIN_DE_PROPIA = 0.1;
 /** Fewest degrees of freedom of pooled residuals that say more than a crossing's own fit. */
