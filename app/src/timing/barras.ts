@@ -517,9 +517,10 @@ export function barrasDeVuelta(
       ),
     );
 
-  // Measured from a few pairs, the spread is itself uncertain: widen as Student's t does.
-  // At 1 Hz the crossings' own sigmas hold most of it: they are weighed as more pairs.
-  const grados = pares + peso * (Number.isFinite(residual) ? 2 : 6);
+  // Measured from a few pairs, the spread is itself uncertain: widen as Student's t does. The
+  // crossings' own sigmas count as pairs too: fitted, with their noise pooled over every window,
+  // three each (two widened the first laps past 97 %); at 1 Hz they hold most of it, six.
+  const grados = pares + peso * (Number.isFinite(residual) ? 3 : 6);
   const t = (1.96 + 2.5 / grados + 2.5 / grados ** 2) / 1.96;
   const tSector = Math.sqrt(t);
   const barrasSectores: number[] = [];
