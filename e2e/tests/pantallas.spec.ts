@@ -1,11 +1,8 @@
 // What a driver sees on the phone at 412 and 360 wide: the lap table, the catalogue opened from
 // "Sesión libre", the layout page's map and the live view, with recordings put in the store
 // beforehand through the store's own harness served on the app's origin (the store is per origin).
-import { readFileSync, statSync } from 'node:fs';
-import { join, normalize, sep } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
-import { construirHarness } from '../../app/harness/servir';
-import type { Prueba } from '../../app/harness/main';
+import type { Page } from '@playwright/test';
+import { enElAlmacen } from './soporte/almacen';
 import {
   appDePrueba,
   arriba,
@@ -17,39 +14,9 @@ import {
   pestana,
 } from './soporte/comun';
 
-declare global {
-  interface Window {
-    prueba: Prueba;
-  }
-}
-
 const { ORIGEN, test, foto, abrirApp } = appDePrueba(18_810, 'e2e-pantallas', 'pantallas');
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
-
-let harness: Promise<string> | undefined;
-
-/** The store's harness under /almacen-prueba/ of the app's origin. */
-async function conHarness(context: BrowserContext) {
-  const carpeta = await (harness ??= construirHarness());
-  await context.route(`${ORIGEN}/almacen-prueba/**`, async (route) => {
-    const camino = new URL(route.request().url()).pathname.slice('/almacen-prueba/'.length);
-    const archivo = normalize(join(carpeta, camino || 'index.html'));
-    if (
-      !archivo.startsWith(carpeta + sep) ||
-      !statSync(archivo, { throwIfNoEntry: false })?.isFile()
-    ) {
-      await route.fulfill({ status: 404 });
-      return;
-    }
-    const tipo = archivo.endsWith('.wasm')
-      ? 'application/wasm'
-      : archivo.endsWith('.html')
-        ? 'text/html'
-        : 'text/javascript';
-    await route.fulfill({ body: readFileSync(archivo), contentType: tipo });
-  });
-}
 
 /** Stores the harness's recording of `fixes` fixes (one lap every 90) in the given state. */
 async function guardarGrabacion(
@@ -58,11 +25,9 @@ async function guardarGrabacion(
   estado: 'detenida' | 'grabando' | 'esperando',
   cambios: { libre?: boolean; inscripcionId?: number; trazadoId?: number; sesion?: string } = {},
 ) {
-  await conHarness(page.context());
-  await page.goto(`${ORIGEN}/almacen-prueba/`);
-  await page.waitForFunction(() => window.prueba !== undefined);
-  expect(await page.evaluate(() => window.prueba.abrir())).toEqual({ ok: true });
-  await page.evaluate(
+  await enElAlmacen(
+    page,
+    ORIGEN,
     async ([n, e, c]) => {
       // A start to wait for is an hour ahead; the others began n seconds ago.
       const inicio = e === 'esperando' ? Date.now() + 3_600_000 : Date.now() - n * 1000;
@@ -72,8 +37,6 @@ async function guardarGrabacion(
     },
     [fixes, estado, cambios] as const,
   );
-  // Leave the page so that its hold on the database goes before the app opens it.
-  await page.goto('about:blank');
 }
 
 const ANCHOS = [412, 360];

@@ -11,17 +11,21 @@ import {
   marcoDeLinea,
   RAD,
   MIN_POR_LADO,
+  primeroDespues,
   PRECISION_SUPUESTA_M,
   RADIO_68_EN_SIGMAS,
   sigmaDeCruce,
   SIGMAS_DE_LA_BARRA,
   VENTANA_AJUSTE_MS,
   type Cruce,
+  type Fijo,
   type FijoError,
 } from './geo';
 import type { Linea, Vuelta } from './registros';
 
-type Fijo = { readonly lat: number; readonly lon: number; readonly t: number };
+/** Variance per axis (m²) of a fix's error as its reported accuracy tells it. */
+const varianzaReportada = (p: { readonly prec?: number }) =>
+  ((p.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS) ** 2;
 
 /** Fixes before a crossing looked at for how their errors follow one another. */
 const VECINOS = 600;
@@ -68,7 +72,7 @@ export function parecidoVecino(
     e: (o[i].lon - o[i - 1].lon) * k0 * METROS_POR_GRADO,
     n: (o[i].lat - o[i - 1].lat) * METROS_POR_GRADO,
   });
-  // Steps guardados, by the index of their later fix: two in a row give a two-second span.
+  // Steps kept, by the index of their later fix: two in a row give a two-second span.
   const guardados = new Map<number, number>();
   for (let i = desde + 1; i < k; i++) {
     const a = o[i - 1];
@@ -81,7 +85,7 @@ export function parecidoVecino(
     const largo = Math.hypot(este.e, este.n);
     const sigma = (b.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS;
     // The noise itself turns the steps: as much as it may, on top (it moves the steps' ends
-    // across, not along, so what is guardados is not chosen by the noise measured).
+    // across, not along, so what is kept is not chosen by the noise measured).
     const cosMin = Math.min(COS_RECTO, Math.cos(Math.min(MAX_GIRO, (2.8 * sigma) / largo)));
     const recto = (x: { e: number; n: number }) =>
       (x.e * este.e + x.n * este.n) / (Math.hypot(x.e, x.n) * largo) >= cosMin;
@@ -103,7 +107,7 @@ export function parecidoVecino(
     suma += r;
     suma2 += r * r;
     dts += dt;
-    sigma2 += ((b.prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS) ** 2;
+    sigma2 += varianzaReportada(b);
   }
   if (n < MIN_PASOS) return undefined;
   const varianza = suma2 / n - (suma / n) ** 2;
@@ -123,7 +127,7 @@ export function parecidoVecino(
     n2++;
     s2 += r;
     s22 += r * r;
-    sig2 += ((o[i + 1].prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS) ** 2;
+    sig2 += varianzaReportada(o[i + 1]);
   }
   const parecido2 =
     n2 >= MIN_TRAMOS ? 1 - (s22 / n2 - (s2 / n2) ** 2) / 2 / (sig2 / n2) : undefined;
@@ -179,17 +183,6 @@ const MIN_GL = 60;
 const AZAR = 2;
 /** Lag-one correlation of a pure drift's residuals in a fit's window: all of them rough. */
 const RHO_DE_DERIVA = 0.6;
-
-function primeroDespues(o: readonly Fijo[], t: number): number {
-  let lo = 0;
-  let hi = o.length;
-  while (lo < hi) {
-    const m = (lo + hi) >>> 1;
-    if (o[m].t <= t) lo = m + 1;
-    else hi = m;
-  }
-  return lo;
-}
 
 /**
  * Where along `linea` the path of a time-ordered list passed at time `t`, from the same fixes
@@ -286,7 +279,7 @@ export function pasoPorLinea(
         if (ra !== undefined && rn !== undefined) rr += da * ra + dn * rn;
         ra = da;
         rn = dn;
-        reportado += ((o[j].prec ?? PRECISION_SUPUESTA_M) / RADIO_68_EN_SIGMAS) ** 2;
+        reportado += varianzaReportada(o[j]);
       }
       return {
         lateral: a0c,
@@ -309,7 +302,7 @@ export function pasoPorLinea(
 }
 
 // Where the path passed the lines at the earlier laps' crossings does not change as fixes are
-// appended: guardados beside the list (the fix handler grows one list) once the fixes after it are in.
+// appended: kept beside the list (the fix handler grows one list) once the fixes after it are in.
 const pasados = new WeakMap<readonly Fijo[], Map<Linea, Map<number, Paso | undefined>>>();
 
 function pasoGuardado(o: readonly Fijo[], t: number, linea: Linea): Paso | undefined {
@@ -321,6 +314,28 @@ function pasoGuardado(o: readonly Fijo[], t: number, linea: Linea): Paso | undef
   if (!porHora) porLinea.set(linea, (porHora = new Map()));
   if (!porHora.has(t)) porHora.set(t, pasoPorLinea(o, t, linea));
   return porHora.get(t);
+}
+
+/**
+ * The noise the fits leave, pooled over every window looked at: one window of 20-50 fixes tells
+ * it so loosely that its residuals often fall short of the reported accuracy by chance alone,
+ * which read as a shared drift. What of the accuracy the pooled residuals do not show is the
+ * shared part; residuals that follow on from fix to fix are a drift's roughness, not white.
+ * Undefined with too few residuals to say more than a crossing's own fit.
+ */
+function ruidoConjunto(r: Ruido): { blanco: number; comun: number; aspero: number } | undefined {
+  const { rss, rr, rrBlanco, gl, reportado, fijos } = r;
+  if (!(gl >= MIN_GL && fijos > 0 && rss > 0)) return undefined;
+  const residual = rss / gl;
+  const rho = Math.min(0.9, Math.max(0, rr / rss));
+  const umbral = 1 + AZAR * Math.sqrt(2 / gl);
+  // white residuals alone would lean this way: the rest of their lean is a drift's
+  const rhoBlanco = Math.min(0, rrBlanco / gl);
+  return {
+    blanco: (residual * (1 + rho)) / (1 - rho),
+    comun: Math.max(0, reportado / fijos - umbral * residual),
+    aspero: Math.min(1, Math.max(0, (rr / rss - rhoBlanco) / (RHO_DE_DERIVA - rhoBlanco))),
+  };
 }
 
 /** A crossing of the lap being closed: when, its own sigma, and how the path passed there. */
@@ -378,25 +393,21 @@ export function barrasDeVuelta(
   // Lap-to-lap scatter of where the path passed each line, and what the fits there left.
   let suma = 0;
   let pares = 0;
-  let rss = 0;
-  let rr = 0;
-  let rrBlanco = 0;
-  let gl = 0;
-  let reportado = 0;
-  let fijos = 0;
+  const ruido = { rss: 0, rr: 0, rrBlanco: 0, gl: 0, reportado: 0, fijos: 0 };
   lineas.forEach((l, j) => {
     const ts = porLinea[j];
     let previo: number | undefined;
     for (let i = primera; i < ts.length; i++) {
       const t = ts[i];
       const paso = t === undefined ? undefined : pasoGuardado(o, t, l);
-      if (paso?.ruido && Number.isFinite(paso.ruido.rss + paso.ruido.rr + paso.ruido.reportado)) {
-        rss += paso.ruido.rss;
-        rr += paso.ruido.rr;
-        rrBlanco += paso.ruido.rrBlanco;
-        gl += paso.ruido.gl;
-        reportado += paso.ruido.reportado;
-        fijos += paso.ruido.fijos;
+      const r = paso?.ruido;
+      if (r && Number.isFinite(r.rss + r.rr + r.reportado)) {
+        ruido.rss += r.rss;
+        ruido.rr += r.rr;
+        ruido.rrBlanco += r.rrBlanco;
+        ruido.gl += r.gl;
+        ruido.reportado += r.reportado;
+        ruido.fijos += r.fijos;
       }
       if (paso && previo !== undefined && Number.isFinite(paso.lateral - previo)) {
         suma += (paso.lateral - previo) ** 2;
@@ -411,25 +422,7 @@ export function barrasDeVuelta(
   // fixes give their speeds.
   const sinAjuste = [inicio, ...horas, fin].some((c) => c && c.residual === undefined);
   const vecino = sinAjuste ? parecidoVecino(o, fin.t) : undefined;
-  // The noise the fits leave, pooled over every window looked at: one window of 20-50 fixes tells
-  // it so loosely that its residuals often fall short of the reported accuracy by chance alone,
-  // which read as a shared drift. What of the accuracy the pooled residuals do not show is the
-  // shared part; residuals that follow on from fix to fix are a drift's roughness, not white.
-  const conjunto =
-    gl >= MIN_GL && fijos > 0 && rss > 0
-      ? (() => {
-          const residual = rss / gl;
-          const rho = Math.min(0.9, Math.max(0, rr / rss));
-          const umbral = 1 + AZAR * Math.sqrt(2 / gl);
-          // white residuals alone would lean this way: the rest of their lean is a drift's
-          const rhoBlanco = Math.min(0, rrBlanco / gl);
-          return {
-            blanco: (residual * (1 + rho)) / (1 - rho),
-            comun: Math.max(0, reportado / fijos - umbral * residual),
-            aspero: Math.min(1, Math.max(0, (rr / rss - rhoBlanco) / (RHO_DE_DERIVA - rhoBlanco))),
-          };
-        })()
-      : undefined;
+  const conjunto = ruidoConjunto(ruido);
   const medir = (c: Cruce): Cruce => {
     if (c.residual !== undefined) {
       if (!conjunto || c.forma === undefined || !(c.pendiente !== undefined && c.pendiente > 0))
